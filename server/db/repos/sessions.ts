@@ -1,0 +1,28 @@
+import crypto from 'node:crypto';
+import type { AppContext } from '../../context';
+
+// Login tokens: random 256-bit values handed to the app once; only their SHA-256 is stored.
+
+const hashToken = (token: string) => crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+
+export function createSession(ctx: AppContext, userId: number): string {
+  const token = crypto.randomBytes(32).toString('hex');
+  const now = ctx.now();
+  ctx.db
+    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(hashToken(token), userId, now, now + ctx.config.sessionDays * 24 * 3600 * 1000);
+  return token;
+}
+
+/** Whether `token` is a live session of exactly this user. */
+export function isSessionOf(ctx: AppContext, userId: number, token: string): boolean {
+  if (!token) return false;
+  const row = ctx.db
+    .prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
+    .get(hashToken(token)) as { user_id: number; expires_at: number } | undefined;
+  return row !== undefined && row.user_id === userId && row.expires_at > ctx.now();
+}
+
+export function endSessionsOf(ctx: AppContext, userId: number): void {
+  ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+}

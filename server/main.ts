@@ -1,0 +1,39 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './app';
+import { readConfig, type ServerConfig } from './config';
+import { openDatabase } from './db';
+import { seed } from './db/seed';
+
+/** Opens the database, migrates and seeds it, and listens. Resolves with the address it listens on. */
+export async function startServer(config: ServerConfig, options: { logger?: boolean } = {}) {
+  const db = openDatabase(path.join(config.dataDir, 'quillora.db'));
+  seed(db, config);
+  const app = await buildApp({ db, config, now: () => Date.now() }, options);
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  return {
+    app,
+    db,
+    url: `http://${config.host}:${port}/`,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const config = readConfig();
+  startServer(config, { logger: false }).then(
+    (server) => {
+      console.log(`Quillora is running at ${server.url}`);
+      console.log(`Operator console: ${server.url}ops/${config.opsPassword ? '' : ' (this machine only; set OPS_PASSWORD to open it wider)'}`);
+    },
+    (error: unknown) => {
+      console.error('The server could not start:', error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import { createTestEnv } from '../testing/createTestEnv';
+import { defineScreen, type ScreenModel } from './screen';
+import { screenUrl } from './query';
+import { notBuiltText } from './placeholder';
+
+// A screen that writes down what happens to it.
+function recorder(log: string[], name: string): ScreenModel {
+  return defineScreen({
+    state: () => ({ query: {} as Record<string, string>, shows: 0 }),
+    setup: (state, env) => ({
+      load(query: Record<string, string>) {
+        state.query = query;
+        log.push(`${name}:load`);
+      },
+      show() {
+        state.shows++;
+        log.push(`${name}:show`);
+      },
+      tabTap: () => void log.push(`${name}:tabTap`),
+      unload: () => void log.push(`${name}:unload`),
+      writeBelow(value: string) {
+        const below = env.nav.below<{ picked?: string }>();
+        if (below) below.picked = value;
+      },
+    }),
+  });
+}
+
+function setup() {
+  const log: string[] = [];
+  const paths = [
+    'pages/index/index',
+    'pages/order/order',
+    'pages/mine/mine',
+    'pages/login/login',
+    'pages/pay/pay-paotui',
+    'pages/youhuiquan/youhuiquan2',
+    'pages/pay/peisong2',
+  ];
+  const screens = Object.fromEntries(paths.map((p) => [p, recorder(log, p.split('/')[2])]));
+  const env = createTestEnv({ screens });
+  return { env, log };
+}
+
+describe('screen host', () => {
+  it('loads before the first show and raises tab re-tap only when the home tab is already shown', () => {
+    const { env, log } = setup();
+    env.host.launch('/pages/index/index');
+    env.host.tapTab('/pages/index/index');
+    env.host.tapTab('/pages/order/order');
+    env.host.tapTab('/pages/index/index');
+    expect(log).toEqual(['index:load', 'index:show', 'index:tabTap', 'order:load', 'order:show', 'index:show']);
+  });
+
+  it('keeps tab screens alive: returning to a tab raises show, not load', () => {
+    const { env, log } = setup();
+    env.host.launch('/pages/index/index');
+    env.host.switch_tab('/pages/mine/mine');
+    env.host.switch_tab('/pages/index/index');
+    expect(log.filter((l) => l.startsWith('index'))).toEqual(['index:load', 'index:show', 'index:show']);
+    expect(Object.keys(env.host.state.tabs).sort()).toEqual(['pages/index/index', 'pages/mine/mine']);
+  });
+
+  it('switch_tab from a pushed screen closes the pushed screens and shows the tab without reloading it', () => {
+    const { env, log } = setup();
+    env.host.launch('/pages/index/index');
+    env.host.open_screen('/pages/pay/pay-paotui?price=1');
+    env.host.open_screen('/pages/youhuiquan/youhuiquan2');
+    log.length = 0;
+    env.host.switch_tab('/pages/index/index');
+    expect(env.stack()).toEqual(['pages/index/index']);
+    expect(log).toEqual(['pay-paotui:unload', 'youhuiquan2:unload', 'index:show']);
+  });
+
+  it('relaunch_at leaves only the target, tab screens included, and the target loads afresh', () => {
+    const { env, log } = setup();
+    env.host.launch('/pages/index/index');
+    env.host.switch_tab('/pages/order/order');
+    env.host.open_screen('/pages/pay/pay-paotui');
+    log.length = 0;
+    env.host.relaunch_at('/pages/login/login?msg=x');
+    expect(env.stack()).toEqual(['pages/login/login']);
+    expect(env.host.state.tabs).toEqual({});
+    expect(log).toEqual(['pay-paotui:unload', 'order:unload', 'index:unload', 'login:load', 'login:show']);
+    env.host.switch_tab('/pages/index/index');
+    expect(log.slice(-2)).toEqual(['index:load', 'index:show']);
+  });
+
+  it('replace_screen puts the new screen where the old one was, so back skips it', () => {
+    const { env } = setup();
+    env.host.launch('/pages/index/index');
+    env.host.open_screen('/pages/pay/pay-paotui');
+    env.host.replace_screen('/pages/pay/peisong2');
+    expect(env.stack()).toEqual(['pages/index/index', 'pages/pay/peisong2']);
+    env.host.go_back();
+    expect(env.stack()).toEqual(['pages/index/index']);
+    env.host.go_back();
+    expect(env.stack()).toEqual(['pages/index/index']);
+  });
+
+  it('go_back shows the screen below again, and a screen can write into the one below it', () => {
+    const { env, log } = setup();
+    env.host.launch('/pages/index/index');
+    env.host.open_screen('/pages/pay/pay-paotui');
+    env.host.open_screen('/pages/youhuiquan/youhuiquan2');
+    (env.screen().h as { writeBelow(v: string): void }).writeBelow('coupon 3');
+    log.length = 0;
+    env.host.go_back();
+    expect(log).toEqual(['youhuiquan2:unload', 'pay-paotui:show']);
+    expect(env.screen().state).toMatchObject({ picked: 'coupon 3' });
+  });
+
+  it('the app coming back to the foreground shows the top screen again', () => {
+    const { env, log } = setup();
+    env.host.launch('/pages/index/index');
+    env.host.open_screen('/pages/pay/pay-paotui');
+    log.length = 0;
+    env.host.appShow();
+    expect(log).toEqual(['pay-paotui:show']);
+  });
+
+  it.each([
+    ['a remark with & and =', '{"desc":"a&b=c"}'],
+    ['question mark and hash', '{"desc":"why? #1"}'],
+    ['quotes, percent and Chinese', '{"desc":"\\"引号\\" 100% 好"}'],
+    ['plus signs and spaces', 'a + b  c'],
+  ])('delivers query values exactly as given: %s', (_name, value) => {
+    const { env } = setup();
+    env.host.launch('/pages/index/index');
+    env.host.open_screen(screenUrl('/pages/pay/pay-paotui', { order: value, price: '35.00' }));
+    expect(env.screen().state).toMatchObject({ query: { order: value, price: '35.00' } });
+  });
+
+  it('opens an honest placeholder for a screen that is not built', () => {
+    const { env } = setup();
+    env.host.launch('/pages/index/index');
+    env.host.open_screen('/pages/withdraw/withdraw');
+    expect(env.screen().instance.built).toBe(false);
+    expect(env.screen().state).toMatchObject({ path: 'pages/withdraw/withdraw', text: notBuiltText });
+  });
+});

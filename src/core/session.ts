@@ -1,0 +1,84 @@
+import type { KeyValueStore } from '../platform/types';
+
+// The login state and a few screen values that outlive the app. Every read of a missing key gives "".
+
+export type TextKey =
+  | 'token_id'
+  | 'user_id'
+  | 'user_phone'
+  | 'nickname'
+  | 'user_img'
+  | 'user_status'
+  | 'tel'
+  | 'pwd_img'
+  | 'order_way'
+  | 'user_account';
+
+/** Removed, in this order, at log-out and when the session expires. `token_id` is never removed. */
+export const userKeys = ['user_id', 'user_phone', 'nickname', 'user_img', 'user_status', 'history'] as const;
+
+export interface SessionStore {
+  get(key: TextKey): string;
+  set(key: TextKey, value: string | number): void;
+  /** goods search history, at most six texts */
+  getHistory(): string[];
+  setHistory(list: string[]): void;
+  /** whether the login password is remembered */
+  getRemember(): boolean;
+  setRemember(on: boolean): void;
+  remove(key: TextKey | 'history' | 'jz_pwd'): void;
+  isLoggedIn(): boolean;
+  /** Removes the six user keys in order; `token_id` stays. */
+  clearUser(): void;
+}
+
+export function createSessionStore(kv: KeyValueStore): SessionStore {
+  const read = (key: string): unknown => {
+    const raw = kv.get(key);
+    if (raw === null) return '';
+    try {
+      return JSON.parse(raw);
+    } catch {
+      return '';
+    }
+  };
+  const write = (key: string, value: unknown) => kv.set(key, JSON.stringify(value));
+
+  const store: SessionStore = {
+    get(key) {
+      const v = read(key);
+      return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+    },
+    set(key, value) {
+      write(key, String(value));
+    },
+    getHistory() {
+      const v = read('history');
+      return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+    },
+    setHistory(list) {
+      write('history', list.slice(0, 6));
+    },
+    getRemember() {
+      return read('jz_pwd') === true;
+    },
+    setRemember(on) {
+      write('jz_pwd', on);
+    },
+    remove(key) {
+      kv.remove(key);
+    },
+    isLoggedIn() {
+      return store.get('user_id') !== '';
+    },
+    clearUser() {
+      for (const key of userKeys) kv.remove(key);
+    },
+  };
+  return store;
+}
+
+/** `user_id` and `token_id` as they read now, for requests made for the customer. */
+export function sessionFields(store: SessionStore): { user_id: string; token_id: string } {
+  return { user_id: store.get('user_id'), token_id: store.get('token_id') };
+}

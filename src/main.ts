@@ -1,0 +1,52 @@
+import { createApp, h, reactive, ref } from 'vue';
+import './shell/global.css';
+import App from './shell/App.vue';
+import { createApi } from './core/api';
+import { createHost } from './core/host';
+import { placeholderScreen } from './core/placeholder';
+import { entryPath } from './core/screens';
+import { createSessionStore } from './core/session';
+import { resolveScreen } from './pages/registry';
+import { browserConfig } from './platform/browser/config';
+import { createBrowserCredentials } from './platform/browser/credentials';
+import { browserDevice } from './platform/browser/device';
+import { browserHttp } from './platform/browser/http';
+import { createBrowserStore } from './platform/browser/storage';
+import { browserUi } from './platform/browser/ui';
+import { launchHooks, platformCode } from './core/launch';
+import type { Timers } from './platform/types';
+
+const config = browserConfig();
+const store = createSessionStore(createBrowserStore());
+const credentials = createBrowserCredentials();
+const timers: Timers = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (id) => window.clearTimeout(id),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (id) => window.clearInterval(id),
+};
+const api = createApi({ http: browserHttp, config, store, ui: browserUi, relaunch: (url) => host.relaunch_at(url) });
+const host = createHost({
+  resolve: resolveScreen,
+  placeholder: placeholderScreen,
+  makeLive: (value) => reactive(value) as typeof value,
+  envFor: (nav) => ({ api, store, credentials, nav, ui: browserUi, device: browserDevice, timers, config }),
+});
+
+// Launch: the platform code, then whatever runs at start (the version check) without waiting for it.
+const code = platformCode(browserDevice.platformName());
+for (const hook of launchHooks) hook({ api, store, ui: browserUi, device: browserDevice, timers, config, platformCode: code });
+
+function closeSplash() {
+  document.getElementById('splash')?.classList.add('gone');
+  window.setTimeout(() => document.getElementById('splash')?.remove(), 400);
+}
+
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') host.appShow();
+});
+
+const statusBar = ref(0);
+browserDevice.statusBarHeight((px) => (statusBar.value = px));
+createApp({ render: () => h(App, { host, statusBar: statusBar.value, onRendered: closeSplash }) }).mount('#app');
+host.launch('/' + entryPath);

@@ -1,0 +1,35 @@
+import type { Device } from '../types';
+import { appIdentity } from '../../core/screens';
+import { choosePlace } from './placePicker';
+import { requestSandboxPayment } from '../sandbox/paymentSheet';
+
+function platformName(): string {
+  const ua = navigator.userAgent;
+  if (/android/i.test(ua)) return 'android';
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios';
+  return 'web';
+}
+
+/** The height the phone's status bar covers, from the safe-area inset. */
+function measureStatusBar(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;visibility:hidden;padding-top:env(safe-area-inset-top)';
+  document.body.appendChild(probe);
+  const px = parseFloat(getComputedStyle(probe).paddingTop) || 0;
+  probe.remove();
+  return px;
+}
+
+export const browserDevice: Device = {
+  platformName,
+  versionName: () => appIdentity.versionName,
+  statusBarHeight(done) {
+    requestAnimationFrame(() => done(measureStatusBar()));
+  },
+  now: () => new Date(),
+  chooseLocation: choosePlace,
+  requestPayment: requestSandboxPayment,
+  makePhoneCall(phone) {
+    window.location.href = `tel:${encodeURIComponent(phone)}`;
+  },
+};

@@ -1,0 +1,38 @@
+import { showDialog, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import type { Ui } from '../types';
+
+// Toasts and dialogs through Vant; scrolling through whichever screen is on top.
+
+let topScroller: () => HTMLElement | undefined = () => undefined;
+
+/** The shell tells the UI which element scrolls the screen on top. */
+export function setTopScroller(find: () => HTMLElement | undefined) {
+  topScroller = find;
+}
+
+export const browserUi: Ui = {
+  toast(text, icon) {
+    showToast(icon ? { message: text, icon: icon === 'success' ? 'success' : 'fail' } : { message: text, wordBreak: 'break-word' });
+  },
+  modal(options, answer) {
+    showDialog({
+      title: options.title,
+      message: options.content,
+      showCancelButton: options.showCancel,
+      confirmButtonText: options.confirmText ?? '确定',
+      confirmButtonColor: options.confirmColor ?? '#F16623',
+      cancelButtonText: options.cancelText ?? '取消',
+    }).then(
+      () => answer?.(true),
+      () => answer?.(false),
+    );
+  },
+  scrollToTop(durationMs) {
+    const el = topScroller();
+    if (!el) return;
+    if (durationMs <= 0) el.scrollTop = 0;
+    else el.scrollTo({ top: 0, behavior: 'smooth' });
+  },
+};

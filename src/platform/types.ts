@@ -1,0 +1,85 @@
+// The outside world as the app sees it. Core code and screen models use only these interfaces;
+// each place the app runs (browser, test, phone) hands in its own adapters.
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+export interface Http {
+  /** Resolves with the body whatever the HTTP status; rejects when no reply arrives (no network, time-out). */
+  post(url: string, body: string, contentType: string): Promise<HttpResponse>;
+  get(url: string): Promise<HttpResponse>;
+  /** A multipart upload of one file under `field`. */
+  upload(url: string, field: string, file: Blob, fileName: string): Promise<HttpResponse>;
+}
+
+/** Persistent text values under string keys. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** Secret values, kept encrypted at rest. Missing keys read as "". */
+export interface CredentialStore {
+  get(key: string): Promise<string>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export interface ModalOptions {
+  title: string;
+  content: string;
+  showCancel: boolean;
+  confirmText?: string;
+  confirmColor?: string;
+  cancelText?: string;
+}
+
+export interface Ui {
+  /** A short message; without an icon unless one is asked for. */
+  toast(text: string, icon?: 'success' | 'fail'): void;
+  /** A dialog; `answer` receives true for confirm and false for cancel. */
+  modal(options: ModalOptions, answer?: (confirmed: boolean) => void): void;
+  /** Scrolls the top screen back to its start. */
+  scrollToTop(durationMs: number): void;
+}
+
+export interface Place {
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
+export type PaymentProvider = 'wxpay' | 'alipay';
+
+export interface Device {
+  /** "android", "ios", or anything else the platform calls itself */
+  platformName(): string;
+  versionName(): string;
+  /** The status bar's height in px; the answer arrives later. */
+  statusBarHeight(done: (px: number) => void): void;
+  /** The phone's local clock. */
+  now(): Date;
+  /** The map place picker; `cancel` runs when the customer leaves without a pick. */
+  chooseLocation(done: { success(place: Place): void; cancel?(): void }): void;
+  /** Hands a prepared payment order to the payment app; it reports success or failure (cancel included). */
+  requestPayment(provider: PaymentProvider, orderInfo: unknown, done: { success(): void; fail(): void }): void;
+  makePhoneCall(phone: string): void;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number): void;
+}
+
+export interface AppConfig {
+  /** API base address, ending in "/" */
+  httpUrl: string;
+  shareUrl: string;
+  mapUrl: string;
+  mapKey: string;
+}

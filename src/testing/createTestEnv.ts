@@ -1,0 +1,181 @@
+import { createApi } from '../core/api';
+import { createHost, type ScreenInstance } from '../core/host';
+import { placeholderScreen } from '../core/placeholder';
+import type { ScreenEnv, ScreenModel } from '../core/screen';
+import { createSessionStore } from '../core/session';
+import { resolveScreen } from '../pages/registry';
+import { createMemoryCredentials, createMemoryStore } from '../platform/memory';
+import type { AppConfig, Device, ModalOptions, PaymentProvider, Place, Ui } from '../platform/types';
+import { createFakeTimers } from './fakeTimers';
+import { createScriptedServer } from './scriptedServer';
+
+// Everything a screen model needs, headless: a scripted server, a recorded UI, a memory store,
+// the real host and fake timers. A screen test arranges replies, calls handlers and looks at the result.
+
+export const testConfig: AppConfig = {
+  httpUrl: 'http://test.invalid/api/',
+  shareUrl: 'http://share.test.invalid',
+  mapUrl: 'http://test.invalid/amap',
+  mapKey: 'test-map-key',
+};
+
+export interface RecordedModal {
+  options: ModalOptions;
+  answer(confirmed: boolean): void;
+}
+
+export interface PendingPicker {
+  pick(place: Place): void;
+  cancel(): void;
+}
+
+export interface PendingPayment {
+  provider: PaymentProvider;
+  orderInfo: unknown;
+  succeed(): void;
+  fail(): void;
+}
+
+export interface TestEnvOptions {
+  /** the phone's clock at the start (default 2026-03-02 10:00 local time) */
+  now?: Date;
+  /** screen models by path; by default every built screen */
+  screens?: Record<string, ScreenModel>;
+  /** status-bar height the device reports */
+  statusBarHeight?: number;
+  platformName?: string;
+}
+
+export function createTestEnv(options: TestEnvOptions = {}) {
+  const clock = createFakeTimers(options.now ?? new Date(2026, 2, 2, 10, 0, 0));
+  const server = createScriptedServer(testConfig.httpUrl);
+  const kv = createMemoryStore();
+  const store = createSessionStore(kv);
+  const credentials = createMemoryCredentials();
+
+  const toasts: string[] = [];
+  const modals: RecordedModal[] = [];
+  const scrolls: number[] = [];
+  const ui: Ui = {
+    toast: (text) => void toasts.push(text),
+    modal(modalOptions, answer) {
+      const recorded: RecordedModal = {
+        options: modalOptions,
+        answer(confirmed) {
+          modals.splice(modals.indexOf(recorded), 1);
+          answer?.(confirmed);
+        },
+      };
+      modals.push(recorded);
+    },
+    scrollToTop: (ms) => void scrolls.push(ms),
+  };
+
+  const pickers: PendingPicker[] = [];
+  const payments: PendingPayment[] = [];
+  const calls: string[] = [];
+  const device: Device = {
+    platformName: () => options.platformName ?? 'android',
+    versionName: () => '1.0.6',
+    statusBarHeight: (done) => void Promise.resolve().then(() => done(options.statusBarHeight ?? 24)),
+    now: () => clock.now(),
+    chooseLocation(done) {
+      const picker: PendingPicker = {
+        pick(place) {
+          pickers.splice(pickers.indexOf(picker), 1);
+          done.success(place);
+        },
+        cancel() {
+          pickers.splice(pickers.indexOf(picker), 1);
+          done.cancel?.();
+        },
+      };
+      pickers.push(picker);
+    },
+    requestPayment(provider, orderInfo, done) {
+      const payment: PendingPayment = {
+        provider,
+        orderInfo,
+        succeed() {
+          payments.splice(payments.indexOf(payment), 1);
+          done.success();
+        },
+        fail() {
+          payments.splice(payments.indexOf(payment), 1);
+          done.fail();
+        },
+      };
+      payments.push(payment);
+    },
+    makePhoneCall: (phone) => void calls.push(phone),
+  };
+
+  const api = createApi({
+    http: server.http,
+    config: testConfig,
+    store,
+    ui,
+    relaunch: (url) => host.relaunch_at(url),
+  });
+
+  const screens = options.screens;
+  const host = createHost({
+    resolve: (path) => (screens ? screens[path] : resolveScreen(path)),
+    placeholder: placeholderScreen,
+    makeLive: (value) => value,
+    envFor: (nav): ScreenEnv => ({ api, store, credentials, nav, ui, device, timers: clock.timers, config: testConfig }),
+  });
+
+  /** the screen on top: its live state and its hooks and handlers */
+  function screen<S extends object = Record<string, unknown>, H extends object = Record<string, unknown>>() {
+    const instance: ScreenInstance | undefined = host.top();
+    if (!instance) throw new Error('no screen is shown');
+    return { path: instance.path, query: instance.query, state: instance.state as S, h: instance.hooks as H, instance };
+  }
+
+  return {
+    server,
+    store,
+    kv,
+    credentials,
+    host,
+    api,
+    ui,
+    device,
+    timers: clock.timers,
+    config: testConfig,
+    toasts,
+    modals,
+    scrolls,
+    pickers,
+    payments,
+    calls,
+    /** moves the fake clock on, firing timers */
+    advance: clock.advance,
+    setNow: clock.setNow,
+    /** lets every reply and promise that is ready arrive */
+    async flush() {
+      for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+    },
+    /** stores a logged-in customer as the login screen would */
+    logIn(user: { user_id?: string; token_id?: string; user_phone?: string; nickname?: string; user_img?: string } = {}) {
+      store.set('token_id', user.token_id ?? 'token-1');
+      store.set('user_id', user.user_id ?? '7');
+      store.set('user_phone', user.user_phone ?? '13800138000');
+      store.set('nickname', user.nickname ?? '小林');
+      store.set('user_img', user.user_img ?? '');
+    },
+    /** starts the app afresh at `url` and gives the screen shown */
+    start<S extends object = Record<string, unknown>, H extends object = Record<string, unknown>>(url: string) {
+      host.relaunch_at(url);
+      return screen<S, H>();
+    },
+    screen,
+    /** paths of the stack, bottom first */
+    stack: () => host.state.stack.map((s) => s.path),
+    lastToast: () => toasts.at(-1),
+    lastModal: () => modals.at(-1),
+  };
+}
+
+export type TestEnv = ReturnType<typeof createTestEnv>;
