@@ -1,4 +1,7 @@
 import type { OpsSection } from './console';
+import { ordersSection } from './orders';
+import { outboxSection } from './outbox';
+import { paymentsSection } from './payments';
 
 // The pages of the operator console, in menu order.
-export const opsSections: OpsSection[] = [];
+export const opsSections: OpsSection[] = [ordersSection, outboxSection, paymentsSection];

@@ -1,7 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import { catalogueRoutes } from './catalogue';
+import { mapRoutes } from './map';
+import { accountRoutes } from './account';
+import { couponsRoutes } from './coupons';
+import { paymentsRoutes } from './payments';
+import { sandboxRoutes } from './sandbox';
+import { ordersRoutes } from './orders';
 
 // The API, grouped as the app is. Each area registers its own endpoints.
 export type RouteArea = (app: FastifyInstance, ctx: AppContext) => void;
 
-export const routeAreas: RouteArea[] = [];
+export const routeAreas: RouteArea[] = [
+  catalogueRoutes,
+  mapRoutes,
+  accountRoutes,
+  couponsRoutes,
+  paymentsRoutes,
+  sandboxRoutes,
+  ordersRoutes,
+];

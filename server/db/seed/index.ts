@@ -1,5 +1,10 @@
 import type { Db } from '../index';
 import type { ServerConfig } from '../../config';
+import { catalogueSeeder } from './catalogue';
+import { placesSeeder } from './places';
+import { accountsSeeder } from './accounts';
+import { walletSeeder } from './wallet';
+import { ordersSeeder } from './orders';
 
 // Seed data for an empty database, area by area, in this order.
 
@@ -8,7 +13,7 @@ export interface Seeder {
   run(db: Db, config: ServerConfig): void;
 }
 
-const seeders: Seeder[] = [];
+const seeders: Seeder[] = [catalogueSeeder, placesSeeder, accountsSeeder, walletSeeder, ordersSeeder];
 
 /** Runs every seeder that has not run on this database yet; returns their names. Data once seeded is never seeded again. */
 export function seed(db: Db, config: ServerConfig): string[] {

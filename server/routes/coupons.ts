@@ -1,0 +1,4 @@
+import type { RouteArea } from './index';
+
+// Not built yet: filled in with this area's endpoints.
+export const couponsRoutes: RouteArea = () => {};
