@@ -16,7 +16,7 @@ export const field = {
   /** any text up to `max` characters */
   text: (title: string, max = 200): FieldSchema => ({ type: 'string', title, maxLength: max }),
   /** text that must not be empty */
-  filled: (title: string, max = 200): FieldSchema => ({ type: 'string', title, minLength: 1, maxLength: max, description: `${title}不能为空` }),
+  filled: (title: string, max = 200): FieldSchema => ({ type: 'string', title, minLength: 1, maxLength: max }),
   /** a positive whole number, such as an id */
   id: (title: string): FieldSchema => ({ type: 'string', title, pattern: '^[1-9][0-9]{0,15}$' }),
   /** a page number from 1 */
