@@ -1,4 +1,53 @@
+import type { FastifyRequest } from 'fastify';
 import type { RouteArea } from './index';
+import { endpoints } from '../../src/core/endpoints';
+import { endpoint } from '../endpoint';
+import { fail, ok } from '../envelope';
+import { field, type FieldSchema } from '../fields';
+import { absoluteUrl } from '../media';
+import { findVehicle, listBanners, listCarKinds, listTyreKinds, listVehicles, type VehicleRow } from '../db/repos/catalogue';
 
-// Not built yet: filled in with this area's endpoints.
-export const catalogueRoutes: RouteArea = () => {};
+// The vehicle catalogue with its tariffs, the tyre service lists and the banners. Served to anyone;
+// a caller who names a user must still hold that user's live session.
+
+const bannerPlace: FieldSchema = { type: 'string', title: '广告位', pattern: '^[0-9]{0,3}$' };
+
+const vehicleReply = (request: FastifyRequest, v: VehicleRow) => ({
+  id: v.id,
+  car_name: v.car_name,
+  long: v.long,
+  wide: v.wide,
+  high: v.high,
+  load: v.load,
+  billing: v.billing,
+  car_img: absoluteUrl(request, v.car_img),
+  tai_img: absoluteUrl(request, v.tai_img),
+  car_status: v.car_status,
+});
+
+export const catalogueRoutes: RouteArea = (app, ctx) => {
+  endpoint(app, ctx, endpoints.banner, { access: 'optional', fields: { is_location: bannerPlace } }, (body, { request }) => {
+    // the app's banner strips all use place 1; an absent value means the same
+    const place = body.is_location ? Number(body.is_location) : 1;
+    return ok(listBanners(ctx, place).map((img) => ({ banner_img: absoluteUrl(request, img) })));
+  });
+
+  endpoint(
+    app,
+    ctx,
+    endpoints.vehicle,
+    { access: 'optional', fields: { cat_id: field.id('车辆编号') }, required: ['cat_id'] },
+    (body, { request }) => {
+      const vehicle = findVehicle(ctx, Number(body.cat_id));
+      return vehicle ? ok(vehicleReply(request, vehicle)) : fail('该车型不存在');
+    },
+  );
+
+  endpoint(app, ctx, endpoints.vehicles, { access: 'optional' }, (_body, { request }) =>
+    ok(listVehicles(ctx).map((v) => vehicleReply(request, v))),
+  );
+
+  endpoint(app, ctx, endpoints.carKinds, { access: 'optional' }, () => ok(listCarKinds(ctx)));
+
+  endpoint(app, ctx, endpoints.tyreKinds, { access: 'optional' }, () => ok(listTyreKinds(ctx)));
+};

@@ -1,0 +1,40 @@
+import type { AppContext } from '../../context';
+
+// Vehicles and their tariffs, the two tyre service lists and the banners.
+
+export interface VehicleRow {
+  id: number;
+  car_name: string;
+  long: string;
+  wide: string;
+  high: string;
+  load: string;
+  billing: string;
+  car_img: string;
+  tai_img: string;
+  car_status: number;
+}
+
+const vehicleColumns = 'id, car_name, long, wide, high, load, billing, car_img, tai_img, car_status';
+
+export function findVehicle(ctx: AppContext, id: number): VehicleRow | undefined {
+  return ctx.db.prepare(`SELECT ${vehicleColumns} FROM vehicles WHERE id = ?`).get(id) as VehicleRow | undefined;
+}
+
+/** Vehicles in service, in the operator's order. A withdrawn vehicle still answers by id: old orders name it. */
+export function listVehicles(ctx: AppContext): VehicleRow[] {
+  return ctx.db.prepare(`SELECT ${vehicleColumns} FROM vehicles WHERE car_status = 1 ORDER BY sort, id`).all() as VehicleRow[];
+}
+
+export function listCarKinds(ctx: AppContext): { cat_name: string }[] {
+  return ctx.db.prepare('SELECT cat_name FROM car_kinds ORDER BY sort, id').all() as { cat_name: string }[];
+}
+
+export function listTyreKinds(ctx: AppContext): { class_name: string }[] {
+  return ctx.db.prepare('SELECT class_name FROM tyre_kinds ORDER BY sort, id').all() as { class_name: string }[];
+}
+
+/** Banner pictures of one place in the app, as stored paths. */
+export function listBanners(ctx: AppContext, location: number): string[] {
+  return ctx.db.prepare('SELECT banner_img FROM banners WHERE is_location = ? ORDER BY sort, id').pluck().all(location) as string[];
+}
