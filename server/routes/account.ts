@@ -1,4 +1,80 @@
+import type { FastifyRequest } from 'fastify';
+import { endpoints } from '../../src/core/endpoints';
+import { endpoint } from '../endpoint';
+import { ok, Refusal } from '../envelope';
+import { field, type FieldSchema } from '../fields';
+import { absoluteUrl } from '../media';
+import { logIn, register, resetPassword, type UserRow } from '../db/repos/users';
+import { sendCode } from '../db/repos/sms';
 import type { RouteArea } from './index';
 
-// Not built yet: filled in with this area's endpoints.
-export const accountRoutes: RouteArea = () => {};
+// Log-in, registration, password reset and the SMS code. None of them looks at session fields.
+
+const secret = (title: string): FieldSchema => ({ type: 'string', title, maxLength: 128, description: `${title}不能超过128个字符` });
+const smsCode: FieldSchema = { type: 'string', title: '验证码', maxLength: 16, description: '验证码错误' };
+
+// The schema lets an empty value through; these say so in the words the app uses.
+function filled(value: string, message: string): string {
+  if (value === '') throw new Refusal(message);
+  return value;
+}
+
+const profile = (request: FastifyRequest, user: UserRow) => ({
+  id: user.id,
+  user_phone: user.user_phone,
+  nickname: user.nickname,
+  user_img: absoluteUrl(request, user.user_img),
+});
+
+export const accountRoutes: RouteArea = (app, ctx) => {
+  endpoint(
+    app,
+    ctx,
+    endpoints.login,
+    { access: 'none', fields: { user_phone: field.phone(), password: secret('密码') }, required: ['user_phone', 'password'] },
+    async (body, { request }) => {
+      const { user, token } = await logIn(ctx, body.user_phone, filled(body.password, '密码不能为空'));
+      const { id, user_phone, nickname, user_img } = profile(request, user);
+      return ok({ token_id: token, id, user_phone, nickname, user_img, user_status: user.user_status }, '登录成功');
+    },
+  );
+
+  endpoint(
+    app,
+    ctx,
+    endpoints.register,
+    {
+      access: 'none',
+      fields: { user_phone: field.phone(), code: smsCode, password: secret('密码'), pwd: secret('确认密码') },
+      required: ['user_phone', 'code', 'password', 'pwd'],
+    },
+    async (body, { request }) => {
+      const code = filled(body.code, '验证码不能为空');
+      const password = filled(body.password, '密码不能为空');
+      if (body.pwd !== password) throw new Refusal('两次输入的密码不一致');
+      const user = await register(ctx, body.user_phone, code, password);
+      return ok(profile(request, user), '注册成功');
+    },
+  );
+
+  endpoint(
+    app,
+    ctx,
+    endpoints.resetPassword,
+    {
+      access: 'none',
+      fields: { user_phone: field.phone(), code: smsCode, password: secret('密码') },
+      required: ['user_phone', 'code', 'password'],
+    },
+    async (body, { request }) => {
+      const code = filled(body.code, '验证码不能为空');
+      const { user, token } = await resetPassword(ctx, body.user_phone, code, filled(body.password, '密码不能为空'));
+      return ok({ token_id: token, ...profile(request, user) }, '密码已重置');
+    },
+  );
+
+  endpoint(app, ctx, endpoints.smsCode, { access: 'none', fields: { phone: field.phone() }, required: ['phone'] }, (body) => {
+    sendCode(ctx, body.phone);
+    return ok('', '验证码已发送');
+  });
+};

@@ -1,0 +1,99 @@
+import crypto from 'node:crypto';
+import type { AppContext } from '../../context';
+import { Refusal } from '../../envelope';
+
+// SMS verification codes. There is no gateway: a sent text lands in the outbox that the operator console
+// shows. Only the newest code of a phone counts, and it is stored salted and hashed.
+
+export const smsRules = {
+  validMs: 5 * 60 * 1000,
+  gapMs: 60 * 1000,
+  perDay: 10,
+  /** wrong tries a code survives; a six-digit code must not be guessable in its five minutes */
+  wrongTries: 5,
+} as const;
+
+const dayMs = 24 * 3600 * 1000;
+// the daily cap follows the customers' calendar day (China Standard Time, no daylight saving)
+const chinaOffsetMs = 8 * 3600 * 1000;
+const dayStart = (now: number) => Math.floor((now + chinaOffsetMs) / dayMs) * dayMs - chinaOffsetMs;
+
+const hashCode = (salt: string, phone: string, code: string) =>
+  crypto.createHash('sha256').update(`${salt}:${phone}:${code}`, 'utf8').digest();
+
+interface CodeRow {
+  id: number;
+  salt: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  attempts: number;
+  used_at: number | null;
+}
+
+const newestCode = (ctx: AppContext, phone: string) =>
+  ctx.db.prepare('SELECT * FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(phone) as
+    | CodeRow
+    | undefined;
+
+/** Makes a new code for `phone` and puts its text in the outbox, or refuses when the phone has had enough. */
+export function sendCode(ctx: AppContext, phone: string): void {
+  ctx.db.transaction(() => {
+    const now = ctx.now();
+    const last = newestCode(ctx, phone);
+    if (last && now - last.created_at < smsRules.gapMs) {
+      const wait = Math.ceil((smsRules.gapMs - (now - last.created_at)) / 1000);
+      throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`);
+    }
+    const today = ctx.db
+      .prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at >= ?')
+      .pluck()
+      .get(phone, dayStart(now)) as number;
+    if (today >= smsRules.perDay) throw new Refusal('今日验证码发送次数已达上限，请明天再试');
+
+    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+    const salt = crypto.randomBytes(16).toString('hex');
+    ctx.db
+      .prepare('INSERT INTO sms_codes (phone, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(phone, salt, hashCode(salt, phone, code).toString('hex'), now, now + smsRules.validMs);
+    ctx.db
+      .prepare('INSERT INTO sms_outbox (phone, text, created_at) VALUES (?, ?, ?)')
+      .run(phone, `【Quillora】您的验证码是${code}，5分钟内有效，请勿泄露给他人。`, now);
+  })();
+}
+
+/**
+ * The id of the phone's newest code when `code` matches it and it is still good; a refusal otherwise.
+ * The code is not used up here: `useCode` does that in the transaction that acts on it.
+ */
+export function checkCode(ctx: AppContext, phone: string, code: string): number {
+  const row = newestCode(ctx, phone);
+  if (!row) throw new Refusal('请先获取验证码');
+  if (row.used_at !== null) throw new Refusal('验证码已使用，请重新获取');
+  if (row.attempts >= smsRules.wrongTries) throw new Refusal('验证码错误次数过多，请重新获取');
+  if (row.expires_at <= ctx.now()) throw new Refusal('验证码已过期，请重新获取');
+  const matches = crypto.timingSafeEqual(hashCode(row.salt, phone, code), Buffer.from(row.code_hash, 'hex'));
+  if (!matches) {
+    ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+    throw new Refusal('验证码错误');
+  }
+  return row.id;
+}
+
+/** Uses the code up; refused when a request that raced this one used it first. */
+export function useCode(ctx: AppContext, codeId: number): void {
+  const changed = ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(ctx.now(), codeId).changes;
+  if (changed === 0) throw new Refusal('验证码已使用，请重新获取');
+}
+
+export interface OutboxEntry {
+  phone: string;
+  text: string;
+  created_at: number;
+}
+
+export function outbox(ctx: AppContext, limit = 100): OutboxEntry[] {
+  return ctx.db
+    .prepare('SELECT phone, text, created_at FROM sms_outbox ORDER BY created_at DESC, id DESC LIMIT ?')
+    .all(limit) as OutboxEntry[];
+}

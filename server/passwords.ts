@@ -1,0 +1,59 @@
+import crypto from 'node:crypto';
+
+// Passwords are kept as "scrypt$N$r$p$salt$hash" (hex), so a later change of cost still reads old hashes.
+
+const r = 8;
+const p = 1;
+const keyLength = 64;
+
+// scrypt needs about 128·N·r bytes; Node's default ceiling (32 MiB) is below N = 2^17.
+const maxmemFor = (n: number, rr: number) => 256 * n * rr;
+
+function derive(password: string, salt: Buffer, n: number, rr: number, pp: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    crypto.scrypt(password.normalize('NFC'), salt, keyLength, { N: n, r: rr, p: pp, maxmem: maxmemFor(n, rr) }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+const format = (n: number, salt: Buffer, key: Buffer) => `scrypt$${n}$${r}$${p}$${salt.toString('hex')}$${key.toString('hex')}`;
+
+export async function hashPassword(password: string, n: number): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  return format(n, salt, await derive(password, salt, n, r, p));
+}
+
+/** For seeding, where the work runs inside a synchronous transaction. */
+export function hashPasswordSync(password: string, n: number): string {
+  const salt = crypto.randomBytes(16);
+  const key = crypto.scryptSync(password.normalize('NFC'), salt, keyLength, { N: n, r, p, maxmem: maxmemFor(n, r) });
+  return format(n, salt, key);
+}
+
+/** Whether `password` matches `stored`; a damaged hash never matches. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [n, rr, pp] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4], 'hex');
+  const expected = Buffer.from(parts[5], 'hex');
+  if (![n, rr, pp].every((v) => Number.isInteger(v) && v > 0) || expected.length !== keyLength) return false;
+  const key = await derive(password, salt, n, rr, pp);
+  return crypto.timingSafeEqual(key, expected);
+}
+
+const decoys = new Map<number, Promise<string>>();
+
+/**
+ * A hash no password is known for. Checking a password against it costs what a real check costs, so
+ * an unknown phone number answers as slowly as a wrong password.
+ */
+export function decoyHash(n: number): Promise<string> {
+  let hash = decoys.get(n);
+  if (!hash) {
+    hash = hashPassword(crypto.randomBytes(16).toString('hex'), n);
+    decoys.set(n, hash);
+  }
+  return hash;
+}

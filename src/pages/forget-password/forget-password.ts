@@ -1,0 +1,78 @@
+import { endpoints } from '../../core/endpoints';
+import { defineScreen } from '../../core/screen';
+import {
+  countdownSeconds,
+  createSmsCountdown,
+  firstFailure,
+  followUpLogin,
+  forgetRemembered,
+  homePath,
+  messages,
+  phoneRules,
+  sendMain,
+  storeToken,
+  storeUser,
+} from '../login/account-form';
+
+// A new password with an SMS code, then a login with it. The token of the reset reply is the one kept.
+
+export default defineScreen({
+  state: () => ({
+    str_tel: '',
+    str_yzm: '',
+    str_pwd: '',
+    flag_pwd: false,
+    flag_submit: true,
+    flag_yzm: true,
+    zongmiao: countdownSeconds,
+  }),
+  setup(state, env) {
+    const countdown = createSmsCountdown(env, state);
+
+    return {
+      unload: countdown.stop,
+      input_tel(value: string) {
+        state.str_tel = value;
+      },
+      input_yzm(value: string) {
+        state.str_yzm = value;
+      },
+      input_pwd(value: string) {
+        state.str_pwd = value;
+      },
+      toggle_pwd() {
+        state.flag_pwd = !state.flag_pwd;
+      },
+      get_code: countdown.getCode,
+      login() {
+        env.nav.open_screen('/pages/login/login');
+      },
+      reg() {
+        env.nav.open_screen('/pages/reg/reg');
+      },
+      submit() {
+        if (!state.flag_submit) return;
+        const failure = firstFailure([
+          ...phoneRules(state.str_tel),
+          [state.str_yzm === '', messages.codeEmpty],
+          [state.str_pwd === '', messages.passwordEmpty],
+        ]);
+        if (failure) return env.ui.toast(failure);
+        const tel = state.str_tel;
+        const pwd = state.str_pwd;
+        sendMain(env, state, endpoints.resetPassword, { user_phone: tel, code: state.str_yzm, password: pwd }, {
+          rearmFirst: true,
+          success(data) {
+            storeToken(env, data);
+            storeUser(env, data, false);
+            followUpLogin(env, tel, pwd, (login) => {
+              forgetRemembered(env);
+              storeUser(env, login, true);
+              env.nav.switch_tab(homePath);
+            });
+          },
+        });
+      },
+    };
+  },
+});

@@ -1,0 +1,137 @@
+import { isSuccess, serviceUnavailable, type ApiReply, type Fields } from '../../core/api';
+import { endpoints } from '../../core/endpoints';
+import { isMobileNumber } from '../../core/phone';
+import type { ScreenEnv } from '../../core/screen';
+
+// What the login, registration and password reset screens share: their checks, the box pictures, the
+// main request with its re-arming, the SMS countdown and the keys a login writes.
+
+export const boxOn = '../../static/images/select5.png';
+export const boxOff = '../../static/images/select6.png';
+export const homePath = '/pages/index/index';
+export const networkError = '网络异常，请稍后重试';
+
+export const messages = {
+  phoneEmpty: '手机号不能为空',
+  phoneInvalid: '手机号码格式不正确',
+  codeEmpty: '验证码不能为空',
+  passwordEmpty: '密码不能为空',
+  agreement: '请阅读用户协议',
+} as const;
+
+/** The first failing rule's message, or "" when every rule passes. */
+export function firstFailure(rules: [failed: boolean, message: string][]): string {
+  return rules.find(([failed]) => failed)?.[1] ?? '';
+}
+
+export const phoneRules = (tel: string): [boolean, string][] => [
+  [tel === '', messages.phoneEmpty],
+  [!isMobileNumber(tel), messages.phoneInvalid],
+];
+
+export interface SubmitState {
+  flag_submit: boolean;
+}
+
+/**
+ * Sends a screen's main request while its button is held. Code 1 runs `success`; any other code (404
+ * included: these screens do not end a session) is a refusal whose `msg` is shown. No reply, or a body
+ * that is no envelope, re-arms the button too, so the customer can try again.
+ */
+export function sendMain(
+  env: ScreenEnv,
+  state: SubmitState,
+  endpoint: string,
+  fields: Fields,
+  handle: { success(data: ApiReply['data']): void; rearmFirst: boolean },
+): void {
+  state.flag_submit = false;
+  env.api.post(endpoint, fields, {
+    reply(reply) {
+      if (handle.rearmFirst || !isSuccess(reply.code)) state.flag_submit = true;
+      if (isSuccess(reply.code)) handle.success(reply.data);
+      else env.ui.toast(reply.msg);
+    },
+    invalid() {
+      state.flag_submit = true;
+      env.ui.toast(serviceUnavailable);
+    },
+    lost() {
+      state.flag_submit = true;
+      env.ui.toast(networkError);
+    },
+  });
+}
+
+/** The request after a registration or reset; it is not held by the button. */
+export function followUpLogin(env: ScreenEnv, tel: string, password: string, success: (data: ApiReply['data']) => void): void {
+  env.api.post(
+    endpoints.login,
+    { user_phone: tel, password },
+    {
+      reply: (reply) => (isSuccess(reply.code) ? success(reply.data) : env.ui.toast(reply.msg)),
+      lost: () => env.ui.toast(networkError),
+    },
+  );
+}
+
+type Text = string | number | null | undefined;
+const text = (value: Text) => (value === null || value === undefined ? '' : String(value));
+
+/** `user_id` from `id`, then the profile keys in their order; `user_status` only where the reply is a login. */
+export function storeUser(env: ScreenEnv, data: Record<string, Text>, withStatus: boolean): void {
+  env.store.set('user_id', text(data.id));
+  env.store.set('user_phone', text(data.user_phone));
+  env.store.set('nickname', text(data.nickname));
+  env.store.set('user_img', text(data.user_img));
+  if (withStatus) env.store.set('user_status', text(data.user_status));
+}
+
+export const storeToken = (env: ScreenEnv, data: Record<string, Text>) => env.store.set('token_id', text(data.token_id));
+
+/** A registration or reset signs in afresh: nothing of an earlier remembered login stays filled in. */
+export function forgetRemembered(env: ScreenEnv): void {
+  env.store.set('tel', '');
+  void env.credentials.set('pwd', '');
+}
+
+export interface CountdownState {
+  flag_yzm: boolean;
+  zongmiao: number;
+}
+
+export const countdownSeconds = 120;
+
+/**
+ * The "获取验证码" tap: the phone is checked, the 120-second countdown starts and the code is asked for.
+ * The reply's message is shown whatever its code; it does not touch the countdown.
+ */
+export function createSmsCountdown(env: ScreenEnv, state: CountdownState & { str_tel: string }) {
+  let timer: number | undefined;
+
+  function stop() {
+    if (timer !== undefined) env.timers.clearInterval(timer);
+    timer = undefined;
+  }
+
+  function tick() {
+    state.zongmiao -= 1;
+    if (state.zongmiao > 0) return;
+    stop();
+    state.zongmiao = countdownSeconds;
+    state.flag_yzm = true;
+  }
+
+  return {
+    getCode() {
+      if (!state.flag_yzm) return;
+      const failure = firstFailure(phoneRules(state.str_tel));
+      if (failure) return env.ui.toast(failure);
+      state.flag_yzm = false;
+      state.zongmiao = countdownSeconds;
+      timer = env.timers.setInterval(tick, 1000);
+      env.api.post(endpoints.smsCode, { phone: state.str_tel }, { reply: (reply) => env.ui.toast(reply.msg), lost: () => env.ui.toast(networkError) });
+    },
+    stop,
+  };
+}
