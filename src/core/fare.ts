@@ -1,5 +1,5 @@
 import type { BillingRule } from './records';
-import { toNumber } from './numbers';
+import { toNumber, twoDecimals } from './numbers';
 
 // Prices of the distance services, computed the same way on the phone and on the stand-in server.
 
@@ -61,4 +61,12 @@ export function readTyreTariff(rule: BillingRule | undefined | null): TyreTariff
 /** Night holds from `ye_time_s` o'clock and before `ye_time_e` o'clock; with s not after e, always. */
 export function isNight(t: TyreTariff, hour: number): boolean {
   return hour >= t.ye_time_s || hour < t.ye_time_e;
+}
+
+/**
+ * The tyre repair amount at the given hour: the one-price plus the night fee with two decimals at night,
+ * the one-price alone by day, as a plain number (50, 49.5).
+ */
+export function tyreAmount(t: TyreTariff, hour: number): string | number {
+  return isNight(t, hour) ? twoDecimals(t.yi_price + t.ye_price) : t.yi_price;
 }

@@ -1,0 +1,149 @@
+import { endpoints } from '../../core/endpoints';
+import { screenUrl } from '../../core/query';
+import { defineScreen } from '../../core/screen';
+import { sessionFields } from '../../core/session';
+import { catalogue, errandVehicleId } from './catalogue';
+import { fares } from './fares';
+import { orders } from './orders';
+import { places } from './places';
+import { errandSizeUnset, freightSizeUnset, homeState, resetCalculations, type HomeState, type TypedField } from './state';
+
+// The home screen: four service tabs (errand, tyre repair, freight, mall) over one state record.
+
+const scrollMs = 300;
+
+/** Empties the three forms and prefills the contact fields from the stored login. */
+function restartForms(state: HomeState, nickname: string, phone: string) {
+  state.str_chu = '';
+  state.str_mu = '';
+  state.str_goodsname_p = '';
+  state.str_price_p = '';
+  state.str_desc_p = '';
+  state.str_chang_p = errandSizeUnset;
+  state.str_kuan_p = errandSizeUnset;
+  state.str_gao_p = errandSizeUnset;
+  state.str_weight_p = errandSizeUnset;
+  state.mon_paotui = 0;
+
+  state.str_butai = '';
+  state.str_desc_bt = '';
+  state.index_select = 0;
+  state.butai_class = state.array[0] ?? '';
+  state.index_select2 = 0;
+  state.str_car_class_bt = state.array2[0] ?? '';
+  state.mon_butai = 0;
+
+  state.str_huoyun_start = '';
+  state.str_huoyun_end = '';
+  state.str_huoyun_goods_name = '';
+  state.str_huoyun_goods_weight = '';
+  state.str_huoyun_name = '';
+  state.str_huoyun_tel = '';
+  state.str_huoyun_desc = '';
+  state.str_huoyun_chang = freightSizeUnset;
+  state.str_huoyun_kuan = freightSizeUnset;
+  state.str_huoyun_gao = freightSizeUnset;
+  state.mon_huoyun = 0;
+
+  // the freight contact is not prefilled: it is whoever meets the driver
+  if (nickname && phone) {
+    state.str_shouhuo_name_p = nickname;
+    state.str_name_bt = nickname;
+    state.str_shouhuo_tel_p = phone;
+    state.str_tel_bt = phone;
+  }
+}
+
+export default defineScreen({
+  state: homeState,
+  setup(state, env) {
+    const vehicles = catalogue(state, env);
+
+    function restart() {
+      restartForms(state, env.store.get('nickname'), env.store.get('user_phone'));
+    }
+
+    function loadBanner() {
+      env.api.post(endpoints.banner, { is_location: 1, ...sessionFields(env.store) }, (reply) =>
+        env.api.check(reply, (data) => {
+          state.bannerData = Array.isArray(data) ? data : [];
+        }),
+      );
+    }
+
+    function item(tab: number) {
+      env.ui.scrollToTop(scrollMs);
+      restart();
+      // an amount reset to 0 must never be handed on, so the quotes go with it
+      resetCalculations(state);
+      state.index = tab;
+      state.car_info = {};
+      if (tab === 1) vehicles.loadVehicle(errandVehicleId);
+      else if (tab === 2) {
+        state.car_info_img = '';
+        vehicles.loadVehicle(errandVehicleId);
+        vehicles.get_car_type();
+      } else if (tab === 3) vehicles.loadFreightList();
+      // tab 4: the mall goods are loaded by the mall grid, which is not part of this screen yet
+    }
+
+    return {
+      load() {
+        env.device.statusBarHeight((px) => (state.height = px));
+        state.user_id = env.store.get('user_id');
+        loadBanner();
+        vehicles.loadVehicle(errandVehicleId);
+      },
+      show() {
+        state.user_id = env.store.get('user_id');
+        vehicles.get_car_type();
+      },
+      tabTap() {
+        resetCalculations(state);
+        restart();
+        env.ui.scrollToTop(scrollMs);
+      },
+
+      item,
+      restart,
+      input(field: TypedField, value: string) {
+        state[field] = value;
+      },
+      ...vehicles.handlers,
+      ...places(state, env),
+      ...fares(state, env),
+      ...orders(state, env),
+
+      /** "查看详情>>" of the errand card */
+      errandDetails: () => env.nav.open_screen(screenUrl('/pages/car-details/car-details2', { car_id: errandVehicleId })),
+      /** "查看详情>>" of the tyre card */
+      tyreDetails: () => env.nav.open_screen(screenUrl('/pages/car-details/car-details3', { car_id: errandVehicleId })),
+      /** "查看详情>>" of the freight card */
+      freightDetails: () => env.nav.open_screen(screenUrl('/pages/car-details/car-details2', { car_id: state.str_huoyun_car_id })),
+      /** "产品介绍>>" */
+      productIntro: () => env.nav.switch_tab('/pages/price-reference/price-reference'),
+      /** "费用明细>>" of the errand form */
+      errandFees: () =>
+        env.nav.open_screen(
+          screenUrl('/pages/mingxi/mingxi', {
+            zong_price: state.mon_paotui,
+            zong_juli: state.paotui_mi,
+            qibu_price: state.car_info.qi_price,
+            qibu_juli: state.car_info.qi,
+            car_id: errandVehicleId,
+          }),
+        ),
+      /** "费用明细>>" of the freight form */
+      freightFees: () =>
+        env.nav.open_screen(
+          screenUrl('/pages/mingxi/mingxi', {
+            zong_price: state.mon_huoyun,
+            zong_juli: state.huoyun_mi,
+            qibu_price: state.car_info.qi_price,
+            qibu_juli: state.car_info.qi,
+            car_id: state.str_huoyun_car_id,
+          }),
+        ),
+    };
+  },
+});

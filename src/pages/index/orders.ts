@@ -1,0 +1,144 @@
+import { isWellFormedPrice } from '../../core/numbers';
+import { isMobileNumber } from '../../core/phone';
+import { screenUrl } from '../../core/query';
+import type { ScreenEnv } from '../../core/screen';
+import type { SessionStore } from '../../core/session';
+import type { HomeState } from './state';
+
+// "立即下单": each form's order draft, its checks in order, the confirmation and the hand-over to the
+// service's payment screen. Key order in the drafts is part of what the payment screens receive.
+
+export const orderTexts = {
+  confirmTitle: '提示',
+  confirmContent: '确认下单吗？',
+  badPhone: '手机号码格式不正确',
+} as const;
+
+export const loginPath = '/pages/login/login';
+
+export function errandDraft(s: HomeState, store: SessionStore) {
+  return {
+    user_id: s.user_id,
+    chu_name: s.str_chu,
+    mu_name: s.str_mu,
+    chu_lon: s.str_chu_longitude,
+    chu_lat: s.str_chu_latitude,
+    mu_lon: s.str_mu_longitude,
+    mu_lat: s.str_mu_latitude,
+    goods_name: s.str_goodsname_p,
+    goods_price: s.str_price_p,
+    goods_long: s.str_chang_p,
+    goods_wide: s.str_kuan_p,
+    goods_high: s.str_gao_p,
+    goods_heavy: s.str_weight_p,
+    user_name: s.str_shouhuo_name_p,
+    user_phone: s.str_shouhuo_tel_p,
+    desc: s.str_desc_p,
+    pay_way: '',
+    discounts_id: '',
+    token_id: store.get('token_id'),
+  };
+}
+
+export function tyreDraft(s: HomeState, store: SessionStore) {
+  return {
+    user_id: s.user_id,
+    mu_name: s.str_butai,
+    mu_lon: s.str_butai_longitude,
+    mu_lat: s.str_butai_latitude,
+    tai_type: s.butai_class,
+    cat_name_type: s.str_car_class_bt,
+    user_name: s.str_name_bt,
+    user_phone: s.str_tel_bt,
+    desc: s.str_desc_bt,
+    pay_way: '',
+    discounts_id: '',
+    token_id: store.get('token_id'),
+  };
+}
+
+export function freightDraft(s: HomeState, store: SessionStore) {
+  return {
+    user_id: s.user_id,
+    chu_name: s.str_huoyun_start,
+    chu_lon: s.str_huoyun_longitude_s,
+    chu_lat: s.str_huoyun_latitude_s,
+    mu_name: s.str_huoyun_end,
+    mu_lon: s.str_huoyun_longitude_e,
+    mu_lat: s.str_huoyun_latitude_e,
+    goods_name: s.str_huoyun_goods_name,
+    goods_long: s.str_huoyun_chang,
+    goods_wide: s.str_huoyun_kuan,
+    goods_high: s.str_huoyun_gao,
+    goods_heavy: s.str_huoyun_goods_weight,
+    user_name: s.str_huoyun_name,
+    user_phone: s.str_huoyun_tel,
+    desc: s.str_huoyun_desc,
+    pay_way: '',
+    discounts_id: '',
+    cat_id: s.str_huoyun_car_id,
+    goods_order_id: '',
+    token_id: store.get('token_id'),
+  };
+}
+
+/** A check: the message shown when `fails` holds. They run in order and stop at the first failure. */
+type Check = [fails: boolean, message: string];
+
+const firstFailure = (checks: Check[]) => checks.find(([fails]) => fails)?.[1];
+
+export function errandFailure(s: HomeState) {
+  return firstFailure([
+    [!s.str_chu, '出发地不能为空'],
+    [!s.str_mu, '目的地不能为空'],
+    [!s.str_goodsname_p, '产品不能为空'],
+    [!s.str_price_p, '产品价格不能为空'],
+    [!isWellFormedPrice(s.str_price_p), '请小数点后填写两位'],
+    [!s.str_chang_p, '产品的长不能为空'],
+    [!s.str_kuan_p, '产品的宽不能为空'],
+    [!s.str_gao_p, '产品的高不能为空'],
+    [!s.str_weight_p, '产品的重量不能为空'],
+    [!s.str_shouhuo_name_p, '收货人姓名不能为空'],
+    [!s.str_shouhuo_tel_p, '收货人电话不能为空'],
+    [!isMobileNumber(s.str_shouhuo_tel_p), orderTexts.badPhone],
+  ]);
+}
+
+export function tyreFailure(s: HomeState) {
+  return firstFailure([
+    [!s.str_butai, '当前位置不能为空'],
+    [!s.str_name_bt, '用户名不能为空'],
+    [!s.str_tel_bt, '用户电话不能为空'],
+    [!isMobileNumber(s.str_tel_bt), orderTexts.badPhone],
+  ]);
+}
+
+export function freightFailure(s: HomeState) {
+  return firstFailure([
+    [!s.str_huoyun_start, '出发地不能为空'],
+    [!s.str_huoyun_end, '目的地不能为空'],
+    [!s.str_huoyun_goods_name, '商品名称不能为空'],
+    [!s.str_huoyun_goods_weight, '商品的重量不能为空'],
+    [!s.str_huoyun_name, '用户姓名不能为空'],
+    [!s.str_huoyun_tel, '用户电话不能为空'],
+    [!isMobileNumber(s.str_huoyun_tel), orderTexts.badPhone],
+  ]);
+}
+
+export function orders(state: HomeState, env: ScreenEnv) {
+  function submit(draft: object, failure: () => string | undefined, payPath: string, price: string | number) {
+    if (!state.user_id) return env.nav.open_screen(loginPath);
+    const message = failure();
+    if (message) return env.ui.toast(message);
+    env.ui.modal({ title: orderTexts.confirmTitle, content: orderTexts.confirmContent, showCancel: true }, (confirmed) => {
+      if (confirmed) env.nav.open_screen(screenUrl(payPath, { order: JSON.stringify(draft), price }));
+    });
+  }
+
+  // Each draft is built before the login test, with `token_id` as the store holds it at the tap.
+  return {
+    submit1: () => submit(errandDraft(state, env.store), () => errandFailure(state), '/pages/pay/pay-paotui', state.mon_paotui),
+    submit2: () => submit(tyreDraft(state, env.store), () => tyreFailure(state), '/pages/pay/pay-butai', state.mon_butai),
+    submit3: () => submit(freightDraft(state, env.store), () => freightFailure(state), '/pages/pay/pay-huoyun', state.mon_huoyun),
+  };
+}

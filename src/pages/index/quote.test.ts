@@ -1,0 +1,255 @@
+import { describe, expect, it } from 'vitest';
+import { endpoints } from '../../core/endpoints';
+import type { HandlersOf } from '../../core/screen';
+import { createTestEnv } from '../../testing/createTestEnv';
+import type { Place } from '../../platform/types';
+import type home from './index';
+import type { HomeState } from './state';
+
+type Home = HandlersOf<typeof home>;
+
+// qi 3 / zh 3–10 / end 10: the contiguous tariff; the tyre one-price 50 plus 20 at night (22 to 6)
+const tariff = { qi: '3', qi_price: '10', zh_a: 3, zh_b: 10, zh_price: '2', end: 10, end_price: 3, yi_price: '50.00', ye_price: '20', ye_time_s: 22, ye_time_e: 6 };
+const vehicleOne = { id: 1, car_name: '跑腿', billing: JSON.stringify(tariff), car_img: 'http://img.test/1.png', tai_img: 'http://img.test/t.png' };
+const van = { id: 2, car_name: '小面包车', billing: JSON.stringify({ ...tariff, long: '1.8' }), car_img: 'http://img.test/2.png' };
+
+const origin: Place = { name: '人民广场', address: '黄浦区人民大道', latitude: 31.2304, longitude: 121.4737 };
+const destination: Place = { name: '外滩', address: '中山东一路', latitude: 31.2397, longitude: 121.4905 };
+
+async function openHome({ loggedIn = true, billing = JSON.stringify(tariff), now = new Date(2026, 2, 2, 10, 0) } = {}) {
+  const env = createTestEnv({ now });
+  if (loggedIn) env.logIn({ user_id: '7', token_id: 'tok-7', nickname: '小林', user_phone: '13800138000' });
+  env.server.on(endpoints.banner, { data: [] });
+  env.server.on(endpoints.vehicle, (f) => ({ data: f.cat_id === '1' ? { ...vehicleOne, billing } : van }));
+  env.server.on(endpoints.vehicles, { data: [vehicleOne, van] });
+  env.server.on(endpoints.carKinds, { data: [{ cat_name: '轿车' }, { cat_name: 'SUV' }] });
+  env.server.on(endpoints.tyreKinds, { data: [{ class_name: '补胎' }, { class_name: '换胎' }] });
+  const { state, h } = env.start<HomeState, Home>('/pages/index/index');
+  await env.flush();
+  return { env, state, h };
+}
+type Opened = Awaited<ReturnType<typeof openHome>>;
+
+/** picks both places of the errand or freight form */
+function pickRoute({ env, h }: Opened, form: 'errand' | 'freight', from = origin, to = destination) {
+  if (form === 'errand') h.pickErrandOrigin();
+  else h.pickFreightOrigin();
+  env.pickers[0].pick(from);
+  if (form === 'errand') h.pickErrandDestination();
+  else h.pickFreightDestination();
+  env.pickers[0].pick(to);
+}
+
+const distance = (env: Opened['env'], km: number | string) => env.server.on(endpoints.routeDistance, { data: km });
+
+describe('errand and freight fares', () => {
+  it.each([
+    [2, '10.00'],
+    [3, '10.00'],
+    [5, '14.00'],
+    [10, '24.00'],
+    [12, '30.00'],
+  ])('freight over %d km costs %s', async (km, amount) => {
+    const o = await openHome();
+    o.h.item(3);
+    await o.env.flush();
+    pickRoute(o, 'freight');
+    distance(o.env, km);
+    o.h.jiage_huoyun();
+    await o.env.flush();
+    expect(o.state).toMatchObject({ mon_huoyun: amount, huoyun_mi: km, flag_js_huoyun: false, flag_sub_huoyun: true });
+  });
+
+  it('asks for the distance between the picked points and adds the goods price to the errand fare', async () => {
+    const o = await openHome();
+    pickRoute(o, 'errand');
+    o.state.str_price_p = '20.5';
+    distance(o.env, '5');
+    o.h.jiage_paotui();
+    await o.env.flush();
+    expect(o.env.server.lastTo(endpoints.routeDistance)?.fields).toEqual({
+      chu_lon: '121.4737', chu_lat: '31.2304', mu_lon: '121.4905', mu_lat: '31.2397', user_id: '7', token_id: 'tok-7',
+    });
+    // the distance is kept as the server gave it
+    expect(o.state).toMatchObject({ mon_paotui: '34.50', paotui_mi: '5', flag_js_paotui: false, flag_sub_paotui: true });
+  });
+
+  it('prices a distance in the gap between start and middle tier at 0, the errand at exactly the goods price', async () => {
+    const o = await openHome({ billing: JSON.stringify({ ...tariff, zh_a: 5 }) });
+    pickRoute(o, 'errand');
+    o.state.str_price_p = '12.';
+    distance(o.env, 4);
+    o.h.jiage_paotui();
+    await o.env.flush();
+    expect(o.state.mon_paotui).toBe('12.00');
+    o.state.str_huoyun_start = origin.name;
+    o.state.str_huoyun_end = destination.name;
+    o.h.jiage_huoyun();
+    await o.env.flush();
+    expect(o.state.mon_huoyun).toBe('0.00');
+  });
+
+  it.each([
+    ['no origin', {}, '出发地不能为空'],
+    ['no destination', { str_chu: 'A' }, '目的地不能为空'],
+    ['no goods price', { str_chu: 'A', str_mu: 'B' }, '产品价格不能为空'],
+    ['three decimals', { str_chu: 'A', str_mu: 'B', str_price_p: '12.345' }, '请小数点后填写两位'],
+    ['a leading zero', { str_chu: 'A', str_mu: 'B', str_price_p: '012' }, '请小数点后填写两位'],
+  ])('refuses an errand quote with %s', async (_name, fields, message) => {
+    const o = await openHome();
+    Object.assign(o.state, fields);
+    o.h.jiage_paotui();
+    expect(o.env.toasts).toEqual([message]);
+    expect(o.env.server.requestsTo(endpoints.routeDistance)).toEqual([]);
+  });
+
+  it.each([
+    ['no origin', {}, '出发地不能为空'],
+    ['no destination', { str_huoyun_start: 'A' }, '目的地不能为空'],
+  ])('refuses a freight quote with %s', async (_name, fields, message) => {
+    const o = await openHome();
+    Object.assign(o.state, fields);
+    o.h.jiage_huoyun();
+    expect(o.env.toasts).toEqual([message]);
+    expect(o.env.server.requestsTo(endpoints.routeDistance)).toEqual([]);
+  });
+
+  it('keeps amount, distance and flags when the distance request fails', async () => {
+    const o = await openHome();
+    pickRoute(o, 'errand');
+    o.state.str_price_p = '0';
+    distance(o.env, 2);
+    o.h.jiage_paotui();
+    await o.env.flush();
+    o.env.server.on(endpoints.routeDistance, { code: 0, msg: '距离计算失败' });
+    o.h.jiage_paotui();
+    await o.env.flush();
+    expect(o.env.toasts).toEqual(['距离计算失败']);
+    expect(o.state).toMatchObject({ mon_paotui: '10.00', paotui_mi: 2, flag_sub_paotui: true });
+  });
+
+  it('prices with the tariff in place when the distance arrives, and the last reply stands', async () => {
+    const o = await openHome();
+    o.h.item(3);
+    await o.env.flush();
+    pickRoute(o, 'freight');
+    o.env.server.hold(endpoints.routeDistance);
+    o.h.jiage_huoyun();
+    o.h.jiage_huoyun();
+    o.env.server.on(endpoints.vehicle, { data: { ...van, billing: JSON.stringify({ ...tariff, qi_price: 100 }) } });
+    o.h.chooseFreight(0);
+    await o.env.flush();
+    const [first, second] = o.env.server.heldFor(endpoints.routeDistance);
+    second.reply({ data: 5 });
+    await o.env.flush();
+    first.reply({ data: 2 });
+    await o.env.flush();
+    expect(o.state).toMatchObject({ mon_huoyun: '100.00', huoyun_mi: 2 });
+  });
+
+  it('computes nothing when the tariff was cleared by a tab switch while the distance was on its way', async () => {
+    const o = await openHome();
+    pickRoute(o, 'errand');
+    o.state.str_price_p = '5';
+    o.env.server.hold(endpoints.routeDistance);
+    o.h.jiage_paotui();
+    o.env.server.hold(endpoints.vehicle);
+    o.h.item(1);
+    Object.assign(o.state, { str_chu: origin.name, str_mu: destination.name, str_price_p: '5' });
+    o.env.server.heldFor(endpoints.routeDistance)[0].reply({ data: 5 });
+    await o.env.flush();
+    expect(o.env.toasts).toEqual(['价格信息加载中，请稍后再试']);
+    expect(o.state).toMatchObject({ mon_paotui: 0, paotui_mi: 0, flag_sub_paotui: false });
+  });
+
+  it.each([
+    ['no tariff has arrived yet', null, '价格信息加载中，请稍后再试'],
+    ['the tariff holds no numbers', JSON.stringify({ ...tariff, zh_price: '两元' }), '价格信息有误，请稍后再试'],
+  ])('computes nothing when %s', async (_name, billing, message) => {
+    const o = await openHome({ billing: billing ?? JSON.stringify(tariff) });
+    if (billing === null) {
+      o.env.server.hold(endpoints.vehicle);
+      o.h.item(1);
+    }
+    pickRoute(o, 'errand');
+    o.state.str_price_p = '5';
+    distance(o.env, 5);
+    o.h.jiage_paotui();
+    await o.env.flush();
+    expect(o.env.toasts).toEqual([message]);
+    expect(o.env.server.requestsTo(endpoints.routeDistance)).toEqual([]);
+    expect(o.state).toMatchObject({ mon_paotui: 0, paotui_mi: 0, flag_js_paotui: true, flag_sub_paotui: false });
+  });
+
+  it('refuses a distance that is no number instead of showing NaN', async () => {
+    const o = await openHome();
+    pickRoute(o, 'errand');
+    o.state.str_price_p = '5';
+    distance(o.env, '约5公里');
+    o.h.jiage_paotui();
+    await o.env.flush();
+    expect(o.env.toasts).toEqual(['距离信息有误，请稍后再试']);
+    expect(o.state).toMatchObject({ mon_paotui: 0, flag_sub_paotui: false });
+  });
+});
+
+describe('tyre repair fare', () => {
+  it.each([
+    ['23:10', new Date(2026, 2, 2, 23, 10), '70.00'],
+    ['05:59', new Date(2026, 2, 3, 5, 59), '70.00'],
+    ['06:00', new Date(2026, 2, 3, 6, 0), 50],
+    ['21:59', new Date(2026, 2, 2, 21, 59), 50],
+  ])('at %s the amount is %j', async (_time, now, amount) => {
+    const o = await openHome({ now });
+    o.h.item(2);
+    await o.env.flush();
+    o.h.jiage_butai();
+    expect(o.state).toMatchObject({ mon_butai: amount, flag_js_butai: false, flag_sub_butai: true });
+    expect(o.env.server.requestsTo(endpoints.routeDistance)).toEqual([]);
+  });
+
+  it('refuses while the tariff is loading and when it is not numeric', async () => {
+    const o = await openHome({ billing: JSON.stringify({ ...tariff, ye_price: '' }) });
+    o.env.server.hold(endpoints.vehicle);
+    o.h.item(2);
+    o.h.jiage_butai();
+    o.env.server.heldFor(endpoints.vehicle)[0].reply({ data: { ...vehicleOne, billing: JSON.stringify({ ...tariff, ye_price: '' }) } });
+    await o.env.flush();
+    o.h.jiage_butai();
+    expect(o.env.toasts).toEqual(['价格信息加载中，请稍后再试', '价格信息有误，请稍后再试']);
+    expect(o.state).toMatchObject({ mon_butai: 0, flag_js_butai: true, flag_sub_butai: false });
+  });
+});
+
+describe('place rows', () => {
+  it('shows the address of a point picked on the map without a name, and it travels as the place name', async () => {
+    const o = await openHome();
+    pickRoute(o, 'errand', { ...origin, name: '地图位置' });
+    expect(o.state).toMatchObject({ str_chu: '黄浦区人民大道', str_chu_latitude: 31.2304, str_mu: '外滩' });
+    o.h.pickTyrePlace();
+    o.env.pickers[0].pick({ ...destination, name: '地图位置' });
+    expect(o.state.str_butai).toBe('中山东一路');
+  });
+
+  it.each([
+    ['errand origin', 'pickErrandOrigin', 'paotui'],
+    ['errand destination', 'pickErrandDestination', 'paotui'],
+    ['freight origin', 'pickFreightOrigin', 'huoyun'],
+    ['freight destination', 'pickFreightDestination', 'huoyun'],
+    ['goods price field', 'focusGoodsPrice', 'paotui'],
+  ] as const)('the %s voids its quote even when nothing is picked', async (_name, handler, service) => {
+    const o = await openHome();
+    Object.assign(o.state, { [`flag_js_${service}`]: false, [`flag_sub_${service}`]: true, str_chu: 'A' });
+    o.h[handler]();
+    o.env.pickers[0]?.cancel();
+    expect(o.state).toMatchObject({ [`flag_js_${service}`]: true, [`flag_sub_${service}`]: false, str_chu: 'A' });
+  });
+
+  it('leaves the tyre quote alone when its place row is tapped', async () => {
+    const o = await openHome();
+    Object.assign(o.state, { flag_js_butai: false, flag_sub_butai: true });
+    o.h.pickTyrePlace();
+    o.env.pickers[0].cancel();
+    expect([o.state.flag_js_butai, o.state.flag_sub_butai]).toEqual([false, true]);
+  });
+});
