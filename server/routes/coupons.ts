@@ -1,4 +1,10 @@
+import { customer, endpoint } from '../endpoint';
+import { ok } from '../envelope';
+import { listCoupons } from '../db/repos/coupons';
+import { endpoints } from '../../src/core/endpoints';
 import type { RouteArea } from './index';
 
-// Not built yet: filled in with this area's endpoints.
-export const couponsRoutes: RouteArea = () => {};
+// The customer's coupons, newest first; the app sorts them into usable and not usable itself.
+export const couponsRoutes: RouteArea = (app, ctx) => {
+  endpoint(app, ctx, endpoints.coupons, { access: 'user' }, (_body, caller) => ok(listCoupons(ctx, customer(caller))));
+};

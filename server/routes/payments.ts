@@ -1,4 +1,199 @@
+import type { AppContext } from '../context';
+import { customer, endpoint, type Body } from '../endpoint';
+import { ok, Refusal, type Envelope } from '../envelope';
+import { field, type FieldSchema } from '../fields';
+import { isValidPoint } from '../geo';
+import { createServiceOrder, orderSubjects, type NewServiceOrder, type Place } from '../db/repos/payments';
+import { alipayOrderString, paySecret, wechatOrder, type WechatOrder } from '../payments/signing';
+import {
+  distanceQuote,
+  errandVehicleId,
+  goodsPriceYuan,
+  tyreQuote,
+  vehicleBilling,
+  yuan,
+  type Quote,
+} from '../pricing';
+import { toCents } from '../../src/core/numbers';
+import { endpoints } from '../../src/core/endpoints';
 import type { RouteArea } from './index';
 
-// Not built yet: filled in with this area's endpoints.
-export const paymentsRoutes: RouteArea = () => {};
+// The three create-order endpoints. Creating the order starts its payment: WeChat Pay gets the app
+// parameters in `order_arr`, Alipay an order string as the whole body, the balance is debited at once.
+
+const coordinate = (title: string): FieldSchema => ({ ...field.decimal(title), description: `${title}不正确` });
+const goodsPrice: FieldSchema = {
+  type: 'string',
+  title: '产品价格',
+  pattern: '^(0|[1-9][0-9]{0,7})(\\.[0-9]{0,2})?$',
+  description: '产品价格格式不正确',
+};
+
+const common: Record<string, FieldSchema> = {
+  mu_lon: coordinate('目的地经度'),
+  mu_lat: coordinate('目的地纬度'),
+  user_phone: field.phone(),
+  desc: field.text('备注', 500),
+  pay_way: { ...field.oneOf('支付方式', ['1', '2', '3']), description: '请选择支付方式' },
+  discounts_id: { type: 'string', title: '优惠券', pattern: '^([1-9][0-9]{0,15})?$' },
+};
+const route: Record<string, FieldSchema> = {
+  chu_name: field.filled('出发地'),
+  chu_lon: coordinate('出发地经度'),
+  chu_lat: coordinate('出发地纬度'),
+  mu_name: field.filled('目的地'),
+};
+const sizes = (heavy: FieldSchema): Record<string, FieldSchema> => ({
+  goods_long: field.text('长', 20),
+  goods_wide: field.text('宽', 20),
+  goods_high: field.text('高', 20),
+  goods_heavy: heavy,
+});
+const commonRequired = ['mu_name', 'mu_lon', 'mu_lat', 'user_name', 'user_phone', 'pay_way'];
+const routeRequired = [...commonRequired, 'chu_name', 'chu_lon', 'chu_lat', 'goods_name'];
+
+function place(name: string, lon: string, lat: string): Place {
+  const p = { name, lon: Number(lon), lat: Number(lat) };
+  if (!isValidPoint(p)) throw new Refusal('位置坐标不正确，请重新选择地点');
+  return p;
+}
+
+interface Kind {
+  endpoint: string;
+  fields: Record<string, FieldSchema>;
+  required: string[];
+  /** the order as the server will keep it, priced by the server */
+  order(ctx: AppContext, body: Body, userId: number): Omit<NewServiceOrder, 'couponId' | 'payWay' | 'userId'>;
+}
+
+const kinds: Kind[] = [
+  {
+    endpoint: endpoints.createErrandOrder,
+    fields: {
+      ...common,
+      ...route,
+      ...sizes(field.text('重量', 20)),
+      goods_name: field.filled('产品'),
+      goods_price: goodsPrice,
+      user_name: field.filled('收货人姓名', 50),
+    },
+    required: [...routeRequired, 'goods_price'],
+    order(ctx, b) {
+      const origin = place(b.chu_name, b.chu_lon, b.chu_lat);
+      const destination = place(b.mu_name, b.mu_lon, b.mu_lat);
+      const billing = vehicleBilling(ctx, errandVehicleId);
+      if (billing === undefined) throw new Refusal('跑腿服务暂未开放');
+      const price = goodsPriceYuan(b.goods_price);
+      return {
+        ...distanceQuoteFields(distanceQuote(billing, origin, destination, price)),
+        ...goods(b),
+        orderType: 1,
+        catId: errandVehicleId,
+        origin,
+        destination,
+        goodsPriceCents: toCents(price),
+      };
+    },
+  },
+  {
+    endpoint: endpoints.createTyreOrder,
+    fields: {
+      ...common,
+      mu_name: field.filled('当前位置'),
+      tai_type: field.filled('补胎类型', 50),
+      cat_name_type: field.filled('车辆类型', 50),
+      user_name: field.filled('用户名', 50),
+    },
+    required: [...commonRequired, 'tai_type', 'cat_name_type'],
+    order(ctx, b) {
+      const destination = place(b.mu_name, b.mu_lon, b.mu_lat);
+      const billing = vehicleBilling(ctx, errandVehicleId);
+      if (billing === undefined) throw new Refusal('补胎服务暂未开放');
+      return {
+        ...distanceQuoteFields(tyreQuote(billing, ctx.now())),
+        orderType: 3,
+        catId: errandVehicleId,
+        destination,
+        taiType: b.tai_type,
+        catNameType: b.cat_name_type,
+        userName: b.user_name,
+        userPhone: b.user_phone,
+        remark: b.desc ?? '',
+      };
+    },
+  },
+  {
+    endpoint: endpoints.createFreightOrder,
+    fields: {
+      ...common,
+      ...route,
+      ...sizes(field.filled('商品的重量', 20)),
+      goods_name: field.filled('商品名称'),
+      user_name: field.filled('用户姓名', 50),
+      cat_id: { ...field.id('车型'), description: '请选择车型' },
+      goods_order_id: { type: 'string', title: '商城订单', maxLength: 0, description: '商城订单配送暂未开放' },
+    },
+    required: [...routeRequired, 'goods_heavy', 'cat_id'],
+    order(ctx, b) {
+      const origin = place(b.chu_name, b.chu_lon, b.chu_lat);
+      const destination = place(b.mu_name, b.mu_lon, b.mu_lat);
+      const catId = Number(b.cat_id);
+      const billing = catId === errandVehicleId ? undefined : vehicleBilling(ctx, catId);
+      if (billing === undefined) throw new Refusal('所选车型不存在，请重新选择');
+      return {
+        ...distanceQuoteFields(distanceQuote(billing, origin, destination)),
+        ...goods(b),
+        orderType: 2,
+        catId,
+        origin,
+        destination,
+      };
+    },
+  },
+];
+
+function distanceQuoteFields(q: Quote) {
+  return { fareCents: q.fareCents, mileageKm: q.mileageKm };
+}
+
+function goods(b: Body) {
+  return {
+    goodsName: b.goods_name,
+    goodsLong: b.goods_long ?? '',
+    goodsWide: b.goods_wide ?? '',
+    goodsHigh: b.goods_high ?? '',
+    goodsHeavy: b.goods_heavy ?? '',
+    userName: b.user_name,
+    userPhone: b.user_phone,
+    remark: b.desc ?? '',
+  };
+}
+
+export const paymentsRoutes: RouteArea = (app, ctx) => {
+  for (const kind of kinds) {
+    endpoint(app, ctx, kind.endpoint, { access: 'user', fields: kind.fields, required: kind.required }, (body, caller) => {
+      const userId = customer(caller);
+      const payWay = Number(body.pay_way) as 1 | 2 | 3;
+      const order = kind.order(ctx, body, userId);
+      const created = createServiceOrder(ctx, {
+        ...order,
+        userId,
+        payWay,
+        couponId: body.discounts_id ? Number(body.discounts_id) : undefined,
+      });
+      if (payWay === 3) return ok({ order_id: created.orderId }, '支付成功');
+      const secret = paySecret(ctx);
+      if (payWay === 2) {
+        return alipayOrderString(
+          { outTradeNo: created.outTradeNo, totalAmount: yuan(created.priceCents), subject: orderSubjects[order.orderType], nowMs: ctx.now() },
+          secret,
+        );
+      }
+      const reply: Envelope<{ order_id: number }> & { order_arr: WechatOrder } = {
+        ...ok({ order_id: created.orderId }, '下单成功'),
+        order_arr: wechatOrder(created.prepayId!, ctx.now(), secret),
+      };
+      return reply;
+    });
+  }
+};

@@ -1,0 +1,73 @@
+import type { Page } from 'playwright-core';
+
+// The payment screens, the coupon picker, the sandbox payment sheet and the order-placed screen.
+
+export type PayKind = 'paotui' | 'butai' | 'huoyun';
+
+const screen = (page: Page, path: string) => page.locator(`section[data-path="${path}"]`);
+
+export function paymentScreen(page: Page, kind: PayKind = 'paotui') {
+  const root = screen(page, `pages/pay/pay-${kind}`);
+  return {
+    root,
+    async shown() {
+      await root.getByTestId('pay-submit').waitFor();
+    },
+    /** the figure of "支付金额：…元" */
+    amount: async () => (await root.getByTestId('pay-amount').innerText()).replace(/^支付金额：|元$/g, '').trim(),
+    button: () => root.getByTestId('pay-submit').innerText(),
+    couponRow: () => root.getByTestId('pay-coupon').innerText(),
+    openCoupons: () => root.getByTestId('pay-coupon').click(),
+    /** 1 微信, 2 支付宝, 3 账户余额 */
+    chooseChannel: (n: 1 | 2 | 3) => root.getByTestId(`pay-channel-${n}`).click(),
+    /** the rows that carry the selected mark (1, 2, 3) */
+    selectedChannels: async () =>
+      (await root.locator('[data-testid^="pay-channel-"][data-selected]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')))).map((id) => Number(id?.slice(-1))),
+    pay: () => root.getByTestId('pay-submit').click(),
+  };
+}
+
+export function couponPicker(page: Page) {
+  const root = screen(page, 'pages/youhuiquan/youhuiquan2');
+  const cards = root.getByTestId('coupon-card');
+  return {
+    root,
+    cards,
+    async shown() {
+      await root.getByTestId('coupon-confirm').waitFor();
+    },
+    /** taps the usable card with this title */
+    choose: (title: string) => root.locator('[data-testid="coupon-card"]:not([data-greyed])').filter({ hasText: title }).first().click(),
+    confirm: () => root.getByTestId('coupon-confirm').click(),
+    decline: () => root.getByTestId('coupon-none').click(),
+    greyedTitles: () => root.locator('[data-testid="coupon-card"][data-greyed] .title').allInnerTexts(),
+    chosenTitles: () => root.locator('[data-testid="coupon-card"][data-chosen] .title').allInnerTexts(),
+  };
+}
+
+export function sandboxSheet(page: Page) {
+  const root = page.getByTestId('payment-sheet');
+  return {
+    root,
+    async shown() {
+      await root.waitFor({ state: 'visible' });
+      // the amount arrives once the sandbox has looked the order up
+      await page.waitForFunction(() => /\d/.test(document.querySelector('[data-testid="sheet-amount"]')?.textContent ?? ''));
+    },
+    text: () => root.innerText(),
+    amount: async () => (await root.getByTestId('sheet-amount').innerText()).replace(/[¥\s]/g, ''),
+    confirm: () => root.getByTestId('sheet-confirm').click(),
+    cancel: () => root.getByTestId('sheet-cancel').click(),
+    gone: () => root.waitFor({ state: 'hidden' }),
+  };
+}
+
+export function orderPlaced(page: Page) {
+  const root = screen(page, 'pages/pay/peisong2');
+  return {
+    root,
+    shown: () => root.getByTestId('order-placed').waitFor(),
+    text: () => root.getByTestId('order-placed').innerText(),
+    ok: () => root.getByTestId('order-placed-ok').click(),
+  };
+}

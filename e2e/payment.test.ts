@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startJourney, type Journey } from './support/app';
+import { toastText } from './pages/login';
+import { confirmDialog, homeScreen } from './pages/home';
+import { pickPlace } from './pages/placePicker';
+import { couponPicker, orderPlaced, paymentScreen, sandboxSheet } from './pages/pay';
+import { endpoints } from '../src/core/endpoints';
+
+// The demo account orders errands from the home screen and pays: once from the balance with a coupon,
+// once through the WeChat Pay sandbox, cancelling first.
+
+const demo = { phone: '13800138000', password: process.env.DEMO_PASSWORD || 'quillora123' };
+
+async function logInDemo(j: Journey) {
+  const res = await fetch(`${j.url}api/${endpoints.login}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ user_phone: demo.phone, password: demo.password }).toString(),
+  });
+  const { code, data } = await res.json();
+  expect(code).toBe(1);
+  await j.page.goto(j.url);
+  await j.page.evaluate((d) => {
+    const keys = { token_id: d.token_id, user_id: String(d.id), user_phone: d.user_phone, nickname: d.nickname };
+    for (const [key, value] of Object.entries(keys)) localStorage.setItem(`quillora:${key}`, JSON.stringify(value));
+  }, data);
+  await j.page.reload();
+}
+
+/** Fills the errand form, lets the app quote it and confirms; gives the amount the form showed. */
+async function orderErrand(page: Page): Promise<string> {
+  const home = homeScreen(page);
+  await home.shown();
+  await home.form('errand').waitFor();
+  await home.originRow().click();
+  await pickPlace(page, '老街地铁站');
+  await home.destinationRow().click();
+  await pickPlace(page, '购物公园地铁站');
+  await home.fill('goods-name', '感冒药');
+  await home.fill('goods-price', '20.50');
+  await home.fill('receiver-name', '王先生');
+  await home.fill('receiver-phone', '13912345678');
+  await home.calculate('errand');
+  await home.submitButton('errand').waitFor();
+  const amount = await home.amount();
+  await home.submit('errand');
+  const dialog = confirmDialog(page);
+  expect(await dialog.message()).toBe('确认下单吗？');
+  await dialog.confirm();
+  await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+  return amount;
+}
+
+/** "35.00" is shown as 35, "35.50" as 35.5 */
+const plain = (yuan: string) => String(Number(yuan));
+
+describe('paying for an errand', () => {
+  let j: Journey;
+  const db = () => j.server.db;
+  const balance = () => db().prepare('SELECT balance_cents FROM users WHERE user_phone = ?').pluck().get(demo.phone) as number;
+
+  beforeAll(async () => {
+    j = await startJourney();
+    await logInDemo(j);
+  });
+  afterAll(async () => {
+    await j?.close();
+  });
+
+  it('pays from the balance with a coupon and lands on the orders tab', async () => {
+    const before = balance();
+    const fare = await orderErrand(j.page);
+    const pay = paymentScreen(j.page);
+    await pay.shown();
+    expect(await pay.amount()).toBe(plain(fare));
+    expect(await pay.button()).toBe(`支付 ¥${plain(fare)}`);
+    expect(await pay.couponRow()).toContain('不使用优惠券');
+    expect(await pay.selectedChannels()).toEqual([1]);
+    await j.screenshot('payment-screen');
+
+    await pay.openCoupons();
+    const picker = couponPicker(j.page);
+    await picker.shown();
+    await picker.cards.first().waitFor();
+    // the 50-yuan coupon is worth more than this order; the picker pays no heed to used or expired
+    expect(await picker.greyedTitles()).toEqual(['货运大额券']);
+    await picker.choose('通用优惠券');
+    expect(await picker.chosenTitles()).toEqual(['通用优惠券']);
+    await j.screenshot('coupon-picker');
+    await picker.confirm();
+
+    await pay.shown();
+    const payable = (Math.round(Number(fare) * 100) - 500) / 100;
+    expect(await pay.amount()).toBe(String(payable));
+    expect(await pay.button()).toBe(`支付 ¥${payable}`);
+    expect(await pay.couponRow()).toContain('通用优惠券');
+    await pay.chooseChannel(3);
+    expect(await pay.selectedChannels()).toEqual([3]);
+    await pay.pay();
+    expect(await toastText(j.page)).toBe('支付成功');
+
+    const placed = orderPlaced(j.page);
+    await placed.shown();
+    expect(await placed.text()).toContain('支付已完成，请前往订单页查看');
+    await j.page.locator('.van-toast').waitFor({ state: 'hidden' });
+    await j.screenshot('order-placed');
+    expect(balance()).toBe(before - Math.round(payable * 100));
+    expect(db().prepare('SELECT order_status, price_cents FROM service_orders ORDER BY id DESC LIMIT 1').get()).toEqual({
+      order_status: 2,
+      price_cents: Math.round(payable * 100),
+    });
+    expect(db().prepare("SELECT status FROM coupons WHERE title = '通用优惠券'").pluck().get()).toBe(2);
+
+    await placed.ok();
+    await j.page.locator('section[data-path="pages/order/order"]').waitFor({ state: 'visible' });
+    expect(await j.page.getByTestId('tab-bar').locator('button').nth(2).innerText()).toBe('订单');
+  });
+
+  it('pays through the WeChat Pay sandbox after cancelling once', async () => {
+    await j.page.getByTestId('tab-bar').locator('button').nth(0).click();
+    const lastPayment = db().prepare('SELECT COALESCE(MAX(id), 0) FROM payments').pluck().get();
+    const fare = await orderErrand(j.page);
+    const pay = paymentScreen(j.page);
+    await pay.shown();
+    await pay.chooseChannel(1);
+
+    await pay.pay();
+    const sheet = sandboxSheet(j.page);
+    await sheet.shown();
+    const text = await sheet.text();
+    expect(text).toContain('沙箱支付');
+    expect(text).toContain('微信支付');
+    expect(await sheet.amount()).toBe(fare);
+    await j.screenshot('sandbox-sheet');
+    await sheet.cancel();
+    expect(await toastText(j.page)).toBe('支付失败');
+    await sheet.gone();
+
+    const balanceBefore = balance();
+    await pay.pay();
+    await sheet.shown();
+    await sheet.confirm();
+    expect(await toastText(j.page)).toBe('支付成功');
+    await orderPlaced(j.page).shown();
+    // two prepared payments, one per tap: the cancelled one stays prepared, the confirmed one is settled
+    expect(db().prepare('SELECT channel, status FROM payments WHERE id > ? ORDER BY id').all(lastPayment)).toEqual([
+      { channel: 'wxpay', status: 'prepared' },
+      { channel: 'wxpay', status: 'paid' },
+    ]);
+    expect(db().prepare('SELECT order_status FROM service_orders ORDER BY id DESC LIMIT 1').pluck().get()).toBe(2);
+    expect(balance()).toBe(balanceBefore);
+  });
+});

@@ -1,0 +1,116 @@
+import { createSession } from '../db/repos/sessions';
+import { createTestServer, type TestServer } from '../testing';
+import type { ServerConfig } from '../config';
+
+// A small world for the payment tests: an errand vehicle (which also carries the tyre tariff), one
+// freight vehicle, and customers with a balance and coupons. Nothing else is seeded.
+
+export const errandTariff = {
+  qi: 3, qi_price: 10, zh_a: 3, zh_b: 10, zh_price: 2, end: 10, end_price: 3,
+  yi_price: 50, ye_price: 20, ye_time_s: 22, ye_time_e: 6,
+};
+export const freightTariff = { qi: 5, qi_price: 30, zh_a: 5, zh_b: 20, zh_price: 4, end: 20, end_price: 3 };
+
+/** Two points 5.0 km apart by the stand-in's road measure (3.85 km in a straight line, north–south). */
+export const fiveKm = { chu_lon: '120.1', chu_lat: '30.25', mu_lon: '120.1', mu_lat: '30.2846' };
+
+export interface Customer {
+  user_id: string;
+  token_id: string;
+  id: number;
+}
+
+export async function paymentWorld(config: Partial<ServerConfig> = {}) {
+  const server = await createTestServer({ seed: false, config });
+  const { db } = server.ctx;
+  const vehicle = db.prepare('INSERT INTO vehicles (id, car_name, billing) VALUES (?, ?, ?)');
+  vehicle.run(1, '跑腿', JSON.stringify(errandTariff));
+  vehicle.run(2, '小面包车', JSON.stringify(freightTariff));
+
+  function addCustomer(phone: string, balanceCents = 0): Customer {
+    const id = Number(
+      db
+        .prepare('INSERT INTO users (user_phone, password_hash, nickname, balance_cents, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(phone, 'not-a-login', '测试', balanceCents, server.ctx.now()).lastInsertRowid,
+    );
+    return { id, user_id: String(id), token_id: createSession(server.ctx, id) };
+  }
+
+  function addCoupon(userId: number, priceCents: number, status = 1, createdAt = server.ctx.now()): string {
+    return String(
+      db
+        .prepare('INSERT INTO coupons (user_id, title, price_cents, min_price_cents, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(userId, `${priceCents / 100}元券`, priceCents, 0, status, createdAt).lastInsertRowid,
+    );
+  }
+
+  return { server, db, addCustomer, addCoupon };
+}
+
+export type PaymentWorld = Awaited<ReturnType<typeof paymentWorld>>;
+
+/** An errand draft as the phone sends it, 5 km with a 20.50 item: the server's price is 34.50. */
+export function errandDraft(who: Customer, overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    user_id: who.user_id,
+    chu_name: '西湖文化广场',
+    mu_name: '武林广场',
+    ...fiveKm,
+    goods_name: '感冒药',
+    goods_price: '20.50',
+    goods_long: '空',
+    goods_wide: '空',
+    goods_high: '空',
+    goods_heavy: '空',
+    user_name: '王先生',
+    user_phone: '13912345678',
+    desc: '放门口',
+    pay_way: '3',
+    discounts_id: '',
+    token_id: who.token_id,
+    ...overrides,
+  };
+}
+
+export function tyreDraft(who: Customer, overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    user_id: who.user_id,
+    mu_name: '文三路口',
+    mu_lon: '120.13',
+    mu_lat: '30.28',
+    tai_type: '补胎',
+    cat_name_type: '小轿车',
+    user_name: '李女士',
+    user_phone: '13700001111',
+    desc: '',
+    pay_way: '3',
+    discounts_id: '',
+    token_id: who.token_id,
+    ...overrides,
+  };
+}
+
+export function freightDraft(who: Customer, overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    user_id: who.user_id,
+    chu_name: '城西银泰',
+    ...fiveKm,
+    mu_name: '黄龙体育中心',
+    goods_name: '书桌',
+    goods_long: '0',
+    goods_wide: '0',
+    goods_high: '0',
+    goods_heavy: '30公斤',
+    user_name: '赵师傅',
+    user_phone: '13600002222',
+    desc: '',
+    pay_way: '3',
+    discounts_id: '',
+    cat_id: '2',
+    goods_order_id: '',
+    token_id: who.token_id,
+    ...overrides,
+  };
+}
+
+export type { TestServer };

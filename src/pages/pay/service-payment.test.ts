@@ -1,0 +1,235 @@
+import { describe, expect, it } from 'vitest';
+import { endpoints } from '../../core/endpoints';
+import { screenUrl } from '../../core/query';
+import { defineScreen } from '../../core/screen';
+import { createTestEnv } from '../../testing/createTestEnv';
+import { LOST } from '../../testing/scriptedServer';
+import payPaotui from './pay-paotui';
+import payButai from './pay-butai';
+import payHuoyun from './pay-huoyun';
+import peisong2 from './peisong2';
+import youhuiquan2 from '../youhuiquan/youhuiquan2';
+import type { ServicePaymentState } from './service-payment';
+
+// A tiny stand-in for the service form below the payment screen, and for the screens payment leads to.
+const form = defineScreen({ state: () => ({ shows: 0 }), setup: (s) => ({ show: () => void s.shows++ }) });
+const blank = defineScreen({ state: () => ({ query: {} as Record<string, string> }), setup: (s) => ({ load: (q: Record<string, string>) => void (s.query = q) }) });
+
+type Handlers = { item(n: number): void; submit(): void; chooseCoupon(): void };
+
+const draft = { user_id: '7', chu_name: 'A & B', mu_name: '"目的地"', chu_lon: 120.1, chu_lat: 30.25, goods_price: '20.50', pay_way: '', discounts_id: '', token_id: 'token-1' };
+const wechatOrder = { appid: 'wxapp', noncestr: 'n1', package: 'prepay_id=wx1', prepayid: 'wx1', partnerid: '16', timestamp: '1772416800', sign: 'ABC' };
+
+function open(path = '/pages/pay/pay-paotui', price = '35.00') {
+  const env = createTestEnv({
+    screens: {
+      'pages/index/index': form,
+      'pages/login/login': blank,
+      'pages/order/order': blank,
+      'pages/pay/pay-paotui': payPaotui,
+      'pages/pay/pay-butai': payButai,
+      'pages/pay/pay-huoyun': payHuoyun,
+      'pages/pay/peisong2': peisong2,
+      'pages/youhuiquan/youhuiquan2': youhuiquan2,
+    },
+  });
+  env.logIn();
+  env.host.launch('/pages/index/index');
+  env.host.open_screen(screenUrl(path, { order: JSON.stringify(draft), price }));
+  const pay = env.screen<ServicePaymentState, Handlers>();
+  return { env, state: pay.state, h: pay.h };
+}
+
+type Env = ReturnType<typeof open>['env'];
+
+/** Opens the picker from the coupon row, lets the coupons arrive, taps the card at `index` (if any) and leaves with `button`. */
+async function pickCoupon(env: Env, coupons: object[], index: number | undefined, button: 'confirm' | 'noCoupon' = 'confirm') {
+  env.server.on(endpoints.coupons, { data: coupons });
+  (env.screen().h as Handlers).chooseCoupon();
+  await env.flush();
+  const picker = env.screen<{ yhData2: object[] }, { choose(c: object): void; confirm(): void; noCoupon(): void }>();
+  if (index !== undefined) picker.h.choose(picker.state.yhData2[index]);
+  picker.h[button]();
+}
+
+describe('service payment screen: the amount', () => {
+  it.each([
+    ['35.00', 35],
+    ['35.50', 35.5],
+  ])('a fare of %s shows %s', (price, shown) => {
+    expect(open(undefined, price).state.money2).toBe(shown);
+  });
+
+  it('takes a picked coupon off the fare and brings the fare back when the customer declines', async () => {
+    const { env, state } = open();
+    await pickCoupon(env, [{ id: 12, title: '通用优惠券', price: '5.00', min_price: '20.00', status: 1 }], 0);
+    expect(env.stack()).toEqual(['pages/index/index', 'pages/pay/pay-paotui']);
+    expect(state).toMatchObject({ yh_id: '12', yh_title: '通用优惠券', yh_price: '5.00', money: '35.00', money2: 30 });
+
+    await pickCoupon(env, [{ id: 12, title: '通用优惠券', price: '5.00', min_price: '20.00', status: 1 }], undefined, 'noCoupon');
+    expect(state).toMatchObject({ yh_id: '', yh_title: '不使用优惠券', yh_price: 0, money2: 35 });
+  });
+
+  it('is exact to the cent where floating point is not', async () => {
+    const { env, state } = open(undefined, '30.30');
+    await pickCoupon(env, [{ id: 3, title: '券', price: '10.10', min_price: '0', status: 1 }], 0);
+    expect(state.money2).toBe(20.2);
+  });
+
+  it('keeps the coupon and the amount when the picker had no usable coupon', async () => {
+    const { env, state } = open();
+    await pickCoupon(env, [{ id: 12, title: '通用优惠券', price: '5.00', min_price: '0', status: 1 }], 0);
+    for (const button of ['confirm', 'noCoupon'] as const) {
+      await pickCoupon(env, [{ id: 40, title: '大额券', price: '50.00', min_price: '0', status: 1 }], undefined, button);
+      expect(state).toMatchObject({ yh_id: '12', yh_title: '通用优惠券', money2: 30 });
+    }
+  });
+});
+
+describe('service payment screen: paying', () => {
+  it.each([
+    ['/pages/pay/pay-paotui', endpoints.createErrandOrder, 'paotui'],
+    ['/pages/pay/pay-butai', endpoints.createTyreOrder, 'goods'],
+    ['/pages/pay/pay-huoyun', endpoints.createFreightOrder, 'huoyun'],
+  ])('%s posts the draft to its endpoint and opens the picker with its tag', (path, endpoint, tag) => {
+    const { env, h } = open(path);
+    h.item(3);
+    h.submit();
+    expect(env.server.requests.map((r) => r.endpoint)).toEqual([endpoint]);
+    h.chooseCoupon();
+    expect(env.screen().query).toEqual({ tag, price: '35.00', money: '35.00' });
+  });
+
+  it('sends every field of the draft with the channel and coupon chosen at the moment of paying', async () => {
+    const { env, h, state } = open();
+    env.server.on(endpoints.createErrandOrder, { code: 0, msg: '优惠券已使用' });
+    state.yh_id = '12';
+    h.item(2);
+    h.submit();
+    await env.flush();
+    h.item(3);
+    state.yh_id = '';
+    h.submit();
+    const [first, second] = env.server.requestsTo(endpoints.createErrandOrder).map((r) => r.fields);
+    expect(first).toEqual({ ...draft, chu_lon: '120.1', chu_lat: '30.25', pay_way: '2', discounts_id: '12' });
+    expect(second).toMatchObject({ pay_way: '3', discounts_id: '' });
+  });
+
+  it('sends one create request for two quick taps', () => {
+    const { env, h } = open();
+    env.server.hold(endpoints.createErrandOrder);
+    h.submit();
+    h.submit();
+    expect(env.server.requestsTo(endpoints.createErrandOrder)).toHaveLength(1);
+  });
+
+  it('hands WeChat Pay the seven order parameters unchanged; a cancel toasts “支付失败” and re-arms', async () => {
+    const { env, h, state } = open();
+    env.server.on(endpoints.createErrandOrder, { msg: '下单成功', data: { order_id: 9 }, order_arr: { ...wechatOrder, extra: 'x' } });
+    h.submit();
+    await env.flush();
+    expect(env.payments.map((p) => [p.provider, p.orderInfo])).toEqual([['wxpay', wechatOrder]]);
+    expect(state.flag_submit).toBe(false);
+    env.payments[0].fail();
+    expect(env.toasts).toEqual(['支付失败']);
+    h.submit();
+    expect(env.server.requestsTo(endpoints.createErrandOrder)).toHaveLength(2);
+  });
+
+  it('hands Alipay the body exactly as it came', async () => {
+    const { env, h } = open();
+    const body = 'app_id=2021&biz_content=%7B%22a%22%3A1%7D&sign=ABC';
+    env.server.on(endpoints.createErrandOrder, body);
+    h.item(2);
+    h.submit();
+    await env.flush();
+    expect(env.payments.map((p) => [p.provider, p.orderInfo])).toEqual([['alipay', body]]);
+  });
+
+  it.each([
+    ['WeChat Pay, an order the server refused', 1, { code: 0, msg: '优惠券已使用' }],
+    ['WeChat Pay, a reply without order_arr', 1, { data: '' }],
+    ['Alipay, an order the server refused', 2, { code: 0, msg: '优惠券已使用' }],
+    ['the balance, a short balance', 3, { code: 0, msg: '账户余额不足' }],
+    ['the balance, a body that is no envelope', 3, '<html>502</html>'],
+  ])('%s: toasts “支付失败”, never the server’s message, and re-arms', async (_name, channel, answer) => {
+    const { env, h, state } = open();
+    env.server.on(endpoints.createErrandOrder, answer);
+    h.item(channel);
+    h.submit();
+    await env.flush();
+    expect(env.toasts).toEqual(['支付失败']);
+    expect(env.payments).toEqual([]);
+    expect(state.flag_submit).toBe(true);
+  });
+
+  it.each([1, 2, 3])('channel %s: a "404" clears the stored user and restarts at the login screen', async (channel) => {
+    const { env, h } = open();
+    env.server.on(endpoints.createErrandOrder, { code: '404', msg: '登录已失效，请重新登录' });
+    h.item(channel);
+    h.submit();
+    await env.flush();
+    expect(env.stack()).toEqual(['pages/login/login']);
+    expect(env.screen().state).toEqual({ query: { msg: '登录已失效，请重新登录' } });
+    expect(env.store.get('user_id')).toBe('');
+    expect(env.store.get('token_id')).toBe('token-1');
+    expect(env.payments).toEqual([]);
+  });
+
+  it('re-arms after a request that got no reply, silently, and again on the next show', async () => {
+    const { env, h, state } = open();
+    env.server.on(endpoints.createErrandOrder, LOST);
+    h.submit();
+    await env.flush();
+    expect(state.flag_submit).toBe(true);
+    expect(env.toasts).toEqual([]);
+    env.server.hold(endpoints.createErrandOrder);
+    h.submit();
+    expect(state.flag_submit).toBe(false);
+    env.host.appShow();
+    expect(state.flag_submit).toBe(true);
+  });
+});
+
+describe('service payment screen: after paying', () => {
+  it.each([
+    ['WeChat Pay', 1, { order_arr: wechatOrder }],
+    ['the balance', 3, { msg: '支付成功' }],
+  ])('%s: “支付成功”, a second later the order-placed screen replaces it; back shows the form', async (_name, channel, answer) => {
+    const { env, h } = open();
+    env.server.on(endpoints.createErrandOrder, answer);
+    h.item(channel);
+    h.submit();
+    await env.flush();
+    env.payments[0]?.succeed();
+    expect(env.toasts).toEqual(['支付成功']);
+    env.advance(999);
+    expect(env.stack()).toEqual(['pages/index/index', 'pages/pay/pay-paotui']);
+    env.advance(1);
+    expect(env.stack()).toEqual(['pages/index/index', 'pages/pay/peisong2']);
+    (env.screen().h as { confirm(): void }).confirm();
+    expect(env.stack()).toEqual(['pages/order/order']);
+  });
+
+  it('goes back to the form from the order-placed screen', async () => {
+    const { env, h } = open();
+    env.server.on(endpoints.createErrandOrder, { order_arr: wechatOrder });
+    h.submit();
+    await env.flush();
+    env.payments[0].succeed();
+    env.advance(1000);
+    env.host.go_back();
+    expect(env.stack()).toEqual(['pages/index/index']);
+  });
+
+  it('does not replace the form when the customer went back before the order-placed screen opened', async () => {
+    const { env, h } = open();
+    env.server.on(endpoints.createErrandOrder, { msg: '支付成功' });
+    h.item(3);
+    h.submit();
+    await env.flush();
+    env.host.go_back();
+    env.advance(1000);
+    expect(env.stack()).toEqual(['pages/index/index']);
+  });
+});

@@ -1,0 +1,33 @@
+import type { ApiReply } from '../../core/api';
+import { sameId, type Loose } from '../../core/records';
+
+// What the coupon screens share: the record the server sends and the choice handed back to a payment screen.
+
+export interface CouponRecord {
+  id: Loose;
+  title: string;
+  /** face value in yuan */
+  price: Loose;
+  /** only shown: "满¥…即可使用" */
+  min_price: Loose;
+  /** 1 usable; anything else is greyed on the coupon list */
+  status: Loose;
+}
+
+/** The four values a payment screen keeps for its coupon. */
+export interface CouponChoice {
+  yh_id: string;
+  yh_title: string;
+  yh_price: number | string;
+  money: string;
+}
+
+export const endNote = '~没有更多了！亲~';
+
+/** The reply's list; a reply without one counts as no coupons. */
+export function couponsOf(reply: ApiReply): CouponRecord[] {
+  return Array.isArray(reply.data) ? (reply.data as CouponRecord[]) : [];
+}
+
+/** On the coupon list a coupon is greyed unless its status is 1. */
+export const isGreyedOnList = (coupon: CouponRecord) => !sameId(coupon.status, 1);

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { endpoints } from '../../core/endpoints';
+import { createTestEnv } from '../../testing/createTestEnv';
+import type { CouponRecord } from './coupons';
+import youhuiquan from './youhuiquan';
+
+type List = { list: CouponRecord[]; flag_no_more: boolean };
+
+async function openList(...replies: object[]) {
+  const env = createTestEnv({ screens: { 'pages/youhuiquan/youhuiquan': youhuiquan } });
+  env.logIn({ user_id: '7', token_id: 't7' });
+  let n = 0;
+  env.server.on(endpoints.coupons, () => replies[Math.min(n++, replies.length - 1)]);
+  const screen = env.start<List, { show(): void }>('/pages/youhuiquan/youhuiquan');
+  await env.flush();
+  return { env, ...screen };
+}
+
+const five = { id: 1, title: '通用优惠券', price: '5.00', min_price: '20.00', status: 1 };
+
+describe('my coupons', () => {
+  it('shows the customer’s coupons, reloads them on every show, and ends with the note once the list is empty', async () => {
+    const { env, state, h } = await openList({ data: [five] }, { data: [] }, { data: [five] });
+    expect(env.server.lastTo(endpoints.coupons)?.fields).toEqual({ user_id: '7', token_id: 't7' });
+    expect(state).toEqual({ user_id: '7', list: [five], flag_no_more: false });
+    h.show();
+    await env.flush();
+    expect(state).toMatchObject({ list: [], flag_no_more: true });
+    // once shown, the note stays for the life of the screen
+    h.show();
+    await env.flush();
+    expect(state).toMatchObject({ list: [five], flag_no_more: true });
+  });
+
+  it('on a refusal shows the message and the note', async () => {
+    const { env, state } = await openList({ code: 0, msg: '系统繁忙' });
+    expect(env.toasts).toEqual(['系统繁忙']);
+    expect(state).toMatchObject({ list: [], flag_no_more: true });
+  });
+});
