@@ -17,9 +17,11 @@ export function installErrorHandler(app: FastifyInstance): void {
       const title = property?.title ?? name;
       const limit = (first.params as { limit?: number }).limit;
       let msg: string;
-      if (missing || (first.keyword === 'minLength' && limit === 1)) msg = `${title}不能为空`;
+      if (missing) msg = `${title}不能为空`;
+      else if (property?.description) msg = property.description;
+      else if (first.keyword === 'minLength' && limit === 1) msg = `${title}不能为空`;
       else if (first.keyword === 'maxLength') msg = `${title}不能超过${limit}个字符`;
-      else msg = property?.description ?? `${title}不正确`;
+      else msg = `${title}不正确`;
       return reply.status(200).send(fail(msg));
     }
     if (error.statusCode && error.statusCode < 500) {

@@ -1,4 +1,177 @@
-import type { OpsSection } from './console';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import type { FastifyError, FastifyReply } from 'fastify';
+import type { AppContext } from '../context';
+import { escapeHtml, type OpsSection, type OpsTools } from './console';
+import { Refusal } from '../envelope';
+import { acceptOrder, addPhotos, kindText, listAllOrders, orderExists, statusText } from '../db/repos/orders';
+import { chinaTimestamp } from '../payments/signing';
+import { yuan } from '../pricing';
+import { isMobileNumber } from '../../src/core/phone';
 
-// Not built yet: filled in with this section's pages.
-export const ordersSection: OpsSection = { path: 'orders', title: '订单', register() {} };
+// The back office of service orders: a driver takes a waiting order and attaches photos on the way.
+
+export const maxPhotoBytes = 5 * 1024 * 1024;
+const maxPhotosAtOnce = 9;
+
+/** The picture kind by its first bytes; the name and type the browser claims are not trusted. */
+export function pictureExtension(bytes: Buffer): '.jpg' | '.png' | '.webp' | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return '.jpg';
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return '.png';
+  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return '.webp';
+  return undefined;
+}
+
+const payNames: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '账户余额' };
+const notices: Record<string, string> = {
+  accepted: '已接单，订单现在是「进行中」。',
+  photos: '照片已上传，客户在订单详情的「司机拍照」里可以看到。',
+};
+
+const guide =
+  '<p class="note">客户付款后订单为「待接单」：填写司机姓名和手机号后点「接单」，订单变为「进行中」，' +
+  '客户在 App 的订单详情里看到司机并可拨打电话。司机拍的照片（JPEG、PNG 或 WebP，每张不超过 5 MB）可随时上传。' +
+  '客户在 App 里确认收货后订单为「已完成」；「待接单」的订单客户可以取消，款项原路退回，优惠券恢复可用。时间为北京时间。</p>';
+
+function acceptForm(id: number, tools: OpsTools): string {
+  return `<form method="post" action="/ops/orders/${id}/accept" data-testid="accept-form">${tools.csrfField()}
+<input name="driver_name" placeholder="司机姓名" maxlength="20" required size="8">
+<input name="driver_phone" placeholder="司机手机号" inputmode="numeric" maxlength="11" required size="11">
+<button type="submit">接单</button></form>`;
+}
+
+function photoForm(id: number, tools: OpsTools): string {
+  return `<form method="post" action="/ops/orders/${id}/photos" enctype="multipart/form-data" data-testid="photo-form">${tools.csrfField()}
+<input type="file" name="photos" accept="image/jpeg,image/png,image/webp" multiple required>
+<button type="submit">上传照片</button></form>`;
+}
+
+function ordersPage(ctx: AppContext, tools: OpsTools, page: number, message?: { text: string; error?: boolean }): string {
+  const { rows, more } = listAllOrders(ctx, page);
+  const banner = message
+    ? `<p class="${message.error ? 'error' : 'done'}" data-testid="${message.error ? 'ops-error' : 'ops-notice'}">${escapeHtml(message.text)}</p>`
+    : '';
+  const style = `<style>.error{color:#c0392b;font-weight:600}.done{color:#2e7d32;font-weight:600}td form{display:block;margin:2px 0}
+.wide{overflow-x:auto}.wide table{width:max-content;min-width:100%}td input[type=file]{width:190px}</style>`;
+  if (!rows.length) return tools.page('订单', style + banner + guide + '<p class="note">还没有订单。</p>');
+  const body = rows
+    .map((o) => {
+      const places = o.order_type === 3 ? escapeHtml(o.destination_name) : `${escapeHtml(o.origin_name)} → ${escapeHtml(o.destination_name)}`;
+      const driver = o.driver_name ? `${escapeHtml(o.driver_name)}<br>${escapeHtml(o.driver_phone)}` : '—';
+      const actions = (o.order_status === 2 ? acceptForm(o.id, tools) : '') + photoForm(o.id, tools);
+      return `<tr id="order-${o.id}" data-testid="ops-order" data-order-id="${o.id}"><td>${o.id}</td><td>${chinaTimestamp(o.created_at)}</td>
+<td>${escapeHtml(kindText[o.order_type] ?? o.order_type)}</td><td>${escapeHtml(o.customer_phone)}</td><td>${places}</td>
+<td>${yuan(o.price_cents)}<br><span class="note">${escapeHtml(payNames[o.pay_way] ?? '')}</span></td>
+<td data-testid="ops-status">${escapeHtml(statusText[o.order_status] ?? o.order_status)}</td><td>${driver}</td><td>${o.photos}</td><td>${actions}</td></tr>`;
+    })
+    .join('');
+  const pager = [
+    page > 1 ? `<a href="/ops/orders?page=${page - 1}">上一页</a>` : '',
+    more ? `<a href="/ops/orders?page=${page + 1}">下一页</a>` : '',
+  ].join(' ');
+  return tools.page(
+    '订单',
+    `${style}${banner}${guide}<div class="wide"><table><thead><tr><th>编号</th><th>下单时间</th><th>类型</th><th>客户手机</th><th>地点</th>
+<th>金额（元）</th><th>状态</th><th>司机</th><th>照片</th><th>操作</th></tr></thead><tbody>${body}</tbody></table></div><p>${pager}</p>`,
+  );
+}
+
+const html = (reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+
+function readId(text: unknown): number | undefined {
+  return typeof text === 'string' && /^[1-9][0-9]{0,15}$/.test(text) ? Number(text) : undefined;
+}
+
+/** Pictures already checked; written under names the server makes, removed again if recording them fails. */
+function storePhotos(ctx: AppContext, orderId: number, pictures: { bytes: Buffer; ext: string }[]): void {
+  const dir = path.join(ctx.config.dataDir, 'uploads', 'orders');
+  fs.mkdirSync(dir, { recursive: true });
+  const written: string[] = [];
+  try {
+    for (const picture of pictures) {
+      const name = crypto.randomBytes(16).toString('hex') + picture.ext;
+      fs.writeFileSync(path.join(dir, name), picture.bytes, { flag: 'wx' });
+      written.push(name);
+    }
+    addPhotos(ctx, orderId, written.map((name) => `/uploads/orders/${name}`));
+  } catch (error) {
+    for (const name of written) fs.rmSync(path.join(dir, name), { force: true });
+    throw error;
+  }
+}
+
+const uploadRefusals: Record<string, string> = {
+  FST_REQ_FILE_TOO_LARGE: '每张照片不能超过 5 MB',
+  FST_FILES_LIMIT: `一次最多上传 ${maxPhotosAtOnce} 张照片`,
+  FST_PARTS_LIMIT: '表单内容过多',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请通过页面上的表单上传照片',
+};
+
+export const ordersSection: OpsSection = {
+  path: 'orders',
+  title: '订单',
+  register(app, ctx, tools) {
+    app.register(async (scope) => {
+      // multipart only here: no other endpoint takes uploads this way
+      await scope.register(multipart, {
+        attachFieldsToBody: 'keyValues',
+        limits: { fileSize: maxPhotoBytes, files: maxPhotosAtOnce, fields: 10, parts: maxPhotosAtOnce + 10 },
+      });
+
+      scope.setErrorHandler((error: FastifyError, _request, reply) => {
+        const refusal = error.code ? uploadRefusals[error.code] : undefined;
+        if (!refusal) throw error;
+        return html(reply).status(error.statusCode ?? 400).send(ordersPage(ctx, tools, 1, { text: refusal, error: true }));
+      });
+
+      scope.get('/ops/orders', async (request, reply) => {
+        const query = request.query as Record<string, unknown>;
+        const page = readId(query.page) ?? 1;
+        const notice = typeof query.notice === 'string' ? notices[query.notice] : undefined;
+        return html(reply).send(ordersPage(ctx, tools, page, notice ? { text: notice } : undefined));
+      });
+
+      const refuse = (reply: FastifyReply, status: number, text: string) =>
+        html(reply).status(status).send(ordersPage(ctx, tools, 1, { text, error: true }));
+
+      scope.post('/ops/orders/:id/accept', async (request, reply) => {
+        if (!tools.checkForm(request, reply)) return reply;
+        const id = readId((request.params as Record<string, unknown>).id);
+        if (id === undefined || !orderExists(ctx, id)) return refuse(reply, 404, '订单不存在');
+        const body = (request.body ?? {}) as Record<string, unknown>;
+        const name = typeof body.driver_name === 'string' ? body.driver_name.trim() : '';
+        const phone = typeof body.driver_phone === 'string' ? body.driver_phone.trim() : '';
+        if (!name) return refuse(reply, 400, '请填写司机姓名');
+        if (name.length > 20) return refuse(reply, 400, '司机姓名不能超过 20 个字');
+        if (!isMobileNumber(phone)) return refuse(reply, 400, '司机手机号格式不正确');
+        try {
+          acceptOrder(ctx, id, name, phone);
+        } catch (error) {
+          if (error instanceof Refusal) return refuse(reply, 409, error.message);
+          throw error;
+        }
+        return reply.redirect(`/ops/orders?notice=accepted#order-${id}`, 303);
+      });
+
+      scope.post('/ops/orders/:id/photos', async (request, reply) => {
+        if (!tools.checkForm(request, reply)) return reply;
+        const id = readId((request.params as Record<string, unknown>).id);
+        if (id === undefined || !orderExists(ctx, id)) return refuse(reply, 404, '订单不存在');
+        const given = (request.body as Record<string, unknown>).photos;
+        // a file input left empty still sends one empty part
+        const files = (Array.isArray(given) ? given : [given]).filter((f): f is Buffer => Buffer.isBuffer(f) && f.length > 0);
+        if (!files.length) return refuse(reply, 400, '请选择要上传的照片');
+        const pictures = [];
+        for (const bytes of files) {
+          const ext = pictureExtension(bytes);
+          if (!ext) return refuse(reply, 415, '只能上传 JPEG、PNG 或 WebP 图片');
+          pictures.push({ bytes, ext });
+        }
+        storePhotos(ctx, id, pictures);
+        return reply.redirect(`/ops/orders?notice=photos#order-${id}`, 303);
+      });
+    });
+  },
+};

@@ -1,0 +1,184 @@
+import type { AppContext } from '../../context';
+import { Refusal } from '../../envelope';
+import { orderStatus, payWay } from '../../../src/core/records';
+
+// Every query on service orders after they are paid: the customer's list and details, cancelling and
+// confirming, and what the back office does (accepting with a driver, attaching photos).
+
+export const pageSize = 10;
+
+export const statusText: Record<number, string> = {
+  1: '未支付',
+  2: '待接单',
+  3: '进行中',
+  4: '已完成',
+  5: '已取消',
+};
+export const kindText: Record<number, string> = { 1: '跑腿维修', 2: '货运', 3: '流动补胎' };
+
+export const notFound = '订单不存在';
+
+export interface OrderListRow {
+  id: number;
+  order_type: number;
+  cat_id: number;
+  car_name: string;
+  order_status: number;
+  origin_name: string;
+  destination_name: string;
+}
+
+/** One page of the customer's orders, newest first; `status` undefined lists every status. */
+export function listOrdersOf(ctx: AppContext, userId: number, status: number | undefined, page: number): OrderListRow[] {
+  return ctx.db
+    .prepare(
+      `SELECT o.id, o.order_type, o.cat_id, COALESCE(v.car_name, '') AS car_name, o.order_status,
+              o.origin_name, o.destination_name
+         FROM service_orders o LEFT JOIN vehicles v ON v.id = o.cat_id
+        WHERE o.user_id = @userId AND (@status IS NULL OR o.order_status = @status)
+        ORDER BY o.created_at DESC, o.id DESC
+        LIMIT @limit OFFSET @offset`,
+    )
+    .all({ userId, status: status ?? null, limit: pageSize, offset: (page - 1) * pageSize }) as OrderListRow[];
+}
+
+export interface OrderRecord {
+  id: number;
+  user_id: number;
+  order_type: number;
+  cat_id: number;
+  order_status: number;
+  origin_name: string;
+  destination_name: string;
+  goods_name: string;
+  goods_price_cents: number;
+  goods_long: string;
+  goods_wide: string;
+  goods_high: string;
+  goods_heavy: string;
+  tai_type: string;
+  cat_name_type: string;
+  user_name: string;
+  user_phone: string;
+  remark: string;
+  mileage_km: number | null;
+  price_cents: number;
+  coupon_id: number | null;
+  pay_way: number;
+  driver_name: string;
+  driver_phone: string;
+  created_at: number;
+}
+
+/** The order if it is this customer's; another customer's order reads as missing. */
+export function findOrderOf(ctx: AppContext, userId: number, orderId: number): OrderRecord | undefined {
+  return ctx.db.prepare('SELECT * FROM service_orders WHERE id = ? AND user_id = ?').get(orderId, userId) as
+    | OrderRecord
+    | undefined;
+}
+
+/** Stored photo paths of an order, in the order they were attached. */
+export function photosOf(ctx: AppContext, orderId: number): string[] {
+  return ctx.db.prepare('SELECT url FROM order_photos WHERE order_id = ? ORDER BY id').pluck().all(orderId) as string[];
+}
+
+/**
+ * Cancels a waiting order: the money goes back where it came from and the coupon becomes usable again,
+ * all or nothing. The status is re-checked in the update itself, so a second cancel refunds nothing.
+ */
+export function cancelOrder(ctx: AppContext, userId: number, orderId: number): void {
+  ctx.db.transaction(() => {
+    const order = findOrderOf(ctx, userId, orderId);
+    if (!order) throw new Refusal(notFound);
+    const now = ctx.now();
+    const changed = ctx.db
+      .prepare('UPDATE service_orders SET order_status = ?, cancelled_at = ? WHERE id = ? AND order_status = ?')
+      .run(orderStatus.cancelled, now, orderId, orderStatus.waiting).changes;
+    if (changed === 0) throw new Refusal('订单当前状态不能取消');
+
+    if (order.pay_way === payWay.balance) {
+      if (order.price_cents > 0) {
+        ctx.db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(order.price_cents, userId);
+        ctx.db
+          .prepare('INSERT INTO balance_ledger (user_id, amount_cents, reason, order_id, created_at) VALUES (?, ?, ?, ?, ?)')
+          .run(userId, order.price_cents, '订单取消退款', orderId, now);
+      }
+    }
+    // a balance payment keeps its own row too; either way the settled row is marked as refunded
+    ctx.db
+      .prepare("UPDATE payments SET status = 'refunded', refunded_at = ? WHERE order_id = ? AND status = 'paid'")
+      .run(now, orderId);
+
+    if (order.coupon_id !== null) {
+      ctx.db
+        .prepare('UPDATE coupons SET status = 1, used_order_id = NULL WHERE id = ? AND used_order_id = ?')
+        .run(order.coupon_id, orderId);
+    }
+  })();
+}
+
+/** The customer confirms that an order under way is done. */
+export function confirmOrder(ctx: AppContext, userId: number, orderId: number): void {
+  ctx.db.transaction(() => {
+    if (!findOrderOf(ctx, userId, orderId)) throw new Refusal(notFound);
+    const changed = ctx.db
+      .prepare('UPDATE service_orders SET order_status = ?, completed_at = ? WHERE id = ? AND order_status = ?')
+      .run(orderStatus.completed, ctx.now(), orderId, orderStatus.underWay).changes;
+    if (changed === 0) throw new Refusal('订单当前状态不能确认完成');
+  })();
+}
+
+// The back office.
+
+export interface OpsOrderRow {
+  id: number;
+  order_type: number;
+  order_status: number;
+  customer_phone: string;
+  origin_name: string;
+  destination_name: string;
+  price_cents: number;
+  pay_way: number;
+  driver_name: string;
+  driver_phone: string;
+  created_at: number;
+  photos: number;
+}
+
+export const opsPageSize = 50;
+
+/** Every customer's orders, newest first, a page at a time, and whether another page follows. */
+export function listAllOrders(ctx: AppContext, page: number): { rows: OpsOrderRow[]; more: boolean } {
+  const rows = ctx.db
+    .prepare(
+      `SELECT o.id, o.order_type, o.order_status, COALESCE(u.user_phone, '') AS customer_phone, o.origin_name,
+              o.destination_name, o.price_cents, o.pay_way, o.driver_name, o.driver_phone, o.created_at,
+              (SELECT COUNT(*) FROM order_photos p WHERE p.order_id = o.id) AS photos
+         FROM service_orders o LEFT JOIN users u ON u.id = o.user_id
+        ORDER BY o.created_at DESC, o.id DESC
+        LIMIT ? OFFSET ?`,
+    )
+    .all(opsPageSize + 1, (page - 1) * opsPageSize) as OpsOrderRow[];
+  return { rows: rows.slice(0, opsPageSize), more: rows.length > opsPageSize };
+}
+
+export function orderExists(ctx: AppContext, orderId: number): boolean {
+  return ctx.db.prepare('SELECT 1 FROM service_orders WHERE id = ?').get(orderId) !== undefined;
+}
+
+/** A driver takes a waiting order; it is then under way. */
+export function acceptOrder(ctx: AppContext, orderId: number, driverName: string, driverPhone: string): void {
+  const changed = ctx.db
+    .prepare(
+      'UPDATE service_orders SET order_status = ?, driver_name = ?, driver_phone = ?, accepted_at = ? WHERE id = ? AND order_status = ?',
+    )
+    .run(orderStatus.underWay, driverName, driverPhone, ctx.now(), orderId, orderStatus.waiting).changes;
+  if (changed === 0) throw new Refusal(orderExists(ctx, orderId) ? '只有待接单的订单可以接单' : notFound);
+}
+
+export function addPhotos(ctx: AppContext, orderId: number, paths: string[]): void {
+  const insert = ctx.db.prepare('INSERT INTO order_photos (order_id, url, created_at) VALUES (?, ?, ?)');
+  ctx.db.transaction(() => {
+    for (const path of paths) insert.run(orderId, path, ctx.now());
+  })();
+}

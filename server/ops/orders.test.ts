@@ -1,0 +1,192 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createTestServer, type TestServer } from '../testing';
+import { endpoints } from '../../src/core/endpoints';
+import { addOrder, addUser, addVehicles, sessionOf } from '../db/repos/orders.fixtures';
+import { maxPhotoBytes, pictureExtension } from './orders';
+
+let server: TestServer;
+let me: number;
+
+beforeEach(async () => {
+  server = await createTestServer({ seed: false });
+  addVehicles(server.ctx.db);
+  me = addUser(server.ctx.db);
+});
+
+const db = () => server.ctx.db;
+const orderOf = (id: number) =>
+  db().prepare('SELECT order_status, driver_name, driver_phone FROM service_orders WHERE id = ?').get(id) as Record<string, unknown>;
+
+async function consolePage(url = '/ops/orders') {
+  const res = await server.raw({ method: 'GET', url });
+  return { status: res.statusCode, html: res.body };
+}
+
+async function csrf(): Promise<string> {
+  const token = /name="csrf" value="([0-9a-f]+)"/.exec((await consolePage()).html)?.[1];
+  if (!token) throw new Error('the page has no form token');
+  return token;
+}
+
+function postForm(url: string, fields: Record<string, string>, remoteAddress?: string) {
+  return server.raw({
+    method: 'POST',
+    url,
+    remoteAddress,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+}
+
+function postFiles(url: string, fields: Record<string, string>, files: { name: string; type: string; bytes: Buffer }[]) {
+  const boundary = '----quillora-test-boundary';
+  const parts: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  for (const file of files) {
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="photos"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`),
+      file.bytes,
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return server.raw({
+    method: 'POST',
+    url,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat(parts),
+  });
+}
+
+const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 7)]);
+const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32, 1)]);
+const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([1, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(16)]);
+
+const uploadsDir = () => path.join(server.ctx.config.dataDir, 'uploads', 'orders');
+const storedFiles = () => (fs.existsSync(uploadsDir()) ? fs.readdirSync(uploadsDir()) : []);
+
+describe('the orders page', () => {
+  it('lists every order newest first with kind, customer, places, price and status, and offers 接单 only while waiting', async () => {
+    const older = addOrder(db(), { userId: me, type: 3, status: 4, priceCents: 5000, createdAt: 100, destination: '福田路 <b>1号</b>' });
+    const newer = addOrder(db(), { userId: me, type: 2, status: 2, priceCents: 12345, createdAt: 200 });
+    const { status, html } = await consolePage();
+    expect(status).toBe(200);
+    const rows = html.split('data-testid="ops-order"').slice(1);
+    expect(rows.map((r) => /data-order-id="(\d+)"/.exec(r)?.[1])).toEqual([String(newer), String(older)]);
+    expect(rows[0]).toContain('货运');
+    expect(rows[0]).toContain('123.45');
+    expect(rows[0]).toContain('待接单');
+    expect(rows[0]).toContain('老街地铁站 → 购物公园地铁站');
+    expect(rows[0]).toContain('accept-form');
+    expect(rows[1]).toContain('流动补胎');
+    expect(rows[1]).toContain('已完成');
+    expect(rows[1]).toContain('福田路 &lt;b&gt;1号&lt;/b&gt;');
+    expect(rows[1]).not.toContain('accept-form');
+    expect(rows.every((r) => r.includes('photo-form'))).toBe(true);
+    expect(html).toContain(db().prepare('SELECT user_phone FROM users WHERE id = ?').pluck().get(me));
+  });
+
+  it('answers only this machine while OPS_PASSWORD is unset', async () => {
+    const id = addOrder(db(), { userId: me });
+    const token = await csrf();
+    const page = await server.raw({ method: 'GET', url: '/ops/orders', remoteAddress: '203.0.113.9' });
+    const accept = await postForm(`/ops/orders/${id}/accept`, { csrf: token, driver_name: '张师傅', driver_phone: '13912345678' }, '203.0.113.9');
+    expect([page.statusCode, accept.statusCode]).toEqual([403, 403]);
+    expect(orderOf(id).order_status).toBe(2);
+  });
+});
+
+describe('accepting an order', () => {
+  it('assigns the driver and puts the order under way, which the customer then sees', async () => {
+    const id = addOrder(db(), { userId: me });
+    const res = await postForm(`/ops/orders/${id}/accept`, { csrf: await csrf(), driver_name: ' 张师傅 ', driver_phone: '13912345678' });
+    expect(res.statusCode).toBe(303);
+    expect(orderOf(id)).toEqual({ order_status: 3, driver_name: '张师傅', driver_phone: '13912345678' });
+    const details = await server.post(endpoints.serviceOrderDetails, { ...sessionOf(server.ctx, me), order_id: id });
+    expect(details.data).toMatchObject({ order_status: 3, driver_name: '张师傅', driver_phone: '13912345678' });
+    expect((await consolePage(res.headers.location as string)).html).toContain('已接单');
+  });
+
+  it.each([
+    ['no driver name', { driver_name: '  ', driver_phone: '13912345678' }, 400, '请填写司机姓名'],
+    ['a phone that is no mobile number', { driver_name: '张师傅', driver_phone: '12345' }, 400, '司机手机号格式不正确'],
+  ])('refuses %s', async (_name, fields, status, message) => {
+    const id = addOrder(db(), { userId: me });
+    const res = await postForm(`/ops/orders/${id}/accept`, { csrf: await csrf(), ...fields });
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toContain(message);
+    expect(orderOf(id).order_status).toBe(2);
+  });
+
+  it.each([3, 4, 5])('refuses an order in status %i', async (status) => {
+    const id = addOrder(db(), { userId: me, status });
+    const res = await postForm(`/ops/orders/${id}/accept`, { csrf: await csrf(), driver_name: '张师傅', driver_phone: '13912345678' });
+    expect(res.statusCode).toBe(409);
+    expect(res.body).toContain('只有待接单的订单可以接单');
+    expect(orderOf(id).order_status).toBe(status);
+  });
+
+  it('refuses a form without the page\'s token', async () => {
+    const id = addOrder(db(), { userId: me });
+    const res = await postForm(`/ops/orders/${id}/accept`, { csrf: 'forged', driver_name: '张师傅', driver_phone: '13912345678' });
+    expect(res.statusCode).toBe(403);
+    expect(orderOf(id).order_status).toBe(2);
+  });
+});
+
+describe('attaching photos', () => {
+  it('stores JPEG, PNG and WebP under names of its own, and the customer sees them in order', async () => {
+    const id = addOrder(db(), { userId: me, status: 3 });
+    const res = await postFiles(`/ops/orders/${id}/photos`, { csrf: await csrf() }, [
+      { name: '../../evil.jpg', type: 'image/jpeg', bytes: jpeg },
+      { name: 'b.png', type: 'image/png', bytes: png },
+      { name: 'c.webp', type: 'image/webp', bytes: webp },
+    ]);
+    expect(res.statusCode).toBe(303);
+
+    const paths = db().prepare('SELECT url FROM order_photos WHERE order_id = ? ORDER BY id').pluck().all(id) as string[];
+    expect(paths).toHaveLength(3);
+    paths.forEach((p, i) => expect(p).toMatch(new RegExp(`^/uploads/orders/[0-9a-f]{32}\\${['.jpg', '.png', '.webp'][i]}$`)));
+    expect(storedFiles().sort()).toEqual(paths.map((p) => path.basename(p)).sort());
+
+    const details = await server.post(endpoints.serviceOrderDetails, { ...sessionOf(server.ctx, me), order_id: id });
+    expect(details.data.goods_img).toBe(paths.map((p) => `http://localhost:80${p}###`).join(''));
+    const served = await server.raw({ method: 'GET', url: paths[1] });
+    expect(served.rawPayload.equals(png)).toBe(true);
+  });
+
+  it.each([
+    ['a text file named like a picture', [{ name: 'x.png', type: 'image/png', bytes: Buffer.from('hello, not a picture') }], 415, '只能上传 JPEG、PNG 或 WebP 图片'],
+    ['a picture beside a non-picture', [{ name: 'a.png', type: 'image/png', bytes: png }, { name: 'b.gif', type: 'image/gif', bytes: Buffer.from('GIF89a......') }], 415, '只能上传 JPEG、PNG 或 WebP 图片'],
+    ['an empty file input', [{ name: '', type: 'application/octet-stream', bytes: Buffer.alloc(0) }], 400, '请选择要上传的照片'],
+    ['a picture over 5 MB', [{ name: 'big.jpg', type: 'image/jpeg', bytes: Buffer.concat([jpeg, Buffer.alloc(maxPhotoBytes)]) }], 413, '每张照片不能超过 5 MB'],
+  ])('refuses %s and keeps nothing', async (_name, files, status, message) => {
+    const id = addOrder(db(), { userId: me, status: 3 });
+    const res = await postFiles(`/ops/orders/${id}/photos`, { csrf: await csrf() }, files);
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toContain(message);
+    expect(db().prepare('SELECT COUNT(*) FROM order_photos').pluck().get()).toBe(0);
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it('refuses an upload without the page\'s token', async () => {
+    const id = addOrder(db(), { userId: me, status: 3 });
+    const res = await postFiles(`/ops/orders/${id}/photos`, { csrf: 'forged' }, [{ name: 'a.png', type: 'image/png', bytes: png }]);
+    expect(res.statusCode).toBe(403);
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['JPEG', jpeg, '.jpg'],
+    ['PNG', png, '.png'],
+    ['WebP', webp, '.webp'],
+    ['a RIFF file that is no WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVE')]), undefined],
+    ['a truncated PNG signature', png.subarray(0, 5), undefined],
+  ])('tells %s by its first bytes', (_name, bytes, ext) => {
+    expect(pictureExtension(bytes)).toBe(ext);
+  });
+});

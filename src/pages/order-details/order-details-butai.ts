@@ -1,0 +1,3 @@
+import { serviceOrderDetails } from './service-order-details';
+
+export default serviceOrderDetails('butai');

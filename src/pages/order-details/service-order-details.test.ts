@@ -1,0 +1,211 @@
+import { describe, expect, it } from 'vitest';
+import { createTestEnv, type TestEnv } from '../../testing/createTestEnv';
+import { LOST } from '../../testing/scriptedServer';
+import { endpoints } from '../../core/endpoints';
+import { screenUrl } from '../../core/query';
+import type { HandlersOf } from '../../core/screen';
+import { sectionsOf, splitPhotos, type DetailKind, type DetailsState, type serviceOrderDetails } from './service-order-details';
+
+type Handlers = HandlersOf<ReturnType<typeof serviceOrderDetails>>;
+
+const vehicleRecord = {
+  id: 1,
+  car_name: '跑腿电动车',
+  billing: JSON.stringify({ qi_price: 10, ye_price: 20, load: '1吨', long: '2.7', wide: '1.5', high: '1.4' }),
+  car_img: 'http://x/car.png',
+  tai_img: 'http://x/tyre.png',
+};
+
+function order(over: Record<string, unknown> = {}) {
+  return {
+    order_type: 1,
+    cat_id: 1,
+    order_status: 2,
+    origin_name: '老街地铁站',
+    destination_name: '购物公园地铁站',
+    new_price: '35.50',
+    goods_img: 'http://x/a.jpg###http://x/b.jpg###',
+    driver_name: '张师傅',
+    driver_phone: '13912345678',
+    ...over,
+  };
+}
+
+/** The orders tab below, then the details screen of one order, with both replies in. */
+async function openDetails(kind: DetailKind = 'paotui', details: Record<string, unknown> = order()) {
+  const env = createTestEnv();
+  env.logIn({ user_id: '7', token_id: 'tk' });
+  env.server.on(endpoints.serviceOrders, { data: [] });
+  env.server.on(endpoints.serviceOrderDetails, { data: details });
+  env.server.on(endpoints.vehicle, { data: vehicleRecord });
+  env.start('/pages/order/order');
+  env.host.open_screen(screenUrl(`/pages/order-details/order-details-${kind}`, { order_id: 42, car_id: 1 }));
+  await env.flush();
+  return { env, ...env.screen<DetailsState, Handlers>() };
+}
+
+const sent = (env: TestEnv, endpoint: string) => env.server.requestsTo(endpoint).map((r) => r.fields);
+
+describe('a service order details screen', () => {
+  it('asks for the order and its vehicle on every show, and heads the screen with the vehicle before the order is in', async () => {
+    const env = createTestEnv();
+    env.logIn({ user_id: '7', token_id: 'tk' });
+    env.server.on(endpoints.vehicle, { data: vehicleRecord });
+    env.server.hold(endpoints.serviceOrderDetails);
+    env.start('/pages/order-details/order-details-huoyun?order_id=42&car_id=3');
+    await env.flush();
+    const { state } = env.screen<DetailsState>();
+    expect(sectionsOf(state).headerLines).toEqual(['载重量：1吨', '长宽高：2.7x1.5x1.4', '起步价：10元']);
+    expect(state.car_info_img).toBe('http://x/car.png');
+    expect(state.orderData).toEqual({});
+    expect(sectionsOf(state)).toMatchObject({ photos: false, driver: false, action: undefined });
+
+    env.host.open_screen('/pages/car-details/car-details2?car_id=3');
+    env.host.go_back();
+    expect(sent(env, endpoints.serviceOrderDetails)).toEqual([
+      { order_id: '42', user_id: '7', token_id: 'tk' },
+      { order_id: '42', user_id: '7', token_id: 'tk' },
+    ]);
+    expect(sent(env, endpoints.vehicle)).toEqual([
+      { cat_id: '3', user_id: '7', token_id: 'tk' },
+      { cat_id: '3', user_id: '7', token_id: 'tk' },
+    ]);
+  });
+
+  it.each([
+    [1, { photos: true, driver: false, text: '未支付', handler: undefined }],
+    [2, { photos: false, driver: false, text: '取消订单', handler: 'cancle_order' }],
+    ['3', { photos: true, driver: true, text: '确认收货', handler: 'confirm_order' }],
+    [4, { photos: true, driver: true, text: '已完成', handler: undefined }],
+    [5, { photos: true, driver: false, text: '订单已取消', handler: undefined }],
+  ])('in status %s shows its sections and its one button', async (status, expected) => {
+    const { state } = await openDetails('paotui', order({ order_status: status }));
+    const s = sectionsOf(state);
+    expect({ photos: s.photos, driver: s.driver, text: s.action?.text, handler: s.action?.handler }).toEqual(expected);
+  });
+
+  it('shows no photo section without photos', async () => {
+    const { state } = await openDetails('huoyun', order({ order_status: 3, goods_img: null }));
+    expect([state.orderData.goods_img, sectionsOf(state).photos]).toEqual([null, false]);
+  });
+
+  it('keeps the two photo addresses, in their order', async () => {
+    const { state } = await openDetails('paotui', order({ order_status: 3 }));
+    expect(state.orderData.goods_img).toEqual(['http://x/a.jpg', 'http://x/b.jpg']);
+  });
+
+  it.each([
+    ['a###b###', ['a', 'b']],
+    ['###a######b', ['a', 'b']],
+    ['', []],
+    [null, null],
+    [undefined, undefined],
+  ])('splits goods_img %j into %j', (value, expected) => {
+    expect(splitPhotos(value)).toEqual(expected);
+  });
+
+  it.each([
+    ['cancel', 2, 'cancle_order', '~您确定取消订单吗？亲~', endpoints.cancelServiceOrder],
+    ['confirm', 3, 'confirm_order', '确认收货吗？', endpoints.confirmServiceOrder],
+  ] as const)('sends nothing when the %s dialog is dismissed, and the button still acts', async (_name, status, handler, content, endpoint) => {
+    const { env, h } = await openDetails('paotui', order({ order_status: status }));
+    h[handler]();
+    expect(env.lastModal()?.options).toMatchObject({ title: '提示', content, showCancel: true });
+    env.lastModal()!.answer(false);
+    h[handler]();
+    expect(env.modals).toHaveLength(1);
+    expect(sent(env, endpoint)).toEqual([]);
+  });
+
+  it('cancels once while the request is out, acts again after a refusal, and goes back a second after success', async () => {
+    const { env, state, h } = await openDetails('paotui', order({ order_status: 2 }));
+    env.server.hold(endpoints.cancelServiceOrder);
+    h.cancle_order();
+    env.lastModal()!.answer(true);
+    h.cancle_order();
+    expect([env.modals.length, sent(env, endpoints.cancelServiceOrder)]).toEqual([0, [{ user_id: '7', order_id: '42', token_id: 'tk' }]]);
+
+    env.server.heldFor(endpoints.cancelServiceOrder)[0].reply({ code: 0, msg: '订单当前状态不能取消' });
+    await env.flush();
+    expect([state.flag_cancle, env.lastToast()]).toEqual([true, '订单当前状态不能取消']);
+
+    h.cancle_order();
+    env.lastModal()!.answer(true);
+    env.server.heldFor(endpoints.cancelServiceOrder)[0].reply({ msg: '订单已取消' });
+    await env.flush();
+    expect(env.lastToast()).toBe('订单已取消');
+    env.advance(999);
+    expect(env.stack()).toHaveLength(2);
+    env.advance(1);
+    expect(env.stack()).toEqual(['pages/order/order']);
+    expect(sent(env, endpoints.serviceOrders)).toHaveLength(2);
+  });
+
+  it('leaves the button inert when a cancel gets no reply', async () => {
+    const { env, state, h } = await openDetails('paotui', order({ order_status: 2 }));
+    env.server.on(endpoints.cancelServiceOrder, LOST);
+    h.cancle_order();
+    env.lastModal()!.answer(true);
+    await env.flush();
+    h.cancle_order();
+    expect([state.flag_cancle, env.modals.length, env.toasts]).toEqual([false, 0, []]);
+  });
+
+  it('does not go back from another screen when the customer left before the second was up', async () => {
+    const { env, h } = await openDetails('paotui', order({ order_status: 2 }));
+    env.server.on(endpoints.cancelServiceOrder, { msg: '订单已取消' });
+    h.cancle_order();
+    env.lastModal()!.answer(true);
+    await env.flush();
+    env.host.go_back();
+    env.host.open_screen('/pages/order-details/order-details-huoyun?order_id=43&car_id=2');
+    env.advance(2000);
+    expect(env.stack()).toEqual(['pages/order/order', 'pages/order-details/order-details-huoyun']);
+  });
+
+  it('turns the button into 已完成 in place after a confirm, keeping the driver', async () => {
+    const { env, state, h } = await openDetails('paotui', order({ order_status: 3 }));
+    env.server.on(endpoints.confirmServiceOrder, { msg: '已确认完成' });
+    h.confirm_order();
+    env.lastModal()!.answer(true);
+    await env.flush();
+    env.advance(2000);
+    expect(sectionsOf(state)).toMatchObject({ driver: true, action: { text: '已完成' } });
+    expect(sectionsOf(state).action?.handler).toBeUndefined();
+    expect([env.lastToast(), env.stack().length]).toEqual(['已确认完成', 2]);
+  });
+
+  it('acts again after a refused confirm', async () => {
+    const { env, state, h } = await openDetails('paotui', order({ order_status: 3 }));
+    env.server.on(endpoints.confirmServiceOrder, { code: 0, msg: '订单当前状态不能确认完成' });
+    h.confirm_order();
+    env.lastModal()!.answer(true);
+    await env.flush();
+    expect([state.flag_confirm, state.orderData.order_status, env.lastToast()]).toEqual([true, 3, '订单当前状态不能确认完成']);
+  });
+
+  it('calls the driver', async () => {
+    const { env, h } = await openDetails('huoyun', order({ order_status: 3 }));
+    h.call_driver();
+    expect(env.calls).toEqual(['13912345678']);
+  });
+
+  it.each([
+    ['paotui', '/pages/car-details/car-details2'],
+    ['huoyun', '/pages/car-details/car-details2'],
+    ['butai', '/pages/car-details/car-details3'],
+  ] as const)('%s opens the vehicle description of the order\'s vehicle', async (kind, path) => {
+    const { env, h } = await openDetails(kind, order({ cat_id: 5 }));
+    h.car_details();
+    expect(env.screen().path).toBe(path.slice(1));
+    expect(env.screen().query).toEqual({ car_id: '5' });
+  });
+
+  it('on the tyre screen: tyre picture and price, no photos, the repairer, its own confirm question', async () => {
+    const { env, state, h } = await openDetails('butai', order({ order_type: 3, order_status: 3, origin_name: '' }));
+    expect(state.car_info_img).toBe('http://x/tyre.png');
+    expect(sectionsOf(state)).toMatchObject({ headerLines: ['补胎价：20元'], photos: false, driver: true });
+    h.confirm_order();
+    expect(env.lastModal()?.options.content).toBe('已补好车胎？');
+  });
+});

@@ -1,0 +1,223 @@
+import { serviceUnavailable, type ApiReply } from '../../core/api';
+import { endpoints } from '../../core/endpoints';
+import { toNumber } from '../../core/numbers';
+import type { Query } from '../../core/query';
+import { screenUrl } from '../../core/query';
+import { parseBilling, type BillingRule, type Loose } from '../../core/records';
+import { defineScreen } from '../../core/screen';
+import { errandParticulars, freightParticulars, tyreParticulars, type Particular } from './orderParticulars';
+
+// One model behind the errand, freight and tyre details screens; the table says where they differ.
+
+export type DetailKind = 'paotui' | 'huoyun' | 'butai';
+
+export interface KindDifferences {
+  title: string;
+  headerLines(car: BillingRule): string[];
+  /** which picture of the vehicle record heads the screen */
+  picture: 'car_img' | 'tai_img';
+  placeHeading: string;
+  showsOrigin: boolean;
+  particulars: readonly Particular[];
+  hasPhotos: boolean;
+  driverLabel: string;
+  confirmText: string;
+  descriptionPath: string;
+}
+
+const text = (value: Loose | undefined) => (value === undefined || value === null ? '' : String(value));
+
+export const detailKinds: Record<DetailKind, KindDifferences> = {
+  paotui: {
+    title: '跑腿维修',
+    headerLines: (c) => [`起步价：${text(c.qi_price)}元`],
+    picture: 'car_img',
+    placeHeading: '当前定位',
+    showsOrigin: true,
+    particulars: errandParticulars,
+    hasPhotos: true,
+    driverLabel: '司机姓名：',
+    confirmText: '确认收货吗？',
+    descriptionPath: '/pages/car-details/car-details2',
+  },
+  huoyun: {
+    title: '小货车',
+    headerLines: (c) => [
+      `载重量：${text(c.load)}`,
+      `长宽高：${text(c.long)}x${text(c.wide)}x${text(c.high)}`,
+      `起步价：${text(c.qi_price)}元`,
+    ],
+    picture: 'car_img',
+    placeHeading: '出发地及目的地',
+    showsOrigin: true,
+    particulars: freightParticulars,
+    hasPhotos: true,
+    driverLabel: '司机姓名：',
+    confirmText: '确认收货吗？',
+    descriptionPath: '/pages/car-details/car-details2',
+  },
+  butai: {
+    title: '我要补胎',
+    headerLines: (c) => [`补胎价：${text(c.ye_price)}元`],
+    picture: 'tai_img',
+    placeHeading: '当前定位',
+    showsOrigin: false,
+    particulars: tyreParticulars,
+    hasPhotos: false,
+    driverLabel: '补胎师傅：',
+    confirmText: '已补好车胎？',
+    descriptionPath: '/pages/car-details/car-details3',
+  },
+};
+
+/** The order record as the details reply gives it, with `goods_img` already split into addresses. */
+export interface OrderDetails {
+  order_type?: Loose;
+  cat_id?: Loose;
+  order_status?: Loose;
+  origin_name?: string;
+  destination_name?: string;
+  goods_img?: string[] | null;
+  driver_name?: string;
+  driver_phone?: Loose;
+  [field: string]: unknown;
+}
+
+/** "a###b###" gives ["a", "b"]; null or absent stays so. */
+export function splitPhotos(value: unknown): string[] | null | undefined {
+  if (value === null || value === undefined) return value;
+  return String(value).split('###').filter((piece) => piece !== '');
+}
+
+export type ActionHandler = 'cancle_order' | 'confirm_order';
+export interface Action {
+  text: string;
+  /** undefined for a status label that does nothing */
+  handler?: ActionHandler;
+}
+
+const actions: Record<number, Action> = {
+  1: { text: '未支付' },
+  2: { text: '取消订单', handler: 'cancle_order' },
+  3: { text: '确认收货', handler: 'confirm_order' },
+  4: { text: '已完成' },
+  5: { text: '订单已取消' },
+};
+
+export interface DetailsState {
+  kind: DetailKind;
+  order_id: string;
+  car_id: string;
+  user_id: string;
+  orderData: OrderDetails;
+  car_info: BillingRule;
+  car_info_img: string;
+  flag_cancle: boolean;
+  flag_confirm: boolean;
+}
+
+/** What the screen shows of the order for its current status. */
+export function sectionsOf(state: DetailsState): { photos: boolean; driver: boolean; action?: Action; headerLines: string[] } {
+  const kindInfo = detailKinds[state.kind];
+  const status = toNumber(state.orderData.order_status);
+  const photos = state.orderData.goods_img;
+  return {
+    photos: kindInfo.hasPhotos && status !== 2 && photos !== null && photos !== undefined,
+    // nothing about the driver before the order is known
+    driver: status !== undefined && status !== 1 && status !== 2 && status !== 5,
+    action: status === undefined ? undefined : actions[status],
+    // the tariff's lines wait for the vehicle record rather than show empty values
+    headerLines: Object.keys(state.car_info).length ? kindInfo.headerLines(state.car_info) : [],
+  };
+}
+
+export function serviceOrderDetails(kind: DetailKind) {
+  const kindInfo = detailKinds[kind];
+  return defineScreen({
+    state: (): DetailsState => ({
+      kind,
+      order_id: '',
+      car_id: '',
+      user_id: '',
+      orderData: {},
+      car_info: {},
+      car_info_img: '',
+      flag_cancle: true,
+      flag_confirm: true,
+    }),
+    setup(state, env) {
+      let leaving: number | undefined;
+      const stored = () => ({ user_id: env.store.get('user_id'), token_id: env.store.get('token_id') });
+      const actionFields = () => ({ user_id: state.user_id, order_id: state.order_id, token_id: env.store.get('token_id') });
+
+      /** Sends an order action; a refusal or a body that is no reply lets the button act again. */
+      function act(endpoint: string, rearm: () => void, success: (reply: ApiReply) => void) {
+        env.api.post(endpoint, actionFields(), {
+          reply: (reply) => env.api.check(reply, () => success(reply), { onFailure: rearm }),
+          invalid() {
+            rearm();
+            env.ui.toast(serviceUnavailable);
+          },
+        });
+      }
+
+      return {
+        load(query: Query) {
+          state.order_id = query.order_id ?? '';
+          state.car_id = query.car_id ?? '';
+          state.user_id = env.store.get('user_id');
+        },
+        show() {
+          env.api.post(endpoints.serviceOrderDetails, { order_id: state.order_id, ...stored() }, (reply) =>
+            env.api.check(reply, (data: Record<string, unknown>) => {
+              state.orderData = { ...data, goods_img: splitPhotos(data?.goods_img) };
+            }),
+          );
+          env.api.post(endpoints.vehicle, { cat_id: state.car_id, ...stored() }, (reply) =>
+            env.api.check(reply, (data: Record<string, unknown>) => {
+              const billing = parseBilling(data?.billing);
+              if (billing) state.car_info = billing;
+              state.car_info_img = typeof data?.[kindInfo.picture] === 'string' ? (data[kindInfo.picture] as string) : '';
+            }),
+          );
+        },
+        unload() {
+          if (leaving !== undefined) env.timers.clearTimeout(leaving);
+        },
+        cancle_order() {
+          if (!state.flag_cancle) return;
+          env.ui.modal({ title: '提示', content: '~您确定取消订单吗？亲~', showCancel: true }, (confirmed) => {
+            if (!confirmed || !state.flag_cancle) return;
+            state.flag_cancle = false;
+            act(endpoints.cancelServiceOrder, () => (state.flag_cancle = true), (reply) => {
+              env.ui.toast(reply.msg);
+              leaving = env.timers.setTimeout(() => {
+                leaving = undefined;
+                env.nav.go_back();
+              }, 1000);
+            });
+          });
+        },
+        confirm_order() {
+          if (!state.flag_confirm) return;
+          env.ui.modal({ title: '提示', content: kindInfo.confirmText, showCancel: true }, (confirmed) => {
+            if (!confirmed || !state.flag_confirm) return;
+            state.flag_confirm = false;
+            act(endpoints.confirmServiceOrder, () => (state.flag_confirm = true), (reply) => {
+              env.ui.toast(reply.msg);
+              state.orderData.order_status = 4;
+            });
+          });
+        },
+        car_details() {
+          const carId = state.orderData.cat_id ?? state.car_id;
+          env.nav.open_screen(screenUrl(kindInfo.descriptionPath, { car_id: carId }));
+        },
+        call_driver() {
+          const phone = text(state.orderData.driver_phone as Loose | undefined);
+          if (phone) env.device.makePhoneCall(phone);
+        },
+      };
+    },
+  });
+}

@@ -1,0 +1,129 @@
+import { isExpired, type ApiReply } from '../../core/api';
+import { endpoints } from '../../core/endpoints';
+import { defineScreen } from '../../core/screen';
+import { detailsUrl, endKeys, listKeys, pageRows, type OrderRow, type TabIndex } from './orderRows';
+
+// The orders tab: the customer's service orders under five status filters, a page at a time.
+
+export default defineScreen({
+  state: () => ({
+    index: 1 as TabIndex,
+    sta_id: '' as '' | TabIndex,
+    p: 1,
+    orderData: [] as OrderRow[],
+    orderData2: [] as OrderRow[],
+    orderData3: [] as OrderRow[],
+    orderData4: [] as OrderRow[],
+    orderData5: [] as OrderRow[],
+    flag_no_more: false,
+    flag_no_more2: false,
+    flag_no_more3: false,
+    flag_no_more4: false,
+    flag_no_more5: false,
+    flag_no_login: false,
+    user_id: '',
+    /** offset of the pinned filter strip */
+    statusBarHeight: 0,
+  }),
+  setup(state, env) {
+    // Each show and each filter choice starts a new view. Replies asked for in an earlier view would land
+    // in the wrong list or wipe the new one, so they are dropped (a session expiry still ends the session).
+    let view = 0;
+    // Until the first page of a view is in, a further page would be wiped by it.
+    let firstPagePending = false;
+
+    const emptyLists = () => listKeys.forEach((key) => (state[key] = []));
+    const clearEnds = () => endKeys.forEach((key) => (state[key] = false));
+    const newView = () => {
+      view++;
+      firstPagePending = false;
+    };
+
+    function whenCurrent(asked: number, handle: (reply: ApiReply) => void) {
+      return (reply: ApiReply) => {
+        if (asked === view) handle(reply);
+        else if (isExpired(reply.code)) env.api.expire(reply.msg);
+      };
+    }
+
+    function get_order() {
+      newView();
+      const asked = view;
+      const tab = state.index;
+      firstPagePending = true;
+      const fields = { user_id: state.user_id, sta: state.sta_id, token_id: env.store.get('token_id') };
+      env.api.post(
+        endpoints.serviceOrders,
+        fields,
+        whenCurrent(asked, (reply) => {
+          firstPagePending = false;
+          env.api.check(
+            reply,
+            (data) => {
+              const rows = pageRows(data);
+              emptyLists();
+              state[listKeys[tab - 1]] = rows;
+              state[endKeys[tab - 1]] = rows.length === 0;
+            },
+            { onFailure: emptyLists },
+          );
+        }),
+      );
+    }
+
+    function item(n: TabIndex) {
+      state.p = 1;
+      state.index = n;
+      state.sta_id = n === 1 ? '' : n;
+      if (state.user_id !== '') get_order();
+      else newView();
+    }
+
+    return {
+      load() {
+        env.device.statusBarHeight((px) => (state.statusBarHeight = px));
+      },
+      show() {
+        state.index = 1;
+        state.sta_id = '';
+        state.p = 1;
+        state.user_id = env.store.get('user_id');
+        if (state.user_id === '') {
+          newView();
+          state.flag_no_login = true;
+          emptyLists();
+          clearEnds();
+          return;
+        }
+        state.flag_no_login = false;
+        get_order();
+      },
+      reachBottom() {
+        if (state.user_id === '' || firstPagePending) return;
+        state.p += 1;
+        const tab = state.index;
+        const fields = { user_id: state.user_id, sta: state.sta_id, p: state.p, token_id: env.store.get('token_id') };
+        env.api.post(
+          endpoints.serviceOrders,
+          fields,
+          whenCurrent(view, (reply) =>
+            env.api.check(
+              reply,
+              (data) => {
+                const rows = pageRows(data);
+                if (rows.length === 0) state[endKeys[tab - 1]] = true;
+                else state[listKeys[tab - 1]].push(...rows);
+              },
+              { onFailure: () => (state[endKeys[tab - 1]] = true) },
+            ),
+          ),
+        );
+      },
+      item,
+      order_details(row: OrderRow) {
+        const url = detailsUrl(row);
+        if (url) env.nav.open_screen(url);
+      },
+    };
+  },
+});

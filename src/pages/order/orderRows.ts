@@ -1,0 +1,57 @@
+import { screenUrl } from '../../core/query';
+import type { Loose } from '../../core/records';
+
+// The orders tab's texts and the pure rules its view and model share.
+
+export interface OrderRow {
+  id: Loose;
+  order_type: Loose;
+  cat_id: Loose;
+  car_name: string;
+  order_status: Loose;
+  origin_name: string;
+  destination_name: string;
+}
+
+export type TabIndex = 1 | 2 | 3 | 4 | 5;
+
+export const filters: readonly { index: TabIndex; label: string }[] = [
+  { index: 1, label: '全部' },
+  { index: 2, label: '待接单' },
+  { index: 3, label: '已接单' },
+  { index: 4, label: '已完成' },
+  { index: 5, label: '已取消' },
+];
+
+export const listKeys = ['orderData', 'orderData2', 'orderData3', 'orderData4', 'orderData5'] as const;
+export const endKeys = ['flag_no_more', 'flag_no_more2', 'flag_no_more3', 'flag_no_more4', 'flag_no_more5'] as const;
+export type ListKey = (typeof listKeys)[number];
+export type EndKey = (typeof endKeys)[number];
+
+export const endText = '~没有更多了！亲~';
+export const loginText = '~请登录！亲~';
+
+const statusTexts: Record<string, string> = { 2: '未接单 >', 3: '进行中 >', 4: '已完成 >', 5: '已取消 >' };
+const kindBadges: Record<string, string> = { 1: '跑腿维修', 2: '货运', 3: '流动补胎' };
+const detailsScreens: Record<string, string> = {
+  1: '/pages/order-details/order-details-paotui',
+  2: '/pages/order-details/order-details-huoyun',
+  3: '/pages/order-details/order-details-butai',
+};
+
+/** The status text at the right of a card; an unpaid order shows none. */
+export const statusText = (row: OrderRow) => statusTexts[String(row.order_status)] ?? '';
+export const kindBadge = (row: OrderRow) => kindBadges[String(row.order_type)] ?? '';
+/** A tyre repair happens at one place, so its card has no origin line. */
+export const showsOrigin = (row: OrderRow) => String(row.order_type) !== '3';
+
+/** The details screen of a row, or undefined for a kind the app does not know. */
+export function detailsUrl(row: OrderRow): string | undefined {
+  const path = detailsScreens[String(row.order_type)];
+  return path ? screenUrl(path, { order_id: row.id, car_id: row.cat_id }) : undefined;
+}
+
+/** Rows of a page as the server sends them: a list, or "" for an empty page. */
+export function pageRows(data: unknown): OrderRow[] {
+  return Array.isArray(data) ? (data as OrderRow[]) : [];
+}
