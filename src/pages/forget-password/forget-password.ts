@@ -1,8 +1,6 @@
 import { endpoints } from '../../core/endpoints';
 import { defineScreen } from '../../core/screen';
 import {
-  countdownSeconds,
-  createSmsCountdown,
   firstFailure,
   followUpLogin,
   forgetRemembered,
@@ -10,6 +8,8 @@ import {
   messages,
   phoneRules,
   sendMain,
+  smsFormHandlers,
+  smsFormState,
   storeToken,
   storeUser,
 } from '../login/account-form';
@@ -17,36 +17,10 @@ import {
 // A new password with an SMS code, then a login with it. The token of the reset reply is the one kept.
 
 export default defineScreen({
-  state: () => ({
-    str_tel: '',
-    str_yzm: '',
-    str_pwd: '',
-    flag_pwd: false,
-    flag_submit: true,
-    flag_yzm: true,
-    zongmiao: countdownSeconds,
-  }),
+  state: smsFormState,
   setup(state, env) {
-    const countdown = createSmsCountdown(env, state);
-
     return {
-      unload: countdown.stop,
-      input_tel(value: string) {
-        state.str_tel = value;
-      },
-      input_yzm(value: string) {
-        state.str_yzm = value;
-      },
-      input_pwd(value: string) {
-        state.str_pwd = value;
-      },
-      toggle_pwd() {
-        state.flag_pwd = !state.flag_pwd;
-      },
-      get_code: countdown.getCode,
-      login() {
-        env.nav.open_screen('/pages/login/login');
-      },
+      ...smsFormHandlers(env, state),
       reg() {
         env.nav.open_screen('/pages/reg/reg');
       },

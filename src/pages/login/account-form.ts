@@ -135,3 +135,40 @@ export function createSmsCountdown(env: ScreenEnv, state: CountdownState & { str
     stop,
   };
 }
+
+/** The state the registration and reset screens both start with. */
+export const smsFormState = () => ({
+  str_tel: '',
+  str_yzm: '',
+  str_pwd: '',
+  flag_pwd: false,
+  flag_submit: true,
+  flag_yzm: true,
+  zongmiao: countdownSeconds,
+});
+
+export type SmsFormState = ReturnType<typeof smsFormState>;
+
+/** Typing, the eye, the SMS code and the way to the login screen, as both SMS screens have them. */
+export function smsFormHandlers(env: ScreenEnv, state: SmsFormState) {
+  const countdown = createSmsCountdown(env, state);
+  return {
+    unload: countdown.stop,
+    input_tel(value: string) {
+      state.str_tel = value;
+    },
+    input_yzm(value: string) {
+      state.str_yzm = value;
+    },
+    input_pwd(value: string) {
+      state.str_pwd = value;
+    },
+    toggle_pwd() {
+      state.flag_pwd = !state.flag_pwd;
+    },
+    get_code: countdown.getCode,
+    login() {
+      env.nav.open_screen('/pages/login/login');
+    },
+  };
+}

@@ -3,8 +3,6 @@ import { defineScreen } from '../../core/screen';
 import {
   boxOff,
   boxOn,
-  countdownSeconds,
-  createSmsCountdown,
   firstFailure,
   followUpLogin,
   forgetRemembered,
@@ -12,6 +10,8 @@ import {
   messages,
   phoneRules,
   sendMain,
+  smsFormHandlers,
+  smsFormState,
   storeToken,
   storeUser,
 } from '../login/account-form';
@@ -20,44 +20,20 @@ import {
 
 export default defineScreen({
   state: () => ({
-    str_tel: '',
-    str_yzm: '',
-    str_pwd: '',
-    flag_pwd: false,
-    flag_submit: true,
-    flag_yzm: true,
-    zongmiao: countdownSeconds,
+    ...smsFormState(),
     // here the box is the agreement's, ticked from the start
     flag_jz_pwd: true,
     pwd_img: boxOn as string,
   }),
   setup(state, env) {
-    const countdown = createSmsCountdown(env, state);
-
     return {
-      unload: countdown.stop,
-      input_tel(value: string) {
-        state.str_tel = value;
-      },
-      input_yzm(value: string) {
-        state.str_yzm = value;
-      },
-      input_pwd(value: string) {
-        state.str_pwd = value;
-      },
-      toggle_pwd() {
-        state.flag_pwd = !state.flag_pwd;
-      },
-      get_code: countdown.getCode,
+      ...smsFormHandlers(env, state),
       agree() {
         state.flag_jz_pwd = !state.flag_jz_pwd;
         state.pwd_img = state.flag_jz_pwd ? boxOn : boxOff;
       },
       xieyi() {
         env.nav.open_screen('/pages/xieyi/xieyi');
-      },
-      login() {
-        env.nav.open_screen('/pages/login/login');
       },
       submit() {
         if (!state.flag_submit) return;
