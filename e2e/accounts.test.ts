@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startJourney, type Journey } from './support/app';
-import { accountScreen, toastText } from './pages/login';
+import { accountScreen } from './pages/login';
+import { expectToast } from './pages/ui';
 import { latestCode } from './pages/opsOutbox';
 import { homeScreen } from './pages/home';
 
@@ -83,7 +84,7 @@ describe('accounts', () => {
 
     await reg.fill({ tel: newcomer.phone });
     await reg.getCode.click();
-    expect(await toastText(page)).toBe('验证码已发送');
+    await expectToast(page, '验证码已发送');
     expect(await reg.getCode.innerText()).toMatch(/^1[12]\ds$/);
     const code = await latestCode(page, j.url, newcomer.phone);
     await reg.fill({ code, password: newcomer.password });
@@ -165,7 +166,7 @@ describe('accounts', () => {
     await reset.shown();
     await reset.fill({ tel: demo.phone });
     await reset.getCode.click();
-    expect(await toastText(page)).toBe('验证码已发送');
+    await expectToast(page, '验证码已发送');
     await reset.fill({ code: await latestCode(page, j.url, demo.phone), password: 'new-secret' });
     await page.locator('.van-toast').filter({ visible: true }).waitFor({ state: 'detached' });
     await j.screenshot('forget-password');

@@ -7,12 +7,10 @@ import { endpoints } from '../src/core/endpoints';
 import { distanceFare, readDistanceTariff } from '../src/core/fare';
 import { twoDecimals } from '../src/core/numbers';
 import { parseBilling } from '../src/core/records';
-import { demoPhone } from '../server/db/seed/accounts';
+import { logInDemo, type DemoSession } from './pages/session';
 
 // The home screen against the real server: the service tabs with the seeded catalogue, and a customer
 // quoting an errand and handing it to the payment screen. Steps build on each other, in order.
-
-const demoPassword = process.env.DEMO_PASSWORD || 'quillora123';
 
 describe('home screen', () => {
   let j: Journey;
@@ -24,23 +22,7 @@ describe('home screen', () => {
   const freightNames = () =>
     (j.server.db.prepare('SELECT car_name FROM vehicles WHERE car_status = 1 AND id <> 1 ORDER BY sort, id').pluck().all() as string[]);
 
-  const session = { user_id: '', token_id: '', user_phone: '', nickname: '' };
-
-  /** logs the demo customer in through the login endpoint and stores the session as the login screen would */
-  async function logInDemo() {
-    const res = await fetch(`${j.url}api/${endpoints.login}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ user_phone: demoPhone, password: demoPassword }).toString(),
-    });
-    const reply = (await res.json()) as { code: number; data: { id: number; token_id: string; user_phone: string; nickname: string } };
-    expect(reply.code).toBe(1);
-    Object.assign(session, { user_id: String(reply.data.id), token_id: reply.data.token_id, user_phone: reply.data.user_phone, nickname: reply.data.nickname });
-    await j.page.evaluate((values) => {
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(`quillora:${key}`, JSON.stringify(value));
-    }, session);
-    await j.page.reload();
-  }
+  let session: DemoSession;
 
   beforeAll(async () => {
     j = await startJourney();
@@ -107,7 +89,7 @@ describe('home screen', () => {
 
   it('a logged-in customer quotes an errand between two picked places and hands it to the payment screen', async () => {
     const { page } = j;
-    await logInDemo();
+    session = await logInDemo(j);
     await home.shown();
     // the first display is not prefilled; tapping a service label is
     expect(await home.fieldValue('receiver-name')).toBe('');

@@ -2,64 +2,26 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startJourney, type Journey } from './support/app';
-import { confirmDialog, homeScreen } from './pages/home';
-import { toastText } from './pages/login';
+import { confirmDialog, orderErrand } from './pages/home';
+import { demo, logInDemo } from './pages/session';
+import { expectToast } from './pages/ui';
 import { orderDetails, ordersTab } from './pages/orders';
 import { opsOrders } from './pages/opsOrders';
 import { orderPlaced, paymentScreen } from './pages/pay';
-import { pickPlace } from './pages/placePicker';
-import { endpoints } from '../src/core/endpoints';
 
 // The demo customer pays two errands from the balance and follows them: one is taken by a driver on the
 // operator console, shows the driver and a photo, and is confirmed; the other is cancelled and its money
 // comes back.
 // Steps build on each other, in order.
 
-const demo = { phone: '13800138000', password: process.env.DEMO_PASSWORD || 'quillora123' };
 const driver = { name: '张师傅', phone: '13912345678' };
 const photo = path.resolve('src/static/images/banner.png');
-
-async function api(j: Journey, endpoint: string, fields: Record<string, string>) {
-  const res = await fetch(`${j.url}api/${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return res.json();
-}
-
-/** Logs the demo customer in as the login screen would, and opens the app. */
-async function logIn(j: Journey): Promise<void> {
-  const { code, data } = await api(j, endpoints.login, { user_phone: demo.phone, password: demo.password });
-  expect(code).toBe(1);
-  await j.page.goto(j.url);
-  await j.page.evaluate((d) => {
-    const keys = { token_id: d.token_id, user_id: String(d.id), user_phone: d.user_phone, nickname: d.nickname };
-    for (const [key, value] of Object.entries(keys)) localStorage.setItem(`quillora:${key}`, JSON.stringify(value));
-  }, data);
-  await j.page.reload();
-  await j.page.locator('#splash').waitFor({ state: 'detached' });
-}
 
 /** Orders an errand on the home screen and pays it from the balance; gives the new order's id. */
 async function payErrand(j: Journey, goods: string): Promise<number> {
   const { page } = j;
   await tabBar(page).nth(0).click();
-  const home = homeScreen(page);
-  await home.shown();
-  await home.form('errand').waitFor();
-  await home.originRow().click();
-  await pickPlace(page, '购物公园地铁站');
-  await home.destinationRow().click();
-  await pickPlace(page, '会展中心地铁站');
-  await home.fill('goods-name', goods);
-  await home.fill('goods-price', '20.50');
-  await home.fill('receiver-name', '王先生');
-  await home.fill('receiver-phone', '13912345678');
-  await home.calculate('errand');
-  await home.submitButton('errand').waitFor();
-  await home.submit('errand');
-  await confirmDialog(page).confirm();
+  await orderErrand(page, { from: '购物公园地铁站', to: '会展中心地铁站', goods });
 
   const pay = paymentScreen(page);
   await pay.shown();
@@ -89,7 +51,7 @@ describe('following an order', () => {
 
   beforeAll(async () => {
     j = await startJourney();
-    await logIn(j);
+    await logInDemo(j);
   });
   afterAll(async () => {
     await j?.close();
@@ -163,7 +125,7 @@ describe('following an order', () => {
     const dialog = confirmDialog(j.page);
     expect([await dialog.title(), await dialog.message()]).toEqual(['提示', '确认收货吗？']);
     await dialog.confirm();
-    expect(await toastText(j.page)).toBe('已确认完成');
+    await expectToast(j.page, '已确认完成');
     await j.page.waitForFunction(() => document.querySelector('[data-testid="details-action"]')?.textContent?.trim() === '已完成');
     expect(statusOf(taken)).toBe(4);
     expect(await details.text('details-driver')).toContain(driver.name);
@@ -189,7 +151,7 @@ describe('following an order', () => {
     const dialog = confirmDialog(j.page);
     expect(await dialog.message()).toBe('~您确定取消订单吗？亲~');
     await dialog.confirm();
-    expect(await toastText(j.page)).toBe('订单已取消');
+    await expectToast(j.page, '订单已取消');
     // about a second later the list is back, reloaded at 全部
     await tab.shown();
     expect(await tab.selected()).toBe('全部');

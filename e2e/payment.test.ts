@@ -1,56 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startJourney, type Journey } from './support/app';
-import { toastText } from './pages/login';
-import { confirmDialog, homeScreen } from './pages/home';
-import { pickPlace } from './pages/placePicker';
+import { expectToast } from './pages/ui';
+import { orderErrand as orderErrandOnHome } from './pages/home';
+import { demo, logInDemo } from './pages/session';
 import { couponPicker, orderPlaced, paymentScreen, sandboxSheet } from './pages/pay';
-import { endpoints } from '../src/core/endpoints';
 
 // The demo account orders errands from the home screen and pays: once from the balance with a coupon,
 // once through the WeChat Pay sandbox, cancelling first.
 
-const demo = { phone: '13800138000', password: process.env.DEMO_PASSWORD || 'quillora123' };
-
-async function logInDemo(j: Journey) {
-  const res = await fetch(`${j.url}api/${endpoints.login}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ user_phone: demo.phone, password: demo.password }).toString(),
-  });
-  const { code, data } = await res.json();
-  expect(code).toBe(1);
-  await j.page.goto(j.url);
-  await j.page.evaluate((d) => {
-    const keys = { token_id: d.token_id, user_id: String(d.id), user_phone: d.user_phone, nickname: d.nickname };
-    for (const [key, value] of Object.entries(keys)) localStorage.setItem(`quillora:${key}`, JSON.stringify(value));
-  }, data);
-  await j.page.reload();
-}
-
-/** Fills the errand form, lets the app quote it and confirms; gives the amount the form showed. */
-async function orderErrand(page: Page): Promise<string> {
-  const home = homeScreen(page);
-  await home.shown();
-  await home.form('errand').waitFor();
-  await home.originRow().click();
-  await pickPlace(page, '老街地铁站');
-  await home.destinationRow().click();
-  await pickPlace(page, '购物公园地铁站');
-  await home.fill('goods-name', '感冒药');
-  await home.fill('goods-price', '20.50');
-  await home.fill('receiver-name', '王先生');
-  await home.fill('receiver-phone', '13912345678');
-  await home.calculate('errand');
-  await home.submitButton('errand').waitFor();
-  const amount = await home.amount();
-  await home.submit('errand');
-  const dialog = confirmDialog(page);
-  expect(await dialog.message()).toBe('确认下单吗？');
-  await dialog.confirm();
-  await page.locator('.van-dialog').waitFor({ state: 'hidden' });
-  return amount;
-}
+/** Orders an errand on the home screen; gives the amount the form showed. */
+const orderErrand = (page: Page) => orderErrandOnHome(page, { from: '老街地铁站', to: '购物公园地铁站', goods: '感冒药' });
 
 /** "35.00" is shown as 35, "35.50" as 35.5 */
 const plain = (yuan: string) => String(Number(yuan));
@@ -98,7 +58,7 @@ describe('paying for an errand', () => {
     await pay.chooseChannel(3);
     expect(await pay.selectedChannels()).toEqual([3]);
     await pay.pay();
-    expect(await toastText(j.page)).toBe('支付成功');
+    await expectToast(j.page, '支付成功');
 
     const placed = orderPlaced(j.page);
     await placed.shown();
@@ -134,14 +94,14 @@ describe('paying for an errand', () => {
     expect(await sheet.amount()).toBe(fare);
     await j.screenshot('sandbox-sheet');
     await sheet.cancel();
-    expect(await toastText(j.page)).toBe('支付失败');
+    await expectToast(j.page, '支付失败');
     await sheet.gone();
 
     const balanceBefore = balance();
     await pay.pay();
     await sheet.shown();
     await sheet.confirm();
-    expect(await toastText(j.page)).toBe('支付成功');
+    await expectToast(j.page, '支付成功');
     await orderPlaced(j.page).shown();
     // two prepared payments, one per tap: the cancelled one stays prepared, the confirmed one is settled
     expect(db().prepare('SELECT channel, status FROM payments WHERE id > ? ORDER BY id').all(lastPayment)).toEqual([

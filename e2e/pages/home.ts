@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { pickPlace } from './placePicker';
 
 // The home screen: service tabs, the three service forms and the mall tab.
 
@@ -77,4 +78,37 @@ export function confirmDialog(page: Page) {
 /** The path of the screen shown on top. */
 export async function topScreenPath(page: Page): Promise<string> {
   return page.locator('section[data-path]').filter({ visible: true }).last().getAttribute('data-path') as Promise<string>;
+}
+
+export interface ErrandOrder {
+  from: string;
+  to: string;
+  goods: string;
+  goodsPrice?: string;
+  receiver?: string;
+  receiverPhone?: string;
+}
+
+/** Fills the errand form, lets the app quote it and confirms "确认下单吗？"; gives the amount the form showed. */
+export async function orderErrand(page: Page, order: ErrandOrder): Promise<string> {
+  const home = homeScreen(page);
+  await home.shown();
+  await home.form('errand').waitFor();
+  await home.originRow().click();
+  await pickPlace(page, order.from);
+  await home.destinationRow().click();
+  await pickPlace(page, order.to);
+  await home.fill('goods-name', order.goods);
+  await home.fill('goods-price', order.goodsPrice ?? '20.50');
+  await home.fill('receiver-name', order.receiver ?? '王先生');
+  await home.fill('receiver-phone', order.receiverPhone ?? '13912345678');
+  await home.calculate('errand');
+  await home.submitButton('errand').waitFor();
+  const amount = await home.amount();
+  await home.submit('errand');
+  const dialog = confirmDialog(page);
+  if ((await dialog.message()) !== '确认下单吗？') throw new Error('the order dialog did not ask "确认下单吗？"');
+  await dialog.confirm();
+  await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+  return amount;
 }

@@ -36,10 +36,3 @@ export function accountScreen(page: Page, name: AccountScreenName) {
     },
   };
 }
-
-/** The toast currently shown. */
-export async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('.van-toast').filter({ hasText: /\S/ }).last();
-  await toast.waitFor();
-  return toast.innerText();
-}

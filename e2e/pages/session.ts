@@ -1,0 +1,38 @@
+import type { Journey } from '../support/app';
+import { endpoints } from '../../src/core/endpoints';
+import { demoPhone } from '../../server/db/seed/accounts';
+
+// The demo customer, logged in the way the login screen leaves the store.
+
+export const demo = { phone: demoPhone, password: process.env.DEMO_PASSWORD || 'quillora123' };
+
+export interface DemoSession {
+  user_id: string;
+  token_id: string;
+  user_phone: string;
+  nickname: string;
+}
+
+/** POSTs form fields to the real API and gives the reply. */
+export async function apiPost(j: Journey, endpoint: string, fields: Record<string, string>) {
+  const res = await fetch(`${j.url}api/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return res.json() as Promise<{ code: unknown; msg: string; data: any }>;
+}
+
+/** Logs the demo customer in through the login endpoint, stores the session and opens the app. */
+export async function logInDemo(j: Journey): Promise<DemoSession> {
+  const { code, msg, data } = await apiPost(j, endpoints.login, { user_phone: demo.phone, password: demo.password });
+  if (code !== 1) throw new Error(`the demo login was refused: ${msg}`);
+  const session: DemoSession = { user_id: String(data.id), token_id: data.token_id, user_phone: data.user_phone, nickname: data.nickname };
+  if (!j.page.url().startsWith(j.url)) await j.page.goto(j.url);
+  await j.page.evaluate((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(`quillora:${key}`, JSON.stringify(value));
+  }, session);
+  await j.page.reload();
+  await j.page.locator('#splash').waitFor({ state: 'detached' });
+  return session;
+}
