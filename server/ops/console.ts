@@ -43,8 +43,8 @@ function allowed(request: FastifyRequest, password: string | undefined): boolean
 
 const style = `
 body{font:14px/1.5 system-ui,sans-serif;margin:0;color:#222;background:#f6f6f6}
-header{background:#F16623;color:#fff;padding:10px 16px;display:flex;gap:16px;align-items:center}
-header a{color:#fff;text-decoration:none}header strong{margin-right:12px}
+header{background:#F16623;color:#fff;padding:10px 16px;display:flex;flex-wrap:wrap;gap:8px 16px;align-items:center}
+header a,header strong{color:#fff;text-decoration:none;white-space:nowrap}header strong{margin-right:12px}
 main{padding:16px}table{border-collapse:collapse;background:#fff;width:100%}
 th,td{border:1px solid #ddd;padding:6px 8px;text-align:left;vertical-align:top}
 th{background:#fafafa}form{display:inline}input,button,select{font:inherit}

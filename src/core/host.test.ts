@@ -140,3 +140,17 @@ describe('screen host', () => {
     expect(env.screen().state).toMatchObject({ path: 'pages/withdraw/withdraw', text: notBuiltText });
   });
 });
+
+describe('placeholder', () => {
+  it('goes back from a pushed screen and to the home tab from a tab screen', () => {
+    const env = createTestEnv({ screens: { 'pages/index/index': defineScreen({ state: () => ({}), setup: () => ({}) }) } });
+    env.host.launch('/pages/index/index');
+    env.host.open_screen('/pages/xieyi/xieyi');
+    (env.screen().h as { back(): void }).back();
+    expect(env.stack()).toEqual(['pages/index/index']);
+    env.host.switch_tab('/pages/mine/mine');
+    expect(env.screen().state).toMatchObject({ isTab: true, text: notBuiltText });
+    (env.screen().h as { back(): void }).back();
+    expect(env.stack()).toEqual(['pages/index/index']);
+  });
+});

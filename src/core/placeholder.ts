@@ -1,15 +1,18 @@
 import { defineScreen, type ScreenModel } from './screen';
-import { screenEntry } from './screens';
+import { entryPath, screenEntry } from './screens';
 
 export const notBuiltText = '此页面暂未开放，敬请期待';
 export const unknownText = '页面不存在';
 
 /** Stands in for a screen that is not built yet, and says so. It never imitates the screen. */
 export function placeholderScreen(path: string): ScreenModel {
+  const entry = screenEntry(path);
+  // a tab has nothing to go back to: it offers the home tab instead
+  const isTab = entry?.tab !== undefined;
   return defineScreen({
-    state: () => ({ path, text: screenEntry(path) ? notBuiltText : unknownText }),
+    state: () => ({ path, text: entry ? notBuiltText : unknownText, isTab }),
     setup: (_state, env) => ({
-      back: () => env.nav.go_back(),
+      back: () => (isTab ? env.nav.switch_tab('/' + entryPath) : env.nav.go_back()),
     }),
   });
 }
