@@ -1,19 +1,10 @@
 import type { AppContext } from '../../context';
+import type { CarRecord } from '../../../src/core/records';
 
 // Vehicles and their tariffs, the two tyre service lists and the banners.
 
-export interface VehicleRow {
-  id: number;
-  car_name: string;
-  long: string;
-  wide: string;
-  high: string;
-  load: string;
-  billing: string;
-  car_img: string;
-  tai_img: string;
-  car_status: number;
-}
+/** A vehicle as stored: the record the app reads, with numeric id and status. */
+export type VehicleRow = CarRecord & { id: number; car_status: number };
 
 const vehicleColumns = 'id, car_name, long, wide, high, load, billing, car_img, tai_img, car_status';
 
