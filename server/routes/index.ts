@@ -7,6 +7,8 @@ import { couponsRoutes } from './coupons';
 import { paymentsRoutes } from './payments';
 import { sandboxRoutes } from './sandbox';
 import { ordersRoutes } from './orders';
+import { walletRoutes } from './wallet';
+import { contentRoutes } from './content';
 
 // The API, grouped as the app is. Each area registers its own endpoints.
 export type RouteArea = (app: FastifyInstance, ctx: AppContext) => void;
@@ -19,4 +21,6 @@ export const routeAreas: RouteArea[] = [
   paymentsRoutes,
   sandboxRoutes,
   ordersRoutes,
+  walletRoutes,
+  contentRoutes,
 ];
