@@ -2,11 +2,13 @@ import { createApp, h, reactive, ref } from 'vue';
 import './shell/global.css';
 import App from './shell/App.vue';
 import { createApi } from './core/api';
+import { createHistoryMirror, urlOfAddress } from './core/history';
 import { createHost } from './core/host';
 import { placeholderScreen } from './core/placeholder';
 import { entryPath } from './core/screens';
 import { createSessionStore } from './core/session';
-import { resolveScreen } from './pages/registry';
+import { loadScreen } from './pages/registry';
+import { loadView } from './shell/views';
 import { browserConfig } from './platform/browser/config';
 import { createBrowserCredentials } from './platform/browser/credentials';
 import { browserDevice } from './platform/browser/device';
@@ -26,12 +28,25 @@ const timers: Timers = {
   clearInterval: (id) => window.clearInterval(id),
 };
 const api = createApi({ http: browserHttp, config, store, ui: browserUi, relaunch: (url) => host.relaunch_at(url) });
+const historyMirror = createHistoryMirror({
+  history: window.history,
+  back: () => host.systemBack(),
+  open: (url) => host.open_screen(url),
+});
 const host = createHost({
-  resolve: resolveScreen,
+  // the view is fetched beside the model, so a screen's two chunks arrive together
+  resolve: (path) => {
+    const model = loadScreen(path);
+    if (model) void loadView(path);
+    return model;
+  },
   placeholder: placeholderScreen,
   makeLive: (value) => reactive(value) as typeof value,
   envFor: (nav) => ({ api, store, credentials, nav, ui: browserUi, device: browserDevice, timers, config }),
+  timers,
+  onChange: (depth, url) => historyMirror.stackChanged(depth, url),
 });
+window.addEventListener('popstate', (event) => historyMirror.popped(event.state, window.location.hash));
 
 // Launch: the platform code, then whatever runs at start (the version check) without waiting for it.
 const code = platformCode(browserDevice.platformName());
@@ -49,4 +64,5 @@ document.addEventListener('visibilitychange', () => {
 const statusBar = ref(0);
 browserDevice.statusBarHeight((px) => (statusBar.value = px));
 createApp({ render: () => h(App, { host, statusBar: statusBar.value, onRendered: closeSplash }) }).mount('#app');
-host.launch('/' + entryPath);
+// an address names the screen to start at: "#/pages/order/order"
+host.launchAt(urlOfAddress(window.location.hash), '/' + entryPath);

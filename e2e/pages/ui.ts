@@ -13,3 +13,8 @@ export async function expectToast(page: Page, text: string, timeout = 5000): Pro
     throw new Error(`expected the toast "${text}", saw ${shown.length ? shown.map((t) => `"${t.trim()}"`).join(', ') : 'none'}`);
   }
 }
+
+/** Waits until the screens take taps again: right after a navigation they ignore them for a moment. */
+export async function screensTakeTaps(page: Page): Promise<void> {
+  await page.locator('.screens:not(.settling)').waitFor();
+}

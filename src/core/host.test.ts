@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createTestEnv } from '../testing/createTestEnv';
 import { defineScreen, type ScreenModel } from './screen';
 import { screenUrl } from './query';
-import { notBuiltText } from './placeholder';
+import { notBuiltText, placeholderScreen } from './placeholder';
+import { createHost } from './host';
 
 // A screen that writes down what happens to it.
 function recorder(log: string[], name: string): ScreenModel {
@@ -23,6 +24,10 @@ function recorder(log: string[], name: string): ScreenModel {
         const below = env.nav.below<{ picked?: string }>();
         if (below) below.picked = value;
       },
+      goBack: () => env.nav.go_back(),
+      open: (url: string) => env.nav.open_screen(url),
+      replace: (url: string) => env.nav.replace_screen(url),
+      relaunch: (url: string) => env.nav.relaunch_at(url),
     }),
   });
 }
@@ -152,5 +157,132 @@ describe('placeholder', () => {
     expect(env.screen().state).toMatchObject({ isTab: true, text: notBuiltText });
     (env.screen().h as { back(): void }).back();
     expect(env.stack()).toEqual(['pages/index/index']);
+  });
+});
+
+describe('taps and navigation belong to one screen', () => {
+  it('ignores taps from a navigation until a moment after the new screen is shown', () => {
+    const { env } = setup();
+    env.host.launch('/pages/index/index');
+    env.advance(1000);
+    expect(env.host.state.settling).toBe(false);
+    env.host.open_screen('/pages/pay/pay-paotui');
+    env.advance(100); // the second tap of a double tap
+    expect(env.host.state.settling).toBe(true);
+    env.advance(300);
+    expect(env.host.state.settling).toBe(false);
+    env.host.go_back();
+    expect(env.host.state.settling).toBe(true);
+  });
+
+  it('lets a screen pop itself once: its later go_back, open_screen and replace_screen do nothing', () => {
+    const { env } = setup();
+    env.host.launch('/pages/index/index');
+    env.host.open_screen('/pages/pay/pay-paotui');
+    env.host.open_screen('/pages/youhuiquan/youhuiquan2');
+    const { h } = env.screen<object, { goBack(): void; open(url: string): void; replace(url: string): void }>();
+    h.goBack();
+    h.goBack();
+    h.open('/pages/login/login');
+    h.replace('/pages/pay/peisong2');
+    expect(env.stack()).toEqual(['pages/index/index', 'pages/pay/pay-paotui']);
+  });
+
+  it('makes a covered screen’s navigation do nothing until it is shown again', () => {
+    const { env } = setup();
+    env.host.launch('/pages/index/index');
+    env.host.open_screen('/pages/pay/pay-paotui');
+    const pay = env.screen<object, { open(url: string): void; goBack(): void }>().h;
+    pay.open('/pages/youhuiquan/youhuiquan2');
+    pay.open('/pages/login/login'); // a second tap of the same row
+    pay.goBack();
+    expect(env.stack()).toEqual(['pages/index/index', 'pages/pay/pay-paotui', 'pages/youhuiquan/youhuiquan2']);
+    env.host.go_back();
+    pay.goBack();
+    expect(env.stack()).toEqual(['pages/index/index']);
+  });
+
+  it('lets a closed screen still relaunch the app (a session that ended under it)', () => {
+    const { env } = setup();
+    env.host.launch('/pages/index/index');
+    env.host.open_screen('/pages/pay/pay-paotui');
+    const pay = env.screen<object, { relaunch(url: string): void }>().h;
+    env.host.go_back();
+    pay.relaunch('/pages/login/login');
+    expect(env.stack()).toEqual(['pages/login/login']);
+  });
+
+  it('takes the system back as one pop of a pushed screen, and leaves it to the system on a tab screen', () => {
+    const { env } = setup();
+    env.host.launch('/pages/index/index');
+    env.host.open_screen('/pages/pay/pay-paotui');
+    env.host.open_screen('/pages/youhuiquan/youhuiquan2');
+    expect(env.host.systemBack()).toBe(true);
+    expect(env.stack()).toEqual(['pages/index/index', 'pages/pay/pay-paotui']);
+    expect(env.host.systemBack()).toBe(true);
+    expect(env.host.systemBack()).toBe(false);
+    expect(env.stack()).toEqual(['pages/index/index']);
+  });
+
+  it.each([
+    ['a pushed screen opens above the entry screen', 'pages/login/login?msg=hi', ['pages/index/index', 'pages/login/login']],
+    ['a tab screen is switched to', 'pages/order/order', ['pages/order/order']],
+    ['an unknown path opens the entry screen', 'pages/nowhere/nowhere', ['pages/index/index']],
+    ['no address opens the entry screen', undefined, ['pages/index/index']],
+  ])('starts at an address: %s', (_name, url, stack) => {
+    const { env } = setup();
+    env.host.launchAt(url, '/pages/index/index');
+    expect(env.stack()).toEqual(stack);
+    if (url?.includes('msg=')) expect(env.screen().query).toEqual({ msg: 'hi' });
+  });
+});
+
+describe('screen models that load lazily', () => {
+  function lazySetup() {
+    const { env, log } = setup();
+    const arrivals: Array<{ path: string; arrive(ok?: boolean): void }> = [];
+    const host = createHost({
+      resolve: (path) =>
+        new Promise<ScreenModel | undefined>((resolve, reject) =>
+          arrivals.push({ path, arrive: (ok = true) => (ok ? resolve(recorder(log, path.split('/')[2])) : reject(new Error('offline'))) }),
+        ),
+      placeholder: placeholderScreen,
+      makeLive: (v) => v,
+      envFor: (nav) => ({ ...envBits(env), nav }),
+      timers: env.timers,
+    });
+    return { host, arrivals, log, env };
+  }
+  const envBits = (env: ReturnType<typeof createTestEnv>) => ({
+    api: env.api,
+    store: env.store,
+    credentials: env.credentials,
+    ui: env.ui,
+    device: env.device,
+    timers: env.timers,
+    config: env.config,
+  });
+  const paths = (host: ReturnType<typeof createHost>) => host.state.stack.map((s) => s.path);
+
+  it('keeps later operations waiting until the model in flight has arrived, in order', async () => {
+    const { host, arrivals } = lazySetup();
+    host.launch('/pages/index/index');
+    host.open_screen('/pages/pay/pay-paotui');
+    expect(host.state.settling).toBe(true);
+    arrivals.shift()!.arrive();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(paths(host)).toEqual(['pages/index/index']);
+    arrivals.shift()!.arrive();
+    await new Promise((r) => setTimeout(r));
+    expect(paths(host)).toEqual(['pages/index/index', 'pages/pay/pay-paotui']);
+  });
+
+  it('opens the placeholder when a screen’s code cannot be fetched', async () => {
+    const { host, arrivals } = lazySetup();
+    host.launch('/pages/index/index');
+    arrivals.shift()!.arrive(false);
+    await new Promise((r) => setTimeout(r));
+    expect(host.top()).toMatchObject({ path: 'pages/index/index', built: false });
   });
 });

@@ -2,18 +2,17 @@ import type { ScreenModel } from '../core/screen';
 import { screenEntry } from '../core/screens';
 
 // A screen's model is the default export of the file named like its path: pages/pay/pay-paotui.ts.
-// Whole modules, not just `default`: helper modules beside a screen have no default export.
-const modules = import.meta.glob<{ default?: ScreenModel }>(['./**/*.ts', '!./**/*.test.ts', '!./registry.ts'], {
-  eager: true,
-});
+// Each model is loaded when its screen is first opened, so the entry bundle carries none of them.
+const loaders = import.meta.glob<{ default?: ScreenModel }>(['./**/*.ts', '!./**/*.test.ts', '!./registry.ts']);
 
-export const screenModels: Record<string, ScreenModel> = {};
-for (const [file, mod] of Object.entries(modules)) {
-  const model = mod.default;
+const byPath: Record<string, () => Promise<{ default?: ScreenModel }>> = {};
+for (const [file, load] of Object.entries(loaders)) {
   const path = 'pages/' + file.slice(2, -3);
-  if (model && screenEntry(path)) screenModels[path] = model;
+  if (screenEntry(path)) byPath[path] = load;
 }
 
-export function resolveScreen(path: string): ScreenModel | undefined {
-  return screenModels[path];
+/** The model behind a path, on its way; undefined at once when the screen is not built. */
+export function loadScreen(path: string): Promise<ScreenModel | undefined> | undefined {
+  const load = byPath[path];
+  return load ? load().then((mod) => mod.default) : undefined;
 }

@@ -3,7 +3,7 @@ import { createHost, type ScreenInstance } from '../core/host';
 import { placeholderScreen } from '../core/placeholder';
 import type { ScreenEnv, ScreenModel } from '../core/screen';
 import { createSessionStore } from '../core/session';
-import { resolveScreen } from '../pages/registry';
+import { screenModels } from './screens';
 import { createMemoryCredentials, createMemoryStore } from '../platform/memory';
 import type { AppConfig, Device, ModalOptions, PaymentProvider, Place, Ui } from '../platform/types';
 import { createFakeTimers } from './fakeTimers';
@@ -44,6 +44,8 @@ export interface TestEnvOptions {
   /** status-bar height the device reports */
   statusBarHeight?: number;
   platformName?: string;
+  /** told after every change of the screen stack, as the app's history mirror is */
+  onStackChange?(depth: number, url: string): void;
 }
 
 export function createTestEnv(options: TestEnvOptions = {}) {
@@ -120,9 +122,11 @@ export function createTestEnv(options: TestEnvOptions = {}) {
 
   const screens = options.screens;
   const host = createHost({
-    resolve: (path) => (screens ? screens[path] : resolveScreen(path)),
+    resolve: (path) => (screens ?? screenModels)[path],
     placeholder: placeholderScreen,
     makeLive: (value) => value,
+    timers: clock.timers,
+    onChange: options.onStackChange,
     envFor: (nav): ScreenEnv => ({ api, store, credentials, nav, ui, device, timers: clock.timers, config: testConfig }),
   });
 

@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startJourney, type Journey } from './support/app';
+import { homeScreen, orderErrand, topScreenPath } from './pages/home';
+import { accountScreen } from './pages/login';
+import { demo, logInDemo } from './pages/session';
+import { couponPicker, paymentScreen } from './pages/pay';
+import { screensTakeTaps } from './pages/ui';
+
+// Screens by their addresses, the phone's back gesture, and taps that must not reach the screen below.
+
+describe('addresses and going back', () => {
+  let j: Journey;
+  const db = () => j.server.db;
+  const balance = () => db().prepare('SELECT balance_cents FROM users WHERE user_phone = ?').pluck().get(demo.phone) as number;
+  const orders = () => db().prepare('SELECT COUNT(*) FROM service_orders').pluck().get() as number;
+
+  beforeAll(async () => {
+    j = await startJourney();
+  });
+  afterAll(async () => {
+    await j?.close();
+  });
+
+  it('opens a screen by its address above the home screen, and back goes to home', async () => {
+    await j.page.goto(`${j.url}#/pages/login/login`);
+    const login = accountScreen(j.page, 'login');
+    await login.shown();
+    expect(await topScreenPath(j.page)).toBe('pages/login/login');
+    await j.page.goBack();
+    await homeScreen(j.page).shown();
+    expect(await topScreenPath(j.page)).toBe('pages/index/index');
+    expect(new URL(j.page.url()).hash).toBe('#/pages/index/index');
+  });
+
+  it('switches to a tab named by the address, and an unknown address opens home', async () => {
+    await j.page.goto(`${j.url}#/pages/order/order`);
+    await j.page.locator('section[data-path="pages/order/order"]').waitFor();
+    await j.page.goto(`${j.url}#/pages/nowhere/nowhere`);
+    await j.page.reload();
+    await homeScreen(j.page).shown();
+    expect(await topScreenPath(j.page)).toBe('pages/index/index');
+  });
+
+  it('names the screen on top in the address, and the back gesture on the payment screen returns to the form', async () => {
+    await logInDemo(j);
+    await orderErrand(j.page, { from: '老街地铁站', to: '购物公园地铁站', goods: '感冒药' });
+    const pay = paymentScreen(j.page);
+    await pay.shown();
+    expect(new URL(j.page.url()).hash).toMatch(/^#\/pages\/pay\/pay-paotui\?order=/);
+    await j.page.goBack();
+    await homeScreen(j.page).shown();
+    expect(await topScreenPath(j.page)).toBe('pages/index/index');
+    // the form is as it was: "立即下单" is still there
+    await homeScreen(j.page).submitButton('errand').waitFor();
+  });
+
+  it('lets no second tap of "不使用优惠券" reach the pay button beneath it', async () => {
+    const before = { balance: balance(), orders: orders() };
+    await homeScreen(j.page).submit('errand');
+    await j.page.locator('.van-dialog__confirm').filter({ visible: true }).click();
+    const pay = paymentScreen(j.page);
+    await pay.shown();
+    await pay.chooseChannel(3);
+    const payButton = await pay.root.getByTestId('pay-submit').boundingBox();
+    await pay.openCoupons();
+    const picker = couponPicker(j.page);
+    await picker.shown();
+    await picker.cards.first().waitFor();
+    await screensTakeTaps(j.page);
+    const decline = await picker.root.getByTestId('coupon-none').boundingBox();
+    // the two buttons share the bottom bar's place: a tap aimed at one lands where the other will be
+    const x = decline!.x + decline!.width / 2;
+    const y = decline!.y + decline!.height / 2;
+    expect(y).toBeGreaterThan(payButton!.y);
+    expect(y).toBeLessThan(payButton!.y + payButton!.height);
+    await j.page.mouse.click(x, y);
+    await j.page.waitForTimeout(100);
+    await j.page.mouse.click(x, y);
+    await pay.shown();
+    // had the second tap reached "支付", the balance would be debited by now
+    await j.page.waitForTimeout(1500);
+    expect(await topScreenPath(j.page)).toBe('pages/pay/pay-paotui');
+    expect({ balance: balance(), orders: orders() }).toEqual(before);
+  });
+});
