@@ -1,0 +1,1 @@
+export { tyreDescription as default } from './tyre-description';
