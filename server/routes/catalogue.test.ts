@@ -4,7 +4,8 @@ import { changeHtml } from '../../src/core/html';
 import { parseBilling, type BillingRule } from '../../src/core/records';
 import { createTestServer, type TestServer } from '../testing';
 import { createSession } from '../db/repos/sessions';
-import { errandAndTyreCharges, productDescription, userAgreement } from '../db/seed/catalogueTexts';
+import { userAgreement } from '../db/seed/catalogueTexts';
+import { chargeExplanations, productDescriptionHtml } from '../db/seed/catalogue';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -85,7 +86,7 @@ describe('one vehicle', () => {
     expect(Number(rule.ye_price)).toBeGreaterThan(0);
     // the charge explanation travels escaped and comes back as the operator wrote it
     expect(rule.tai_desc).not.toMatch(/[<>]/);
-    expect(changeHtml(rule.tai_desc!)).toBe(errandAndTyreCharges.trim());
+    expect(changeHtml(rule.tai_desc!)).toBe(chargeExplanations[1].trim());
   });
 
   it.each([
@@ -147,7 +148,7 @@ describe('tyre lists', () => {
 
 describe('seeded settings', () => {
   it.each([
-    ['PRODUCT_DESC', productDescription],
+    ['PRODUCT_DESC', productDescriptionHtml],
     ['USER_XIEYI', userAgreement],
   ])('%s is stored escaped and unescapes to the written markup', (mark, html) => {
     const content = s.ctx.db.prepare('SELECT content FROM settings WHERE mark = ?').pluck().get(mark) as string;

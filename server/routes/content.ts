@@ -1,10 +1,14 @@
 import { endpoint } from '../endpoint';
 import { ok } from '../envelope';
 import { listSettings } from '../db/repos/settings';
+import { listPriceReferences } from '../db/repos/priceReferences';
 import { endpoints } from '../../src/core/endpoints';
 import type { RouteArea } from './index';
 
-// What the operator writes for the customer to read: the system settings (hotline, product description…).
+// What the operator writes for the customer to read: the system settings (hotline, product
+// description…) and the price reference list.
 export const contentRoutes: RouteArea = (app, ctx) => {
   endpoint(app, ctx, endpoints.settings, { access: 'optional' }, () => ok(listSettings(ctx)));
+
+  endpoint(app, ctx, endpoints.priceReference, { access: 'optional' }, () => ok(listPriceReferences(ctx)));
 };

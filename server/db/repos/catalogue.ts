@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context';
-import type { CarRecord } from '../../../src/core/records';
+import { parseBilling, type CarRecord } from '../../../src/core/records';
+import { Refusal } from '../../envelope';
 
 // Vehicles and their tariffs, the two tyre service lists and the banners.
 
@@ -28,4 +29,19 @@ export function listTyreKinds(ctx: AppContext): { class_name: string }[] {
 /** Banner pictures of one place in the app, as stored paths. */
 export function listBanners(ctx: AppContext, location: number): string[] {
   return ctx.db.prepare('SELECT banner_img FROM banners WHERE is_location = ? ORDER BY sort, id').pluck().all(location) as string[];
+}
+
+/**
+ * Replaces the charge explanation (`tai_desc`, escaped) inside a vehicle's tariff and leaves every
+ * other tariff value as it is. Refuses a vehicle that is not there or whose tariff is no JSON object,
+ * rather than overwrite a tariff it cannot read.
+ */
+export function saveChargeExplanation(ctx: AppContext, id: number, escaped: string): void {
+  ctx.db.transaction(() => {
+    const billing = ctx.db.prepare('SELECT billing FROM vehicles WHERE id = ?').pluck().get(id) as string | undefined;
+    if (billing === undefined) throw new Refusal('该车型不存在');
+    const tariff = parseBilling(billing);
+    if (!tariff) throw new Refusal('该车型的计费规则无法读取，请先修正计费规则');
+    ctx.db.prepare('UPDATE vehicles SET billing = ? WHERE id = ?').run(JSON.stringify({ ...tariff, tai_desc: escaped }), id);
+  })();
 }

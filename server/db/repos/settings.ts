@@ -14,3 +14,10 @@ export function listSettings(ctx: AppContext): SettingRow[] {
 export function settingOf(ctx: AppContext, mark: string): string | undefined {
   return ctx.db.prepare('SELECT content FROM settings WHERE mark = ?').pluck().get(mark) as string | undefined;
 }
+
+/** Writes one setting, creating it when it is not there yet. `content` is stored as given (escaped by the caller). */
+export function saveSetting(ctx: AppContext, mark: string, content: string): void {
+  ctx.db
+    .prepare('INSERT INTO settings (mark, content) VALUES (?, ?) ON CONFLICT (mark) DO UPDATE SET content = excluded.content')
+    .run(mark, content);
+}

@@ -1,5 +1,14 @@
 import type { Seeder } from './index';
-import { errandAndTyreCharges, freightCharges, hotline, productDescription, userAgreement } from './catalogueTexts';
+import {
+  errandAndTyreCharges,
+  freightCharges,
+  hotline,
+  productDescription,
+  userAgreement,
+  type TariffFacts,
+  type TyreFacts,
+  type WaitingFacts,
+} from './catalogueTexts';
 
 // The vehicles and tariffs, the tyre service lists, the banners and the operator's settings.
 
@@ -7,26 +16,20 @@ import { errandAndTyreCharges, freightCharges, hotline, productDescription, user
 export const escapeRichText = (html: string) =>
   html.trim().replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
-interface Tariff {
-  /** start price (yuan) covers routes up to `qi` km */
-  qi: number;
-  qi_price: number;
-  /** middle tier up to this distance, per km */
-  zh_b: number;
-  zh_price: number;
-  end_price: number;
-}
-
 interface VehicleSeed {
   id: number;
   name: string;
   size: [long: string, wide: string, high: string];
   load: string;
-  tariff: Tariff;
+  tariff: TariffFacts;
   picture: string;
-  charges: string;
-  extra?: Record<string, number>;
+  /** what a freight vehicle is good for */
+  suits?: string;
+  wait: WaitingFacts;
 }
+
+/** Vehicle 1 also carries the tyre repair's one-price and night fee. */
+const tyre: TyreFacts = { yi_price: 50, ye_price: 20, ye_time_s: 22, ye_time_e: 6 };
 
 const vehicles: VehicleSeed[] = [
   {
@@ -36,8 +39,7 @@ const vehicles: VehicleSeed[] = [
     load: '20公斤',
     tariff: { qi: 3, qi_price: 10, zh_b: 10, zh_price: 2, end_price: 2.5 },
     picture: '/media/vehicles/errand.png',
-    charges: errandAndTyreCharges,
-    extra: { yi_price: 50, ye_price: 20, ye_time_s: 22, ye_time_e: 6 },
+    wait: { freeMinutes: 15, everyMinutes: 10, fee: 2 },
   },
   {
     id: 2,
@@ -46,7 +48,8 @@ const vehicles: VehicleSeed[] = [
     load: '0.8吨',
     tariff: { qi: 5, qi_price: 30, zh_b: 20, zh_price: 3, end_price: 2.5 },
     picture: '/media/vehicles/minivan.png',
-    charges: freightCharges(5, 30, 10),
+    suits: '适合十几个纸箱、单件家电或几件小家具',
+    wait: { freeMinutes: 30, everyMinutes: 15, fee: 10 },
   },
   {
     id: 3,
@@ -55,7 +58,8 @@ const vehicles: VehicleSeed[] = [
     load: '1吨',
     tariff: { qi: 5, qi_price: 45, zh_b: 20, zh_price: 4, end_price: 3.5 },
     picture: '/media/vehicles/van.png',
-    charges: freightCharges(5, 30, 10),
+    suits: '适合单身公寓或宿舍搬家，以及成批的小件货物',
+    wait: { freeMinutes: 30, everyMinutes: 15, fee: 10 },
   },
   {
     id: 4,
@@ -64,7 +68,8 @@ const vehicles: VehicleSeed[] = [
     load: '1.5吨',
     tariff: { qi: 5, qi_price: 70, zh_b: 20, zh_price: 5, end_price: 4.5 },
     picture: '/media/vehicles/light-truck.png',
-    charges: freightCharges(5, 40, 15),
+    suits: '适合一居室搬家，或冰箱、洗衣机、床垫等大件',
+    wait: { freeMinutes: 40, everyMinutes: 15, fee: 15 },
   },
   {
     id: 5,
@@ -73,7 +78,8 @@ const vehicles: VehicleSeed[] = [
     load: '3吨',
     tariff: { qi: 5, qi_price: 120, zh_b: 20, zh_price: 7, end_price: 6 },
     picture: '/media/vehicles/box-truck.png',
-    charges: freightCharges(5, 40, 20),
+    suits: '适合两居室搬家或整批货物，厢式货厢防雨防尘',
+    wait: { freeMinutes: 40, everyMinutes: 15, fee: 20 },
   },
   {
     id: 6,
@@ -82,9 +88,25 @@ const vehicles: VehicleSeed[] = [
     load: '10吨',
     tariff: { qi: 10, qi_price: 260, zh_b: 30, zh_price: 10, end_price: 9 },
     picture: '/media/vehicles/flatbed.png',
-    charges: freightCharges(10, 60, 30),
+    suits: '适合建材、钢材和机械设备等长大货物，装卸请自备人手或叉车',
+    wait: { freeMinutes: 60, everyMinutes: 15, fee: 30 },
   },
 ];
+
+/** Each vehicle's charge explanation, as the operator wrote it (HTML), by vehicle id. */
+export const chargeExplanations: Record<number, string> = Object.fromEntries(
+  vehicles.map((v) => [
+    v.id,
+    v.id === 1 ? errandAndTyreCharges(v.tariff, tyre, v.wait) : freightCharges({ ...v, suits: v.suits ?? '' }),
+  ]),
+);
+
+/** The product description as the operator wrote it (HTML). */
+export const productDescriptionHtml = productDescription(
+  vehicles[0].tariff,
+  tyre,
+  vehicles.filter((v) => v.id !== 1).map((v) => v.name),
+);
 
 /** The tariff as the app reads it; contiguous: the middle tier starts at `qi`, the end tier at `zh_b`. */
 function billingText(v: VehicleSeed): string {
@@ -102,8 +124,8 @@ function billingText(v: VehicleSeed): string {
     wide,
     high,
     load: v.load,
-    ...v.extra,
-    tai_desc: escapeRichText(v.charges),
+    ...(v.id === 1 ? tyre : {}),
+    tai_desc: escapeRichText(chargeExplanations[v.id]),
   });
 }
 
@@ -129,7 +151,7 @@ export const catalogueSeeder: Seeder = {
 
     const setting = db.prepare('INSERT INTO settings (mark, content) VALUES (?, ?)');
     setting.run('KEFU_PHONE', hotline);
-    setting.run('PRODUCT_DESC', escapeRichText(productDescription));
+    setting.run('PRODUCT_DESC', escapeRichText(productDescriptionHtml));
     setting.run('USER_XIEYI', escapeRichText(userAgreement));
   },
 };

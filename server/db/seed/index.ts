@@ -5,6 +5,7 @@ import { placesSeeder } from './places';
 import { accountsSeeder } from './accounts';
 import { walletSeeder } from './wallet';
 import { ordersSeeder } from './orders';
+import { priceReferencesSeeder } from './priceReferences';
 
 // Seed data for an empty database, area by area, in this order.
 
@@ -13,7 +14,7 @@ export interface Seeder {
   run(db: Db, config: ServerConfig): void;
 }
 
-const seeders: Seeder[] = [catalogueSeeder, placesSeeder, accountsSeeder, walletSeeder, ordersSeeder];
+const seeders: Seeder[] = [catalogueSeeder, placesSeeder, accountsSeeder, walletSeeder, ordersSeeder, priceReferencesSeeder];
 
 /** Runs every seeder that has not run on this database yet; returns their names. Data once seeded is never seeded again. */
 export function seed(db: Db, config: ServerConfig): string[] {
