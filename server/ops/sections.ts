@@ -2,6 +2,7 @@ import type { OpsSection } from './console';
 import { ordersSection } from './orders';
 import { outboxSection } from './outbox';
 import { paymentsSection } from './payments';
+import { contentSection } from './content';
 
 // The pages of the operator console, in menu order.
-export const opsSections: OpsSection[] = [ordersSection, outboxSection, paymentsSection];
+export const opsSections: OpsSection[] = [ordersSection, outboxSection, paymentsSection, contentSection];

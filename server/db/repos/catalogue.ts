@@ -18,6 +18,11 @@ export function listVehicles(ctx: AppContext): VehicleRow[] {
   return ctx.db.prepare(`SELECT ${vehicleColumns} FROM vehicles WHERE car_status = 1 ORDER BY sort, id`).all() as VehicleRow[];
 }
 
+/** Every vehicle, withdrawn ones too, in the operator's order: what the console edits. */
+export function listAllVehicles(ctx: AppContext): VehicleRow[] {
+  return ctx.db.prepare(`SELECT ${vehicleColumns} FROM vehicles ORDER BY sort, id`).all() as VehicleRow[];
+}
+
 export function listCarKinds(ctx: AppContext): { cat_name: string }[] {
   return ctx.db.prepare('SELECT cat_name FROM car_kinds ORDER BY sort, id').all() as { cat_name: string }[];
 }

@@ -1,4 +1,5 @@
 import type { Seeder } from './index';
+import { escapeRichText } from '../../richText';
 import {
   errandAndTyreCharges,
   freightCharges,
@@ -11,10 +12,6 @@ import {
 } from './catalogueTexts';
 
 // The vehicles and tariffs, the tyre service lists, the banners and the operator's settings.
-
-/** Rich texts travel HTML-escaped; the app turns the entities back into markup. */
-export const escapeRichText = (html: string) =>
-  html.trim().replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
 interface VehicleSeed {
   id: number;
