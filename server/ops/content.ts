@@ -29,6 +29,10 @@ td a{white-space:nowrap}
 
 type Notice = { text: string; error?: boolean };
 
+const guide =
+  '可用 p、h4、ul/li、strong、img、a 等常见标签；图片填 /media/ 下的路径或完整地址。' +
+  '脚本、事件属性、表单和内嵌页面不会显示，预览就是客户在 App 里看到的样子。';
+
 const html = (reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
 
 function noticeLine(notice?: Notice): string {
@@ -53,8 +57,7 @@ interface Editing {
 function editorPage(tools: OpsTools, e: Editing, notice?: Notice): string {
   return tools.page(
     e.title,
-    `${style}${noticeLine(notice)}<p class="note">${escapeHtml(e.hint)} 可用 p、h4、ul/li、strong、img、a 等常见标签；图片填 /media/ 下的路径或完整地址。
-脚本、事件属性、表单和内嵌页面不会显示，右侧预览就是客户在 App 里看到的样子。</p>
+    `${style}${noticeLine(notice)}<p class="note">${escapeHtml(e.hint)}${guide}</p>
 <p><a href="/ops/content">← 返回内容列表</a></p>
 <div class="editor"><form method="post" action="${e.action}" data-testid="content-form">${tools.csrfField()}
 <textarea name="content" aria-label="HTML 内容" data-testid="content-source" required>${escapeHtml(e.source)}</textarea>
