@@ -66,7 +66,9 @@ describe('a service order details screen', () => {
       { order_id: '42', user_id: '7', token_id: 'tk' },
       { order_id: '42', user_id: '7', token_id: 'tk' },
     ]);
+    // the description screen in between asks for the same vehicle itself
     expect(sent(env, endpoints.vehicle)).toEqual([
+      { cat_id: '3', user_id: '7', token_id: 'tk' },
       { cat_id: '3', user_id: '7', token_id: 'tk' },
       { cat_id: '3', user_id: '7', token_id: 'tk' },
     ]);
