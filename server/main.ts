@@ -4,13 +4,17 @@ import { buildApp } from './app';
 import { readConfig, type ServerConfig } from './config';
 import { openDatabase } from './db';
 import { seed } from './db/seed';
+import { startExpirySweep } from './payments/expiry';
+import type { AppContext } from './context';
 
 /** Opens the database, migrates and seeds it, and listens. Resolves with the address it listens on. */
 export async function startServer(config: ServerConfig, options: { logger?: boolean } = {}) {
   const db = openDatabase(path.join(config.dataDir, 'quillora.db'));
   seed(db, config);
-  const app = await buildApp({ db, config, now: () => Date.now() }, options);
+  const ctx: AppContext = { db, config, now: () => Date.now() };
+  const app = await buildApp(ctx, options);
   await app.listen({ port: config.port, host: config.host });
+  const stopSweep = startExpirySweep(ctx);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   return {
@@ -18,6 +22,7 @@ export async function startServer(config: ServerConfig, options: { logger?: bool
     db,
     url: `http://${config.host}:${port}/`,
     async close() {
+      stopSweep();
       await app.close();
       db.close();
     },

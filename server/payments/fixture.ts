@@ -1,6 +1,7 @@
 import { createSession } from '../db/repos/sessions';
 import { createTestServer, type TestServer } from '../testing';
 import type { ServerConfig } from '../config';
+import { attemptFields } from '../../src/core/orderAttempt';
 
 // A small world for the payment tests: an errand vehicle (which also carries the tyre tariff), one
 // freight vehicle, and customers with a balance and coupons. Nothing else is seeded.
@@ -24,7 +25,7 @@ export async function paymentWorld(config: Partial<ServerConfig> = {}) {
   const server = await createTestServer({ seed: false, config });
   const { db } = server.ctx;
   const vehicle = db.prepare('INSERT INTO vehicles (id, car_name, billing) VALUES (?, ?, ?)');
-  vehicle.run(1, '跑腿', JSON.stringify(errandTariff));
+  vehicle.run(1, '跑腿维修', JSON.stringify(errandTariff));
   vehicle.run(2, '小面包车', JSON.stringify(freightTariff));
 
   function addCustomer(phone: string, balanceCents = 0): Customer {
@@ -36,11 +37,11 @@ export async function paymentWorld(config: Partial<ServerConfig> = {}) {
     return { id, user_id: String(id), token_id: createSession(server.ctx, id) };
   }
 
-  function addCoupon(userId: number, priceCents: number, status = 1, createdAt = server.ctx.now()): string {
+  function addCoupon(userId: number, priceCents: number, status = 1, createdAt = server.ctx.now(), minPriceCents = 0): string {
     return String(
       db
         .prepare('INSERT INTO coupons (user_id, title, price_cents, min_price_cents, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(userId, `${priceCents / 100}元券`, priceCents, 0, status, createdAt).lastInsertRowid,
+        .run(userId, `${priceCents / 100}元券`, priceCents, minPriceCents, status, createdAt).lastInsertRowid,
     );
   }
 
@@ -49,9 +50,17 @@ export async function paymentWorld(config: Partial<ServerConfig> = {}) {
 
 export type PaymentWorld = Awaited<ReturnType<typeof paymentWorld>>;
 
+let keys = 0;
+/** A fresh payment-screen key: every draft made here is its own payment attempt unless a test reuses one. */
+export const newKey = () => `test-order-key-${String(++keys).padStart(6, '0')}`;
+
+/** The two fields every create request carries besides its draft. */
+const attempt = (shownPrice: string) => ({ [attemptFields.key]: newKey(), [attemptFields.shownPrice]: shownPrice });
+
 /** An errand draft as the phone sends it, 5 km with a 20.50 item: the server's price is 34.50. */
 export function errandDraft(who: Customer, overrides: Record<string, string> = {}): Record<string, string> {
   return {
+    ...attempt('34.50'),
     user_id: who.user_id,
     chu_name: '西湖文化广场',
     mu_name: '武林广场',
@@ -72,8 +81,10 @@ export function errandDraft(who: Customer, overrides: Record<string, string> = {
   };
 }
 
+/** A tyre repair by day (the world's clock starts at 10:00 in China): 50 as the phone shows it. */
 export function tyreDraft(who: Customer, overrides: Record<string, string> = {}): Record<string, string> {
   return {
+    ...attempt('50'),
     user_id: who.user_id,
     mu_name: '文三路口',
     mu_lon: '120.13',
@@ -90,8 +101,10 @@ export function tyreDraft(who: Customer, overrides: Record<string, string> = {})
   };
 }
 
+/** Freight of 5 km in the small van: 30.00. */
 export function freightDraft(who: Customer, overrides: Record<string, string> = {}): Record<string, string> {
   return {
+    ...attempt('30.00'),
     user_id: who.user_id,
     chu_name: '城西银泰',
     ...fiveKm,

@@ -72,7 +72,7 @@ describe('one vehicle', () => {
     expect(Object.keys(data).sort()).toEqual(recordFields);
     expect(data).toMatchObject({
       id: 1,
-      car_name: '跑腿',
+      car_name: '跑腿维修',
       car_img: 'http://localhost:80/media/vehicles/errand.png',
       tai_img: 'http://localhost:80/media/vehicles/tyre.png',
     });

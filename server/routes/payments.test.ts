@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../../src/core/endpoints';
+import { attemptFields } from '../../src/core/orderAttempt';
 import { errandDraft, freightDraft, paymentWorld, tyreDraft, type Customer, type PaymentWorld } from '../payments/fixture';
 
 let w: PaymentWorld;
@@ -19,7 +20,7 @@ const hmac = (text: string, secret = 'test-pay-secret') =>
   crypto.createHmac('sha256', secret).update(text).digest('hex').toUpperCase();
 
 describe('creating a service order: the price is the server’s own', () => {
-  it('prices an errand from the tariff and the route plus the item, ignoring any amount the phone sends', async () => {
+  it('prices an errand from the tariff and the route plus the item, ignoring every other amount the phone sends', async () => {
     const reply = await w.server.post(
       endpoints.createErrandOrder,
       errandDraft(lin, { price: '0.01', money: '0.01', money2: '0', total_amount: '0.01', pay_way: '1' }),
@@ -36,7 +37,8 @@ describe('creating a service order: the price is the server’s own', () => {
     ['when the night has ended (06:00)', 20 * 3600e3, 5000],
   ])('prices a tyre repair %s', async (_when, later, cents) => {
     w.server.advance(later);
-    expect((await w.server.post(endpoints.createTyreOrder, tyreDraft(lin))).code).toBe(1);
+    const shown = (cents / 100).toFixed(2);
+    expect((await w.server.post(endpoints.createTyreOrder, tyreDraft(lin, { [attemptFields.shownPrice]: shown }))).code).toBe(1);
     expect(orders()).toMatchObject([{ order_type: 3, cat_id: 1, fare_cents: cents, order_status: 2 }]);
   });
 
@@ -94,6 +96,7 @@ describe('coupons on an order', () => {
     ['a used coupon', () => w.addCoupon(lin.id, 500, 2), '优惠券已使用'],
     ['an expired coupon', () => w.addCoupon(lin.id, 500, 3), '优惠券已过期'],
     ['a coupon worth more than the order', () => w.addCoupon(lin.id, 3451), '优惠券金额不能超过订单金额'],
+    ['a coupon whose minimum spend the order does not reach', () => w.addCoupon(lin.id, 500, 1, undefined, 3451), '订单满¥34.51才能使用该优惠券'],
     ['a coupon that does not exist', () => '999', '优惠券不存在'],
   ])('refuses %s, and nothing is left behind', async (_name, make, msg) => {
     const other = w.addCustomer('13900000000');
@@ -103,6 +106,12 @@ describe('coupons on an order', () => {
     }
     expect(orders()).toEqual([]);
     expect(balanceOf(lin)).toBe(20000);
+  });
+
+  it('accepts a coupon whose minimum spend is exactly the order’s price', async () => {
+    const five = w.addCoupon(lin.id, 500, 1, undefined, 3450);
+    expect((await w.server.post(endpoints.createErrandOrder, errandDraft(lin, { discounts_id: five }))).code).toBe(1);
+    expect(orders()).toMatchObject([{ fare_cents: 3450, discount_cents: 500, price_cents: 2950 }]);
   });
 
   it('accepts a coupon worth exactly the whole order: nothing is left to pay', async () => {

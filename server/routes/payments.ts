@@ -1,25 +1,20 @@
 import type { AppContext } from '../context';
 import { customer, endpoint, type Body } from '../endpoint';
-import { ok, Refusal, type Envelope } from '../envelope';
+import { Refusal } from '../envelope';
 import { field, type FieldSchema } from '../fields';
 import { isValidPoint } from '../geo';
-import { createServiceOrder, orderSubjects, type NewServiceOrder, type Place } from '../db/repos/payments';
-import { alipayOrderString, paySecret, wechatOrder, type WechatOrder } from '../payments/signing';
-import {
-  distanceQuote,
-  errandVehicleId,
-  goodsPriceYuan,
-  tyreQuote,
-  vehicleBilling,
-  yuan,
-  type Quote,
-} from '../pricing';
+import { insertServiceOrder, placeOrder, type NewServiceOrder, type Place } from '../db/repos/payments';
+import { attemptRequired, attemptSchema, placedReply, readAttempt } from '../payments/attempt';
+import { serviceOrderKind } from '../payments/kinds';
+import { distanceQuote, errandVehicleId, goodsPriceYuan, tyreQuote, vehicleBilling, type Quote } from '../pricing';
 import { toCents } from '../../src/core/numbers';
 import { endpoints } from '../../src/core/endpoints';
 import type { RouteArea } from './index';
 
 // The three create-order endpoints. Creating the order starts its payment: WeChat Pay gets the app
 // parameters in `order_arr`, Alipay an order string as the whole body, the balance is debited at once.
+// Each request also carries its payment screen's key and the amount shown (server/payments/attempt.ts):
+// a repeated key finds the order made the first time, and a price other than the one shown is refused.
 
 const coordinate = (title: string): FieldSchema => ({ ...field.decimal(title), description: `${title}不正确` });
 const goodsPrice: FieldSchema = {
@@ -63,7 +58,7 @@ interface Kind {
   fields: Record<string, FieldSchema>;
   required: string[];
   /** the order as the server will keep it, priced by the server */
-  order(ctx: AppContext, body: Body, userId: number): Omit<NewServiceOrder, 'couponId' | 'payWay' | 'userId'>;
+  order(ctx: AppContext, body: Body): Omit<NewServiceOrder, 'userId'> & Quote;
 }
 
 const kinds: Kind[] = [
@@ -171,29 +166,17 @@ function goods(b: Body) {
 
 export const paymentsRoutes: RouteArea = (app, ctx) => {
   for (const kind of kinds) {
-    endpoint(app, ctx, kind.endpoint, { access: 'user', fields: kind.fields, required: kind.required }, (body, caller) => {
+    const fields = { ...kind.fields, ...attemptSchema };
+    const required = [...kind.required, ...attemptRequired];
+    endpoint(app, ctx, kind.endpoint, { access: 'user', fields, required }, (body, caller) => {
       const userId = customer(caller);
-      const payWay = Number(body.pay_way) as 1 | 2 | 3;
-      const order = kind.order(ctx, body, userId);
-      const created = createServiceOrder(ctx, {
-        ...order,
-        userId,
-        payWay,
-        couponId: body.discounts_id ? Number(body.discounts_id) : undefined,
+      const attempt = readAttempt(kind.endpoint, body, userId, Object.keys(kind.fields));
+      const placed = placeOrder(ctx, serviceOrderKind, attempt, () => {
+        // priced only when this key has no order yet
+        const { fareCents, ...order } = kind.order(ctx, body);
+        return { fareCents, insert: (terms) => insertServiceOrder(ctx, { ...order, userId }, terms) };
       });
-      if (payWay === 3) return ok({ order_id: created.orderId }, '支付成功');
-      const secret = paySecret(ctx);
-      if (payWay === 2) {
-        return alipayOrderString(
-          { outTradeNo: created.outTradeNo, totalAmount: yuan(created.priceCents), subject: orderSubjects[order.orderType], nowMs: ctx.now() },
-          secret,
-        );
-      }
-      const reply: Envelope<{ order_id: number }> & { order_arr: WechatOrder } = {
-        ...ok({ order_id: created.orderId }, '下单成功'),
-        order_arr: wechatOrder(created.prepayId!, ctx.now(), secret),
-      };
-      return reply;
+      return placedReply(ctx, serviceOrderKind, placed);
     });
   }
 };

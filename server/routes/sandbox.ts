@@ -1,6 +1,6 @@
 import { Refusal, ok } from '../envelope';
 import type { AppContext } from '../context';
-import { findPayment, orderSubjects, settlePayment, type PreparedPayment } from '../db/repos/payments';
+import { closeExpiredOrders, findPayment, settlePayment, unpayableReason, type PreparedPayment } from '../db/repos/payments';
 import {
   hasValidSign,
   paySecret,
@@ -76,11 +76,15 @@ function preparedPayment(ctx: AppContext, body: SandboxBody): PreparedPayment {
 
 export const sandboxRoutes: RouteArea = (app, ctx) => {
   app.post('/sandbox/pay/inspect', { schema: { body: bodySchema } }, async (request) => {
+    closeExpiredOrders(ctx);
     const payment = preparedPayment(ctx, request.body as SandboxBody);
+    // the sheet says at once why an order cannot be paid, rather than after the customer confirms
+    const reason = unpayableReason(ctx, payment);
+    if (reason) throw new Refusal(reason);
     return ok({
       out_trade_no: payment.out_trade_no,
       amount: yuan(payment.amount_cents),
-      subject: orderSubjects[payment.order_type] ?? 'Quillora 订单',
+      subject: payment.subject,
       status: payment.status,
     });
   });

@@ -28,7 +28,11 @@ export interface OrderListRow {
   destination_name: string;
 }
 
-/** One page of the customer's orders, newest first; `status` undefined lists every status. */
+/**
+ * One page of the customer's orders, newest first; `status` undefined lists every status. Orders that
+ * were never paid are not the customer's orders yet: unpaid ones are left out, and so are those closed
+ * because they stayed unpaid.
+ */
 export function listOrdersOf(ctx: AppContext, userId: number, status: number | undefined, page: number): OrderListRow[] {
   return ctx.db
     .prepare(
@@ -36,10 +40,11 @@ export function listOrdersOf(ctx: AppContext, userId: number, status: number | u
               o.origin_name, o.destination_name
          FROM service_orders o LEFT JOIN vehicles v ON v.id = o.cat_id
         WHERE o.user_id = @userId AND (@status IS NULL OR o.order_status = @status)
+          AND o.order_status <> @unpaid AND o.expired_at IS NULL
         ORDER BY o.created_at DESC, o.id DESC
         LIMIT @limit OFFSET @offset`,
     )
-    .all({ userId, status: status ?? null, limit: pageSize, offset: (page - 1) * pageSize }) as OrderListRow[];
+    .all({ userId, status: status ?? null, unpaid: orderStatus.unpaid, limit: pageSize, offset: (page - 1) * pageSize }) as OrderListRow[];
 }
 
 export interface OrderRecord {

@@ -1,15 +1,334 @@
 import type { AppContext } from '../../context';
 import { Refusal } from '../../envelope';
 import { newPrepayId, newTradeNo } from '../../payments/signing';
-import { couponDiscount, useCoupon } from './coupons';
+import { payableKind, payableKinds, type PayableKind } from '../../payments/kinds';
+import { priceChangedMsg } from '../../../src/core/orderAttempt';
+import { couponDiscount, releaseCoupon, useCoupon } from './coupons';
 
-// Creating service orders and paying for them. Each write that must hold together (an order with its
-// payment, a balance debit, a coupon's use) runs in one transaction.
+// Placing orders and paying for them, for every payable kind of order. Each write that must hold
+// together (an order with its payment, a balance debit, a coupon's use) runs in one transaction.
+//
+// One payment attempt is one order: a create request carries the key its payment screen made, and a
+// repeat of the key finds the order made the first time. While that order is unpaid the repeat gets its
+// prepared payment again, or, when it asks for another channel or coupon, the same order goes on under
+// those terms and what was prepared before is void. Once paid, a balance repeat is told it is paid and a
+// WeChat Pay or Alipay repeat is refused. An order left unpaid is closed after `unpaidLifetimeMs`.
 
 export type Channel = 'wxpay' | 'alipay' | 'balance';
-/** What the customer sees a payment called, by order type. */
-export const orderSubjects: Record<number, string> = { 1: 'Quillora 跑腿订单', 2: 'Quillora 货运订单', 3: 'Quillora 补胎订单' };
 export const channelOf: Record<number, Channel> = { 1: 'wxpay', 2: 'alipay', 3: 'balance' };
+
+export const unpaidLifetimeMs = 15 * 60 * 1000;
+
+export const refusals = {
+  keyReused: '订单信息已变化，请返回重新下单',
+  alreadyPaid: '订单已支付，请勿重复支付',
+  closed: '订单已关闭，请返回重新下单',
+  expired: '订单已超时关闭，请返回重新下单',
+  voided: '该支付已失效，请重新支付',
+  shortBalance: '账户余额不足',
+} as const;
+
+/** One create request, as far as paying goes. */
+export interface Attempt {
+  userId: number;
+  key: string;
+  endpoint: string;
+  /** a hash of the order's own fields (see server/payments/attempt.ts) */
+  draftHash: string;
+  payWay: 1 | 2 | 3;
+  couponId?: number;
+  /** the amount the customer was shown, before any coupon */
+  shownCents: number;
+}
+
+/** What an order costs and pays with. */
+export interface Terms {
+  fareCents: number;
+  discountCents: number;
+  priceCents: number;
+  couponId: number | null;
+  payWay: 1 | 2 | 3;
+}
+
+/** A new order of the kind: the server's own price, and how to write it (unpaid) once the terms are known. */
+export interface FreshOrder {
+  fareCents: number;
+  insert(terms: Terms): number;
+}
+
+export interface Placed {
+  orderId: number;
+  priceCents: number;
+  channel: Channel;
+  outTradeNo: string;
+  /** WeChat Pay only */
+  prepayId?: string;
+}
+
+interface PayableRow {
+  id: number;
+  user_id: number;
+  order_status: number;
+  fare_cents: number;
+  discount_cents: number;
+  price_cents: number;
+  coupon_id: number | null;
+  pay_way: 1 | 2 | 3;
+  created_at: number;
+  paid_at: number | null;
+  expired_at: number | null;
+}
+
+interface KeyRow {
+  endpoint: string;
+  draft_hash: string;
+  order_kind: string;
+  order_id: number;
+}
+
+export interface PaymentRow {
+  id: number;
+  order_kind: string;
+  order_id: number;
+  channel: Channel;
+  out_trade_no: string;
+  prepay_id: string | null;
+  amount_cents: number;
+  status: 'prepared' | 'paid' | 'refunded' | 'void';
+  created_at: number;
+  paid_at: number | null;
+  refunded_at: number | null;
+  voided_at: number | null;
+}
+
+function orderRow(ctx: AppContext, kind: PayableKind, orderId: number): PayableRow | undefined {
+  return ctx.db.prepare(`SELECT * FROM ${kind.table} WHERE id = ?`).get(orderId) as PayableRow | undefined;
+}
+
+function checkShownPrice(fareCents: number, shownCents: number): void {
+  if (!Number.isFinite(shownCents) || Math.abs(fareCents - shownCents) >= 1) throw new Refusal(priceChangedMsg);
+}
+
+function markOrderPaid(ctx: AppContext, kind: PayableKind, orderId: number): void {
+  const changed = ctx.db
+    .prepare(`UPDATE ${kind.table} SET order_status = ?, paid_at = ? WHERE id = ? AND order_status = ?`)
+    .run(kind.status.paid, ctx.now(), orderId, kind.status.unpaid).changes;
+  if (changed === 0) throw new Refusal('订单状态已变更，无法支付');
+}
+
+function voidPrepared(ctx: AppContext, kind: PayableKind, orderId: number): void {
+  ctx.db
+    .prepare("UPDATE payments SET status = 'void', voided_at = ? WHERE order_kind = ? AND order_id = ? AND status = 'prepared'")
+    .run(ctx.now(), kind.name, orderId);
+}
+
+function insertPayment(ctx: AppContext, kind: PayableKind, p: Omit<Placed, 'priceCents'> & { amountCents: number; paid: boolean }) {
+  ctx.db
+    .prepare(
+      `INSERT INTO payments (order_kind, order_id, channel, out_trade_no, prepay_id, amount_cents, status, created_at, paid_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      kind.name,
+      p.orderId,
+      p.channel,
+      p.outTradeNo,
+      p.prepayId ?? null,
+      p.amountCents,
+      p.paid ? 'paid' : 'prepared',
+      ctx.now(),
+      p.paid ? ctx.now() : null,
+    );
+}
+
+/** Pays an unpaid order from the balance at once, or prepares its WeChat Pay or Alipay payment. */
+function startPayment(ctx: AppContext, kind: PayableKind, orderId: number, userId: number, terms: Terms): Placed {
+  const channel = channelOf[terms.payWay];
+  const placed: Placed = { orderId, priceCents: terms.priceCents, channel, outTradeNo: newTradeNo(ctx.now()) };
+  if (channel === 'balance') {
+    const debited = ctx.db
+      .prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?')
+      .run(terms.priceCents, userId, terms.priceCents).changes;
+    if (debited === 0) throw new Refusal(refusals.shortBalance);
+    ctx.db
+      .prepare('INSERT INTO balance_ledger (user_id, amount_cents, reason, order_id, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(userId, -terms.priceCents, '订单支付', orderId, ctx.now());
+    if (terms.couponId !== null) useCoupon(ctx, terms.couponId, kind.name, orderId);
+    markOrderPaid(ctx, kind, orderId);
+    insertPayment(ctx, kind, { ...placed, amountCents: terms.priceCents, paid: true });
+    return placed;
+  }
+  if (channel === 'wxpay') placed.prepayId = newPrepayId();
+  insertPayment(ctx, kind, { ...placed, amountCents: terms.priceCents, paid: false });
+  return placed;
+}
+
+/** A repeat of a key whose order exists and has not timed out. */
+function continueOrder(ctx: AppContext, kind: PayableKind, order: PayableRow, a: Attempt): Placed {
+  const channel = channelOf[a.payWay];
+  if (order.order_status !== kind.status.unpaid) {
+    if (order.paid_at === null || order.order_status === kind.status.cancelled) throw new Refusal(refusals.closed);
+    if (channel !== 'balance') throw new Refusal(refusals.alreadyPaid);
+    // the first request paid it; its reply was lost
+    return { orderId: order.id, priceCents: order.price_cents, channel, outTradeNo: '' };
+  }
+  checkShownPrice(order.fare_cents, a.shownCents);
+  const couponId = a.couponId ?? null;
+  const live = ctx.db
+    .prepare("SELECT * FROM payments WHERE order_kind = ? AND order_id = ? AND status = 'prepared' ORDER BY id DESC LIMIT 1")
+    .get(kind.name, order.id) as PaymentRow | undefined;
+  if (live && live.channel === channel && order.coupon_id === couponId) {
+    return {
+      orderId: order.id,
+      priceCents: live.amount_cents,
+      channel,
+      outTradeNo: live.out_trade_no,
+      prepayId: live.prepay_id ?? undefined,
+    };
+  }
+  // another channel or coupon: the same order goes on under the new terms
+  const discountCents = couponId === null ? 0 : couponDiscount(ctx, order.user_id, couponId, order.fare_cents);
+  const terms: Terms = {
+    fareCents: order.fare_cents,
+    discountCents,
+    priceCents: order.fare_cents - discountCents,
+    couponId,
+    payWay: a.payWay,
+  };
+  ctx.db
+    .prepare(`UPDATE ${kind.table} SET coupon_id = ?, discount_cents = ?, price_cents = ?, pay_way = ? WHERE id = ?`)
+    .run(terms.couponId, terms.discountCents, terms.priceCents, terms.payWay, order.id);
+  voidPrepared(ctx, kind, order.id);
+  return startPayment(ctx, kind, order.id, order.user_id, terms);
+}
+
+/**
+ * Places an order for one payment attempt and starts its payment: the balance is debited at once, WeChat
+ * Pay and Alipay get a prepared payment. `fresh` is asked for the order only when the key has none yet.
+ * A refusal (a price other than the one shown, a coupon that may not be used, a short balance) leaves
+ * nothing behind.
+ */
+export function placeOrder(ctx: AppContext, kind: PayableKind, a: Attempt, fresh: () => FreshOrder): Placed {
+  closeExpiredOrders(ctx);
+  return ctx.db.transaction((): Placed => {
+    const bound = ctx.db
+      .prepare('SELECT endpoint, draft_hash, order_kind, order_id FROM order_keys WHERE user_id = ? AND order_key = ?')
+      .get(a.userId, a.key) as KeyRow | undefined;
+    if (bound && (bound.endpoint !== a.endpoint || bound.draft_hash !== a.draftHash || bound.order_kind !== kind.name)) {
+      throw new Refusal(refusals.keyReused);
+    }
+    const earlier = bound && orderRow(ctx, kind, bound.order_id);
+    if (earlier && earlier.expired_at === null) return continueOrder(ctx, kind, earlier, a);
+    // an order that timed out unpaid frees its key: paying again starts a new order
+    if (bound) ctx.db.prepare('DELETE FROM order_keys WHERE user_id = ? AND order_key = ?').run(a.userId, a.key);
+
+    const order = fresh();
+    checkShownPrice(order.fareCents, a.shownCents);
+    const discountCents = a.couponId === undefined ? 0 : couponDiscount(ctx, a.userId, a.couponId, order.fareCents);
+    const terms: Terms = {
+      fareCents: order.fareCents,
+      discountCents,
+      priceCents: order.fareCents - discountCents,
+      couponId: a.couponId ?? null,
+      payWay: a.payWay,
+    };
+    const orderId = order.insert(terms);
+    ctx.db
+      .prepare(
+        `INSERT INTO order_keys (user_id, order_key, endpoint, draft_hash, order_kind, order_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(a.userId, a.key, a.endpoint, a.draftHash, kind.name, orderId, ctx.now());
+    return startPayment(ctx, kind, orderId, a.userId, terms);
+  })();
+}
+
+/** Closes every order left unpaid for `unpaidLifetimeMs`: cancelled, its payments void, its coupon free. */
+export function closeExpiredOrders(ctx: AppContext): number {
+  const now = ctx.now();
+  let closed = 0;
+  ctx.db.transaction(() => {
+    for (const kind of payableKinds) {
+      const stale = ctx.db
+        .prepare(`SELECT id, coupon_id FROM ${kind.table} WHERE order_status = ? AND created_at <= ?`)
+        .all(kind.status.unpaid, now - unpaidLifetimeMs) as { id: number; coupon_id: number | null }[];
+      for (const order of stale) {
+        ctx.db
+          .prepare(`UPDATE ${kind.table} SET order_status = ?, cancelled_at = ?, expired_at = ? WHERE id = ? AND order_status = ?`)
+          .run(kind.status.cancelled, now, now, order.id, kind.status.unpaid);
+        voidPrepared(ctx, kind, order.id);
+        if (order.coupon_id !== null) releaseCoupon(ctx, order.coupon_id, kind.name, order.id);
+        closed++;
+      }
+    }
+  })();
+  return closed;
+}
+
+export interface PreparedPayment extends PaymentRow {
+  subject: string;
+}
+
+export function findPayment(ctx: AppContext, by: { prepayId: string } | { outTradeNo: string }): PreparedPayment | undefined {
+  const row = ('prepayId' in by
+    ? ctx.db.prepare('SELECT * FROM payments WHERE prepay_id = ?').get(by.prepayId)
+    : ctx.db.prepare('SELECT * FROM payments WHERE out_trade_no = ?').get(by.outTradeNo)) as PaymentRow | undefined;
+  return row && { ...row, subject: payableKind(row.order_kind).subject(ctx, row.order_id) };
+}
+
+/** Why a payment can no longer be settled, or undefined while it can (or already is). */
+export function unpayableReason(ctx: AppContext, payment: PaymentRow): string | undefined {
+  if (payment.status === 'paid') return undefined;
+  if (payment.status === 'refunded') return '该支付已退款，请重新下单';
+  const order = orderRow(ctx, payableKind(payment.order_kind), payment.order_id);
+  if (!order) return '订单不存在';
+  if (order.expired_at !== null) return refusals.expired;
+  if (payment.status === 'void') return refusals.voided;
+  return undefined;
+}
+
+/**
+ * Settles a prepared payment: the payment and its order are paid and the order's coupon is used, together.
+ * Settling again changes nothing and reports the payment as paid; a coupon that another order has used
+ * in the meantime, a payment made void or an order that timed out makes the settlement fail.
+ */
+export function settlePayment(ctx: AppContext, paymentId: number): { alreadyPaid: boolean } {
+  closeExpiredOrders(ctx);
+  return ctx.db.transaction(() => {
+    const payment = ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(paymentId) as PaymentRow | undefined;
+    if (!payment) throw new Refusal('支付单不存在');
+    if (payment.status === 'paid') return { alreadyPaid: true };
+    const reason = unpayableReason(ctx, payment);
+    if (reason) throw new Refusal(reason);
+    const kind = payableKind(payment.order_kind);
+    const order = orderRow(ctx, kind, payment.order_id)!;
+    if (order.coupon_id !== null) useCoupon(ctx, order.coupon_id, kind.name, order.id);
+    markOrderPaid(ctx, kind, order.id);
+    ctx.db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ?").run(ctx.now(), payment.id);
+    return { alreadyPaid: false };
+  })();
+}
+
+export interface PaymentListRow extends PaymentRow {
+  order_type: number | null;
+  order_status: number | null;
+  user_phone: string;
+}
+
+/** For the operator console: every payment, newest first. */
+export function listPayments(ctx: AppContext, limit = 200): PaymentListRow[] {
+  return ctx.db
+    .prepare(
+      `SELECT p.*, o.order_type, o.order_status, COALESCE(u.user_phone, '') AS user_phone
+         FROM payments p
+         LEFT JOIN service_orders o ON p.order_kind = 'service' AND o.id = p.order_id
+         LEFT JOIN users u ON u.id = o.user_id
+        ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
+    )
+    .all(limit) as PaymentListRow[];
+}
+
+// Service orders: what placing one writes.
 
 export interface Place {
   name: string;
@@ -35,20 +354,10 @@ export interface NewServiceOrder {
   userPhone: string;
   remark: string;
   mileageKm?: number;
-  fareCents: number;
-  couponId?: number;
-  payWay: 1 | 2 | 3;
 }
 
-export interface CreatedOrder {
-  orderId: number;
-  priceCents: number;
-  outTradeNo: string;
-  /** WeChat Pay only */
-  prepayId?: string;
-}
-
-function insertOrder(ctx: AppContext, o: NewServiceOrder, discountCents: number): number {
+/** Writes a service order, unpaid, under the given terms; gives its id. */
+export function insertServiceOrder(ctx: AppContext, o: NewServiceOrder, terms: Terms): number {
   const result = ctx.db
     .prepare(
       `INSERT INTO service_orders (user_id, order_type, cat_id, order_status, origin_name, origin_lon, origin_lat,
@@ -79,126 +388,12 @@ function insertOrder(ctx: AppContext, o: NewServiceOrder, discountCents: number)
       o.userPhone,
       o.remark,
       o.mileageKm ?? null,
-      o.fareCents,
-      discountCents,
-      o.fareCents - discountCents,
-      o.couponId ?? null,
-      o.payWay,
+      terms.fareCents,
+      terms.discountCents,
+      terms.priceCents,
+      terms.couponId,
+      terms.payWay,
       ctx.now(),
     );
   return Number(result.lastInsertRowid);
-}
-
-function markOrderPaid(ctx: AppContext, orderId: number): void {
-  const changed = ctx.db
-    .prepare('UPDATE service_orders SET order_status = 2, paid_at = ? WHERE id = ? AND order_status = 1')
-    .run(ctx.now(), orderId).changes;
-  if (changed === 0) throw new Refusal('订单状态已变更，无法支付');
-}
-
-/**
- * Creates the order unpaid with a prepared payment (WeChat Pay, Alipay), or creates and pays it at once
- * from the balance. A refusal (a coupon that may not be used, a short balance) leaves nothing behind.
- */
-export function createServiceOrder(ctx: AppContext, order: NewServiceOrder): CreatedOrder {
-  return ctx.db.transaction((): CreatedOrder => {
-    const discountCents =
-      order.couponId === undefined ? 0 : couponDiscount(ctx, order.userId, order.couponId, order.fareCents);
-    const orderId = insertOrder(ctx, order, discountCents);
-    const priceCents = order.fareCents - discountCents;
-    const channel = channelOf[order.payWay];
-    const outTradeNo = newTradeNo(ctx.now());
-    const prepayId = channel === 'wxpay' ? newPrepayId() : undefined;
-
-    if (channel === 'balance') {
-      const debited = ctx.db
-        .prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?')
-        .run(priceCents, order.userId, priceCents).changes;
-      if (debited === 0) throw new Refusal('账户余额不足');
-      ctx.db
-        .prepare('INSERT INTO balance_ledger (user_id, amount_cents, reason, order_id, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(order.userId, -priceCents, '订单支付', orderId, ctx.now());
-      if (order.couponId !== undefined) useCoupon(ctx, order.couponId, orderId);
-      markOrderPaid(ctx, orderId);
-    }
-    ctx.db
-      .prepare(
-        `INSERT INTO payments (order_id, channel, out_trade_no, prepay_id, amount_cents, status, created_at, paid_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        orderId,
-        channel,
-        outTradeNo,
-        prepayId ?? null,
-        priceCents,
-        channel === 'balance' ? 'paid' : 'prepared',
-        ctx.now(),
-        channel === 'balance' ? ctx.now() : null,
-      );
-    return { orderId, priceCents, outTradeNo, prepayId };
-  })();
-}
-
-export interface PaymentRow {
-  id: number;
-  order_id: number;
-  channel: Channel;
-  out_trade_no: string;
-  prepay_id: string | null;
-  amount_cents: number;
-  status: 'prepared' | 'paid' | 'refunded';
-  created_at: number;
-  paid_at: number | null;
-  refunded_at: number | null;
-}
-
-export interface PreparedPayment extends PaymentRow {
-  order_type: number;
-}
-
-export function findPayment(ctx: AppContext, by: { prepayId: string } | { outTradeNo: string }): PreparedPayment | undefined {
-  const select = 'SELECT p.*, o.order_type FROM payments p JOIN service_orders o ON o.id = p.order_id';
-  return ('prepayId' in by
-    ? ctx.db.prepare(`${select} WHERE p.prepay_id = ?`).get(by.prepayId)
-    : ctx.db.prepare(`${select} WHERE p.out_trade_no = ?`).get(by.outTradeNo)) as PreparedPayment | undefined;
-}
-
-/**
- * Settles a prepared payment: the payment and its order are paid and the order's coupon is used, together.
- * Settling again changes nothing and reports the payment as paid; a coupon that another order has used
- * in the meantime makes the whole settlement fail.
- */
-export function settlePayment(ctx: AppContext, paymentId: number): { alreadyPaid: boolean } {
-  return ctx.db.transaction(() => {
-    const payment = ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(paymentId) as PaymentRow | undefined;
-    if (!payment) throw new Refusal('支付单不存在');
-    if (payment.status === 'paid') return { alreadyPaid: true };
-    if (payment.status !== 'prepared') throw new Refusal('该支付已退款，请重新下单');
-    const order = ctx.db.prepare('SELECT coupon_id FROM service_orders WHERE id = ?').get(payment.order_id) as
-      | { coupon_id: number | null }
-      | undefined;
-    if (!order) throw new Refusal('订单不存在');
-    if (order.coupon_id !== null) useCoupon(ctx, order.coupon_id, payment.order_id);
-    markOrderPaid(ctx, payment.order_id);
-    ctx.db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ?").run(ctx.now(), payment.id);
-    return { alreadyPaid: false };
-  })();
-}
-
-export interface PaymentListRow extends PaymentRow {
-  order_type: number;
-  order_status: number;
-  user_phone: string;
-}
-
-/** For the operator console: every payment, newest first. */
-export function listPayments(ctx: AppContext, limit = 200): PaymentListRow[] {
-  return ctx.db
-    .prepare(
-      `SELECT p.*, o.order_type, o.order_status, u.user_phone
-         FROM payments p JOIN service_orders o ON o.id = p.order_id JOIN users u ON u.id = o.user_id
-        ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
-    )
-    .all(limit) as PaymentListRow[];
 }

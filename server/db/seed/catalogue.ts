@@ -31,7 +31,7 @@ const tyre: TyreFacts = { yi_price: 50, ye_price: 20, ye_time_s: 22, ye_time_e: 
 const vehicles: VehicleSeed[] = [
   {
     id: 1,
-    name: '跑腿',
+    name: '跑腿维修',
     size: ['0.5', '0.4', '0.4'],
     load: '20公斤',
     tariff: { qi: 3, qi_price: 10, zh_b: 10, zh_price: 2, end_price: 2.5 },

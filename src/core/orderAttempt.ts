@@ -1,0 +1,13 @@
+// What every create-order request carries besides its order: the key the payment screen made for this
+// order, so that a repeated request finds the same order, and the amount the customer was shown, so
+// that the server never charges another. App and server both read these names from here.
+
+export const attemptFields = {
+  /** one random key per payment screen and order */
+  key: 'order_key',
+  /** the amount before any coupon, exactly as the payment screen was given it */
+  shownPrice: 'shown_price',
+} as const;
+
+/** The server priced the order differently from what was shown; the one refusal a customer can act on. */
+export const priceChangedMsg = '价格已变化，请返回重新计算价格';
