@@ -5,12 +5,14 @@ import { expectToast } from './pages/ui';
 import { orderErrand as orderErrandOnHome } from './pages/home';
 import { demo, logInDemo } from './pages/session';
 import { couponPicker, orderPlaced, paymentScreen, sandboxSheet } from './pages/pay';
+import { endpoints } from '../src/core/endpoints';
 
 // The demo account orders errands from the home screen and pays: once from the balance with a coupon,
-// once through the WeChat Pay sandbox, cancelling first.
+// once through the WeChat Pay sandbox, cancelling first; an errand dearer than the balance is marked.
 
 /** Orders an errand on the home screen; gives the amount the form showed. */
-const orderErrand = (page: Page) => orderErrandOnHome(page, { from: '老街地铁站', to: '购物公园地铁站', goods: '感冒药' });
+const orderErrand = (page: Page, goodsPrice = '20.50') =>
+  orderErrandOnHome(page, { from: '老街地铁站', to: '购物公园地铁站', goods: '感冒药', goodsPrice });
 
 /** "35.00" is shown as 35, "35.50" as 35.5 */
 const plain = (yuan: string) => String(Number(yuan));
@@ -37,14 +39,18 @@ describe('paying for an errand', () => {
     expect(await pay.button()).toBe(`支付 ¥${plain(fare)}`);
     expect(await pay.couponRow()).toContain('不使用优惠券');
     expect(await pay.selectedChannels()).toEqual([1]);
+    expect(await pay.balance()).toBe('可用 ¥200');
+    expect(await pay.balanceShort()).toBe('');
     await j.screenshot('payment-screen');
 
     await pay.openCoupons();
     const picker = couponPicker(j.page);
     await picker.shown();
     await picker.cards.first().waitFor();
-    // the 50-yuan coupon is worth more than this order; the picker pays no heed to used or expired
-    expect(await picker.greyedTitles()).toEqual(['货运大额券']);
+    // offered is only what paying accepts: the 10-yuan coupon wants an order of 50, the 50-yuan one is
+    // worth more than this order, and used or expired coupons cannot be used at all
+    expect(Number(fare)).toBeLessThan(50);
+    expect(await picker.greyedTitles()).toEqual(['跑腿优惠券', '货运大额券', '首单立减券', '新春特惠券']);
     await picker.choose('通用优惠券');
     expect(await picker.chosenTitles()).toEqual(['通用优惠券']);
     await j.screenshot('coupon-picker');
@@ -57,8 +63,19 @@ describe('paying for an errand', () => {
     expect(await pay.couponRow()).toContain('通用优惠券');
     await pay.chooseChannel(3);
     expect(await pay.selectedChannels()).toEqual([3]);
+    // a slow reply: the button shows its spinner meanwhile
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await j.page.route(`**/api/${endpoints.createErrandOrder}`, async (route) => {
+      await held;
+      await route.continue();
+    });
     await pay.pay();
+    await j.page.locator('[data-testid="pay-submit"].van-button--loading').waitFor();
+    expect(await pay.loading()).toBe(true);
+    release();
     await expectToast(j.page, '支付成功');
+    await j.page.unroute(`**/api/${endpoints.createErrandOrder}`);
 
     const placed = orderPlaced(j.page);
     await placed.shown();
@@ -103,12 +120,30 @@ describe('paying for an errand', () => {
     await sheet.confirm();
     await expectToast(j.page, '支付成功');
     await orderPlaced(j.page).shown();
-    // two prepared payments, one per tap: the cancelled one stays prepared, the confirmed one is settled
+    // one order for both taps: the second tap was handed the payment prepared for the first, and paid it
     expect(db().prepare('SELECT channel, status FROM payments WHERE id > ? ORDER BY id').all(lastPayment)).toEqual([
-      { channel: 'wxpay', status: 'prepared' },
       { channel: 'wxpay', status: 'paid' },
     ]);
     expect(db().prepare('SELECT order_status FROM service_orders ORDER BY id DESC LIMIT 1').pluck().get()).toBe(2);
     expect(balance()).toBe(balanceBefore);
+  });
+
+  it('marks the balance as short for an errand that costs more, and still lets it be chosen', async () => {
+    // start afresh on the home tab; the stored session stays
+    await j.page.reload();
+    await j.page.locator('#splash').waitFor({ state: 'detached' });
+    const left = balance();
+    const fare = await orderErrand(j.page, '250');
+    expect(Math.round(Number(fare) * 100)).toBeGreaterThan(left);
+    const pay = paymentScreen(j.page);
+    await pay.shown();
+    expect(await pay.balance()).toBe(`可用 ¥${left / 100}`);
+    expect(await pay.balanceShort()).toBe('余额不足');
+    await pay.chooseChannel(3);
+    expect(await pay.selectedChannels()).toEqual([3]);
+    await j.screenshot('payment-balance-short');
+    await pay.pay();
+    await expectToast(j.page, '支付失败');
+    expect(balance()).toBe(left);
   });
 });

@@ -24,6 +24,11 @@ export function paymentScreen(page: Page, kind: PayKind = 'paotui') {
     selectedChannels: async () =>
       (await root.locator('[data-testid^="pay-channel-"][data-selected]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')))).map((id) => Number(id?.slice(-1))),
     pay: () => root.getByTestId('pay-submit').click(),
+    /** what stands beside "账户余额": the balance, and "余额不足" when the amount is above it */
+    balance: async () => (await root.getByTestId('pay-balance').innerText()).trim(),
+    balanceShort: async () => (await root.getByTestId('pay-balance-short').innerText()).trim(),
+    /** whether the pay button shows its spinner */
+    loading: async () => (await root.getByTestId('pay-submit').getAttribute('class'))?.includes('van-button--loading') ?? false,
   };
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTestEnv } from '../testing/createTestEnv';
 import { LOST } from '../testing/scriptedServer';
 import { defineScreen } from './screen';
-import { formEncode, serviceUnavailable, type ApiReply } from './api';
+import { failedWithoutMessage, formEncode, serviceUnavailable, type ApiReply } from './api';
 
 const loginScreen = defineScreen({ state: () => ({ msg: '' }), setup: (s) => ({ load: (q: Record<string, string>) => void (s.msg = q.msg) }) });
 const homeScreen = defineScreen({ state: () => ({}), setup: () => ({}) });
@@ -57,6 +57,21 @@ describe('api_post', () => {
     expect(env.toasts).toEqual([]);
   });
 
+  it.each([
+    ['a refusal without a message', { code: 0, msg: '' }, failedWithoutMessage],
+    ['a refusal whose message is blank', { code: '0', msg: '  ' }, failedWithoutMessage],
+    ['a refusal without msg at all', { code: 0 }, failedWithoutMessage],
+    ['a success without a message', { code: 1, msg: '' }, ''],
+    ['a session expiry without a message', { code: 404, msg: '' }, ''],
+  ])('hands every call site %s with the message it shows', async (_name, body, msg) => {
+    const env = setup();
+    env.server.on('5fe01e3ba1d34', JSON.stringify(body));
+    const reply = vi.fn();
+    post(env, reply);
+    await env.flush();
+    expect(reply.mock.calls[0][0].msg).toBe(msg);
+  });
+
   it('hands the raw body to a call site that reads a body that is no envelope', async () => {
     const env = setup();
     env.server.on('5fe01e3ba1d34', 'app_id=1&sign=abc');
@@ -95,6 +110,12 @@ describe('check_reply', () => {
     expect(env.store.isLoggedIn()).toBe(false);
     expect(env.stack()).toEqual(['pages/login/login']);
     expect(env.screen().state).toEqual({ msg: '登录已失效' });
+  });
+
+  it('shows a message of its own for a refusal that has none', () => {
+    const env = setup();
+    env.api.check(reply(0, ''), () => {});
+    expect(env.toasts).toEqual([failedWithoutMessage]);
   });
 
   it.each([0, '0', 2, '', null, '1.0', 'ok'])('shows msg for any other code (%j) and runs onFailure first', (code) => {

@@ -41,6 +41,8 @@ export interface Api {
 }
 
 export const serviceUnavailable = '服务暂不可用，请稍后再试';
+/** Shown for a refusal that came without a message, rather than an empty toast. */
+export const failedWithoutMessage = '操作失败，请稍后重试';
 
 export function isSuccess(code: unknown): boolean {
   return code === 1 || code === '1';
@@ -86,6 +88,7 @@ export function createApi(deps: ApiDeps): Api {
     request.then(
       ({ body }) => {
         const reply = readEnvelope(body);
+        if (reply && reply.msg.trim() === '' && !isSuccess(reply.code) && !isExpired(reply.code)) reply.msg = failedWithoutMessage;
         if (reply) handlers.reply(reply, body);
         else if (handlers.invalid) handlers.invalid(body);
         else ui.toast(serviceUnavailable);
@@ -106,7 +109,7 @@ export function createApi(deps: ApiDeps): Api {
       else if (isExpired(reply.code)) api.expire(reply.msg);
       else {
         options?.onFailure?.(reply);
-        ui.toast(reply.msg);
+        ui.toast(reply.msg.trim() === '' ? failedWithoutMessage : reply.msg);
       }
     },
     expire(msg) {

@@ -67,6 +67,8 @@ export interface Device {
   /** Hands a prepared payment order to the payment app; it reports success or failure (cancel included). */
   requestPayment(provider: PaymentProvider, orderInfo: unknown, done: { success(): void; fail(): void }): void;
   makePhoneCall(phone: string): void;
+  /** A fresh random key (128 bits as 32 hex digits), for telling one payment attempt from another. */
+  randomKey(): string;
 }
 
 export interface Timers {

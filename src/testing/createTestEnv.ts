@@ -76,6 +76,7 @@ export function createTestEnv(options: TestEnvOptions = {}) {
   const pickers: PendingPicker[] = [];
   const payments: PendingPayment[] = [];
   const calls: string[] = [];
+  let keys = 0;
   const device: Device = {
     platformName: () => options.platformName ?? 'android',
     versionName: () => '1.0.6',
@@ -110,6 +111,8 @@ export function createTestEnv(options: TestEnvOptions = {}) {
       payments.push(payment);
     },
     makePhoneCall: (phone) => void calls.push(phone),
+    // deterministic, so a test can tell which screen made which key
+    randomKey: () => `test-key-${String(++keys).padStart(8, '0')}`,
   };
 
   const api = createApi({

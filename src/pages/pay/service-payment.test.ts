@@ -4,6 +4,7 @@ import { screenUrl } from '../../core/query';
 import { defineScreen } from '../../core/screen';
 import { createTestEnv } from '../../testing/createTestEnv';
 import { LOST } from '../../testing/scriptedServer';
+import { attemptFields, priceChangedMsg } from '../../core/orderAttempt';
 import payPaotui from './pay-paotui';
 import payButai from './pay-butai';
 import payHuoyun from './pay-huoyun';
@@ -20,7 +21,7 @@ type Handlers = { item(n: number): void; submit(): void; chooseCoupon(): void };
 const draft = { user_id: '7', chu_name: 'A & B', mu_name: '"目的地"', chu_lon: 120.1, chu_lat: 30.25, goods_price: '20.50', pay_way: '', discounts_id: '', token_id: 'token-1' };
 const wechatOrder = { appid: 'wxapp', noncestr: 'n1', package: 'prepay_id=wx1', prepayid: 'wx1', partnerid: '16', timestamp: '1772416800', sign: 'ABC' };
 
-function open(path = '/pages/pay/pay-paotui', price = '35.00') {
+function open(path = '/pages/pay/pay-paotui', price = '35.00', balance: unknown = { data: { price: '200.00' } }) {
   const env = createTestEnv({
     screens: {
       'pages/index/index': form,
@@ -34,6 +35,7 @@ function open(path = '/pages/pay/pay-paotui', price = '35.00') {
     },
   });
   env.logIn();
+  env.server.on(endpoints.balance, balance as object);
   env.host.launch('/pages/index/index');
   env.host.open_screen(screenUrl(path, { order: JSON.stringify(draft), price }));
   const pay = env.screen<ServicePaymentState, Handlers>();
@@ -41,6 +43,8 @@ function open(path = '/pages/pay/pay-paotui', price = '35.00') {
 }
 
 type Env = ReturnType<typeof open>['env'];
+
+const creates = (env: Env, endpoint: string = endpoints.createErrandOrder) => env.server.requestsTo(endpoint).map((r) => r.fields);
 
 /** Opens the picker from the coupon row, lets the coupons arrive, taps the card at `index` (if any) and leaves with `button`. */
 async function pickCoupon(env: Env, coupons: object[], index: number | undefined, button: 'confirm' | 'noCoupon' = 'confirm') {
@@ -95,7 +99,7 @@ describe('service payment screen: paying', () => {
     const { env, h } = open(path);
     h.item(3);
     h.submit();
-    expect(env.server.requests.map((r) => r.endpoint)).toEqual([endpoint]);
+    expect(env.server.requests.map((r) => r.endpoint)).toEqual([endpoints.balance, endpoint]);
     h.chooseCoupon();
     expect(env.screen().query).toEqual({ tag, price: '35.00', money: '35.00' });
   });
@@ -110,9 +114,17 @@ describe('service payment screen: paying', () => {
     h.item(3);
     state.yh_id = '';
     h.submit();
-    const [first, second] = env.server.requestsTo(endpoints.createErrandOrder).map((r) => r.fields);
-    expect(first).toEqual({ ...draft, chu_lon: '120.1', chu_lat: '30.25', pay_way: '2', discounts_id: '12' });
-    expect(second).toMatchObject({ pay_way: '3', discounts_id: '' });
+    const [first, second] = creates(env);
+    expect(first).toEqual({
+      ...draft,
+      chu_lon: '120.1',
+      chu_lat: '30.25',
+      pay_way: '2',
+      discounts_id: '12',
+      [attemptFields.key]: 'test-key-00000001',
+      [attemptFields.shownPrice]: '35.00',
+    });
+    expect(second).toMatchObject({ pay_way: '3', discounts_id: '', [attemptFields.key]: 'test-key-00000001' });
   });
 
   it('sends one create request for two quick taps', () => {
@@ -176,18 +188,65 @@ describe('service payment screen: paying', () => {
     expect(env.payments).toEqual([]);
   });
 
-  it('re-arms after a request that got no reply, silently, and again on the next show', async () => {
+  it('after a lost reply acts again at once, silently, and the next tap sends the same key', async () => {
     const { env, h, state } = open();
     env.server.on(endpoints.createErrandOrder, LOST);
+    h.item(3);
     h.submit();
     await env.flush();
-    expect(state.flag_submit).toBe(true);
+    expect(state).toMatchObject({ flag_submit: true, paying: false });
     expect(env.toasts).toEqual([]);
+    env.server.on(endpoints.createErrandOrder, { msg: '支付成功' });
+    h.item(1);
+    h.submit();
+    const keys = creates(env).map((f) => f[attemptFields.key]);
+    expect(keys).toEqual(['test-key-00000001', 'test-key-00000001']);
+  });
+
+  it('makes a new key for each payment screen', () => {
+    const first = open();
+    first.h.submit();
+    first.env.host.go_back();
+    first.env.host.open_screen(screenUrl('/pages/pay/pay-paotui', { order: JSON.stringify(draft), price: '35.00' }));
+    (first.env.screen().h as Handlers).submit();
+    expect(creates(first.env).map((f) => f[attemptFields.key])).toEqual(['test-key-00000001', 'test-key-00000002']);
+  });
+
+  it('shows the spinner from the tap until the request or the payment has its outcome', async () => {
+    const { env, h, state } = open();
+    env.server.hold(endpoints.createErrandOrder);
+    expect(state.paying).toBe(false);
+    h.submit();
+    expect(state.paying).toBe(true);
+    env.server.heldFor(endpoints.createErrandOrder)[0].reply({ order_arr: wechatOrder });
+    await env.flush();
+    expect(state.paying).toBe(true);
+    env.payments[0].fail();
+    expect(state).toMatchObject({ paying: false, flag_submit: true });
+  });
+
+  it.each([
+    ['WeChat Pay', 1],
+    ['Alipay', 2],
+    ['the balance', 3],
+  ])('%s: a changed price shows the server’s message, and the button acts again', async (_name, channel) => {
+    const { env, h, state } = open();
+    env.server.on(endpoints.createErrandOrder, { code: 0, msg: priceChangedMsg });
+    h.item(channel);
+    h.submit();
+    await env.flush();
+    expect(env.toasts).toEqual([priceChangedMsg]);
+    expect(env.payments).toEqual([]);
+    expect(state.flag_submit).toBe(true);
+  });
+
+  it('acts again when shown again while a request is pending', () => {
+    const { env, h, state } = open();
     env.server.hold(endpoints.createErrandOrder);
     h.submit();
     expect(state.flag_submit).toBe(false);
     env.host.appShow();
-    expect(state.flag_submit).toBe(true);
+    expect(state).toMatchObject({ flag_submit: true, paying: false });
   });
 });
 
@@ -231,5 +290,109 @@ describe('service payment screen: after paying', () => {
     env.host.go_back();
     env.advance(1000);
     expect(env.stack()).toEqual(['pages/index/index']);
+  });
+});
+
+describe('service payment screen: a reply after the customer left', () => {
+  it('a balance payment still says “支付成功”, and replaces no screen', async () => {
+    const { env, h } = open();
+    env.server.hold(endpoints.createErrandOrder);
+    h.item(3);
+    h.submit();
+    env.host.go_back();
+    env.server.heldFor(endpoints.createErrandOrder)[0].reply({ msg: '支付成功' });
+    await env.flush();
+    expect(env.toasts).toEqual(['支付成功']);
+    env.advance(2000);
+    expect(env.stack()).toEqual(['pages/index/index']);
+  });
+
+  it('a payment finished in the payment app after leaving still says “支付成功”, and replaces no screen', async () => {
+    const { env, h } = open();
+    env.server.on(endpoints.createErrandOrder, { order_arr: wechatOrder });
+    h.submit();
+    await env.flush();
+    env.host.go_back();
+    env.payments[0].succeed();
+    expect(env.toasts).toEqual(['支付成功']);
+    env.advance(2000);
+    expect(env.stack()).toEqual(['pages/index/index']);
+  });
+
+  it.each([
+    ['WeChat Pay', 1, { order_arr: wechatOrder }],
+    ['Alipay', 2, 'app_id=2021&sign=ABC'],
+  ])('a prepared %s order is not handed to the payment app', async (_name, channel, answer) => {
+    const { env, h } = open();
+    env.server.hold(endpoints.createErrandOrder);
+    h.item(channel);
+    h.submit();
+    env.host.go_back();
+    env.server.heldFor(endpoints.createErrandOrder)[0].reply(answer);
+    await env.flush();
+    expect(env.payments).toEqual([]);
+    expect(env.toasts).toEqual([]);
+  });
+
+  it('a refused balance payment still says “支付失败”', async () => {
+    const { env, h } = open();
+    env.server.hold(endpoints.createErrandOrder);
+    h.item(3);
+    h.submit();
+    env.host.go_back();
+    env.server.heldFor(endpoints.createErrandOrder)[0].reply({ code: 0, msg: '账户余额不足' });
+    await env.flush();
+    expect(env.toasts).toEqual(['支付失败']);
+    expect(env.stack()).toEqual(['pages/index/index']);
+  });
+});
+
+describe('service payment screen: the balance row', () => {
+  const row = (state: ServicePaymentState) => [state.balance_text, state.balance_short];
+
+  it.each([
+    ['a balance above the amount', '35.00', { data: { price: '200.00' } }, ['可用 ¥200', '']],
+    ['a balance equal to the amount', '35.00', { data: { price: '35.00' } }, ['可用 ¥35', '']],
+    ['a balance a cent short', '35.00', { data: { price: '34.99' } }, ['可用 ¥34.99', '余额不足']],
+    ['an empty balance', '0.50', { data: { price: 0 } }, ['可用 ¥0', '余额不足']],
+    ['a refused request', '35.00', { code: 0, msg: '系统繁忙' }, ['', '']],
+    ['a reply without a balance', '35.00', { data: '' }, ['', '']],
+  ])('with %s shows %j', async (_name, price, answer, shown) => {
+    const { env, state } = open(undefined, price, answer);
+    await env.flush();
+    expect(row(state)).toEqual(shown);
+    expect(env.toasts).toEqual([]);
+  });
+
+  it('asks for the balance on every show, with the stored session', async () => {
+    const { env, state } = open(undefined, '35.00', { data: { price: '30.00' } });
+    await env.flush();
+    expect(row(state)).toEqual(['可用 ¥30', '余额不足']);
+    // the amount falls below the balance once a coupon is taken off; the balance itself has changed too
+    env.server.on(endpoints.balance, { data: { price: '31.00' } });
+    await pickCoupon(env, [{ id: 12, title: '通用优惠券', price: '5.00', min_price: '0', status: 1 }], 0);
+    await env.flush();
+    expect(row(state)).toEqual(['可用 ¥31', '']);
+    expect(env.server.requestsTo(endpoints.balance).map((r) => r.fields)).toEqual(
+      Array(2).fill({ user_id: '7', token_id: 'token-1' }),
+    );
+  });
+
+  it('leaves the balance row choosable and pays as before when it is short', async () => {
+    const { env, h, state } = open(undefined, '35.00', { data: { price: '1.00' } });
+    await env.flush();
+    env.server.on(endpoints.createErrandOrder, { code: 0, msg: '账户余额不足' });
+    h.item(3);
+    h.submit();
+    await env.flush();
+    expect(state.selectIndex).toBe(3);
+    expect(creates(env)).toHaveLength(1);
+    expect(env.toasts).toEqual(['支付失败']);
+  });
+
+  it('ends the session on "404"', async () => {
+    const { env } = open(undefined, '35.00', { code: 404, msg: '登录已失效' });
+    await env.flush();
+    expect(env.stack()).toEqual(['pages/login/login']);
   });
 });

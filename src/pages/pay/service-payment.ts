@@ -1,32 +1,26 @@
 import { isExpired, isSuccess, type ApiReply, type FieldValue, type Fields } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
-import { readLeadingDecimal, toCents } from '../../core/numbers';
+import { readLeadingDecimal, toCents, centsToPlain } from '../../core/numbers';
+import { attemptFields, priceChangedMsg } from '../../core/orderAttempt';
 import { screenUrl, type Query } from '../../core/query';
 import { defineScreen } from '../../core/screen';
 import type { PaymentProvider } from '../../platform/types';
+import { channels, paymentRows, type PaymentKind } from './payment-rows';
 
-// The payment screen of a service order. The three services share it; they differ only in the
-// create-order endpoint and in the `tag` the coupon picker is opened with.
+// The payment screen. The services share it (see payment-rows.ts for how they differ). Every create
+// request carries the key this screen made for its order and the amount the customer was shown, so a
+// tap after a lost reply finds the same order on the server instead of paying twice.
 
-export type ServiceKind = 'paotui' | 'butai' | 'huoyun';
-
-export const serviceDifferences: Record<ServiceKind, { couponTag: string; endpoint: string }> = {
-  paotui: { couponTag: 'paotui', endpoint: endpoints.createErrandOrder },
-  butai: { couponTag: 'goods', endpoint: endpoints.createTyreOrder },
-  huoyun: { couponTag: 'huoyun', endpoint: endpoints.createFreightOrder },
-};
+export { channels, orderPlacedPath } from './payment-rows';
 
 export const noCouponTitle = '不使用优惠券';
-export const orderPlacedPath = '/pages/pay/peisong2';
 
-/** The payment channels in the order the rows are shown; `selectIndex` is sent as `pay_way`. */
-export const channels = [
-  { index: 1, label: '微信', icon: 'weixin.png' },
-  { index: 2, label: '支付宝', icon: 'zhifubao.png' },
-  { index: 3, label: '账户余额', icon: 'yve.png' },
-] as const;
-
-const texts = { paid: '支付成功', failed: '支付失败' };
+const texts = {
+  paid: '支付成功',
+  failed: '支付失败',
+  available: (yuan: string) => `可用 ¥${yuan}`,
+  short: '余额不足',
+};
 const leaveAfterMs = 1000;
 
 export interface ServicePaymentState {
@@ -39,15 +33,13 @@ export interface ServicePaymentState {
   selectIndex: number;
   zf_way: string;
   flag_submit: boolean;
-}
-
-function readDraft(text: string | undefined): Record<string, unknown> {
-  try {
-    const parsed: unknown = JSON.parse(text ?? '');
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
+  /** a create request or a payment is under way: the pay button shows its spinner */
+  paying: boolean;
+  /** the account balance in yuan as the server sent it; "" until it arrives */
+  balance: string;
+  /** beside "账户余额": the balance, and whether the amount to pay is above it */
+  balance_text: string;
+  balance_short: string;
 }
 
 function asField(value: unknown): FieldValue {
@@ -67,8 +59,8 @@ export function amountPayable(money: string, couponPrice: number | string): numb
 
 const wechatKeys = ['appid', 'noncestr', 'package', 'prepayid', 'partnerid', 'timestamp', 'sign'] as const;
 
-export function servicePayment(kind: ServiceKind) {
-  const differences = serviceDifferences[kind];
+export function servicePayment(kind: PaymentKind) {
+  const row = paymentRows[kind];
   return defineScreen({
     state: (): ServicePaymentState => ({
       orderData: {},
@@ -80,39 +72,81 @@ export function servicePayment(kind: ServiceKind) {
       selectIndex: 1,
       zf_way: '微信',
       flag_submit: true,
+      paying: false,
+      balance: '',
+      balance_text: '',
+      balance_short: '',
     }),
     setup(state, env) {
+      // one key for this screen's order, whatever channel or coupon each tap chooses
+      let orderKey = '';
       let leaving: number | undefined;
       let closed = false;
 
-      function recompute() {
-        state.money2 = amountPayable(state.money, state.yh_price);
+      function showBalance() {
+        const balance = readLeadingDecimal(state.balance);
+        if (balance === undefined) {
+          state.balance_text = '';
+          state.balance_short = '';
+          return;
+        }
+        const cents = toCents(balance);
+        state.balance_text = texts.available(centsToPlain(cents));
+        state.balance_short = Number.isFinite(state.money2) && toCents(state.money2) > cents ? texts.short : '';
       }
 
+      function recompute() {
+        state.money2 = amountPayable(state.money, state.yh_price);
+        showBalance();
+      }
+
+      function askBalance() {
+        const user_id = env.store.get('user_id');
+        if (user_id === '') return;
+        env.api.post(endpoints.balance, { user_id, token_id: env.store.get('token_id') }, (reply) => {
+          if (isExpired(reply.code)) return env.api.expire(reply.msg);
+          // without a balance the row simply shows none; paying tells the rest
+          if (closed || !isSuccess(reply.code)) return;
+          const price: unknown = reply.data?.price;
+          state.balance = typeof price === 'string' || typeof price === 'number' ? String(price) : '';
+          showBalance();
+        });
+      }
+
+      // The outcome is told even when the customer has left the screen: the toast is the app's.
       function paid() {
-        if (closed) return;
         env.ui.toast(texts.paid);
+        if (closed) return;
+        state.paying = false;
         leaving = env.timers.setTimeout(() => {
           leaving = undefined;
-          env.nav.replace_screen(orderPlacedPath);
+          env.nav.replace_screen(row.paidPath);
         }, leaveAfterMs);
       }
 
-      function failed() {
+      function failed(reply?: ApiReply) {
+        // a changed price is the one refusal the customer can act on: it says what to do
+        env.ui.toast(reply?.msg === priceChangedMsg ? priceChangedMsg : texts.failed);
+        rearm();
+      }
+
+      function rearm() {
         if (closed) return;
         state.flag_submit = true;
-        env.ui.toast(texts.failed);
+        state.paying = false;
       }
 
       function pay(provider: PaymentProvider, orderInfo: unknown) {
-        env.device.requestPayment(provider, orderInfo, { success: paid, fail: failed });
+        // a prepared order that arrives after the customer left is not paid; the server closes it
+        if (closed) return;
+        env.device.requestPayment(provider, orderInfo, { success: paid, fail: () => failed() });
       }
 
       // WeChat Pay: only a created order carries `order_arr`; anything else but "404" is a failed payment
       function onWechatReply(reply: ApiReply) {
         if (isExpired(reply.code)) return env.api.expire(reply.msg);
         const arr = reply.order_arr;
-        if (!isSuccess(reply.code) || typeof arr !== 'object' || arr === null) return failed();
+        if (!isSuccess(reply.code) || typeof arr !== 'object' || arr === null) return failed(reply);
         const given = arr as Record<string, unknown>;
         pay('wxpay', Object.fromEntries(wechatKeys.map((key) => [key, given[key]])));
       }
@@ -120,23 +154,27 @@ export function servicePayment(kind: ServiceKind) {
       // Alipay: the order string is the body itself; any envelope means the server refused
       function onAlipayReply(reply: ApiReply) {
         if (isExpired(reply.code)) return env.api.expire(reply.msg);
-        failed();
+        failed(reply);
       }
 
       function onBalanceReply(reply: ApiReply) {
         if (isSuccess(reply.code)) return paid();
         if (isExpired(reply.code)) return env.api.expire(reply.msg);
-        failed();
+        failed(reply);
       }
 
       return {
         load(query: Query) {
-          state.orderData = readDraft(query.order);
-          state.money = query.price ?? '';
+          const opened = row.open(query, env.store);
+          state.orderData = opened.order;
+          state.money = opened.money;
+          orderKey = env.device.randomKey();
         },
         show() {
           state.flag_submit = true;
+          state.paying = false;
           recompute();
+          askBalance();
         },
         unload() {
           closed = true;
@@ -150,21 +188,27 @@ export function servicePayment(kind: ServiceKind) {
         },
         chooseCoupon() {
           env.nav.open_screen(
-            screenUrl('/pages/youhuiquan/youhuiquan2', { tag: differences.couponTag, price: state.money, money: state.money }),
+            screenUrl('/pages/youhuiquan/youhuiquan2', { tag: row.couponTag, price: state.money, money: state.money }),
           );
         },
         submit() {
           if (!state.flag_submit) return;
           state.orderData.pay_way = state.selectIndex;
           state.orderData.discounts_id = state.yh_id;
-          const fields: Fields = Object.fromEntries(Object.entries(state.orderData).map(([k, v]) => [k, asField(v)]));
+          const fields: Fields = {
+            ...Object.fromEntries(Object.entries(state.orderData).map(([k, v]) => [k, asField(v)])),
+            [attemptFields.key]: orderKey,
+            [attemptFields.shownPrice]: state.money,
+          };
           const way = state.zf_way;
           state.flag_submit = false;
-          const lost = () => void (state.flag_submit = true);
-          if (way === '微信') env.api.post(differences.endpoint, fields, { reply: onWechatReply, invalid: failed, lost });
+          state.paying = true;
+          // no reply: the same key makes another tap safe, so the button acts again (silently)
+          const lost = rearm;
+          if (way === '微信') env.api.post(row.endpoint, fields, { reply: onWechatReply, invalid: () => failed(), lost });
           else if (way === '支付宝') {
-            env.api.post(differences.endpoint, fields, { reply: onAlipayReply, invalid: (body) => pay('alipay', body), lost });
-          } else env.api.post(differences.endpoint, fields, { reply: onBalanceReply, invalid: failed, lost });
+            env.api.post(row.endpoint, fields, { reply: onAlipayReply, invalid: (body) => pay('alipay', body), lost });
+          } else env.api.post(row.endpoint, fields, { reply: onBalanceReply, invalid: () => failed(), lost });
         },
       };
     },

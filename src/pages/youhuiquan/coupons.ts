@@ -8,11 +8,13 @@ export interface CouponRecord {
   title: string;
   /** face value in yuan */
   price: Loose;
-  /** only shown: "满¥…即可使用" */
+  /** the order amount from which it applies: "满¥…即可使用" */
   min_price: Loose;
-  /** 1 usable; anything else is greyed on the coupon list */
+  /** 1 usable; anything else (used, expired) is greyed */
   status: Loose;
 }
+
+export const couponUsable = 1;
 
 /** The four values a payment screen keeps for its coupon. */
 export interface CouponChoice {
@@ -30,4 +32,4 @@ export function couponsOf(reply: ApiReply): CouponRecord[] {
 }
 
 /** On the coupon list a coupon is greyed unless its status is 1. */
-export const isGreyedOnList = (coupon: CouponRecord) => !sameId(coupon.status, 1);
+export const isGreyedOnList = (coupon: CouponRecord) => !sameId(coupon.status, couponUsable);

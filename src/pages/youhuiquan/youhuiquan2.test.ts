@@ -38,20 +38,23 @@ async function openPicker(reply: object | string, url = '/pages/youhuiquan/youhu
 const ids = (list: CouponRecord[]) => list.map((c) => c.id);
 
 describe('coupon picker', () => {
-  it('offers the coupons worth no more than the amount, whatever their minimum or status', async () => {
+  it('offers only the coupons paying accepts: usable, worth no more than the amount, minimum spend reached', async () => {
     const { env, state } = await openPicker({
       data: [
-        coupon(1, '35.00', { min_price: '100.00', status: 2 }),
+        coupon(1, '35.00', { min_price: '35.00' }),
         coupon(2, '35.01'),
-        coupon(3, 35, { status: 3 }),
-        coupon(4, '12.5元'),
+        coupon(3, '5', { min_price: '35.01' }),
+        coupon(4, '12.5元', { min_price: '20元' }),
         coupon(5, '元'),
-        coupon(6, '0.01'),
+        coupon(6, '0.01', { status: '1' }),
+        coupon(7, '5', { status: 2 }),
+        coupon(8, '5', { status: 3 }),
+        coupon(9, '5', { min_price: '' }),
       ],
     });
     expect(env.server.requests).toEqual([{ method: 'POST', endpoint: endpoints.coupons, fields: { user_id: '7', token_id: 't7' } }]);
-    expect(ids(state.yhData2)).toEqual([1, 3, 4, 6]);
-    expect(ids(state.yhData3)).toEqual([2, 5]);
+    expect(ids(state.yhData2)).toEqual([1, 4, 6]);
+    expect(ids(state.yhData3)).toEqual([2, 3, 5, 7, 8, 9]);
   });
 
   it.each([

@@ -4,16 +4,19 @@ import type { Query } from '../../core/query';
 import { sameId } from '../../core/records';
 import { defineScreen } from '../../core/screen';
 import { noCouponTitle } from '../pay/service-payment';
-import { couponsOf, type CouponChoice, type CouponRecord } from './coupons';
+import { couponsOf, couponUsable, type CouponChoice, type CouponRecord } from './coupons';
 
-// The coupon picker. A coupon is usable when its face value does not exceed the amount to pay; the
-// choice is written into the payment screen below, which works out its amount again when shown.
+// The coupon picker. It offers exactly the coupons that paying will accept: usable (status 1), worth
+// no more than the amount to pay, and with a minimum spend the amount reaches. The choice is written
+// into the payment screen below, which works out its amount again when shown.
 
-/** Whether a coupon of this value can pay towards `price`; no number on either side means no. */
-export function isUsable(couponPrice: unknown, price: unknown): boolean {
-  const value = readLeadingDecimal(couponPrice);
-  const limit = readLeadingDecimal(price);
-  return value !== undefined && limit !== undefined && value <= limit;
+/** Whether this coupon can pay towards `price`; a value that is no number on either side means no. */
+export function isUsable(coupon: CouponRecord, price: unknown): boolean {
+  const value = readLeadingDecimal(coupon.price);
+  const minimum = readLeadingDecimal(coupon.min_price);
+  const amount = readLeadingDecimal(price);
+  if (value === undefined || minimum === undefined || amount === undefined) return false;
+  return sameId(coupon.status, couponUsable) && value <= amount && minimum <= amount;
 }
 
 export default defineScreen({
@@ -39,8 +42,8 @@ export default defineScreen({
     }
 
     function sort(coupons: CouponRecord[]) {
-      state.yhData2 = coupons.filter((c) => isUsable(c.price, state.price));
-      state.yhData3 = coupons.filter((c) => !isUsable(c.price, state.price));
+      state.yhData2 = coupons.filter((c) => isUsable(c, state.price));
+      state.yhData3 = coupons.filter((c) => !isUsable(c, state.price));
       if (state.yhData2.length === 0 || state.yhData3.length === 0) state.flag_no_more = true;
       // the choice survives a reload as long as that coupon is still offered
       const chosen = state.chosen;

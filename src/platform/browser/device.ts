@@ -32,4 +32,8 @@ export const browserDevice: Device = {
   makePhoneCall(phone) {
     window.location.href = `tel:${encodeURIComponent(phone)}`;
   },
+  randomKey() {
+    const bytes = crypto.getRandomValues(new Uint8Array(16));
+    return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  },
 };

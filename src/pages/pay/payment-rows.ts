@@ -1,0 +1,51 @@
+import { endpoints } from '../../core/endpoints';
+import type { Query } from '../../core/query';
+import type { SessionStore } from '../../core/session';
+
+// The payment screens share one model; this is the table of how they differ. A row says where the
+// order is created, how the coupon picker is opened, which screen follows a paid order, and how the
+// opening query gives the amount shown and the order's own request fields.
+
+export interface PaymentRow {
+  /** the create-order endpoint */
+  endpoint: string;
+  /** `tag` in the coupon picker's query */
+  couponTag: string;
+  /** replaces the payment screen once the order is paid */
+  paidPath: string;
+  /** the amount the customer is shown (before any coupon) and the fields that make the order */
+  open(query: Query, store: SessionStore): { money: string; order: Record<string, unknown> };
+}
+
+export const orderPlacedPath = '/pages/pay/peisong2';
+
+/** The service forms hand over the `order_draft` as JSON text and the fare as `price`. */
+function fromDraft(query: Query): { money: string; order: Record<string, unknown> } {
+  return { money: query.price ?? '', order: readDraft(query.order) };
+}
+
+export function readDraft(text: string | undefined): Record<string, unknown> {
+  try {
+    const parsed: unknown = JSON.parse(text ?? '');
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+export type PaymentKind = 'paotui' | 'butai' | 'huoyun';
+
+export const paymentRows: Record<PaymentKind, PaymentRow> = {
+  paotui: { endpoint: endpoints.createErrandOrder, couponTag: 'paotui', paidPath: orderPlacedPath, open: fromDraft },
+  butai: { endpoint: endpoints.createTyreOrder, couponTag: 'goods', paidPath: orderPlacedPath, open: fromDraft },
+  huoyun: { endpoint: endpoints.createFreightOrder, couponTag: 'huoyun', paidPath: orderPlacedPath, open: fromDraft },
+};
+
+/** The payment channels in the order the rows are shown; `selectIndex` is sent as `pay_way`. */
+export const channels = [
+  { index: 1, label: '微信', icon: 'weixin.png' },
+  { index: 2, label: '支付宝', icon: 'zhifubao.png' },
+  { index: 3, label: '账户余额', icon: 'yve.png' },
+] as const;
+
+export const balanceChannel = 3;
