@@ -33,10 +33,11 @@ async function alipay(fields: Record<string, string>): Promise<string> {
   return res.body;
 }
 
-async function settle(provider: 'wxpay' | 'alipay', orderInfo: unknown) {
-  const res = await w.server.raw({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider, order_info: orderInfo } });
+async function sandbox(action: 'inspect' | 'confirm', provider: 'wxpay' | 'alipay', orderInfo: unknown) {
+  const res = await w.server.raw({ method: 'POST', url: `/sandbox/pay/${action}`, payload: { provider, order_info: orderInfo } });
   return JSON.parse(res.body) as { code: number; msg: string };
 }
+const settle = (provider: 'wxpay' | 'alipay', orderInfo: unknown) => sandbox('confirm', provider, orderInfo);
 
 describe('a repeated key', () => {
   it('pays from the balance once, however often the same request comes', async () => {
@@ -112,6 +113,8 @@ describe('a repeated key', () => {
       { channel: 'wxpay', status: 'void', amount_cents: 3450 },
       { channel: 'balance', status: 'paid', amount_cents: 3450 },
     ]);
+    // the sandbox sheet says so as soon as it looks the payment up
+    expect(await sandbox('inspect', 'wxpay', wechat.order_arr)).toMatchObject({ code: 0, msg: refusals.voided });
     expect(await settle('wxpay', wechat.order_arr)).toMatchObject({ code: 0, msg: refusals.voided });
     expect(ledger(lin)).toEqual([-3450]);
   });
@@ -192,6 +195,7 @@ describe('orders left unpaid', () => {
     const inTime = await w.server.post(endpoints.createErrandOrder, errandDraft(lin, { pay_way: '1' }));
     w.server.advance(unpaidLifetimeMs - 60e3);
 
+    expect(await sandbox('inspect', 'wxpay', late.order_arr)).toMatchObject({ code: 0, msg: refusals.expired });
     expect(await settle('wxpay', late.order_arr)).toMatchObject({ code: 0, msg: refusals.expired });
     expect(await settle('wxpay', inTime.order_arr)).toMatchObject({ code: 1 });
     expect(orders()).toMatchObject([

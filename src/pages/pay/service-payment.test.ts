@@ -97,11 +97,13 @@ describe('service payment screen: paying', () => {
     ['/pages/pay/pay-huoyun', endpoints.createFreightOrder, 'huoyun'],
   ])('%s posts the draft to its endpoint and opens the picker with its tag', (path, endpoint, tag) => {
     const { env, h } = open(path);
-    h.item(3);
-    h.submit();
-    expect(env.server.requests.map((r) => r.endpoint)).toEqual([endpoints.balance, endpoint]);
     h.chooseCoupon();
     expect(env.screen().query).toEqual({ tag, price: '35.00', money: '35.00' });
+    env.host.go_back();
+    env.server.clear();
+    h.item(3);
+    h.submit();
+    expect(env.server.requests.map((r) => r.endpoint)).toEqual([endpoint]);
   });
 
   it('sends every field of the draft with the channel and coupon chosen at the moment of paying', async () => {
@@ -218,6 +220,9 @@ describe('service payment screen: paying', () => {
     expect(state.paying).toBe(false);
     h.submit();
     expect(state.paying).toBe(true);
+    // meanwhile the coupon row does not open the picker
+    h.chooseCoupon();
+    expect(env.stack()).toEqual(['pages/index/index', 'pages/pay/pay-paotui']);
     env.server.heldFor(endpoints.createErrandOrder)[0].reply({ order_arr: wechatOrder });
     await env.flush();
     expect(state.paying).toBe(true);

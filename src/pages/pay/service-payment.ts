@@ -187,6 +187,8 @@ export function servicePayment(kind: PaymentKind) {
           state.zf_way = channel.label;
         },
         chooseCoupon() {
+          // not while paying: the payment app would open over the picker, and the coupon sent is already chosen
+          if (state.paying) return;
           env.nav.open_screen(
             screenUrl('/pages/youhuiquan/youhuiquan2', { tag: row.couponTag, price: state.money, money: state.money }),
           );
