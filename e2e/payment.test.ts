@@ -129,9 +129,9 @@ describe('paying for an errand', () => {
   });
 
   it('marks the balance as short for an errand that costs more, and still lets it be chosen', async () => {
-    // start afresh on the home tab; the stored session stays
-    await j.page.reload();
-    await j.page.locator('#splash').waitFor({ state: 'detached' });
+    await orderPlaced(j.page).ok();
+    await j.page.locator('section[data-path="pages/order/order"]').waitFor({ state: 'visible' });
+    await j.page.getByTestId('tab-bar').locator('button').nth(0).click();
     const left = balance();
     const fare = await orderErrand(j.page, '250');
     expect(Math.round(Number(fare) * 100)).toBeGreaterThan(left);
