@@ -10,6 +10,6 @@ export default defineConfig({
   build: { outDir: process.env.BUILD_DIR ?? 'dist', emptyOutDir: true },
   server: {
     host: '127.0.0.1',
-    proxy: Object.fromEntries(['/api', '/amap', '/uploads', '/sandbox', '/ops', '/media'].map((p) => [p, server])),
+    proxy: Object.fromEntries(['/api', '/amap', '/uploads', '/sandbox', '/ops', '/media', '/registered'].map((p) => [p, server])),
   },
 });

@@ -3,6 +3,8 @@ import { ordersSection } from './orders';
 import { outboxSection } from './outbox';
 import { paymentsSection } from './payments';
 import { contentSection } from './content';
+import { withdrawalsSection } from './withdrawals';
+import { invitationsSection } from './invitations';
 
 // The pages of the operator console, in menu order.
-export const opsSections: OpsSection[] = [ordersSection, outboxSection, paymentsSection, contentSection];
+export const opsSections: OpsSection[] = [ordersSection, outboxSection, paymentsSection, contentSection, withdrawalsSection, invitationsSection];

@@ -6,6 +6,7 @@ import { field, type FieldSchema } from '../fields';
 import { absoluteUrl } from '../media';
 import { logIn, register, resetPassword, type UserRow } from '../db/repos/users';
 import { sendCode } from '../db/repos/sms';
+import { inviterField } from './invitations';
 import type { RouteArea } from './index';
 
 // Log-in, registration, password reset and the SMS code. None of them looks at session fields.
@@ -45,14 +46,14 @@ export const accountRoutes: RouteArea = (app, ctx) => {
     endpoints.register,
     {
       access: 'none',
-      fields: { user_phone: field.phone(), code: smsCode, password: secret('密码'), pwd: secret('确认密码') },
+      fields: { user_phone: field.phone(), code: smsCode, password: secret('密码'), pwd: secret('确认密码'), inviter_id: inviterField },
       required: ['user_phone', 'code', 'password', 'pwd'],
     },
     async (body, { request }) => {
       const code = filled(body.code, '验证码不能为空');
       const password = filled(body.password, '密码不能为空');
       if (body.pwd !== password) throw new Refusal('两次输入的密码不一致');
-      const user = await register(ctx, body.user_phone, code, password);
+      const user = await register(ctx, body.user_phone, code, password, body.inviter_id ? Number(body.inviter_id) : undefined);
       return ok(profile(request, user), '注册成功');
     },
   );

@@ -9,6 +9,8 @@ import { sandboxRoutes } from './sandbox';
 import { ordersRoutes } from './orders';
 import { walletRoutes } from './wallet';
 import { contentRoutes } from './content';
+import { invitationsRoutes } from './invitations';
+import { shareSiteRoutes } from './shareSite';
 
 // The API, grouped as the app is. Each area registers its own endpoints.
 export type RouteArea = (app: FastifyInstance, ctx: AppContext) => void;
@@ -23,4 +25,6 @@ export const routeAreas: RouteArea[] = [
   ordersRoutes,
   walletRoutes,
   contentRoutes,
+  invitationsRoutes,
+  shareSiteRoutes,
 ];

@@ -4,6 +4,7 @@ import { Refusal } from '../../envelope';
 import { decoyHash, hashPassword, verifyPassword } from '../../passwords';
 import { createSession, endSessionsOf } from './sessions';
 import { checkCode, useCode } from './sms';
+import { welcomeNewCustomer } from './invitations';
 
 // Customers' accounts: log-in, registration with an SMS code, password reset.
 
@@ -21,12 +22,6 @@ export const loginRules = { failures: 10, windowMs: 3600 * 1000 } as const;
 // One message for an unknown phone and a wrong password, so nobody can learn which numbers have accounts.
 export const badLogin = '手机号或密码错误';
 export const lockedOut = '登录失败次数过多，请1小时后再试';
-
-/** What every new customer receives. */
-export const newCustomerCoupons = [
-  { title: '新人优惠券', price_cents: 500, min_price_cents: 2000 },
-  { title: '新人优惠券', price_cents: 1000, min_price_cents: 5000 },
-] as const;
 
 export const defaultNickname = (phone: string) => '用户' + phone.slice(-4);
 
@@ -66,7 +61,7 @@ export async function logIn(ctx: AppContext, phone: string, password: string): P
   })();
 }
 
-export async function register(ctx: AppContext, phone: string, code: string, password: string): Promise<UserRow> {
+export async function register(ctx: AppContext, phone: string, code: string, password: string, inviterId?: number): Promise<UserRow> {
   const codeId = checkCode(ctx, phone, code);
   const taken = '该手机号已注册，请直接登录';
   if (findUserByPhone(ctx, phone)) throw new Refusal(taken);
@@ -77,8 +72,7 @@ export async function register(ctx: AppContext, phone: string, code: string, pas
     if (findUserByPhone(ctx, phone)) throw new Refusal(taken);
     const now = ctx.now();
     const id = insertUser(ctx.db, { phone, passwordHash, nickname: defaultNickname(phone), now });
-    const coupon = ctx.db.prepare('INSERT INTO coupons (user_id, title, price_cents, min_price_cents, created_at) VALUES (?, ?, ?, ?, ?)');
-    for (const c of newCustomerCoupons) coupon.run(id, c.title, c.price_cents, c.min_price_cents, now);
+    welcomeNewCustomer(ctx, { id, phone }, inviterId);
     return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
   })();
 }

@@ -1,0 +1,73 @@
+import type { AppContext } from '../../context';
+import { Refusal } from '../../envelope';
+
+// Invitations: a friend registers on the share site through a customer's link. The new account is
+// linked to its inviter; it receives the new-customer coupons as every new account does, and the
+// inviter receives the invitation coupons, once per invited phone number.
+
+export type RewardKind = 'new_customer' | 'invitation';
+
+export interface RewardCoupon {
+  kind: RewardKind;
+  title: string;
+  price_cents: number;
+  min_price_cents: number;
+}
+
+export const friendsPageSize = 10;
+export const unknownInviter = '邀请链接无效，请向好友重新获取';
+
+/** The coupons of one kind, in the order they are handed out. */
+export function rewardCoupons(ctx: AppContext, kind?: RewardKind): RewardCoupon[] {
+  return ctx.db
+    .prepare('SELECT kind, title, price_cents, min_price_cents FROM reward_coupons WHERE @kind IS NULL OR kind = @kind ORDER BY kind, sort, id')
+    .all({ kind: kind ?? null }) as RewardCoupon[];
+}
+
+function give(ctx: AppContext, userId: number, coupons: RewardCoupon[], now: number): void {
+  const insert = ctx.db.prepare('INSERT INTO coupons (user_id, title, price_cents, min_price_cents, created_at) VALUES (?, ?, ?, ?, ?)');
+  for (const c of coupons) insert.run(userId, c.title, c.price_cents, c.min_price_cents, now);
+}
+
+/**
+ * What a just-created account receives. Runs inside the registration's transaction, so a refused
+ * invitation (an unknown inviter) leaves no account behind.
+ */
+export function welcomeNewCustomer(ctx: AppContext, user: { id: number; phone: string }, inviterId?: number): void {
+  const now = ctx.now();
+  if (inviterId !== undefined) {
+    // nobody can invite their own phone: it is registered already, and registration refuses it first
+    const inviter = ctx.db.prepare('SELECT id FROM users WHERE id = ?').get(inviterId) as { id: number } | undefined;
+    if (!inviter) throw new Refusal(unknownInviter);
+    ctx.db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(inviter.id, user.id);
+    const first = ctx.db
+      .prepare('INSERT OR IGNORE INTO invitations (inviter_id, invitee_id, invitee_phone, created_at) VALUES (?, ?, ?, ?)')
+      .run(inviter.id, user.id, user.phone, now).changes;
+    if (first) give(ctx, inviter.id, rewardCoupons(ctx, 'invitation'), now);
+  }
+  give(ctx, user.id, rewardCoupons(ctx, 'new_customer'), now);
+}
+
+/** One page of the friends a customer invited, newest first: only their nicknames leave the server. */
+export function invitedFriends(ctx: AppContext, inviterId: number, page: number): { nickname: string }[] {
+  return ctx.db
+    .prepare('SELECT nickname FROM users WHERE inviter_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+    .all(inviterId, friendsPageSize, (page - 1) * friendsPageSize) as { nickname: string }[];
+}
+
+export interface ConsoleInvitation {
+  inviter_phone: string;
+  invitee_phone: string;
+  created_at: number;
+}
+
+/** The newest invitations for the back office. */
+export function recentInvitations(ctx: AppContext, limit = 100): ConsoleInvitation[] {
+  return ctx.db
+    .prepare(
+      `SELECT a.user_phone AS inviter_phone, i.invitee_phone, i.created_at
+         FROM invitations i JOIN users a ON a.id = i.inviter_id
+        ORDER BY i.created_at DESC, i.id DESC LIMIT ?`,
+    )
+    .all(limit) as ConsoleInvitation[];
+}

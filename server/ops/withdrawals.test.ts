@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { walletWorld } from '../db/repos/wallet.fixtures';
+
+const latestId = (w: Awaited<ReturnType<typeof walletWorld>>) => w.db.prepare('SELECT MAX(id) FROM withdrawals').pluck().get() as number;
+
+describe('the withdrawals page', () => {
+  it('lists applications newest first with the customer, channel, account and amount, and offers a decision only while under review', async () => {
+    const w = await walletWorld();
+    const lin = w.addCustomer(10000, '13800138000');
+    await w.apply(lin, '12.30', { user_account: '<b>lin</b>' });
+    w.server.advance(1000);
+    await w.apply(lin, '5', { order_way: '微信', user_account: 'lin_wx' });
+    await w.consoleForm(`/ops/withdrawals/${latestId(w)}/approve`);
+    const page = (await w.server.raw({ method: 'GET', url: '/ops/withdrawals' })).body;
+    const rows = page.split('data-testid="ops-withdrawal"').slice(1);
+    expect(rows).toHaveLength(2);
+    expect(rows[0]).toMatch(/微信[\s\S]*lin_wx[\s\S]*5\.00[\s\S]*通过/);
+    expect(rows[0]).not.toContain('approve-form');
+    expect(rows[1]).toMatch(/13800138000[\s\S]*支付宝[\s\S]*&lt;b&gt;lin&lt;\/b&gt;[\s\S]*12\.30[\s\S]*审核中/);
+    expect(rows[1]).toContain('data-testid="approve-form"');
+    expect(rows[1]).toContain('data-testid="refuse-form"');
+  });
+
+  it('approves once and refuses once; a refusal gives the held amount back exactly once; the ledger adds up', async () => {
+    const w = await walletWorld();
+    const lin = w.addCustomer(10000);
+    await w.apply(lin, '20');
+    const approved = latestId(w);
+    await w.apply(lin, '30');
+    const refused = latestId(w);
+    expect(w.balance(lin)).toBe(5000);
+
+    expect((await w.consoleForm(`/ops/withdrawals/${approved}/approve`)).statusCode).toBe(303);
+    expect((await w.consoleForm(`/ops/withdrawals/${refused}/refuse`)).statusCode).toBe(303);
+    expect(w.balance(lin)).toBe(8000);
+
+    // every second decision, either way, is refused and moves no money
+    for (const [id, action] of [[approved, 'approve'], [approved, 'refuse'], [refused, 'refuse'], [refused, 'approve']] as const) {
+      const again = await w.consoleForm(`/ops/withdrawals/${id}/${action}`);
+      expect(again.statusCode).toBe(409);
+      expect(again.body).toContain('该提现申请已处理');
+    }
+    expect(w.withdrawals(lin).map((r) => r.status)).toEqual([2, 3]);
+    expect([w.balance(lin), w.ledgerSum(lin)]).toEqual([8000, 8000]);
+    const ledger = w.db.prepare('SELECT amount_cents, withdrawal_id FROM balance_ledger WHERE withdrawal_id IS NOT NULL ORDER BY id').all();
+    expect(ledger).toEqual([
+      { amount_cents: -2000, withdrawal_id: approved },
+      { amount_cents: -3000, withdrawal_id: refused },
+      { amount_cents: 3000, withdrawal_id: refused },
+    ]);
+  });
+
+  it('refuses a form without the console token, and an unknown application', async () => {
+    const w = await walletWorld();
+    const lin = w.addCustomer(10000);
+    await w.apply(lin, '20');
+    const id = latestId(w);
+    const forged = await w.server.raw({
+      method: 'POST',
+      url: `/ops/withdrawals/${id}/refuse`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'csrf=nope',
+    });
+    expect(forged.statusCode).toBe(403);
+    expect((await w.consoleForm(`/ops/withdrawals/${id + 1}/approve`)).statusCode).toBe(404);
+    expect([w.balance(lin), w.withdrawals(lin)[0].status]).toEqual([8000, 1]);
+  });
+});

@@ -1,0 +1,96 @@
+import type { FastifyReply } from 'fastify';
+import type { AppContext } from '../context';
+import { escapeHtml, type OpsSection, type OpsTools } from './console';
+import { Refusal } from '../envelope';
+import {
+  approveWithdrawal,
+  listAllWithdrawals,
+  refuseWithdrawal,
+  withdrawalExists,
+  withdrawalStatus,
+} from '../db/repos/withdrawals';
+import { chinaTimestamp } from '../payments/signing';
+import { yuan } from '../pricing';
+
+// The back office of withdrawals: an application under review is paid out ("通过") or refused ("拒绝"),
+// which gives the held amount back to the customer's balance. Each decision is made once.
+
+const statusNames: Record<number, string> = { 1: '审核中', 2: '通过', 3: '拒绝' };
+const notices: Record<string, string> = {
+  approved: '已通过，客户在 App 的提现记录里看到「通过」。',
+  refused: '已拒绝，金额已退回客户的余额。',
+};
+
+const guide =
+  '<p class="note">客户申请提现时金额即从余额中扣下（冻结）。「通过」表示已打款到客户填写的微信或支付宝账号；' +
+  '「拒绝」会把这笔金额退回客户的余额。每笔申请只能处理一次。时间为北京时间。</p>';
+
+function decisionForms(id: number, tools: OpsTools): string {
+  return (
+    `<form method="post" action="/ops/withdrawals/${id}/approve" data-testid="approve-form">${tools.csrfField()}<button type="submit">通过</button></form> ` +
+    `<form method="post" action="/ops/withdrawals/${id}/refuse" data-testid="refuse-form">${tools.csrfField()}<button type="submit" class="refuse">拒绝</button></form>`
+  );
+}
+
+function withdrawalsPage(ctx: AppContext, tools: OpsTools, page: number, message?: { text: string; error?: boolean }): string {
+  const { rows, more } = listAllWithdrawals(ctx, page);
+  const style = '<style>.error{color:#c0392b;font-weight:600}.done{color:#2e7d32;font-weight:600}button.refuse{background:#888}.wide{overflow-x:auto}</style>';
+  const banner = message
+    ? `<p class="${message.error ? 'error' : 'done'}" data-testid="${message.error ? 'ops-error' : 'ops-notice'}">${escapeHtml(message.text)}</p>`
+    : '';
+  if (!rows.length) return tools.page('提现', style + banner + guide + '<p class="note">还没有提现申请。</p>');
+  const body = rows
+    .map(
+      (w) => `<tr id="withdrawal-${w.id}" data-testid="ops-withdrawal" data-withdrawal-id="${w.id}"><td>${w.id}</td>
+<td>${chinaTimestamp(w.created_at)}</td><td>${escapeHtml(w.customer_phone)}</td><td>${escapeHtml(w.order_way)}</td>
+<td>${escapeHtml(w.user_account)}</td><td>${yuan(w.amount_cents)}</td>
+<td data-testid="ops-status">${escapeHtml(statusNames[w.status] ?? w.status)}</td>
+<td>${w.decided_at ? chinaTimestamp(w.decided_at) : '—'}</td>
+<td>${w.status === withdrawalStatus.pending ? decisionForms(w.id, tools) : ''}</td></tr>`,
+    )
+    .join('');
+  const pager = [
+    page > 1 ? `<a href="/ops/withdrawals?page=${page - 1}">上一页</a>` : '',
+    more ? `<a href="/ops/withdrawals?page=${page + 1}">下一页</a>` : '',
+  ].join(' ');
+  return tools.page(
+    '提现',
+    `${style}${banner}${guide}<div class="wide"><table><thead><tr><th>编号</th><th>申请时间</th><th>客户手机</th><th>方式</th><th>账号</th>
+<th>金额（元）</th><th>状态</th><th>处理时间</th><th>操作</th></tr></thead><tbody>${body}</tbody></table></div><p>${pager}</p>`,
+  );
+}
+
+const html = (reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+
+function readId(text: unknown): number | undefined {
+  return typeof text === 'string' && /^[1-9][0-9]{0,15}$/.test(text) ? Number(text) : undefined;
+}
+
+export const withdrawalsSection: OpsSection = {
+  path: 'withdrawals',
+  title: '提现',
+  register(app, ctx, tools) {
+    app.get('/ops/withdrawals', async (request, reply) => {
+      const query = request.query as Record<string, unknown>;
+      const notice = typeof query.notice === 'string' ? notices[query.notice] : undefined;
+      return html(reply).send(withdrawalsPage(ctx, tools, readId(query.page) ?? 1, notice ? { text: notice } : undefined));
+    });
+
+    const decisions = { approve: approveWithdrawal, refuse: refuseWithdrawal } as const;
+    for (const [action, decide] of Object.entries(decisions)) {
+      app.post(`/ops/withdrawals/:id/${action}`, async (request, reply) => {
+        if (!tools.checkForm(request, reply)) return reply;
+        const id = readId((request.params as Record<string, unknown>).id);
+        const refuse = (status: number, text: string) => html(reply).status(status).send(withdrawalsPage(ctx, tools, 1, { text, error: true }));
+        if (id === undefined || !withdrawalExists(ctx, id)) return refuse(404, '提现申请不存在');
+        try {
+          decide(ctx, id);
+        } catch (error) {
+          if (error instanceof Refusal) return refuse(409, error.message);
+          throw error;
+        }
+        return reply.redirect(`/ops/withdrawals?notice=${action === 'approve' ? 'approved' : 'refused'}#withdrawal-${id}`, 303);
+      });
+    }
+  },
+};
