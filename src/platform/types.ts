@@ -54,6 +54,22 @@ export interface Place {
 
 export type PaymentProvider = 'wxpay' | 'alipay';
 
+/** A WeChat chat, or the Moments timeline. */
+export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline';
+
+/** A web page link handed to WeChat, shown there as a card with a title, a summary and a picture. */
+export interface ShareRequest {
+  provider: 'weixin';
+  scene: ShareScene;
+  /** 0: a web page link */
+  type: 0;
+  href: string;
+  title: string;
+  summary: string;
+  /** the card's picture, as the screen names it ("../../static/images/logo.png") */
+  imageUrl: string;
+}
+
 export interface Device {
   /** "android", "ios", or anything else the platform calls itself */
   platformName(): string;
@@ -69,6 +85,8 @@ export interface Device {
   makePhoneCall(phone: string): void;
   /** A fresh random key (128 bits as 32 hex digits), for telling one payment attempt from another. */
   randomKey(): string;
+  /** Shares a link to WeChat; it reports success, or failure when the share was cancelled or failed. */
+  shareLink(request: ShareRequest, done: { success(): void; fail(): void }): void;
 }
 
 export interface Timers {

@@ -5,7 +5,7 @@ import type { ScreenEnv, ScreenModel } from '../core/screen';
 import { createSessionStore } from '../core/session';
 import { screenModels } from './screens';
 import { createMemoryCredentials, createMemoryStore } from '../platform/memory';
-import type { AppConfig, Device, ModalOptions, PaymentProvider, Place, Ui } from '../platform/types';
+import type { AppConfig, Device, ModalOptions, PaymentProvider, Place, ShareRequest, Ui } from '../platform/types';
 import { createFakeTimers } from './fakeTimers';
 import { createScriptedServer } from './scriptedServer';
 
@@ -32,6 +32,12 @@ export interface PendingPicker {
 export interface PendingPayment {
   provider: PaymentProvider;
   orderInfo: unknown;
+  succeed(): void;
+  fail(): void;
+}
+
+export interface PendingShare {
+  request: ShareRequest;
   succeed(): void;
   fail(): void;
 }
@@ -77,6 +83,7 @@ export function createTestEnv(options: TestEnvOptions = {}) {
   const payments: PendingPayment[] = [];
   const calls: string[] = [];
   let keys = 0;
+  const shares: PendingShare[] = [];
   const device: Device = {
     platformName: () => options.platformName ?? 'android',
     versionName: () => '1.0.6',
@@ -113,6 +120,20 @@ export function createTestEnv(options: TestEnvOptions = {}) {
     makePhoneCall: (phone) => void calls.push(phone),
     // deterministic, so a test can tell which screen made which key
     randomKey: () => `test-key-${String(++keys).padStart(8, '0')}`,
+    shareLink(request, done) {
+      const share: PendingShare = {
+        request,
+        succeed() {
+          shares.splice(shares.indexOf(share), 1);
+          done.success();
+        },
+        fail() {
+          shares.splice(shares.indexOf(share), 1);
+          done.fail();
+        },
+      };
+      shares.push(share);
+    },
   };
 
   const api = createApi({
@@ -157,6 +178,7 @@ export function createTestEnv(options: TestEnvOptions = {}) {
     pickers,
     payments,
     calls,
+    shares,
     /** moves the fake clock on, firing timers */
     advance: clock.advance,
     setNow: clock.setNow,

@@ -2,6 +2,7 @@ import type { Device } from '../types';
 import { appIdentity } from '../../core/screens';
 import { choosePlace } from './placePicker';
 import { requestSandboxPayment } from '../sandbox/paymentSheet';
+import { shareSandboxLink } from '../sandbox/shareSheet';
 
 function platformName(): string {
   const ua = navigator.userAgent;
@@ -29,6 +30,7 @@ export const browserDevice: Device = {
   now: () => new Date(),
   chooseLocation: choosePlace,
   requestPayment: requestSandboxPayment,
+  shareLink: shareSandboxLink,
   makePhoneCall(phone) {
     window.location.href = `tel:${encodeURIComponent(phone)}`;
   },

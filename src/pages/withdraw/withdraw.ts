@@ -1,0 +1,144 @@
+import { isExpired, isSuccess, serviceUnavailable, type ApiReply } from '../../core/api';
+import { endpoints } from '../../core/endpoints';
+import { readLeadingDecimal } from '../../core/numbers';
+import { defineScreen } from '../../core/screen';
+import { recordRows, rowsPerPage, texts, wechat, type RecordRow } from './records';
+
+// "提现": the receiving account, the amount and the application, and the customer's past withdrawals
+// page by page. The balance is not shown here; it only serves the check before applying.
+
+export const selectPath = '/pages/withdraw-select/withdraw-select';
+const leaveAfterMs = 1000;
+
+export default defineScreen({
+  state: () => ({
+    str_mon: '',
+    flag_submit: true,
+    order_way: '',
+    user_account: '',
+    jlData: [] as RecordRow[],
+    jl_p: 1,
+    flag_show: false,
+    /** the balance in yuan as the server sent it; "" until it arrives */
+    yve: '' as string | number,
+    user_id: '',
+    /** a page of records is on its way */
+    flag_loading: false,
+    /** a page of records never arrived; tapping the note asks for it again */
+    flag_error: false,
+  }),
+  setup(state, env) {
+    let inFlight = 0;
+    // the page lost in transport: undefined for the first page, which carries no page fields
+    let lostPage: number | undefined;
+    let leaveTimer: number | undefined;
+
+    function askRecords(page?: number) {
+      const token_id = env.store.get('token_id');
+      const fields = page === undefined ? { user_id: state.user_id, token_id } : { user_id: state.user_id, p: page, z: rowsPerPage, token_id };
+      inFlight++;
+      state.flag_loading = true;
+      state.flag_error = false;
+      const arrived = () => {
+        inFlight--;
+        state.flag_loading = inFlight > 0;
+      };
+      const lost = () => {
+        arrived();
+        lostPage = page;
+        state.flag_error = true;
+      };
+      env.api.post(endpoints.withdrawals, fields, {
+        reply(reply) {
+          arrived();
+          env.api.check(reply, (data) => {
+            const rows = recordRows(data);
+            if (page !== undefined && rows.length === 0) state.flag_show = true;
+            state.jlData.push(...rows);
+            if (page === undefined && state.jlData.length === 0) state.flag_show = true;
+          });
+        },
+        invalid: lost,
+        lost,
+      });
+    }
+
+    function onApplied(reply: ApiReply) {
+      if (isSuccess(reply.code)) {
+        env.store.remove('user_account');
+        env.store.remove('order_way');
+        env.ui.toast(reply.msg);
+        leaveTimer = env.timers.setTimeout(() => {
+          leaveTimer = undefined;
+          env.nav.go_back();
+        }, leaveAfterMs);
+      } else if (isExpired(reply.code)) env.api.expire(reply.msg);
+      else {
+        state.flag_submit = true;
+        env.ui.toast(reply.msg);
+      }
+    }
+
+    function rearm(message: string) {
+      state.flag_submit = true;
+      env.ui.toast(message);
+    }
+
+    return {
+      load() {
+        state.user_id = env.store.get('user_id');
+        askRecords();
+      },
+      show() {
+        state.order_way = env.store.get('order_way') || wechat;
+        state.user_account = env.store.get('user_account');
+        env.api.post(endpoints.balance, { user_id: state.user_id, token_id: env.store.get('token_id') }, (reply) =>
+          env.api.check(reply, (data) => void (state.yve = data?.price ?? '')),
+        );
+      },
+      reachBottom() {
+        state.jl_p += 1;
+        askRecords(state.jl_p);
+      },
+      unload() {
+        if (leaveTimer !== undefined) env.timers.clearTimeout(leaveTimer);
+      },
+      /** "加载失败，点击重试" */
+      retry() {
+        if (state.flag_error) askRecords(lostPage);
+      },
+      chooseAccount() {
+        env.nav.open_screen(selectPath);
+      },
+      inputMoney(text: string) {
+        state.str_mon = text;
+      },
+      /** "确认提现" */
+      submit() {
+        if (!state.flag_submit) return;
+        const balance = state.yve === '' ? 0 : Number(state.yve);
+        // an amount that gives no number fails no comparison, so it passes; the server decides
+        const amount = readLeadingDecimal(state.str_mon);
+        const problem =
+          state.user_account === '' ? texts.noAccount
+          : state.str_mon === '' ? texts.noAmount
+          : amount !== undefined && balance < amount ? texts.shortBalance
+          : '';
+        if (problem) return env.ui.toast(problem);
+        state.flag_submit = false;
+        const fields = {
+          user_id: state.user_id,
+          money_num: state.str_mon,
+          user_account: state.user_account,
+          order_way: state.order_way,
+          token_id: env.store.get('token_id'),
+        };
+        env.api.post(endpoints.applyWithdrawal, fields, {
+          reply: onApplied,
+          invalid: () => rearm(serviceUnavailable),
+          lost: () => rearm(texts.network),
+        });
+      },
+    };
+  },
+});
