@@ -23,6 +23,7 @@ export function registrationPage(): string {
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
 <meta name="referrer" content="no-referrer">
 <title>邀请好友 - Quillora</title>
+<link rel="icon" type="image/png" href="/media/share/icon.png">
 <link rel="stylesheet" href="/registered/register.css">
 <script src="/registered/register.js" defer></script>
 </head>

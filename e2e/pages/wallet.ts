@@ -1,0 +1,119 @@
+import type { Page } from 'playwright-core';
+import { screensTakeTaps } from './ui';
+
+// The withdrawal screen, its account screen, the invitation screen, the sandbox share sheet, the share
+// site's registration page, and the console's withdrawals page.
+
+const screen = (page: Page, path: string) => page.locator(`section[data-path="${path}"]`);
+const lines = (text: string) => text.split('\n').map((l) => l.trim()).filter(Boolean);
+
+/** Goes to the home tab, which closes every pushed screen, then opens a screen above it by its address. */
+export async function openByAddress(page: Page, appUrl: string, path: string): Promise<void> {
+  await page.goto(`${appUrl}#/pages/index/index`);
+  await screen(page, 'pages/index/index').waitFor({ state: 'visible' });
+  await screensTakeTaps(page);
+  await page.goto(`${appUrl}#/${path}`);
+  await screen(page, path).waitFor({ state: 'visible' });
+  await screensTakeTaps(page);
+}
+
+export function withdrawScreen(page: Page) {
+  const root = screen(page, 'pages/withdraw/withdraw');
+  const hook = (id: string) => root.getByTestId(id);
+  return {
+    root,
+    async shown() {
+      await hook('withdraw-submit').waitFor();
+      await screensTakeTaps(page);
+    },
+    account: async () => (await hook('withdraw-account').innerText()).trim(),
+    chooseAccount: () => hook('withdraw-account').click(),
+    amount: (yuan: string) => hook('withdraw-amount').fill(yuan),
+    submit: () => hook('withdraw-submit').click(),
+    /** waits for the records and gives the lines of the newest */
+    async newestRecord() {
+      await hook('withdraw-record').first().waitFor();
+      return lines(await hook('withdraw-record').first().innerText());
+    },
+  };
+}
+
+export function accountScreen(page: Page) {
+  const root = screen(page, 'pages/withdraw-select/withdraw-select');
+  return {
+    async shown() {
+      await root.getByTestId('select-confirm').waitFor();
+      await screensTakeTaps(page);
+    },
+    type: (row: 'wx' | 'zfb', account: string) => root.getByTestId(`select-${row}`).locator('input').fill(account),
+    confirm: () => root.getByTestId('select-confirm').click(),
+  };
+}
+
+export function invitationScreen(page: Page) {
+  const root = screen(page, 'pages/yaoqing/yaoqing');
+  return {
+    root,
+    async shown() {
+      await root.getByTestId('invite-share').waitFor();
+      await screensTakeTaps(page);
+    },
+    friends: () => root.getByTestId('invite-friend').allInnerTexts(),
+    rules: async () => lines(await root.getByTestId('invite-rules').innerText()),
+    openShare: () => root.getByTestId('invite-share').click(),
+    /** "好友" or "朋友圈" in the share sheet */
+    choose: (name: '好友' | '朋友圈') => page.locator('.van-share-sheet__option').filter({ hasText: name }).click(),
+    cancelShare: () => page.locator('.van-share-sheet__cancel').click(),
+    back: () => root.getByTestId('invite-back').click(),
+  };
+}
+
+export function shareSandbox(page: Page) {
+  const root = page.getByTestId('share-sheet');
+  return {
+    root,
+    shown: () => root.waitFor(),
+    text: (id: 'share-scene' | 'share-title' | 'share-summary' | 'share-link') => root.getByTestId(id).innerText(),
+    send: () => root.getByTestId('share-send').click(),
+    close: () => root.getByTestId('share-close').click(),
+    gone: () => root.waitFor({ state: 'hidden' }),
+  };
+}
+
+/** The registration page a friend opens from the invitation link. */
+export function sharePage(page: Page) {
+  const hook = (id: string) => page.getByTestId(id);
+  return {
+    shown: () => hook('share-form').waitFor(),
+    fill: async (values: { tel?: string; code?: string; password?: string }) => {
+      if (values.tel !== undefined) await hook('share-tel').fill(values.tel);
+      if (values.code !== undefined) await hook('share-code').fill(values.code);
+      if (values.password !== undefined) await hook('share-pwd').fill(values.password);
+    },
+    getCode: () => hook('share-get-code').click(),
+    codeButton: () => hook('share-get-code').innerText(),
+    submit: () => hook('share-submit').click(),
+    /** waits until the message line says something */
+    async message() {
+      await page.locator('[data-testid="share-message"]:not(:empty)').waitFor();
+      return (await hook('share-message').innerText()).trim();
+    },
+    done: () => hook('share-done'),
+  };
+}
+
+export function opsWithdrawals(page: Page, appUrl: string) {
+  const row = (id: number) => page.locator(`[data-testid="ops-withdrawal"][data-withdrawal-id="${id}"]`);
+  return {
+    async open() {
+      await page.goto(`${appUrl}ops/withdrawals`);
+      await page.locator('h2', { hasText: '提现' }).waitFor();
+    },
+    status: (id: number) => row(id).getByTestId('ops-status').innerText(),
+    async decide(id: number, decision: '通过' | '拒绝') {
+      const form = row(id).getByTestId(decision === '通过' ? 'approve-form' : 'refuse-form');
+      await Promise.all([page.waitForURL(/notice=/), form.getByRole('button', { name: decision }).click()]);
+    },
+    notice: () => page.getByTestId('ops-notice').innerText(),
+  };
+}
