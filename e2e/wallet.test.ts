@@ -7,7 +7,7 @@ import { latestCode } from './pages/opsOutbox';
 import { topScreenPath } from './pages/home';
 import { endpoints } from '../src/core/endpoints';
 import {
-  accountScreen,
+  withdrawAccountScreen,
   invitationScreen,
   openByAddress,
   opsWithdrawals,
@@ -42,7 +42,7 @@ describe('the wallet and invitations', () => {
     const withdraw = withdrawScreen(j.page);
     await withdraw.shown();
     await withdraw.chooseAccount();
-    const select = accountScreen(j.page);
+    const select = withdrawAccountScreen(j.page);
     await select.shown();
     await select.type(account.row, account.name);
     await select.confirm();

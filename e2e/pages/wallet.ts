@@ -38,7 +38,7 @@ export function withdrawScreen(page: Page) {
   };
 }
 
-export function accountScreen(page: Page) {
+export function withdrawAccountScreen(page: Page) {
   const root = screen(page, 'pages/withdraw-select/withdraw-select');
   return {
     async shown() {

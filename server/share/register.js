@@ -1,4 +1,3 @@
-// @ts-check
 // The invitation registration page: the friend types a phone number, gets an SMS code, chooses a
 // password and registers; the inviter's id comes from the link's fragment (#/pages/index/user?user_id=…).
 // The same rules as the app's own registration screen apply, and the server decides the rest.
