@@ -103,3 +103,10 @@ export interface AppConfig {
   mapUrl: string;
   mapKey: string;
 }
+
+/** Whether the device has a network connection, as the platform sees it. */
+export interface NetworkStatus {
+  online(): boolean;
+  /** `changed` runs at every change; the function it gives back stops watching */
+  watch(changed: (online: boolean) => void): () => void;
+}
