@@ -14,10 +14,10 @@ export function ordersTab(page: Page) {
     },
     /** taps "全部", "待接单", "已接单", "已完成" or "已取消" */
     async choose(label: string) {
-      await filters.getByRole('button', { name: label, exact: true }).click();
-      await filters.locator('[aria-pressed="true"]', { hasText: label }).waitFor();
+      await filters.getByRole('tab', { name: label, exact: true }).click();
+      await filters.getByRole('tab', { name: label, exact: true, selected: true }).waitFor();
     },
-    selected: () => filters.locator('[aria-pressed="true"]').innerText(),
+    selected: () => filters.getByRole('tab', { selected: true }).innerText(),
     card,
     /** waits for the order's card and gives its lines */
     async cardLines(orderId: number) {

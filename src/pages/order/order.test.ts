@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, type TestEnv } from '../../testing/createTestEnv';
 import { endpoints } from '../../core/endpoints';
+import { LOST } from '../../testing/scriptedServer';
 import type { HandlersOf, StateOf } from '../../core/screen';
 import type model from './order';
 import { detailsUrl, endKeys, listKeys, showsOrigin, statusText, type OrderRow } from './orderRows';
@@ -216,6 +217,86 @@ describe('the orders tab', () => {
     h.order_details(row(12, { order_type: 7 }));
     expect(env.stack()).toEqual(['pages/order/order']);
     expect(detailsUrl(row(12, { order_type: '' }))).toBeUndefined();
+  });
+});
+
+describe('loading and lost pages', () => {
+  const idle = { loading: false, loadingMore: false, error: false };
+
+  it.each([
+    ['a page', { data: [row(1)] }, idle],
+    ['a refusal', { code: 0, msg: '系统繁忙' }, idle],
+    ['a body that is no reply', '<html>502</html>', idle],
+    ['no reply', LOST, { ...idle, error: true }],
+  ] as const)('shows the first page loading until %s arrives, and never sticks', async (_name, answer, after) => {
+    const env = createTestEnv();
+    env.logIn();
+    env.server.hold(list);
+    const { state } = open(env);
+    expect(state.loadState).toEqual({ ...idle, loading: true });
+    env.server.heldFor(list)[0].reply(answer);
+    await env.flush();
+    expect(state.loadState).toEqual(after);
+  });
+
+  it('asks again for a lost first page when the retry is tapped, and shows it', async () => {
+    const env = createTestEnv();
+    env.logIn({ user_id: '7', token_id: 'tk' });
+    env.server.on(list, LOST);
+    const { state, h } = open(env);
+    await env.flush();
+    expect(state.loadState.error).toBe(true);
+    env.server.on(list, { data: [row(1), row(2)] });
+    h.retry();
+    expect(state.loadState).toEqual({ ...idle, loading: true });
+    await env.flush();
+    expect(env.server.requestsTo(list).map((r) => r.fields)).toEqual([
+      { user_id: '7', sta: '', token_id: 'tk' },
+      { user_id: '7', sta: '', token_id: 'tk' },
+    ]);
+    expect(shown(state).map((r) => r.id)).toEqual([1, 2]);
+    expect(state.loadState).toEqual(idle);
+  });
+
+  it('asks again for a lost further page, by retry or by reaching the end again, never skipping it', async () => {
+    const env = createTestEnv();
+    env.logIn();
+    env.server.on(list, { data: [row(1)] });
+    const { state, h } = open(env);
+    await env.flush();
+    env.server.hold(list);
+    h.reachBottom();
+    expect(state.loadState).toEqual({ ...idle, loadingMore: true });
+    env.server.heldFor(list)[0].reply(LOST);
+    await env.flush();
+    expect(state.loadState).toEqual({ ...idle, error: true });
+
+    h.reachBottom();
+    env.server.heldFor(list)[0].reply(LOST);
+    await env.flush();
+    h.retry();
+    env.server.heldFor(list)[0].reply({ data: [row(2)] });
+    await env.flush();
+    expect(env.server.requestsTo(list).map((r) => r.fields.p)).toEqual([undefined, '2', '2', '2']);
+    expect(shown(state).map((r) => r.id)).toEqual([1, 2]);
+    expect(state).toMatchObject({ p: 2, loadState: idle });
+  });
+
+  it('lets no reply asked for in an earlier view touch the flags of the new one', async () => {
+    const env = createTestEnv();
+    env.logIn();
+    env.server.hold(list);
+    const { state, h } = open(env);
+    h.item(2);
+    const [first, second] = env.server.heldFor(list);
+    first.reply(LOST);
+    await env.flush();
+    expect(state.loadState).toEqual({ ...idle, loading: true });
+    second.reply({ data: [row(3)] });
+    await env.flush();
+    expect(state.loadState).toEqual(idle);
+    h.retry();
+    expect(env.server.requestsTo(list)).toHaveLength(2);
   });
 });
 

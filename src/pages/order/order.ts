@@ -1,5 +1,6 @@
 import { isExpired, type ApiReply } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
+import { listTracker, loadState } from '../../core/listState';
 import { defineScreen } from '../../core/screen';
 import { detailsUrl, endKeys, listKeys, pageRows, type OrderRow, type TabIndex } from './orderRows';
 
@@ -24,6 +25,8 @@ export default defineScreen({
     user_id: '',
     /** offset of the pinned filter strip */
     statusBarHeight: 0,
+    /** the first page loading, further pages on their way, a page lost */
+    loadState: loadState(),
   }),
   setup(state, env) {
     // Each show and each filter choice starts a new view. Replies asked for in an earlier view would land
@@ -31,12 +34,14 @@ export default defineScreen({
     let view = 0;
     // Until the first page of a view is in, a further page would be wiped by it.
     let firstPagePending = false;
+    const tracker = listTracker(state.loadState, env.ui);
 
     const emptyLists = () => listKeys.forEach((key) => (state[key] = []));
     const clearEnds = () => endKeys.forEach((key) => (state[key] = false));
     const newView = () => {
       view++;
       firstPagePending = false;
+      tracker.reset();
     };
 
     function whenCurrent(asked: number, handle: (reply: ApiReply) => void) {
@@ -52,23 +57,46 @@ export default defineScreen({
       const tab = state.index;
       firstPagePending = true;
       const fields = { user_id: state.user_id, sta: state.sta_id, token_id: env.store.get('token_id') };
-      env.api.post(
-        endpoints.serviceOrders,
-        fields,
-        whenCurrent(asked, (reply) => {
-          firstPagePending = false;
-          env.api.check(
-            reply,
-            (data) => {
-              const rows = pageRows(data);
-              emptyLists();
-              state[listKeys[tab - 1]] = rows;
-              state[endKeys[tab - 1]] = rows.length === 0;
-            },
-            { onFailure: emptyLists },
-          );
-        }),
+      const reply = whenCurrent(asked, (reply) => {
+        firstPagePending = false;
+        env.api.check(
+          reply,
+          (data) => {
+            const rows = pageRows(data);
+            emptyLists();
+            state[listKeys[tab - 1]] = rows;
+            state[endKeys[tab - 1]] = rows.length === 0;
+          },
+          { onFailure: emptyLists },
+        );
+      });
+      const handlers = tracker.first({
+        reply,
+        failed: () => (firstPagePending = false),
+        again: get_order,
+        isCurrent: () => asked === view,
+      });
+      env.api.post(endpoints.serviceOrders, fields, handlers);
+    }
+
+    /** Page `p` of the current view, appended below the rows shown. */
+    function get_more(p: number) {
+      const tab = state.index;
+      const asked = view;
+      const fields = { user_id: state.user_id, sta: state.sta_id, p, token_id: env.store.get('token_id') };
+      const reply = whenCurrent(asked, (reply) =>
+        env.api.check(
+          reply,
+          (data) => {
+            const rows = pageRows(data);
+            if (rows.length === 0) state[endKeys[tab - 1]] = true;
+            else state[listKeys[tab - 1]].push(...rows);
+          },
+          { onFailure: () => (state[endKeys[tab - 1]] = true) },
+        ),
       );
+      // a lost page is asked for again, never skipped
+      env.api.post(endpoints.serviceOrders, fields, tracker.more({ reply, again: () => get_more(p), isCurrent: () => asked === view }));
     }
 
     function item(n: TabIndex) {
@@ -99,27 +127,16 @@ export default defineScreen({
         get_order();
       },
       reachBottom() {
-        if (state.user_id === '' || firstPagePending) return;
+        if (state.user_id === '') return;
+        // with a page lost, reaching the end again asks for that page rather than the one after it
+        if (state.loadState.error) return tracker.retry();
+        if (firstPagePending) return;
         state.p += 1;
-        const tab = state.index;
-        const fields = { user_id: state.user_id, sta: state.sta_id, p: state.p, token_id: env.store.get('token_id') };
-        env.api.post(
-          endpoints.serviceOrders,
-          fields,
-          whenCurrent(view, (reply) =>
-            env.api.check(
-              reply,
-              (data) => {
-                const rows = pageRows(data);
-                if (rows.length === 0) state[endKeys[tab - 1]] = true;
-                else state[listKeys[tab - 1]].push(...rows);
-              },
-              { onFailure: () => (state[endKeys[tab - 1]] = true) },
-            ),
-          ),
-        );
+        get_more(state.p);
       },
       item,
+      /** "加载失败，点击重试" */
+      retry: () => tracker.retry(),
       order_details(row: OrderRow) {
         const url = detailsUrl(row);
         if (url) env.nav.open_screen(url);

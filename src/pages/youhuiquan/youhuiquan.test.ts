@@ -1,17 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { endpoints } from '../../core/endpoints';
 import { createTestEnv } from '../../testing/createTestEnv';
+import { LOST, type Answer } from '../../testing/scriptedServer';
+import type { LoadState } from '../../core/listState';
 import type { CouponRecord } from './coupons';
 import youhuiquan from './youhuiquan';
 
-type List = { list: CouponRecord[]; flag_no_more: boolean };
+type List = { list: CouponRecord[]; flag_no_more: boolean; loadState: LoadState };
 
-async function openList(...replies: object[]) {
+async function openList(...replies: Answer[]) {
   const env = createTestEnv({ screens: { 'pages/youhuiquan/youhuiquan': youhuiquan } });
   env.logIn({ user_id: '7', token_id: 't7' });
   let n = 0;
   env.server.on(endpoints.coupons, () => replies[Math.min(n++, replies.length - 1)]);
-  const screen = env.start<List, { show(): void }>('/pages/youhuiquan/youhuiquan');
+  const screen = env.start<List, { show(): void; retry(): void }>('/pages/youhuiquan/youhuiquan');
   await env.flush();
   return { env, ...screen };
 }
@@ -22,7 +24,7 @@ describe('my coupons', () => {
   it('shows the customer’s coupons, reloads them on every show, and ends with the note once the list is empty', async () => {
     const { env, state, h } = await openList({ data: [five] }, { data: [] }, { data: [five] });
     expect(env.server.lastTo(endpoints.coupons)?.fields).toEqual({ user_id: '7', token_id: 't7' });
-    expect(state).toEqual({ user_id: '7', list: [five], flag_no_more: false });
+    expect(state).toEqual({ user_id: '7', list: [five], flag_no_more: false, loadState: { loading: false, loadingMore: false, error: false } });
     h.show();
     await env.flush();
     expect(state).toMatchObject({ list: [], flag_no_more: true });
@@ -36,5 +38,18 @@ describe('my coupons', () => {
     const { env, state } = await openList({ code: 0, msg: '系统繁忙' });
     expect(env.toasts).toEqual(['系统繁忙']);
     expect(state).toMatchObject({ list: [], flag_no_more: true });
+  });
+
+  it('shows the list loading until its reply, and offers to ask again when none came', async () => {
+    const { env, state, h } = await openList(LOST, { data: [five] });
+    expect(state.loadState).toEqual({ loading: false, loadingMore: false, error: true });
+    expect(state).toMatchObject({ list: [], flag_no_more: false });
+    env.server.hold(endpoints.coupons);
+    h.retry();
+    expect(state.loadState.loading).toBe(true);
+    env.server.heldFor(endpoints.coupons)[0].reply({ data: [five] });
+    await env.flush();
+    expect(state).toMatchObject({ list: [five], loadState: { loading: false, error: false } });
+    expect(env.server.requestsTo(endpoints.coupons)).toHaveLength(2);
   });
 });

@@ -1,4 +1,5 @@
 import { endpoints } from '../../core/endpoints';
+import { listTracker, loadState } from '../../core/listState';
 import { defineScreen } from '../../core/screen';
 import { couponsOf, type CouponRecord } from './coupons';
 
@@ -8,22 +9,39 @@ export default defineScreen({
     user_id: '',
     list: [] as CouponRecord[],
     flag_no_more: false,
+    /** the list loading, or lost */
+    loadState: loadState(),
   }),
-  setup: (state, env) => ({
-    load() {
-      state.user_id = env.store.get('user_id');
-    },
-    show() {
-      env.api.post(endpoints.coupons, { user_id: state.user_id, token_id: env.store.get('token_id') }, (reply) =>
-        env.api.check(
-          reply,
-          () => {
-            state.list = couponsOf(reply);
-            if (state.list.length === 0) state.flag_no_more = true;
-          },
-          { onFailure: () => void (state.flag_no_more = true) },
-        ),
-      );
-    },
-  }),
+  setup(state, env) {
+    const tracker = listTracker(state.loadState, env.ui);
+    // the flags follow the latest request; every reply still lands, the later one last
+    let latest = 0;
+
+    function get_coupons() {
+      const asked = ++latest;
+      const handlers = tracker.first({
+        reply: (reply) =>
+          env.api.check(
+            reply,
+            () => {
+              state.list = couponsOf(reply);
+              if (state.list.length === 0) state.flag_no_more = true;
+            },
+            { onFailure: () => void (state.flag_no_more = true) },
+          ),
+        again: get_coupons,
+        isCurrent: () => asked === latest,
+      });
+      env.api.post(endpoints.coupons, { user_id: state.user_id, token_id: env.store.get('token_id') }, handlers);
+    }
+
+    return {
+      load() {
+        state.user_id = env.store.get('user_id');
+      },
+      show: get_coupons,
+      /** "加载失败，点击重试" */
+      retry: () => tracker.retry(),
+    };
+  },
 });
