@@ -1,3 +1,4 @@
+import { isSuccess, serviceUnavailable } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
 import { parseBilling, sameId, type CarRecord, type Loose } from '../../core/records';
 import type { ScreenEnv } from '../../core/screen';
@@ -17,14 +18,43 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-export function catalogue(state: HomeState, env: ScreenEnv) {
+/** How the last of the tariff requests in flight ended. */
+export type TariffOutcome = 'arrived' | 'refused' | 'lost';
+
+/**
+ * `settled` hears when no vehicle record or freight list request is in flight any more, and how the last
+ * one ended, so a quote that waits for a tariff can go on or give up.
+ */
+export function catalogue(state: HomeState, env: ScreenEnv, settled: (outcome: TariffOutcome) => void = () => {}) {
   const post = (endpoint: string, extra: Record<string, Loose>, success: (data: unknown) => void) =>
     env.api.post(endpoint, { ...extra, ...sessionFields(env.store) }, (reply) => env.api.check(reply, success));
+
+  // Requests that bring a tariff: the record, and the freight list that leads to one.
+  let inFlight = 0;
+  function postTariff(endpoint: string, extra: Record<string, Loose>, success: (data: unknown) => void) {
+    inFlight++;
+    const done = (outcome: TariffOutcome) => {
+      inFlight--;
+      if (inFlight === 0) settled(outcome);
+    };
+    env.api.post(endpoint, { ...extra, ...sessionFields(env.store) }, {
+      reply(reply) {
+        // a freight list asks for its first record here, before this request counts as done
+        env.api.check(reply, success);
+        done(isSuccess(reply.code) ? 'arrived' : 'refused');
+      },
+      invalid() {
+        env.ui.toast(serviceUnavailable);
+        done('refused');
+      },
+      lost: () => done('lost'),
+    });
+  }
 
   /** Requests are not serialised: whichever record arrives last sets the tariff. */
   function loadVehicle(id: Loose) {
     state.carData = {};
-    post(endpoints.vehicle, { cat_id: id }, (data) => {
+    postTariff(endpoints.vehicle, { cat_id: id }, (data) => {
       const record = (typeof data === 'object' && data !== null ? data : {}) as Partial<CarRecord>;
       state.carData = record;
       state.car_img2 = text(record.tai_img);
@@ -51,7 +81,7 @@ export function catalogue(state: HomeState, env: ScreenEnv) {
   }
 
   function loadFreightList() {
-    post(endpoints.vehicles, {}, (data) => {
+    postTariff(endpoints.vehicles, {}, (data) => {
       const vehicles: FreightVehicle[] = asList(data)
         .filter((r) => !sameId(r.id, errandVehicleId))
         .map((r) => ({
@@ -89,6 +119,14 @@ export function catalogue(state: HomeState, env: ScreenEnv) {
     loadVehicle,
     loadFreightList,
     get_car_type,
+    /** whether a tariff is on its way */
+    busy: () => inFlight > 0,
+    /** Asks again for the tariff of the tab shown, after its request failed or got no reply. */
+    askAgain() {
+      if (state.index !== 3) return loadVehicle(errandVehicleId);
+      if (state.huoyunData.length === 0) loadFreightList();
+      else loadVehicle(state.str_huoyun_car_id as Loose);
+    },
     handlers: {
       get_car_type,
       /** a name tapped in the freight strip */

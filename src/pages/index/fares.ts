@@ -1,13 +1,18 @@
+import { serviceUnavailable } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
+import { networkError } from '../../core/listState';
 import { distanceFare, readDistanceTariff, readTyreTariff, tyreAmount, type DistanceTariff } from '../../core/fare';
 import { isWellFormedPrice, toNumber, twoDecimals } from '../../core/numbers';
 import type { Loose } from '../../core/records';
 import type { ScreenEnv } from '../../core/screen';
 import { sessionFields } from '../../core/session';
-import { hasTariff, type Coordinate, type HomeState } from './state';
+import type { TariffOutcome } from './catalogue';
+import { hasTariff, type Coordinate, type HomeState, type Service } from './state';
 
 // "计算价格" of the three services. Errand and freight ask the server for the route distance and price it
 // with the tariff in `car_info` when the reply arrives; the tyre repair is a one-price with a night fee.
+// A tariff that has not arrived is waited for, and one that failed or got no reply is asked for again:
+// the quote goes on once it is in. Meanwhile the button shows that it is working.
 
 export const fareTexts = {
   noOrigin: '出发地不能为空',
@@ -26,7 +31,45 @@ interface Route {
   mu_lat: Coordinate;
 }
 
-export function fares(state: HomeState, env: ScreenEnv) {
+/** What the quotes need of the vehicle catalogue. */
+export interface TariffSource {
+  busy(): boolean;
+  askAgain(): void;
+}
+
+export function fares(state: HomeState, env: ScreenEnv, tariffs: TariffSource) {
+  const measuring: Record<Service, number> = { paotui: 0, butai: 0, huoyun: 0 };
+  // quotes waiting for a tariff, one per service: a second tap while waiting changes nothing
+  let waiting: Partial<Record<Service, () => void>> = {};
+  const refresh = (service: Service) => (state.calculating[service] = measuring[service] > 0 || waiting[service] !== undefined);
+
+  /** Runs `quote` with a tariff in place: at once, or once the tariff asked for (again) has arrived. */
+  function withTariff(service: Service, quote: () => void) {
+    if (hasTariff(state)) return quote();
+    waiting[service] = quote;
+    refresh(service);
+    if (!tariffs.busy()) tariffs.askAgain();
+  }
+
+  /** The tariff requests are all done: the waiting quotes go on, or say why they cannot. */
+  function tariffSettled(outcome: TariffOutcome) {
+    const quotes = Object.entries(waiting) as [Service, () => void][];
+    if (quotes.length === 0) return;
+    waiting = {};
+    quotes.forEach(([service]) => refresh(service));
+    if (hasTariff(state)) return quotes.forEach(([, quote]) => quote());
+    // a refusal has shown the server's message already
+    if (outcome === 'lost') env.ui.toast(networkError);
+    else if (outcome === 'arrived') env.ui.toast(fareTexts.tariffInvalid);
+  }
+
+  /** The form was reset or another tab chosen: a quote still waiting for its tariff is dropped. */
+  function stopWaiting() {
+    const services = Object.keys(waiting) as Service[];
+    waiting = {};
+    services.forEach(refresh);
+  }
+
   /** The distance tariff now in `car_info`, or undefined after a toast saying why not. */
   function usableTariff(): DistanceTariff | undefined {
     if (!hasTariff(state)) {
@@ -39,38 +82,56 @@ export function fares(state: HomeState, env: ScreenEnv) {
   }
 
   /** Asks for the distance; `priced` gets the raw distance, its value and the tariff at arrival. */
-  function measure(route: Route, priced: (distance: Loose, km: number, tariff: DistanceTariff) => void) {
+  function measure(service: Service, route: Route, priced: (distance: Loose, km: number, tariff: DistanceTariff) => void) {
     if (!usableTariff()) return;
-    env.api.post(endpoints.routeDistance, { ...route, ...sessionFields(env.store) }, (reply) =>
-      env.api.check(reply, (data) => {
-        const km = toNumber(data);
-        if (km === undefined) return env.ui.toast(fareTexts.distanceInvalid);
-        // the tariff may have changed while the request was out: price with the one there now
-        const tariff = usableTariff();
-        if (tariff) priced(data as Loose, km, tariff);
-      }),
-    );
+    measuring[service]++;
+    refresh(service);
+    const done = () => {
+      measuring[service]--;
+      refresh(service);
+    };
+    env.api.post(endpoints.routeDistance, { ...route, ...sessionFields(env.store) }, {
+      reply(reply) {
+        done();
+        env.api.check(reply, (data) => {
+          const km = toNumber(data);
+          if (km === undefined) return env.ui.toast(fareTexts.distanceInvalid);
+          // the tariff may have changed while the request was out: price with the one there now
+          const tariff = usableTariff();
+          if (tariff) priced(data as Loose, km, tariff);
+        });
+      },
+      invalid() {
+        done();
+        env.ui.toast(serviceUnavailable);
+      },
+      lost() {
+        done();
+        env.ui.toast(networkError);
+      },
+    });
   }
 
-  return {
-    jiage_paotui() {
-      const failure = !state.str_chu
-        ? fareTexts.noOrigin
-        : !state.str_mu
-          ? fareTexts.noDestination
-          : !state.str_price_p
-            ? fareTexts.noGoodsPrice
-            : !isWellFormedPrice(state.str_price_p)
-              ? fareTexts.badGoodsPrice
-              : undefined;
-      if (failure) return env.ui.toast(failure);
+  function jiage_paotui() {
+    const failure = !state.str_chu
+      ? fareTexts.noOrigin
+      : !state.str_mu
+        ? fareTexts.noDestination
+        : !state.str_price_p
+          ? fareTexts.noGoodsPrice
+          : !isWellFormedPrice(state.str_price_p)
+            ? fareTexts.badGoodsPrice
+            : undefined;
+    if (failure) return env.ui.toast(failure);
+    withTariff('paotui', () => {
+      // the places are read when the tariff is in, as the form holds them then
       const route = {
         chu_lon: state.str_chu_longitude,
         chu_lat: state.str_chu_latitude,
         mu_lon: state.str_mu_longitude,
         mu_lat: state.str_mu_latitude,
       };
-      measure(route, (distance, km, tariff) => {
+      measure('paotui', route, (distance, km, tariff) => {
         // the goods price is read when the distance arrives, as the form holds it then
         const goods = toNumber(state.str_price_p) ?? 0;
         state.paotui_mi = distance;
@@ -78,32 +139,41 @@ export function fares(state: HomeState, env: ScreenEnv) {
         state.flag_js_paotui = false;
         state.flag_sub_paotui = true;
       });
-    },
+    });
+  }
 
-    jiage_huoyun() {
-      if (!state.str_huoyun_start) return env.ui.toast(fareTexts.noOrigin);
-      if (!state.str_huoyun_end) return env.ui.toast(fareTexts.noDestination);
+  function jiage_huoyun() {
+    if (!state.str_huoyun_start) return env.ui.toast(fareTexts.noOrigin);
+    if (!state.str_huoyun_end) return env.ui.toast(fareTexts.noDestination);
+    withTariff('huoyun', () => {
       const route = {
         chu_lon: state.str_huoyun_longitude_s,
         chu_lat: state.str_huoyun_latitude_s,
         mu_lon: state.str_huoyun_longitude_e,
         mu_lat: state.str_huoyun_latitude_e,
       };
-      measure(route, (distance, km, tariff) => {
+      measure('huoyun', route, (distance, km, tariff) => {
         state.huoyun_mi = distance;
         state.mon_huoyun = twoDecimals(distanceFare(tariff, km));
         state.flag_js_huoyun = false;
         state.flag_sub_huoyun = true;
       });
-    },
+    });
+  }
 
-    jiage_butai() {
-      if (!hasTariff(state)) return env.ui.toast(fareTexts.tariffLoading);
+  function jiage_butai() {
+    withTariff('butai', () => {
       const tariff = readTyreTariff(state.car_info);
       if (!tariff) return env.ui.toast(fareTexts.tariffInvalid);
       state.mon_butai = tyreAmount(tariff, env.device.now().getHours());
       state.flag_js_butai = false;
       state.flag_sub_butai = true;
-    },
+    });
+  }
+
+  return {
+    tariffSettled,
+    stopWaiting,
+    handlers: { jiage_paotui, jiage_huoyun, jiage_butai },
   };
 }

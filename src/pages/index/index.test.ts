@@ -133,6 +133,21 @@ describe('selecting a service tab', () => {
     expect(state.car_info).toEqual(errandTariff);
   });
 
+  it('shows no sizes of the vehicle of another tab on the freight card until its own record arrives', async () => {
+    const { env, state, h } = await openHome();
+    h.item(3);
+    await env.flush();
+    expect(state.huoyun_map).toMatchObject({ kg: '500kg' });
+    env.server.hold(endpoints.vehicle);
+    h.item(1);
+    h.item(3);
+    await env.flush();
+    expect(state.huoyun_map).toEqual({});
+    env.server.heldFor(endpoints.vehicle).at(-1)!.reply({ data: van });
+    await env.flush();
+    expect(state.huoyun_map).toEqual({ chang: '1.8', kuan: '1.3', gao: '1.1', kg: '500kg' });
+  });
+
   it('re-tapping the selected label resets all three forms, the quotes with them, and reloads the tab', async () => {
     const { env, state, h } = await openHome();
     Object.assign(state, {

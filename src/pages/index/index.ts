@@ -57,7 +57,9 @@ function restartForms(state: HomeState, nickname: string, phone: string) {
 export default defineScreen({
   state: homeState,
   setup(state, env) {
-    const vehicles = catalogue(state, env);
+    // a quote waiting for its tariff hears when the tariff requests are done
+    const vehicles = catalogue(state, env, (outcome) => quotes.tariffSettled(outcome));
+    const quotes = fares(state, env, vehicles);
 
     function restart() {
       restartForms(state, env.store.get('nickname'), env.store.get('user_phone'));
@@ -76,8 +78,11 @@ export default defineScreen({
       restart();
       // an amount reset to 0 must never be handed on, so the quotes go with it
       resetCalculations(state);
+      quotes.stopWaiting();
       state.index = tab;
       state.car_info = {};
+      // the card's sizes come from the tariff too: another tab's vehicle must not show in them
+      state.huoyun_map = {};
       if (tab === 1) vehicles.loadVehicle(errandVehicleId);
       else if (tab === 2) {
         state.car_info_img = '';
@@ -100,6 +105,7 @@ export default defineScreen({
       },
       tabTap() {
         resetCalculations(state);
+        quotes.stopWaiting();
         restart();
         env.ui.scrollToTop(scrollMs);
       },
@@ -111,7 +117,7 @@ export default defineScreen({
       },
       ...vehicles.handlers,
       ...places(state, env),
-      ...fares(state, env),
+      ...quotes.handlers,
       ...orders(state, env),
 
       /** "查看详情>>" of the errand card */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { endpoints } from '../../core/endpoints';
 import type { HandlersOf } from '../../core/screen';
 import { createTestEnv } from '../../testing/createTestEnv';
+import { LOST } from '../../testing/scriptedServer';
 import type { Place } from '../../platform/types';
 import type home from './index';
 import type { HomeState } from './state';
@@ -162,21 +163,14 @@ describe('errand and freight fares', () => {
     expect(o.state).toMatchObject({ mon_paotui: 0, paotui_mi: 0, flag_sub_paotui: false });
   });
 
-  it.each([
-    ['no tariff has arrived yet', null, '价格信息加载中，请稍后再试'],
-    ['the tariff holds no numbers', JSON.stringify({ ...tariff, zh_price: '两元' }), '价格信息有误，请稍后再试'],
-  ])('computes nothing when %s', async (_name, billing, message) => {
-    const o = await openHome({ billing: billing ?? JSON.stringify(tariff) });
-    if (billing === null) {
-      o.env.server.hold(endpoints.vehicle);
-      o.h.item(1);
-    }
+  it('computes nothing when the tariff holds no numbers', async () => {
+    const o = await openHome({ billing: JSON.stringify({ ...tariff, zh_price: '两元' }) });
     pickRoute(o, 'errand');
     o.state.str_price_p = '5';
     distance(o.env, 5);
     o.h.jiage_paotui();
     await o.env.flush();
-    expect(o.env.toasts).toEqual([message]);
+    expect(o.env.toasts).toEqual(['价格信息有误，请稍后再试']);
     expect(o.env.server.requestsTo(endpoints.routeDistance)).toEqual([]);
     expect(o.state).toMatchObject({ mon_paotui: 0, paotui_mi: 0, flag_js_paotui: true, flag_sub_paotui: false });
   });
@@ -208,16 +202,139 @@ describe('tyre repair fare', () => {
     expect(o.env.server.requestsTo(endpoints.routeDistance)).toEqual([]);
   });
 
-  it('refuses while the tariff is loading and when it is not numeric', async () => {
+  it('waits for a tariff on its way, then refuses one that is not numeric', async () => {
     const o = await openHome({ billing: JSON.stringify({ ...tariff, ye_price: '' }) });
     o.env.server.hold(endpoints.vehicle);
     o.h.item(2);
     o.h.jiage_butai();
+    expect(o.env.toasts).toEqual([]);
+    expect(o.state.calculating.butai).toBe(true);
     o.env.server.heldFor(endpoints.vehicle)[0].reply({ data: { ...vehicleOne, billing: JSON.stringify({ ...tariff, ye_price: '' }) } });
     await o.env.flush();
+    expect(o.state.calculating.butai).toBe(false);
     o.h.jiage_butai();
-    expect(o.env.toasts).toEqual(['价格信息加载中，请稍后再试', '价格信息有误，请稍后再试']);
+    expect(o.env.toasts).toEqual(['价格信息有误，请稍后再试', '价格信息有误，请稍后再试']);
     expect(o.state).toMatchObject({ mon_butai: 0, flag_js_butai: true, flag_sub_butai: false });
+  });
+});
+
+describe('a tariff that has not arrived', () => {
+  /** fills the form of `service` so that its "计算价格" passes every check */
+  function fill(o: Opened, service: 'paotui' | 'huoyun' | 'butai') {
+    if (service === 'paotui') {
+      pickRoute(o, 'errand');
+      o.state.str_price_p = '20.5';
+    } else if (service === 'huoyun') pickRoute(o, 'freight');
+  }
+  const calculate = (o: Opened, service: 'paotui' | 'huoyun' | 'butai') =>
+    service === 'paotui' ? o.h.jiage_paotui() : service === 'huoyun' ? o.h.jiage_huoyun() : o.h.jiage_butai();
+  const amountOf = (o: Opened, service: 'paotui' | 'huoyun' | 'butai') =>
+    service === 'paotui' ? o.state.mon_paotui : service === 'huoyun' ? o.state.mon_huoyun : o.state.mon_butai;
+
+  it.each([
+    ['paotui', 1, '34.50'],
+    ['huoyun', 3, '14.00'],
+    ['butai', 2, 50],
+  ] as const)('%s: waits for the record on its way, working meanwhile, and quotes once it is in', async (service, tab, amount) => {
+    const o = await openHome();
+    distance(o.env, 5);
+    o.env.server.hold(endpoints.vehicle);
+    o.h.item(tab);
+    await o.env.flush();
+    fill(o, service);
+    calculate(o, service);
+    await o.env.flush();
+    expect(o.state.calculating[service]).toBe(true);
+    expect(o.env.server.requestsTo(endpoints.routeDistance)).toEqual([]);
+    // asked for once: the request in flight is waited for, not repeated
+    expect(o.env.server.heldFor(endpoints.vehicle)).toHaveLength(1);
+    o.env.server.heldFor(endpoints.vehicle)[0].reply({ data: service === 'huoyun' ? van : vehicleOne });
+    await o.env.flush();
+    expect(amountOf(o, service)).toBe(amount);
+    expect(o.state.calculating[service]).toBe(false);
+    expect(o.env.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['got no reply', LOST, []],
+    ['was refused', { code: 0, msg: '系统繁忙' }, ['系统繁忙']],
+  ] as const)('a record that %s at first open is asked for again by "计算价格", and the quote goes on', async (_name, first, toasts) => {
+    const env = createTestEnv();
+    env.logIn({ user_id: '7', token_id: 'tok-7' });
+    env.server.on(endpoints.banner, { data: [] });
+    env.server.on(endpoints.carKinds, { data: [] });
+    env.server.on(endpoints.tyreKinds, { data: [] });
+    env.server.on(endpoints.vehicle, first);
+    const { state, h } = env.start<HomeState, Home>('/pages/index/index');
+    await env.flush();
+    expect(state.car_info).toEqual({});
+    expect(env.toasts).toEqual(toasts);
+
+    env.server.on(endpoints.vehicle, { data: vehicleOne });
+    env.server.on(endpoints.routeDistance, { data: 5 });
+    const o = { env, state, h };
+    fill(o, 'paotui');
+    h.jiage_paotui();
+    await env.flush();
+    expect(env.server.requestsTo(endpoints.vehicle).map((r) => r.fields.cat_id)).toEqual(['1', '1']);
+    expect(state).toMatchObject({ mon_paotui: '34.50', flag_sub_paotui: true, calculating: { paotui: false } });
+  });
+
+  it('lost again, the button comes back with a message, and the next tap asks once more', async () => {
+    const o = await openHome();
+    o.env.server.on(endpoints.vehicle, LOST);
+    o.h.item(2);
+    await o.env.flush();
+    o.h.jiage_butai();
+    await o.env.flush();
+    expect(o.env.toasts).toEqual(['网络异常，请稍后重试']);
+    expect(o.state).toMatchObject({ mon_butai: 0, flag_sub_butai: false, calculating: { butai: false } });
+    o.env.server.on(endpoints.vehicle, { data: vehicleOne });
+    o.h.jiage_butai();
+    await o.env.flush();
+    expect(o.env.server.requestsTo(endpoints.vehicle)).toHaveLength(4);
+    expect(o.state.mon_butai).toBe(50);
+  });
+
+  it('a freight list that got no reply is asked for again, and its first vehicle prices the quote', async () => {
+    const o = await openHome();
+    o.env.server.on(endpoints.vehicles, LOST);
+    o.h.item(3);
+    await o.env.flush();
+    expect(o.state.huoyunName).toEqual([]);
+    o.env.server.on(endpoints.vehicles, { data: [vehicleOne, van] });
+    distance(o.env, 5);
+    fill(o, 'huoyun');
+    o.h.jiage_huoyun();
+    await o.env.flush();
+    expect(o.env.server.lastTo(endpoints.vehicle)?.fields.cat_id).toBe('2');
+    expect(o.state).toMatchObject({ huoyun_name: '小面包车', mon_huoyun: '14.00', calculating: { huoyun: false } });
+  });
+
+  it('choosing a service tab drops a quote still waiting for its tariff', async () => {
+    const o = await openHome();
+    o.env.server.hold(endpoints.vehicle);
+    o.h.item(1);
+    fill(o, 'paotui');
+    o.h.jiage_paotui();
+    o.h.item(2);
+    expect(o.state.calculating.paotui).toBe(false);
+    for (const held of o.env.server.heldFor(endpoints.vehicle)) held.reply({ data: vehicleOne });
+    await o.env.flush();
+    expect(o.env.server.requestsTo(endpoints.routeDistance)).toEqual([]);
+    expect(o.state.flag_sub_paotui).toBe(false);
+  });
+
+  it('works while the distance is on its way; a lost distance ends it with a message and changes nothing', async () => {
+    const o = await openHome();
+    fill(o, 'paotui');
+    o.env.server.hold(endpoints.routeDistance);
+    o.h.jiage_paotui();
+    expect(o.state.calculating.paotui).toBe(true);
+    o.env.server.heldFor(endpoints.routeDistance)[0].reply(LOST);
+    await o.env.flush();
+    expect(o.env.toasts).toEqual(['网络异常，请稍后重试']);
+    expect(o.state).toMatchObject({ mon_paotui: 0, flag_js_paotui: true, flag_sub_paotui: false, calculating: { paotui: false } });
   });
 });
 

@@ -18,6 +18,9 @@ export interface FreightSizes {
   kg?: Loose;
 }
 
+/** The three services that are quoted on the home screen, by the names their fields carry. */
+export type Service = 'paotui' | 'butai' | 'huoyun';
+
 /** A picked coordinate, or empty before anything is picked. */
 export type Coordinate = number | '';
 
@@ -107,6 +110,9 @@ export function homeState() {
     flag_sub_paotui: false,
     flag_sub_butai: false,
     flag_sub_huoyun: false,
+
+    /** "计算价格" is working: waiting for the tariff or the distance */
+    calculating: { paotui: false, butai: false, huoyun: false } as Record<Service, boolean>,
   };
 }
 
@@ -140,4 +146,12 @@ export function resetCalculations(state: HomeState): void {
 
 export function hasTariff(state: HomeState): boolean {
   return Object.keys(state.car_info).length > 0;
+}
+
+const shown = (value: Loose | undefined) => (value === undefined || value === null ? '' : String(value));
+
+/** "长宽高：" of the freight card: the three sizes joined by "x", or nothing until all three are known. */
+export function sizesText(sizes: FreightSizes): string {
+  const parts = [sizes.chang, sizes.kuan, sizes.gao].map(shown);
+  return parts.every((p) => p !== '') ? parts.join('x') : '';
 }
