@@ -1,6 +1,7 @@
 import { isSuccess, serviceUnavailable, type ApiReply, type Fields } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
 import { isMobileNumber } from '../../core/phone';
+import { networkError } from '../../core/listState';
 import type { ScreenEnv } from '../../core/screen';
 
 // What the login, registration and password reset screens share: their checks, the box pictures, the
@@ -9,7 +10,7 @@ import type { ScreenEnv } from '../../core/screen';
 export const boxOn = '../../static/images/select5.png';
 export const boxOff = '../../static/images/select6.png';
 export const homePath = '/pages/index/index';
-export const networkError = '网络异常，请稍后重试';
+export { networkError } from '../../core/listState';
 
 export const messages = {
   phoneEmpty: '手机号不能为空',
