@@ -56,6 +56,7 @@ describe('a service order details screen', () => {
     await env.flush();
     const { state } = env.screen<DetailsState>();
     expect(sectionsOf(state).headerLines).toEqual(['载重量：1吨', '长宽高：2.7x1.5x1.4', '起步价：10元']);
+    expect(sectionsOf({ ...state, car_info: {} }).headerLines).toEqual(['载重量：', '长宽高：', '起步价：']);
     expect(state.car_info_img).toBe('http://x/car.png');
     expect(state.orderData).toEqual({});
     expect(sectionsOf(state)).toMatchObject({ photos: false, driver: false, action: undefined });
@@ -143,14 +144,23 @@ describe('a service order details screen', () => {
     expect(sent(env, endpoints.serviceOrders)).toHaveLength(2);
   });
 
-  it('leaves the button inert when a cancel gets no reply', async () => {
-    const { env, state, h } = await openDetails('paotui', order({ order_status: 2 }));
-    env.server.on(endpoints.cancelServiceOrder, LOST);
-    h.cancle_order();
+  it.each([
+    ['cancel', 2, 'cancle_order', endpoints.cancelServiceOrder],
+    ['confirm', 3, 'confirm_order', endpoints.confirmServiceOrder],
+  ] as const)('shows the %s under way, and acts again with a message when it gets no reply', async (_name, status, handler, endpoint) => {
+    const { env, state, h } = await openDetails('paotui', order({ order_status: status }));
+    env.server.hold(endpoint);
+    h[handler]();
     env.lastModal()!.answer(true);
+    expect(sectionsOf(state).acting).toBe(true);
+    h[handler]();
+    expect(env.modals).toHaveLength(0);
+    env.server.heldFor(endpoint)[0].reply(LOST);
     await env.flush();
-    h.cancle_order();
-    expect([state.flag_cancle, env.modals.length, env.toasts]).toEqual([false, 0, []]);
+    expect(sectionsOf(state).acting).toBe(false);
+    expect(env.toasts).toEqual(['网络异常，请稍后重试']);
+    h[handler]();
+    expect(env.modals).toHaveLength(1);
   });
 
   it('does not go back from another screen when the customer left before the second was up', async () => {

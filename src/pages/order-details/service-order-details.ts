@@ -1,5 +1,6 @@
 import { serviceUnavailable, type ApiReply } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
+import { networkError } from '../../core/listState';
 import { toNumber } from '../../core/numbers';
 import type { Query } from '../../core/query';
 import { screenUrl } from '../../core/query';
@@ -26,11 +27,18 @@ export interface KindDifferences {
 }
 
 const text = (value: Loose | undefined) => (value === undefined || value === null ? '' : String(value));
+/** a value with its unit, or nothing at all until the value is known */
+const withUnit = (value: Loose | undefined, unit: string) => (text(value) === '' ? '' : text(value) + unit);
+/** "2.7x1.5x1.4", or nothing until all three sizes are known */
+const sizes = (c: BillingRule) => {
+  const parts = [c.long, c.wide, c.high].map(text);
+  return parts.every((p) => p !== '') ? parts.join('x') : '';
+};
 
 export const detailKinds: Record<DetailKind, KindDifferences> = {
   paotui: {
     title: '跑腿维修',
-    headerLines: (c) => [`起步价：${text(c.qi_price)}元`],
+    headerLines: (c) => [`起步价：${withUnit(c.qi_price, '元')}`],
     picture: 'car_img',
     placeHeading: '当前定位',
     showsOrigin: true,
@@ -42,11 +50,7 @@ export const detailKinds: Record<DetailKind, KindDifferences> = {
   },
   huoyun: {
     title: '小货车',
-    headerLines: (c) => [
-      `载重量：${text(c.load)}`,
-      `长宽高：${text(c.long)}x${text(c.wide)}x${text(c.high)}`,
-      `起步价：${text(c.qi_price)}元`,
-    ],
+    headerLines: (c) => [`载重量：${text(c.load)}`, `长宽高：${sizes(c)}`, `起步价：${withUnit(c.qi_price, '元')}`],
     picture: 'car_img',
     placeHeading: '出发地及目的地',
     showsOrigin: true,
@@ -58,7 +62,7 @@ export const detailKinds: Record<DetailKind, KindDifferences> = {
   },
   butai: {
     title: '我要补胎',
-    headerLines: (c) => [`补胎价：${text(c.ye_price)}元`],
+    headerLines: (c) => [`补胎价：${withUnit(c.ye_price, '元')}`],
     picture: 'tai_img',
     placeHeading: '当前定位',
     showsOrigin: false,
@@ -117,7 +121,14 @@ export interface DetailsState {
 }
 
 /** What the screen shows of the order for its current status. */
-export function sectionsOf(state: DetailsState): { photos: boolean; driver: boolean; action?: Action; headerLines: string[] } {
+export function sectionsOf(state: DetailsState): {
+  photos: boolean;
+  driver: boolean;
+  action?: Action;
+  /** the action's request is in flight */
+  acting: boolean;
+  headerLines: string[];
+} {
   const kindInfo = detailKinds[state.kind];
   const status = toNumber(state.orderData.order_status);
   const photos = state.orderData.goods_img;
@@ -126,8 +137,9 @@ export function sectionsOf(state: DetailsState): { photos: boolean; driver: bool
     // nothing about the driver before the order is known
     driver: status !== undefined && status !== 1 && status !== 2 && status !== 5,
     action: status === undefined ? undefined : actions[status],
-    // the tariff's lines wait for the vehicle record rather than show empty values
-    headerLines: Object.keys(state.car_info).length ? kindInfo.headerLines(state.car_info) : [],
+    acting: (status === 2 && !state.flag_cancle) || (status === 3 && !state.flag_confirm),
+    // until the vehicle record is in, the lines show their labels with nothing after them
+    headerLines: kindInfo.headerLines(state.car_info),
   };
 }
 
@@ -150,13 +162,20 @@ export function serviceOrderDetails(kind: DetailKind) {
       const stored = () => ({ user_id: env.store.get('user_id'), token_id: env.store.get('token_id') });
       const actionFields = () => ({ user_id: state.user_id, order_id: state.order_id, token_id: env.store.get('token_id') });
 
-      /** Sends an order action; a refusal or a body that is no reply lets the button act again. */
+      /**
+       * Sends an order action; a refusal, a body that is no reply or no reply at all lets the button act
+       * again (the server refuses an action the order no longer allows, so trying again is safe).
+       */
       function act(endpoint: string, rearm: () => void, success: (reply: ApiReply) => void) {
         env.api.post(endpoint, actionFields(), {
           reply: (reply) => env.api.check(reply, () => success(reply), { onFailure: rearm }),
           invalid() {
             rearm();
             env.ui.toast(serviceUnavailable);
+          },
+          lost() {
+            rearm();
+            env.ui.toast(networkError);
           },
         });
       }
