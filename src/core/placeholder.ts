@@ -10,6 +10,7 @@ export function placeholderScreen(path: string): ScreenModel {
   // a tab has nothing to go back to: it offers the home tab instead
   const isTab = entry?.tab !== undefined;
   return defineScreen({
+    // the path is kept for the host and tests; the screen never shows it
     state: () => ({ path, text: entry ? notBuiltText : unknownText, isTab }),
     setup: (_state, env) => ({
       back: () => (isTab ? env.nav.switch_tab('/' + entryPath) : env.nav.go_back()),
