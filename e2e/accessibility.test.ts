@@ -71,12 +71,12 @@ describe('accessibility', () => {
 
   it.each(['login', 'reg', 'forget-password'] as const)('the account screen %s', async (name) => {
     const { page } = j;
-    // an ended session starts the app afresh at the login screen
+    // an ended session meets the login screen at the first request the home screen makes
     await page.evaluate(() => {
       localStorage.setItem('quillora:user_id', JSON.stringify('999'));
       localStorage.setItem('quillora:token_id', JSON.stringify('stale'));
     });
-    await page.reload();
+    await page.goto(j.url);
     const login = accountScreen(page, 'login');
     await login.shown();
     if (name !== 'login') await login.link(name === 'reg' ? '账号注册' : '忘记密码？').click();
@@ -88,6 +88,8 @@ describe('accessibility', () => {
   });
 
   it('the orders tab', async () => {
+    // from the home screen's address, not the reset screen's
+    await j.page.goto(j.url);
     await logInDemo(j);
     await tabBar(j.page).nth(2).click();
     const tab = ordersTab(j.page);

@@ -79,12 +79,12 @@ describe('slow and lost replies', () => {
 
   it('"登录" shows that it is working while its reply is on the way, and ignores a second tap', async () => {
     const { page } = j;
-    // an ended session starts the app afresh at the login screen
+    // an ended session meets the login screen at the first request the home screen makes
     await page.evaluate(() => {
       localStorage.setItem('quillora:user_id', JSON.stringify('999'));
       localStorage.setItem('quillora:token_id', JSON.stringify('stale'));
     });
-    await page.reload();
+    await page.goto(j.url);
     const login = accountScreen(page, 'login');
     await login.shown();
     await login.fill({ tel: demo.phone, password: demo.password });
