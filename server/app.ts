@@ -4,13 +4,23 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
 import type { AppContext } from './context';
-import { installErrorHandler } from './errors';
+import { installErrorHandler, Throttled, tooMany } from './errors';
+import { installPublicAddress } from './media';
+import { installSecurityHeaders } from './security';
+import { clientOf } from './clients';
 import { routeAreas } from './routes';
 import { registerOpsConsole } from './ops/console';
 import { opsSections } from './ops/sections';
 
 export const mediaDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
+
+/** A hop count trusts that many proxies in front of us; a list trusts those addresses; nothing trusts none. */
+function trustedProxies(setting: number | string[] | undefined) {
+  if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting;
+  return setting ?? false;
+}
 
 export interface BuildOptions {
   logger?: boolean;
@@ -21,8 +31,13 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   const app = Fastify({
     logger: options.logger ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
     bodyLimit: 12 * 1024 * 1024,
+    trustProxy: trustedProxies(ctx.config.trustProxy),
   });
+  installPublicAddress(app, ctx.config);
   installErrorHandler(app);
+  // both before any route: they attach themselves to routes as the routes are added
+  await installSecurityHeaders(app, ctx.config);
+  await app.register(rateLimit, { global: false, keyGenerator: clientOf, errorResponseBuilder: () => new Throttled(tooMany) });
   await app.register(formbody);
 
   app.get('/healthz', async () => ({ status: 'ok' }));

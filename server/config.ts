@@ -8,6 +8,16 @@ export interface ServerConfig {
   dataDir: string;
   /** the built app, served at "/"; undefined serves no app */
   staticDir?: string;
+  /**
+   * The address customers reach this server at ("https://quillora.example/"); the base of every
+   * absolute picture address and, with the loopback names, the only host the console answers to.
+   * Unset: the address the server listens on.
+   */
+  publicUrl?: string;
+  /** the map web service the app calls, when it is not this server's stand-in */
+  mapUrl?: string;
+  /** proxies whose X-Forwarded-For is believed: a hop count or a list of addresses; unset trusts none */
+  trustProxy?: number | string[];
   /** the operator console's password; unset means the console answers only loopback requests */
   opsPassword?: string;
   /** key for signing prepared payments; unset means a random key kept in the database */
@@ -20,12 +30,37 @@ export interface ServerConfig {
   sessionDays: number;
 }
 
+/** An http(s) base address without query or fragment, as given; a clear error otherwise. */
+function baseAddress(name: string, value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} is not an address: ${value}`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username) {
+    throw new Error(`${name} must be a plain http or https address, such as https://quillora.example/`);
+  }
+  return value;
+}
+
+function readTrustProxy(value: string | undefined): number | string[] | undefined {
+  if (!value) return undefined;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value.split(',').map((v) => v.trim()).filter(Boolean);
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: env.PORT ? Number(env.PORT) : 8080,
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
     staticDir: path.resolve(env.STATIC_DIR ?? './dist'),
+    publicUrl: baseAddress('PUBLIC_URL', env.PUBLIC_URL),
+    // the app is built with VITE_MAP_URL; the server reads the same variable so both agree
+    mapUrl: baseAddress('MAP_URL', env.MAP_URL || env.VITE_MAP_URL),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
     opsPassword: env.OPS_PASSWORD || undefined,
     paySecret: env.PAY_SECRET || undefined,
     mapKey: env.MAP_KEY ?? 'quillora-dev-map-key',
@@ -34,7 +69,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   };
 }
 
-/** Settings for tests: no app, a cheap scrypt, everything else as in development. */
+/**
+ * Settings for tests: no app, a cheap scrypt, and inject's own address ("localhost:80") as the public
+ * address, everything else as in development.
+ */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
-  return { ...readConfig({}), staticDir: undefined, scryptN: 2 ** 10, ...overrides };
+  return { ...readConfig({}), staticDir: undefined, scryptN: 2 ** 10, publicUrl: 'http://localhost:80/', ...overrides };
 }

@@ -24,7 +24,18 @@ export interface EndpointOptions {
   access: Access;
   fields?: Record<string, FieldSchema>;
   required?: string[];
+  /** at most `max` requests per client address in `windowMs`, before anything else is done */
+  rateLimit?: RequestLimit;
 }
+
+export interface RequestLimit {
+  max: number;
+  windowMs: number;
+}
+
+/** The route option that puts `limit` in front of a route (the server registers the limiter). */
+export const rateLimitConfig = (limit: RequestLimit | undefined) =>
+  limit ? { config: { rateLimit: { max: limit.max, timeWindow: limit.windowMs } } } : {};
 
 export type Body = Record<string, string>;
 
@@ -37,15 +48,15 @@ export function endpoint(
 ): void {
   app.post(
     `/api/${name}`,
-    { schema: { body: bodySchema(options.fields ?? {}, options.required ?? []) } },
+    { schema: { body: bodySchema(options.fields ?? {}, options.required ?? []) }, ...rateLimitConfig(options.rateLimit) },
     async (request, reply) => {
       const body = (request.body ?? {}) as Body;
       let userId: number | undefined;
       if (options.access !== 'none') {
         const given = body.user_id ?? '';
         if (given !== '') {
-          userId = Number(given);
-          if (!isSessionOf(ctx, userId, body.token_id ?? '')) return sessionExpired();
+          userId = sessionUser(ctx, body);
+          if (userId === undefined) return sessionExpired();
         } else if (options.access === 'user') {
           return sessionExpired();
         }
@@ -56,6 +67,14 @@ export function endpoint(
       return answer;
     },
   );
+}
+
+/** The customer whose live session `token_id` is, when it is `user_id`'s; undefined otherwise. */
+export function sessionUser(ctx: AppContext, fields: Partial<Record<'user_id' | 'token_id', unknown>>): number | undefined {
+  const { user_id: given, token_id: token } = fields;
+  if (typeof given !== 'string' || !/^[1-9][0-9]{0,15}$/.test(given) || typeof token !== 'string') return undefined;
+  const userId = Number(given);
+  return isSessionOf(ctx, userId, token) ? userId : undefined;
 }
 
 /** The caller's id on an endpoint whose access is `user`. */

@@ -6,6 +6,7 @@ import { openDatabase } from './db';
 import { seed } from './db/seed';
 import { startExpirySweep } from './payments/expiry';
 import type { AppContext } from './context';
+import { listeningUrl, settleListeningAddress } from './media';
 
 /** Opens the database, migrates and seeds it, and listens. Resolves with the address it listens on. */
 export async function startServer(config: ServerConfig, options: { logger?: boolean } = {}) {
@@ -17,10 +18,12 @@ export async function startServer(config: ServerConfig, options: { logger?: bool
   const stopSweep = startExpirySweep(ctx);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
+  const url = listeningUrl(config.host, port);
+  settleListeningAddress(app, config, url);
   return {
     app,
     db,
-    url: `http://${config.host}:${port}/`,
+    url,
     async close() {
       stopSweep();
       await app.close();
@@ -34,6 +37,9 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   startServer(config, { logger: false }).then(
     (server) => {
       console.log(`Quillora is running at ${server.url}`);
+      if (!config.publicUrl && (config.host === '0.0.0.0' || config.host === '::')) {
+        console.log('Listening on every interface: set PUBLIC_URL to the address phones use, so picture addresses reach them.');
+      }
       console.log(`Operator console: ${server.url}ops/${config.opsPassword ? '' : ' (this machine only; set OPS_PASSWORD to open it wider)'}`);
     },
     (error: unknown) => {

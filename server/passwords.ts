@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { Throttled, tooMany } from './errors';
 
 // Passwords are kept as "scrypt$N$r$p$salt$hash" (hex), so a later change of cost still reads old hashes.
 
@@ -9,7 +10,48 @@ const keyLength = 64;
 // scrypt needs about 128·N·r bytes; Node's default ceiling (32 MiB) is below N = 2^17.
 const maxmemFor = (n: number, rr: number) => 256 * n * rr;
 
+/**
+ * scrypt runs on Node's small thread pool (which file reads share) and takes about 128 MiB and a
+ * quarter of a second each at the production cost. A few run at once; a few more may wait their turn;
+ * past that a request is refused at once, so a flood of logins costs its senders a quick refusal
+ * instead of costing everyone a long wait. Worst wait of an admitted request: (waiting / running + 1)
+ * checks, about 1.4 s here.
+ */
+export const scryptQueue = { running: 2, waiting: 8 } as const;
+
+/** Thrown when the queue is full. */
+export class Busy extends Throttled {
+  constructor() {
+    super(tooMany);
+  }
+}
+
+let running = 0;
+const queue: (() => void)[] = [];
+
+function release(): void {
+  const next = queue.shift();
+  if (next) next();
+  else running--;
+}
+
+/** Runs `work` when a place is free; refuses at once when every place and every waiting seat is taken. */
+export async function inScryptQueue<T>(work: () => Promise<T>): Promise<T> {
+  if (running < scryptQueue.running) running++;
+  else if (queue.length < scryptQueue.waiting) await new Promise<void>((resolve) => queue.push(resolve));
+  else throw new Busy();
+  try {
+    return await work();
+  } finally {
+    release();
+  }
+}
+
 function derive(password: string, salt: Buffer, n: number, rr: number, pp: number): Promise<Buffer> {
+  return inScryptQueue(() => deriveNow(password, salt, n, rr, pp));
+}
+
+function deriveNow(password: string, salt: Buffer, n: number, rr: number, pp: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     crypto.scrypt(password.normalize('NFC'), salt, keyLength, { N: n, r: rr, p: pp, maxmem: maxmemFor(n, rr) }, (err, key) =>
       err ? reject(err) : resolve(key),
@@ -54,6 +96,8 @@ export function decoyHash(n: number): Promise<string> {
   if (!hash) {
     hash = hashPassword(crypto.randomBytes(16).toString('hex'), n);
     decoys.set(n, hash);
+    // a refusal (a full queue) must not be remembered as the decoy
+    hash.catch(() => decoys.delete(n));
   }
   return hash;
 }

@@ -16,8 +16,12 @@ export interface TestServer {
   ctx: AppContext;
   /** moves the server's clock */
   advance(ms: number): void;
-  /** POSTs form fields to /api/<endpoint> and gives the parsed envelope */
-  post(endpoint: string, fields?: Record<string, string | number>): Promise<{ code: unknown; msg: string; data: any; [k: string]: unknown }>;
+  /** POSTs form fields to /api/<endpoint> and gives the parsed envelope; `from` is the client address */
+  post(
+    endpoint: string,
+    fields?: Record<string, string | number>,
+    options?: { from?: string },
+  ): Promise<{ code: unknown; msg: string; data: any; [k: string]: unknown }>;
   /** the raw response, for replies that are no envelope */
   raw(options: InjectOptions): Promise<LightMyRequestResponse>;
 }
@@ -36,10 +40,11 @@ export async function createTestServer(options: { seed?: boolean; config?: Parti
     advance(ms) {
       now += ms;
     },
-    async post(endpoint, fields = {}) {
+    async post(endpoint, fields = {}, options = {}) {
       const res = await app.inject({
         method: 'POST',
         url: `/api/${endpoint}`,
+        remoteAddress: options.from,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: formEncode(fields),
       });

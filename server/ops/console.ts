@@ -4,7 +4,10 @@ import type { AppContext } from '../context';
 
 // The operator console: plain server-rendered pages that play the back office (drivers, SMS, payments).
 // With OPS_PASSWORD set it asks for that password (HTTP Basic, any user name); without it, it answers
-// only requests from this machine. Every form carries a per-process token against cross-site posts.
+// only requests from this machine. Either way it answers only requests addressed to this server by
+// name (a loopback name or the host of PUBLIC_URL), so a page on another site that gets its name
+// pointed at us (DNS rebinding) cannot reach it. Every form carries a per-process token against
+// cross-site posts.
 
 export interface OpsSection {
   /** under /ops/ */
@@ -20,12 +23,28 @@ export interface OpsTools {
   csrfField(): string;
   /** refuses a POST whose form token is wrong; returns false when it refused */
   checkForm(request: FastifyRequest, reply: FastifyReply): boolean;
+  /** the same for a form read by hand (a multipart upload): `given` is its token field */
+  checkToken(given: unknown, reply: FastifyReply): boolean;
 }
 
 export const escapeHtml = (text: unknown) =>
   String(text ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const loopbackNames = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** The host part of a Host header ("example.com:8080" → "example.com", "[::1]:80" → "[::1]"), lower case. */
+function hostName(header: string | undefined): string {
+  const value = (header ?? '').trim().toLowerCase();
+  const bracketed = /^(\[[0-9a-f:.]+\])(:\d+)?$/.exec(value);
+  if (bracketed) return bracketed[1];
+  return value.replace(/:\d+$/, '').replace(/\.$/, '');
+}
+
+/** The names the console answers to: the loopback names and the host of the server's public address. */
+export function consoleHosts(publicBase: string): Set<string> {
+  return new Set([...loopbackNames, new URL(publicBase).hostname.toLowerCase()]);
+}
 
 function sameSecret(given: string, expected: string): boolean {
   const a = crypto.createHash('sha256').update(given).digest();
@@ -63,8 +82,10 @@ export function registerOpsConsole(app: FastifyInstance, ctx: AppContext, sectio
     },
     csrfField: () => `<input type="hidden" name="csrf" value="${csrf}">`,
     checkForm(request, reply) {
-      const given = String((request.body as Record<string, unknown> | undefined)?.csrf ?? '');
-      if (sameSecret(given, csrf)) return true;
+      return tools.checkToken((request.body as Record<string, unknown> | undefined)?.csrf, reply);
+    },
+    checkToken(given, reply) {
+      if (typeof given === 'string' && sameSecret(given, csrf)) return true;
       reply.status(403).type('text/plain; charset=utf-8').send('表单已过期，请刷新页面后重试');
       return false;
     },
@@ -72,6 +93,10 @@ export function registerOpsConsole(app: FastifyInstance, ctx: AppContext, sectio
 
   app.register(async (scope) => {
     scope.addHook('onRequest', async (request, reply) => {
+      // read at request time: without PUBLIC_URL the server's own address is known only once it listens
+      if (!consoleHosts(app.publicAddress.base).has(hostName(request.headers.host))) {
+        return reply.status(403).type('text/plain; charset=utf-8').send('运营后台只能通过本服务器的地址访问');
+      }
       if (allowed(request, ctx.config.opsPassword)) return;
       if (ctx.config.opsPassword) {
         reply.header('www-authenticate', 'Basic realm="Quillora ops", charset="UTF-8"');

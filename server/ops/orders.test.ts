@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
 import { endpoints } from '../../src/core/endpoints';
 import { addOrder, addUser, addVehicles, sessionOf } from '../db/repos/orders.fixtures';
-import { maxPhotoBytes, pictureExtension } from './orders';
+import { maxPictureBytes } from '../uploads';
+import { garbageMultipart, multipartBody, picture } from '../uploads.fixtures';
 
 let server: TestServer;
 let me: number;
@@ -41,30 +42,10 @@ function postForm(url: string, fields: Record<string, string>, remoteAddress?: s
 }
 
 function postFiles(url: string, fields: Record<string, string>, files: { name: string; type: string; bytes: Buffer }[]) {
-  const boundary = '----quillora-test-boundary';
-  const parts: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields)) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-  }
-  for (const file of files) {
-    parts.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="photos"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`),
-      file.bytes,
-      Buffer.from('\r\n'),
-    );
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return server.raw({
-    method: 'POST',
-    url,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload: Buffer.concat(parts),
-  });
+  return server.raw({ method: 'POST', url, ...multipartBody(fields, files.map((f) => ({ field: 'photos', ...f }))) });
 }
 
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 7)]);
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32, 1)]);
-const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([1, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(16)]);
+const [jpeg, png, webp] = await Promise.all([picture('jpeg'), picture('png'), picture('webp')]);
 
 const uploadsDir = () => path.join(server.ctx.config.dataDir, 'uploads', 'orders');
 const storedFiles = () => (fs.existsSync(uploadsDir()) ? fs.readdirSync(uploadsDir()) : []);
@@ -139,7 +120,7 @@ describe('accepting an order', () => {
 });
 
 describe('attaching photos', () => {
-  it('stores JPEG, PNG and WebP under names of its own, and the customer sees them in order', async () => {
+  it('stores clean copies of JPEG, PNG and WebP under names of their own, and the customer sees them in order', async () => {
     const id = addOrder(db(), { userId: me, status: 3 });
     const res = await postFiles(`/ops/orders/${id}/photos`, { csrf: await csrf() }, [
       { name: '../../evil.jpg', type: 'image/jpeg', bytes: jpeg },
@@ -156,14 +137,16 @@ describe('attaching photos', () => {
     const details = await server.post(endpoints.serviceOrderDetails, { ...sessionOf(server.ctx, me), order_id: id });
     expect(details.data.goods_img).toBe(paths.map((p) => `http://localhost:80${p}###`).join(''));
     const served = await server.raw({ method: 'GET', url: paths[1] });
-    expect(served.rawPayload.equals(png)).toBe(true);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.rawPayload.equals(fs.readFileSync(path.join(uploadsDir(), path.basename(paths[1]))))).toBe(true);
   });
 
   it.each([
     ['a text file named like a picture', [{ name: 'x.png', type: 'image/png', bytes: Buffer.from('hello, not a picture') }], 415, '只能上传 JPEG、PNG 或 WebP 图片'],
     ['a picture beside a non-picture', [{ name: 'a.png', type: 'image/png', bytes: png }, { name: 'b.gif', type: 'image/gif', bytes: Buffer.from('GIF89a......') }], 415, '只能上传 JPEG、PNG 或 WebP 图片'],
     ['an empty file input', [{ name: '', type: 'application/octet-stream', bytes: Buffer.alloc(0) }], 400, '请选择要上传的照片'],
-    ['a picture over 5 MB', [{ name: 'big.jpg', type: 'image/jpeg', bytes: Buffer.concat([jpeg, Buffer.alloc(maxPhotoBytes)]) }], 413, '每张照片不能超过 5 MB'],
+    ['a PNG signature in front of a web page', [{ name: 'x.png', type: 'image/png', bytes: Buffer.concat([png.subarray(0, 8), Buffer.from('<html>')]) }], 415, '图片已损坏或格式不正确'],
+    ['a picture over 5 MB', [{ name: 'big.jpg', type: 'image/jpeg', bytes: Buffer.concat([jpeg, Buffer.alloc(maxPictureBytes)]) }], 413, '每张照片不能超过 5 MB'],
   ])('refuses %s and keeps nothing', async (_name, files, status, message) => {
     const id = addOrder(db(), { userId: me, status: 3 });
     const res = await postFiles(`/ops/orders/${id}/photos`, { csrf: await csrf() }, files);
@@ -180,13 +163,11 @@ describe('attaching photos', () => {
     expect(storedFiles()).toEqual([]);
   });
 
-  it.each([
-    ['JPEG', jpeg, '.jpg'],
-    ['PNG', png, '.png'],
-    ['WebP', webp, '.webp'],
-    ['a RIFF file that is no WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVE')]), undefined],
-    ['a truncated PNG signature', png.subarray(0, 5), undefined],
-  ])('tells %s by its first bytes', (_name, bytes, ext) => {
-    expect(pictureExtension(bytes)).toBe(ext);
+  it.each(garbageMultipart)('answers $name with 400 and keeps nothing', async ({ headers, payload }) => {
+    const id = addOrder(db(), { userId: me, status: 3 });
+    const res = await server.raw({ method: 'POST', url: `/ops/orders/${id}/photos`, headers, payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain('上传内容格式不正确');
+    expect(storedFiles()).toEqual([]);
   });
 });

@@ -1,11 +1,12 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
-import type { FastifyError, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 import { escapeHtml, type OpsSection, type OpsTools } from './console';
 import { Refusal } from '../envelope';
+import { StatusRefusal } from '../errors';
+import { cleanPicture, receiveForm, writePicture, type CleanPicture } from '../uploads';
 import { acceptOrder, addPhotos, kindText, listAllOrders, orderExists, statusText } from '../db/repos/orders';
 import { chinaTimestamp } from '../payments/signing';
 import { yuan } from '../pricing';
@@ -13,16 +14,7 @@ import { isMobileNumber } from '../../src/core/phone';
 
 // The back office of service orders: a driver takes a waiting order and attaches photos on the way.
 
-export const maxPhotoBytes = 5 * 1024 * 1024;
 const maxPhotosAtOnce = 9;
-
-/** The picture kind by its first bytes; the name and type the browser claims are not trusted. */
-export function pictureExtension(bytes: Buffer): '.jpg' | '.png' | '.webp' | undefined {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return '.jpg';
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return '.png';
-  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return '.webp';
-  return undefined;
-}
 
 const payNames: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '账户余额' };
 const notices: Record<string, string> = {
@@ -84,17 +76,12 @@ function readId(text: unknown): number | undefined {
   return typeof text === 'string' && /^[1-9][0-9]{0,15}$/.test(text) ? Number(text) : undefined;
 }
 
-/** Pictures already checked; written under names the server makes, removed again if recording them fails. */
-function storePhotos(ctx: AppContext, orderId: number, pictures: { bytes: Buffer; ext: string }[]): void {
+/** Pictures already cleaned; written under names the server makes, removed again if recording them fails. */
+function storePhotos(ctx: AppContext, orderId: number, pictures: CleanPicture[]): void {
   const dir = path.join(ctx.config.dataDir, 'uploads', 'orders');
-  fs.mkdirSync(dir, { recursive: true });
   const written: string[] = [];
   try {
-    for (const picture of pictures) {
-      const name = crypto.randomBytes(16).toString('hex') + picture.ext;
-      fs.writeFileSync(path.join(dir, name), picture.bytes, { flag: 'wx' });
-      written.push(name);
-    }
+    for (const picture of pictures) written.push(writePicture(dir, picture));
     addPhotos(ctx, orderId, written.map((name) => `/uploads/orders/${name}`));
   } catch (error) {
     for (const name of written) fs.rmSync(path.join(dir, name), { force: true });
@@ -102,11 +89,13 @@ function storePhotos(ctx: AppContext, orderId: number, pictures: { bytes: Buffer
   }
 }
 
-const uploadRefusals: Record<string, string> = {
-  FST_REQ_FILE_TOO_LARGE: '每张照片不能超过 5 MB',
-  FST_FILES_LIMIT: `一次最多上传 ${maxPhotosAtOnce} 张照片`,
-  FST_PARTS_LIMIT: '表单内容过多',
-  FST_INVALID_MULTIPART_CONTENT_TYPE: '请通过页面上的表单上传照片',
+const photoFormRules = {
+  maxFiles: maxPhotosAtOnce,
+  messages: {
+    notMultipart: '请通过页面上的表单上传照片',
+    tooLarge: '每张照片不能超过 5 MB',
+    tooMany: `一次最多上传 ${maxPhotosAtOnce} 张照片`,
+  },
 };
 
 export const ordersSection: OpsSection = {
@@ -114,17 +103,8 @@ export const ordersSection: OpsSection = {
   title: '订单',
   register(app, ctx, tools) {
     app.register(async (scope) => {
-      // multipart only here: no other endpoint takes uploads this way
-      await scope.register(multipart, {
-        attachFieldsToBody: 'keyValues',
-        limits: { fileSize: maxPhotoBytes, files: maxPhotosAtOnce, fields: 10, parts: maxPhotosAtOnce + 10 },
-      });
-
-      scope.setErrorHandler((error: FastifyError, _request, reply) => {
-        const refusal = error.code ? uploadRefusals[error.code] : undefined;
-        if (!refusal) throw error;
-        return html(reply).status(error.statusCode ?? 400).send(ordersPage(ctx, tools, 1, { text: refusal, error: true }));
-      });
+      // the photo form is read by hand (receiveForm), so a broken upload is answered here
+      await scope.register(multipart);
 
       scope.get('/ops/orders', async (request, reply) => {
         const query = request.query as Record<string, unknown>;
@@ -156,21 +136,21 @@ export const ordersSection: OpsSection = {
       });
 
       scope.post('/ops/orders/:id/photos', async (request, reply) => {
-        if (!tools.checkForm(request, reply)) return reply;
-        const id = readId((request.params as Record<string, unknown>).id);
-        if (id === undefined || !orderExists(ctx, id)) return refuse(reply, 404, '订单不存在');
-        const given = (request.body as Record<string, unknown>).photos;
-        // a file input left empty still sends one empty part
-        const files = (Array.isArray(given) ? given : [given]).filter((f): f is Buffer => Buffer.isBuffer(f) && f.length > 0);
-        if (!files.length) return refuse(reply, 400, '请选择要上传的照片');
-        const pictures = [];
-        for (const bytes of files) {
-          const ext = pictureExtension(bytes);
-          if (!ext) return refuse(reply, 415, '只能上传 JPEG、PNG 或 WebP 图片');
-          pictures.push({ bytes, ext });
+        try {
+          const form = await receiveForm(request, photoFormRules);
+          if (!tools.checkToken(form.fields.csrf, reply)) return reply;
+          const id = readId((request.params as Record<string, unknown>).id);
+          if (id === undefined || !orderExists(ctx, id)) return refuse(reply, 404, '订单不存在');
+          const files = form.files.filter((f) => f.field === 'photos');
+          if (!files.length) return refuse(reply, 400, '请选择要上传的照片');
+          const pictures: CleanPicture[] = [];
+          for (const file of files) pictures.push(await cleanPicture(file.bytes));
+          storePhotos(ctx, id, pictures);
+          return reply.redirect(`/ops/orders?notice=photos#order-${id}`, 303);
+        } catch (error) {
+          if (error instanceof StatusRefusal) return refuse(reply, error.httpStatus, error.message);
+          throw error;
         }
-        storePhotos(ctx, id, pictures);
-        return reply.redirect(`/ops/orders?notice=photos#order-${id}`, 303);
       });
     });
   },

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../../src/core/endpoints';
 import { createTestServer, type TestServer } from '../testing';
-import { isSessionOf } from '../db/repos/sessions';
-import { badLogin, lockedOut, loginRules } from '../db/repos/users';
+import { isSessionOf, maxSessions } from '../db/repos/sessions';
+import { badLogin } from '../db/repos/users';
 import { smsRules } from '../db/repos/sms';
 import { demoPhone } from '../db/seed/accounts';
 
@@ -22,8 +22,8 @@ function codeFor(phone: string): string {
 
 const otherThan = (code: string) => code.slice(0, 5) + ((Number(code[5]) + 1) % 10);
 
-async function sendCode(phone: string) {
-  const reply = await s.post(endpoints.smsCode, { phone });
+async function sendCode(phone: string, from?: string) {
+  const reply = await s.post(endpoints.smsCode, { phone }, { from });
   expect(reply).toMatchObject({ code: 1, msg: '验证码已发送' });
   return codeFor(phone);
 }
@@ -60,15 +60,23 @@ describe('log in', () => {
     expect(await s.post(endpoints.login, fields)).toMatchObject({ code: 0, msg });
   });
 
-  it('locks a phone out for an hour after ten failures, known phone or not, with the same message', async () => {
-    for (let i = 0; i < loginRules.failures; i++) {
-      expect((await login(demoPhone, 'guess' + i)).msg).toBe(badLogin);
-      expect((await login(newPhone, 'guess' + i)).msg).toBe(badLogin);
-    }
-    expect(await login(demoPhone, demoPassword)).toMatchObject({ code: 0, msg: lockedOut });
-    expect(await login(newPhone, demoPassword)).toMatchObject({ code: 0, msg: lockedOut });
-    s.advance(loginRules.windowMs);
-    expect((await login(demoPhone, demoPassword)).code).toBe(1);
+  it('keeps only the token\'s hash, and the newest five sessions of an account: a sixth login ends the first', async () => {
+    const replies = [];
+    for (let i = 0; i <= maxSessions; i++) replies.push((await login(demoPhone, demoPassword)).data);
+    const { id } = replies[0];
+    const tokens = replies.map((r) => r.token_id as string);
+    const stored = s.ctx.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    expect(stored.some((hash) => tokens.includes(hash))).toBe(false);
+    expect(tokens.map((t) => isSessionOf(s.ctx, id, t))).toEqual([false, true, true, true, true, true]);
+    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ?').pluck().get(id)).toBe(maxSessions);
+  });
+
+  it('ends a session when its days are over', async () => {
+    const { id, token_id } = (await login(demoPhone, demoPassword)).data;
+    s.advance(s.ctx.config.sessionDays * 24 * 3600 * 1000 - 1);
+    expect(isSessionOf(s.ctx, id, token_id)).toBe(true);
+    s.advance(1);
+    expect(isSessionOf(s.ctx, id, token_id)).toBe(false);
   });
 });
 
@@ -91,15 +99,37 @@ describe('SMS code', () => {
     await sendCode(newPhone);
   });
 
-  it('stops at the daily cap and starts again the next day', async () => {
-    // the test clock starts at 10:00 in China
+  it('stops at the daily cap of a phone and starts again the next day', async () => {
+    // the test clock starts at 10:00 in China; each code comes from another address
     for (let i = 0; i < smsRules.perDay; i++) {
-      await sendCode(newPhone);
+      await sendCode(newPhone, `198.51.100.${i}`);
       s.advance(smsRules.gapMs);
     }
-    expect(await s.post(endpoints.smsCode, { phone: newPhone })).toMatchObject({ code: 0, msg: '今日验证码发送次数已达上限，请明天再试' });
+    expect(await s.post(endpoints.smsCode, { phone: newPhone }, { from: '203.0.113.1' })).toMatchObject({
+      code: 0,
+      msg: '今日验证码发送次数已达上限，请明天再试',
+    });
     s.advance(14 * 3600 * 1000);
-    await sendCode(newPhone);
+    await sendCode(newPhone, '203.0.113.1');
+  });
+
+  it('sends one address at most five codes an hour and twenty a day, whatever the phones', async () => {
+    const phone = (n: number) => `137${String(n).padStart(8, '0')}`;
+    let n = 0;
+    for (let hour = 0; hour < smsRules.perClientDay / smsRules.perClientHour; hour++) {
+      for (let i = 0; i < smsRules.perClientHour; i++) await sendCode(phone(++n));
+      const more = await s.post(endpoints.smsCode, { phone: phone(++n) });
+      expect(more).toMatchObject({ code: 0, msg: '获取验证码次数过多，请60分钟后再试' });
+      // another address is not held up
+      await sendCode(phone(n), `198.51.100.${hour}`);
+      s.advance(3600 * 1000);
+    }
+    // four hours in (14:00): the day's twenty are spent
+    expect(await s.post(endpoints.smsCode, { phone: phone(++n) })).toMatchObject({ code: 0, msg: '今日验证码发送次数已达上限，请明天再试' });
+    s.advance(10 * 3600 * 1000);
+    await sendCode(phone(n));
+    // refused asks do not count: only codes sent
+    expect(s.ctx.db.prepare("SELECT COUNT(*) FROM sms_codes WHERE client = '127.0.0.1'").pluck().get()).toBe(smsRules.perClientDay + 1);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { endpoint } from '../endpoint';
 import { ok, Refusal } from '../envelope';
 import { field, type FieldSchema } from '../fields';
 import { absoluteUrl } from '../media';
+import { clientOf } from '../clients';
 import { logIn, register, resetPassword, type UserRow } from '../db/repos/users';
 import { sendCode } from '../db/repos/sms';
 import { inviterField } from './invitations';
@@ -13,6 +14,10 @@ import type { RouteArea } from './index';
 
 const secret = (title: string): FieldSchema => ({ type: 'string', title, maxLength: 128, description: `${title}不能超过128个字符` });
 const smsCode: FieldSchema = { type: 'string', title: '验证码', maxLength: 16, description: '验证码错误' };
+
+// A coarse guard in front of the account endpoints, per client address; the finer login and SMS rules
+// are kept in the database.
+export const accountRequestLimit = { max: 60, windowMs: 60 * 1000 };
 
 // The schema lets an empty value through; these say so in the words the app uses.
 function filled(value: string, message: string): string {
@@ -32,9 +37,14 @@ export const accountRoutes: RouteArea = (app, ctx) => {
     app,
     ctx,
     endpoints.login,
-    { access: 'none', fields: { user_phone: field.phone(), password: secret('密码') }, required: ['user_phone', 'password'] },
+    {
+      access: 'none',
+      fields: { user_phone: field.phone(), password: secret('密码') },
+      required: ['user_phone', 'password'],
+      rateLimit: accountRequestLimit,
+    },
     async (body, { request }) => {
-      const { user, token } = await logIn(ctx, body.user_phone, filled(body.password, '密码不能为空'));
+      const { user, token } = await logIn(ctx, body.user_phone, filled(body.password, '密码不能为空'), clientOf(request));
       const { id, user_phone, nickname, user_img } = profile(request, user);
       return ok({ token_id: token, id, user_phone, nickname, user_img, user_status: user.user_status }, '登录成功');
     },
@@ -48,6 +58,7 @@ export const accountRoutes: RouteArea = (app, ctx) => {
       access: 'none',
       fields: { user_phone: field.phone(), code: smsCode, password: secret('密码'), pwd: secret('确认密码'), inviter_id: inviterField },
       required: ['user_phone', 'code', 'password', 'pwd'],
+      rateLimit: accountRequestLimit,
     },
     async (body, { request }) => {
       const code = filled(body.code, '验证码不能为空');
@@ -66,16 +77,24 @@ export const accountRoutes: RouteArea = (app, ctx) => {
       access: 'none',
       fields: { user_phone: field.phone(), code: smsCode, password: secret('密码') },
       required: ['user_phone', 'code', 'password'],
+      rateLimit: accountRequestLimit,
     },
     async (body, { request }) => {
       const code = filled(body.code, '验证码不能为空');
-      const { user, token } = await resetPassword(ctx, body.user_phone, code, filled(body.password, '密码不能为空'));
+      const password = filled(body.password, '密码不能为空');
+      const { user, token } = await resetPassword(ctx, body.user_phone, code, password, clientOf(request));
       return ok({ token_id: token, ...profile(request, user) }, '密码已重置');
     },
   );
 
-  endpoint(app, ctx, endpoints.smsCode, { access: 'none', fields: { phone: field.phone() }, required: ['phone'] }, (body) => {
-    sendCode(ctx, body.phone);
-    return ok('', '验证码已发送');
-  });
+  endpoint(
+    app,
+    ctx,
+    endpoints.smsCode,
+    { access: 'none', fields: { phone: field.phone() }, required: ['phone'], rateLimit: accountRequestLimit },
+    (body, { request }) => {
+      sendCode(ctx, body.phone, clientOf(request));
+      return ok('', '验证码已发送');
+    },
+  );
 };

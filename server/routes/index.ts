@@ -11,6 +11,7 @@ import { walletRoutes } from './wallet';
 import { contentRoutes } from './content';
 import { invitationsRoutes } from './invitations';
 import { shareSiteRoutes } from './shareSite';
+import { uploadRoutes } from './uploads';
 
 // The API, grouped as the app is. Each area registers its own endpoints.
 export type RouteArea = (app: FastifyInstance, ctx: AppContext) => void;
@@ -27,4 +28,5 @@ export const routeAreas: RouteArea[] = [
   contentRoutes,
   invitationsRoutes,
   shareSiteRoutes,
+  uploadRoutes,
 ];

@@ -5,12 +5,25 @@ import type { AppContext } from '../../context';
 
 const hashToken = (token: string) => crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 
+/** An account keeps at most this many live sessions; a new login ends the oldest. */
+export const maxSessions = 5;
+
 export function createSession(ctx: AppContext, userId: number): string {
   const token = crypto.randomBytes(32).toString('hex');
   const now = ctx.now();
-  ctx.db
-    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), userId, now, now + ctx.config.sessionDays * 24 * 3600 * 1000);
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(hashToken(token), userId, now, now + ctx.config.sessionDays * 24 * 3600 * 1000);
+    // expired sessions go too; rowid orders logins made within the same millisecond
+    ctx.db
+      .prepare(
+        `DELETE FROM sessions WHERE user_id = @userId AND rowid NOT IN (
+           SELECT rowid FROM sessions WHERE user_id = @userId AND expires_at > @now
+            ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
+      )
+      .run({ userId, now, keep: maxSessions });
+  })();
   return token;
 }
 

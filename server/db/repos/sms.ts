@@ -9,6 +9,9 @@ export const smsRules = {
   validMs: 5 * 60 * 1000,
   gapMs: 60 * 1000,
   perDay: 10,
+  /** codes one client address may ask for, whatever the phones */
+  perClientHour: 5,
+  perClientDay: 20,
   /** wrong tries a code survives; a six-digit code must not be guessable in its five minutes */
   wrongTries: 5,
 } as const;
@@ -36,8 +39,14 @@ const newestCode = (ctx: AppContext, phone: string) =>
     | CodeRow
     | undefined;
 
-/** Makes a new code for `phone` and puts its text in the outbox, or refuses when the phone has had enough. */
-export function sendCode(ctx: AppContext, phone: string): void {
+const hourMs = 3600 * 1000;
+const dailyCap = '今日验证码发送次数已达上限，请明天再试';
+
+/**
+ * Makes a new code for `phone`, asked for from `client` (see clientKey), and puts its text in the
+ * outbox; refuses when the phone or the address has had enough. Only codes sent count.
+ */
+export function sendCode(ctx: AppContext, phone: string, client: string): void {
   ctx.db.transaction(() => {
     const now = ctx.now();
     const last = newestCode(ctx, phone);
@@ -49,13 +58,26 @@ export function sendCode(ctx: AppContext, phone: string): void {
       .prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at >= ?')
       .pluck()
       .get(phone, dayStart(now)) as number;
-    if (today >= smsRules.perDay) throw new Refusal('今日验证码发送次数已达上限，请明天再试');
+    if (today >= smsRules.perDay) throw new Refusal(dailyCap);
+
+    const lastHour = ctx.db
+      .prepare('SELECT COUNT(*) AS count, MIN(created_at) AS oldest FROM sms_codes WHERE client = ? AND created_at > ?')
+      .get(client, now - hourMs) as { count: number; oldest: number | null };
+    if (lastHour.count >= smsRules.perClientHour) {
+      const wait = Math.max(1, Math.ceil((lastHour.oldest! + hourMs - now) / 60_000));
+      throw new Refusal(`获取验证码次数过多，请${wait}分钟后再试`);
+    }
+    const fromClientToday = ctx.db
+      .prepare('SELECT COUNT(*) FROM sms_codes WHERE client = ? AND created_at >= ?')
+      .pluck()
+      .get(client, dayStart(now)) as number;
+    if (fromClientToday >= smsRules.perClientDay) throw new Refusal(dailyCap);
 
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = crypto.randomBytes(16).toString('hex');
     ctx.db
-      .prepare('INSERT INTO sms_codes (phone, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(phone, salt, hashCode(salt, phone, code).toString('hex'), now, now + smsRules.validMs);
+      .prepare('INSERT INTO sms_codes (phone, client, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(phone, client, salt, hashCode(salt, phone, code).toString('hex'), now, now + smsRules.validMs);
     ctx.db
       .prepare('INSERT INTO sms_outbox (phone, text, created_at) VALUES (?, ?, ?)')
       .run(phone, `【Quillora】您的验证码是${code}，5分钟内有效，请勿泄露给他人。`, now);

@@ -5,6 +5,7 @@ import { decoyHash, hashPassword, verifyPassword } from '../../passwords';
 import { createSession, endSessionsOf } from './sessions';
 import { checkCode, useCode } from './sms';
 import { welcomeNewCustomer } from './invitations';
+import { attemptSucceeded, beginAttempt, dropAttempt, forgetFailures, trustClient } from './loginLimits';
 
 // Customers' accounts: log-in, registration with an SMS code, password reset.
 
@@ -17,11 +18,8 @@ export interface UserRow {
   user_status: number;
 }
 
-export const loginRules = { failures: 10, windowMs: 3600 * 1000 } as const;
-
 // One message for an unknown phone and a wrong password, so nobody can learn which numbers have accounts.
 export const badLogin = '手机号或密码错误';
-export const lockedOut = '登录失败次数过多，请1小时后再试';
 
 export const defaultNickname = (phone: string) => '用户' + phone.slice(-4);
 
@@ -38,25 +36,23 @@ export function insertUser(db: Db, user: { phone: string; passwordHash: string; 
   );
 }
 
-function recentFailures(ctx: AppContext, phone: string): number {
-  return ctx.db
-    .prepare('SELECT COUNT(*) FROM login_failures WHERE phone = ? AND created_at > ?')
-    .pluck()
-    .get(phone, ctx.now() - loginRules.windowMs) as number;
-}
-
-const clearFailures = (ctx: AppContext, phone: string) => ctx.db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
-
-export async function logIn(ctx: AppContext, phone: string, password: string): Promise<{ user: UserRow; token: string }> {
-  if (recentFailures(ctx, phone) >= loginRules.failures) throw new Refusal(lockedOut);
+/**
+ * Checks the password of `phone` for a request from `client` (see clientKey). The attempt is counted
+ * before the check and refused early when the login limits say wait; a wrong password stays counted.
+ */
+export async function logIn(ctx: AppContext, phone: string, password: string, client: string): Promise<{ user: UserRow; token: string }> {
   const user = findUserByPhone(ctx, phone);
-  const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash(ctx.config.scryptN)));
-  if (!user || !matches) {
-    ctx.db.prepare('INSERT INTO login_failures (phone, created_at) VALUES (?, ?)').run(phone, ctx.now());
-    throw new Refusal(badLogin);
+  const attempt = beginAttempt(ctx, phone, client, user?.id);
+  let matches: boolean;
+  try {
+    matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash(ctx.config.scryptN)));
+  } catch (error) {
+    dropAttempt(ctx, attempt);
+    throw error;
   }
+  if (!user || !matches) throw new Refusal(badLogin);
   return ctx.db.transaction(() => {
-    clearFailures(ctx, phone);
+    attemptSucceeded(ctx, phone, client, user.id);
     return { user, token: createSession(ctx, user.id) };
   })();
 }
@@ -77,8 +73,14 @@ export async function register(ctx: AppContext, phone: string, code: string, pas
   })();
 }
 
-/** Sets a new password, ends every session of the account and opens a new one. */
-export async function resetPassword(ctx: AppContext, phone: string, code: string, password: string): Promise<{ user: UserRow; token: string }> {
+/** Sets a new password, ends every session of the account and opens a new one for `client`. */
+export async function resetPassword(
+  ctx: AppContext,
+  phone: string,
+  code: string,
+  password: string,
+  client: string,
+): Promise<{ user: UserRow; token: string }> {
   const codeId = checkCode(ctx, phone, code);
   const user = findUserByPhone(ctx, phone);
   if (!user) throw new Refusal('该手机号尚未注册');
@@ -87,7 +89,8 @@ export async function resetPassword(ctx: AppContext, phone: string, code: string
     useCode(ctx, codeId);
     ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
     endSessionsOf(ctx, user.id);
-    clearFailures(ctx, phone);
+    forgetFailures(ctx, phone);
+    trustClient(ctx, user.id, client);
     return { user, token: createSession(ctx, user.id) };
   })();
 }

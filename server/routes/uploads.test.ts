@@ -1,0 +1,104 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { endpoints } from '../../src/core/endpoints';
+import { createTestServer, type TestServer } from '../testing';
+import { addUser, sessionOf } from '../db/repos/orders.fixtures';
+import { isUploadOf } from '../db/repos/uploads';
+import { boundary, garbageMultipart, hasGpsDirectory, jpegWithGps, multipartBody, picture, postMultipart, type FilePart } from '../uploads.fixtures';
+
+let server: TestServer;
+let me: number;
+let session: { user_id: string; token_id: string };
+
+beforeEach(async () => {
+  server = await createTestServer({ seed: false });
+  me = addUser(server.ctx.db);
+  session = sessionOf(server.ctx, me);
+});
+
+const url = `/api/${endpoints.upload}`;
+const img = (bytes: Buffer, name = 'avatar.png', type = 'image/png'): FilePart => ({ field: 'img', name, type, bytes });
+const upload = async (fields: Record<string, string>, files: FilePart[]) => {
+  const res = await postMultipart(server, url, fields, files);
+  return { status: res.statusCode, reply: JSON.parse(res.body) };
+};
+const uploadsDir = () => path.join(server.ctx.config.dataDir, 'uploads');
+const storedFiles = () => fs.readdirSync(uploadsDir()).filter((f) => fs.statSync(path.join(uploadsDir(), f)).isFile());
+const rows = () => server.ctx.db.prepare('SELECT user_id, path, mime, bytes FROM uploads').all() as Record<string, unknown>[];
+
+describe('uploading a picture', () => {
+  it('stores a clean copy under a name of its own, records it and answers its address', async () => {
+    const { status, reply } = await upload(session, [img(await jpegWithGps(), '../../../etc/passwd.jpg', 'image/jpeg')]);
+    expect(status).toBe(200);
+    expect(reply).toMatchObject({ code: 1, msg: '上传成功' });
+    expect(reply.data).toMatch(/^http:\/\/localhost:80\/uploads\/[0-9a-f]{32}\.jpg$/);
+
+    const stored = new URL(reply.data).pathname;
+    const [row] = rows();
+    expect(row).toMatchObject({ user_id: me, path: stored, mime: 'image/jpeg' });
+    expect(storedFiles()).toEqual([path.basename(stored)]);
+    const bytes = fs.readFileSync(path.join(uploadsDir(), path.basename(stored)));
+    expect(row.bytes).toBe(bytes.length);
+    expect(hasGpsDirectory((await sharp(bytes).metadata()).exif)).toBe(false);
+    expect(isUploadOf(server.ctx, me, stored)).toBe(true);
+    expect(isUploadOf(server.ctx, addUser(server.ctx.db), stored)).toBe(false);
+
+    const served = await server.raw({ method: 'GET', url: stored });
+    expect(served.headers).toMatchObject({
+      'content-type': 'image/jpeg',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+    });
+    expect(served.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it('reads the session fields when they come after the file', async () => {
+    const form = multipartBody({}, [img(await picture('webp'), 'a.webp', 'image/webp')]);
+    const tail = Buffer.from(
+      Object.entries(session)
+        .map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+        .join('') + `--${boundary}--\r\n`,
+    );
+    // the builder's closing line is replaced by the two fields and a new one
+    const payload = Buffer.concat([form.payload.subarray(0, form.payload.length - `--${boundary}--\r\n`.length), tail]);
+    const res = await server.raw({ method: 'POST', url, headers: form.headers, payload });
+    expect(JSON.parse(res.body)).toMatchObject({ code: 1, data: expect.stringMatching(/\.webp$/) });
+  });
+
+  it.each([
+    ['an HTML page named .png', () => Buffer.from('<html><body><script>alert(1)</script></body></html>'), 415, '只能上传 JPEG、PNG 或 WebP 图片'],
+    ['an SVG drawing named .png', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), 415, '只能上传 JPEG、PNG 或 WebP 图片'],
+    ['a PNG signature in front of SVG', async () => Buffer.concat([(await picture('png')).subarray(0, 8), Buffer.from('<svg onload="alert(1)"/>')]), 415, '图片已损坏或格式不正确，请换一张'],
+    ['a 6 MB picture', async () => Buffer.concat([await picture('jpeg'), Buffer.alloc(6 * 1024 * 1024)]), 413, '图片不能超过 5 MB'],
+  ])('refuses %s and keeps nothing', async (_name, bytes, status, msg) => {
+    const res = await upload(session, [img(await bytes())]);
+    expect(res).toEqual({ status, reply: { code: 0, msg, data: '' } });
+    expect(rows()).toEqual([]);
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it('refuses a form without a picture, and a body that is no form', async () => {
+    expect((await upload(session, [])).reply).toEqual({ code: 0, msg: '请选择要上传的图片', data: '' });
+    const form = await server.post(endpoints.upload, session);
+    expect(form).toEqual({ code: 0, msg: '请选择要上传的图片', data: '' });
+  });
+
+  it.each(garbageMultipart)('answers $name with 400 and an envelope', async ({ headers, payload }) => {
+    const res = await server.raw({ method: 'POST', url, headers, payload });
+    expect(res.statusCode).toBe(400);
+    expect(JSON.parse(res.body)).toEqual({ code: 0, msg: '上传内容格式不正确', data: '' });
+  });
+
+  it('answers without a live session of that customer with code 404 and stores nothing', async () => {
+    const other = sessionOf(server.ctx, addUser(server.ctx.db));
+    const cases: Record<string, string>[] = [{}, { user_id: session.user_id }, { user_id: session.user_id, token_id: other.token_id }];
+    for (const fields of cases) {
+      const { reply } = await upload(fields, [img(await picture('png'))]);
+      expect(reply).toEqual({ code: 404, msg: '登录已失效，请重新登录', data: '' });
+    }
+    expect(rows()).toEqual([]);
+    expect(storedFiles()).toEqual([]);
+  });
+});
