@@ -18,7 +18,7 @@ function random(seed: number) {
   };
 }
 
-const someone = { user_id: '1', token_id: 't' };
+const someone = { id: 1, user_id: '1', token_id: 't' };
 const fieldNames = [
   ...new Set([
     ...Object.keys(errandDraft(someone)),

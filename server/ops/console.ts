@@ -77,7 +77,7 @@ export function registerOpsConsole(app: FastifyInstance, ctx: AppContext, sectio
     page(title, body) {
       const nav = sections.map((s) => `<a href="/ops/${s.path}">${escapeHtml(s.title)}</a>`).join('');
       return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${escapeHtml(title)} · Quillora 运营后台</title>
-<meta name="viewport" content="width=device-width,initial-scale=1"><style>${style}</style></head>
+<meta name="viewport" content="width=device-width,initial-scale=1"><link rel="icon" href="data:,"><style>${style}</style></head>
 <body><header><strong>Quillora 运营后台</strong><a href="/ops/">首页</a>${nav}</header><main><h2>${escapeHtml(title)}</h2>${body}</main></body></html>`;
     },
     csrfField: () => `<input type="hidden" name="csrf" value="${csrf}">`,
