@@ -14,10 +14,10 @@ const maxmemFor = (n: number, rr: number) => 256 * n * rr;
  * scrypt runs on Node's small thread pool (which file reads share) and takes about 128 MiB and a
  * quarter of a second each at the production cost. A few run at once; a few more may wait their turn;
  * past that a request is refused at once, so a flood of logins costs its senders a quick refusal
- * instead of costing everyone a long wait. Worst wait of an admitted request: (waiting / running + 1)
- * checks, about 1.4 s here.
+ * instead of costing everyone a long wait. A few more seats, taken first, are kept for logins from an
+ * address the account has used before, so a flood from strangers does not keep the owner out.
  */
-export const scryptQueue = { running: 2, waiting: 8 } as const;
+export const scryptQueue = { running: 2, waiting: 8, keptForKnown: 4 } as const;
 
 /** Thrown when the queue is full. */
 export class Busy extends Throttled {
@@ -27,19 +27,36 @@ export class Busy extends Throttled {
 }
 
 let running = 0;
-const queue: (() => void)[] = [];
+const waiting: { resolve: () => void; known: boolean }[] = [];
 
 function release(): void {
-  const next = queue.shift();
-  if (next) next();
+  const next = waiting.shift();
+  if (next) next.resolve();
   else running--;
 }
 
-/** Runs `work` when a place is free; refuses at once when every place and every waiting seat is taken. */
-export async function inScryptQueue<T>(work: () => Promise<T>): Promise<T> {
+/** Whether work of this kind would be taken now (run or seated); lets a caller refuse before doing anything. */
+export function scryptHasRoom(known = false): boolean {
+  return running < scryptQueue.running || waiting.length < scryptQueue.waiting + (known ? scryptQueue.keptForKnown : 0);
+}
+
+/**
+ * Runs `work` when a place is free; refuses at once when every place and every waiting seat is taken.
+ * `known` work waits ahead of the rest and may use the kept seats.
+ */
+export async function inScryptQueue<T>(work: () => Promise<T>, known = false): Promise<T> {
   if (running < scryptQueue.running) running++;
-  else if (queue.length < scryptQueue.waiting) await new Promise<void>((resolve) => queue.push(resolve));
-  else throw new Busy();
+  else {
+    const seats = scryptQueue.waiting + (known ? scryptQueue.keptForKnown : 0);
+    if (waiting.length >= seats) throw new Busy();
+    await new Promise<void>((resolve) => {
+      const entry = { resolve, known };
+      // known work goes behind the known work already waiting, ahead of everyone else
+      const at = known ? waiting.findIndex((w) => !w.known) : -1;
+      if (at === -1) waiting.push(entry);
+      else waiting.splice(at, 0, entry);
+    });
+  }
   try {
     return await work();
   } finally {
@@ -47,8 +64,8 @@ export async function inScryptQueue<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-function derive(password: string, salt: Buffer, n: number, rr: number, pp: number): Promise<Buffer> {
-  return inScryptQueue(() => deriveNow(password, salt, n, rr, pp));
+function derive(password: string, salt: Buffer, n: number, rr: number, pp: number, known = false): Promise<Buffer> {
+  return inScryptQueue(() => deriveNow(password, salt, n, rr, pp), known);
 }
 
 function deriveNow(password: string, salt: Buffer, n: number, rr: number, pp: number): Promise<Buffer> {
@@ -73,15 +90,18 @@ export function hashPasswordSync(password: string, n: number): string {
   return format(n, salt, key);
 }
 
-/** Whether `password` matches `stored`; a damaged hash never matches. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/**
+ * Whether `password` matches `stored`; a damaged hash never matches. `known`: the login comes from an
+ * address the account has used before (see scryptQueue).
+ */
+export async function verifyPassword(password: string, stored: string, known = false): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, rr, pp] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'hex');
   const expected = Buffer.from(parts[5], 'hex');
   if (![n, rr, pp].every((v) => Number.isInteger(v) && v > 0) || expected.length !== keyLength) return false;
-  const key = await derive(password, salt, n, rr, pp);
+  const key = await derive(password, salt, n, rr, pp, known);
   return crypto.timingSafeEqual(key, expected);
 }
 

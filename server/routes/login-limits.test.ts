@@ -98,17 +98,24 @@ describe('one address trying many phones', () => {
 });
 
 describe('a flood of logins', () => {
-  it('gets quick refusals past the check queue, which count as no attempt, and a normal login still goes through', async () => {
+  it('gets quick refusals past the check queue, which count as no attempt, while the owner gets through', async () => {
     s = await createTestServer({ config: { scryptN: 2 ** 14 } });
-    const flood = await Promise.all(
-      Array.from({ length: 60 }, (_, i) => s.raw({
+    // the owner has logged in from this address before; an unknown phone has been tried once, so the
+    // hash unknown phones are checked against is made
+    expect((await login(demoPhone, demoPassword, '192.0.2.77')).code).toBe(1);
+    expect((await login(unknownPhone, 'x', '192.0.2.78')).msg).toBe(badLogin);
+    const stranger = (i: number) =>
+      s.raw({
         method: 'POST',
         url: `/api/${endpoints.login}`,
         remoteAddress: `10.0.${i >> 8}.${i & 255}`,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: `user_phone=137${String(i).padStart(8, '0')}&password=x`,
-      })),
-    );
+      });
+    const sent = Array.from({ length: 60 }, (_, i) => stranger(i));
+    // a moment later, with every ordinary seat taken (a check takes tens of milliseconds here)
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const [owner, ...flood] = await Promise.all([login(demoPhone, demoPassword, '192.0.2.77'), ...sent]);
     const busy = flood.filter((r) => r.statusCode === 429);
     const checked = flood.filter((r) => JSON.parse(r.body).msg === badLogin);
     expect(busy.length + checked.length).toBe(flood.length);
@@ -116,8 +123,7 @@ describe('a flood of logins', () => {
     expect(checked.length).toBeGreaterThanOrEqual(scryptQueue.running + scryptQueue.waiting);
     expect(busy.length).toBeGreaterThan(20);
     expect(JSON.parse(busy[0].body)).toEqual({ code: 0, msg: tooMany, data: '' });
-    expect(attempts()).toBe(checked.length);
-
-    expect((await login(demoPhone, demoPassword, '192.0.2.77')).code).toBe(1);
+    expect(attempts()).toBe(checked.length + 1);
+    expect(owner.code).toBe(1);
   });
 });

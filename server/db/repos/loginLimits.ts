@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context';
 import { Refusal } from '../../envelope';
+import { Busy } from '../../passwords';
 
 // How often a login may be tried. Each attempt is written down before its password is checked, in the
 // same transaction that decides whether it may go ahead, so guesses sent together are counted one by
@@ -55,6 +56,7 @@ function tally(ctx: AppContext, where: string, ...values: unknown[]): Tally {
     .get(...values) as Tally;
 }
 
+/** Whether the account has logged in from this address within the trust period. */
 function isTrusted(ctx: AppContext, userId: number | undefined, client: string, now: number): boolean {
   if (userId === undefined) return false;
   const last = ctx.db.prepare('SELECT last_ok_at FROM login_trust WHERE user_id = ? AND client = ?').pluck().get(userId, client) as
@@ -63,12 +65,25 @@ function isTrusted(ctx: AppContext, userId: number | undefined, client: string, 
   return last !== undefined && last > now - loginRules.trustMs;
 }
 
+export interface Attempt {
+  id: number;
+  /** the account has logged in from this address before */
+  known: boolean;
+}
+
 /**
- * Decides whether an attempt may go ahead and, if so, counts it; gives the attempt's id. Refuses
- * (counting nothing) when a rule says wait. Runs in one transaction, before anything is awaited.
+ * Decides whether an attempt may go ahead and, if so, counts it. Refuses (counting nothing) when a
+ * rule says wait, or when `hasRoom` (asked last, with whether the address is known) says the check
+ * could not be taken now. Runs in one transaction, before anything is awaited.
  */
-export function beginAttempt(ctx: AppContext, phone: string, client: string, userId: number | undefined): number {
-  return ctx.db.transaction(() => {
+export function beginAttempt(
+  ctx: AppContext,
+  phone: string,
+  client: string,
+  userId: number | undefined,
+  hasRoom: (known: boolean) => boolean = () => true,
+): Attempt {
+  return ctx.db.transaction((): Attempt => {
     const now = ctx.now();
     ctx.db.prepare('DELETE FROM login_attempts WHERE created_at <= ?').run(now - loginRules.phoneWindowMs);
 
@@ -78,15 +93,18 @@ export function beginAttempt(ctx: AppContext, phone: string, client: string, use
     const fromClient = tally(ctx, 'client = ? AND created_at > ?', client, now - loginRules.clientWindowMs);
     if (fromClient.count >= loginRules.perClient) throw new Refusal(clientRefusal(fromClient.oldest! + loginRules.clientWindowMs - now));
 
-    if (!isTrusted(ctx, userId, client, now)) {
+    const known = isTrusted(ctx, userId, client, now);
+    if (!known) {
       const onPhone = tally(ctx, 'phone = ?', phone);
       const readyAt = onPhone.newest === null ? now : onPhone.newest + phoneDelayMs(onPhone.count);
       if (now < readyAt) throw new Refusal(phoneRefusal(readyAt - now));
     }
+    if (!hasRoom(known)) throw new Busy();
 
-    return Number(
+    const id = Number(
       ctx.db.prepare('INSERT INTO login_attempts (phone, client, created_at) VALUES (?, ?, ?)').run(phone, client, now).lastInsertRowid,
     );
+    return { id, known };
   })();
 }
 

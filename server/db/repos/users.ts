@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context';
 import type { Db } from '../index';
 import { Refusal } from '../../envelope';
-import { decoyHash, hashPassword, verifyPassword } from '../../passwords';
+import { decoyHash, hashPassword, scryptHasRoom, verifyPassword } from '../../passwords';
 import { createSession, endSessionsOf } from './sessions';
 import { checkCode, useCode } from './sms';
 import { welcomeNewCustomer } from './invitations';
@@ -42,12 +42,13 @@ export function insertUser(db: Db, user: { phone: string; passwordHash: string; 
  */
 export async function logIn(ctx: AppContext, phone: string, password: string, client: string): Promise<{ user: UserRow; token: string }> {
   const user = findUserByPhone(ctx, phone);
-  const attempt = beginAttempt(ctx, phone, client, user?.id);
+  // a full check queue refuses before anything is written
+  const attempt = beginAttempt(ctx, phone, client, user?.id, scryptHasRoom);
   let matches: boolean;
   try {
-    matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash(ctx.config.scryptN)));
+    matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash(ctx.config.scryptN)), attempt.known);
   } catch (error) {
-    dropAttempt(ctx, attempt);
+    dropAttempt(ctx, attempt.id);
     throw error;
   }
   if (!user || !matches) throw new Refusal(badLogin);
