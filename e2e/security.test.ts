@@ -5,6 +5,7 @@ import { accountScreen } from './pages/login';
 import { homeScreen, orderErrand } from './pages/home';
 import { demo } from './pages/session';
 import { pickPlace } from './pages/placePicker';
+import { productTab } from './pages/content';
 import { orderPlaced, paymentScreen, sandboxSheet } from './pages/pay';
 import { orderDetails, ordersTab } from './pages/orders';
 import { expectToast } from './pages/ui';
@@ -58,7 +59,7 @@ describe('the app under its content policy', () => {
     expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
   });
 
-  it('walks home with its pictures, the login, an order through the place picker, both payments and the orders tab', async () => {
+  it('walks home with its pictures, the login, an order through the place picker, both payments, the orders tab and the product tab', async () => {
     const { page } = j;
     await page.goto(j.url);
     const home = homeScreen(page);
@@ -108,6 +109,14 @@ describe('the app under its content policy', () => {
     await details.back();
     await tab.shown();
 
+    // the product tab's description is server HTML, its pictures widened by style attributes
+    await tabBar(page).nth(1).click();
+    const product = productTab(page);
+    await product.shown();
+    const pictures = await product.pictures();
+    expect(pictures.length).toBeGreaterThan(0);
+    for (const p of pictures) expect(p.width).toBe(p.column);
+
     await tabBar(page).nth(0).click();
     await orderErrand(page, { from: '购物公园地铁站', to: '会展中心地铁站', goods: '充电宝' });
     await pay.shown();
@@ -146,6 +155,17 @@ describe('the app under its content policy', () => {
       expect(await desk.locator('header').evaluate((h) => getComputedStyle(h).backgroundColor)).toBe('rgb(241, 102, 35)');
     }
     await desk.close();
+  });
+
+  it('opens the share site\'s registration page of an invitation link', async () => {
+    const share = await j.page.context().newPage();
+    await share.goto(`${j.url}registered/#/pages/index/user?user_id=1`);
+    await share.getByTestId('share-form').waitFor();
+    await share.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.hero-picture');
+      return img?.complete && img.naturalWidth > 0;
+    });
+    await share.close();
   });
 
   it('had no policy violation and no console error on any of those pages', () => {

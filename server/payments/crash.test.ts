@@ -4,16 +4,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
+import { errandTariff } from './fixture';
 
 // The server killed outright (kill -9) in the middle of paying, cancelling and settling, again and
 // again: every time the database opens whole, and the books still balance.
 
+// (the worker sends 34.50 errands; each customer can pay a good many of them)
+
 const rounds = 6;
-const startingBalance = 50_000;
+const startingBalance = 500_000;
 
 function runUntilKilled(file: string, afterMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'crashWorker.ts'), file], {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'crashWorker.ts'), file, path.dirname(file)], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let errors = '';
@@ -28,7 +31,7 @@ describe('a server killed while it works', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-crash-'));
     const file = path.join(dir, 'quillora.db');
     const db = openDatabase(file);
-    db.prepare('INSERT INTO vehicles (id, car_name, billing) VALUES (1, ?, ?)').run('跑腿', '{}');
+    db.prepare('INSERT INTO vehicles (id, car_name, billing) VALUES (1, ?, ?)').run('跑腿维修', JSON.stringify(errandTariff));
     for (let i = 0; i < 3; i++) {
       const id = Number(
         db.prepare('INSERT INTO users (user_phone, password_hash, nickname, balance_cents, created_at) VALUES (?, ?, ?, ?, 0)')
@@ -40,7 +43,7 @@ describe('a server killed while it works', () => {
 
     let orders = 0;
     for (let round = 0; round < rounds; round++) {
-      await runUntilKilled(file, 150 + round * 40);
+      await runUntilKilled(file, 250 + round * 50);
       const after = openDatabase(file);
       try {
         expect(after.pragma('integrity_check', { simple: true })).toBe('ok');
@@ -54,7 +57,7 @@ describe('a server killed while it works', () => {
         const broken = after
           .prepare(
             `SELECT o.id FROM service_orders o
-              WHERE (SELECT COUNT(*) FROM payments p WHERE p.order_id = o.id) != 1
+              WHERE (SELECT COUNT(*) FROM payments p WHERE p.order_kind = 'service' AND p.order_id = o.id) != 1
                  OR (o.pay_way = 3 AND (SELECT COUNT(*) FROM balance_ledger l WHERE l.order_id = o.id AND l.amount_cents < 0) != 1)
                  OR (SELECT COUNT(*) FROM balance_ledger l WHERE l.order_id = o.id AND l.amount_cents > 0) != (o.pay_way = 3 AND o.order_status = 5)
                  OR (o.coupon_id IS NOT NULL AND o.order_status IN (2, 3, 4)

@@ -1,34 +1,47 @@
-// Pays, cancels and settles in a loop on a database file until it is killed; started by crash.test.ts.
+// Pays, cancels and settles through the server in a loop on a database file until it is killed;
+// started by crash.test.ts.
+import { buildApp } from '../app';
 import { openDatabase } from '../db';
 import { testConfig } from '../config';
-import { createServiceOrder, settlePayment } from '../db/repos/payments';
-import { cancelOrder } from '../db/repos/orders';
-import { Refusal } from '../envelope';
+import { createSession } from '../db/repos/sessions';
+import { endpoints } from '../../src/core/endpoints';
 import type { AppContext } from '../context';
+import { errandDraft, type Customer } from './fixture';
 
-const file = process.argv[2];
+const [file, dataDir] = process.argv.slice(2);
 const db = openDatabase(file);
-const ctx: AppContext = { db, config: testConfig(), now: () => Date.now() };
-const users = db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[];
-const place = { name: 'A', lon: 114.05, lat: 22.54 };
+const ctx: AppContext = { db, config: testConfig({ dataDir, paySecret: 'crash-test' }), now: () => Date.now() };
+const app = await buildApp(ctx);
+const customers: Customer[] = (db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[]).map((id) => ({
+  id,
+  user_id: String(id),
+  token_id: createSession(ctx, id),
+}));
+
+const post = async (url: string, payload: Record<string, string> | object, form = true) => {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json' },
+    payload: form ? new URLSearchParams(payload as Record<string, string>).toString() : (payload as object),
+  });
+  if (res.statusCode >= 500) throw new Error(`${url} answered ${res.statusCode}: ${res.body}`);
+  return JSON.parse(res.body) as { code: unknown; data: any; order_arr?: unknown };
+};
 
 process.stdout.write('ready\n');
 for (let i = 0; ; i++) {
-  const userId = users[i % users.length];
-  try {
-    const payWay = i % 3 === 0 ? 1 : 3;
-    const coupon = db.prepare('SELECT id FROM coupons WHERE user_id = ? AND status = 1 LIMIT 1').pluck().get(userId) as number | undefined;
-    const order = createServiceOrder(ctx, {
-      userId, orderType: 1, catId: 1, origin: place, destination: place, userName: 'x', userPhone: '13800000000',
-      remark: '', fareCents: 1000 + (i % 7) * 100, payWay, couponId: i % 5 === 0 ? coupon : undefined,
-    });
-    if (payWay === 1) {
-      const payment = db.prepare('SELECT id FROM payments WHERE order_id = ?').pluck().get(order.orderId) as number;
-      settlePayment(ctx, payment);
-      settlePayment(ctx, payment);
-    }
-    if (i % 2 === 0) cancelOrder(ctx, userId, order.orderId);
-  } catch (error) {
-    if (!(error instanceof Refusal)) throw error;
+  const who = customers[i % customers.length];
+  const coupon = db.prepare('SELECT id FROM coupons WHERE user_id = ? AND status = 1 LIMIT 1').pluck().get(who.id) as number | undefined;
+  const wechat = i % 3 === 0;
+  const draft = errandDraft(who, { pay_way: wechat ? '1' : '3', discounts_id: i % 5 === 0 && coupon ? String(coupon) : '' });
+  const created = await post(`/api/${endpoints.createErrandOrder}`, draft);
+  if (created.code !== 1) continue;
+  if (wechat) {
+    await post('/sandbox/pay/confirm', { provider: 'wxpay', order_info: created.order_arr }, false);
+    await post('/sandbox/pay/confirm', { provider: 'wxpay', order_info: created.order_arr }, false);
+  }
+  if (i % 2 === 0) {
+    await post(`/api/${endpoints.cancelServiceOrder}`, { user_id: who.user_id, token_id: who.token_id, order_id: String(created.data.order_id) });
   }
 }

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { endpoints } from '../../src/core/endpoints';
 import { errandDraft, paymentWorld, type Customer, type PaymentWorld } from './fixture';
 
-// Many customers at once: balance payments (some past the balance, some fighting over one coupon),
-// WeChat Pay and Alipay payments confirmed again and again, cancels sent twice and racing the
-// settlements. Whatever order the requests land in, the books must balance afterwards.
+// Many customers at once: balance payments (some past the balance, some fighting over one coupon, some
+// sent three times with one key as a double tap would), WeChat Pay and Alipay payments confirmed again
+// and again, cancels sent twice and racing the settlements. Whatever order the requests land in, the
+// books must balance afterwards.
 
 type Reply = { code: unknown; msg: string; data: any; order_arr?: Record<string, string> };
 
@@ -16,8 +17,7 @@ function orderRequest(who: Customer, payWay: 1 | 2 | 3, couponId?: string): Reco
 const startingBalance = 30_000;
 const customers = 4;
 
-async function createOrder(w: PaymentWorld, who: Customer, payWay: 1 | 2 | 3, couponId?: string) {
-  const fields = orderRequest(who, payWay, couponId);
+async function createOrder(w: PaymentWorld, who: Customer, payWay: 1 | 2 | 3, couponId?: string, fields = orderRequest(who, payWay, couponId)) {
   const res = await w.server.raw({
     method: 'POST',
     url: `/api/${endpoints.createErrandOrder}`,
@@ -45,10 +45,14 @@ describe('money under concurrent load', () => {
     const coupons = new Map(people.map((p) => [p.id, [w.addCoupon(p.id, 500), w.addCoupon(p.id, 500)]]));
 
     // 1. Everyone orders at once: twelve balance payments each (34.50 apiece, more than the 300.00 they
-    //    hold), four of them after the same coupon, plus WeChat Pay and Alipay orders, one with the other coupon.
+    //    hold), four of them after the same coupon, two more sent three times each with one key, plus
+    //    WeChat Pay and Alipay orders, one with the other coupon.
+    const replayed = people.flatMap((who) => [orderRequest(who, 3), orderRequest(who, 3)].map((fields) => ({ who, fields })));
     const creates = people.flatMap((who) => {
       const [shared, other] = coupons.get(who.id)!;
+      const mine = replayed.filter((r) => r.who === who).flatMap((r) => [1, 2, 3].map(() => createOrder(w, who, 3, undefined, r.fields)));
       return [
+        ...mine,
         ...Array.from({ length: 12 }, (_, i) => createOrder(w, who, 3, i < 4 ? shared : undefined)),
         createOrder(w, who, 1, other),
         createOrder(w, who, 1),
@@ -58,7 +62,16 @@ describe('money under concurrent load', () => {
     });
     const created = await Promise.all(creates);
 
-    const balanceOrders = created.filter((c) => c.result.reply?.code === 1 && !c.result.reply.order_arr).map((c) => ({ who: c.who, id: Number(c.result.reply!.data.order_id) }));
+    const paidIds = new Set<number>();
+    const balanceOrders = created
+      .filter((c) => c.result.reply?.code === 1 && !c.result.reply.order_arr)
+      .map((c) => ({ who: c.who, id: Number(c.result.reply!.data.order_id) }))
+      .filter((o) => !paidIds.has(o.id) && paidIds.add(o.id));
+    // a key sent three times made one order
+    for (const { fields } of replayed) {
+      const orders = w.db.prepare('SELECT order_id FROM order_keys WHERE order_key = ?').pluck().all(fields.order_key);
+      expect(orders).toHaveLength(1);
+    }
     const wechat = created.filter((c) => c.result.reply?.order_arr).map((c) => ({ who: c.who, info: c.result.reply!.order_arr, id: Number(c.result.reply!.data.order_id) }));
     const alipay = created.filter((c) => c.result.alipay).map((c) => ({ who: c.who, info: c.result.alipay! }));
     expect(wechat).toHaveLength(2 * customers);
@@ -97,7 +110,7 @@ describe('money under concurrent load', () => {
       const entries = db.prepare('SELECT amount_cents, reason FROM balance_ledger WHERE order_id = ?').all(order.id) as { amount_cents: number; reason: string }[];
       const debits = entries.filter((e) => e.amount_cents < 0);
       const refunds = entries.filter((e) => e.amount_cents > 0);
-      const payments = db.prepare('SELECT status FROM payments WHERE order_id = ?').pluck().all(order.id) as string[];
+      const payments = db.prepare("SELECT status FROM payments WHERE order_kind = 'service' AND order_id = ?").pluck().all(order.id) as string[];
       const cancelled = cancelReplies.filter((c) => c.id === order.id && c.reply.code === 1).length;
       expect(payments).toHaveLength(1);
       expect(cancelled).toBeLessThanOrEqual(1);
