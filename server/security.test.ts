@@ -7,6 +7,7 @@ import { createTestServer, type TestServer } from './testing';
 import { startServer } from './main';
 import { readConfig } from './config';
 import { storedPathOf } from './media';
+import { clientKey } from './clients';
 
 // What every reply carries, whom the console answers, and where absolute addresses come from.
 
@@ -164,4 +165,44 @@ describe('PUBLIC_URL', () => {
       expect(() => readConfig({ PUBLIC_URL: value })).toThrow(/PUBLIC_URL/);
     },
   );
+});
+
+describe('the client address that limits count by', () => {
+  it.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:DB8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s counts as %s', (address, key) => {
+    expect(clientKey(address)).toBe(key);
+  });
+
+  const sms = (server: TestServer, i: number) =>
+    server.raw({
+      method: 'POST',
+      url: `/api/${endpoints.smsCode}`,
+      remoteAddress: '127.0.0.1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `198.51.100.${i}` },
+      payload: `phone=1370000000${i}`,
+    });
+
+  it('is the connecting one: X-Forwarded-For does not let a client dodge its limits', async () => {
+    const direct = await createTestServer();
+    const replies = [];
+    for (let i = 0; i < 6; i++) replies.push(JSON.parse((await sms(direct, i)).body).code);
+    expect(replies).toEqual([1, 1, 1, 1, 1, 0]);
+  });
+
+  it('is the forwarded one behind a proxy named in TRUST_PROXY', async () => {
+    expect(readConfig({ TRUST_PROXY: '127.0.0.1, 10.0.0.1' }).trustProxy).toEqual(['127.0.0.1', '10.0.0.1']);
+    expect(readConfig({ TRUST_PROXY: '1' }).trustProxy).toBe(1);
+    for (const trustProxy of [['127.0.0.1'], 1]) {
+      const proxied = await createTestServer({ config: { trustProxy } });
+      const replies = [];
+      for (let i = 0; i < 6; i++) replies.push(JSON.parse((await sms(proxied, i)).body).code);
+      expect(replies).toEqual([1, 1, 1, 1, 1, 1]);
+    }
+  });
 });
