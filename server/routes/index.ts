@@ -12,6 +12,7 @@ import { contentRoutes } from './content';
 import { invitationsRoutes } from './invitations';
 import { shareSiteRoutes } from './shareSite';
 import { uploadRoutes } from './uploads';
+import { mallRoutes } from './mall';
 
 // The API, grouped as the app is. Each area registers its own endpoints.
 export type RouteArea = (app: FastifyInstance, ctx: AppContext) => void;
@@ -29,4 +30,5 @@ export const routeAreas: RouteArea[] = [
   invitationsRoutes,
   shareSiteRoutes,
   uploadRoutes,
+  mallRoutes,
 ];

@@ -7,6 +7,7 @@ import { walletSeeder } from './wallet';
 import { ordersSeeder } from './orders';
 import { priceReferencesSeeder } from './priceReferences';
 import { withdrawalsSeeder } from './withdrawals';
+import { mallSeeder } from './mall';
 
 // Seed data for an empty database, area by area, in this order.
 
@@ -15,7 +16,7 @@ export interface Seeder {
   run(db: Db, config: ServerConfig): void;
 }
 
-const seeders: Seeder[] = [catalogueSeeder, placesSeeder, accountsSeeder, walletSeeder, ordersSeeder, priceReferencesSeeder, withdrawalsSeeder];
+const seeders: Seeder[] = [catalogueSeeder, placesSeeder, accountsSeeder, walletSeeder, ordersSeeder, priceReferencesSeeder, withdrawalsSeeder, mallSeeder];
 
 /** Runs every seeder that has not run on this database yet; returns their names. Data once seeded is never seeded again. */
 export function seed(db: Db, config: ServerConfig): string[] {
