@@ -12,7 +12,7 @@ describe('session_store', () => {
     store.setHistory(['1', '2', '3', '4', '5', '6', '7']);
     store.setRemember(true);
     expect(store.get('user_id')).toBe('25');
-    expect(store.getHistory()).toEqual(['1', '2', '3', '4', '5', '6']);
+    expect(store.getHistory()).toEqual(['2', '3', '4', '5', '6', '7']);
     expect(store.getRemember()).toBe(true);
     expect(store.isLoggedIn()).toBe(true);
   });

@@ -20,7 +20,7 @@ export const userKeys = ['user_id', 'user_phone', 'nickname', 'user_img', 'user_
 export interface SessionStore {
   get(key: TextKey): string;
   set(key: TextKey, value: string | number): void;
-  /** goods search history, at most six texts */
+  /** goods search history, oldest first, at most six texts: the newest stay */
   getHistory(): string[];
   setHistory(list: string[]): void;
   /** whether the login password is remembered */
@@ -57,7 +57,7 @@ export function createSessionStore(kv: KeyValueStore): SessionStore {
       return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
     },
     setHistory(list) {
-      write('history', list.slice(0, 6));
+      write('history', list.slice(-6));
     },
     getRemember() {
       return read('jz_pwd') === true;

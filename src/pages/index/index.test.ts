@@ -108,7 +108,7 @@ describe('selecting a service tab', () => {
     [1, [[endpoints.vehicle, '1']]],
     [2, [[endpoints.vehicle, '1'], [endpoints.carKinds, undefined], [endpoints.tyreKinds, undefined]]],
     [3, [[endpoints.vehicles, undefined], [endpoints.vehicle, '2']]],
-    [4, []],
+    [4, [[endpoints.goodsCategories, undefined]]],
   ])('tab %d scrolls to the top, prefills the contacts and loads its data', async (tab, requests) => {
     const { env, state, h } = await openHome();
     h.item(tab);

@@ -4,6 +4,7 @@ import { defineScreen } from '../../core/screen';
 import { sessionFields } from '../../core/session';
 import { catalogue, errandVehicleId } from './catalogue';
 import { fares } from './fares';
+import { mall } from './mall';
 import { orders } from './orders';
 import { places } from './places';
 import { errandSizeUnset, freightSizeUnset, homeState, resetCalculations, type HomeState, type TypedField } from './state';
@@ -60,6 +61,7 @@ export default defineScreen({
     // a quote waiting for its tariff hears when the tariff requests are done
     const vehicles = catalogue(state, env, (outcome) => quotes.tariffSettled(outcome));
     const quotes = fares(state, env, vehicles);
+    const shop = mall(state, env);
 
     function restart() {
       restartForms(state, env.store.get('nickname'), env.store.get('user_phone'));
@@ -89,7 +91,7 @@ export default defineScreen({
         vehicles.loadVehicle(errandVehicleId);
         vehicles.get_car_type();
       } else if (tab === 3) vehicles.loadFreightList();
-      // tab 4: the mall goods are loaded by the mall grid, which is not part of this screen yet
+      else if (tab === 4) shop.open();
     }
 
     return {
@@ -103,6 +105,7 @@ export default defineScreen({
         state.user_id = env.store.get('user_id');
         vehicles.get_car_type();
       },
+      reachBottom: shop.nextPage,
       tabTap() {
         resetCalculations(state);
         quotes.stopWaiting();
@@ -119,6 +122,7 @@ export default defineScreen({
       ...places(state, env),
       ...quotes.handlers,
       ...orders(state, env),
+      ...shop.handlers,
 
       /** "查看详情>>" of the errand card */
       errandDetails: () => env.nav.open_screen(screenUrl('/pages/car-details/car-details2', { car_id: errandVehicleId })),

@@ -1,4 +1,5 @@
 import type { BillingRule, CarRecord, Loose } from '../../core/records';
+import { mallState } from './mall';
 
 // The home screen's state. Field names are the server's and the screen's own; they travel in requests,
 // drafts and addresses, so they are not renamed here.
@@ -113,6 +114,8 @@ export function homeState() {
 
     /** "计算价格" is working: waiting for the tariff or the distance */
     calculating: { paotui: false, butai: false, huoyun: false } as Record<Service, boolean>,
+
+    ...mallState(),
   };
 }
 

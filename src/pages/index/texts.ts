@@ -44,7 +44,4 @@ export const texts = {
   freightGoodsName: '请输入商品名称',
   freightGoodsWeight: '请输入商品的重量',
   freightNotice: '！如需上楼搬运，需与司机线下沟通协商费用',
-
-  mallSoon: '商城正在筹备中，敬请期待',
-  mallSoonHint: '精选好物即将上架',
 } as const;
