@@ -77,9 +77,9 @@ describe('home screen', () => {
     );
   });
 
-  it('the mall tab shows the banner strip and says the mall is coming', async () => {
+  it('the mall tab shows the banner strip above the goods', async () => {
     await home.openTab(4);
-    await home.hook('mall-soon').waitFor();
+    await home.hook('goods-card').first().waitFor();
     const banners = j.server.db.prepare('SELECT banner_img FROM banners WHERE is_location = 1 ORDER BY sort, id').pluck().all() as string[];
     const shown = await home.bannerPictures();
     // the strip repeats pictures at its ends to loop; every seeded banner is among them

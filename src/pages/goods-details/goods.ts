@@ -29,6 +29,7 @@ export interface GoodsRecord {
 }
 
 export const listTexts = {
+  loading: '加载中...',
   end: '~没有更多了！亲~',
   retry: '加载失败，点击重试',
   buy: '购买',

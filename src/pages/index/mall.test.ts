@@ -62,7 +62,6 @@ describe('the mall tab', () => {
     ]);
     // the end line has shown: reaching the bottom again asks for nothing more
     h.reachBottom();
-    h.moreGoods();
     expect(asked(env)).toHaveLength(4);
   });
 
@@ -133,7 +132,7 @@ describe('the mall tab', () => {
     env.server.held[0].reply({ data: cards(1, 10) });
     await env.flush();
     h.reachBottom();
-    h.moreGoods();
+    h.reachBottom();
     expect(asked(env)).toHaveLength(2);
     env.server.held[0].reply({ data: cards(11, 10) });
     await env.flush();

@@ -144,8 +144,6 @@ export function mall(state: MallState, env: ScreenEnv) {
     handlers: {
       /** a name tapped in the category strip */
       chooseCategory: (position: number) => select(position),
-      /** the grid's end came into view */
-      moreGoods: nextPage,
       /** "加载失败，点击重试" */
       retryGoods() {
         const again = retry;

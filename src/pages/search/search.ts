@@ -129,7 +129,6 @@ export default defineScreen({
         state.str_search = searched;
         startSearch(searched);
       },
-      moreResults: nextPage,
       /** "加载失败，点击重试" */
       retryResults() {
         const again = retry;
