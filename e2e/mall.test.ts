@@ -3,9 +3,9 @@ import { startJourney, type Journey } from './support/app';
 import { homeScreen, topScreenPath } from './pages/home';
 import { goodsDetails, mallTab, searchScreen } from './pages/mall';
 import { logInDemo } from './pages/session';
-import { expectToast } from './pages/ui';
+import { expectToast, screensTakeTaps } from './pages/ui';
 import { twoDecimals } from '../src/core/numbers';
-import { escapeRichText } from '../server/db/seed/catalogue';
+import { escapeRichText } from '../server/richText';
 
 // A customer browsing the mall: the categories and their goods page by page, one item with a count,
 // and a search that comes back to its results. Steps build on each other, in order.
@@ -22,6 +22,13 @@ describe('the mall', () => {
       )
       .all(cname) as { id: number; title: string; price_cents: number }[];
 
+  /** starts the app afresh on the home screen (a reload would keep the screen shown) */
+  async function startAtHome() {
+    await j.page.goto(j.url);
+    await j.page.locator('#splash').waitFor({ state: 'detached' });
+    await screensTakeTaps(j.page);
+  }
+
   beforeAll(async () => {
     j = await startJourney();
   });
@@ -30,8 +37,7 @@ describe('the mall', () => {
   });
 
   it('shows the categories and the first ten goods of the first', async () => {
-    await j.page.goto(j.url);
-    await j.page.locator('#splash').waitFor({ state: 'detached' });
+    await startAtHome();
     await homeScreen(j.page).openTab(4);
     const mall = mallTab(j.page);
     await mall.cards.first().waitFor();
@@ -80,6 +86,7 @@ describe('the mall', () => {
 
   it('logged in, "立即购买" goes on to the goods payment', async () => {
     await logInDemo(j);
+    await startAtHome();
     await homeScreen(j.page).openTab(4);
     const mall = mallTab(j.page);
     const item = onSale(categoryNames()[0])[0];
@@ -94,8 +101,7 @@ describe('the mall', () => {
   });
 
   it('searches a term, opens a result and comes back to the same results; the term heads the history', async () => {
-    await j.page.reload();
-    await j.page.locator('#splash').waitFor({ state: 'detached' });
+    await startAtHome();
     await homeScreen(j.page).openTab(4);
     await mallTab(j.page).openSearch();
     const search = searchScreen(j.page);
@@ -116,7 +122,7 @@ describe('the mall', () => {
     await details.shown();
     expect(await details.title()).toBe(shown[1]);
     await details.back();
-    await search.cards.first().waitFor();
+    await search.shown();
     expect(await search.titles()).toEqual(shown);
     expect(await search.field()).toBe('机油');
 
@@ -159,8 +165,7 @@ describe('the mall', () => {
       )
       .run(classId, details);
 
-    await page.goto(j.url);
-    await page.locator('#splash').waitFor({ state: 'detached' });
+    await startAtHome();
     await homeScreen(page).openTab(4);
     await mallTab(page).openSearch();
     const search = searchScreen(page);

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { screensTakeTaps } from './ui';
 
 // The mall: the home screen's mall tab, the goods details and the goods search.
 
@@ -56,9 +57,10 @@ export function goodsDetails(page: Page) {
   const hook = (id: string) => root.getByTestId(id);
   return {
     root,
-    /** waits until the record is in */
+    /** waits until the record is in and the screen takes taps */
     async shown() {
       await root.locator('[data-testid="details-title"]:not(:empty)').waitFor();
+      await screensTakeTaps(page);
     },
     title: () => hook('details-title').innerText(),
     count: async () => Number(await hook('count').innerText()),
@@ -78,7 +80,10 @@ export function searchScreen(page: Page) {
   return {
     root,
     ...goodsGrid(root),
-    shown: () => input.waitFor(),
+    async shown() {
+      await input.waitFor();
+      await screensTakeTaps(page);
+    },
     /** types the term and taps "搜索" */
     async search(term: string) {
       await input.fill(term);
