@@ -46,7 +46,9 @@ export function mall(state: MallState, env: ScreenEnv) {
   // what to ask again when "加载失败，点击重试" is tapped
   let retry: (() => void) | undefined;
 
-  const ask = (fields: Record<string, Loose>, asked: number, onReply: (reply: ApiReply) => void, again: () => void) => {
+  /** Asks for one page in a round of its own; `again` is what the retry line asks for if no reply comes. */
+  function ask(fields: Record<string, Loose>, onReply: (reply: ApiReply) => void, again: () => void) {
+    const asked = pages.next();
     state.goodsLoading = true;
     state.goodsError = false;
     const noReply = () => {
@@ -54,28 +56,21 @@ export function mall(state: MallState, env: ScreenEnv) {
       state.goodsError = true;
       retry = again;
     };
-    env.api.post(
-      endpoints.categoryGoods,
-      { ...fields, ...sessionFields(env.store) },
-      pages.only(asked, {
-        reply(reply) {
-          state.goodsLoading = false;
-          onReply(reply);
-        },
-        invalid: noReply,
-        lost: noReply,
-      }),
-    );
-  };
+    const reply = (answer: ApiReply) => {
+      state.goodsLoading = false;
+      onReply(answer);
+    };
+    const handlers = pages.only(asked, { reply, invalid: noReply, lost: noReply });
+    env.api.post(endpoints.categoryGoods, { ...fields, ...sessionFields(env.store) }, handlers);
+  }
 
   /** A category starts afresh: page 1, no end line, and nothing of the category before. */
   function firstPage(id: Loose) {
-    const asked = pages.next();
     state.fenlei_id = id;
     state.p = 1;
     state.flag_no_more = false;
     state.goodsData = [];
-    ask({ class_id: id }, asked, (reply) => {
+    const onReply = (reply: ApiReply) => {
       if (isSuccess(reply.code)) {
         state.goodsData = goodsPage(reply.data);
         // an empty category ends at once instead of asking for a page 2
@@ -86,7 +81,8 @@ export function mall(state: MallState, env: ScreenEnv) {
         state.flag_no_more = true;
         state.goodsData = [];
       }
-    }, () => firstPage(id));
+    };
+    ask({ class_id: id }, onReply, () => firstPage(id));
   }
 
   function nextPage() {
@@ -97,7 +93,7 @@ export function mall(state: MallState, env: ScreenEnv) {
 
   function askPage(page: number) {
     state.p = page;
-    ask({ class_id: state.fenlei_id, p: page }, pages.next(), (reply) =>
+    const onReply = (reply: ApiReply) =>
       env.api.check(
         reply,
         (data) => {
@@ -107,8 +103,8 @@ export function mall(state: MallState, env: ScreenEnv) {
         },
         // the refused page is asked again at the next reach of the bottom, not skipped
         { onFailure: () => (state.p = page - 1) },
-      ),
-    () => askPage(page));
+      );
+    ask({ class_id: state.fenlei_id, p: page }, onReply, () => askPage(page));
   }
 
   function select(position: number) {
