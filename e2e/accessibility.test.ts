@@ -7,6 +7,7 @@ import { homeScreen, orderErrand } from './pages/home';
 import { accountScreen } from './pages/login';
 import { orderDetails, ordersTab } from './pages/orders';
 import { couponPicker, paymentScreen } from './pages/pay';
+import { goodsDetails, mallTab, searchScreen } from './pages/mall';
 import { logInDemo } from './pages/session';
 
 // axe-core and a touch-target check over the screens a customer meets first: home with its three
@@ -128,5 +129,34 @@ describe('accessibility', () => {
     await picker.shown();
     await picker.cards.first().waitFor();
     await expectAccessible(j.page);
+  });
+
+  it('the mall tab, a goods item and the search with its history and results', async () => {
+    const { page } = j;
+    await page.goto(j.url);
+    await settled(page);
+    const home = homeScreen(page);
+    await home.openTab(4);
+    const mall = mallTab(page);
+    await mall.cards.first().waitFor();
+    await expectAccessible(page);
+    expect(await mall.root.getByTestId('mall-strip').getByRole('tab', { selected: true }).innerText()).toBe(await mall.selectedCategory());
+
+    await mall.cards.first().click();
+    const details = goodsDetails(page);
+    await details.shown();
+    await expectAccessible(page);
+    await details.back();
+
+    await mall.openSearch();
+    const search = searchScreen(page);
+    await search.shown();
+    await search.search('轮胎');
+    await search.cards.first().waitFor();
+    await expectAccessible(page);
+    expect(await search.root.getByTestId('search-input').getAttribute('aria-label')).toBe('输入搜索内容');
+    await search.clear();
+    await search.history().waitFor();
+    await expectAccessible(page);
   });
 });

@@ -123,7 +123,7 @@ describe('goods details', () => {
     });
     expect(data.goods_details).not.toMatch(/[<>"]/);
     const html = changeHtml(data.goods_details);
-    expect(html).toContain('<img src="http://localhost:80/media/goods/details/promise.png">');
+    expect(html).toContain('<img src="http://localhost:80/media/goods/details/promise.png" alt=');
     expect(html).not.toContain('src="/');
   });
 

@@ -1,8 +1,7 @@
-import { isExpired, type Api, type ReplyHandlers } from '../../core/api';
 import { screenUrl } from '../../core/query';
 import type { Loose } from '../../core/records';
 
-// What the mall's screens share: the goods records, the way to a goods item, and paging that starts afresh.
+// What the mall's screens share: the goods records, their cards and the way to a goods item.
 
 /** A goods item as a card shows it, in the mall grid and the search results. */
 export interface GoodsCard {
@@ -28,10 +27,8 @@ export interface GoodsRecord {
   goods_details: string;
 }
 
-export const listTexts = {
-  loading: '加载中...',
+export const goodsTexts = {
   end: '~没有更多了！亲~',
-  retry: '加载失败，点击重试',
   buy: '购买',
 } as const;
 
@@ -46,28 +43,4 @@ export function goodsPage(data: unknown): GoodsCard[] {
   return data
     .filter((row): row is Record<string, unknown> => typeof row === 'object' && row !== null)
     .map((row) => ({ id: loose(row.id), goods_logo: text(row.goods_logo), title: text(row.title), region: text(row.region), price: loose(row.price) }));
-}
-
-/**
- * A list that starts afresh (a new category, a new search term) must not take replies asked for before:
- * they would show goods under the wrong heading. Each start opens a new round; handlers of an earlier
- * round are dropped, except that a session expiry still ends the session.
- */
-export function rounds(api: Api) {
-  let round = 0;
-  return {
-    /** begins a new round and gives its number */
-    next: () => ++round,
-    /** the handlers, run only while `asked` is still the current round */
-    only(asked: number, handlers: ReplyHandlers): ReplyHandlers {
-      return {
-        reply(reply, body) {
-          if (asked === round) handlers.reply(reply, body);
-          else if (isExpired(reply.code)) api.expire(reply.msg);
-        },
-        invalid: (body) => asked === round && handlers.invalid?.(body),
-        lost: () => asked === round && handlers.lost?.(),
-      };
-    },
-  };
 }

@@ -52,7 +52,7 @@ describe('the mall tab', () => {
     }
     expect(state.goodsData).toEqual(cards(1, 30));
     expect(state.flag_no_more).toBe(true);
-    expect(state.goodsLoading).toBe(false);
+    expect(state.goodsLoad).toEqual({ loading: false, loadingMore: false, error: false });
     const session = { user_id: '7', token_id: 'tok-7' };
     expect(asked(env)).toEqual([
       { class_id: '11', ...session },
@@ -69,7 +69,7 @@ describe('the mall tab', () => {
     const env = createTestEnv();
     env.server.on(goodsList, { code: 0, msg: '系统繁忙' });
     const { state } = await openMall(env);
-    expect(state).toMatchObject({ goodsData: [], flag_no_more: true, goodsLoading: false, goodsError: false });
+    expect(state).toMatchObject({ goodsData: [], flag_no_more: true, goodsLoad: { loading: false, error: false } });
     expect(env.toasts).toEqual([]);
   });
 
@@ -81,7 +81,7 @@ describe('the mall tab', () => {
     h.reachBottom();
     await env.flush();
     expect(env.toasts).toEqual(['系统繁忙']);
-    expect(state).toMatchObject({ flag_no_more: false, goodsLoading: false });
+    expect(state).toMatchObject({ flag_no_more: false, goodsLoad: { loadingMore: false } });
     expect(state.goodsData).toHaveLength(10);
     refuse = false;
     h.reachBottom();
@@ -105,7 +105,7 @@ describe('the mall tab', () => {
       await env.flush();
     }
     expect(ids(state)).toEqual([101, 102, 103]);
-    expect(state.goodsLoading).toBe(false);
+    expect(state.goodsLoad.loading).toBe(false);
   });
 
   it('a new category starts afresh: page 1, no end line, and the next page after it is page 2', async () => {
@@ -117,7 +117,7 @@ describe('the mall tab', () => {
     expect(state.flag_no_more).toBe(true);
 
     h.chooseCategory(1);
-    expect(state).toMatchObject({ flag_no_more: false, goodsData: [], goodsLoading: true, p: 1 });
+    expect(state).toMatchObject({ flag_no_more: false, goodsData: [], goodsLoad: { loading: true }, p: 1 });
     await env.flush();
     expect(ids(state)).toEqual([201, 202, 203, 204]);
     h.reachBottom();
@@ -144,9 +144,10 @@ describe('the mall tab', () => {
   });
 
   it.each([
-    ['the first page', 0, undefined],
-    ['a further page', 1, '2'],
-  ])('%s lost in transport offers "加载失败，点击重试", which asks for the same page again', async (_case, further, page) => {
+    ['the first page', 0, undefined, 'the retry line'],
+    ['a further page', 1, '2', 'the retry line'],
+    ['a further page', 1, '2', 'reaching the end again'],
+  ] as const)('%s lost in transport offers "加载失败，点击重试"; %s asks for the same page once more', async (_case, further, page, how) => {
     const { env, state, h } = await openMall();
     if (further) {
       env.server.held[0].reply({ data: cards(1, 10) });
@@ -155,12 +156,12 @@ describe('the mall tab', () => {
     }
     env.server.heldFor(goodsList)[0].reply(LOST);
     await env.flush();
-    expect(state).toMatchObject({ goodsError: true, goodsLoading: false });
-    h.reachBottom(); // only the retry line asks again
-    expect(env.server.heldFor(goodsList)).toHaveLength(0);
+    expect(state.goodsLoad).toEqual({ loading: false, loadingMore: false, error: true });
 
-    h.retryGoods();
-    expect(state).toMatchObject({ goodsError: false, goodsLoading: true });
+    if (how === 'the retry line') h.retryGoods();
+    else h.reachBottom();
+    expect(state.goodsLoad.error).toBe(false);
+    expect(asked(env).map((f) => f.p)).toEqual(further ? [undefined, '2', '2'] : [undefined, undefined]);
     expect(asked(env).at(-1)?.p).toBe(page);
     env.server.heldFor(goodsList)[0].reply({ data: cards(further ? 11 : 1, 10) });
     await env.flush();

@@ -1,9 +1,10 @@
 import { isExpired, isSuccess, type ApiReply } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
+import { listTracker, loadState } from '../../core/listState';
 import type { Loose } from '../../core/records';
 import type { ScreenEnv } from '../../core/screen';
 import { sessionFields } from '../../core/session';
-import { goodsDetailsUrl, goodsPage, rounds, type GoodsCard } from '../goods-details/goods';
+import { goodsDetailsUrl, goodsPage, type GoodsCard } from '../goods-details/goods';
 
 // The home screen's mall tab: the category strip and the goods grid of the selected category, page by page.
 
@@ -25,10 +26,8 @@ export function mallState() {
     /** the last page asked for */
     p: 1,
     flag_no_more: false,
-    /** a page is on its way: the grid shows its loading line and asks for no other meanwhile */
-    goodsLoading: false,
-    /** the last page asked for got no reply: the grid offers to ask again */
-    goodsError: false,
+    /** the grid's first page loading, a further page on its way, a page lost */
+    goodsLoad: loadState(),
   };
 }
 
@@ -42,58 +41,46 @@ function categoriesOf(data: unknown): GoodsCategory[] {
 }
 
 export function mall(state: MallState, env: ScreenEnv) {
-  const pages = rounds(env.api);
-  // what to ask again when "加载失败，点击重试" is tapped
-  let retry: (() => void) | undefined;
-
-  /** Asks for one page in a round of its own; `again` is what the retry line asks for if no reply comes. */
-  function ask(fields: Record<string, Loose>, onReply: (reply: ApiReply) => void, again: () => void) {
-    const asked = pages.next();
-    state.goodsLoading = true;
-    state.goodsError = false;
-    const noReply = () => {
-      state.goodsLoading = false;
-      state.goodsError = true;
-      retry = again;
-    };
-    const reply = (answer: ApiReply) => {
-      state.goodsLoading = false;
-      onReply(answer);
-    };
-    const handlers = pages.only(asked, { reply, invalid: noReply, lost: noReply });
+  // Each category choice starts a new view. A reply asked for in an earlier view would show goods under
+  // the wrong category, so it is dropped (a session expiry still ends the session).
+  let view = 0;
+  const tracker = listTracker(state.goodsLoad, env.ui);
+  const newView = () => {
+    view++;
+    tracker.reset();
+    return view;
+  };
+  const whenCurrent = (asked: number, handle: (reply: ApiReply) => void) => (reply: ApiReply) => {
+    if (asked === view) handle(reply);
+    else if (isExpired(reply.code)) env.api.expire(reply.msg);
+  };
+  const post = (fields: Record<string, Loose>, handlers: ReturnType<typeof tracker.first>) =>
     env.api.post(endpoints.categoryGoods, { ...fields, ...sessionFields(env.store) }, handlers);
-  }
 
   /** A category starts afresh: page 1, no end line, and nothing of the category before. */
   function firstPage(id: Loose) {
+    const asked = newView();
     state.fenlei_id = id;
     state.p = 1;
     state.flag_no_more = false;
     state.goodsData = [];
-    const onReply = (reply: ApiReply) => {
+    const reply = whenCurrent(asked, (reply) => {
       if (isSuccess(reply.code)) {
         state.goodsData = goodsPage(reply.data);
         // an empty category ends at once instead of asking for a page 2
         state.flag_no_more = state.goodsData.length === 0;
       } else if (isExpired(reply.code)) env.api.expire(reply.msg);
-      else {
-        // a refused first page ends the grid quietly
-        state.flag_no_more = true;
-        state.goodsData = [];
-      }
-    };
-    ask({ class_id: id }, onReply, () => firstPage(id));
+      // a refused first page ends the grid quietly
+      else state.flag_no_more = true;
+    });
+    post({ class_id: id }, tracker.first({ reply, again: () => firstPage(id), isCurrent: () => asked === view }));
   }
 
-  function nextPage() {
-    if (state.index !== mallTab || state.fenlei_id === '') return;
-    if (state.goodsLoading || state.goodsError || state.flag_no_more) return;
-    askPage(state.p + 1);
-  }
-
-  function askPage(page: number) {
+  /** Page `page` of the selected category, appended below the cards shown. */
+  function morePage(page: number) {
+    const asked = view;
     state.p = page;
-    const onReply = (reply: ApiReply) =>
+    const reply = whenCurrent(asked, (reply) =>
       env.api.check(
         reply,
         (data) => {
@@ -101,10 +88,20 @@ export function mall(state: MallState, env: ScreenEnv) {
           if (rows.length === 0) state.flag_no_more = true;
           else state.goodsData.push(...rows);
         },
-        // the refused page is asked again at the next reach of the bottom, not skipped
+        // the refused page is asked again at the next reach of the end, not skipped
         { onFailure: () => (state.p = page - 1) },
-      );
-    ask({ class_id: state.fenlei_id, p: page }, onReply, () => askPage(page));
+      ),
+    );
+    post({ class_id: state.fenlei_id, p: page }, tracker.more({ reply, again: () => morePage(page), isCurrent: () => asked === view }));
+  }
+
+  function nextPage() {
+    if (state.index !== mallTab || state.fenlei_id === '') return;
+    // with a page lost, reaching the end again asks for that page rather than the one after it
+    if (state.goodsLoad.error) return tracker.retry();
+    // one page at a time, so pages arrive in order and none lands before the first one
+    if (state.goodsLoad.loading || state.goodsLoad.loadingMore || state.flag_no_more) return;
+    morePage(state.p + 1);
   }
 
   function select(position: number) {
@@ -124,11 +121,9 @@ export function mall(state: MallState, env: ScreenEnv) {
         state.classData = list;
         state.fenleiData = list.map((c) => c.cname);
         if (list.length > 0) return select(0);
-        pages.next();
+        newView();
         state.fenlei_id = '';
         state.goodsData = [];
-        state.goodsLoading = false;
-        state.goodsError = false;
         state.flag_no_more = false;
       });
     });
@@ -141,11 +136,7 @@ export function mall(state: MallState, env: ScreenEnv) {
       /** a name tapped in the category strip */
       chooseCategory: (position: number) => select(position),
       /** "加载失败，点击重试" */
-      retryGoods() {
-        const again = retry;
-        retry = undefined;
-        if (state.goodsError && again) again();
-      },
+      retryGoods: () => tracker.retry(),
       openGoods: (card: GoodsCard) => env.nav.open_screen(goodsDetailsUrl(card.id)),
       openSearch: () => env.nav.open_screen('/pages/search/search'),
     },

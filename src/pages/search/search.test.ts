@@ -176,7 +176,7 @@ describe('goods search', () => {
     searchFor(h, '轮胎');
     await env.flush();
     expect(env.toasts).toEqual(['系统繁忙']);
-    expect(state).toMatchObject({ flag_no_more: true, searching: false });
+    expect(state).toMatchObject({ flag_no_more: true, loadState: { loading: false } });
   });
 
   it('a page lost in transport offers "加载失败，点击重试", which asks for it again', async () => {
@@ -187,13 +187,13 @@ describe('goods search', () => {
     env.server.on(search, LOST);
     h.reachBottom();
     await env.flush();
-    expect(state).toMatchObject({ searchError: true, searching: false });
-    h.reachBottom();
+    expect(state.loadState).toEqual({ loading: false, loadingMore: false, error: true });
     env.server.on(search, { data: cards(11, 3) });
     h.retryResults();
     await env.flush();
     expect(asked(env).map((f) => f.p)).toEqual([undefined, '2', '2']);
     expect(state.orderData).toHaveLength(13);
+    expect(env.store.getHistory()).toEqual(['轮胎', '轮胎']);
   });
 
   it('a result opens its goods details, and coming back shows the same results', async () => {

@@ -1,8 +1,9 @@
-import { isExpired, isSuccess, type ApiReply } from '../../core/api';
+import { isExpired, type ApiReply } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
+import { listTracker, loadState } from '../../core/listState';
 import { defineScreen } from '../../core/screen';
 import { sessionFields } from '../../core/session';
-import { goodsDetailsUrl, goodsPage, rounds, type GoodsCard } from '../goods-details/goods';
+import { goodsDetailsUrl, goodsPage, type GoodsCard } from '../goods-details/goods';
 
 // Goods search: the recent terms kept on the phone, or the results of the current search page by page.
 
@@ -24,16 +25,16 @@ export default defineScreen({
     /** the last page asked for */
     p: 1,
     flag_no_more: false,
-    /** a page is on its way: the list shows its loading line and asks for no other meanwhile */
-    searching: false,
-    /** the last page asked for got no reply: the list offers to ask again */
-    searchError: false,
+    /** the first page loading, a further page on its way, a page lost */
+    loadState: loadState(),
   }),
   setup(state, env) {
-    const pages = rounds(env.api);
+    // Each search starts a new view; replies for the term before are dropped (a session expiry still
+    // ends the session), so they never mix with the results of the term shown.
+    let view = 0;
+    const tracker = listTracker(state.loadState, env.ui);
     // the term the results are for; further pages ask for it even if the field has changed since
     let term: string | undefined;
-    let retry: (() => void) | undefined;
 
     function showHistory() {
       state.historyData = [...env.store.getHistory()].reverse();
@@ -44,70 +45,60 @@ export default defineScreen({
       env.store.setHistory([...env.store.getHistory(), searched]);
     }
 
-    function ask(searched: string, page: number, onSuccess: (rows: GoodsCard[]) => void, onRefusal: () => void) {
-      const asked = pages.next();
-      state.searching = true;
-      state.searchError = false;
-      const noReply = () => {
-        state.searching = false;
-        state.searchError = true;
-        retry = () => ask(searched, page, onSuccess, onRefusal);
-      };
+    /** Sends one page; `onPage` takes its rows after the term has entered the history. */
+    function ask(searched: string, page: number, onPage: (rows: GoodsCard[]) => void, onRefusal: () => void) {
+      const asked = view;
       const fields = page === 1 ? { goods_name: searched } : { goods_name: searched, p: page };
-      env.api.post(
-        endpoints.searchGoods,
-        { ...fields, ...sessionFields(env.store) },
-        pages.only(asked, {
-          reply(reply: ApiReply) {
-            state.searching = false;
-            if (isSuccess(reply.code)) {
-              remember(searched);
-              onSuccess(goodsPage(reply.data));
-            } else if (isExpired(reply.code)) env.api.expire(reply.msg);
-            else {
-              onRefusal();
-              env.ui.toast(reply.msg);
-            }
+      const reply = (answer: ApiReply) => {
+        if (asked !== view) {
+          if (isExpired(answer.code)) env.api.expire(answer.msg);
+          return;
+        }
+        env.api.check(
+          answer,
+          (data) => {
+            remember(searched);
+            onPage(goodsPage(data));
           },
-          invalid: noReply,
-          lost: noReply,
-        }),
-      );
+          { onFailure: onRefusal },
+        );
+      };
+      const request = { reply, again: () => ask(searched, page, onPage, onRefusal), isCurrent: () => asked === view };
+      const handlers = page === 1 ? tracker.first(request) : tracker.more(request);
+      env.api.post(endpoints.searchGoods, { ...fields, ...sessionFields(env.store) }, handlers);
     }
 
     /** A new search starts afresh: page 1, no end line, no rows of the term before. */
     function startSearch(searched: string) {
       if (searched === '') return env.ui.toast(searchTexts.empty);
+      view++;
+      tracker.reset();
       term = searched;
       state.flag_search = false;
       state.p = 1;
       state.flag_no_more = false;
       state.orderData = [];
-      ask(
-        searched,
-        1,
-        (rows) => {
-          state.orderData = rows;
-          if (rows.length === 0) state.flag_no_more = true;
-        },
-        () => (state.flag_no_more = true),
-      );
+      const onPage = (rows: GoodsCard[]) => {
+        state.orderData = rows;
+        if (rows.length === 0) state.flag_no_more = true;
+      };
+      ask(searched, 1, onPage, () => (state.flag_no_more = true));
     }
 
     function nextPage() {
-      if (term === undefined || state.flag_search || state.searching || state.searchError || state.flag_no_more) return;
+      if (term === undefined || state.flag_search) return;
+      // with a page lost, reaching the end again asks for that page rather than the one after it
+      if (state.loadState.error) return tracker.retry();
+      // one page at a time, so pages arrive in order and none lands before the first one
+      if (state.loadState.loading || state.loadState.loadingMore || state.flag_no_more) return;
       const page = state.p + 1;
       state.p = page;
-      ask(
-        term,
-        page,
-        (rows) => {
-          if (rows.length === 0) state.flag_no_more = true;
-          else state.orderData.push(...rows);
-        },
-        // the refused page is asked again at the next reach of the bottom, not skipped
-        () => (state.p = page - 1),
-      );
+      const onPage = (rows: GoodsCard[]) => {
+        if (rows.length === 0) state.flag_no_more = true;
+        else state.orderData.push(...rows);
+      };
+      // the refused page is asked again at the next reach of the end, not skipped
+      ask(term, page, onPage, () => (state.p = page - 1));
     }
 
     return {
@@ -130,11 +121,7 @@ export default defineScreen({
         startSearch(searched);
       },
       /** "加载失败，点击重试" */
-      retryResults() {
-        const again = retry;
-        retry = undefined;
-        if (state.searchError && again) again();
-      },
+      retryResults: () => tracker.retry(),
       openGoods: (card: GoodsCard) => env.nav.open_screen(goodsDetailsUrl(card.id)),
     };
   },
