@@ -5,6 +5,17 @@ import { paymentsSection } from './payments';
 import { contentSection } from './content';
 import { withdrawalsSection } from './withdrawals';
 import { invitationsSection } from './invitations';
+import { feedbackSection } from './feedback';
+import { versionsSection } from './versions';
 
 // The pages of the operator console, in menu order.
-export const opsSections: OpsSection[] = [ordersSection, outboxSection, paymentsSection, contentSection, withdrawalsSection, invitationsSection];
+export const opsSections: OpsSection[] = [
+  ordersSection,
+  outboxSection,
+  paymentsSection,
+  contentSection,
+  withdrawalsSection,
+  invitationsSection,
+  feedbackSection,
+  versionsSection,
+];

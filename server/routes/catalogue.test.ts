@@ -4,7 +4,7 @@ import { changeHtml } from '../../src/core/html';
 import { parseBilling, type BillingRule } from '../../src/core/records';
 import { createTestServer, type TestServer } from '../testing';
 import { createSession } from '../db/repos/sessions';
-import { userAgreement } from '../db/seed/catalogueTexts';
+import { userAgreement } from '../db/seed/agreement';
 import { chargeExplanations, productDescriptionHtml } from '../db/seed/catalogue';
 
 let s: TestServer;

@@ -13,6 +13,7 @@ import { invitationsRoutes } from './invitations';
 import { shareSiteRoutes } from './shareSite';
 import { uploadRoutes } from './uploads';
 import { mallRoutes } from './mall';
+import { profileRoutes } from './profile';
 
 // The API, grouped as the app is. Each area registers its own endpoints.
 export type RouteArea = (app: FastifyInstance, ctx: AppContext) => void;
@@ -31,4 +32,5 @@ export const routeAreas: RouteArea[] = [
   shareSiteRoutes,
   uploadRoutes,
   mallRoutes,
+  profileRoutes,
 ];

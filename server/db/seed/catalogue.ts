@@ -5,11 +5,11 @@ import {
   freightCharges,
   hotline,
   productDescription,
-  userAgreement,
   type TariffFacts,
   type TyreFacts,
   type WaitingFacts,
 } from './catalogueTexts';
+import { userAgreement } from './agreement';
 
 // The vehicles and tariffs, the tyre service lists, the banners and the operator's settings.
 

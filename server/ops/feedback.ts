@@ -1,0 +1,27 @@
+import { escapeHtml, type OpsSection } from './console';
+import { listFeedback } from '../db/repos/profile';
+import { chinaTimestamp } from '../payments/signing';
+
+// What customers wrote to customer service through "意见反馈", newest first.
+
+export const feedbackSection: OpsSection = {
+  path: 'feedback',
+  title: '意见反馈',
+  register(app, ctx, tools) {
+    app.get('/ops/feedback', async (_request, reply) => {
+      const rows = listFeedback(ctx)
+        .map(
+          (f) => `<tr data-testid="feedback-row"><td>${f.id}</td><td>${chinaTimestamp(f.created_at)}</td>
+<td>${escapeHtml(f.nickname)}<br><span class="note">${escapeHtml(f.user_phone)}</span></td>
+<td data-testid="feedback-contact">${escapeHtml(f.contact_phone)}</td><td class="text" data-testid="feedback-content">${escapeHtml(f.content)}</td></tr>`,
+        )
+        .join('');
+      const style = '<style>td.text{white-space:pre-wrap;max-width:36em}</style>';
+      const body = rows
+        ? `${style}<p class="note">最近 100 条，最新的在前；时间为北京时间。请按“联系电话”回复客户。</p><table><thead><tr><th>编号</th><th>时间</th>
+<th>客户</th><th>联系电话</th><th>内容</th></tr></thead><tbody>${rows}</tbody></table>`
+        : '<p class="note">还没有意见反馈。</p>';
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(tools.page('意见反馈', body));
+    });
+  },
+};
