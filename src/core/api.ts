@@ -25,6 +25,12 @@ export interface ReplyHandlers {
   lost?(): void;
 }
 
+export interface UploadFile {
+  field: string;
+  blob: Blob;
+  name: string;
+}
+
 export interface CheckOptions {
   /** Runs before the failure toast (re-arming a button, ending a list). */
   onFailure?(reply: ApiReply): void;
@@ -34,6 +40,8 @@ export interface Api {
   post(endpoint: string, fields: Fields, handlers: ReplyHandlers | ((reply: ApiReply) => void)): void;
   /** GET with the fields in the query and no session fields (the version check). */
   get(endpoint: string, fields: Fields, handlers: ReplyHandlers | ((reply: ApiReply) => void)): void;
+  /** A multipart upload of one file under `file.field`, with `fields` beside it. */
+  upload(endpoint: string, file: UploadFile, fields: Fields, handlers: ReplyHandlers | ((reply: ApiReply) => void)): void;
   /** The standard handling: 1 runs `success`, 404 ends the session, anything else shows `msg`. */
   check(reply: ApiReply, success: (data: ApiReply['data']) => void, options?: CheckOptions): void;
   /** The session-expiry step: the user keys go and the app restarts at the login screen. */
@@ -103,6 +111,10 @@ export function createApi(deps: ApiDeps): Api {
     },
     get(endpoint, fields, handlers) {
       deliver(http.get(screenUrl(config.httpUrl + endpoint, fields)), handlers);
+    },
+    upload(endpoint, file, fields, handlers) {
+      const text = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === null || v === undefined ? '' : String(v)]));
+      deliver(http.upload(config.httpUrl + endpoint, file.field, file.blob, file.name, text), handlers);
     },
     check(reply, success, options) {
       if (isSuccess(reply.code)) success(reply.data);

@@ -1,6 +1,7 @@
 import type { AppConfig, Device, Timers, Ui } from '../platform/types';
 import type { Api } from './api';
 import type { SessionStore } from './session';
+import { checkVersion } from './version';
 
 // What runs once per process start, before the entry screen loads.
 
@@ -21,5 +22,8 @@ export interface LaunchContext {
   platformCode: 1 | 2 | '';
 }
 
-/** Started at launch and not waited for; the version check joins here. */
-export const launchHooks: Array<(ctx: LaunchContext) => void> = [];
+/** Started at launch and not waited for. */
+export const launchHooks: Array<(ctx: LaunchContext) => void> = [
+  // quiet when the app is up to date
+  (ctx) => checkVersion(ctx, ctx.platformCode, false),
+];

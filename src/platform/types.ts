@@ -10,8 +10,8 @@ export interface Http {
   /** Resolves with the body whatever the HTTP status; rejects when no reply arrives (no network, time-out). */
   post(url: string, body: string, contentType: string): Promise<HttpResponse>;
   get(url: string): Promise<HttpResponse>;
-  /** A multipart upload of one file under `field`. */
-  upload(url: string, field: string, file: Blob, fileName: string): Promise<HttpResponse>;
+  /** A multipart upload of one file under `field`, with plain `fields` (the session) sent before it. */
+  upload(url: string, field: string, file: Blob, fileName: string, fields?: Record<string, string>): Promise<HttpResponse>;
 }
 
 /** Persistent text values under string keys. */
@@ -70,7 +70,7 @@ export interface ShareRequest {
   imageUrl: string;
 }
 
-export interface Device {
+export interface Device extends ImagePicker, Updater {
   /** "android", "ios", or anything else the platform calls itself */
   platformName(): string;
   versionName(): string;
@@ -109,4 +109,32 @@ export interface NetworkStatus {
   online(): boolean;
   /** `changed` runs at every change; the function it gives back stops watching */
   watch(changed: (online: boolean) => void): () => void;
+}
+
+/** A picture the customer picked, ready to show and to upload. */
+export interface ChosenImage {
+  file: Blob;
+  fileName: string;
+  /** an address the page can show at once, before any upload */
+  preview: string;
+}
+
+export interface ImagePicker {
+  /** One picture from the camera or the album, compressed or full size; `cancel` when none was picked. */
+  chooseImage(done: { success(image: ChosenImage): void; cancel?(): void }): void;
+}
+
+export interface DownloadedFile {
+  status: number;
+  /** where the platform keeps the downloaded body until it is installed */
+  path: string;
+}
+
+/** Self-update: fetching a package, the platform's verifying installer, and a restart. */
+export interface Updater {
+  /** `fail` when no reply arrives at all; any HTTP status is a success of the download itself. */
+  downloadFile(url: string, done: { success(file: DownloadedFile): void; fail(): void }): void;
+  /** Installs only a package that passes verification (`sha256`: the digest the server published for it). */
+  installPackage(pkg: { path: string; sha256: string }, done: { success(): void; fail(): void }): void;
+  restartApp(): void;
 }

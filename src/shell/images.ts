@@ -6,3 +6,8 @@ export function image(nameOrPath: string): string {
   const name = nameOrPath.slice(nameOrPath.lastIndexOf('/') + 1);
   return files[`../static/images/${name}`] ?? '';
 }
+
+/** A picture that is either one of the app's own ("../../static/images/logo.png") or an address from the server. */
+export function picture(value: string): string {
+  return value.includes('static/images/') ? image(value) : value;
+}

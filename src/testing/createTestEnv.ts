@@ -8,6 +8,8 @@ import { createMemoryCredentials, createMemoryStore } from '../platform/memory';
 import type { AppConfig, Device, ModalOptions, PaymentProvider, Place, ShareRequest, Ui } from '../platform/types';
 import { createFakeTimers } from './fakeTimers';
 import { createScriptedServer } from './scriptedServer';
+import { createScriptedDevice } from './scriptedDevice';
+import { launchHooks, platformCode } from '../core/launch';
 
 // Everything a screen model needs, headless: a scripted server, a recorded UI, a memory store,
 // the real host and fake timers. A screen test arranges replies, calls handlers and looks at the result.
@@ -84,7 +86,9 @@ export function createTestEnv(options: TestEnvOptions = {}) {
   const calls: string[] = [];
   let keys = 0;
   const shares: PendingShare[] = [];
+  const scripted = createScriptedDevice();
   const device: Device = {
+    ...scripted.services,
     platformName: () => options.platformName ?? 'android',
     versionName: () => '1.0.6',
     statusBarHeight: (done) => void Promise.resolve().then(() => done(options.statusBarHeight ?? 24)),
@@ -177,6 +181,11 @@ export function createTestEnv(options: TestEnvOptions = {}) {
     scrolls,
     pickers,
     payments,
+    /** pictures asked for, downloads, installs and restarts, each waiting for the test to answer it */
+    imagePicks: scripted.imagePicks,
+    downloads: scripted.downloads,
+    installs: scripted.installs,
+    restarts: scripted.restarts,
     calls,
     shares,
     /** moves the fake clock on, firing timers */
@@ -193,6 +202,11 @@ export function createTestEnv(options: TestEnvOptions = {}) {
       store.set('user_phone', user.user_phone ?? '13800138000');
       store.set('nickname', user.nickname ?? '小林');
       store.set('user_img', user.user_img ?? '');
+    },
+    /** runs what the app runs once per process start (the version check), as the app's entry does */
+    runLaunchHooks() {
+      const code = platformCode(device.platformName());
+      for (const hook of launchHooks) hook({ api, store, ui, device, timers: clock.timers, config: testConfig, platformCode: code });
     },
     /** starts the app afresh at `url` and gives the screen shown */
     start<S extends object = Record<string, unknown>, H extends object = Record<string, unknown>>(url: string) {

@@ -69,8 +69,8 @@ export function createScriptedServer(baseUrl: string) {
     post: (url, body) => receive({ method: 'POST', endpoint: endpointOf(url), fields: parseForm(body) }),
     get: (url) =>
       receive({ method: 'GET', endpoint: endpointOf(url), fields: parseForm(url.split('?')[1] ?? '') }),
-    upload: (url, field, _file, fileName) =>
-      receive({ method: 'UPLOAD', endpoint: endpointOf(url), fields: { [field]: fileName } }),
+    upload: (url, field, _file, fileName, fields = {}) =>
+      receive({ method: 'UPLOAD', endpoint: endpointOf(url), fields: { ...fields, [field]: fileName } }),
   };
 
   return {

@@ -3,6 +3,8 @@ import { appIdentity } from '../../core/screens';
 import { choosePlace } from './placePicker';
 import { requestSandboxPayment } from '../sandbox/paymentSheet';
 import { shareSandboxLink } from '../sandbox/shareSheet';
+import { browserUpdater } from '../sandbox/updater';
+import { browserImagePicker } from './imagePicker';
 
 function platformName(): string {
   const ua = navigator.userAgent;
@@ -22,6 +24,8 @@ function measureStatusBar(): number {
 }
 
 export const browserDevice: Device = {
+  ...browserImagePicker,
+  ...browserUpdater(),
   platformName,
   versionName: () => appIdentity.versionName,
   statusBarHeight(done) {

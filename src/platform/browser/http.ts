@@ -18,8 +18,10 @@ async function send(url: string, init: RequestInit): Promise<HttpResponse> {
 export const browserHttp: Http = {
   post: (url, body, contentType) => send(url, { method: 'POST', body, headers: { 'content-type': contentType } }),
   get: (url) => send(url, { method: 'GET' }),
-  upload(url, field, file, fileName) {
+  upload(url, field, file, fileName, fields = {}) {
     const form = new FormData();
+    // the plain fields first, so the server knows who uploads before the file arrives
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
     form.append(field, file, fileName);
     return send(url, { method: 'POST', body: form });
   },

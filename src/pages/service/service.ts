@@ -1,0 +1,89 @@
+import { serviceUnavailable } from '../../core/api';
+import { endpoints } from '../../core/endpoints';
+import { isMobileNumber } from '../../core/phone';
+import { defineScreen } from '../../core/screen';
+import { callHotline, requestHotline } from '../mine/hotline';
+
+// Feedback to customer service, with the hotline in the header.
+
+export const minePath = '/pages/mine/mine';
+
+export const serviceTexts = {
+  hotline: '服务热线',
+  contentPlaceholder: '意见内容',
+  phonePlaceholder: '请输入您的联系方式',
+  submit: '提交',
+  contentEmpty: '反馈内容不能为空',
+  phoneEmpty: '手机号不能为空',
+  phoneInvalid: '手机号码格式不正确',
+  sent: '提交成功',
+  networkError: '网络异常，请稍后重试',
+} as const;
+
+export default defineScreen({
+  state: () => ({
+    content: '',
+    tel: '',
+    user_id: '',
+    phone: '',
+    flag_submit: true,
+  }),
+  setup(state, env) {
+    let leaving: number | undefined;
+
+    function rearm(message: string) {
+      state.flag_submit = true;
+      env.ui.toast(message);
+    }
+
+    return {
+      load() {
+        requestHotline(env, (phone) => (state.phone = phone));
+      },
+      show() {
+        state.user_id = env.store.get('user_id');
+      },
+      unload() {
+        if (leaving !== undefined) env.timers.clearTimeout(leaving);
+      },
+      back() {
+        env.nav.go_back();
+      },
+      hotline() {
+        callHotline(env, state.phone);
+      },
+      input_content(value: string) {
+        state.content = value;
+      },
+      input_tel(value: string) {
+        state.tel = value;
+      },
+      submit() {
+        if (!state.flag_submit) return;
+        const failure =
+          (state.content === '' && serviceTexts.contentEmpty) ||
+          (state.tel === '' && serviceTexts.phoneEmpty) ||
+          (!isMobileNumber(state.tel) && serviceTexts.phoneInvalid);
+        if (failure) return env.ui.toast(failure);
+        state.flag_submit = false;
+        const fields = { user_id: state.user_id, content: state.content, user_phone: state.tel, token_id: env.store.get('token_id') };
+        env.api.post(endpoints.feedback, fields, {
+          reply: (reply) =>
+            env.api.check(
+              reply,
+              () => {
+                env.ui.toast(serviceTexts.sent);
+                leaving = env.timers.setTimeout(() => {
+                  leaving = undefined;
+                  env.nav.switch_tab(minePath);
+                }, 1000);
+              },
+              { onFailure: () => (state.flag_submit = true) },
+            ),
+          invalid: () => rearm(serviceUnavailable),
+          lost: () => rearm(serviceTexts.networkError),
+        });
+      },
+    };
+  },
+});
