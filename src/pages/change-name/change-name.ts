@@ -13,6 +13,7 @@ export const minePath = '/pages/mine/mine';
 
 export const changeNameTexts = {
   avatar: '头像',
+  name: '姓名',
   placeholder: '请输入姓名',
   save: '保存',
   saved: '修改成功',

@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startJourney, type Journey } from './support/app';
+import { accountScreen } from './pages/login';
+import { homeScreen } from './pages/home';
+import { demo } from './pages/session';
+import { expectToast } from './pages/ui';
+import { changeNameScreen, feedbackOnConsole, feedbackScreen, profileTab } from './pages/profile';
+
+// The demo customer on the profile tab: logs in with the password remembered, renames themselves,
+// writes to customer service, reads the agreement, logs out and logs in again. Steps build on each other.
+
+describe('the profile tab', () => {
+  let j: Journey;
+  beforeAll(async () => {
+    j = await startJourney();
+  });
+  afterAll(async () => {
+    await j?.close();
+  });
+
+  it('logged out shows only the way to log in, and logs in from there with the password remembered', async () => {
+    const { page } = j;
+    await page.goto(j.url);
+    await homeScreen(page).shown();
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    const mine = profileTab(page);
+    await mine.open();
+    expect([await mine.look(), await mine.controls()]).toEqual(['out', ['login']]);
+    // a guarded row says so and opens the login screen a second later
+    await mine.row('我的优惠券').click();
+    await expectToast(page, '请登录');
+    const login = accountScreen(page, 'login');
+    await login.shown();
+
+    await login.fill({ tel: demo.phone, password: demo.password });
+    await login.remember.click();
+    await login.submit.click();
+    await homeScreen(page).shown();
+    await mine.open();
+    expect(await mine.look()).toBe('in');
+    expect(await mine.nickname()).toBe('小林');
+    expect(await mine.balance()).toBe('余额：¥200.00');
+    expect(await mine.controls()).toEqual(['nickname', 'balance', 'withdraw', 'logout']);
+    await j.screenshot('profile-logged-in');
+  });
+
+  it('changes the name and finds it on the tab', async () => {
+    const { page } = j;
+    const mine = profileTab(page);
+    await mine.hook('mine-nickname').click();
+    const screen = changeNameScreen(page);
+    await screen.shown();
+    expect(await screen.name().inputValue()).toBe('小林');
+    await screen.name().fill('林晓');
+    await screen.save();
+    await expectToast(page, '修改成功');
+    await mine.root.waitFor({ state: 'visible' });
+    expect(await mine.nickname()).toBe('林晓');
+    expect(j.server.db.prepare('SELECT nickname FROM users WHERE user_phone = ?').pluck().get(demo.phone)).toBe('林晓');
+  });
+
+  it('sends feedback, which the console shows', async () => {
+    const { page } = j;
+    const mine = profileTab(page);
+    await mine.row('意见反馈').click();
+    const screen = feedbackScreen(page);
+    await screen.shown();
+    await screen.submit();
+    await expectToast(page, '反馈内容不能为空');
+    await screen.fill('希望能预约明天上午的搬家 <b>车</b>', '13912345678');
+    await j.screenshot('feedback');
+    await screen.submit();
+    await expectToast(page, '提交成功');
+    await mine.root.waitFor({ state: 'visible' });
+    const rows = await feedbackOnConsole(page, j.url);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toContain('希望能预约明天上午的搬家 <b>车</b>');
+    expect(rows[0]).toContain('13912345678');
+    expect(rows[0]).toContain('林晓');
+  });
+
+  it('opens the user agreement', async () => {
+    const { page } = j;
+    await profileTab(page).row('用户协议').click();
+    const text = page.locator('section[data-path="pages/xieyi/xieyi"]').getByTestId('xieyi-text');
+    await text.getByRole('heading', { name: 'Quillora 用户服务协议及隐私政策' }).waitFor();
+    expect(await text.innerText()).toContain('第二部分　隐私政策');
+    await j.screenshot('agreement');
+    await page.getByTestId('nav-back').locator('visible=true').click();
+    await profileTab(page).root.waitFor({ state: 'visible' });
+  });
+
+  it('logs out to the logged-out look, and logs in again with the remembered password', async () => {
+    const { page } = j;
+    const mine = profileTab(page);
+    await mine.hook('mine-logout').click();
+    const dialog = page.locator('.van-dialog').filter({ visible: true });
+    await dialog.filter({ hasText: '~您确定要退出登录吗？亲~' }).waitFor();
+    await dialog.locator('.van-dialog__confirm').click();
+    await expect.poll(() => mine.look()).toBe('out');
+    expect(await mine.controls()).toEqual(['login']);
+    expect(await mine.avatar()).toMatch(/logo/);
+    expect(await page.evaluate(() => localStorage.getItem('quillora:user_id'))).toBeNull();
+    await j.screenshot('profile-logged-out');
+
+    await mine.hook('mine-login').click();
+    const login = accountScreen(page, 'login');
+    await login.shown();
+    await expect.poll(() => login.password.inputValue()).toBe(demo.password);
+    expect(await login.tel.inputValue()).toBe(demo.phone);
+    await login.submit.click();
+    await homeScreen(page).shown();
+    await mine.open();
+    expect(await mine.nickname()).toBe('林晓');
+  });
+});
