@@ -6,12 +6,9 @@ import { shareSandboxLink } from '../sandbox/shareSheet';
 import { browserUpdater } from '../sandbox/updater';
 import { browserImagePicker } from './imagePicker';
 
-function platformName(): string {
-  const ua = navigator.userAgent;
-  if (/android/i.test(ua)) return 'android';
-  if (/iphone|ipad|ipod/i.test(ua)) return 'ios';
-  return 'web';
-}
+// The web build is neither phone app, even in a phone's browser: it must never be offered the Android
+// or iOS package. The native shells bring their own device adapter, which names its platform.
+const platformName = () => 'web';
 
 /** The height the phone's status bar covers, from the safe-area inset. */
 function measureStatusBar(): number {
