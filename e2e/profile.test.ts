@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { startJourney, type Journey } from './support/app';
 import { accountScreen } from './pages/login';
 import { homeScreen } from './pages/home';
@@ -8,6 +9,9 @@ import { changeNameScreen, feedbackOnConsole, feedbackScreen, profileTab } from 
 
 // The demo customer on the profile tab: logs in with the password remembered, renames themselves,
 // writes to customer service, reads the agreement, logs out and logs in again. Steps build on each other.
+
+const agreementHeading = (page: Page) =>
+  page.locator('section[data-path="pages/xieyi/xieyi"]').getByRole('heading', { name: 'Quillora 用户服务协议及隐私政策' });
 
 describe('the profile tab', () => {
   let j: Journey;
@@ -30,6 +34,17 @@ describe('the profile tab', () => {
     await mine.row('我的优惠券').click();
     await expectToast(page, '请登录');
     const login = accountScreen(page, 'login');
+    await login.shown();
+    // the registration screen's link opens the same agreement, logged out
+    await login.link('账号注册').click();
+    const reg = accountScreen(page, 'reg');
+    await reg.shown();
+    await reg.link('《用户注册协议》').click();
+    await agreementHeading(page).waitFor();
+    await page.getByTestId('nav-back').locator('visible=true').click();
+    await reg.shown();
+    // the account screens have no back control: the phone's back gesture
+    await page.goBack();
     await login.shown();
 
     await login.fill({ tel: demo.phone, password: demo.password });
@@ -82,9 +97,8 @@ describe('the profile tab', () => {
   it('opens the user agreement', async () => {
     const { page } = j;
     await profileTab(page).row('用户协议').click();
-    const text = page.locator('section[data-path="pages/xieyi/xieyi"]').getByTestId('xieyi-text');
-    await text.getByRole('heading', { name: 'Quillora 用户服务协议及隐私政策' }).waitFor();
-    expect(await text.innerText()).toContain('第二部分　隐私政策');
+    await agreementHeading(page).waitFor();
+    expect(await page.locator('section[data-path="pages/xieyi/xieyi"]').getByTestId('xieyi-text').innerText()).toContain('第二部分　隐私政策');
     await j.screenshot('agreement');
     await page.getByTestId('nav-back').locator('visible=true').click();
     await profileTab(page).root.waitFor({ state: 'visible' });
