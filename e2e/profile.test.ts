@@ -111,6 +111,7 @@ describe('the profile tab', () => {
     const dialog = page.locator('.van-dialog').filter({ visible: true });
     await dialog.filter({ hasText: '~您确定要退出登录吗？亲~' }).waitFor();
     await dialog.locator('.van-dialog__confirm').click();
+    await dialog.waitFor({ state: 'hidden' });
     await expect.poll(() => mine.look()).toBe('out');
     expect(await mine.controls()).toEqual(['login']);
     expect(await mine.avatar()).toMatch(/logo/);
