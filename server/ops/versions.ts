@@ -29,7 +29,8 @@ function publishForm(tools: OpsTools, given: Record<string, string> = {}): strin
 
 function versionsPage(ctx: AppContext, tools: OpsTools, message?: { text: string; error?: boolean }, given?: Record<string, string>): string {
   const style = `<style>.error{color:#c0392b;font-weight:600}.done{color:#2e7d32;font-weight:600}
-form.publish{display:flex;flex-wrap:wrap;gap:8px 14px;align-items:center;margin:12px 0 20px}code{word-break:break-all}</style>`;
+form.publish{display:flex;flex-wrap:wrap;gap:8px 14px;align-items:center;margin:12px 0 20px}code{word-break:break-all}
+th,td button{white-space:nowrap}</style>`;
   const banner = message
     ? `<p class="${message.error ? 'error' : 'done'}" data-testid="${message.error ? 'ops-error' : 'ops-notice'}">${escapeHtml(message.text)}</p>`
     : '';
