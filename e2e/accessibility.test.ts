@@ -9,6 +9,7 @@ import { orderDetails, ordersTab } from './pages/orders';
 import { couponPicker, paymentScreen } from './pages/pay';
 import { goodsDetails, mallTab, searchScreen } from './pages/mall';
 import { logInDemo } from './pages/session';
+import { changeNameScreen, feedbackScreen, profileTab } from './pages/profile';
 
 // axe-core and a touch-target check over the screens a customer meets first: home with its three
 // service forms, the account screens, the orders tab, order details and payment. Steps build on each
@@ -157,6 +158,34 @@ describe('accessibility', () => {
     expect(await search.root.getByTestId('search-input').getAttribute('aria-label')).toBe('输入搜索内容');
     await search.clear();
     await search.history().waitFor();
+    await expectAccessible(page);
+  });
+
+  it('the profile tab and the screens it opens', async () => {
+    const { page } = j;
+    await page.goto(j.url);
+    const mine = profileTab(page);
+    await mine.open();
+    await mine.balance();
+    await expectAccessible(page);
+
+    await mine.hook('mine-nickname').click();
+    const name = changeNameScreen(page);
+    await name.shown();
+    await expectAccessible(page);
+    expect(await name.name().getAttribute('aria-label')).toBe('请输入姓名');
+    await page.getByTestId('nav-back').locator('visible=true').click();
+
+    await mine.row('意见反馈').click();
+    const feedback = feedbackScreen(page);
+    await feedback.shown();
+    await expectAccessible(page);
+    const labels = await feedback.root.locator('input, textarea').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(labels).toEqual(['意见内容', '请输入您的联系方式']);
+    await feedback.root.getByTestId('service-back').click();
+
+    await mine.row('用户协议').click();
+    await page.locator('section[data-path="pages/xieyi/xieyi"]').getByTestId('xieyi-text').waitFor();
     await expectAccessible(page);
   });
 });

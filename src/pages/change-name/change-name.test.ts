@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { serviceUnavailable } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
+import { networkError } from '../../core/listState';
 import { createTestEnv } from '../../testing/createTestEnv';
 import { LOST, type Answer } from '../../testing/scriptedServer';
 import { testPicture } from '../../testing/scriptedDevice';
@@ -138,7 +139,7 @@ describe('name and avatar screen', () => {
 
   it.each<[string, Answer, string]>([
     ['a refusal', { code: 0, msg: '昵称不能超过20个字' }, '昵称不能超过20个字'],
-    ['no reply', LOST, changeNameTexts.networkError],
+    ['no reply', LOST, networkError],
     ['a body that is no envelope', 'Bad Gateway', serviceUnavailable],
   ])('a save with %s can be tapped again and says why', async (_case, answer, toast) => {
     const { env, state, h } = open();

@@ -1,5 +1,6 @@
 import { isSuccess, serviceUnavailable } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
+import { networkError } from '../../core/listState';
 import { defineScreen } from '../../core/screen';
 import { sessionFields } from '../../core/session';
 import type { ChosenImage } from '../../platform/types';
@@ -18,7 +19,6 @@ export const changeNameTexts = {
   save: '保存',
   saved: '修改成功',
   uploadFailed: '头像上传失败，请重试',
-  networkError: '网络异常，请稍后重试',
 } as const;
 
 export default defineScreen({
@@ -96,7 +96,7 @@ export default defineScreen({
             { onFailure: () => (state.flag_submit = true) },
           ),
         invalid: () => rearm(serviceUnavailable),
-        lost: () => rearm(changeNameTexts.networkError),
+        lost: () => rearm(networkError),
       });
     }
 

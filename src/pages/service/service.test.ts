@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { endpoints } from '../../core/endpoints';
+import { networkError } from '../../core/listState';
 import { createTestEnv } from '../../testing/createTestEnv';
 import { LOST, type Answer } from '../../testing/scriptedServer';
 import { noHotline } from '../mine/hotline';
@@ -51,7 +52,7 @@ describe('feedback screen', () => {
 
   it.each<[string, Answer, string]>([
     ['a refusal', { code: 0, msg: '提交过于频繁，请稍后再试' }, '提交过于频繁，请稍后再试'],
-    ['no reply', LOST, serviceTexts.networkError],
+    ['no reply', LOST, networkError],
   ])('after %s the button can be tapped again', async (_case, answer, toast) => {
     const { env, state, h } = open();
     env.server.on(endpoints.feedback, answer);

@@ -1,5 +1,6 @@
 import { serviceUnavailable } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
+import { networkError } from '../../core/listState';
 import { isMobileNumber } from '../../core/phone';
 import { defineScreen } from '../../core/screen';
 import { callHotline, requestHotline } from '../mine/hotline';
@@ -17,7 +18,6 @@ export const serviceTexts = {
   phoneEmpty: '手机号不能为空',
   phoneInvalid: '手机号码格式不正确',
   sent: '提交成功',
-  networkError: '网络异常，请稍后重试',
 } as const;
 
 export default defineScreen({
@@ -81,7 +81,7 @@ export default defineScreen({
               { onFailure: () => (state.flag_submit = true) },
             ),
           invalid: () => rearm(serviceUnavailable),
-          lost: () => rearm(serviceTexts.networkError),
+          lost: () => rearm(networkError),
         });
       },
     };

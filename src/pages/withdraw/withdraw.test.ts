@@ -23,6 +23,8 @@ function open(env: TestEnv, options: { price?: string; pages?: Record<string, Wi
   const pages = options.pages ?? { '': [] };
   env.server.on(records, (fields) => ({ data: { list: pages[fields.p ?? ''] ?? [] } }));
   env.start('/pages/mine/mine');
+  // only what the withdrawal screen asks counts; the profile tab below asks for the balance too
+  env.server.clear();
   env.host.open_screen(path);
   return env.screen<State, Handlers>();
 }
