@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endpoints } from '../../src/core/endpoints';
 import { customer, endpoint } from '../endpoint';
 import { fail, ok, type Envelope } from '../envelope';
@@ -18,14 +18,14 @@ import type { RouteArea } from './index';
 function getEndpoint(
   app: FastifyInstance,
   name: string,
-  handler: (query: Record<string, string>, request: FastifyRequest, reply: FastifyReply) => Envelope,
+  handler: (query: Record<string, string>, request: FastifyRequest) => Envelope,
 ): void {
   app.get(`/api/${name}`, async (request, reply) => {
     const given = (request.query ?? {}) as Record<string, unknown>;
     const query: Record<string, string> = {};
     for (const [key, value] of Object.entries(given)) if (typeof value === 'string') query[key] = value;
     reply.header('cache-control', 'no-store');
-    return handler(query, request, reply);
+    return handler(query, request);
   });
 }
 
