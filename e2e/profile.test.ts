@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startJourney, type Journey } from './support/app';
 import { accountScreen } from './pages/login';
 import { homeScreen } from './pages/home';
@@ -7,7 +9,9 @@ import { demo } from './pages/session';
 import { expectToast } from './pages/ui';
 import { changeNameScreen, feedbackOnConsole, feedbackScreen, profileTab } from './pages/profile';
 
-// The demo customer on the profile tab: logs in with the password remembered, renames themselves,
+const avatarFixture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'avatar.png');
+
+// The demo customer on the profile tab: logs in with the password remembered, changes name and avatar,
 // writes to customer service, reads the agreement, logs out and logs in again. Steps build on each other.
 
 const agreementHeading = (page: Page) =>
@@ -59,19 +63,31 @@ describe('the profile tab', () => {
     await j.screenshot('profile-logged-in');
   });
 
-  it('changes the name and finds it on the tab', async () => {
+  it('changes the name and the avatar and finds both on the tab', async () => {
     const { page } = j;
     const mine = profileTab(page);
     await mine.hook('mine-nickname').click();
     const screen = changeNameScreen(page);
     await screen.shown();
     expect(await screen.name().inputValue()).toBe('小林');
+    await screen.pickAvatar(avatarFixture);
+    // the picked picture shows at once, before the upload answers
+    await expect.poll(() => screen.picture().getAttribute('src')).toMatch(/^blob:/);
+    await screen.uploaded();
     await screen.name().fill('林晓');
+    await j.screenshot('change-name');
     await screen.save();
     await expectToast(page, '修改成功');
     await mine.root.waitFor({ state: 'visible' });
     expect(await mine.nickname()).toBe('林晓');
-    expect(j.server.db.prepare('SELECT nickname FROM users WHERE user_phone = ?').pluck().get(demo.phone)).toBe('林晓');
+
+    const user = j.server.db.prepare('SELECT nickname, user_img FROM users WHERE user_phone = ?').get(demo.phone) as { nickname: string; user_img: string };
+    expect(user.nickname).toBe('林晓');
+    expect(user.user_img).toMatch(/^\/uploads\/[0-9a-f]+\.png$/);
+    expect(await mine.avatar()).toBe(new URL(user.user_img, j.url).href);
+    // the tab really shows the stored picture
+    await expect.poll(() => mine.hook('mine-avatar').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(96);
+    await j.screenshot('profile-new-avatar');
   });
 
   it('sends feedback, which the console shows', async () => {
@@ -127,5 +143,6 @@ describe('the profile tab', () => {
     await homeScreen(page).shown();
     await mine.open();
     expect(await mine.nickname()).toBe('林晓');
+    expect(await mine.avatar()).toMatch(/\/uploads\/[0-9a-f]+\.png$/);
   });
 });

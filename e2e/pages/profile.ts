@@ -49,6 +49,8 @@ export function changeNameScreen(page: Page) {
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), hook('change-avatar').click()]);
       await chooser.setFiles(file);
     },
+    /** waits until the picked picture's upload has answered */
+    uploaded: () => root.locator('.uploading').waitFor({ state: 'detached' }),
     save: () => hook('change-save').click(),
   };
 }

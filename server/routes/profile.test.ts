@@ -5,6 +5,7 @@ import { changeHtml } from '../../src/core/html';
 import { addUser, sessionOf } from '../db/repos/orders.fixtures';
 import { feedbackRule, publishVersion, refusals, type Platform } from '../db/repos/profile';
 import { compareVersions } from '../versions';
+import { picture, postMultipart } from '../uploads.fixtures';
 
 let server: TestServer;
 let me: number;
@@ -69,6 +70,18 @@ describe('changing nickname and avatar', () => {
     await change({ user_img: own });
     expect(await change({ user_img: address() })).toMatchObject({ code: 0, msg: refusals.avatar });
     expect(userRow(me).user_img).toBe(own);
+  });
+
+  it('takes the address the upload endpoint answered to its uploader, and to nobody else', async () => {
+    const upload = async (who: { user_id: string; token_id: string }) => {
+      const res = await postMultipart(server, `/api/${endpoints.upload}`, who, [{ field: 'img', name: 'a.png', type: 'image/png', bytes: await picture('png') }]);
+      return JSON.parse(res.body).data as string;
+    };
+    const other = sessionOf(server.ctx, addUser(db()));
+    const theirs = await upload(other);
+    expect(await change({ user_img: theirs })).toMatchObject({ code: 0, msg: refusals.avatar });
+    const mine = await upload(session);
+    expect(await change({ user_img: mine })).toMatchObject({ code: 1, data: { user_img: mine } });
   });
 
   it('acts only for a logged-in customer', async () => {

@@ -2,6 +2,7 @@ import type { AppContext } from '../../context';
 import { Refusal } from '../../envelope';
 import { isMobileNumber } from '../../../src/core/phone';
 import { compareVersions, isVersionName } from '../../versions';
+import { isUploadOf } from './uploads';
 
 // The customer's own profile (nickname and avatar), feedback to customer service, and the app versions
 // the operator publishes.
@@ -58,7 +59,7 @@ export function changeProfile(ctx: AppContext, userId: number, nickname: string,
   return ctx.db.transaction(() => {
     const current = ctx.db.prepare('SELECT user_img FROM users WHERE id = ?').pluck().get(userId) as string | undefined;
     if (current === undefined) throw new Refusal(refusals.avatar);
-    const own = path !== '' && ctx.db.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND path = ?').get(userId, path) !== undefined;
+    const own = path !== '' && isUploadOf(ctx, userId, path);
     if (path !== current && !own) throw new Refusal(refusals.avatar);
     ctx.db.prepare('UPDATE users SET nickname = ?, user_img = ? WHERE id = ?').run(name, path, userId);
     return { nickname: name, user_img: path };
