@@ -19,8 +19,16 @@ const agreementHeading = (page: Page) =>
 
 describe('the profile tab', () => {
   let j: Journey;
+  // what the content policy blocked on the way (the picked picture's preview, the uploaded avatar…)
+  const blocked: string[] = [];
   beforeAll(async () => {
     j = await startJourney();
+    await j.page.context().exposeBinding('reportBlocked', (_source, what: string) => void blocked.push(what));
+    await j.page.context().addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) =>
+        (window as unknown as { reportBlocked(what: string): void }).reportBlocked(`${e.effectiveDirective} ${e.blockedURI}`),
+      );
+    });
   });
   afterAll(async () => {
     await j?.close();
@@ -144,5 +152,6 @@ describe('the profile tab', () => {
     await mine.open();
     expect(await mine.nickname()).toBe('林晓');
     expect(await mine.avatar()).toMatch(/\/uploads\/[0-9a-f]+\.png$/);
+    expect(blocked).toEqual([]);
   });
 });

@@ -10,7 +10,7 @@ import { chinaTimestamp } from '../payments/signing';
 
 const guide = `<p class="note">App 每次启动时和在“我的 - 版本检测”里检查更新：所在平台已发布的最高版本高于 App 自己的版本（按数字逐段比较，1.0.10 高于 1.0.9）时，
 App 提示更新、下载安装包，并用这里填写的 SHA-256 校验下载内容，校验不通过不会安装。安装包地址可以是完整的 http(s) 地址，也可以是本服务器上的路径（如 /media/…）。
-SHA-256 可以用 <code>sha256sum 安装包文件</code> 得到。网页版是沙箱：校验通过后只会重新载入页面，网页版自身的版本号不变。</p>`;
+SHA-256 可以用 <code>sha256sum 安装包文件</code> 得到。网页版是沙箱：安装包须放在本服务器上（页面的安全策略只允许从本服务器下载），校验通过后只会重新载入页面，网页版自身的版本号不变。</p>`;
 
 const notices: Record<string, string> = { published: '已发布，App 下次检查更新时会收到。', withdrawn: '已撤回。' };
 
