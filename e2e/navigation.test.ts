@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startJourney, type Journey } from './support/app';
 import { homeScreen, orderErrand, topScreenPath } from './pages/home';
@@ -5,6 +7,7 @@ import { accountScreen } from './pages/login';
 import { demo, logInDemo } from './pages/session';
 import { couponPicker, paymentScreen } from './pages/pay';
 import { screensTakeTaps } from './pages/ui';
+import { screenUrl } from '../src/core/query';
 
 // Screens by their addresses, the phone's back gesture, and taps that must not reach the screen below.
 
@@ -30,6 +33,24 @@ describe('addresses and going back', () => {
     await homeScreen(j.page).shown();
     expect(await topScreenPath(j.page)).toBe('pages/index/index');
     expect(new URL(j.page.url()).hash).toBe('#/pages/index/index');
+  });
+
+  it('shows a web page named by its address in the web view, and refuses any other kind of address', async () => {
+    // a page of another origin than the app's
+    const site = http.createServer((_req, res) => res.end('<!doctype html><meta charset="utf-8"><title>外部网页</title><p>来自另一个网站</p>'));
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    const outside = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
+    const violations: string[] = [];
+    j.page.on('console', (m) => m.text().includes('Content Security Policy') && violations.push(m.text()));
+    await j.page.goto(`${j.url}#/${screenUrl('pages/web-view/web-view', { url: outside })}`);
+    await j.page.getByTestId('web-view-frame').waitFor();
+    await expect.poll(async () => j.page.frameLocator('[data-testid="web-view-frame"]').locator('body').innerText()).toContain('来自另一个网站');
+    expect(violations).toEqual([]);
+    site.close();
+    await j.page.goto(`${j.url}#/${screenUrl('pages/web-view/web-view', { url: 'javascript:alert(1)' })}`);
+    await j.page.reload();
+    expect(await j.page.getByTestId('web-view-blocked').innerText()).toBe('无法打开此链接');
+    expect(await j.page.getByTestId('web-view-frame').count()).toBe(0);
   });
 
   it('switches to a tab named by the address, and an unknown address opens home', async () => {

@@ -28,7 +28,7 @@ describe('security headers', () => {
   const appPolicy =
     "default-src 'self';base-uri 'self';script-src 'self';style-src 'self';style-src-attr 'unsafe-inline';" +
     "img-src 'self' http://localhost data: blob: https://maps.example.com;connect-src 'self' http://localhost https://maps.example.com;" +
-    "font-src 'self' data:;object-src 'none';form-action 'self';frame-ancestors 'none'";
+    "font-src 'self' data:;object-src 'none';form-action 'self';frame-src 'self' https: http:;frame-ancestors 'none'";
   const picturePolicy = "default-src 'none';frame-ancestors 'none'";
 
   it.each([
@@ -36,7 +36,15 @@ describe('security headers', () => {
     ['a file of the app', 'GET', '/ok.png', appPolicy],
     ['an endpoint', 'POST', `/api/${endpoints.vehicles}`, appPolicy],
     ['an unknown endpoint', 'POST', '/api/000000000000f', appPolicy],
-    ['the console', 'GET', '/ops/', appPolicy.replace("script-src 'self'", "script-src 'none'").replace("style-src 'self'", "style-src 'self' 'unsafe-inline'")],
+    [
+      'the console',
+      'GET',
+      '/ops/',
+      appPolicy
+        .replace("script-src 'self'", "script-src 'none'")
+        .replace("style-src 'self'", "style-src 'self' 'unsafe-inline'")
+        .replace("frame-src 'self' https: http:", "frame-src 'none'"),
+    ],
     ['an upload', 'GET', '/uploads/avatar.png', picturePolicy],
     ['a missing upload', 'GET', '/uploads/none.png', picturePolicy],
     ['a server picture', 'GET', '/media/banners/banner-1.png', picturePolicy],

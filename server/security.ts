@@ -5,7 +5,7 @@ import type { ServerConfig } from './config';
 // Security headers on every reply (helmet). One content policy for the app: only this server, pictures
 // also from data: and blob: addresses, and the map web service. Style attributes are allowed because
 // Vant and the sanitised rich text carry them; style sheets and scripts come only from this server.
-// Nobody may frame anything of ours.
+// The web view screen may frame web pages; nobody may frame anything of ours.
 
 type Directives = Record<string, string[]>;
 
@@ -26,13 +26,15 @@ export function appPolicy(config: ServerConfig): Directives {
     'font-src': ["'self'", 'data:'],
     'object-src': ["'none'"],
     'form-action': ["'self'"],
+    // the web view screen shows a web page the app was given; the page itself may frame nothing of ours
+    'frame-src': ["'self'", 'https:', 'http:'],
     'frame-ancestors': ["'none'"],
   };
 }
 
 /** The console's pages are rendered on the server with their style sheets inline; they run no script. */
 export function consolePolicy(config: ServerConfig): Directives {
-  return { ...appPolicy(config), 'script-src': ["'none'"], 'style-src': ["'self'", "'unsafe-inline'"] };
+  return { ...appPolicy(config), 'script-src': ["'none'"], 'style-src': ["'self'", "'unsafe-inline'"], 'frame-src': ["'none'"] };
 }
 
 /** A stored picture is never a document: nothing in it may load or run, whatever its bytes claim. */
