@@ -8,12 +8,15 @@ import { accountScreen } from './pages/login';
 import { orderDetails, ordersTab } from './pages/orders';
 import { couponPicker, paymentScreen } from './pages/pay';
 import { goodsDetails, mallTab, searchScreen } from './pages/mall';
-import { logInDemo } from './pages/session';
+import { logInDemo, type DemoSession } from './pages/session';
 import { changeNameScreen, feedbackScreen, profileTab } from './pages/profile';
+import { breakdownScreen, descriptionScreen, productTab, type DescriptionPath } from './pages/content';
+import { invitationScreen, openByAddress, sharePage, shareSandbox, withdrawAccountScreen, withdrawScreen } from './pages/wallet';
 
-// axe-core and a touch-target check over the screens a customer meets first: home with its three
-// service forms, the account screens, the orders tab, order details and payment. Steps build on each
-// other, in order.
+// axe-core and a touch-target check over the screens a customer meets: home with its three service
+// forms, the account screens, the orders tab, order details and payment, the mall and the profile, the
+// descriptions, the fee breakdown and the product tab, the wallet and invitation screens with their share
+// sheets, and the share site's registration page. Steps build on each other, in order.
 
 /** Waits until neither the splash nor a toast is on screen, so axe and the measurements see the screen itself. */
 const settled = async (page: Page) => {
@@ -32,6 +35,7 @@ const tabBar = (page: Page) => page.getByTestId('tab-bar').locator('button');
 
 describe('accessibility', () => {
   let j: Journey;
+  let session: DemoSession;
   beforeAll(async () => {
     j = await startJourney();
   });
@@ -92,7 +96,7 @@ describe('accessibility', () => {
   it('the orders tab', async () => {
     // from the home screen's address, not the reset screen's
     await j.page.goto(j.url);
-    await logInDemo(j);
+    session = await logInDemo(j);
     await tabBar(j.page).nth(2).click();
     const tab = ordersTab(j.page);
     await tab.shown();
@@ -187,5 +191,86 @@ describe('accessibility', () => {
     await mine.row('用户协议').click();
     await page.locator('section[data-path="pages/xieyi/xieyi"]').getByTestId('xieyi-text').waitFor();
     await expectAccessible(page);
+  });
+
+  it.each([
+    ['pages/car-details/car-details', 1],
+    ['pages/car-details/car-details2', 1],
+    ['pages/car-details/car-details2', 3],
+    ['pages/car-details/car-details3', 1],
+  ] as [DescriptionPath, number][])('the description %s of vehicle %i', async (path, id) => {
+    await openByAddress(j.page, j.url, `${path}?car_id=${id}`);
+    const details = descriptionScreen(j.page, path);
+    await details.shown();
+    await expect.poll(() => details.charges().innerText()).not.toBe('');
+    await expectAccessible(j.page);
+  });
+
+  it('the fee breakdown', async () => {
+    await openByAddress(j.page, j.url, 'pages/mingxi/mingxi?zong_price=34.50&zong_juli=12.5&qibu_price=10&qibu_juli=3&car_id=1');
+    const fees = breakdownScreen(j.page);
+    await fees.shown();
+    expect(await fees.text('breakdown-beyond')).toBe('超里程(9.5公里) ¥24.5');
+    await expectAccessible(j.page);
+  });
+
+  it('the product tab', async () => {
+    await j.page.goto(`${j.url}#/pages/index/index`);
+    await tabBar(j.page).nth(1).click();
+    const tab = productTab(j.page);
+    await tab.shown();
+    await tab.description().locator('h4').first().waitFor();
+    await expectAccessible(j.page);
+  });
+
+  it('the withdrawal screen and its account screen, whose two rows are a labelled choice', async () => {
+    await openByAddress(j.page, j.url, 'pages/withdraw/withdraw');
+    const withdraw = withdrawScreen(j.page);
+    await withdraw.shown();
+    await withdraw.newestRecord();
+    await expectAccessible(j.page);
+    expect(await withdraw.root.getByTestId('withdraw-amount').getAttribute('aria-label')).toBe('提现金额');
+
+    await withdraw.chooseAccount();
+    await withdrawAccountScreen(j.page).shown();
+    const choice = j.page.getByRole('radiogroup', { name: '选择支付方式' }).locator('visible=true');
+    expect(await choice.getByRole('radio', { checked: true }).getAttribute('aria-label')).toBe('微信');
+    await choice.getByRole('radio', { name: '支付宝' }).click();
+    expect(await choice.getByRole('radio', { checked: true }).getAttribute('aria-label')).toBe('支付宝');
+    const labels = await j.page.locator('section[data-path="pages/withdraw-select/withdraw-select"] input').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(labels).toEqual(['微信账号：请输入账号', '支付宝账号：请输入账号']);
+    await expectAccessible(j.page);
+  });
+
+  it('the invitation screen, its share sheet and the sandbox WeChat share', async () => {
+    await openByAddress(j.page, j.url, 'pages/yaoqing/yaoqing');
+    const invite = invitationScreen(j.page);
+    await invite.shown();
+    await expectAccessible(j.page);
+
+    await invite.openShare();
+    await invite.sheet().waitFor();
+    await expectAccessible(j.page);
+    await invite.choose('朋友圈');
+    const sandbox = shareSandbox(j.page);
+    await sandbox.shown();
+    await expectAccessible(j.page);
+    await sandbox.close();
+    await sandbox.gone();
+    await invite.cancelShare();
+    await invite.sheet().waitFor({ state: 'hidden' });
+  });
+
+  it('the share site\'s registration page, and its note for a broken link', async () => {
+    const friend = await j.browser.newContext({ viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const page = await friend.newPage();
+    await page.goto(`${j.url}registered/#/pages/index/user?user_id=${session.user_id}`);
+    await sharePage(page).shown();
+    await expectAccessible(page);
+    await page.goto(`${j.url}registered/#/pages/index/user`);
+    await page.reload();
+    await page.getByTestId('share-link-problem').waitFor();
+    await expectAccessible(page);
+    await friend.close();
   });
 });

@@ -7,13 +7,16 @@ import { screensTakeTaps } from './ui';
 const screen = (page: Page, path: string) => page.locator(`section[data-path="${path}"]`);
 const lines = (text: string) => text.split('\n').map((l) => l.trim()).filter(Boolean);
 
-/** Goes to the home tab, which closes every pushed screen, then opens a screen above it by its address. */
-export async function openByAddress(page: Page, appUrl: string, path: string): Promise<void> {
+/**
+ * Goes to the home tab, which closes every pushed screen, then opens a screen above it by its address
+ * ("pages/mingxi/mingxi?zong_price=…" carries its query).
+ */
+export async function openByAddress(page: Page, appUrl: string, address: string): Promise<void> {
   await page.goto(`${appUrl}#/pages/index/index`);
   await screen(page, 'pages/index/index').waitFor({ state: 'visible' });
   await screensTakeTaps(page);
-  await page.goto(`${appUrl}#/${path}`);
-  await screen(page, path).waitFor({ state: 'visible' });
+  await page.goto(`${appUrl}#/${address}`);
+  await screen(page, address.split('?')[0]).waitFor({ state: 'visible' });
   await screensTakeTaps(page);
 }
 
@@ -61,9 +64,10 @@ export function invitationScreen(page: Page) {
     friends: () => root.getByTestId('invite-friend').allInnerTexts(),
     rules: async () => lines(await root.getByTestId('invite-rules').innerText()),
     openShare: () => root.getByTestId('invite-share').click(),
+    sheet: () => root.getByTestId('invite-sheet'),
     /** "好友" or "朋友圈" in the share sheet */
-    choose: (name: '好友' | '朋友圈') => page.locator('.van-share-sheet__option').filter({ hasText: name }).click(),
-    cancelShare: () => page.locator('.van-share-sheet__cancel').click(),
+    choose: (name: '好友' | '朋友圈') => root.getByTestId('invite-sheet').getByRole('button', { name, exact: true }).click(),
+    cancelShare: () => root.getByTestId('invite-sheet').getByRole('button', { name: '取消' }).click(),
     back: () => root.getByTestId('invite-back').click(),
   };
 }

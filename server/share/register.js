@@ -13,8 +13,6 @@
     network: '网络异常，请稍后重试',
     unavailable: '服务暂不可用，请稍后再试',
     getCode: '获取验证码',
-    submit: '注册领券',
-    submitting: '正在注册…',
   };
 
   /** The inviter's id in a fragment such as "#/pages/index/user?user_id=25", or "" when there is none. */
@@ -115,9 +113,11 @@
       if (sending) return;
       const problem = phoneProblem(tel.value) || (code.value === '' ? texts.codeEmpty : '') || (pwd.value === '' ? texts.passwordEmpty : '');
       if (problem) return say(problem);
+      // the button keeps its text and spins while the request is out, as the app's buttons do
       sending = true;
       submit.disabled = true;
-      submit.textContent = texts.submitting;
+      submit.classList.add('loading');
+      submit.setAttribute('aria-busy', 'true');
       say('');
       const fields = { user_phone: tel.value, code: code.value, password: pwd.value, pwd: pwd.value, inviter_id: inviter };
       post(root.dataset.register ?? '', fields)
@@ -134,7 +134,8 @@
         .finally(() => {
           sending = false;
           submit.disabled = false;
-          submit.textContent = texts.submit;
+          submit.classList.remove('loading');
+          submit.removeAttribute('aria-busy');
         });
     });
   }

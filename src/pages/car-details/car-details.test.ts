@@ -83,13 +83,8 @@ describe('the distance tariff description', () => {
     expect(state.explanation).toBe('新的说明');
   });
 
-  const empty = {
-    picture: '',
-    size: '长/宽/高：//',
-    load: '载重：',
-    start: '0-千米内，起步价元',
-    tiers: '-千米内，元/千米；超出千米，元/千米',
-  };
+  // the labels alone: no unit or separator without its value
+  const empty = { picture: '', size: '长/宽/高：', load: '载重：', start: '起步价', tiers: '' };
   it.each([
     ['before the record arrives', LOST],
     ['when the record is missing', { data: '' }],
@@ -141,6 +136,48 @@ describe('the tyre repair description', () => {
 
   it('shows only the fixed texts until the record arrives', async () => {
     const { state } = await openDescription('/pages/car-details/car-details', LOST);
-    expect(tyreLines(state)).toEqual({ picture: '', nightFee: '夜间服务费：元', nightHours: '夜间时间段：点到点', onePrice: '一口价元' });
+    expect(tyreLines(state)).toEqual({ picture: '', nightFee: '夜间服务费：', nightHours: '夜间时间段：', onePrice: '一口价' });
+  });
+});
+
+describe('waiting for the record', () => {
+  it('leaves out a tier whose values are missing, and keeps the one that is there', async () => {
+    const { state } = await openDescription('/pages/car-details/car-details2', {
+      data: vehicle({ wide: '' }, { qi: 3, end: 10, end_price: 2.5, zh_a: 3, zh_b: 10 }),
+    });
+    expect(distanceLines(state)).toMatchObject({ size: '长/宽/高：', start: '0-3千米内，起步价', tiers: '超出10千米，2.5元/千米' });
+  });
+
+  it('says it is waiting until the first record arrives, then not again on a return', async () => {
+    const env = createTestEnv();
+    env.server.hold(endpoints.vehicle);
+    env.start('/pages/mine/mine');
+    env.host.open_screen(screenUrl('/pages/car-details/car-details2', { car_id: 2 }));
+    const { state } = env.screen<DescriptionState>();
+    expect(state.loadState.loading).toBe(true);
+    env.server.held[0].reply({ data: vehicle() });
+    await env.flush();
+    expect([state.loadState.loading, state.recordShown]).toEqual([false, true]);
+    await returnTo(env);
+    expect(state.loadState.loading).toBe(false);
+    // a reload that gets no reply keeps the record and offers nothing
+    env.server.held[0].reply(LOST);
+    await env.flush();
+    expect([state.loadState.error, distanceLines(state).load]).toEqual([false, '载重：0.8吨']);
+  });
+
+  it.each([
+    ['a record lost in transport offers to ask again, and the retry shows it', LOST, true],
+    ['a refused record shows its message and offers nothing', { code: 0, msg: '该车型不存在' }, false],
+  ] as const)('%s', async (_case, first, offered) => {
+    const { env, state } = await openDescription('/pages/car-details/car-details3', first, 1);
+    expect([state.loadState.loading, state.loadState.error]).toEqual([false, offered]);
+    expect(env.toasts).toEqual(offered ? [] : ['该车型不存在']);
+    env.server.on(endpoints.vehicle, { data: vehicle({ id: 1 }) });
+    env.screen<DescriptionState, { retry(): void }>().h.retry();
+    await env.flush();
+    expect(lookedUp(env)).toHaveLength(offered ? 2 : 1);
+    expect(tyreLines(state).onePrice).toBe(offered ? '一口价50.00元' : '一口价');
+    expect(state.loadState.error).toBe(false);
   });
 });

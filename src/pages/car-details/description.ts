@@ -1,5 +1,7 @@
+import type { ApiReply } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
 import { changeHtml, widenImages } from '../../core/html';
+import { listTracker, loadState, type LoadState } from '../../core/listState';
 import type { Query } from '../../core/query';
 import { parseBilling, type BillingRule, type CarRecord } from '../../core/records';
 import type { ScreenEnv } from '../../core/screen';
@@ -16,9 +18,20 @@ export interface DescriptionState {
   desc: BillingRule;
   /** the charge explanation, decoded and with its pictures widened, ready for the rich-text view */
   explanation: string;
+  /** a record has been shown */
+  recordShown: boolean;
+  /** the record asked for while none is shown yet: on its way, or lost */
+  loadState: LoadState;
 }
 
-export const descriptionState = (): DescriptionState => ({ car_id: '', carData: {}, desc: {}, explanation: '' });
+export const descriptionState = (): DescriptionState => ({
+  car_id: '',
+  carData: {},
+  desc: {},
+  explanation: '',
+  recordShown: false,
+  loadState: loadState(),
+});
 
 export const descriptionTexts = {
   pictureNote: '照片、尺寸仅供参考，以实际车辆为准',
@@ -33,6 +46,15 @@ export function shown(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
+/** A value followed by its unit; nothing at all while the value is missing. */
+export function withUnit(value: unknown, unit: string): string {
+  const text = shown(value);
+  return text === '' ? '' : text + unit;
+}
+
+/** Every one of the values is there to be shown. */
+export const present = (...values: unknown[]) => values.every((v) => shown(v) !== '');
+
 /** Escaped rich text as the page shows it: entities decoded, pictures at full width. */
 export function prepareRichText(escaped: unknown): string {
   return typeof escaped === 'string' ? widenImages(changeHtml(escaped)) : '';
@@ -42,15 +64,23 @@ function isRecord(value: unknown): value is Partial<CarRecord> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The life-cycle of a description screen: keep the vehicle id on load, ask for its record on every show. */
+/**
+ * The life-cycle of a description screen: keep the vehicle id on load, ask for its record on every show.
+ * Until a record is shown the screen says that it waits, and offers to ask again for one that got no reply.
+ */
 export function descriptionHooks(state: DescriptionState, env: ScreenEnv) {
+  const tracker = listTracker(state.loadState, env.ui);
+  // the flags follow the latest request made while nothing is shown
+  let latest = 0;
+
   function showRecord(data: unknown) {
     if (!isRecord(data)) {
       // the vehicle is not there (any more): show the fixed texts only
-      Object.assign(state, { carData: {}, desc: {}, explanation: '' });
+      Object.assign(state, { carData: {}, desc: {}, explanation: '', recordShown: false });
       return;
     }
     state.carData = data;
+    state.recordShown = true;
     // a tariff that does not parse leaves the one shown before
     const billing = parseBilling(data.billing);
     if (!billing) return;
@@ -58,14 +88,21 @@ export function descriptionHooks(state: DescriptionState, env: ScreenEnv) {
     state.explanation = prepareRichText(billing.tai_desc);
   }
 
+  function show() {
+    const fields = { cat_id: state.car_id, ...sessionFields(env.store) };
+    const reply = (reply: ApiReply) => env.api.check(reply, showRecord);
+    // with a record on screen a reload that gets no reply simply keeps it
+    if (state.recordShown) return env.api.post(endpoints.vehicle, fields, reply);
+    const asked = ++latest;
+    env.api.post(endpoints.vehicle, fields, tracker.first({ reply, again: show, isCurrent: () => asked === latest }));
+  }
+
   return {
     load(query: Query) {
       state.car_id = query.car_id ?? '';
     },
-    show() {
-      env.api.post(endpoints.vehicle, { cat_id: state.car_id, ...sessionFields(env.store) }, (reply) =>
-        env.api.check(reply, showRecord),
-      );
-    },
+    show,
+    /** "加载失败，点击重试" */
+    retry: () => tracker.retry(),
   };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { endpoints } from '../../core/endpoints';
 import { createTestEnv, type TestEnv } from '../../testing/createTestEnv';
-import type { Answer } from '../../testing/scriptedServer';
+import { LOST, type Answer } from '../../testing/scriptedServer';
 import { bannerAdvanceMs, type ProductState } from './price-reference';
 
 const banners = [{ banner_img: 'http://img.test/b1.png' }, { banner_img: 'http://img.test/b2.png' }, { banner_img: 'http://img.test/b3.png' }];
@@ -79,6 +79,69 @@ describe('the product introduction tab', () => {
     expect(state).toMatchObject({ bannerData: [], desc: '' });
     env.advance(bannerAdvanceMs * 3);
     expect(state.bannerIndex).toBe(0);
+  });
+});
+
+describe('waiting and loss on the product tab', () => {
+  const switchBack = (env: TestEnv) => {
+    env.host.switch_tab('/pages/index/index');
+    env.server.clear();
+    env.host.switch_tab('/pages/price-reference/price-reference');
+  };
+  const waiting = (state: ProductState) => [state.bannerLoading, state.loadState.loading, state.loadState.error];
+
+  it('keeps the strip\'s place and a skeleton for the description until the first replies, and reloads later without one', async () => {
+    const env = createTestEnv();
+    env.logIn({ user_id: '7', token_id: 'tok-7' });
+    env.start('/pages/index/index');
+    env.server.hold(endpoints.banner);
+    env.server.hold(endpoints.settings);
+    env.host.switch_tab('/pages/price-reference/price-reference');
+    const { state, h } = env.screen<ProductState, { retry(): void }>();
+    expect(waiting(state)).toEqual([true, true, false]);
+    for (const request of env.server.held.slice()) {
+      request.reply(request.endpoint === endpoints.banner ? { data: banners } : { data: [setting('PRODUCT_DESC', '介绍')] });
+    }
+    await env.flush();
+    expect(waiting(state)).toEqual([false, false, false]);
+    expect(state.desc).toBe('介绍');
+
+    switchBack(env);
+    expect(asked(env)).toEqual([[endpoints.settings, session]]);
+    expect(waiting(state)).toEqual([false, false, false]);
+    // a reload that gets no reply keeps the description and offers nothing
+    env.server.held[0].reply(LOST);
+    await env.flush();
+    expect([state.desc, state.loadState.error]).toEqual(['介绍', false]);
+    h.retry();
+    expect(env.server.requests).toHaveLength(1);
+  });
+
+  it('offers to ask again when the first replies got none, and the retry brings the banner and the description', async () => {
+    const { env, state } = openProductTab(LOST, LOST);
+    await env.flush();
+    expect(waiting(state)).toEqual([false, false, true]);
+    env.server.on(endpoints.banner, { data: banners });
+    env.server.on(endpoints.settings, { data: [setting('PRODUCT_DESC', '介绍')] });
+    env.server.clear();
+    env.screen<ProductState, { retry(): void }>().h.retry();
+    await env.flush();
+    expect(asked(env).map(([endpoint]) => endpoint)).toEqual([endpoints.banner, endpoints.settings]);
+    expect(state).toMatchObject({ bannerData: banners, desc: '介绍', loadState: { error: false } });
+  });
+
+  it('asks for a banner that got no reply again on the next show, and for one that arrived never again', async () => {
+    const { env, state } = openProductTab({ data: [setting('PRODUCT_DESC', '介绍')] }, LOST);
+    await env.flush();
+    expect(state.loadState.error).toBe(false);
+    env.server.on(endpoints.banner, { data: banners });
+    switchBack(env);
+    await env.flush();
+    expect(asked(env).map(([endpoint]) => endpoint)).toEqual([endpoints.banner, endpoints.settings]);
+    expect(state.bannerData).toEqual(banners);
+    switchBack(env);
+    await env.flush();
+    expect(asked(env).map(([endpoint]) => endpoint)).toEqual([endpoints.settings]);
   });
 });
 

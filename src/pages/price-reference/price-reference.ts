@@ -1,11 +1,14 @@
+import { serviceUnavailable, type ApiReply } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
 import { changeHtml, widenImages } from '../../core/html';
+import { listTracker, loadState, type LoadState } from '../../core/listState';
 import { defineScreen } from '../../core/screen';
 import { sessionFields } from '../../core/session';
 
 // The second tab, "产品介绍": the banner strip and the product description the operator keeps among
 // the system settings. The banner is asked for once; the description on every show, so an edit on the
-// console shows the next time the tab is opened.
+// console shows the next time the tab is opened. Until the first settings reply the tab shows a skeleton
+// where the description goes; a banner or description that got no reply is asked for again.
 
 export const bannerAdvanceMs = 2000;
 export const productDescMark = 'PRODUCT_DESC';
@@ -22,6 +25,10 @@ export interface ProductState {
   desc: string;
   user_id: string;
   height: number;
+  /** the banner is on its way: its strip keeps its place */
+  bannerLoading: boolean;
+  /** the settings asked for while none have arrived yet: on their way, or lost */
+  loadState: LoadState;
 }
 
 const isBanner = (entry: unknown): entry is BannerEntry =>
@@ -38,17 +45,59 @@ function productDescription(entries: unknown): string | undefined {
 }
 
 export default defineScreen({
-  state: (): ProductState => ({ bannerData: [], bannerIndex: 0, desc: '', user_id: '', height: 0 }),
+  state: (): ProductState => ({
+    bannerData: [],
+    bannerIndex: 0,
+    desc: '',
+    user_id: '',
+    height: 0,
+    bannerLoading: false,
+    loadState: loadState(),
+  }),
   setup(state, env) {
     let ticking: number | undefined;
+    const tracker = listTracker(state.loadState, env.ui);
+    // the banner is asked for once, unless that request got no reply at all
+    let bannerLost = false;
+    let settingsArrived = false;
+    let latest = 0;
 
     function loadBanner() {
-      env.api.post(endpoints.banner, { is_location: 1, ...sessionFields(env.store) }, (reply) =>
+      bannerLost = false;
+      state.bannerLoading = true;
+      env.api.post(endpoints.banner, { is_location: 1, ...sessionFields(env.store) }, {
+        reply(reply) {
+          state.bannerLoading = false;
+          env.api.check(reply, (data) => {
+            state.bannerData = Array.isArray(data) ? data.filter(isBanner) : [];
+            if (state.bannerIndex >= state.bannerData.length) state.bannerIndex = 0;
+          });
+        },
+        invalid() {
+          state.bannerLoading = false;
+          env.ui.toast(serviceUnavailable);
+        },
+        lost() {
+          state.bannerLoading = false;
+          bannerLost = true;
+        },
+      });
+    }
+
+    function loadDescription() {
+      const reply = (reply: ApiReply) =>
         env.api.check(reply, (data) => {
-          state.bannerData = Array.isArray(data) ? data.filter(isBanner) : [];
-          if (state.bannerIndex >= state.bannerData.length) state.bannerIndex = 0;
-        }),
-      );
+          settingsArrived = true;
+          const content = productDescription(data);
+          if (content !== undefined) state.desc = widenImages(changeHtml(content));
+        });
+      if (settingsArrived) return env.api.post(endpoints.settings, sessionFields(env.store), reply);
+      const asked = ++latest;
+      const again = () => {
+        if (bannerLost) loadBanner();
+        loadDescription();
+      };
+      env.api.post(endpoints.settings, sessionFields(env.store), tracker.first({ reply, again, isCurrent: () => asked === latest }));
     }
 
     /** The next banner, from the last back to the first. */
@@ -65,13 +114,11 @@ export default defineScreen({
       },
       show() {
         state.user_id = env.store.get('user_id');
-        env.api.post(endpoints.settings, sessionFields(env.store), (reply) =>
-          env.api.check(reply, (data) => {
-            const content = productDescription(data);
-            if (content !== undefined) state.desc = widenImages(changeHtml(content));
-          }),
-        );
+        if (bannerLost) loadBanner();
+        loadDescription();
       },
+      /** "加载失败，点击重试" */
+      retry: () => tracker.retry(),
       unload() {
         if (ticking !== undefined) env.timers.clearInterval(ticking);
       },

@@ -26,9 +26,7 @@ export const texts = {
   noAccount: '提现账号不能为空',
   noAmount: '提现金额不能为空',
   shortBalance: '余额不足',
-  network: '网络异常，请稍后重试',
   end: '~没有更多了~',
-  retry: '加载失败，点击重试',
 } as const;
 
 export const wechat = '微信';

@@ -211,12 +211,12 @@ describe('the withdrawal records', () => {
   it('shows the end note at once for an empty first page', async () => {
     const env = createTestEnv();
     const { state } = open(env, { price: '0' });
-    expect(state.flag_loading).toBe(true);
+    expect(state.loadState.loading).toBe(true);
     await env.flush();
-    expect([state.jlData, state.flag_show, state.flag_loading]).toEqual([[], true, false]);
+    expect([state.jlData, state.flag_show, state.loadState.loading]).toEqual([[], true, false]);
   });
 
-  it('offers to ask again for a page lost in transport, and asks for that same page', async () => {
+  it('offers to ask again for a page lost in transport, and asks for that same page, from the note or from the bottom', async () => {
     const env = createTestEnv();
     env.logIn({ user_id: '7', token_id: 'tk' });
     env.server.on(balance, { data: { price: '0' } });
@@ -226,15 +226,17 @@ describe('the withdrawal records', () => {
     env.host.open_screen(path);
     const { state, h } = env.screen<State, Handlers>();
     await env.flush();
-    expect([state.flag_error, state.flag_loading, state.flag_show]).toEqual([true, false, false]);
+    expect([state.loadState, state.flag_show]).toEqual([{ loading: false, loadingMore: false, error: true }, false]);
     lose = false;
     h.retry();
     await env.flush();
-    expect([state.flag_error, state.jlData.map((r) => r.txid)]).toEqual([false, ['10']]);
+    expect([state.loadState.error, state.jlData.map((r) => r.txid)]).toEqual([false, ['10']]);
 
     lose = true;
     h.reachBottom();
+    expect(state.loadState.loadingMore).toBe(true);
     await env.flush();
+    expect(state.loadState).toEqual({ loading: false, loadingMore: false, error: true });
     lose = false;
     h.retry();
     h.retry();
@@ -242,6 +244,16 @@ describe('the withdrawal records', () => {
     expect(state.jlData.map((r) => r.txid)).toEqual(['10', '20']);
     expect(env.server.requestsTo(records).map((r) => r.fields.p)).toEqual([undefined, undefined, '2', '2']);
     expect(state.jl_p).toBe(2);
+
+    // lost again, page 3 is asked for once more by the next arrival at the bottom, not skipped
+    lose = true;
+    h.reachBottom();
+    await env.flush();
+    lose = false;
+    h.reachBottom();
+    await env.flush();
+    expect(env.server.requestsTo(records).map((r) => r.fields.p).slice(-2)).toEqual(['3', '3']);
+    expect([state.jl_p, state.loadState.error, state.jlData.map((r) => r.txid)]).toEqual([3, false, ['10', '20', '20']]);
   });
 
   it('keeps the records shown after a refused page, and says why', async () => {
@@ -255,6 +267,6 @@ describe('the withdrawal records', () => {
     await env.flush();
     h.reachBottom();
     await env.flush();
-    expect([state.jlData.length, state.flag_show, state.flag_loading, env.lastToast()]).toEqual([1, false, false, '服务器繁忙，请稍后再试']);
+    expect([state.jlData.length, state.flag_show, state.loadState.loadingMore, env.lastToast()]).toEqual([1, false, false, '服务器繁忙，请稍后再试']);
   });
 });

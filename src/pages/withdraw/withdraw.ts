@@ -1,5 +1,6 @@
 import { isExpired, isSuccess, serviceUnavailable, type ApiReply } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
+import { listTracker, loadState, networkError } from '../../core/listState';
 import { readLeadingDecimal } from '../../core/numbers';
 import { defineScreen } from '../../core/screen';
 import { recordRows, rowsPerPage, texts, wechat, type RecordRow } from './records';
@@ -22,45 +23,26 @@ export default defineScreen({
     /** the balance in yuan as the server sent it; "" until it arrives */
     yve: '' as string | number,
     user_id: '',
-    /** a page of records is on its way */
-    flag_loading: false,
-    /** a page of records never arrived; tapping the note asks for it again */
-    flag_error: false,
+    /** the first page loading, further pages on their way, a page lost */
+    loadState: loadState(),
   }),
   setup(state, env) {
-    let inFlight = 0;
-    // the page lost in transport: undefined for the first page, which carries no page fields
-    let lostPage: number | undefined;
+    const tracker = listTracker(state.loadState, env.ui);
     let leaveTimer: number | undefined;
 
+    /** The first page (no page fields) or page `page`; a lost page is asked for again, never skipped. */
     function askRecords(page?: number) {
       const token_id = env.store.get('token_id');
       const fields = page === undefined ? { user_id: state.user_id, token_id } : { user_id: state.user_id, p: page, z: rowsPerPage, token_id };
-      inFlight++;
-      state.flag_loading = true;
-      state.flag_error = false;
-      const arrived = () => {
-        inFlight--;
-        state.flag_loading = inFlight > 0;
-      };
-      const lost = () => {
-        arrived();
-        lostPage = page;
-        state.flag_error = true;
-      };
-      env.api.post(endpoints.withdrawals, fields, {
-        reply(reply) {
-          arrived();
-          env.api.check(reply, (data) => {
-            const rows = recordRows(data);
-            if (page !== undefined && rows.length === 0) state.flag_show = true;
-            state.jlData.push(...rows);
-            if (page === undefined && state.jlData.length === 0) state.flag_show = true;
-          });
-        },
-        invalid: lost,
-        lost,
-      });
+      const reply = (reply: ApiReply) =>
+        env.api.check(reply, (data) => {
+          const rows = recordRows(data);
+          if (page !== undefined && rows.length === 0) state.flag_show = true;
+          state.jlData.push(...rows);
+          if (page === undefined && state.jlData.length === 0) state.flag_show = true;
+        });
+      const request = { reply, again: () => askRecords(page) };
+      env.api.post(endpoints.withdrawals, fields, page === undefined ? tracker.first(request) : tracker.more(request));
     }
 
     function onApplied(reply: ApiReply) {
@@ -97,6 +79,8 @@ export default defineScreen({
         );
       },
       reachBottom() {
+        // with a page lost, reaching the end again asks for that page rather than the one after it
+        if (state.loadState.error) return tracker.retry();
         state.jl_p += 1;
         askRecords(state.jl_p);
       },
@@ -104,9 +88,7 @@ export default defineScreen({
         if (leaveTimer !== undefined) env.timers.clearTimeout(leaveTimer);
       },
       /** "加载失败，点击重试" */
-      retry() {
-        if (state.flag_error) askRecords(lostPage);
-      },
+      retry: () => tracker.retry(),
       chooseAccount() {
         env.nav.open_screen(selectPath);
       },
@@ -136,7 +118,7 @@ export default defineScreen({
         env.api.post(endpoints.applyWithdrawal, fields, {
           reply: onApplied,
           invalid: () => rearm(serviceUnavailable),
-          lost: () => rearm(texts.network),
+          lost: () => rearm(networkError),
         });
       },
     };

@@ -20,7 +20,6 @@ export const rules = [
 ] as const;
 
 export const shared = '分享成功';
-export const retryText = '加载失败，点击重试';
 
 /** The link a friend opens: the share site's registration page, carrying the inviter's id in its fragment. */
 export function shareLinkOf(shareUrl: string, userId: string): string {

@@ -31,7 +31,7 @@ describe('the invitation screen', () => {
     const { state } = open(env);
     await env.flush();
     expect(env.server.requestsTo(friendsEndpoint).map((r) => r.fields)).toEqual([{ uid: '25', res_id: '1', token_id: 'tk' }]);
-    expect([names(state), state.height, state.flag_loading]).toEqual([['小王', '阿强'], 30, false]);
+    expect([names(state), state.height, state.loadState.loading]).toEqual([['小王', '阿强'], 30, false]);
   });
 
   it('replaces the list with a later page that has friends, and keeps it when a later page is empty', async () => {
@@ -103,7 +103,7 @@ describe('the invitation screen', () => {
     env.server.on(friendsEndpoint, { data: '' });
     const { state } = open(env);
     await env.flush();
-    expect([state.firendData, state.flag_loading, state.flag_error, env.toasts]).toEqual([[], false, false, []]);
+    expect([state.firendData, state.loadState, env.toasts]).toEqual([[], { loading: false, loadingMore: false, error: false }, []]);
   });
 
   it('keeps the list on a refused page and says why; a page lost in transport can be asked for again', async () => {
@@ -121,11 +121,50 @@ describe('the invitation screen', () => {
     answer = 'lose';
     h.friendsBottom();
     await env.flush();
-    expect([state.flag_error, state.flag_loading]).toEqual([true, false]);
+    expect(state.loadState).toEqual({ loading: false, loadingMore: false, error: true });
     answer = 'ok';
     h.retry();
     await env.flush();
-    expect([state.flag_error, names(state)]).toEqual([false, ['page 3']]);
+    expect([state.loadState.error, names(state)]).toEqual([false, ['page 3']]);
+    expect(env.server.requestsTo(friendsEndpoint).map((r) => r.fields.p)).toEqual([undefined, '2', '3', '3']);
+  });
+
+  it('shows a skeleton while the area is empty and the loading line under the friends shown while it reloads', async () => {
+    const env = createTestEnv();
+    env.server.hold(friendsEndpoint);
+    const { state, h } = open(env);
+    expect([state.loadState.loading, state.loadState.loadingMore]).toEqual([true, false]);
+    env.server.held[0].reply({ data: friends('小王') });
+    await env.flush();
+    env.host.appShow();
+    expect([state.loadState.loading, state.loadState.loadingMore, names(state)]).toEqual([false, true, ['小王']]);
+    // a reload lost in transport keeps the friends and offers to ask for page 1 again
+    env.server.held[0].reply(LOST);
+    await env.flush();
+    expect([state.loadState.error, names(state)]).toEqual([true, ['小王']]);
+    h.retry();
+    expect(env.server.held.map((r) => r.fields.p)).toEqual([undefined]);
+  });
+
+  it('does not close the sheet for the second tap of a double tap on "立即分享", which lands beside it', async () => {
+    const env = createTestEnv();
+    env.server.on(friendsEndpoint, { data: [] });
+    const { state, h } = open(env);
+    await env.flush();
+    h.openShare();
+    h.openShare();
+    h.backdrop();
+    expect(state.flag_share).toBe(true);
+    env.advance(349);
+    h.backdrop();
+    expect(state.flag_share).toBe(true);
+    env.advance(1);
+    h.backdrop();
+    expect(state.flag_share).toBe(false);
+    // "取消" closes it at once
+    h.openShare();
+    h.closeShare();
+    expect(state.flag_share).toBe(false);
   });
 
   it('ends the session when the friends reply says the login has expired', async () => {

@@ -1,4 +1,7 @@
+import type { ApiReply } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
+import { defaultSettleMs } from '../../core/host';
+import { listTracker, loadState } from '../../core/listState';
 import { defineScreen } from '../../core/screen';
 import type { ShareScene } from '../../platform/types';
 import { friendsOf, shared, shareLinkOf, shareRequest, type InvitedFriend } from './invite';
@@ -15,42 +18,28 @@ export default defineScreen({
     firendData: [] as InvitedFriend[],
     /** the last page asked for; it is not set back when the screen is shown again */
     p: 1,
-    /** a page of friends is on its way */
-    flag_loading: false,
-    /** a page of friends never arrived; tapping the note asks for it again */
-    flag_error: false,
+    /** friends on their way (a skeleton while the area is empty), or a page lost */
+    loadState: loadState(),
   }),
   setup(state, env) {
-    let inFlight = 0;
-    // the page lost in transport: undefined for the first page, which carries no page field
-    let lostPage: number | undefined;
+    const tracker = listTracker(state.loadState, env.ui);
+    // the second tap of a double tap on "立即分享" lands on the sheet's backdrop: it must not close it
+    let sheetSettled = true;
+    let settleTimer: number | undefined;
 
+    /** The first page (no page field) or page `page`; a lost one is asked for again from its note. */
     function askFriends(page?: number) {
       const fields = { uid: state.user_id, res_id: 1, ...(page === undefined ? {} : { p: page }), token_id: env.store.get('token_id') };
-      inFlight++;
-      state.flag_loading = true;
-      state.flag_error = false;
-      const arrived = () => {
-        inFlight--;
-        state.flag_loading = inFlight > 0;
-      };
-      const lost = () => {
-        arrived();
-        lostPage = page;
-        state.flag_error = true;
-      };
-      env.api.post(endpoints.invitedFriends, fields, {
-        reply(reply) {
-          arrived();
-          env.api.check(reply, (data) => {
-            const friends = friendsOf(data);
-            // a later page takes the place of the list shown; an empty one leaves it
-            if (page === undefined || friends.length > 0) state.firendData = friends;
-          });
-        },
-        invalid: lost,
-        lost,
-      });
+      const reply = (reply: ApiReply) =>
+        env.api.check(reply, (data) => {
+          const friends = friendsOf(data);
+          // a later page takes the place of the list shown; an empty one leaves it
+          if (page === undefined || friends.length > 0) state.firendData = friends;
+        });
+      const request = { reply, again: () => askFriends(page) };
+      // friends already shown stay while the area reloads, with the loading line under them
+      const empty = page === undefined && state.firendData.length === 0;
+      env.api.post(endpoints.invitedFriends, fields, empty ? tracker.first(request) : tracker.more(request));
     }
 
     return {
@@ -69,19 +58,30 @@ export default defineScreen({
         askFriends(state.p);
       },
       /** "加载失败，点击重试" */
-      retry() {
-        if (state.flag_error) askFriends(lostPage);
-      },
+      retry: () => tracker.retry(),
       back() {
         env.nav.go_back();
       },
+      unload() {
+        if (settleTimer !== undefined) env.timers.clearTimeout(settleTimer);
+      },
       /** "立即分享" */
       openShare() {
+        if (state.flag_share) return;
         state.flag_share = true;
+        sheetSettled = false;
+        settleTimer = env.timers.setTimeout(() => {
+          settleTimer = undefined;
+          sheetSettled = true;
+        }, defaultSettleMs);
       },
       /** "取消" */
       closeShare() {
         state.flag_share = false;
+      },
+      /** a tap beside the sheet closes it, once it has been open a moment */
+      backdrop() {
+        if (sheetSettled) state.flag_share = false;
       },
       /** "好友" or "朋友圈"; the sheet stays open until the screen is shown again */
       share(scene: ShareScene) {

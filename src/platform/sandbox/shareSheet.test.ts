@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ShareRequest } from '../types';
-import { createSandboxShares, type ShareView } from './shareSheet';
+import { createSandboxShares, settleMs, type ShareView } from './shareSheet';
 
 const link: ShareRequest = {
   provider: 'weixin',
@@ -12,8 +12,8 @@ const link: ShareRequest = {
   imageUrl: '../../static/images/logo.png',
 };
 
-function openSheet(copyText: (text: string) => Promise<void> = () => Promise.resolve()) {
-  const shares = createSandboxShares(copyText);
+function openSheet(copyText: (text: string) => Promise<void> = () => Promise.resolve(), now = () => 0) {
+  const shares = createSandboxShares(copyText, now);
   const views: (ShareView | undefined)[] = [];
   shares.subscribe((v) => views.push(v));
   const done = { success: vi.fn(), fail: vi.fn() };
@@ -39,6 +39,17 @@ describe('sandbox share sheet', () => {
     expect(shares.current()?.sceneName).toBe('发送给微信好友');
     shares.close();
     expect([second.fail.mock.calls.length, second.success.mock.calls.length, done.success.mock.calls.length]).toEqual([1, 0, 0]);
+  });
+
+  it('ignores a tap beside the sheet in its first moment (the second tap of a double tap), and closes for a later one', () => {
+    let clock = 1000;
+    const { shares, done } = openSheet(undefined, () => clock);
+    clock += settleMs - 1;
+    shares.backdrop();
+    expect([shares.current()?.request, done.fail.mock.calls.length]).toEqual([link, 0]);
+    clock += 1;
+    shares.backdrop();
+    expect([shares.current(), done.fail.mock.calls.length, done.success.mock.calls.length]).toEqual([undefined, 1, 0]);
   });
 
   it('copies the link itself and says whether that worked, without ending the share', async () => {

@@ -18,13 +18,19 @@ export interface SandboxShares {
   subscribe(listener: (view: ShareView | undefined) => void): () => void;
   send(): void;
   close(): void;
+  /** a tap beside the sheet: closes it like close(), but not in the first moment after it opened */
+  backdrop(): void;
   copy(): Promise<void>;
 }
 
-export function createSandboxShares(copyText: (text: string) => Promise<void>): SandboxShares {
+/** Long enough to swallow the second tap of the double tap that opened the sheet. */
+export const settleMs = 350;
+
+export function createSandboxShares(copyText: (text: string) => Promise<void>, now: () => number = () => Date.now()): SandboxShares {
   const listeners = new Set<(view: ShareView | undefined) => void>();
   let view: ShareView | undefined;
   let pending: { success(): void; fail(): void } | undefined;
+  let openedAt = 0;
 
   function update(next: ShareView | undefined) {
     view = next;
@@ -44,6 +50,7 @@ export function createSandboxShares(copyText: (text: string) => Promise<void>): 
       // a sheet still open for an earlier share is given up: that share failed
       if (pending) finish(false);
       pending = done;
+      openedAt = now();
       update({ request, sceneName: sceneNames[request.scene] ?? '分享', copied: '' });
     },
     current: () => view,
@@ -56,6 +63,9 @@ export function createSandboxShares(copyText: (text: string) => Promise<void>): 
     },
     close() {
       if (pending) finish(false);
+    },
+    backdrop() {
+      if (pending && now() - openedAt >= settleMs) finish(false);
     },
     async copy() {
       const shown = view;
