@@ -99,9 +99,9 @@ describe('waiting and loss on the product tab', () => {
     env.host.switch_tab('/pages/price-reference/price-reference');
     const { state, h } = env.screen<ProductState, { retry(): void }>();
     expect(waiting(state)).toEqual([true, true, false]);
-    for (const request of env.server.held.slice()) {
-      request.reply(request.endpoint === endpoints.banner ? { data: banners } : { data: [setting('PRODUCT_DESC', '介绍')] });
-    }
+    // the home tab below asks for its own banner too; the tab's requests are the latest
+    env.server.heldFor(endpoints.banner).at(-1)!.reply({ data: banners });
+    env.server.heldFor(endpoints.settings).at(-1)!.reply({ data: [setting('PRODUCT_DESC', '介绍')] });
     await env.flush();
     expect(waiting(state)).toEqual([false, false, false]);
     expect(state.desc).toBe('介绍');
@@ -110,11 +110,12 @@ describe('waiting and loss on the product tab', () => {
     expect(asked(env)).toEqual([[endpoints.settings, session]]);
     expect(waiting(state)).toEqual([false, false, false]);
     // a reload that gets no reply keeps the description and offers nothing
-    env.server.held[0].reply(LOST);
+    expect(env.server.heldFor(endpoints.settings)).toHaveLength(1);
+    env.server.heldFor(endpoints.settings)[0].reply(LOST);
     await env.flush();
     expect([state.desc, state.loadState.error]).toEqual(['介绍', false]);
     h.retry();
-    expect(env.server.requests).toHaveLength(1);
+    expect(env.server.requestsTo(endpoints.settings)).toHaveLength(1);
   });
 
   it('offers to ask again when the first replies got none, and the retry brings the banner and the description', async () => {

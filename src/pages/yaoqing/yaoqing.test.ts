@@ -134,16 +134,16 @@ describe('the invitation screen', () => {
     env.server.hold(friendsEndpoint);
     const { state, h } = open(env);
     expect([state.loadState.loading, state.loadState.loadingMore]).toEqual([true, false]);
-    env.server.held[0].reply({ data: friends('小王') });
+    env.server.heldFor(friendsEndpoint)[0].reply({ data: friends('小王') });
     await env.flush();
     env.host.appShow();
     expect([state.loadState.loading, state.loadState.loadingMore, names(state)]).toEqual([false, true, ['小王']]);
     // a reload lost in transport keeps the friends and offers to ask for page 1 again
-    env.server.held[0].reply(LOST);
+    env.server.heldFor(friendsEndpoint)[0].reply(LOST);
     await env.flush();
     expect([state.loadState.error, names(state)]).toEqual([true, ['小王']]);
     h.retry();
-    expect(env.server.held.map((r) => r.fields.p)).toEqual([undefined]);
+    expect(env.server.heldFor(friendsEndpoint).map((r) => r.fields.p)).toEqual([undefined]);
   });
 
   it('does not close the sheet for the second tap of a double tap on "立即分享", which lands beside it', async () => {
