@@ -26,6 +26,7 @@ const fieldNames = [
     ...Object.keys(freightDraft(someone)),
     ...['phone', 'password', 'pwd', 'code', 'order_id', 'cat_id', 'p', 'sta', 'is_location', 'nickname', 'user_img', 'content'],
     ...['uid', 'goods_id', 'type', 'platform', 'version', 'price', 'money', 'account', 'name', 'keyword', 'lon', 'lat'],
+    ...['goods_num', 'delivery_way'],
   ]),
 ];
 const values = [

@@ -54,7 +54,7 @@ function ordersPage(ctx: AppContext, tools: OpsTools, page: number, message?: { 
       const driver = o.driver_name ? `${escapeHtml(o.driver_name)}<br>${escapeHtml(o.driver_phone)}` : '—';
       const actions = (o.order_status === 2 ? acceptForm(o.id, tools) : '') + photoForm(o.id, tools);
       return `<tr id="order-${o.id}" data-testid="ops-order" data-order-id="${o.id}"><td>${o.id}</td><td>${chinaTimestamp(o.created_at)}</td>
-<td>${escapeHtml(kindText[o.order_type] ?? o.order_type)}</td><td>${escapeHtml(o.customer_phone)}</td><td>${places}</td>
+<td>${escapeHtml(kindText[o.order_type] ?? o.order_type)}${o.goods_order_id ? `<br><a class="note" href="/ops/shop-orders">商城订单 #${escapeHtml(o.goods_order_id)}</a>` : ''}</td><td>${escapeHtml(o.customer_phone)}</td><td>${places}</td>
 <td>${yuan(o.price_cents)}<br><span class="note">${escapeHtml(payNames[o.pay_way] ?? '')}</span></td>
 <td data-testid="ops-status">${escapeHtml(statusText[o.order_status] ?? o.order_status)}</td><td>${driver}</td><td>${o.photos}</td><td>${actions}</td></tr>`;
     })

@@ -8,6 +8,7 @@ import { yuan } from '../pricing';
 const channelNames: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝', balance: '账户余额' };
 const statusNames: Record<string, string> = { prepared: '待支付', paid: '已支付', refunded: '已退款', void: '已失效' };
 const kindNames: Record<number, string> = { 1: '跑腿', 2: '货运', 3: '补胎' };
+const orderKindNames: Record<string, string> = { goods: '商城' };
 
 const time = (ms: number | null) => (ms === null ? '—' : chinaTimestamp(ms));
 
@@ -21,7 +22,7 @@ export const paymentsSection: OpsSection = {
         ? `<table><thead><tr><th>订单号</th><th>类型</th><th>客户</th><th>渠道</th><th>金额（元）</th><th>状态</th>
 <th>交易号</th><th>创建时间</th><th>支付时间</th><th>退款时间</th></tr></thead><tbody>${rows
             .map(
-              (p) => `<tr><td>${p.order_id}</td><td>${escapeHtml(p.order_type === null ? p.order_kind : (kindNames[p.order_type] ?? p.order_type))}</td>
+              (p) => `<tr><td>${p.order_id}</td><td>${escapeHtml(p.order_type === null ? (orderKindNames[p.order_kind] ?? p.order_kind) : (kindNames[p.order_type] ?? p.order_type))}</td>
 <td>${escapeHtml(p.user_phone)}</td><td>${escapeHtml(channelNames[p.channel] ?? p.channel)}</td>
 <td>${yuan(p.amount_cents)}</td><td>${escapeHtml(statusNames[p.status] ?? p.status)}</td>
 <td>${escapeHtml(p.out_trade_no)}</td><td>${time(p.created_at)}</td><td>${time(p.paid_at)}</td><td>${time(p.refunded_at)}</td></tr>`,

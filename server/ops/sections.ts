@@ -7,10 +7,12 @@ import { withdrawalsSection } from './withdrawals';
 import { invitationsSection } from './invitations';
 import { feedbackSection } from './feedback';
 import { versionsSection } from './versions';
+import { shopOrdersSection } from './shopOrders';
 
 // The pages of the operator console, in menu order.
 export const opsSections: OpsSection[] = [
   ordersSection,
+  shopOrdersSection,
   outboxSection,
   paymentsSection,
   contentSection,

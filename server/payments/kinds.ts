@@ -1,4 +1,5 @@
 import type { AppContext } from '../context';
+import { linkFreightRun } from '../db/repos/shopOrders';
 
 // The kinds of order that are paid through the payment machinery (placing, settling, expiry). Each kind
 // keeps its orders in a table of its own that has, beside its own fields, these columns:
@@ -16,6 +17,8 @@ export interface PayableKind {
   status: { unpaid: number; paid: number; cancelled: number };
   /** what the payment app shows the order as */
   subject(ctx: AppContext, orderId: number): string;
+  /** runs in the paying transaction once the order is marked paid; a Refusal refuses the payment */
+  onPaid?(ctx: AppContext, orderId: number): void;
 }
 
 const serviceSubjects: Record<number, string> = { 1: 'Quillora 跑腿订单', 2: 'Quillora 货运订单', 3: 'Quillora 补胎订单' };
@@ -28,9 +31,18 @@ export const serviceOrderKind: PayableKind = {
     const type = ctx.db.prepare('SELECT order_type FROM service_orders WHERE id = ?').pluck().get(orderId) as number | undefined;
     return serviceSubjects[type ?? 0] ?? 'Quillora 订单';
   },
+  // a freight run for a bought item becomes that shop order's freight run when it is paid
+  onPaid: (ctx, orderId) => linkFreightRun(ctx, orderId),
 };
 
-export const payableKinds: readonly PayableKind[] = [serviceOrderKind];
+export const goodsOrderKind: PayableKind = {
+  name: 'goods',
+  table: 'shop_orders',
+  status: { unpaid: 1, paid: 2, cancelled: 4 },
+  subject: () => 'Quillora 商城订单',
+};
+
+export const payableKinds: readonly PayableKind[] = [serviceOrderKind, goodsOrderKind];
 
 export function payableKind(name: string): PayableKind {
   const kind = payableKinds.find((k) => k.name === name);

@@ -14,6 +14,7 @@ import { shareSiteRoutes } from './shareSite';
 import { uploadRoutes } from './uploads';
 import { mallRoutes } from './mall';
 import { profileRoutes } from './profile';
+import { shopRoutes } from './shop';
 
 // The API, grouped as the app is. Each area registers its own endpoints.
 export type RouteArea = (app: FastifyInstance, ctx: AppContext) => void;
@@ -33,4 +34,5 @@ export const routeAreas: RouteArea[] = [
   uploadRoutes,
   mallRoutes,
   profileRoutes,
+  shopRoutes,
 ];

@@ -77,7 +77,7 @@ describe('creating a service order: every draft field is checked', () => {
     ['tyre', { tai_type: '' }, '补胎类型不能为空', endpoints.createTyreOrder, tyreDraft],
     ['freight', { goods_heavy: '' }, '商品的重量不能为空', endpoints.createFreightOrder, freightDraft],
     ['freight', { cat_id: '' }, '请选择车型', endpoints.createFreightOrder, freightDraft],
-    ['freight', { goods_order_id: '12' }, '商城订单配送暂未开放', endpoints.createFreightOrder, freightDraft],
+    ['freight', { goods_order_id: '12' }, '商城订单不存在', endpoints.createFreightOrder, freightDraft],
   ])('%s: %j is refused with “%s”', async (_kind, change, msg, endpoint, draft) => {
     expect(await w.server.post(endpoint, draft(lin, change as Record<string, string>))).toMatchObject({ code: 0, msg });
     expect(orders()).toEqual([]);

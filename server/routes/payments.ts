@@ -6,6 +6,7 @@ import { isValidPoint } from '../geo';
 import { insertServiceOrder, placeOrder, type NewServiceOrder, type Place } from '../db/repos/payments';
 import { attemptRequired, attemptSchema, placedReply, readAttempt } from '../payments/attempt';
 import { serviceOrderKind } from '../payments/kinds';
+import { freightPickup } from '../db/repos/shopOrders';
 import { distanceQuote, errandVehicleId, goodsPriceYuan, tyreQuote, vehicleBilling, type Quote } from '../pricing';
 import { toCents } from '../../src/core/numbers';
 import { endpoints } from '../../src/core/endpoints';
@@ -58,7 +59,7 @@ interface Kind {
   fields: Record<string, FieldSchema>;
   required: string[];
   /** the order as the server will keep it, priced by the server */
-  order(ctx: AppContext, body: Body): Omit<NewServiceOrder, 'userId'> & Quote;
+  order(ctx: AppContext, body: Body, userId: number): Omit<NewServiceOrder, 'userId'> & Quote;
 }
 
 const kinds: Kind[] = [
@@ -126,12 +127,29 @@ const kinds: Kind[] = [
       goods_name: field.filled('商品名称'),
       user_name: field.filled('用户姓名', 50),
       cat_id: { ...field.id('车型'), description: '请选择车型' },
-      goods_order_id: { type: 'string', title: '商城订单', maxLength: 0, description: '商城订单配送暂未开放' },
+      // empty from the home screen; a shop order's id when the run carries goods bought in the mall
+      goods_order_id: { type: 'string', title: '商城订单', pattern: '^([1-9][0-9]{0,15})?$', description: '商城订单不存在' },
     },
     required: [...routeRequired, 'goods_heavy', 'cat_id'],
-    order(ctx, b) {
-      const origin = place(b.chu_name, b.chu_lon, b.chu_lat);
+    order(ctx, b, userId) {
       const destination = place(b.mu_name, b.mu_lon, b.mu_lat);
+      if (b.goods_order_id) {
+        // bought goods go from where the shop order says they are, in the vehicle it names
+        const pickup = freightPickup(ctx, userId, Number(b.goods_order_id));
+        const billing = vehicleBilling(ctx, pickup.catId);
+        if (billing === undefined) throw new Refusal('所选车型不存在，请重新选择');
+        const origin = { name: pickup.region, ...pickup.point };
+        return {
+          ...distanceQuoteFields(distanceQuote(billing, origin, destination)),
+          ...goods(b),
+          orderType: 2,
+          catId: pickup.catId,
+          origin,
+          destination,
+          goodsOrderId: pickup.shopOrderId,
+        };
+      }
+      const origin = place(b.chu_name, b.chu_lon, b.chu_lat);
       const catId = Number(b.cat_id);
       const billing = catId === errandVehicleId ? undefined : vehicleBilling(ctx, catId);
       if (billing === undefined) throw new Refusal('所选车型不存在，请重新选择');
@@ -173,7 +191,7 @@ export const paymentsRoutes: RouteArea = (app, ctx) => {
       const attempt = readAttempt(kind.endpoint, body, userId, Object.keys(kind.fields));
       const placed = placeOrder(ctx, serviceOrderKind, attempt, () => {
         // priced only when this key has no order yet
-        const { fareCents, ...order } = kind.order(ctx, body);
+        const { fareCents, ...order } = kind.order(ctx, body, userId);
         return { fareCents, insert: (terms) => insertServiceOrder(ctx, { ...order, userId }, terms) };
       });
       return placedReply(ctx, serviceOrderKind, placed);

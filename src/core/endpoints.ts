@@ -27,6 +27,8 @@ export const endpoints = {
   cancelShopOrder: '5fe40e1bd6739',
   confirmServiceOrder: '5fe40e265a161',
   confirmShopOrder: '5fe40e31ad022',
+  /** records the delivery mode chosen after paying a goods order */
+  chooseShopDelivery: '5fe40e1f6d2c8',
   changeProfile: '5fe40e400f3fe',
   searchGoods: '5fe40e4e3b262',
   feedback: '5fe40e58adcc0',

@@ -105,18 +105,22 @@ export function cancelOrder(ctx: AppContext, userId: number, orderId: number): v
       if (order.price_cents > 0) {
         ctx.db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(order.price_cents, userId);
         ctx.db
-          .prepare('INSERT INTO balance_ledger (user_id, amount_cents, reason, order_id, created_at) VALUES (?, ?, ?, ?, ?)')
+          .prepare(
+            "INSERT INTO balance_ledger (user_id, amount_cents, reason, order_id, order_kind, created_at) VALUES (?, ?, ?, ?, 'service', ?)",
+          )
           .run(userId, order.price_cents, '订单取消退款', orderId, now);
       }
     }
     // a balance payment keeps its own row too; either way the settled row is marked as refunded
     ctx.db
-      .prepare("UPDATE payments SET status = 'refunded', refunded_at = ? WHERE order_id = ? AND status = 'paid'")
+      .prepare("UPDATE payments SET status = 'refunded', refunded_at = ? WHERE order_kind = 'service' AND order_id = ? AND status = 'paid'")
       .run(now, orderId);
 
     if (order.coupon_id !== null) {
       ctx.db
-        .prepare('UPDATE coupons SET status = 1, used_order_id = NULL WHERE id = ? AND used_order_id = ?')
+        .prepare(
+          "UPDATE coupons SET status = 1, used_order_id = NULL, used_order_kind = NULL WHERE id = ? AND used_order_id = ? AND COALESCE(used_order_kind, 'service') = 'service'",
+        )
         .run(order.coupon_id, orderId);
     }
   })();
@@ -148,6 +152,8 @@ export interface OpsOrderRow {
   driver_phone: string;
   created_at: number;
   photos: number;
+  /** the shop order whose goods a freight run carries, or '' */
+  goods_order_id: string;
 }
 
 export const opsPageSize = 50;
@@ -157,7 +163,7 @@ export function listAllOrders(ctx: AppContext, page: number): { rows: OpsOrderRo
   const rows = ctx.db
     .prepare(
       `SELECT o.id, o.order_type, o.order_status, COALESCE(u.user_phone, '') AS customer_phone, o.origin_name,
-              o.destination_name, o.price_cents, o.pay_way, o.driver_name, o.driver_phone, o.created_at,
+              o.destination_name, o.price_cents, o.pay_way, o.driver_name, o.driver_phone, o.created_at, o.goods_order_id,
               (SELECT COUNT(*) FROM order_photos p WHERE p.order_id = o.id) AS photos
          FROM service_orders o LEFT JOIN users u ON u.id = o.user_id
         ORDER BY o.created_at DESC, o.id DESC

@@ -114,6 +114,7 @@ function markOrderPaid(ctx: AppContext, kind: PayableKind, orderId: number): voi
     .prepare(`UPDATE ${kind.table} SET order_status = ?, paid_at = ? WHERE id = ? AND order_status = ?`)
     .run(kind.status.paid, ctx.now(), orderId, kind.status.unpaid).changes;
   if (changed === 0) throw new Refusal('订单状态已变更，无法支付');
+  kind.onPaid?.(ctx, orderId);
 }
 
 function voidPrepared(ctx: AppContext, kind: PayableKind, orderId: number): void {
@@ -151,8 +152,8 @@ function startPayment(ctx: AppContext, kind: PayableKind, orderId: number, userI
       .run(terms.priceCents, userId, terms.priceCents).changes;
     if (debited === 0) throw new Refusal(refusals.shortBalance);
     ctx.db
-      .prepare('INSERT INTO balance_ledger (user_id, amount_cents, reason, order_id, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, -terms.priceCents, '订单支付', orderId, ctx.now());
+      .prepare('INSERT INTO balance_ledger (user_id, amount_cents, reason, order_id, order_kind, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(userId, -terms.priceCents, '订单支付', orderId, kind.name, ctx.now());
     if (terms.couponId !== null) useCoupon(ctx, terms.couponId, kind.name, orderId);
     markOrderPaid(ctx, kind, orderId);
     insertPayment(ctx, kind, { ...placed, amountCents: terms.priceCents, paid: true });
@@ -319,10 +320,11 @@ export interface PaymentListRow extends PaymentRow {
 export function listPayments(ctx: AppContext, limit = 200): PaymentListRow[] {
   return ctx.db
     .prepare(
-      `SELECT p.*, o.order_type, o.order_status, COALESCE(u.user_phone, '') AS user_phone
+      `SELECT p.*, o.order_type, COALESCE(o.order_status, s.order_status) AS order_status, COALESCE(u.user_phone, '') AS user_phone
          FROM payments p
          LEFT JOIN service_orders o ON p.order_kind = 'service' AND o.id = p.order_id
-         LEFT JOIN users u ON u.id = o.user_id
+         LEFT JOIN shop_orders s ON p.order_kind = 'goods' AND s.id = p.order_id
+         LEFT JOIN users u ON u.id = COALESCE(o.user_id, s.user_id)
         ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
     )
     .all(limit) as PaymentListRow[];
@@ -354,6 +356,8 @@ export interface NewServiceOrder {
   userPhone: string;
   remark: string;
   mileageKm?: number;
+  /** the shop order whose goods a freight run carries */
+  goodsOrderId?: number;
 }
 
 /** Writes a service order, unpaid, under the given terms; gives its id. */
@@ -364,7 +368,7 @@ export function insertServiceOrder(ctx: AppContext, o: NewServiceOrder, terms: T
          destination_name, destination_lon, destination_lat, goods_name, goods_price_cents, goods_long, goods_wide,
          goods_high, goods_heavy, tai_type, cat_name_type, user_name, user_phone, remark, goods_order_id, mileage_km,
          fare_cents, discount_cents, price_cents, coupon_id, pay_way, created_at)
-       VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       o.userId,
@@ -387,6 +391,7 @@ export function insertServiceOrder(ctx: AppContext, o: NewServiceOrder, terms: T
       o.userName,
       o.userPhone,
       o.remark,
+      o.goodsOrderId === undefined ? '' : String(o.goodsOrderId),
       o.mileageKm ?? null,
       terms.fareCents,
       terms.discountCents,

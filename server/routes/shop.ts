@@ -1,0 +1,129 @@
+import type { FastifyRequest } from 'fastify';
+import type { RouteArea } from './index';
+import { endpoints } from '../../src/core/endpoints';
+import { customer, endpoint } from '../endpoint';
+import { ok, Refusal } from '../envelope';
+import { field, type FieldSchema } from '../fields';
+import { absoluteUrl } from '../media';
+import { yuan } from '../pricing';
+import { attemptFields } from '../../src/core/orderAttempt';
+import { goodsCountMsg, noShopOrdersCode, type DeliveryWay } from '../../src/core/shopOrders';
+import { attemptRequired, attemptSchema, placedReply, readAttempt } from '../payments/attempt';
+import { goodsOrderKind } from '../payments/kinds';
+import { placeOrder } from '../db/repos/payments';
+import { findGoods, goodsStatus } from '../db/repos/mall';
+import {
+  cancelShopOrder,
+  chooseDelivery,
+  confirmReceipt,
+  findShopOrderOf,
+  insertGoodsOrder,
+  listShopOrdersOf,
+  type ShopOrderRecord,
+  type ShopOrderRow,
+} from '../db/repos/shopOrders';
+import { mallTexts } from './mall';
+
+// Buying in the mall and following what was bought: creating a goods order (which starts its payment,
+// as the service orders do), the delivery choice after paying, the customer's shop orders, one order's
+// details, cancelling and confirming receipt.
+
+const goodsOrderFields: Record<string, FieldSchema> = {
+  goods_id: { ...field.id('商品编号'), description: mallTexts.noGoods },
+  pay_way: { ...field.oneOf('支付方式', ['1', '2', '3']), description: '请选择支付方式' },
+  discounts_id: { type: 'string', title: '优惠券', pattern: '^([1-9][0-9]{0,15})?$' },
+  // a whole number from 1 to 99, nothing else
+  goods_num: { type: 'string', title: '购买数量', pattern: '^[1-9][0-9]?$', description: goodsCountMsg },
+};
+
+const orderId = { order_id: field.id('订单编号') };
+
+const listRow = (request: FastifyRequest, o: ShopOrderRow) => ({
+  id: o.id,
+  goods_logo: absoluteUrl(request, o.goods_logo),
+  title: o.title,
+  order_status: o.order_status,
+  price: yuan(o.unit_price_cents),
+  goods_num: o.goods_num,
+  delivery_way: o.delivery_way,
+});
+
+const detailsOf = (request: FastifyRequest, o: ShopOrderRecord) => ({
+  ...listRow(request, o),
+  goods_id: o.goods_id,
+  goods_phone: o.goods_phone,
+  region: o.region,
+  goods_order_sn: o.goods_order_sn,
+  new_price: yuan(o.price_cents),
+  pay_way: o.pay_way,
+  // Unix seconds; 0 while the order is unpaid
+  pay_time: o.paid_at === null ? 0 : Math.floor(o.paid_at / 1000),
+  cat_order_id: o.freight_id ?? 0,
+  cat_id: o.cat_id,
+});
+
+export const shopRoutes: RouteArea = (app, ctx) => {
+  endpoint(
+    app,
+    ctx,
+    endpoints.createGoodsOrder,
+    {
+      access: 'user',
+      fields: { ...goodsOrderFields, ...attemptSchema },
+      required: ['goods_id', 'pay_way', 'goods_num', ...attemptRequired],
+    },
+    (body, caller) => {
+      const userId = customer(caller);
+      const attempt = readAttempt(endpoints.createGoodsOrder, body, userId, Object.keys(goodsOrderFields));
+      const placed = placeOrder(ctx, goodsOrderKind, attempt, () => {
+        // priced only when this key has no order yet: unit price × count, in cents
+        const goods = findGoods(ctx, Number(body.goods_id));
+        if (!goods) throw new Refusal(mallTexts.noGoods);
+        if (goods.goods_status !== goodsStatus.onSale) throw new Refusal(mallTexts.withdrawn);
+        const count = Number(body.goods_num);
+        return { fareCents: goods.price_cents * count, insert: (terms) => insertGoodsOrder(ctx, { userId, goods, count }, terms) };
+      });
+      return placedReply(ctx, goodsOrderKind, placed);
+    },
+  );
+
+  endpoint(
+    app,
+    ctx,
+    endpoints.chooseShopDelivery,
+    {
+      access: 'user',
+      fields: {
+        [attemptFields.key]: { ...attemptSchema[attemptFields.key], description: '订单不存在' },
+        delivery_way: { ...field.oneOf('配送方式', ['1', '2']), description: '请选择配送方式' },
+      },
+      required: [attemptFields.key, 'delivery_way'],
+    },
+    (body, caller) => {
+      chooseDelivery(ctx, customer(caller), body[attemptFields.key], Number(body.delivery_way) as DeliveryWay);
+      return ok('', '配送方式已确定');
+    },
+  );
+
+  endpoint(app, ctx, endpoints.shopOrders, { access: 'user' }, (_body, caller) => {
+    const rows = listShopOrdersOf(ctx, customer(caller));
+    if (rows.length === 0) return { code: Number(noShopOrdersCode), msg: '暂无订单', data: [] };
+    return ok(rows.map((o) => listRow(caller.request, o)));
+  });
+
+  endpoint(app, ctx, endpoints.shopOrderDetails, { access: 'user', fields: orderId, required: ['order_id'] }, (body, caller) => {
+    const order = findShopOrderOf(ctx, customer(caller), Number(body.order_id));
+    if (!order) throw new Refusal('订单不存在');
+    return ok(detailsOf(caller.request, order));
+  });
+
+  endpoint(app, ctx, endpoints.cancelShopOrder, { access: 'user', fields: orderId, required: ['order_id'] }, (body, caller) => {
+    cancelShopOrder(ctx, customer(caller), Number(body.order_id));
+    return ok('', '订单取消成功');
+  });
+
+  endpoint(app, ctx, endpoints.confirmShopOrder, { access: 'user', fields: orderId, required: ['order_id'] }, (body, caller) => {
+    confirmReceipt(ctx, customer(caller), Number(body.order_id));
+    return ok('', '确认收货');
+  });
+};
