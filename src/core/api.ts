@@ -42,6 +42,11 @@ export interface Api {
   get(endpoint: string, fields: Fields, handlers: ReplyHandlers | ((reply: ApiReply) => void)): void;
   /** A multipart upload of one file under `file.field`, with `fields` beside it. */
   upload(endpoint: string, file: UploadFile, fields: Fields, handlers: ReplyHandlers | ((reply: ApiReply) => void)): void;
+  /**
+   * GET from another web service (the map service) at a full address: no session fields, no envelope.
+   * `reply` gets the body read as JSON, or undefined when it is none; `lost` runs when no reply came.
+   */
+  getService(url: string, handlers: { reply(body: unknown): void; lost?(): void }): void;
   /** The standard handling: 1 runs `success`, 404 ends the session, anything else shows `msg`. */
   check(reply: ApiReply, success: (data: ApiReply['data']) => void, options?: CheckOptions): void;
   /** The session-expiry step: the user keys go and the app restarts at the login screen. */
@@ -115,6 +120,20 @@ export function createApi(deps: ApiDeps): Api {
     upload(endpoint, file, fields, handlers) {
       const text = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === null || v === undefined ? '' : String(v)]));
       deliver(http.upload(config.httpUrl + endpoint, file.field, file.blob, file.name, text), handlers);
+    },
+    getService(url, handlers) {
+      http.get(url).then(
+        ({ body }) => {
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(body);
+          } catch {
+            parsed = undefined;
+          }
+          handlers.reply(parsed);
+        },
+        () => handlers.lost?.(),
+      );
     },
     check(reply, success, options) {
       if (isSuccess(reply.code)) success(reply.data);

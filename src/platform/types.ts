@@ -83,6 +83,8 @@ export interface Device extends ImagePicker, Updater {
   /** Hands a prepared payment order to the payment app; it reports success or failure (cancel included). */
   requestPayment(provider: PaymentProvider, orderInfo: unknown, done: { success(): void; fail(): void }): void;
   makePhoneCall(phone: string): void;
+  /** Puts a text on the clipboard; it reports whether the text is there. */
+  setClipboard(text: string, done: { success(): void; fail(): void }): void;
   /** A fresh random key (128 bits as 32 hex digits), for telling one payment attempt from another. */
   randomKey(): string;
   /** Shares a link to WeChat; it reports success, or failure when the share was cancelled or failed. */

@@ -84,6 +84,7 @@ export function createTestEnv(options: TestEnvOptions = {}) {
   const pickers: PendingPicker[] = [];
   const payments: PendingPayment[] = [];
   const calls: string[] = [];
+  const clipboard: string[] = [];
   let keys = 0;
   const shares: PendingShare[] = [];
   const scripted = createScriptedDevice();
@@ -122,6 +123,10 @@ export function createTestEnv(options: TestEnvOptions = {}) {
       payments.push(payment);
     },
     makePhoneCall: (phone) => void calls.push(phone),
+    setClipboard(text, done) {
+      clipboard.push(text);
+      done.success();
+    },
     // deterministic, so a test can tell which screen made which key
     randomKey: () => `test-key-${String(++keys).padStart(8, '0')}`,
     shareLink(request, done) {
@@ -187,6 +192,8 @@ export function createTestEnv(options: TestEnvOptions = {}) {
     installs: scripted.installs,
     restarts: scripted.restarts,
     calls,
+    /** every text put on the clipboard, in order */
+    clipboard,
     shares,
     /** moves the fake clock on, firing timers */
     advance: clock.advance,

@@ -1,4 +1,5 @@
 import { endpoints } from '../../core/endpoints';
+import { attemptFields } from '../../core/orderAttempt';
 import type { Query } from '../../core/query';
 import type { SessionStore } from '../../core/session';
 
@@ -13,6 +14,8 @@ export interface PaymentRow {
   couponTag: string;
   /** replaces the payment screen once the order is paid */
   paidPath: string;
+  /** the query that screen gets, from this screen's order key (the one thing every channel knows of the order) */
+  paidQuery?(orderKey: string): Record<string, string>;
   /** the amount the customer is shown (before any coupon) and the fields that make the order */
   open(query: Query, store: SessionStore): { money: string; order: Record<string, unknown> };
 }
@@ -33,12 +36,38 @@ export function readDraft(text: string | undefined): Record<string, unknown> {
   }
 }
 
-export type PaymentKind = 'paotui' | 'butai' | 'huoyun';
+/**
+ * Goods details hand over the amount as `money`, the goods item and the count; the create request is
+ * six fields, in this order, in place of a draft.
+ */
+function fromGoods(query: Query, store: SessionStore): { money: string; order: Record<string, unknown> } {
+  return {
+    money: query.money ?? '',
+    order: {
+      user_id: store.get('user_id'),
+      goods_id: query.goods_id ?? '',
+      pay_way: '',
+      discounts_id: '',
+      goods_num: query.count ?? '',
+      token_id: store.get('token_id'),
+    },
+  };
+}
+
+export type PaymentKind = 'paotui' | 'butai' | 'huoyun' | 'goods';
 
 export const paymentRows: Record<PaymentKind, PaymentRow> = {
   paotui: { endpoint: endpoints.createErrandOrder, couponTag: 'paotui', paidPath: orderPlacedPath, open: fromDraft },
   butai: { endpoint: endpoints.createTyreOrder, couponTag: 'goods', paidPath: orderPlacedPath, open: fromDraft },
   huoyun: { endpoint: endpoints.createFreightOrder, couponTag: 'huoyun', paidPath: orderPlacedPath, open: fromDraft },
+  goods: {
+    endpoint: endpoints.createGoodsOrder,
+    couponTag: 'goods',
+    paidPath: '/pages/pay/peisong',
+    // the delivery choice is recorded for the order this key paid
+    paidQuery: (orderKey) => ({ [attemptFields.key]: orderKey }),
+    open: fromGoods,
+  },
 };
 
 /** The payment channels in the order the rows are shown; `selectIndex` is sent as `pay_way`. */

@@ -2,6 +2,7 @@ import { isExpired, isSuccess, type ApiReply, type FieldValue, type Fields } fro
 import { endpoints } from '../../core/endpoints';
 import { readLeadingDecimal, toCents, centsToPlain } from '../../core/numbers';
 import { attemptFields, priceChangedMsg } from '../../core/orderAttempt';
+import { goodsCountMsg } from '../../core/shopOrders';
 import { screenUrl, type Query } from '../../core/query';
 import { defineScreen } from '../../core/screen';
 import type { PaymentProvider } from '../../platform/types';
@@ -22,6 +23,8 @@ const texts = {
   short: '余额不足',
 };
 const leaveAfterMs = 1000;
+/** The refusals a customer can act on: they say what to do, so they are shown as they are. */
+const explained = new Set<string>([priceChangedMsg, goodsCountMsg]);
 
 export interface ServicePaymentState {
   orderData: Record<string, unknown>;
@@ -120,13 +123,12 @@ export function servicePayment(kind: PaymentKind) {
         state.paying = false;
         leaving = env.timers.setTimeout(() => {
           leaving = undefined;
-          env.nav.replace_screen(row.paidPath);
+          env.nav.replace_screen(row.paidQuery ? screenUrl(row.paidPath, row.paidQuery(orderKey)) : row.paidPath);
         }, leaveAfterMs);
       }
 
       function failed(reply?: ApiReply) {
-        // a changed price is the one refusal the customer can act on: it says what to do
-        env.ui.toast(reply?.msg === priceChangedMsg ? priceChangedMsg : texts.failed);
+        env.ui.toast(reply && explained.has(reply.msg) ? reply.msg : texts.failed);
         rearm();
       }
 

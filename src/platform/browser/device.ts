@@ -5,6 +5,7 @@ import { requestSandboxPayment } from '../sandbox/paymentSheet';
 import { shareSandboxLink } from '../sandbox/shareSheet';
 import { browserUpdater } from '../sandbox/updater';
 import { browserImagePicker } from './imagePicker';
+import { setClipboard } from './clipboard';
 
 // The web build is neither phone app, even in a phone's browser: it must never be offered the Android
 // or iOS package. The native shells bring their own device adapter, which names its platform.
@@ -32,6 +33,7 @@ export const browserDevice: Device = {
   chooseLocation: choosePlace,
   requestPayment: requestSandboxPayment,
   shareLink: shareSandboxLink,
+  setClipboard,
   makePhoneCall(phone) {
     window.location.href = `tel:${encodeURIComponent(phone)}`;
   },

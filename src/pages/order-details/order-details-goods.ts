@@ -1,0 +1,271 @@
+import { serviceUnavailable } from '../../core/api';
+import { endpoints } from '../../core/endpoints';
+import { distanceFare, readDistanceTariff } from '../../core/fare';
+import { networkError } from '../../core/listState';
+import { toNumber, twoDecimals } from '../../core/numbers';
+import { isMobileNumber } from '../../core/phone';
+import { screenUrl, type Query } from '../../core/query';
+import { parseBilling, type BillingRule, type Loose } from '../../core/records';
+import { defineScreen } from '../../core/screen';
+import { sessionFields } from '../../core/session';
+import { placeText } from '../index/places';
+import { geocoder } from './goodsFreight';
+
+// Freight for a bought item: the freight form with the origin fixed at the goods' pick-up address
+// (geocoded through the map service) and the vehicle the shop order names. The customer picks the
+// destination, has the fare computed and hands the draft, which names the shop order, to the freight
+// payment screen. An origin that could not be found is looked up again when the fare is asked for, and
+// never put anywhere else: a fare from the wrong place would be a wrong price.
+
+export const goodsFreightTexts = {
+  title: '货运',
+  load: '载重量：',
+  sizes: '长宽高：',
+  startPrice: '起步价：',
+  yuan: '元',
+  details: '查看详情>>',
+  places: '出发地及目的地',
+  destination: '目的地',
+  other: '其他信息',
+  goodsName: '请输入商品名称',
+  goodsWeight: '请输入商品的重量',
+  userName: '请输入用户姓名',
+  userPhone: '请输入用户电话',
+  remarkLabel: '备注',
+  remark: '请输入备注内容',
+  notice: '！如需上楼搬运，需与司机线下沟通协商费用',
+  amountCaption: '费用金额',
+  calculate: '计算价格',
+  submit: '立即下单',
+  noDestination: '目的地不能为空',
+  tariffLoading: '价格信息加载中，请稍后再试',
+  tariffInvalid: '价格信息有误，请稍后再试',
+  distanceInvalid: '距离信息有误，请稍后再试',
+  originUnknown: '出发地定位失败，请稍后重试',
+} as const;
+
+const sizeUnset = '0';
+
+export type GoodsFreightInput = 'str_huoyun_goods_name' | 'str_huoyun_goods_weight' | 'str_huoyun_name' | 'str_huoyun_tel' | 'str_huoyun_desc';
+
+export interface GoodsFreightState {
+  car_id: string;
+  str_huoyun_start: string;
+  goods_id: string;
+  user_id: string;
+  str_huoyun_longitude_chu: string;
+  str_huoyun_latitude_chu: string;
+  str_huoyun_end: string;
+  str_huoyun_longitude_mu: number | string;
+  str_huoyun_latitude_mu: number | string;
+  str_huoyun_goods_name: string;
+  str_huoyun_goods_weight: string;
+  str_huoyun_name: string;
+  str_huoyun_tel: string;
+  str_huoyun_desc: string;
+  str_huoyun_chang: string;
+  str_huoyun_kuan: string;
+  str_huoyun_gao: string;
+  car_info: BillingRule;
+  car_info_img: string;
+  huoyun_mi: Loose;
+  mon_huoyun: Loose;
+  flag_js_huoyun: boolean;
+  flag_sub_huoyun: boolean;
+  /** the fare is being worked out (origin lookup, distance): "计算价格" shows its spinner */
+  calculating: boolean;
+}
+
+/** The draft the freight payment screen receives, its keys in this order. */
+export function goodsFreightDraft(s: GoodsFreightState, token: string) {
+  return {
+    user_id: s.user_id,
+    chu_name: s.str_huoyun_start,
+    chu_lon: s.str_huoyun_longitude_chu,
+    chu_lat: s.str_huoyun_latitude_chu,
+    mu_name: s.str_huoyun_end,
+    mu_lon: s.str_huoyun_longitude_mu,
+    mu_lat: s.str_huoyun_latitude_mu,
+    goods_name: s.str_huoyun_goods_name,
+    goods_long: s.str_huoyun_chang,
+    goods_wide: s.str_huoyun_kuan,
+    goods_high: s.str_huoyun_gao,
+    goods_heavy: s.str_huoyun_goods_weight,
+    user_name: s.str_huoyun_name,
+    user_phone: s.str_huoyun_tel,
+    desc: s.str_huoyun_desc,
+    pay_way: '',
+    discounts_id: '',
+    cat_id: s.car_id,
+    goods_order_id: s.goods_id,
+    token_id: token,
+  };
+}
+
+/** The home screen's freight checks, text for text, in order; the first that fails is shown. */
+export function goodsFreightFailure(s: GoodsFreightState): string | undefined {
+  const checks: [boolean, string][] = [
+    [!s.str_huoyun_start, '出发地不能为空'],
+    [!s.str_huoyun_end, '目的地不能为空'],
+    [!s.str_huoyun_goods_name, '商品名称不能为空'],
+    [!s.str_huoyun_goods_weight, '商品的重量不能为空'],
+    [!s.str_huoyun_name, '用户姓名不能为空'],
+    [!s.str_huoyun_tel, '用户电话不能为空'],
+    [!isMobileNumber(s.str_huoyun_tel), '手机号码格式不正确'],
+  ];
+  return checks.find(([fails]) => fails)?.[1];
+}
+
+export default defineScreen({
+  state: (): GoodsFreightState => ({
+    car_id: '',
+    str_huoyun_start: '',
+    goods_id: '',
+    user_id: '',
+    str_huoyun_longitude_chu: '',
+    str_huoyun_latitude_chu: '',
+    str_huoyun_end: '',
+    str_huoyun_longitude_mu: '',
+    str_huoyun_latitude_mu: '',
+    str_huoyun_goods_name: '',
+    str_huoyun_goods_weight: '',
+    str_huoyun_name: '',
+    str_huoyun_tel: '',
+    str_huoyun_desc: '',
+    str_huoyun_chang: sizeUnset,
+    str_huoyun_kuan: sizeUnset,
+    str_huoyun_gao: sizeUnset,
+    car_info: {},
+    car_info_img: '',
+    huoyun_mi: 0,
+    mon_huoyun: 0,
+    flag_js_huoyun: true,
+    flag_sub_huoyun: false,
+    calculating: false,
+  }),
+  setup(state, env) {
+    const origin = geocoder(env.api, env.config);
+    let vehicleInFlight = false;
+    const t = goodsFreightTexts;
+
+    function locateOrigin(then?: (found: boolean) => void) {
+      origin.locate(state.str_huoyun_start, (found) => {
+        if (found) {
+          state.str_huoyun_longitude_chu = found.lon;
+          state.str_huoyun_latitude_chu = found.lat;
+        }
+        then?.(found !== undefined);
+      });
+    }
+
+    function loadVehicle() {
+      vehicleInFlight = true;
+      env.api.post(endpoints.vehicle, { cat_id: state.car_id, ...sessionFields(env.store) }, {
+        reply(reply) {
+          vehicleInFlight = false;
+          env.api.check(reply, (data) => {
+            const record = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
+            const rule = parseBilling(record.billing);
+            if (rule) state.car_info = rule;
+            state.car_info_img = typeof record.car_img === 'string' ? record.car_img : '';
+          });
+        },
+        invalid() {
+          vehicleInFlight = false;
+          env.ui.toast(serviceUnavailable);
+        },
+        lost: () => (vehicleInFlight = false),
+      });
+    }
+
+    /** Asks for the distance and prices it with the tariff there when the reply arrives. */
+    function measure() {
+      state.calculating = true;
+      const route = {
+        chu_lon: state.str_huoyun_longitude_chu,
+        chu_lat: state.str_huoyun_latitude_chu,
+        mu_lon: state.str_huoyun_longitude_mu,
+        mu_lat: state.str_huoyun_latitude_mu,
+      };
+      env.api.post(endpoints.routeDistance, { ...route, ...sessionFields(env.store) }, {
+        reply(reply) {
+          state.calculating = false;
+          env.api.check(reply, (data) => {
+            const km = toNumber(data);
+            if (km === undefined) return env.ui.toast(t.distanceInvalid);
+            const tariff = readDistanceTariff(state.car_info);
+            if (!tariff) return env.ui.toast(t.tariffInvalid);
+            state.huoyun_mi = data as Loose;
+            state.mon_huoyun = twoDecimals(distanceFare(tariff, km));
+            state.flag_js_huoyun = false;
+            state.flag_sub_huoyun = true;
+          });
+        },
+        invalid() {
+          state.calculating = false;
+          env.ui.toast(serviceUnavailable);
+        },
+        lost() {
+          state.calculating = false;
+          env.ui.toast(networkError);
+        },
+      });
+    }
+
+    return {
+      load(query: Query) {
+        state.car_id = query.car_id ?? '';
+        state.str_huoyun_start = query.region ?? '';
+        state.goods_id = query.goods_id ?? '';
+        state.user_id = env.store.get('user_id');
+        // both at once; their replies may come in either order
+        locateOrigin();
+        loadVehicle();
+      },
+      input(name: GoodsFreightInput, value: string) {
+        state[name] = value;
+      },
+      /** a tap on the destination line: the quote is void at once, even if the picker is then cancelled */
+      pickDestination() {
+        state.flag_js_huoyun = true;
+        state.flag_sub_huoyun = false;
+        env.device.chooseLocation({
+          success(place) {
+            state.str_huoyun_end = placeText(place);
+            state.str_huoyun_latitude_mu = place.latitude;
+            state.str_huoyun_longitude_mu = place.longitude;
+          },
+        });
+      },
+      /** "计算价格" */
+      jiage_huoyun() {
+        if (!state.str_huoyun_end) return env.ui.toast(t.noDestination);
+        if (state.calculating) return;
+        if (Object.keys(state.car_info).length === 0) {
+          env.ui.toast(t.tariffLoading);
+          if (!vehicleInFlight) loadVehicle();
+          return;
+        }
+        if (!readDistanceTariff(state.car_info)) return env.ui.toast(t.tariffInvalid);
+        if (state.str_huoyun_longitude_chu !== '' && state.str_huoyun_latitude_chu !== '') return measure();
+        state.calculating = true;
+        locateOrigin((found) => {
+          if (found) return measure();
+          state.calculating = false;
+          env.ui.toast(t.originUnknown);
+        });
+      },
+      /** "立即下单" */
+      submit() {
+        const draft = goodsFreightDraft(state, env.store.get('token_id'));
+        if (state.user_id === '') return env.nav.open_screen('/pages/login/login');
+        const failure = goodsFreightFailure(state);
+        if (failure) return env.ui.toast(failure);
+        env.ui.modal({ title: '提示', content: '确认下单吗？', showCancel: true }, (confirmed) => {
+          if (confirmed) env.nav.open_screen(screenUrl('/pages/pay/pay-huoyun', { order: JSON.stringify(draft), price: state.mon_huoyun }));
+        });
+      },
+      details: () => env.nav.open_screen(screenUrl('/pages/car-details/car-details2', { car_id: state.car_id })),
+    };
+  },
+});

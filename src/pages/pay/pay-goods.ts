@@ -1,0 +1,3 @@
+import { servicePayment } from './service-payment';
+
+export default servicePayment('goods');

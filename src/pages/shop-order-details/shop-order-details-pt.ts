@@ -1,0 +1,3 @@
+import { shopOrderDetails } from './shop-order-details';
+
+export default shopOrderDetails('pt');

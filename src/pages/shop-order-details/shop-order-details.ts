@@ -1,0 +1,175 @@
+import { serviceUnavailable, type ApiReply } from '../../core/api';
+import { endpoints } from '../../core/endpoints';
+import { networkError } from '../../core/listState';
+import { toNumber } from '../../core/numbers';
+import { screenUrl, type Query } from '../../core/query';
+import { defineScreen } from '../../core/screen';
+import { shopOrderStatus } from '../../core/shopOrders';
+import { goodsDetailsUrl } from '../goods-details/goods';
+import type { ShopOrderRecord } from '../shop-order/shopOrderRows';
+import { actionButtons, type ShopAction, type ShopDetailKind } from './actions';
+
+// One shop order: the pick-up contact and address, the goods, the order lines and the actions. The
+// collection and the delivery screens share this model; actions.ts holds where they differ.
+
+export const detailTexts = {
+  contact: '取货请联系：',
+  goodsDetails: '查看详情',
+  orderInfo: '订单信息',
+  number: '订单号：',
+  paid: '实付款：',
+  delivery: '配送方式：',
+  payWay: '支付方式：',
+  payTime: '支付时间：',
+  freight: '货运订单：',
+  cancelAsk: '确认取消订单吗？',
+  cancelled: '订单取消成功',
+  receiveAsk: '确认收货吗？',
+  received: '确认收货',
+  copied: '地址已复制',
+  notCopied: '复制失败',
+} as const;
+
+const payWords: Record<string, string> = { 1: '微信', 2: '支付宝', 3: '余额' };
+const leaveAfterMs = 1000;
+
+/** The record as the screen shows it: the channel as a word, the payment time as a date and a clock. */
+export interface ShownShopOrder extends Partial<ShopOrderRecord> {
+  pay_date?: string;
+  pay_clock?: string;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "2021.01.05" and "08:03:09" in the phone's time zone; empty for an order without a payment time. */
+export function paymentTime(payTime: unknown): { date: string; clock: string } {
+  const seconds = toNumber(payTime);
+  if (seconds === undefined || seconds <= 0) return { date: '', clock: '' };
+  const at = new Date(seconds * 1000);
+  return {
+    date: `${at.getFullYear()}.${two(at.getMonth() + 1)}.${two(at.getDate())}`,
+    clock: `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`,
+  };
+}
+
+export function shownOrder(data: unknown): ShownShopOrder {
+  const record = (typeof data === 'object' && data !== null ? data : {}) as ShopOrderRecord;
+  const { date, clock } = paymentTime(record.pay_time);
+  const word = payWords[String(record.pay_way)];
+  return { ...record, pay_way: word ?? record.pay_way, pay_date: date, pay_clock: clock };
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+export interface ShopDetailsState {
+  kind: ShopDetailKind;
+  order_id: string;
+  user_id: string;
+  orderData: ShownShopOrder;
+  flag_cancle: boolean;
+  flag_confirm: boolean;
+}
+
+export function shopOrderDetails(kind: ShopDetailKind) {
+  return defineScreen({
+    state: (): ShopDetailsState => ({ kind, order_id: '', user_id: '', orderData: {}, flag_cancle: true, flag_confirm: true }),
+    setup(state, env) {
+      let leaving: number | undefined;
+      const fields = () => ({ order_id: state.order_id, user_id: state.user_id, token_id: env.store.get('token_id') });
+
+      /** An order action: a refusal, a body that is no reply or no reply at all lets its button act again. */
+      function act(endpoint: string, rearm: () => void, success: () => void) {
+        env.api.post(endpoint, fields(), {
+          reply: (reply: ApiReply) => env.api.check(reply, success, { onFailure: rearm }),
+          invalid() {
+            rearm();
+            env.ui.toast(serviceUnavailable);
+          },
+          lost() {
+            rearm();
+            env.ui.toast(networkError);
+          },
+        });
+      }
+
+      function cancel() {
+        if (!state.flag_cancle) return;
+        env.ui.modal({ title: '提示', content: detailTexts.cancelAsk, showCancel: true }, (confirmed) => {
+          if (!confirmed || !state.flag_cancle) return;
+          state.flag_cancle = false;
+          act(endpoints.cancelShopOrder, () => (state.flag_cancle = true), () => {
+            env.ui.toast(detailTexts.cancelled);
+            leaving = env.timers.setTimeout(() => {
+              leaving = undefined;
+              env.nav.go_back();
+            }, leaveAfterMs);
+          });
+        });
+      }
+
+      function confirm() {
+        if (!state.flag_confirm) return;
+        env.ui.modal({ title: '提示', content: detailTexts.receiveAsk, showCancel: true }, (confirmed) => {
+          if (!confirmed || !state.flag_confirm) return;
+          state.flag_confirm = false;
+          act(endpoints.confirmShopOrder, () => (state.flag_confirm = true), () => {
+            env.ui.toast(detailTexts.received);
+            state.orderData.order_status = shopOrderStatus.received;
+          });
+        });
+      }
+
+      function peisong() {
+        const o = state.orderData;
+        env.nav.open_screen(
+          screenUrl('/pages/order-details/order-details-goods', { car_id: text(o.cat_id), region: text(o.region), goods_id: text(o.id) }),
+        );
+      }
+
+      const handlers: Record<ShopAction, () => void> = { peisong, confirm, cancel, done: () => {} };
+
+      return {
+        load(query: Query) {
+          state.order_id = query.order_id ?? '';
+          state.user_id = env.store.get('user_id');
+          env.api.post(endpoints.shopOrderDetails, fields(), {
+            reply: (reply) => env.api.check(reply, (data) => (state.orderData = shownOrder(data))),
+            invalid: () => env.ui.toast(serviceUnavailable),
+            // the screen stays as it was
+            lost: () => env.ui.toast(networkError),
+          });
+        },
+        unload() {
+          if (leaving !== undefined) env.timers.clearTimeout(leaving);
+        },
+        /** a tap on one of the action buttons */
+        act(action: ShopAction) {
+          const button = actionButtons(kind, state.orderData, state).find((b) => b.action === action);
+          if (button?.acts) handlers[action]();
+        },
+        call() {
+          const phone = text(state.orderData.goods_phone);
+          if (phone) env.device.makePhoneCall(phone);
+        },
+        copy() {
+          const region = text(state.orderData.region);
+          if (!region) return;
+          env.device.setClipboard(region, {
+            success: () => env.ui.toast(detailTexts.copied),
+            fail: () => env.ui.toast(detailTexts.notCopied),
+          });
+        },
+        goods() {
+          const id = text(state.orderData.goods_id);
+          if (id) env.nav.open_screen(goodsDetailsUrl(id));
+        },
+        /** the linked freight run's own details */
+        freight() {
+          const run = toNumber(state.orderData.cat_order_id) ?? 0;
+          if (run === 0) return;
+          env.nav.open_screen(screenUrl('/pages/order-details/order-details-huoyun', { order_id: run, car_id: text(state.orderData.cat_id) }));
+        },
+      };
+    },
+  });
+}
