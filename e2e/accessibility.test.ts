@@ -12,6 +12,8 @@ import { logInDemo, type DemoSession } from './pages/session';
 import { changeNameScreen, feedbackScreen, profileTab } from './pages/profile';
 import { breakdownScreen, descriptionScreen, productTab, type DescriptionPath } from './pages/content';
 import { invitationScreen, openByAddress, sharePage, shareSandbox, withdrawAccountScreen, withdrawScreen } from './pages/wallet';
+import { deliveryChoice, goodsFreightForm, shopOrderDetails, shopOrdersList } from './pages/shop';
+import { screensTakeTaps } from './pages/ui';
 
 // axe-core and a touch-target check over the screens a customer meets: home with its three service
 // forms, the account screens, the orders tab, order details and payment, the mall and the profile, the
@@ -162,6 +164,61 @@ describe('accessibility', () => {
     expect(await search.root.getByTestId('search-input').getAttribute('aria-label')).toBe('输入搜索内容');
     await search.clear();
     await search.history().waitFor();
+    await expectAccessible(page);
+  });
+
+  it('the goods payment, the delivery choice, the shop orders list, an order and its freight form', async () => {
+    const { page } = j;
+    await page.goto(j.url);
+    await settled(page);
+    await homeScreen(page).openTab(4);
+    const mall = mallTab(page);
+    await mall.cards.first().waitFor();
+    await mall.choose('汽车养护');
+    await mall.cards.first().click();
+    const details = goodsDetails(page);
+    await details.shown();
+    await details.buy();
+    const pay = paymentScreen(page, 'goods');
+    await pay.shown();
+    await pay.root.getByTestId('pay-balance').filter({ hasText: '可用' }).waitFor();
+    await expectAccessible(page);
+    await pay.chooseChannel(3);
+    await pay.pay();
+
+    const delivery = deliveryChoice(page);
+    await delivery.shown();
+    await screensTakeTaps(page);
+    await expectAccessible(page);
+    expect(await delivery.chosen()).toBe('自提');
+    await delivery.choose('平台配送');
+    await delivery.ok();
+
+    const list = shopOrdersList(page);
+    await list.shown();
+    await list.root.getByTestId('shop-order-row').first().waitFor();
+    await expectAccessible(page);
+    await list.root.getByTestId('shop-order-row').first().click();
+    const order = shopOrderDetails(page, 'pt');
+    await order.shown();
+    await expectAccessible(page);
+    await order.action('peisong').click();
+    const form = goodsFreightForm(page);
+    await form.shown();
+    await expectAccessible(page);
+    const fields = form.root.locator('input:visible, textarea:visible');
+    for (const [label, placeholder] of await fields.evaluateAll((els) => els.map((e) => [e.getAttribute('aria-label'), e.getAttribute('placeholder')]))) {
+      expect(label).toBe(placeholder);
+    }
+  });
+
+  it.each(['pages/shop-xiadan/shop-xiadan', 'pages/pay/pay'])('the fixed screen %s', async (address) => {
+    const { page } = j;
+    await page.goto(`${j.url}#/${address}`);
+    await page.reload();
+    await settled(page);
+    await page.locator(`section[data-path="${address}"]`).waitFor();
+    await screensTakeTaps(page);
     await expectAccessible(page);
   });
 

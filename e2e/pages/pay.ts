@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 // The payment screens, the coupon picker, the sandbox payment sheet and the order-placed screen.
 
-export type PayKind = 'paotui' | 'butai' | 'huoyun';
+export type PayKind = 'paotui' | 'butai' | 'huoyun' | 'goods';
 
 const screen = (page: Page, path: string) => page.locator(`section[data-path="${path}"]`);
 
