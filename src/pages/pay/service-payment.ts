@@ -8,7 +8,7 @@ import { defineScreen } from '../../core/screen';
 import type { PaymentProvider } from '../../platform/types';
 import { channels, paymentRows, type PaymentKind } from './payment-rows';
 
-// The payment screen. The services share it (see payment-rows.ts for how they differ). Every create
+// The payment screen. The services and the mall share it (see payment-rows.ts for how they differ). Every create
 // request carries the key this screen made for its order and the amount the customer was shown, so a
 // tap after a lost reply finds the same order on the server instead of paying twice.
 
