@@ -2,7 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startJourney, type Journey } from './support/app';
-import { homeScreen, orderErrand, topScreenPath } from './pages/home';
+import { confirmDialog, homeScreen, orderErrand, topScreenPath } from './pages/home';
+import { pickPlace } from './pages/placePicker';
 import { accountScreen } from './pages/login';
 import { demo, logInDemo } from './pages/session';
 import { couponPicker, paymentScreen } from './pages/pay';
@@ -102,5 +103,30 @@ describe('addresses and going back', () => {
     await j.page.waitForTimeout(1500);
     expect(await topScreenPath(j.page)).toBe('pages/pay/pay-paotui');
     expect({ balance: balance(), orders: orders() }).toEqual(before);
+  });
+
+  it('lets no second tap of "计算价格" reach the "立即下单" that takes its place', async () => {
+    await j.page.goBack();
+    const home = homeScreen(j.page);
+    await home.shown();
+    await home.openTab(2);
+    await home.tyrePrice();
+    await home.hook('location-row').click();
+    await pickPlace(j.page, '国贸');
+    // the tyre repair is quoted on the phone, at once: the new button is there before the second tap
+    const calculate = home.hook('calc-tyre');
+    await calculate.scrollIntoViewIfNeeded();
+    await screensTakeTaps(j.page);
+    const box = (await calculate.boundingBox())!;
+    await j.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await j.page.waitForTimeout(100);
+    await j.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await home.submitButton('tyre').waitFor();
+    await j.page.waitForTimeout(500);
+    expect(await j.page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0);
+    // a tap of its own asks as always
+    await home.submit('tyre');
+    expect(await confirmDialog(j.page).message()).toBe('确认下单吗？');
+    await confirmDialog(j.page).cancel();
   });
 });

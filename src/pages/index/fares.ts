@@ -37,7 +37,7 @@ export interface TariffSource {
   askAgain(): void;
 }
 
-export function fares(state: HomeState, env: ScreenEnv, tariffs: TariffSource) {
+export function fares(state: HomeState, env: ScreenEnv, tariffs: TariffSource, revealed: (service: Service) => void) {
   const measuring: Record<Service, number> = { paotui: 0, butai: 0, huoyun: 0 };
   // quotes waiting for a tariff, one per service: a second tap while waiting changes nothing
   let waiting: Partial<Record<Service, () => void>> = {};
@@ -138,6 +138,7 @@ export function fares(state: HomeState, env: ScreenEnv, tariffs: TariffSource) {
         state.mon_paotui = twoDecimals(distanceFare(tariff, km) + goods);
         state.flag_js_paotui = false;
         state.flag_sub_paotui = true;
+        revealed('paotui');
       });
     });
   }
@@ -157,6 +158,7 @@ export function fares(state: HomeState, env: ScreenEnv, tariffs: TariffSource) {
         state.mon_huoyun = twoDecimals(distanceFare(tariff, km));
         state.flag_js_huoyun = false;
         state.flag_sub_huoyun = true;
+        revealed('huoyun');
       });
     });
   }
@@ -168,6 +170,7 @@ export function fares(state: HomeState, env: ScreenEnv, tariffs: TariffSource) {
       state.mon_butai = tyreAmount(tariff, env.device.now().getHours());
       state.flag_js_butai = false;
       state.flag_sub_butai = true;
+      revealed('butai');
     });
   }
 

@@ -1,5 +1,6 @@
 import { endpoints } from '../../core/endpoints';
 import { screenUrl } from '../../core/query';
+import { revealGuard } from '../../core/revealGuard';
 import { defineScreen } from '../../core/screen';
 import { sessionFields } from '../../core/session';
 import { catalogue, errandVehicleId } from './catalogue';
@@ -60,7 +61,8 @@ export default defineScreen({
   setup(state, env) {
     // a quote waiting for its tariff hears when the tariff requests are done
     const vehicles = catalogue(state, env, (outcome) => quotes.tariffSettled(outcome));
-    const quotes = fares(state, env, vehicles);
+    const settling = revealGuard(state.settling, env.timers);
+    const quotes = fares(state, env, vehicles, settling.reveal);
     const shop = mall(state, env);
 
     function restart() {

@@ -3,7 +3,7 @@ import { isMobileNumber } from '../../core/phone';
 import { screenUrl } from '../../core/query';
 import type { ScreenEnv } from '../../core/screen';
 import type { SessionStore } from '../../core/session';
-import type { HomeState } from './state';
+import type { HomeState, Service } from './state';
 
 // "立即下单": each form's order draft, its checks in order, the confirmation and the hand-over to the
 // service's payment screen. Key order in the drafts is part of what the payment screens receive.
@@ -126,7 +126,9 @@ export function freightFailure(s: HomeState) {
 }
 
 export function orders(state: HomeState, env: ScreenEnv) {
-  function submit(draft: object, failure: () => string | undefined, payPath: string, price: string | number) {
+  function submit(service: Service, draft: object, failure: () => string | undefined, payPath: string, price: string | number) {
+    // the second tap of a double tap on "计算价格", not a tap on the button that replaced it
+    if (state.settling[service]) return;
     if (!state.user_id) return env.nav.open_screen(loginPath);
     const message = failure();
     if (message) return env.ui.toast(message);
@@ -137,8 +139,8 @@ export function orders(state: HomeState, env: ScreenEnv) {
 
   // Each draft is built before the login test, with `token_id` as the store holds it at the tap.
   return {
-    submit1: () => submit(errandDraft(state, env.store), () => errandFailure(state), '/pages/pay/pay-paotui', state.mon_paotui),
-    submit2: () => submit(tyreDraft(state, env.store), () => tyreFailure(state), '/pages/pay/pay-butai', state.mon_butai),
-    submit3: () => submit(freightDraft(state, env.store), () => freightFailure(state), '/pages/pay/pay-huoyun', state.mon_huoyun),
+    submit1: () => submit('paotui', errandDraft(state, env.store), () => errandFailure(state), '/pages/pay/pay-paotui', state.mon_paotui),
+    submit2: () => submit('butai', tyreDraft(state, env.store), () => tyreFailure(state), '/pages/pay/pay-butai', state.mon_butai),
+    submit3: () => submit('huoyun', freightDraft(state, env.store), () => freightFailure(state), '/pages/pay/pay-huoyun', state.mon_huoyun),
   };
 }

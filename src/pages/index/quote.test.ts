@@ -370,3 +370,33 @@ describe('place rows', () => {
     expect([o.state.flag_js_butai, o.state.flag_sub_butai]).toEqual([false, true]);
   });
 });
+
+describe('"立即下单" in the place of "计算价格"', () => {
+  const filled = {
+    paotui: { str_goodsname_p: '感冒药', str_price_p: '20.5', str_shouhuo_name_p: '小林', str_shouhuo_tel_p: '13800138000' },
+    huoyun: { str_huoyun_goods_name: '沙发', str_huoyun_goods_weight: '80公斤', str_huoyun_name: '王', str_huoyun_tel: '13900139000' },
+    butai: { str_butai: '公司楼下', str_butai_latitude: 31.1, str_butai_longitude: 121.2, str_name_bt: '小林', str_tel_bt: '13800138000' },
+  };
+  it.each([
+    ['errand', 1, 'paotui', 'jiage_paotui', 'submit1'],
+    ['freight', 3, 'huoyun', 'jiage_huoyun', 'submit3'],
+    ['tyre', 2, 'butai', 'jiage_butai', 'submit2'],
+  ] as const)('%s: lets the second tap of a double tap on "计算价格" pass, then asks "确认下单吗？"', async (_name, tab, service, calculate, submit) => {
+    const o = await openHome();
+    distance(o.env, 5);
+    o.h.item(tab);
+    await o.env.flush();
+    if (service === 'paotui') pickRoute(o, 'errand');
+    if (service === 'huoyun') pickRoute(o, 'freight');
+    Object.assign(o.state, filled[service]);
+    o.h[calculate]();
+    await o.env.flush();
+    expect(o.state[`flag_sub_${service}`]).toBe(true);
+    o.env.advance(100);
+    o.h[submit]();
+    expect(o.env.modals).toEqual([]);
+    o.env.advance(250);
+    o.h[submit]();
+    expect(o.env.modals.map((m) => m.options.content)).toEqual(['确认下单吗？']);
+  });
+});

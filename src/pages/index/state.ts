@@ -114,6 +114,8 @@ export function homeState() {
 
     /** "计算价格" is working: waiting for the tariff or the distance */
     calculating: { paotui: false, butai: false, huoyun: false } as Record<Service, boolean>,
+    /** "立即下单" has just taken the place of "计算价格" and ignores taps for a moment */
+    settling: { paotui: false, butai: false, huoyun: false } as Record<Service, boolean>,
 
     ...mallState(),
   };

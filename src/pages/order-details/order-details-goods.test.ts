@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { endpoints } from '../../core/endpoints';
+import { defaultSettleMs } from '../../core/host';
 import { screenUrl } from '../../core/query';
 import type { HandlersOf } from '../../core/screen';
 import { createTestEnv, testConfig, type TestEnv } from '../../testing/createTestEnv';
@@ -42,6 +43,8 @@ async function quote(env: TestEnv, h: Handlers) {
   h.input('str_huoyun_tel', '13912345678');
   h.jiage_huoyun();
   await env.flush();
+  // the customer reads the fare before tapping on
+  env.advance(defaultSettleMs);
 }
 
 describe('freight for a bought item: the origin', () => {
@@ -183,6 +186,23 @@ describe('freight for a bought item: placing the order', () => {
       goods_order_id: '12',
       token_id: 'tk',
     });
+  });
+
+  it('lets the second tap of a double tap on “计算价格” pass “立即下单”, which took its place', async () => {
+    const { env, state, h } = await openForm();
+    env.server.on(endpoints.routeDistance, { data: 6.5 });
+    h.pickDestination();
+    env.pickers[0].pick(place);
+    Object.assign(state, { str_huoyun_goods_name: '机油', str_huoyun_goods_weight: '8公斤', str_huoyun_name: '王先生', str_huoyun_tel: '13912345678' });
+    h.jiage_huoyun();
+    await env.flush();
+    expect(state.flag_sub_huoyun).toBe(true);
+    env.advance(100);
+    h.submit();
+    expect(env.modals).toEqual([]);
+    env.advance(defaultSettleMs - 100);
+    h.submit();
+    expect(env.lastModal()!.options.content).toBe('确认下单吗？');
   });
 
   it.each([

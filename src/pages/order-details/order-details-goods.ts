@@ -6,6 +6,7 @@ import { toNumber, twoDecimals } from '../../core/numbers';
 import { isMobileNumber } from '../../core/phone';
 import { screenUrl, type Query } from '../../core/query';
 import { parseBilling, type BillingRule, type Loose } from '../../core/records';
+import { revealGuard } from '../../core/revealGuard';
 import { defineScreen } from '../../core/screen';
 import { sessionFields } from '../../core/session';
 import { placeText } from '../index/places';
@@ -74,6 +75,8 @@ export interface GoodsFreightState {
   flag_sub_huoyun: boolean;
   /** the fare is being worked out (origin lookup, distance): "计算价格" shows its spinner */
   calculating: boolean;
+  /** "立即下单" has just taken the place of "计算价格" and ignores taps for a moment */
+  settling: { huoyun: boolean };
 }
 
 /** The draft the freight payment screen receives, its keys in this order. */
@@ -142,9 +145,11 @@ export default defineScreen({
     flag_js_huoyun: true,
     flag_sub_huoyun: false,
     calculating: false,
+    settling: { huoyun: false },
   }),
   setup(state, env) {
     const origin = geocoder(env.api, env.config);
+    const settling = revealGuard(state.settling, env.timers);
     let vehicleInFlight = false;
     const t = goodsFreightTexts;
 
@@ -199,6 +204,7 @@ export default defineScreen({
             state.mon_huoyun = twoDecimals(distanceFare(tariff, km));
             state.flag_js_huoyun = false;
             state.flag_sub_huoyun = true;
+            settling.reveal('huoyun');
           });
         },
         invalid() {
@@ -255,8 +261,11 @@ export default defineScreen({
           env.ui.toast(t.originUnknown);
         });
       },
+      unload: () => settling.stop(),
       /** "立即下单" */
       submit() {
+        // the second tap of a double tap on "计算价格", not a tap on the button that replaced it
+        if (state.settling.huoyun) return;
         const draft = goodsFreightDraft(state, env.store.get('token_id'));
         if (state.user_id === '') return env.nav.open_screen('/pages/login/login');
         const failure = goodsFreightFailure(state);

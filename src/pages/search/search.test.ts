@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { endpoints } from '../../core/endpoints';
+import { defaultSettleMs } from '../../core/host';
 import type { HandlersOf, StateOf } from '../../core/screen';
 import { createTestEnv, type TestEnv } from '../../testing/createTestEnv';
 import { LOST } from '../../testing/scriptedServer';
@@ -201,10 +202,26 @@ describe('goods search', () => {
     env.server.on(search, { data: cards(1, 3) });
     searchFor(h, '机油');
     await env.flush();
+    env.advance(defaultSettleMs);
     h.openGoods(state.orderData[2]);
     expect(env.screen().query).toEqual({ goods_id: '3' });
     env.host.go_back();
     expect(state).toMatchObject({ flag_search: false, str_search: '机油', orderData: cards(1, 3) });
     expect(asked(env)).toHaveLength(1);
+  });
+
+  it('lets the second tap of a double tap on a term pass the results that took its place', async () => {
+    const env = createTestEnv();
+    env.store.setHistory(['机油']);
+    const { state, h } = open(env);
+    env.server.on(search, { data: cards(1, 3) });
+    h.chip(state.historyData[0]);
+    await env.flush();
+    env.advance(100);
+    h.openGoods(state.orderData[0]);
+    expect(env.stack().at(-1)).toBe('pages/search/search');
+    env.advance(defaultSettleMs - 100);
+    h.openGoods(state.orderData[0]);
+    expect(env.screen().query).toEqual({ goods_id: '1' });
   });
 });

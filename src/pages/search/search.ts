@@ -1,6 +1,7 @@
 import { isExpired, type ApiReply } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
 import { listTracker, loadState } from '../../core/listState';
+import { revealGuard } from '../../core/revealGuard';
 import { defineScreen } from '../../core/screen';
 import { sessionFields } from '../../core/session';
 import { goodsDetailsUrl, goodsPage, type GoodsCard } from '../goods-details/goods';
@@ -27,12 +28,15 @@ export default defineScreen({
     flag_no_more: false,
     /** the first page loading, a further page on its way, a page lost */
     loadState: loadState(),
+    /** the first results have just taken the place of the term tapped, and ignore taps for a moment */
+    settling: { results: false },
   }),
   setup(state, env) {
     // Each search starts a new view; replies for the term before are dropped (a session expiry still
     // ends the session), so they never mix with the results of the term shown.
     let view = 0;
     const tracker = listTracker(state.loadState, env.ui);
+    const settling = revealGuard(state.settling, env.timers);
     // the term the results are for; further pages ask for it even if the field has changed since
     let term: string | undefined;
 
@@ -81,6 +85,7 @@ export default defineScreen({
       const onPage = (rows: GoodsCard[]) => {
         state.orderData = rows;
         if (rows.length === 0) state.flag_no_more = true;
+        settling.reveal('results');
       };
       ask(searched, 1, onPage, () => (state.flag_no_more = true));
     }
@@ -122,7 +127,11 @@ export default defineScreen({
       },
       /** "加载失败，点击重试" */
       retryResults: () => tracker.retry(),
-      openGoods: (card: GoodsCard) => env.nav.open_screen(goodsDetailsUrl(card.id)),
+      openGoods(card: GoodsCard) {
+        if (state.settling.results) return;
+        env.nav.open_screen(goodsDetailsUrl(card.id));
+      },
+      unload: () => settling.stop(),
     };
   },
 });
