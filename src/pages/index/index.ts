@@ -3,6 +3,7 @@ import { screenUrl } from '../../core/query';
 import { revealGuard } from '../../core/revealGuard';
 import { defineScreen } from '../../core/screen';
 import { sessionFields } from '../../core/session';
+import { readTyreTariff, tyreAmount } from '../../core/fare';
 import { catalogue, errandVehicleId } from './catalogue';
 import { fares } from './fares';
 import { mall } from './mall';
@@ -77,6 +78,17 @@ export default defineScreen({
       );
     }
 
+    // The tyre price depends on the hour. A quote made before 22:00 (or 6:00) that the customer comes
+    // back to afterwards is no longer the price: "计算价格" shows again, as the payment screen's
+    // "价格已变化，请返回重新计算价格" asks.
+    function withdrawOutdatedTyreQuote() {
+      if (!state.flag_sub_butai) return;
+      const tariff = readTyreTariff(state.car_info);
+      if (tariff && String(tyreAmount(tariff, env.device.now().getHours())) === String(state.mon_butai)) return;
+      state.flag_js_butai = true;
+      state.flag_sub_butai = false;
+    }
+
     function item(tab: number) {
       env.ui.scrollToTop(scrollMs);
       restart();
@@ -106,6 +118,7 @@ export default defineScreen({
       show() {
         state.user_id = env.store.get('user_id');
         vehicles.get_car_type();
+        withdrawOutdatedTyreQuote();
       },
       reachBottom: shop.nextPage,
       tabTap() {

@@ -202,6 +202,24 @@ describe('tyre repair fare', () => {
     expect(o.env.server.requestsTo(endpoints.routeDistance)).toEqual([]);
   });
 
+  it.each([
+    ['quoted at 21:59 and come back to at 22:00 is withdrawn', new Date(2026, 2, 2, 21, 59), new Date(2026, 2, 2, 22, 0), true],
+    ['quoted at 05:59 and come back to at 06:00 is withdrawn', new Date(2026, 2, 3, 5, 59), new Date(2026, 2, 3, 6, 0), true],
+    ['quoted at 10:00 and come back to at 21:59 stays', new Date(2026, 2, 2, 10, 0), new Date(2026, 2, 2, 21, 59), false],
+  ])('a tyre quote %s', async (_case, quoted, shown, withdrawn) => {
+    const o = await openHome({ now: quoted });
+    o.h.item(2);
+    await o.env.flush();
+    o.h.jiage_butai();
+    // the payment screen above, refused with "价格已变化，请返回重新计算价格", and the way back
+    o.env.host.open_screen('/pages/pay/pay-butai');
+    o.env.setNow(shown);
+    o.env.host.go_back();
+    expect([o.state.flag_js_butai, o.state.flag_sub_butai]).toEqual(withdrawn ? [true, false] : [false, true]);
+    o.h.jiage_butai();
+    expect(o.state.mon_butai).toBe(shown.getHours() >= 22 || shown.getHours() < 6 ? '70.00' : 50);
+  });
+
   it('waits for a tariff on its way, then refuses one that is not numeric', async () => {
     const o = await openHome({ billing: JSON.stringify({ ...tariff, ye_price: '' }) });
     o.env.server.hold(endpoints.vehicle);
