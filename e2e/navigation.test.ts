@@ -64,11 +64,13 @@ describe('addresses and going back', () => {
   });
 
   it('names the screen on top in the address, and the back gesture on the payment screen returns to the form', async () => {
-    await logInDemo(j);
+    const session = await logInDemo(j);
     await orderErrand(j.page, { from: '老街地铁站', to: '购物公园地铁站', goods: '感冒药' });
     const pay = paymentScreen(j.page);
     await pay.shown();
     expect(new URL(j.page.url()).hash).toMatch(/^#\/pages\/pay\/pay-paotui\?order=/);
+    // the browser keeps addresses in its history: the session token is never one of their parts
+    expect(decodeURIComponent(j.page.url())).not.toContain(session.token_id);
     await j.page.goBack();
     await homeScreen(j.page).shown();
     expect(await topScreenPath(j.page)).toBe('pages/index/index');

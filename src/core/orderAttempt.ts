@@ -11,3 +11,12 @@ export const attemptFields = {
 
 /** The server priced the order differently from what was shown; the one refusal a customer can act on. */
 export const priceChangedMsg = '价格已变化，请返回重新计算价格';
+
+/**
+ * An order draft as the payment screen's address carries it. The session token stays out: addresses
+ * are kept in the browser's history and can be copied or shared. The payment screen adds the stored
+ * token to its create request.
+ */
+export function draftForAddress(draft: Record<string, unknown>): string {
+  return JSON.stringify(Object.fromEntries(Object.entries(draft).filter(([key]) => key !== 'token_id')));
+}

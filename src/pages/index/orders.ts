@@ -1,4 +1,5 @@
 import { isWellFormedPrice } from '../../core/numbers';
+import { draftForAddress } from '../../core/orderAttempt';
 import { isMobileNumber } from '../../core/phone';
 import { screenUrl } from '../../core/query';
 import type { ScreenEnv } from '../../core/screen';
@@ -126,14 +127,14 @@ export function freightFailure(s: HomeState) {
 }
 
 export function orders(state: HomeState, env: ScreenEnv) {
-  function submit(service: Service, draft: object, failure: () => string | undefined, payPath: string, price: string | number) {
+  function submit(service: Service, draft: Record<string, unknown>, failure: () => string | undefined, payPath: string, price: string | number) {
     // the second tap of a double tap on "计算价格", not a tap on the button that replaced it
     if (state.settling[service]) return;
     if (!state.user_id) return env.nav.open_screen(loginPath);
     const message = failure();
     if (message) return env.ui.toast(message);
     env.ui.modal({ title: orderTexts.confirmTitle, content: orderTexts.confirmContent, showCancel: true }, (confirmed) => {
-      if (confirmed) env.nav.open_screen(screenUrl(payPath, { order: JSON.stringify(draft), price }));
+      if (confirmed) env.nav.open_screen(screenUrl(payPath, { order: draftForAddress(draft), price }));
     });
   }
 

@@ -64,12 +64,10 @@ describe('handing an order on', () => {
     expect(env.modals).toHaveLength(1);
   });
 
-  it('asks to confirm and hands the errand draft, key for key, to its payment screen', async () => {
+  it('asks to confirm and hands the errand draft, key for key, to its payment screen, without the session token', async () => {
     const { env, state, h } = await openHome();
     Object.assign(state, errandForm);
     h.submit1();
-    // the token is read when the order is built, not when the dialog is answered
-    env.store.set('token_id', 'tok-later');
     expect(env.modals[0].options).toEqual({ title: '提示', content: '确认下单吗？', showCancel: true });
     env.modals[0].answer(true);
     expect(env.screen().path).toBe('pages/pay/pay-paotui');
@@ -77,7 +75,7 @@ describe('handing an order on', () => {
       order:
         '{"user_id":"7","chu_name":"人民广场","mu_name":"外滩","chu_lon":121.4737,"chu_lat":31.2304,"mu_lon":121.4905,"mu_lat":31.2397,' +
         '"goods_name":"感冒药","goods_price":"20.5","goods_long":"空","goods_wide":"空","goods_high":"空","goods_heavy":"空",' +
-        '"user_name":"小林","user_phone":"13800138000","desc":"到了打电话 & 敲门 a=b \\"放门口\\"","pay_way":"","discounts_id":"","token_id":"tok-7"}',
+        '"user_name":"小林","user_phone":"13800138000","desc":"到了打电话 & 敲门 a=b \\"放门口\\"","pay_way":"","discounts_id":""}',
       price: '34.50',
     });
     // the form is as it was when the customer comes back
@@ -96,11 +94,11 @@ describe('handing an order on', () => {
     expect(env.screen().query.price).toBe('50');
     const order = env.screen().query.order;
     expect(Object.keys(JSON.parse(order))).toEqual([
-      'user_id', 'mu_name', 'mu_lon', 'mu_lat', 'tai_type', 'cat_name_type', 'user_name', 'user_phone', 'desc', 'pay_way', 'discounts_id', 'token_id',
+      'user_id', 'mu_name', 'mu_lon', 'mu_lat', 'tai_type', 'cat_name_type', 'user_name', 'user_phone', 'desc', 'pay_way', 'discounts_id',
     ]);
     expect(JSON.parse(order)).toEqual({
       user_id: '7', mu_name: '公司楼下', mu_lon: 121.2, mu_lat: 31.1, tai_type: '换胎', cat_name_type: 'SUV',
-      user_name: '小林', user_phone: '13800138000', desc: '', pay_way: '', discounts_id: '', token_id: 'tok-7',
+      user_name: '小林', user_phone: '13800138000', desc: '', pay_way: '', discounts_id: '',
     });
   });
 
@@ -116,7 +114,7 @@ describe('handing an order on', () => {
     const order = env.screen().query.order;
     expect(Object.keys(JSON.parse(order))).toEqual([
       'user_id', 'chu_name', 'chu_lon', 'chu_lat', 'mu_name', 'mu_lon', 'mu_lat', 'goods_name', 'goods_long', 'goods_wide', 'goods_high',
-      'goods_heavy', 'user_name', 'user_phone', 'desc', 'pay_way', 'discounts_id', 'cat_id', 'goods_order_id', 'token_id',
+      'goods_heavy', 'user_name', 'user_phone', 'desc', 'pay_way', 'discounts_id', 'cat_id', 'goods_order_id',
     ]);
     expect(JSON.parse(order)).toMatchObject({ goods_long: '0', goods_wide: '0', goods_high: '0', goods_heavy: '80公斤', cat_id: '5', goods_order_id: '' });
   });

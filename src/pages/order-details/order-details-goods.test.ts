@@ -171,7 +171,7 @@ describe('freight for a bought item: placing the order', () => {
     const draft = JSON.parse(query.order);
     expect(Object.keys(draft)).toEqual([
       'user_id', 'chu_name', 'chu_lon', 'chu_lat', 'mu_name', 'mu_lon', 'mu_lat', 'goods_name', 'goods_long', 'goods_wide',
-      'goods_high', 'goods_heavy', 'user_name', 'user_phone', 'desc', 'pay_way', 'discounts_id', 'cat_id', 'goods_order_id', 'token_id',
+      'goods_high', 'goods_heavy', 'user_name', 'user_phone', 'desc', 'pay_way', 'discounts_id', 'cat_id', 'goods_order_id',
     ]);
     expect(draft).toMatchObject({
       chu_name: region,
@@ -184,7 +184,6 @@ describe('freight for a bought item: placing the order', () => {
       goods_heavy: '8公斤',
       cat_id: '2',
       goods_order_id: '12',
-      token_id: 'tk',
     });
   });
 

@@ -3,6 +3,7 @@ import { endpoints } from '../../core/endpoints';
 import { distanceFare, readDistanceTariff } from '../../core/fare';
 import { networkError } from '../../core/listState';
 import { toNumber, twoDecimals } from '../../core/numbers';
+import { draftForAddress } from '../../core/orderAttempt';
 import { isMobileNumber } from '../../core/phone';
 import { screenUrl, type Query } from '../../core/query';
 import { parseBilling, type BillingRule, type Loose } from '../../core/records';
@@ -271,7 +272,7 @@ export default defineScreen({
         const failure = goodsFreightFailure(state);
         if (failure) return env.ui.toast(failure);
         env.ui.modal({ title: '提示', content: '确认下单吗？', showCancel: true }, (confirmed) => {
-          if (confirmed) env.nav.open_screen(screenUrl('/pages/pay/pay-huoyun', { order: JSON.stringify(draft), price: state.mon_huoyun }));
+          if (confirmed) env.nav.open_screen(screenUrl('/pages/pay/pay-huoyun', { order: draftForAddress(draft), price: state.mon_huoyun }));
         });
       },
       details: () => env.nav.open_screen(screenUrl('/pages/car-details/car-details2', { car_id: state.car_id })),

@@ -22,9 +22,12 @@ export interface PaymentRow {
 
 export const orderPlacedPath = '/pages/pay/peisong2';
 
-/** The service forms hand over the `order_draft` as JSON text and the fare as `price`. */
-function fromDraft(query: Query): { money: string; order: Record<string, unknown> } {
-  return { money: query.price ?? '', order: readDraft(query.order) };
+/**
+ * The service forms hand over the `order_draft` as JSON text and the fare as `price`. The draft comes
+ * without the session token (it must not stand in an address); the stored one takes its place.
+ */
+function fromDraft(query: Query, store: SessionStore): { money: string; order: Record<string, unknown> } {
+  return { money: query.price ?? '', order: { ...readDraft(query.order), token_id: store.get('token_id') } };
 }
 
 export function readDraft(text: string | undefined): Record<string, unknown> {

@@ -4,7 +4,7 @@ import { screenUrl } from '../../core/query';
 import { defineScreen } from '../../core/screen';
 import { createTestEnv } from '../../testing/createTestEnv';
 import { LOST } from '../../testing/scriptedServer';
-import { attemptFields, priceChangedMsg } from '../../core/orderAttempt';
+import { attemptFields, draftForAddress, priceChangedMsg } from '../../core/orderAttempt';
 import payPaotui from './pay-paotui';
 import payButai from './pay-butai';
 import payHuoyun from './pay-huoyun';
@@ -37,7 +37,7 @@ function open(path = '/pages/pay/pay-paotui', price = '35.00', balance: unknown 
   env.logIn();
   env.server.on(endpoints.balance, balance as object);
   env.host.launch('/pages/index/index');
-  env.host.open_screen(screenUrl(path, { order: JSON.stringify(draft), price }));
+  env.host.open_screen(screenUrl(path, { order: draftForAddress(draft), price }));
   const pay = env.screen<ServicePaymentState, Handlers>();
   return { env, state: pay.state, h: pay.h };
 }
@@ -129,6 +129,13 @@ describe('service payment screen: paying', () => {
     expect(second).toMatchObject({ pay_way: '3', discounts_id: '', [attemptFields.key]: 'test-key-00000001' });
   });
 
+  it('sends the stored session token, which the address does not carry', () => {
+    const { env, h } = open();
+    expect(JSON.parse(env.screen().query.order)).not.toHaveProperty('token_id');
+    h.submit();
+    expect(creates(env)[0].token_id).toBe('token-1');
+  });
+
   it('sends one create request for two quick taps', () => {
     const { env, h } = open();
     env.server.hold(endpoints.createErrandOrder);
@@ -209,7 +216,7 @@ describe('service payment screen: paying', () => {
     const first = open();
     first.h.submit();
     first.env.host.go_back();
-    first.env.host.open_screen(screenUrl('/pages/pay/pay-paotui', { order: JSON.stringify(draft), price: '35.00' }));
+    first.env.host.open_screen(screenUrl('/pages/pay/pay-paotui', { order: draftForAddress(draft), price: '35.00' }));
     (first.env.screen().h as Handlers).submit();
     expect(creates(first.env).map((f) => f[attemptFields.key])).toEqual(['test-key-00000001', 'test-key-00000002']);
   });
