@@ -182,6 +182,25 @@ describe('the mall tab', () => {
     expect(asked(env)).toEqual([]);
   });
 
+  it('waits for the categories as for a first page, and categories that got no reply are asked for again by "加载失败，点击重试"', async () => {
+    const env = createTestEnv();
+    env.server.on(goodsList, { data: cards(1, 3) });
+    const { state, h } = await openMall(env);
+    env.server.hold(endpoints.goodsCategories);
+    h.item(4);
+    expect(state.goodsLoad).toMatchObject({ loading: true, error: false });
+    env.server.heldFor(endpoints.goodsCategories)[0].reply(LOST);
+    await env.flush();
+    expect(state.goodsLoad).toEqual({ loading: false, loadingMore: false, error: true });
+    env.server.on(endpoints.goodsCategories, { data: categories });
+    env.server.clear();
+    h.retryGoods();
+    await env.flush();
+    expect(env.server.requests.map((r) => r.endpoint)).toEqual([endpoints.goodsCategories, goodsList]);
+    expect(state).toMatchObject({ fenleiData: ['轮胎', '机油'], goodsLoad: { loading: false, error: false } });
+    expect(ids(state)).toEqual([1, 2, 3]);
+  });
+
   it('a categories reply that arrives after leaving the tab leaves the freight strip alone', async () => {
     const { env, state, h } = await openMall();
     env.server.hold(endpoints.goodsCategories);

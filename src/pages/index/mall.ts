@@ -111,9 +111,13 @@ export function mall(state: MallState, env: ScreenEnv) {
     firstPage(category.id);
   }
 
-  /** Selecting the mall tab reloads the categories, which selects the first and shows its goods. */
+  /**
+   * Selecting the mall tab reloads the categories, which selects the first and shows its goods. The
+   * grid waits for them as for its first page, and offers to ask again when they got no reply.
+   */
   function open() {
-    env.api.post(endpoints.goodsCategories, sessionFields(env.store), (reply) => {
+    const asked = newView();
+    const reply = whenCurrent(asked, (reply) => {
       // the strip shares `current` with the freight strip: a late reply must not move that one
       if (state.index !== mallTab && !isExpired(reply.code)) return;
       env.api.check(reply, (data) => {
@@ -127,6 +131,7 @@ export function mall(state: MallState, env: ScreenEnv) {
         state.flag_no_more = false;
       });
     });
+    env.api.post(endpoints.goodsCategories, sessionFields(env.store), tracker.first({ reply, again: open, isCurrent: () => asked === view }));
   }
 
   return {
