@@ -6,6 +6,8 @@ import { holdApi } from './support/network';
 import { descriptionScreen, productTab } from './pages/content';
 import { logInDemo, type DemoSession } from './pages/session';
 import { expectToast, screensTakeTaps } from './pages/ui';
+import { profileTab } from './pages/profile';
+import { goodsDetails } from './pages/mall';
 import { invitationScreen, openByAddress, sharePage, shareSandbox, withdrawAccountScreen, withdrawScreen } from './pages/wallet';
 
 // A slow and a lost network on the vehicle descriptions, the product tab, the withdrawal and invitation
@@ -183,5 +185,24 @@ describe('waiting and loss on the description, wallet and invitation screens', (
     expect(register.count()).toBe(1);
     await register.stop();
     await friend.close();
+  });
+
+  it('the balance on "我的" and the prices of a goods item show their labels alone until they arrive', async () => {
+    const balance = await holdApi(j.page, endpoints.balance);
+    await openByAddress(j.page, j.url, 'pages/mine/mine');
+    const mine = profileTab(j.page);
+    await balance.arrived();
+    expect((await mine.hook('mine-balance').innerText()).trim()).toBe('余额：');
+    await balance.stop();
+    expect(await mine.balance()).toMatch(/^余额：¥\d+\.\d\d$/);
+
+    const record = await holdApi(j.page, endpoints.goodsDetails);
+    await openByAddress(j.page, j.url, 'pages/goods-details/goods-details?goods_id=1');
+    const details = goodsDetails(j.page);
+    await record.arrived();
+    expect([await details.root.getByTestId('details-price').innerText(), await details.amount()]).toEqual(['', '']);
+    await record.stop();
+    await details.shown();
+    expect(await details.amount()).toMatch(/^\d+\.\d\d$/);
   });
 });

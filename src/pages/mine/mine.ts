@@ -14,7 +14,9 @@ export const loginPath = '/pages/login/login';
 
 export const mineTexts = {
   login: '请登录',
-  balance: '余额：¥',
+  balance: '余额：',
+  /** before the balance, once it has arrived */
+  yuan: '¥',
   withdraw: '提现',
   logout: '退出登录',
   logoutQuestion: '~您确定要退出登录吗？亲~',
