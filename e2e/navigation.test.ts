@@ -6,8 +6,8 @@ import { confirmDialog, homeScreen, orderErrand, topScreenPath } from './pages/h
 import { pickPlace } from './pages/placePicker';
 import { accountScreen } from './pages/login';
 import { demo, logInDemo } from './pages/session';
-import { couponPicker, paymentScreen } from './pages/pay';
-import { screensTakeTaps } from './pages/ui';
+import { couponPicker, paymentScreen, sandboxSheet } from './pages/pay';
+import { expectToast, screensTakeTaps } from './pages/ui';
 import { screenUrl } from '../src/core/query';
 
 // Screens by their addresses, the phone's back gesture, and taps that must not reach the screen below.
@@ -130,5 +130,42 @@ describe('addresses and going back', () => {
     await home.submit('tyre');
     expect(await confirmDialog(j.page).message()).toBe('确认下单吗？');
     await confirmDialog(j.page).cancel();
+  });
+
+  it('closes the sandbox payment sheet with the back gesture before it closes the payment screen', async () => {
+    await j.page.goto(`${j.url}#/pages/index/index`);
+    await j.page.reload();
+    await orderErrand(j.page, { from: '老街地铁站', to: '购物公园地铁站', goods: '感冒药' });
+    const pay = paymentScreen(j.page);
+    await pay.shown();
+    await pay.pay();
+    const sheet = sandboxSheet(j.page);
+    await sheet.shown();
+    await j.page.goBack();
+    await sheet.gone();
+    await expectToast(j.page, '支付失败');
+    expect(await topScreenPath(j.page)).toBe('pages/pay/pay-paotui');
+    expect(new URL(j.page.url()).hash).toMatch(/^#\/pages\/pay\/pay-paotui\?/);
+    await j.page.goBack();
+    await homeScreen(j.page).shown();
+    expect(await topScreenPath(j.page)).toBe('pages/index/index');
+  });
+
+  it('says so when a screen’s code cannot be fetched, and brings the screen once it can', async () => {
+    // a context of its own without the service worker, whose cache would answer for the network
+    const context = await j.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', locale: 'zh-CN' });
+    const page = await context.newPage();
+    await page.goto(j.url);
+    await homeScreen(page).shown();
+    let cut = true;
+    await page.route('**/assets/**', (route) => (cut ? route.abort('internetdisconnected') : route.continue()));
+    await page.getByTestId('tab-bar').getByText('订单').click();
+    await page.getByTestId('load-failed').waitFor();
+    expect(await page.getByTestId('load-failed-retry').innerText()).toBe('加载失败，点击重试');
+    cut = false;
+    await page.getByTestId('load-failed-retry').click();
+    await page.locator('section[data-path="pages/order/order"]').getByText('全部').first().waitFor();
+    expect(await page.getByTestId('load-failed').count()).toBe(0);
+    await context.close();
   });
 });

@@ -162,12 +162,12 @@ describe('offline', () => {
     expect(tabsBox.y).toBeGreaterThanOrEqual(bannerBox.y + bannerBox.height - 1);
     await j.screenshot('offline-home');
 
-    // it stays on the screens opened meanwhile
+    // it stays on the screens opened meanwhile, whose code could not come either
     await tabBar(page).nth(3).click();
-    await page.getByTestId('placeholder').locator('visible=true').waitFor();
+    await page.getByTestId('load-failed').locator('visible=true').waitFor();
     expect(await banner.isVisible()).toBe(true);
-    expect((await page.getByTestId('placeholder-text').locator('visible=true').innerText()).trim()).toBe('此页面暂未开放，敬请期待');
-    await j.screenshot('offline-placeholder');
+    expect((await page.getByTestId('load-failed-retry').locator('visible=true').innerText()).trim()).toBe('加载失败，点击重试');
+    await j.screenshot('offline-load-failed');
 
     await page.context().setOffline(false);
     await banner.waitFor({ state: 'detached' });

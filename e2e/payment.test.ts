@@ -146,4 +146,32 @@ describe('paying for an errand', () => {
     await expectToast(j.page, '支付失败');
     expect(balance()).toBe(left);
   });
+
+  it('pays once when the reply was lost and the page reloaded before the next tap', async () => {
+    await j.page.goto(`${j.url}#/pages/index/index`);
+    await j.page.reload();
+    const fare = await orderErrand(j.page);
+    const pay = paymentScreen(j.page);
+    await pay.shown();
+    const address = new URL(j.page.url()).hash;
+    expect(address).toMatch(/[?&]order_key=/);
+    const before = { balance: balance(), orders: db().prepare('SELECT COUNT(*) FROM service_orders').pluck().get() as number };
+    await pay.chooseChannel(3);
+    // the server pays, but its answer never reaches the phone
+    await j.page.route(`**/api/${endpoints.createErrandOrder}`, async (route) => {
+      await route.fetch();
+      await route.abort('internetdisconnected');
+    });
+    await pay.pay();
+    await expect.poll(() => balance()).toBe(before.balance - Math.round(Number(fare) * 100));
+    await j.page.unroute(`**/api/${endpoints.createErrandOrder}`);
+    await j.page.reload();
+    await pay.shown();
+    expect(new URL(j.page.url()).hash).toBe(address);
+    await pay.chooseChannel(3);
+    await pay.pay();
+    await expectToast(j.page, '支付成功');
+    expect(balance()).toBe(before.balance - Math.round(Number(fare) * 100));
+    expect(db().prepare('SELECT COUNT(*) FROM service_orders').pluck().get()).toBe(before.orders + 1);
+  });
 });

@@ -15,6 +15,7 @@ import { browserDevice } from './platform/browser/device';
 import { browserHttp } from './platform/browser/http';
 import { createBrowserStore } from './platform/browser/storage';
 import { browserUi } from './platform/browser/ui';
+import { backToOverlay } from './platform/browser/overlays';
 import { launchHooks, platformCode } from './core/launch';
 import type { Timers } from './platform/types';
 
@@ -31,6 +32,7 @@ const api = createApi({ http: browserHttp, config, store, ui: browserUi, relaunc
 const historyMirror = createHistoryMirror({
   history: window.history,
   back: () => host.systemBack(),
+  closeOverlay: backToOverlay,
   open: (url) => host.open_screen(url),
 });
 const host = createHost({

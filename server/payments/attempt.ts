@@ -4,7 +4,7 @@ import type { Body } from '../endpoint';
 import { ok, type Envelope } from '../envelope';
 import type { FieldSchema } from '../fields';
 import { yuan } from '../pricing';
-import { attemptFields, priceChangedMsg } from '../../src/core/orderAttempt';
+import { orderKeyPattern, attemptFields, priceChangedMsg } from '../../src/core/orderAttempt';
 import { toCents, toNumber } from '../../src/core/numbers';
 import type { Attempt, Placed } from '../db/repos/payments';
 import type { PayableKind } from './kinds';
@@ -17,7 +17,7 @@ export const attemptSchema: Record<string, FieldSchema> = {
   [attemptFields.key]: {
     type: 'string',
     title: '订单标识',
-    pattern: '^[A-Za-z0-9_-]{16,64}$',
+    pattern: orderKeyPattern.source,
     description: '订单标识不正确，请返回重新下单',
   },
   // an amount that is no price at all cannot be the server's price either

@@ -143,3 +143,35 @@ describe('the screen stack in the browser history', () => {
     expect(a.env.stack()).toEqual(['pages/index/index']);
   });
 });
+
+describe('the back gesture over a sheet or dialog', () => {
+  it('closes what lies over the screen first, keeps the screen and its entry, and then goes back', async () => {
+    const browser = fakeBrowser();
+    let overlays = 1;
+    const screen = defineScreen({ state: () => ({}), setup: () => ({}) });
+    const mirror = createHistoryMirror({
+      history: browser.history,
+      back: () => env.host.systemBack(),
+      open: (url) => env.host.open_screen(url),
+      closeOverlay: () => (overlays > 0 ? (overlays--, true) : false),
+    });
+    const env = createTestEnv({
+      screens: { 'pages/index/index': screen, 'pages/pay/pay-paotui': screen },
+      onStackChange: (depth, url) => mirror.stackChanged(depth, url),
+    });
+    browser.listen((data, hash) => mirror.popped(data, hash));
+    const settle = () => new Promise((resolve) => setTimeout(resolve));
+    env.host.relaunch_at('/pages/index/index');
+    env.host.open_screen('/pages/pay/pay-paotui');
+    browser.back();
+    await settle();
+    await settle();
+    expect(overlays).toBe(0);
+    expect(env.stack()).toEqual(['pages/index/index', 'pages/pay/pay-paotui']);
+    expect(browser.address()).toBe('#/pages/pay/pay-paotui');
+    browser.back();
+    await settle();
+    expect(env.stack()).toEqual(['pages/index/index']);
+    expect(browser.address()).toBe('#/pages/index/index');
+  });
+});

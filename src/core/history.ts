@@ -36,6 +36,8 @@ export interface HistoryMirrorOptions {
   history: BrowserHistory;
   /** the system back: pops one screen; false when there was none to pop */
   back(): boolean;
+  /** the system back reaching what lies over the screens (a sheet, a dialog): true when that took it */
+  closeOverlay?(): boolean;
   /** an address the customer typed or opened by hand, while the app runs */
   open(url: string): void;
 }
@@ -103,6 +105,12 @@ export function createHistoryMirror(options: HistoryMirrorOptions): HistoryMirro
         history.replaceState(entry(depth), '', hash);
         const url = urlOfAddress(hash);
         if (url) options.open(url);
+        return;
+      }
+      if (data.depth < depth && options.closeOverlay?.()) {
+        // back closed a sheet or dialog, not a screen: the entry gone back is taken again
+        going = true;
+        history.go(depth - data.depth);
         return;
       }
       if (data.depth < depth) {

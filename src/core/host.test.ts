@@ -202,6 +202,23 @@ describe('taps and navigation belong to one screen', () => {
     expect(env.stack()).toEqual(['pages/index/index']);
   });
 
+  it('keeps values in a screen’s own address: with its first show, or rewritten once it is shown', () => {
+    const told: string[] = [];
+    const remembering = defineScreen({
+      state: () => ({}),
+      setup: (_s, env) => ({ load: () => env.nav.rememberInAddress({ k: 'a&b' }), again: () => env.nav.rememberInAddress({ k: 'c' }) }),
+    });
+    const env = createTestEnv({
+      screens: { 'pages/index/index': recorder([], 'index'), 'pages/pay/pay-paotui': remembering },
+      onStackChange: (_depth, url) => void told.push(url),
+    });
+    env.host.launch('/pages/index/index');
+    env.host.open_screen('/pages/pay/pay-paotui?price=1');
+    (env.screen().h as { again(): void }).again();
+    expect(told).toEqual(['pages/index/index', 'pages/pay/pay-paotui?price=1&k=a%26b', 'pages/pay/pay-paotui?price=1&k=c']);
+    expect(env.screen().query).toEqual({ price: '1' });
+  });
+
   it('lets a closed screen still relaunch the app (a session that ended under it)', () => {
     const { env } = setup();
     env.host.launch('/pages/index/index');
@@ -278,11 +295,16 @@ describe('screen models that load lazily', () => {
     expect(paths(host)).toEqual(['pages/index/index', 'pages/pay/pay-paotui']);
   });
 
-  it('opens the placeholder when a screen’s code cannot be fetched', async () => {
+  it('marks a screen whose code cannot be fetched as failed, and goes on with the next operation', async () => {
     const { host, arrivals } = lazySetup();
     host.launch('/pages/index/index');
+    host.open_screen('/pages/pay/pay-paotui');
     arrivals.shift()!.arrive(false);
     await new Promise((r) => setTimeout(r));
-    expect(host.top()).toMatchObject({ path: 'pages/index/index', built: false });
+    expect(host.top()).toMatchObject({ path: 'pages/index/index', built: false, failed: true });
+    arrivals.shift()!.arrive();
+    await new Promise((r) => setTimeout(r));
+    expect(host.top()).toMatchObject({ path: 'pages/pay/pay-paotui', built: true });
+    expect(host.top()?.failed).toBeUndefined();
   });
 });

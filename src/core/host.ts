@@ -15,6 +15,8 @@ export interface ScreenInstance {
   entry: ScreenEntry | undefined;
   /** whether a model stands behind the path; the placeholder is shown otherwise */
   built: boolean;
+  /** the screen's code could not be fetched (no network): the screen says so and offers to try again */
+  failed?: boolean;
   state: object;
   hooks: ScreenHooks & Record<string, unknown>;
 }
@@ -50,7 +52,7 @@ export interface HostOptions {
   onChange?(depth: number, url: string): void;
 }
 
-export interface Host extends Omit<Nav, 'below'> {
+export interface Host extends Omit<Nav, 'below' | 'rememberInAddress'> {
   readonly state: HostState;
   top(): ScreenInstance | undefined;
   /** start-up: show the entry screen */
@@ -92,9 +94,15 @@ export function createHost(options: HostOptions): Host {
     }, settleMs);
   }
 
+  // screens whose address has been told (after their first show)
+  const announced = new Set<number>();
+
   function changed() {
     const shown = top();
-    if (shown) options.onChange?.(state.stack.length - 1, shown.url);
+    if (shown) {
+      announced.add(shown.key);
+      options.onChange?.(state.stack.length - 1, shown.url);
+    }
     settle();
   }
 
@@ -133,6 +141,12 @@ export function createHost(options: HostOptions): Host {
       go_back: () => own(() => ops.go_back()),
       switch_tab: (path) => run(() => ops.switch_tab(path)),
       relaunch_at: (u) => run(() => ops.relaunch_at(u)),
+      rememberInAddress(values) {
+        // the query stays what the screen was opened with; only the address grows
+        instance.url = screenUrl(instance.path, { ...parseScreenUrl(instance.url).query, ...values });
+        // before its first show the address goes out with the screen; later it is written again in place
+        if (announced.has(instance.key) && top()?.key === instance.key) options.onChange?.(state.stack.length - 1, instance.url);
+      },
       below<T extends object>() {
         const at = state.stack.findIndex((s) => s.key === instance.key);
         return at > 0 ? (state.stack[at - 1].state as T) : undefined;
@@ -150,9 +164,10 @@ export function createHost(options: HostOptions): Host {
    */
   function enter(url: string, before?: () => void) {
     const path = normalizePath(parseScreenUrl(url).path);
-    const place = (model: ResolvedModel) => {
+    const place = (model: ResolvedModel, failed = false) => {
       before?.();
       const instance = create(url, model);
+      if (failed) instance.failed = true;
       if (instance.entry?.tab !== undefined) state.tabs[instance.path] = instance;
       state.stack.push(instance);
       instance.hooks.load?.(instance.query);
@@ -163,24 +178,26 @@ export function createHost(options: HostOptions): Host {
     if (!(resolved instanceof Promise)) return place(resolved);
     loading = true;
     state.settling = true;
-    resolved
-      .catch((error: unknown) => {
-        // a chunk that failed to load (lost network): the placeholder says the screen cannot open
-        console.error('screen failed to load', path, error);
-        return undefined;
-      })
-      .then((model) => {
+    resolved.then(
+      (model) => {
         loading = false;
         place(model);
         drain();
-      });
+      },
+      () => {
+        // its code could not be fetched (lost network): the screen stands there and says so
+        loading = false;
+        place(undefined, true);
+        drain();
+      },
+    );
   }
 
   function discard(instance: ScreenInstance) {
     if (!isTab(instance)) instance.hooks.unload?.();
   }
 
-  const ops: Omit<Nav, 'below'> = {
+  const ops: Omit<Nav, 'below' | 'rememberInAddress'> = {
     open_screen(url) {
       const path = parseScreenUrl(url).path;
       if (isTabPath(path)) return ops.switch_tab(path);

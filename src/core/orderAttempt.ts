@@ -20,3 +20,12 @@ export const priceChangedMsg = '价格已变化，请返回重新计算价格';
 export function draftForAddress(draft: Record<string, unknown>): string {
   return JSON.stringify(Object.fromEntries(Object.entries(draft).filter(([key]) => key !== 'token_id')));
 }
+
+/** The shape the server accepts for a key. */
+export const orderKeyPattern = /^[A-Za-z0-9_-]{16,64}$/;
+
+/** A key an address carries (the payment screen reopened by a reload), when it is one. */
+export function keyOf(query: Record<string, string | undefined>): string | undefined {
+  const key = query[attemptFields.key];
+  return key !== undefined && orderKeyPattern.test(key) ? key : undefined;
+}

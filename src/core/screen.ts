@@ -25,6 +25,11 @@ export interface Nav {
   switch_tab(path: string): void;
   relaunch_at(url: string): void;
   go_back(): void;
+  /**
+   * Keeps values in this screen's own address, so that the app reopened at that address (a reload)
+   * gives them back in the query. Changes nothing else.
+   */
+  rememberInAddress(values: Record<string, string>): void;
   /** The live state of the screen directly below this one, where pickers write their result. */
   below<T extends object = Record<string, unknown>>(): T | undefined;
 }

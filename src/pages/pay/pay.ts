@@ -1,7 +1,7 @@
 import { isSuccess, type FieldValue } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
 import { networkError } from '../../core/listState';
-import { attemptFields } from '../../core/orderAttempt';
+import { keyOf, attemptFields } from '../../core/orderAttempt';
 import type { Query } from '../../core/query';
 import { defineScreen } from '../../core/screen';
 import { channels, readDraft } from './payment-rows';
@@ -51,7 +51,8 @@ export default defineScreen({
         state.readable = Object.keys(order).length > 0;
         state.orderData = order;
         state.goods_price = text(order.goods_price);
-        orderKey = env.device.randomKey();
+        orderKey = keyOf(query) ?? env.device.randomKey();
+        env.nav.rememberInAddress({ [attemptFields.key]: orderKey });
       },
       show() {
         state.yh_id = '';

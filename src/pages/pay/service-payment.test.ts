@@ -212,6 +212,20 @@ describe('service payment screen: paying', () => {
     expect(keys).toEqual(['test-key-00000001', 'test-key-00000001']);
   });
 
+  it('keeps its key in its address, so the app reopened there (a reload) pays the same order', () => {
+    const { env, h } = open();
+    const { url } = env.screen().instance;
+    expect(url).toContain(`${attemptFields.key}=test-key-00000001`);
+    h.submit();
+    env.host.launchAt(url, '/pages/index/index');
+    (env.screen().h as Handlers).submit();
+    expect(creates(env).map((f) => f[attemptFields.key])).toEqual(['test-key-00000001', 'test-key-00000001']);
+    // an address whose key is not one the server takes gets a fresh key
+    env.host.launchAt(url.replace('test-key-00000001', 'x%26y'), '/pages/index/index');
+    (env.screen().h as Handlers).submit();
+    expect(creates(env).at(-1)?.[attemptFields.key]).toBe('test-key-00000002');
+  });
+
   it('makes a new key for each payment screen', () => {
     const first = open();
     first.h.submit();

@@ -1,7 +1,7 @@
 import { isExpired, isSuccess, type ApiReply, type FieldValue, type Fields } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
 import { readLeadingDecimal, toCents, centsToPlain } from '../../core/numbers';
-import { attemptFields, priceChangedMsg } from '../../core/orderAttempt';
+import { keyOf, attemptFields, priceChangedMsg } from '../../core/orderAttempt';
 import { goodsCountMsg } from '../../core/shopOrders';
 import { screenUrl, type Query } from '../../core/query';
 import { defineScreen } from '../../core/screen';
@@ -170,7 +170,9 @@ export function servicePayment(kind: PaymentKind) {
           const opened = row.open(query, env.store);
           state.orderData = opened.order;
           state.money = opened.money;
-          orderKey = env.device.randomKey();
+          // the key is kept in the screen's address, so a reload pays the same order, never a second one
+          orderKey = keyOf(query) ?? env.device.randomKey();
+          env.nav.rememberInAddress({ [attemptFields.key]: orderKey });
         },
         show() {
           state.flag_submit = true;

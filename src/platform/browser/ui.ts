@@ -1,7 +1,8 @@
-import { showDialog, showToast } from 'vant';
+import { closeDialog, showDialog, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { Ui } from '../types';
+import { overTheScreens } from './overlays';
 
 // Toasts and dialogs through Vant; scrolling through whichever screen is on top.
 
@@ -17,6 +18,19 @@ export const browserUi: Ui = {
     showToast(icon ? { message: text, icon: icon === 'success' ? 'success' : 'fail' } : { message: text, wordBreak: 'break-word' });
   },
   modal(options, answer) {
+    let answered = false;
+    const reply = (confirmed: boolean) => {
+      if (answered) return;
+      answered = true;
+      release();
+      answer?.(confirmed);
+    };
+    // the system back answers a dialog that can be cancelled; one without a cancel button stays
+    const release = overTheScreens(() => {
+      if (!options.showCancel) return;
+      closeDialog();
+      reply(false);
+    });
     showDialog({
       title: options.title,
       message: options.content,
@@ -24,9 +38,11 @@ export const browserUi: Ui = {
       confirmButtonText: options.confirmText ?? '确定',
       confirmButtonColor: options.confirmColor ?? '#F16623',
       cancelButtonText: options.cancelText ?? '取消',
+      // the back gesture reaches the dialog through the overlays, not through Vant's own popstate close
+      closeOnPopstate: false,
     }).then(
-      () => answer?.(true),
-      () => answer?.(false),
+      () => reply(true),
+      () => reply(false),
     );
   },
   scrollToTop(durationMs) {
