@@ -15,7 +15,7 @@ import { orderPlaced, paymentScreen } from './pages/pay';
 // Steps build on each other, in order.
 
 const driver = { name: '张师傅', phone: '13912345678' };
-const photo = path.resolve('src/static/images/banner.png');
+const photo = path.resolve('server/media/banners/banner-1.webp');
 
 /** Orders an errand on the home screen and pays it from the balance; gives the new order's id. */
 async function payErrand(j: Journey, goods: string): Promise<number> {

@@ -1,8 +1,13 @@
-// Renders the SVG sources under assets/pictures/ to the PNGs the app and the stand-in server show:
-//   assets/pictures/app/<name>.svg      → src/static/images/<name>.png
-//   assets/pictures/media/<path>.svg    → server/media/<path>.png
+// Renders the SVG sources under assets/pictures/ to the pictures the app and the stand-in server show:
+//   assets/pictures/app/<name>.svg      → src/static/images/<name>.svg or .webp
+//   assets/pictures/media/<path>.svg    → server/media/<path>.svg or .webp
 // assets/pictures/shared/ holds symbols the sources <use>; it is not rendered on its own.
-// A PNG is exactly the source's width × height in pixels, transparent wherever the source draws nothing.
+//
+// A picture that is only shapes becomes an optimised SVG: whatever it <use>s from shared/ is copied in,
+// then SVGO shrinks it. A picture with text (or filters, or embedded images) becomes WebP, drawn by
+// Chromium with the Noto CJK font, so it looks the same on a phone without that font; its pixel size is
+// the source's width × height, which for such a source is twice the size it is shown at.
+// Writing a picture removes the same name in another format (an older PNG or WebP).
 //
 //   node scripts/render-pictures.mjs            every picture
 //   node scripts/render-pictures.mjs logo van   only sources whose path contains one of the words
@@ -14,6 +19,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
+import { optimize } from 'svgo';
 import { findChromium } from './chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,6 +31,13 @@ const targets = [
 ];
 const origin = 'http://pictures.invalid';
 const chineseFont = 'Noto Sans CJK SC';
+const pictureFormats = ['.svg', '.webp', '.png'];
+const largestPicture = 30 * 1024;
+
+/** What only a raster keeps the same everywhere: text depends on the fonts a phone has; filters and images are costly to paint. */
+function needsRaster(svgText) {
+  return /<(text|filter|foreignObject|image)\b/.test(svgText);
+}
 
 function svgFiles(dir) {
   if (!fs.existsSync(dir)) return [];
@@ -54,8 +68,9 @@ function collect(words) {
       return {
         source,
         url: `${origin}/${path.relative(sourceRoot, source).split(path.sep).map(encodeURIComponent).join('/')}`,
-        target: path.join(to, relative.replace(/\.svg$/, '.png')),
+        target: path.join(to, relative.replace(/\.svg$/, '')),
         chinese: /[\u3400-\u9fff]/.test(text),
+        raster: needsRaster(text),
         ...pixelSize(source, text),
       };
     }),
@@ -175,6 +190,50 @@ async function serveSources(context, drawn, missing) {
   });
 }
 
+function optimisedSvg(text, name) {
+  try {
+    const { data } = optimize(text, { multipass: true, plugins: ['preset-default'] });
+    return Buffer.from(data);
+  } catch (error) {
+    throw new Error(`${name}: SVGO could not read it: ${error instanceof Error ? error.message : error}`);
+  }
+}
+
+/** Chromium paints the self-contained source at its own pixel size; the smaller of lossless and lossy WebP is kept. */
+async function drawWebp(page, job, text, index, drawn, missing, name) {
+  const drawUrl = `${origin}/drawn/${index}.svg`;
+  drawn.set(drawUrl, text);
+  await page.setViewportSize({ width: job.width, height: job.height });
+  await page.goto(drawUrl, { waitUntil: 'load' });
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+  if (missing.length > 0) throw new Error(`${name}: refers to what is not there: ${missing.join(', ')}`);
+  const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: job.width, height: job.height } });
+  drawn.delete(drawUrl);
+  const [lossless, lossy] = await Promise.all([
+    sharp(png).webp({ lossless: true, effort: 6 }).toBuffer(),
+    sharp(png).webp({ quality: 88, alphaQuality: 100, effort: 6 }).toBuffer(),
+  ]);
+  return lossless.length <= lossy.length ? lossless : lossy;
+}
+
+function writeIfChanged(file, bytes) {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const before = fs.existsSync(file) ? fs.readFileSync(file) : undefined;
+  if (before && before.equals(bytes)) return false;
+  fs.writeFileSync(file, bytes);
+  return true;
+}
+
+function removeOtherFormats(stem, kept) {
+  for (const extension of pictureFormats) {
+    const other = stem + extension;
+    if (other !== kept && fs.existsSync(other)) fs.rmSync(other);
+  }
+}
+
 async function render(jobs) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium is missing: install Debian\'s "chromium" package or set CHROMIUM_PATH');
@@ -200,22 +259,11 @@ async function render(jobs) {
         const message = error instanceof Error ? error.message.replace(/^[^]*?Error: /, '').split('\n')[0] : String(error);
         throw new Error(`${name}: ${message}`);
       }
-      const drawUrl = `${origin}/drawn/${index}.svg`;
-      drawn.set(drawUrl, text);
-      await page.setViewportSize({ width: job.width, height: job.height });
-      await page.goto(drawUrl, { waitUntil: 'load' });
-      await page.evaluate(async () => {
-        await document.fonts.ready;
-        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-      });
-      if (missing.length > 0) throw new Error(`${name}: refers to what is not there: ${missing.join(', ')}`);
-      const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: job.width, height: job.height } });
-      drawn.delete(drawUrl);
-      fs.mkdirSync(path.dirname(job.target), { recursive: true });
-      const before = fs.existsSync(job.target) ? fs.readFileSync(job.target) : undefined;
-      const changed = !before || !before.equals(png);
-      if (changed) fs.writeFileSync(job.target, png);
-      results.push({ ...job, changed });
+      const bytes = needsRaster(text) ? await drawWebp(page, job, text, index, drawn, missing, name) : optimisedSvg(text, name);
+      const file = job.target + (needsRaster(text) ? '.webp' : '.svg');
+      const changed = writeIfChanged(file, bytes);
+      removeOtherFormats(job.target, file);
+      results.push({ ...job, file, bytes: bytes.length, changed });
     }
   } finally {
     await browser.close();
@@ -226,11 +274,16 @@ async function render(jobs) {
 try {
   const jobs = collect(process.argv.slice(2));
   if (jobs.length === 0) throw new Error('no picture sources matched');
-  if (jobs.some((job) => job.chinese)) checkChineseFont();
+  if (jobs.some((job) => job.chinese && job.raster)) checkChineseFont();
+  let tooLarge = 0;
   for (const result of await render(jobs)) {
     const size = `${result.width}×${result.height}`.padEnd(10);
-    console.log(`${result.changed ? 'wrote    ' : 'unchanged'} ${size} ${path.relative(root, result.target)}`);
+    const kb = `${(result.bytes / 1024).toFixed(1)} KB`.padStart(8);
+    const warning = result.bytes > largestPicture ? '  ← over 30 KB: draw it simpler or smaller' : '';
+    if (warning) tooLarge++;
+    console.log(`${result.changed ? 'wrote    ' : 'unchanged'} ${size} ${kb} ${path.relative(root, result.file)}${warning}`);
   }
+  if (tooLarge) process.exitCode = 1;
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);

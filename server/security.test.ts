@@ -47,7 +47,7 @@ describe('security headers', () => {
     ],
     ['an upload', 'GET', '/uploads/avatar.png', picturePolicy],
     ['a missing upload', 'GET', '/uploads/none.png', picturePolicy],
-    ['a server picture', 'GET', '/media/banners/banner-1.png', picturePolicy],
+    ['a server picture', 'GET', '/media/banners/banner-1.webp', picturePolicy],
   ] as const)('%s: the content policy, nosniff and no framing', async (_name, method, url, policy) => {
     const res = await s.raw({ method, url });
     expect(res.headers['content-security-policy']).toBe(policy);
@@ -131,7 +131,7 @@ describe('the public address', () => {
   it('may carry a path, under which every picture address is built', async () => {
     const proxied = await createTestServer({ config: { publicUrl: 'https://example.com/quillora/' } });
     const reply = await proxied.post(endpoints.banner, { is_location: 1 });
-    expect(reply.data[0].banner_img).toMatch(/^https:\/\/example\.com\/quillora\/media\/banners\/[a-z0-9-]+\.png$/);
+    expect(reply.data[0].banner_img).toMatch(/^https:\/\/example\.com\/quillora\/media\/banners\/[a-z0-9-]+\.webp$/);
   });
 
   it('is the address the server listens on when PUBLIC_URL is unset', async () => {

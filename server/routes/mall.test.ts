@@ -22,7 +22,7 @@ function addCategory(cname: string, titles: string[], status = 1): number {
   const id = Number(db().prepare('INSERT INTO goods_categories (cname, sort) VALUES (?, 99)').run(cname).lastInsertRowid);
   const insert = db().prepare(
     `INSERT INTO goods (class_id, title, goods_logo, price_cents, region, goods_phone, cat_id, goods_status, created_at)
-     VALUES (?, ?, '/media/goods/care-wax.png', 1000, '深圳市福田区', '0755-83226188', 2, ?, 0)`,
+     VALUES (?, ?, '/media/goods/care-wax.webp', 1000, '深圳市福田区', '0755-83226188', 2, ?, 0)`,
   );
   for (const title of titles) insert.run(id, title, status);
   return id;
@@ -123,7 +123,7 @@ describe('goods details', () => {
     });
     expect(data.goods_details).not.toMatch(/[<>"]/);
     const html = changeHtml(data.goods_details);
-    expect(html).toContain('<img src="http://localhost:80/media/goods/details/promise.png" alt=');
+    expect(html).toContain('<img src="http://localhost:80/media/goods/details/promise.webp" alt=');
     expect(html).not.toContain('src="/');
   });
 

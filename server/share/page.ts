@@ -23,14 +23,14 @@ export function registrationPage(): string {
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
 <meta name="referrer" content="no-referrer">
 <title>邀请好友 - Quillora</title>
-<link rel="icon" type="image/png" href="/media/share/icon.png">
+<link rel="icon" type="image/svg+xml" href="/media/share/icon.svg">
 <link rel="stylesheet" href="/registered/register.css">
 <script src="/registered/register.js" defer></script>
 </head>
 <body>
 <main class="page" data-sms="${endpoints.smsCode}" data-register="${endpoints.register}">
   <header class="hero">
-    <img class="hero-picture" src="/media/share/invite.png" width="240" height="150" alt="">
+    <img class="hero-picture" src="/media/share/invite.svg" width="240" height="150" alt="">
     <h1>欢迎加入Quillora</h1>
     <p>你的好友邀请你注册 Quillora，注册即得新人优惠券</p>
   </header>

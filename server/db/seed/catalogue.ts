@@ -35,7 +35,7 @@ const vehicles: VehicleSeed[] = [
     size: ['0.5', '0.4', '0.4'],
     load: '20公斤',
     tariff: { qi: 3, qi_price: 10, zh_b: 10, zh_price: 2, end_price: 2.5 },
-    picture: '/media/vehicles/errand.png',
+    picture: '/media/vehicles/errand.svg',
     wait: { freeMinutes: 15, everyMinutes: 10, fee: 2 },
   },
   {
@@ -44,7 +44,7 @@ const vehicles: VehicleSeed[] = [
     size: ['1.8', '1.3', '1.1'],
     load: '0.8吨',
     tariff: { qi: 5, qi_price: 30, zh_b: 20, zh_price: 3, end_price: 2.5 },
-    picture: '/media/vehicles/minivan.png',
+    picture: '/media/vehicles/minivan.svg',
     suits: '适合十几个纸箱、单件家电或几件小家具',
     wait: { freeMinutes: 30, everyMinutes: 15, fee: 10 },
   },
@@ -54,7 +54,7 @@ const vehicles: VehicleSeed[] = [
     size: ['2.7', '1.4', '1.2'],
     load: '1吨',
     tariff: { qi: 5, qi_price: 45, zh_b: 20, zh_price: 4, end_price: 3.5 },
-    picture: '/media/vehicles/van.png',
+    picture: '/media/vehicles/van.svg',
     suits: '适合单身公寓或宿舍搬家，以及成批的小件货物',
     wait: { freeMinutes: 30, everyMinutes: 15, fee: 10 },
   },
@@ -64,7 +64,7 @@ const vehicles: VehicleSeed[] = [
     size: ['2.8', '1.6', '1.6'],
     load: '1.5吨',
     tariff: { qi: 5, qi_price: 70, zh_b: 20, zh_price: 5, end_price: 4.5 },
-    picture: '/media/vehicles/light-truck.png',
+    picture: '/media/vehicles/light-truck.svg',
     suits: '适合一居室搬家，或冰箱、洗衣机、床垫等大件',
     wait: { freeMinutes: 40, everyMinutes: 15, fee: 15 },
   },
@@ -74,7 +74,7 @@ const vehicles: VehicleSeed[] = [
     size: ['4.2', '2.0', '1.9'],
     load: '3吨',
     tariff: { qi: 5, qi_price: 120, zh_b: 20, zh_price: 7, end_price: 6 },
-    picture: '/media/vehicles/box-truck.png',
+    picture: '/media/vehicles/box-truck.svg',
     suits: '适合两居室搬家或整批货物，厢式货厢防雨防尘',
     wait: { freeMinutes: 40, everyMinutes: 15, fee: 20 },
   },
@@ -84,7 +84,7 @@ const vehicles: VehicleSeed[] = [
     size: ['6.8', '2.4', '0.8'],
     load: '10吨',
     tariff: { qi: 10, qi_price: 260, zh_b: 30, zh_price: 10, end_price: 9 },
-    picture: '/media/vehicles/flatbed.png',
+    picture: '/media/vehicles/flatbed.svg',
     suits: '适合建材、钢材和机械设备等长大货物，装卸请自备人手或叉车',
     wait: { freeMinutes: 60, everyMinutes: 15, fee: 30 },
   },
@@ -133,7 +133,7 @@ export const catalogueSeeder: Seeder = {
       'INSERT INTO vehicles (id, car_name, long, wide, high, load, billing, car_img, tai_img, car_status, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)',
     );
     for (const v of vehicles) {
-      const tyrePicture = v.id === 1 ? '/media/vehicles/tyre.png' : '';
+      const tyrePicture = v.id === 1 ? '/media/vehicles/tyre.svg' : '';
       vehicle.run(v.id, v.name, ...v.size, v.load, billingText(v), v.picture, tyrePicture, v.id);
     }
 
@@ -144,7 +144,7 @@ export const catalogueSeeder: Seeder = {
     ['小轿车', 'SUV', 'MPV', '面包车', '小货车'].forEach((name, i) => carKind.run(name, i));
 
     const banner = db.prepare('INSERT INTO banners (banner_img, is_location, sort) VALUES (?, 1, ?)');
-    [1, 2, 3].forEach((n) => banner.run(`/media/banners/banner-${n}.png`, n));
+    [1, 2, 3].forEach((n) => banner.run(`/media/banners/banner-${n}.webp`, n));
 
     const setting = db.prepare('INSERT INTO settings (mark, content) VALUES (?, ?)');
     setting.run('KEFU_PHONE', hotline);

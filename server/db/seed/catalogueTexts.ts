@@ -103,7 +103,7 @@ export function productDescription(errand: TariffFacts, tyre: TyreFacts, freight
   return `
 <h3>Quillora 同城帮手</h3>
 <p>Quillora 是一款同城生活服务应用，提供跑腿代买、搬家货运和流动补胎三项上门服务。在 App 里选好地点、看好价格再下单，骑手、司机和补胎师傅就近接单。</p>
-<img src="/media/product/services.png" alt="跑腿代买、搬家货运、流动补胎">
+<img src="/media/product/services.webp" alt="跑腿代买、搬家货运、流动补胎">
 <h4>跑腿代买</h4>
 <p>买药、买菜、取送文件和钥匙：填写要买的商品和价格，骑手代您购买后送到您指定的地址，商品货款与跑腿费一起支付。</p>
 <h4>搬家货运</h4>
@@ -111,11 +111,11 @@ export function productDescription(errand: TariffFacts, tyre: TyreFacts, freight
 <h4>流动补胎</h4>
 <p>轮胎扎钉、漏气，补胎师傅带着工具到您的车旁修补，一口价${yuanOf(tyre.yi_price)}，不用把车开去修理厂。</p>
 <h4>价格怎么算</h4>
-<img src="/media/product/pricing.png" alt="起步价加分段里程费">
+<img src="/media/product/pricing.webp" alt="起步价加分段里程费">
 <p>跑腿和货运按里程计费：起步价包含起步里程内的费用，超出部分分两段按公里计费。以跑腿为例，${km(errand.qi)}以内${yuanOf(errand.qi_price)}，${errand.qi}至${km(errand.zh_b)}每公里${yuanOf(errand.zh_price)}，${km(errand.zh_b)}以上每公里${yuanOf(errand.end_price)}。</p>
 <p>选好出发地和目的地后点“计算价格”，系统按两地之间的路线距离算出金额；点“费用明细”可以看到起步价和超里程各是多少。跑腿订单的金额还包含您填写的商品价格。</p>
 <h4>夜间服务</h4>
-<img src="/media/product/night.png" alt="夜间${nightHours(tyre)}">
+<img src="/media/product/night.webp" alt="夜间${nightHours(tyre)}">
 <p>三项服务全天24小时都可以下单。夜间${nightHours(tyre)}的补胎订单加收夜间服务费${yuanOf(tyre.ye_price)}，下单时自动计入；跑腿和货运夜间不加价。</p>
 <h4>订单金额不包含</h4>
 <ul>

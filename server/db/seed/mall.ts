@@ -23,7 +23,7 @@ export const mallSeeder: Seeder = {
       item.run({
         classId: ids.get(g.category),
         title: g.title,
-        logo: `/media/goods/${g.picture}.png`,
+        logo: `/media/goods/${g.picture}.webp`,
         price: g.priceCents,
         unit: g.unit,
         brand: g.brand,

@@ -227,7 +227,7 @@ const closing =
 
 const categoryNotes: Record<CategoryKey, string> = {
   tyres:
-    '<p>轮胎需成对更换（同轴两条）效果最佳。到店安装含拆装、动平衡与旧胎回收，安装工时费另计。</p><img src="/media/goods/details/tyre-size.png" alt="如何读懂轮胎规格：205/55 R16 91V 依次是胎宽205毫米、扁平比55%、子午线结构、轮辋16英寸、载重指数91、速度级别V">',
+    '<p>轮胎需成对更换（同轴两条）效果最佳。到店安装含拆装、动平衡与旧胎回收，安装工时费另计。</p><img src="/media/goods/details/tyre-size.webp" alt="如何读懂轮胎规格：205/55 R16 91V 依次是胎宽205毫米、扁平比55%、子午线结构、轮辋16英寸、载重指数91、速度级别V">',
   oil: '<p>请按车辆保养手册选择粘度与级别。到店保养可代为更换机油与机滤，工时费另计。</p>',
   batteries: '<p>更换前请核对原车电池的型号、尺寸与正负极位置。门店可免费检测电瓶健康度。</p>',
   care: '<p>请置于儿童接触不到的地方，避免阳光直射。</p>',
@@ -241,7 +241,7 @@ export function describe(g: GoodsSeed): string {
     `<p>${g.blurb}</p>`,
     `<ul><li>品牌：${g.brand}</li><li>规格：${g.standard}</li><li>产地：${g.origin}</li></ul>`,
     categoryNotes[g.category],
-    '<img src="/media/goods/details/promise.png" alt="正品保障、门店自提、平台配送">',
+    '<img src="/media/goods/details/promise.webp" alt="正品保障、门店自提、平台配送">',
     closing,
   ].join('');
 }
