@@ -1,9 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import type { AppContext } from './context';
 import { installErrorHandler, Throttled, tooMany } from './errors';
@@ -13,8 +9,9 @@ import { clientOf } from './clients';
 import { routeAreas } from './routes';
 import { registerOpsConsole } from './ops/console';
 import { opsSections } from './ops/sections';
+import { registerCompression, registerFiles } from './static';
 
-export const mediaDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
+export { mediaDir } from './static';
 
 /** A hop count trusts that many proxies in front of us; a list trusts those addresses; nothing trusts none. */
 function trustedProxies(setting: number | string[] | undefined) {
@@ -38,6 +35,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   // both before any route: they attach themselves to routes as the routes are added
   await installSecurityHeaders(app, ctx.config);
   await app.register(rateLimit, { global: false, keyGenerator: clientOf, errorResponseBuilder: () => new Throttled(tooMany) });
+  await registerCompression(app);
   await app.register(formbody);
 
   app.get('/healthz', async () => ({ status: 'ok' }));
@@ -45,12 +43,6 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   for (const area of routeAreas) area(app, ctx);
   registerOpsConsole(app, ctx, opsSections);
 
-  await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false });
-  const uploads = path.join(ctx.config.dataDir, 'uploads');
-  fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false });
-  if (ctx.config.staticDir && fs.existsSync(ctx.config.staticDir)) {
-    await app.register(fastifyStatic, { root: ctx.config.staticDir, prefix: '/', decorateReply: false });
-  }
+  await registerFiles(app, ctx);
   return app;
 }

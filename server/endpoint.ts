@@ -3,6 +3,8 @@ import type { AppContext } from './context';
 import { isSessionOf } from './db/repos/sessions';
 import { sessionExpired, type Envelope } from './envelope';
 import { bodySchema, type FieldSchema } from './fields';
+import { PreparedReply, sendPrepared } from './static';
+import { inWriteBatch } from './db/batch';
 
 // One API endpoint: POST /api/<name>, form-encoded fields checked against their schema, an envelope back.
 
@@ -26,6 +28,11 @@ export interface EndpointOptions {
   required?: string[];
   /** at most `max` requests per client address in `windowMs`, before anything else is done */
   rateLimit?: RequestLimit;
+  /**
+   * The handler writes, synchronously, and is answered once its writes are on disk: concurrent requests
+   * share one commit (see db/batch.ts). For the busy writes, payments above all.
+   */
+  groupCommit?: boolean;
 }
 
 export interface RequestLimit {
@@ -39,12 +46,15 @@ export const rateLimitConfig = (limit: RequestLimit | undefined) =>
 
 export type Body = Record<string, string>;
 
+/** An envelope; a plain text (an Alipay order string); or a reply prepared once and kept (see PreparedReply). */
+export type Answer = Envelope | string | PreparedReply;
+
 export function endpoint(
   app: FastifyInstance,
   ctx: AppContext,
   name: string,
   options: EndpointOptions,
-  handler: (body: Body, caller: Caller) => Envelope | string | Promise<Envelope | string>,
+  handler: (body: Body, caller: Caller) => Answer | Promise<Answer>,
 ): void {
   app.post(
     `/api/${name}`,
@@ -61,7 +71,9 @@ export function endpoint(
           return sessionExpired();
         }
       }
-      const answer = await handler(body, { userId, request, reply });
+      const caller = { userId, request, reply };
+      const answer = options.groupCommit ? await inWriteBatch(ctx.db, () => handler(body, caller)) : await handler(body, caller);
+      if (answer instanceof PreparedReply) return sendPrepared(request, reply, answer);
       // a plain text answer (an Alipay order string) goes out as it is
       if (typeof answer === 'string') reply.type('text/plain; charset=utf-8');
       return answer;

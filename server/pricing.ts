@@ -1,4 +1,5 @@
 import type { AppContext } from './context';
+import { findVehicle } from './db/repos/catalogue';
 import { Refusal } from './envelope';
 import { routeDistanceKm, type Point } from './geo';
 import { distanceFare, isNight, readDistanceTariff, readTyreTariff } from '../src/core/fare';
@@ -47,8 +48,7 @@ export function tyreQuote(billing: string, nowMs: number): Quote {
 }
 
 export function vehicleBilling(ctx: AppContext, id: number): string | undefined {
-  const row = ctx.db.prepare('SELECT billing FROM vehicles WHERE id = ?').get(id) as { billing: string } | undefined;
-  return row?.billing;
+  return findVehicle(ctx, id)?.billing;
 }
 
 /** The goods price of an errand, already checked to be a well-formed price. */

@@ -1,4 +1,5 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 
@@ -42,29 +43,57 @@ export const picturePolicy: Directives = { 'default-src': ["'none'"], 'frame-anc
 
 const picturePaths = ['/uploads/', '/media/'];
 
+type Headers = Record<string, string>;
+
+/**
+ * The headers helmet sets for `options`. Helmet builds them from its options on every call (and its
+ * Fastify plugin calls it for every request); they depend on nothing but the options, so they are
+ * made once per policy here and set as they are.
+ */
+export function securityHeadersOf(options: HelmetOptions): Headers {
+  const headers: Headers = {};
+  const res = {
+    setHeader: (name: string, value: unknown) => void (headers[name] = String(value)),
+    removeHeader: (name: string) => void delete headers[name],
+    getHeader: (name: string) => headers[name],
+  };
+  let done = false;
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+    done = true;
+  });
+  if (!done) throw new Error('helmet did not set its headers at once');
+  return headers;
+}
+
 export async function installSecurityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const policy = (directives: Directives) => ({ useDefaults: false, directives });
-  // Per-path policies travel in the route's config, where helmet looks for them; this hook sees every
-  // route registered after it, the static folders included.
-  app.addHook('onRoute', (route) => {
-    const url = route.url ?? '';
-    let helmetOptions: object | undefined;
-    if (picturePaths.some((p) => url.startsWith(p))) {
-      // pictures are shown by the app wherever it runs (the development server, the phone shells)
-      helmetOptions = { contentSecurityPolicy: policy(picturePolicy), crossOriginResourcePolicy: { policy: 'cross-origin' } };
-    } else if (url === '/ops' || url.startsWith('/ops/')) {
-      helmetOptions = { contentSecurityPolicy: policy(consolePolicy(config)) };
-    }
-    // the route config's type knows nothing of helmet's key
-    if (helmetOptions) route.config = { ...(route.config as object), helmet: helmetOptions } as typeof route.config;
-  });
-
   const https = config.publicUrl?.startsWith('https:') ?? false;
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: policy(appPolicy(config)),
+  const common: HelmetOptions = {
     xFrameOptions: { action: 'deny' },
     // only meaningful, and only sent, where the server is reached over https
     strictTransportSecurity: https ? { maxAge: 180 * 24 * 3600, includeSubDomains: false } : false,
+  };
+  const appHeaders = securityHeadersOf({ ...common, contentSecurityPolicy: policy(appPolicy(config)) });
+  // pictures are shown by the app wherever it runs (the development server, the phone shells)
+  const pictureHeaders = securityHeadersOf({
+    ...common,
+    contentSecurityPolicy: policy(picturePolicy),
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  const consoleHeaders = securityHeadersOf({ ...common, contentSecurityPolicy: policy(consolePolicy(config)) });
+
+  // Each route's headers travel in its config; this hook sees every route registered after it, the
+  // static folders included. A request that finds no route gets the app's.
+  app.addHook('onRoute', (route) => {
+    const url = route.url ?? '';
+    let headers = appHeaders;
+    if (picturePaths.some((p) => url.startsWith(p))) headers = pictureHeaders;
+    else if (url === '/ops' || url.startsWith('/ops/')) headers = consoleHeaders;
+    route.config = { ...(route.config as object), securityHeaders: headers } as typeof route.config;
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers((request.routeOptions.config as { securityHeaders?: Headers }).securityHeaders ?? appHeaders);
+    done();
   });
 }

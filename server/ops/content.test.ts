@@ -3,6 +3,7 @@ import { createTestServer, type TestServer } from '../testing';
 import { endpoints } from '../../src/core/endpoints';
 import { changeHtml } from '../../src/core/html';
 import { parseBilling } from '../../src/core/records';
+import { catalogueChanged } from '../db/repos/catalogue';
 
 let server: TestServer;
 
@@ -48,6 +49,7 @@ const hostile = '<p onclick="steal()">新的说明 &amp; 价格</p>\r\n<script>a
 describe('the content page', () => {
   it('lists the product description and every vehicle, withdrawn ones too, each with its editor', async () => {
     server.ctx.db.prepare('UPDATE vehicles SET car_status = 0 WHERE id = 3').run();
+    catalogueChanged(server.ctx);
     const { status, html } = await get('/ops/content');
     expect(status).toBe(200);
     const rows = [...html.matchAll(/data-content="([a-z0-9-]+)"/g)].map((m) => m[1]);
@@ -64,7 +66,7 @@ describe('editing the product description', () => {
     const { html } = await get('/ops/content/product');
     expect(section(html, 'content-source')).toContain('&lt;h3&gt;Quillora 同城帮手&lt;/h3&gt;');
     expect(section(html, 'content-preview')).toContain('<h3>Quillora 同城帮手</h3>');
-    expect(section(html, 'content-preview')).toContain('<img style="width: 100%; height: auto" src="/media/product/services.png"');
+    expect(section(html, 'content-preview')).toContain('<img style="width: 100%; height: auto" src="/media/product/services.webp"');
   });
 
   it('stores what was typed escaped, so the app gets it back exactly, on its next request', async () => {
@@ -144,6 +146,7 @@ describe("editing a vehicle's charge explanation", () => {
 
   it('will not overwrite a tariff it cannot read', async () => {
     server.ctx.db.prepare("UPDATE vehicles SET billing = '{broken' WHERE id = 2").run();
+    catalogueChanged(server.ctx);
     const res = await post('/ops/content/vehicles/2', { content: '<p>x</p>', intent: 'save' });
     expect(res.status).toBe(400);
     expect(res.html).toContain('计费规则无法读取');

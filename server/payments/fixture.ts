@@ -2,6 +2,7 @@ import { createSession } from '../db/repos/sessions';
 import { createTestServer, type TestServer } from '../testing';
 import type { ServerConfig } from '../config';
 import { attemptFields } from '../../src/core/orderAttempt';
+import { catalogueChanged } from '../db/repos/catalogue';
 
 // A small world for the payment tests: an errand vehicle (which also carries the tyre tariff), one
 // freight vehicle, and customers with a balance and coupons. Nothing else is seeded.
@@ -27,6 +28,7 @@ export async function paymentWorld(config: Partial<ServerConfig> = {}) {
   const vehicle = db.prepare('INSERT INTO vehicles (id, car_name, billing) VALUES (?, ?, ?)');
   vehicle.run(1, '跑腿维修', JSON.stringify(errandTariff));
   vehicle.run(2, '小面包车', JSON.stringify(freightTariff));
+  catalogueChanged(server.ctx);
 
   function addCustomer(phone: string, balanceCents = 0): Customer {
     const id = Number(

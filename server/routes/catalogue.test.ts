@@ -6,6 +6,7 @@ import { createTestServer, type TestServer } from '../testing';
 import { createSession } from '../db/repos/sessions';
 import { userAgreement } from '../db/seed/agreement';
 import { chargeExplanations, productDescriptionHtml } from '../db/seed/catalogue';
+import { catalogueChanged } from '../db/repos/catalogue';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -49,9 +50,10 @@ describe('banner', () => {
   it('lists the pictures of the asked place in the operator order, as full addresses', async () => {
     s.ctx.db.prepare("INSERT INTO banners (banner_img, is_location, sort) VALUES ('/media/banners/first.png', 1, -1)").run();
     s.ctx.db.prepare("INSERT INTO banners (banner_img, is_location, sort) VALUES ('/media/banners/elsewhere.png', 2, 0)").run();
+    catalogueChanged(s.ctx);
     const reply = await s.post(endpoints.banner, { is_location: 1 });
     expect(reply.data).toEqual(
-      ['first', 'banner-1', 'banner-2', 'banner-3'].map((n) => ({ banner_img: `http://localhost:80/media/banners/${n}.png` })),
+      ['first.png', 'banner-1.webp', 'banner-2.webp', 'banner-3.webp'].map((n) => ({ banner_img: `http://localhost:80/media/banners/${n}` })),
     );
     // the app always asks for place 1; a request without it gets the same
     expect((await s.post(endpoints.banner)).data).toEqual(reply.data);
@@ -73,8 +75,8 @@ describe('one vehicle', () => {
     expect(data).toMatchObject({
       id: 1,
       car_name: '跑腿维修',
-      car_img: 'http://localhost:80/media/vehicles/errand.png',
-      tai_img: 'http://localhost:80/media/vehicles/tyre.png',
+      car_img: 'http://localhost:80/media/vehicles/errand.svg',
+      tai_img: 'http://localhost:80/media/vehicles/tyre.svg',
     });
     const rule = parseBilling(data.billing)!;
     expect(rule.zh_a).toBe(rule.qi);
@@ -100,6 +102,7 @@ describe('one vehicle', () => {
 
   it('still answers a withdrawn vehicle, which the list leaves out', async () => {
     s.ctx.db.prepare('UPDATE vehicles SET car_status = 0 WHERE id = 3').run();
+    catalogueChanged(s.ctx);
     expect((await s.post(endpoints.vehicle, { cat_id: 3 })).data).toMatchObject({ id: 3, car_status: 0 });
     expect((await s.post(endpoints.vehicles)).data.map((v: { id: number }) => v.id)).not.toContain(3);
   });
@@ -108,6 +111,7 @@ describe('one vehicle', () => {
 describe('all vehicles', () => {
   it('lists vehicle 1 and the freight vehicles in the operator order, each as its single record', async () => {
     s.ctx.db.prepare('UPDATE vehicles SET sort = -1 WHERE id = 4').run();
+    catalogueChanged(s.ctx);
     const { data } = await s.post(endpoints.vehicles);
     expect(data.map((v: { id: number }) => v.id)).toEqual([4, 1, 2, 3, 5, 6]);
     for (const v of data) expect(v).toEqual((await s.post(endpoints.vehicle, { cat_id: v.id })).data);
@@ -123,7 +127,7 @@ describe('all vehicles', () => {
       expect(rule.end).toBe(rule.zh_b);
       expect([rule.long, rule.wide, rule.high, rule.load]).toEqual([v.long, v.wide, v.high, v.load]);
       expect(v.long).toMatch(/^\d+(\.\d)?$/);
-      expect(v.car_img).toMatch(/^http:\/\/localhost:80\/media\/vehicles\/[a-z-]+\.png$/);
+      expect(v.car_img).toMatch(/^http:\/\/localhost:80\/media\/vehicles\/[a-z-]+\.svg$/);
     });
     for (let i = 1; i < rules.length; i++) {
       for (const key of ['qi_price', 'zh_price', 'end_price'] as const) {
@@ -141,6 +145,7 @@ describe('tyre lists', () => {
     const seeded = (await s.post(name)).data as Record<string, string>[];
     expect(seeded.length).toBeGreaterThanOrEqual(4);
     s.ctx.db.prepare(`INSERT INTO ${table} (${column}, sort) VALUES ('置顶', -1)`).run();
+    catalogueChanged(s.ctx);
     const { data } = await s.post(name);
     expect(data).toEqual([{ [column]: '置顶' }, ...seeded]);
   });
@@ -159,5 +164,16 @@ describe('seeded settings', () => {
   it('has a service hotline', () => {
     const phone = s.ctx.db.prepare("SELECT content FROM settings WHERE mark = 'KEFU_PHONE'").pluck().get() as string;
     expect(phone).toMatch(/^[0-9-]{7,}$/);
+  });
+});
+
+describe('the catalogue the server keeps', () => {
+  it('is read once and kept: a write shows only once its writer calls catalogueChanged', async () => {
+    const before = (await s.post(endpoints.vehicles)).data.map((v: { car_name: string }) => v.car_name);
+    s.ctx.db.prepare("UPDATE vehicles SET car_name = '新车型' WHERE id = 2").run();
+    expect((await s.post(endpoints.vehicles)).data.map((v: { car_name: string }) => v.car_name)).toEqual(before);
+    catalogueChanged(s.ctx);
+    expect((await s.post(endpoints.vehicle, { cat_id: 2 })).data.car_name).toBe('新车型');
+    expect((await s.post(endpoints.vehicles)).data.find((v: { id: number }) => v.id === 2).car_name).toBe('新车型');
   });
 });

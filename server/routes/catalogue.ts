@@ -5,12 +5,24 @@ import { endpoint } from '../endpoint';
 import { fail, ok } from '../envelope';
 import { field, type FieldSchema } from '../fields';
 import { absoluteUrl } from '../media';
-import { findVehicle, listBanners, listCarKinds, listTyreKinds, listVehicles, type VehicleRow } from '../db/repos/catalogue';
+import { PreparedReply } from '../static';
+import {
+  findVehicle,
+  fromCatalogue,
+  listBanners,
+  listCarKinds,
+  listTyreKinds,
+  listVehicles,
+  type VehicleRow,
+} from '../db/repos/catalogue';
 
 // The vehicle catalogue with its tariffs, the tyre service lists and the banners. Served to anyone;
-// a caller who names a user must still hold that user's live session.
+// a caller who names a user must still hold that user's live session. Every reply is made once and
+// kept until the catalogue changes (or the server's public address, which its picture addresses name).
 
 const bannerPlace: FieldSchema = { type: 'string', title: '广告位', pattern: '^[0-9]{0,3}$' };
+
+const originOf = (request: FastifyRequest) => request.server.publicAddress.base;
 
 const vehicleReply = (request: FastifyRequest, v: VehicleRow) => ({
   id: v.id,
@@ -29,7 +41,9 @@ export const catalogueRoutes: RouteArea = (app, ctx) => {
   endpoint(app, ctx, endpoints.banner, { access: 'optional', fields: { is_location: bannerPlace } }, (body, { request }) => {
     // the app's banner strips all use place 1; an absent value means the same
     const place = body.is_location ? Number(body.is_location) : 1;
-    return ok(listBanners(ctx, place).map((img) => ({ banner_img: absoluteUrl(request, img) })));
+    return fromCatalogue(ctx, `banner ${place} ${originOf(request)}`, () =>
+      new PreparedReply(ok(listBanners(ctx, place).map((img) => ({ banner_img: absoluteUrl(request, img) })))),
+    );
   });
 
   endpoint(
@@ -39,15 +53,20 @@ export const catalogueRoutes: RouteArea = (app, ctx) => {
     { access: 'optional', fields: { cat_id: field.id('车辆编号') }, required: ['cat_id'] },
     (body, { request }) => {
       const vehicle = findVehicle(ctx, Number(body.cat_id));
-      return vehicle ? ok(vehicleReply(request, vehicle)) : fail('该车型不存在');
+      if (!vehicle) return fail('该车型不存在');
+      return fromCatalogue(ctx, `vehicle ${vehicle.id} ${originOf(request)}`, () => new PreparedReply(ok(vehicleReply(request, vehicle))));
     },
   );
 
   endpoint(app, ctx, endpoints.vehicles, { access: 'optional' }, (_body, { request }) =>
-    ok(listVehicles(ctx).map((v) => vehicleReply(request, v))),
+    fromCatalogue(ctx, `vehicles ${originOf(request)}`, () => new PreparedReply(ok(listVehicles(ctx).map((v) => vehicleReply(request, v))))),
   );
 
-  endpoint(app, ctx, endpoints.carKinds, { access: 'optional' }, () => ok(listCarKinds(ctx)));
+  endpoint(app, ctx, endpoints.carKinds, { access: 'optional' }, () =>
+    fromCatalogue(ctx, 'car kinds', () => new PreparedReply(ok(listCarKinds(ctx)))),
+  );
 
-  endpoint(app, ctx, endpoints.tyreKinds, { access: 'optional' }, () => ok(listTyreKinds(ctx)));
+  endpoint(app, ctx, endpoints.tyreKinds, { access: 'optional' }, () =>
+    fromCatalogue(ctx, 'tyre kinds', () => new PreparedReply(ok(listTyreKinds(ctx)))),
+  );
 };

@@ -3,6 +3,7 @@ import { endpoints } from '../../src/core/endpoints';
 import { changeHtml } from '../../src/core/html';
 import { parseBilling } from '../../src/core/records';
 import { createTestServer } from '../testing';
+import { catalogueChanged } from '../db/repos/catalogue';
 
 describe('the settings endpoint', () => {
   it('lists every setting as mark and escaped content, also for a caller who is not logged in', async () => {
@@ -29,7 +30,7 @@ describe('the settings endpoint', () => {
     expect(pictures.length).toBeGreaterThanOrEqual(2);
     for (const url of pictures) {
       const res = await s.raw({ method: 'GET', url });
-      expect([url, res.statusCode, res.headers['content-type']]).toEqual([url, 200, 'image/png']);
+      expect([url, res.statusCode, res.headers['content-type']]).toEqual([url, 200, 'image/webp']);
       expect(res.rawPayload.length).toBeLessThan(60 * 1024);
     }
   });
@@ -55,6 +56,7 @@ describe('the price reference list', () => {
   it('prices every vehicle in service as the catalogue does', async () => {
     const s = await createTestServer();
     s.ctx.db.prepare('UPDATE vehicles SET car_status = 0 WHERE id = 3').run();
+    catalogueChanged(s.ctx);
     // the list is made when the database is first filled: build it again over the changed catalogue
     s.ctx.db.prepare('DELETE FROM price_references').run();
     const { priceReferencesSeeder } = await import('../db/seed/priceReferences');

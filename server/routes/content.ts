@@ -1,6 +1,8 @@
 import { endpoint } from '../endpoint';
 import { ok } from '../envelope';
 import { listSettings } from '../db/repos/settings';
+import { fromCatalogue } from '../db/repos/catalogue';
+import { PreparedReply } from '../static';
 import { listPriceReferences } from '../db/repos/priceReferences';
 import { endpoints } from '../../src/core/endpoints';
 import type { RouteArea } from './index';
@@ -8,7 +10,9 @@ import type { RouteArea } from './index';
 // What the operator writes for the customer to read: the system settings (hotline, product
 // description…) and the price reference list.
 export const contentRoutes: RouteArea = (app, ctx) => {
-  endpoint(app, ctx, endpoints.settings, { access: 'optional' }, () => ok(listSettings(ctx)));
+  endpoint(app, ctx, endpoints.settings, { access: 'optional' }, () =>
+    fromCatalogue(ctx, 'settings', () => new PreparedReply(ok(listSettings(ctx)))),
+  );
 
   endpoint(app, ctx, endpoints.priceReference, { access: 'optional' }, () => ok(listPriceReferences(ctx)));
 };

@@ -186,7 +186,7 @@ export const paymentsRoutes: RouteArea = (app, ctx) => {
   for (const kind of kinds) {
     const fields = { ...kind.fields, ...attemptSchema };
     const required = [...kind.required, ...attemptRequired];
-    endpoint(app, ctx, kind.endpoint, { access: 'user', fields, required }, (body, caller) => {
+    endpoint(app, ctx, kind.endpoint, { access: 'user', fields, required, groupCommit: true }, (body, caller) => {
       const userId = customer(caller);
       const attempt = readAttempt(kind.endpoint, body, userId, Object.keys(kind.fields));
       const placed = placeOrder(ctx, serviceOrderKind, attempt, () => {

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context';
 import type { Db } from '../index';
 import { createSession } from './sessions';
+import { catalogueChanged } from './catalogue';
 
 // Small rows for order tests, written straight into the database: the endpoints that create and pay
 // orders belong to another area.
@@ -9,6 +10,7 @@ export function addVehicles(db: Db): void {
   const insert = db.prepare('INSERT INTO vehicles (id, car_name, billing) VALUES (?, ?, ?)');
   insert.run(1, '跑腿电动车', JSON.stringify({ qi: 3, qi_price: 10, yi_price: 50, ye_price: 20 }));
   insert.run(2, '小面包车', JSON.stringify({ qi: 5, qi_price: 30, load: '1吨' }));
+  catalogueChanged({ db });
 }
 
 let phones = 0;

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import type Database from 'better-sqlite3';
+import { createTestServer } from '../testing';
+import { endpoints } from '../../src/core/endpoints';
+import { createSession } from './repos/sessions';
+import { demoPhone } from './seed/accounts';
+
+// Every list the app and the console page through reads its rows through an index: no full scan of a
+// table that grows with use, and no sort of all its rows before a page is cut. The statements checked
+// are the ones the endpoints really run, with the values they really run with.
+
+/** Tables that grow while the service runs; the catalogue and the gazetteer are small and fixed. */
+const growing = ['service_orders', 'payments', 'coupons', 'balance_ledger', 'sms_codes', 'sms_outbox', 'login_failures',
+  'order_photos', 'order_keys', 'sessions', 'uploads', 'users'];
+
+interface Run {
+  sql: string;
+  args: unknown[];
+}
+
+/** Records every query run through db.prepare from here on, with its parameters. */
+function recordQueries(db: Database.Database): Run[] {
+  const runs: Run[] = [];
+  const prepare = db.prepare.bind(db);
+  const watch = (sql: string, statement: Database.Statement): Database.Statement =>
+    new Proxy(statement, {
+      get(target, name) {
+        const value = Reflect.get(target, name);
+        if (typeof value !== 'function') return value;
+        if (name === 'get' || name === 'all' || name === 'iterate') {
+          return (...args: unknown[]) => {
+            runs.push({ sql, args });
+            return value.apply(target, args);
+          };
+        }
+        return (...args: unknown[]) => {
+          const result = value.apply(target, args);
+          return result === target || (result && typeof result === 'object' && 'reader' in result) ? watch(sql, result) : result;
+        };
+      },
+    });
+  db.prepare = ((sql: string) => watch(sql, prepare(sql))) as typeof db.prepare;
+  return runs;
+}
+
+/** What in a query plan reads a growing table whole: a scan without an index, or a sort of everything. */
+function costly(db: Database.Database, run: Run): string[] {
+  const plan = db.prepare(`EXPLAIN QUERY PLAN ${run.sql}`).all(...run.args) as { detail: string }[];
+  const aliases = new Map<string, string>();
+  for (const m of run.sql.matchAll(/\b(?:FROM|JOIN)\s+(\w+)(?:\s+(?:AS\s+)?(\w+))?/gi)) {
+    aliases.set(m[1], m[1]);
+    if (m[2] && !/^(ON|WHERE|LEFT|JOIN|ORDER|GROUP|LIMIT|INNER|USING)$/i.test(m[2])) aliases.set(m[2], m[1]);
+  }
+  return plan
+    .map((row) => row.detail)
+    .filter((detail) => {
+      const scan = /^SCAN (\w+)$/.exec(detail);
+      if (scan) return growing.includes(aliases.get(scan[1]) ?? scan[1]);
+      return /USE TEMP B-TREE FOR (ORDER BY|RIGHT PART OF ORDER BY)/.test(detail) && growing.some((t) => run.sql.includes(t));
+    });
+}
+
+describe('list queries', () => {
+  it('read the customer’s orders and coupons, and the console’s pages, through indexes', async () => {
+    const s = await createTestServer();
+    const demo = s.ctx.db.prepare('SELECT id FROM users WHERE user_phone = ?').pluck().get(demoPhone) as number;
+    const session = { user_id: String(demo), token_id: createSession(s.ctx, demo) };
+    const runs = recordQueries(s.ctx.db);
+
+    for (const sta of ['', '2', '4']) {
+      for (const p of ['1', '2']) expect((await s.post(endpoints.serviceOrders, { ...session, sta, p })).code).toBe(1);
+    }
+    expect((await s.post(endpoints.coupons, session)).code).toBe(1);
+    for (const url of ['/ops/orders', '/ops/orders?page=2', '/ops/payments', '/ops/outbox']) {
+      expect((await s.raw({ method: 'GET', url })).statusCode).toBe(200);
+    }
+
+    const lists = runs.filter((r) => /^\s*SELECT\b/i.test(r.sql) && /\b(ORDER BY|LIMIT)\b/i.test(r.sql));
+    expect(lists.length).toBeGreaterThanOrEqual(5);
+    const found = lists.map((run) => ({ sql: run.sql.replace(/\s+/g, ' ').trim(), costly: costly(s.ctx.db, run) }));
+    expect(found.filter((f) => f.costly.length > 0)).toEqual([]);
+  });
+});
