@@ -2,12 +2,65 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { iconFontAsFile, precompress, preloadEntryScreen } from './scripts/build-plugins';
 
 const server = process.env.DEV_API ?? 'http://127.0.0.1:8080';
 
+/** Vant's components by folder ("field", "popup"…): the ones most screens share, kept together. */
+const vantParts = (...names: string[]) => new RegExp(`node_modules[\\\\/]vant[\\\\/]es[\\\\/](${names.join('|')})[\\\\/]`);
+
+/** "src/pages/order-details/…" belongs to the chunk "order-details". */
+const screenFolder = (id: string) => /src[\\/]pages[\\/]([^\\/]+)[\\/]/.exec(id)?.[1] ?? null;
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-  build: { outDir: process.env.BUILD_DIR ?? 'dist', emptyOutDir: true },
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontAsFile(),
+    preloadEntryScreen(['src/main.ts', 'src/pages/index/index.ts', 'src/pages/index/index.vue']),
+    precompress(),
+  ],
+  define: {
+    // every component here, Vant's included, is written with setup(); the options API is dead weight
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
+  build: {
+    outDir: process.env.BUILD_DIR ?? 'dist',
+    emptyOutDir: true,
+    // pictures and fonts are files of their own: cached once, never parsed as part of a script
+    assetsInlineLimit: 0,
+    rolldownOptions: {
+      output: {
+        // On a phone's network every file costs a round trip, so a screen comes in a few chunks, not
+        // dozens: one per screen folder, the shared helpers and Vant's common components in a few.
+        // Each group takes its modules and whatever they import that no group above it has taken, so
+        // a chunk imports only from chunks above it and never in a loop (a loop lets a chunk run before
+        // one it needs; e2e/screens.test.ts opens every screen first to catch that). For the same
+        // reason no group is split by size.
+        codeSplitting: {
+          groups: [
+            // the preloading helper stays with the starting script, which needs it before the app
+            { name: 'start', test: /vite[\\/](preload-helper|modulepreload-polyfill)/, priority: 5 },
+            { name: 'app', test: /src[\\/]main\.ts$/, priority: 4 },
+            { name: 'dompurify', test: /node_modules[\\/]dompurify[\\/]/, priority: 3 },
+            { name: 'rich-text', test: /src[\\/]shell[\\/](RichText\.vue|richText\.ts)/, priority: 3 },
+            { name: 'shell', test: /src[\\/]shell[\\/]/, priority: 3 },
+            { name: 'core', test: /src[\\/]core[\\/]/, priority: 3 },
+            { name: 'vant-form', test: vantParts('field', 'cell', 'cell-group'), priority: 3 },
+            { name: 'vant-tabs', test: vantParts('tabs', 'tab', 'sticky', 'swipe', 'swipe-item'), priority: 3 },
+            { name: 'vant-picker', test: vantParts('picker', 'picker-group', 'popup', 'overlay'), priority: 3 },
+            // the home screen is always shown first: what it needs is not left in another screen's chunk;
+            // its parts (the forms of its tabs and the mall) and its model come as two chunks
+            { name: 'index-parts', test: /src[\\/]pages[\\/]index[\\/][A-Z][^\\/]*\.vue/, priority: 2 },
+            { name: 'index', test: /src[\\/]pages[\\/]index[\\/]/, priority: 2 },
+            { name: screenFolder, debugName: 'screen folders', test: /src[\\/]pages[\\/]/, priority: 1 },
+          ],
+        },
+      },
+    },
+  },
   server: {
     host: '127.0.0.1',
     proxy: Object.fromEntries(['/api', '/amap', '/uploads', '/sandbox', '/ops', '/media', '/registered'].map((p) => [p, server])),

@@ -1,10 +1,12 @@
-import { closeDialog, showDialog, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import type { Ui } from '../types';
 import { overTheScreens } from './overlays';
 
 // Toasts and dialogs through Vant; scrolling through whichever screen is on top.
+
+// Vant's toast and dialog are fetched once the first screen is up (or at the first toast, if sooner),
+// so the entry does not carry them. Calls made meanwhile wait for them, in order.
+let feedback: Promise<typeof import('./feedback')> | undefined;
+export const loadFeedback = () => (feedback ??= import('./feedback'));
 
 let topScroller: () => HTMLElement | undefined = () => undefined;
 
@@ -15,7 +17,9 @@ export function setTopScroller(find: () => HTMLElement | undefined) {
 
 export const browserUi: Ui = {
   toast(text, icon) {
-    showToast(icon ? { message: text, icon: icon === 'success' ? 'success' : 'fail' } : { message: text, wordBreak: 'break-word' });
+    void loadFeedback().then(({ showToast }) =>
+      showToast(icon ? { message: text, icon: icon === 'success' ? 'success' : 'fail' } : { message: text, wordBreak: 'break-word' }),
+    );
   },
   modal(options, answer) {
     let answered = false;
@@ -28,22 +32,25 @@ export const browserUi: Ui = {
     // the system back answers a dialog that can be cancelled; one without a cancel button stays
     const release = overTheScreens(() => {
       if (!options.showCancel) return;
-      closeDialog();
+      void loadFeedback().then(({ closeDialog }) => closeDialog());
       reply(false);
     });
-    showDialog({
-      title: options.title,
-      message: options.content,
-      showCancelButton: options.showCancel,
-      confirmButtonText: options.confirmText ?? '确定',
-      confirmButtonColor: options.confirmColor ?? '#F16623',
-      cancelButtonText: options.cancelText ?? '取消',
-      // the back gesture reaches the dialog through the overlays, not through Vant's own popstate close
-      closeOnPopstate: false,
-    }).then(
-      () => reply(true),
-      () => reply(false),
-    );
+    void loadFeedback().then(({ showDialog }) => {
+      if (answered) return;
+      showDialog({
+        title: options.title,
+        message: options.content,
+        showCancelButton: options.showCancel,
+        confirmButtonText: options.confirmText ?? '确定',
+        confirmButtonColor: options.confirmColor ?? '#F16623',
+        cancelButtonText: options.cancelText ?? '取消',
+        // the back gesture reaches the dialog through the overlays, not through Vant's own popstate close
+        closeOnPopstate: false,
+      }).then(
+        () => reply(true),
+        () => reply(false),
+      );
+    });
   },
   scrollToTop(durationMs) {
     const el = topScroller();

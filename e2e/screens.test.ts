@@ -1,0 +1,36 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startJourney, type Journey } from './support/app';
+import { logInDemo } from './pages/session';
+import { screenTable } from '../src/core/screens';
+
+// The built app comes in chunks that load as screens open, some of them shared. A chunk that runs
+// before a chunk it needs fails only when its screen is the first to need it, so every screen is
+// opened first thing, by its address, with a fresh page.
+
+describe('every screen by its address', () => {
+  let j: Journey;
+
+  beforeAll(async () => {
+    j = await startJourney();
+    await logInDemo(j);
+  });
+  afterAll(async () => {
+    await j?.close();
+  });
+
+  it('loads without a script error, each as the first screen of the page', async () => {
+    const failures: Record<string, string[]> = {};
+    for (const { path } of screenTable) {
+      const page = await j.page.context().newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      page.on('console', (message) => message.text().includes('screen failed to load') && errors.push(message.text()));
+      await page.goto(`${j.url}#/${path}`);
+      await page.locator('#splash').waitFor({ state: 'detached' });
+      await page.waitForLoadState('networkidle');
+      if (errors.length) failures[path] = errors;
+      await page.close();
+    }
+    expect(failures).toEqual({});
+  });
+});

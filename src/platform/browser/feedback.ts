@@ -1,0 +1,5 @@
+// Vant's toast and dialog with their styles: loaded on their own, not in the entry (see ui.ts).
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+
+export { closeDialog, showDialog, showToast } from 'vant';
