@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 
-// Pictures are stored as paths ("/media/vehicles/van.png"); the app gets them as full addresses under
+// Pictures are stored as paths ("/media/vehicles/van.svg"); the app gets them as full addresses under
 // the server's public address. The request's own Host header is never used: it is whatever the caller
 // chose to send.
 

@@ -1,0 +1,91 @@
+// The stand-in server as `npm start` runs it, in its own process, on a free port with a fresh database.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { openDatabase } from '../../server/db/index.ts';
+import { seed } from '../../server/db/seed/index.ts';
+import { demoPhone } from '../../server/db/seed/accounts.ts';
+import { readConfig } from '../../server/config.ts';
+import { endpoints } from '../../src/core/endpoints.ts';
+
+export const demoPassword = process.env.DEMO_PASSWORD || 'quillora123';
+
+/** Seeds a fresh database and gives the demo customer enough money for every payment the bench makes. */
+function prepareData(dataDir) {
+  const config = readConfig({ DATA_DIR: dataDir });
+  const db = openDatabase(path.join(dataDir, 'quillora.db'));
+  try {
+    seed(db, config);
+    db.prepare('UPDATE users SET balance_cents = ? WHERE user_phone = ?').run(100_000_000_000, demoPhone);
+  } finally {
+    db.close();
+  }
+}
+
+/** POSTs form fields to the API and gives the parsed envelope. */
+export async function apiPost(baseUrl, endpoint, fields) {
+  const response = await fetch(`${baseUrl}api/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return response.json();
+}
+
+export async function startBenchServer({ root, staticDir }) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-data-'));
+  prepareData(dataDir);
+  const started = Date.now();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir, NODE_ENV: 'production' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise((resolve, reject) => {
+    const onData = (chunk) => {
+      output += chunk;
+      const found = /running at (http:\/\/\S+\/)/.exec(output);
+      if (found) resolve(found[1]);
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('exit', (code) => reject(new Error(`the server stopped (exit ${code}):\n${output}`)));
+  });
+  const startMs = Date.now() - started;
+
+  const login = await apiPost(url, endpoints.login, { user_phone: demoPhone, password: demoPassword });
+  if (String(login.code) !== '1') throw new Error(`the demo login was refused: ${login.msg}`);
+  const session = {
+    user_id: String(login.data.id),
+    token_id: login.data.token_id,
+    user_phone: login.data.user_phone,
+    nickname: login.data.nickname,
+  };
+
+  return {
+    url,
+    startMs,
+    session,
+    pid: child.pid,
+    /** a read-only look at the server's database */
+    query(sql, ...params) {
+      const db = new Database(path.join(dataDir, 'quillora.db'), { readonly: true });
+      try {
+        return db.prepare(sql).get(...params);
+      } finally {
+        db.close();
+      }
+    },
+    async close() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
