@@ -9,8 +9,32 @@ const server = process.env.DEV_API ?? 'http://127.0.0.1:8080';
 /** Vant's components by folder ("field", "popup"…): the ones most screens share, kept together. */
 const vantParts = (...names: string[]) => new RegExp(`node_modules[\\\\/]vant[\\\\/]es[\\\\/](${names.join('|')})[\\\\/]`);
 
-/** "src/pages/order-details/…" belongs to the chunk "order-details". */
-const screenFolder = (id: string) => /src[\\/]pages[\\/]([^\\/]+)[\\/]/.exec(id)?.[1] ?? null;
+/** Screen folders opened one from another, which share code: one chunk for each family. */
+const families: Record<string, string> = {
+  login: 'account',
+  reg: 'account',
+  'forget-password': 'account',
+  withdraw: 'wallet',
+  'withdraw-select': 'wallet',
+  'shop-order': 'shop',
+  'shop-order-details': 'shop',
+  'shop-xiadan': 'shop',
+  xieyi: 'pages',
+  'web-view': 'pages',
+  mine: 'profile',
+  'change-name': 'profile',
+  feedback: 'profile',
+  service: 'profile',
+  'car-details': 'descriptions',
+  mingxi: 'descriptions',
+  'price-reference': 'descriptions',
+};
+
+/** "src/pages/order-details/…" belongs to the chunk "order-details", "src/pages/reg/…" to "account". */
+const screenFolder = (id: string) => {
+  const folder = /src[\\/]pages[\\/]([^\\/]+)[\\/]/.exec(id)?.[1];
+  return folder ? (families[folder] ?? folder) : null;
+};
 
 export default defineConfig({
   plugins: [

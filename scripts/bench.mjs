@@ -187,6 +187,8 @@ try {
       table.row(`${name}: latency`, `p50 ${ms(r.app.p50)}, p99 ${ms(r.app.p99)}${r.app.errors ? `, ${r.app.errors} errors` : ''}`, `p99 ≤ ${budgets.replyP99Ms} ms`, r.app.p99 <= budgets.replyP99Ms);
     }
     const p = l.payment;
+    for (const [reply, times] of p.refusals) console.log(`  a payment not paid (${times}×): ${reply}`);
+    if (p.app.errors) console.log(`  payment requests that failed: ${JSON.stringify(p.app.errorParts)}`);
     const ratio = p.app.rps / p.bareTps;
     const wrong = p.app.mismatches + p.app.errors;
     table.row(

@@ -70,6 +70,7 @@ function figures(result) {
     p99: result.latency.p99,
     requests: result.requests.total,
     errors: result.errors + result.timeouts + result.non2xx,
+    errorParts: { errors: result.errors, timeouts: result.timeouts, non2xx: result.non2xx, resets: result.resets },
     mismatches: result.mismatches ?? 0,
   };
 }
@@ -152,12 +153,16 @@ async function balancePayments({ root, baseUrl, server, session, seconds, warmSe
   };
   const paidOrders = () => server.query("SELECT COUNT(*) AS n FROM balance_ledger WHERE user_id = ? AND reason = '订单支付'", Number(session.user_id)).n;
 
+  const refusals = new Map();
   const isPaid = (text) => {
+    let paid = false;
     try {
-      return String(JSON.parse(text).code) === '1';
+      paid = String(JSON.parse(text).code) === '1';
     } catch {
-      return false;
+      /* no envelope */
     }
+    if (!paid) refusals.set(text.slice(0, 120), (refusals.get(text.slice(0, 120)) ?? 0) + 1);
+    return paid;
   };
   // requests still in flight when a run stops may be paid after their connection is gone; wait for
   // the count to settle before reading it
@@ -178,7 +183,7 @@ async function balancePayments({ root, baseUrl, server, session, seconds, warmSe
   const loop = startChild(root, 'bare-sqlite.mjs', [String(seconds)]);
   const [, tps] = await loop.waitFor(/transactions per second (\d+(?:\.\d+)?)/);
   await loop.stop();
-  return { app, bareTps: Number(tps), debits, paidReplies: app.requests - app.mismatches, connections: 100 };
+  return { app, bareTps: Number(tps), debits, paidReplies: app.requests - app.mismatches, connections: 100, refusals: [...refusals] };
 }
 
 export async function measureLoad({ root, baseUrl, server, session, seconds = 10, warmSeconds = 2 }) {
