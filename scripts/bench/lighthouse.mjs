@@ -57,10 +57,13 @@ const metricAudits = {
   si: 'speed-index',
 };
 
+/** Lighthouse now and then fails to record a trace (NO_NAVSTART, NO_FCP); such a run is made again. */
+const attemptsPerRun = 3;
+
 /** One screen: `runs` Lighthouse runs, each in a fresh browser; the run with the median performance score. */
 export async function auditScreen({ lighthouse, puppeteer, chrome, baseUrl, screen, session, runs, saveTo }) {
   const results = [];
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0, attempt = 1; i < runs; i++) {
     const browser = await puppeteer.launch({
       executablePath: chrome,
       headless: true,
@@ -81,7 +84,15 @@ export async function auditScreen({ lighthouse, puppeteer, chrome, baseUrl, scre
         fs.mkdirSync(saveTo, { recursive: true });
         fs.writeFileSync(path.join(saveTo, `${screen.name.replace(/\W+/g, '-')}-${i + 1}.json`), JSON.stringify(lhr));
       }
-      if (lhr.runtimeError) throw new Error(`Lighthouse on ${screen.address}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+      if (lhr.runtimeError) {
+        const failure = `Lighthouse on ${screen.address}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`;
+        if (attempt >= attemptsPerRun) throw new Error(failure);
+        console.log(`  ${failure}; running it again`);
+        attempt++;
+        i--;
+        continue;
+      }
+      attempt = 1;
       const score = (id) => (lhr.categories[id]?.score === null ? NaN : Math.round(lhr.categories[id].score * 100));
       const metrics = Object.fromEntries(Object.entries(metricAudits).map(([k, id]) => [k, lhr.audits[id]?.numericValue]));
       // the audits that cost points in accessibility and best practices, to say what to mend
