@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { iconFontAsFile, precompress, preloadEntryScreen } from './scripts/build-plugins';
+import { iconFontAsFile, precompress, preloadEntryScreen } from './scripts/build-plugins.js';
 
 const server = process.env.DEV_API ?? 'http://127.0.0.1:8080';
 

@@ -1,7 +1,7 @@
 // npm run bench: builds the app, starts the server on a free port with a fresh database, measures
 // and prints one table of every figure next to its budget. Exits 1 when a budget is over.
 //
-//   npm run bench                        everything (about ten minutes, most of it the fresh clone)
+//   npm run bench                        everything (about five minutes)
 //   npm run bench -- --skip-clone        without timing `npm start` in a fresh clone
 //   npm run bench -- --lighthouse-runs 1 --seconds 5 --only bundle,lighthouse
 //   npm run bench -- --only lighthouse --lighthouse-reports /tmp/reports   keeps each Lighthouse report (JSON)
