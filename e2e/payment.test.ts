@@ -148,8 +148,9 @@ describe('paying for an errand', () => {
   });
 
   it('pays once when the reply was lost and the page reloaded before the next tap', async () => {
+    // a fresh start of the app, not a change of address within the running one
+    await j.page.goto('about:blank');
     await j.page.goto(`${j.url}#/pages/index/index`);
-    await j.page.reload();
     const fare = await orderErrand(j.page);
     const pay = paymentScreen(j.page);
     await pay.shown();
@@ -158,12 +159,16 @@ describe('paying for an errand', () => {
     const before = { balance: balance(), orders: db().prepare('SELECT COUNT(*) FROM service_orders').pluck().get() as number };
     await pay.chooseChannel(3);
     // the server pays, but its answer never reaches the phone
+    let replyLost!: () => void;
+    const lost = new Promise<void>((resolve) => (replyLost = resolve));
     await j.page.route(`**/api/${endpoints.createErrandOrder}`, async (route) => {
       await route.fetch();
       await route.abort('internetdisconnected');
+      replyLost();
     });
     await pay.pay();
-    await expect.poll(() => balance()).toBe(before.balance - Math.round(Number(fare) * 100));
+    await lost;
+    expect(balance()).toBe(before.balance - Math.round(Number(fare) * 100));
     await j.page.unroute(`**/api/${endpoints.createErrandOrder}`);
     await j.page.reload();
     await pay.shown();
