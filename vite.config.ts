@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { iconFontAsFile, precompress, preloadEntryScreen } from './scripts/build-plugins.js';
+import { VitePWA } from 'vite-plugin-pwa';
+import { pwaOptions } from './pwa.config';
 
 const server = process.env.DEV_API ?? 'http://127.0.0.1:8080';
 
@@ -42,6 +44,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontAsFile(),
     preloadEntryScreen(['src/main.ts', 'src/pages/index/index.ts', 'src/pages/index/index.vue']),
+    VitePWA(pwaOptions),
     precompress(),
   ],
   define: {

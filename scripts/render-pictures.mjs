@@ -1,6 +1,7 @@
 // Renders the SVG sources under assets/pictures/ to the pictures the app and the stand-in server show:
 //   assets/pictures/app/<name>.svg      → src/static/images/<name>.svg or .webp
 //   assets/pictures/media/<path>.svg    → server/media/<path>.svg or .webp
+//   assets/pictures/icons/<name>.svg    → public/icons/<name>.png (home-screen icons must be PNG)
 // assets/pictures/shared/ holds symbols the sources <use>; it is not rendered on its own.
 //
 // A picture that is only shapes becomes an optimised SVG: whatever it <use>s from shared/ is copied in,
@@ -28,6 +29,8 @@ const sourceRoot = path.join(root, 'assets', 'pictures');
 const targets = [
   { from: 'app', to: path.join(root, 'src', 'static', 'images') },
   { from: 'media', to: path.join(root, 'server', 'media') },
+  // the home-screen icons keep fixed names, which the web app manifest gives, and stay PNG
+  { from: 'icons', to: path.join(root, 'public', 'icons'), png: true },
 ];
 const origin = 'http://pictures.invalid';
 const chineseFont = 'Noto Sans CJK SC';
@@ -61,7 +64,7 @@ function pixelSize(file, text) {
 }
 
 function collect(words) {
-  const jobs = targets.flatMap(({ from, to }) =>
+  const jobs = targets.flatMap(({ from, to, png = false }) =>
     svgFiles(path.join(sourceRoot, from)).map((source) => {
       const relative = path.relative(path.join(sourceRoot, from), source);
       const text = fs.readFileSync(source, 'utf8');
@@ -70,7 +73,8 @@ function collect(words) {
         url: `${origin}/${path.relative(sourceRoot, source).split(path.sep).map(encodeURIComponent).join('/')}`,
         target: path.join(to, relative.replace(/\.svg$/, '')),
         chinese: /[\u3400-\u9fff]/.test(text),
-        raster: needsRaster(text),
+        png,
+        raster: png || needsRaster(text),
         ...pixelSize(source, text),
       };
     }),
@@ -199,8 +203,8 @@ function optimisedSvg(text, name) {
   }
 }
 
-/** Chromium paints the self-contained source at its own pixel size; the smaller of lossless and lossy WebP is kept. */
-async function drawWebp(page, job, text, index, drawn, missing, name) {
+/** Chromium paints the self-contained source at its own pixel size, as PNG. */
+async function drawPng(page, job, text, index, drawn, missing, name) {
   const drawUrl = `${origin}/drawn/${index}.svg`;
   drawn.set(drawUrl, text);
   await page.setViewportSize({ width: job.width, height: job.height });
@@ -212,6 +216,18 @@ async function drawWebp(page, job, text, index, drawn, missing, name) {
   if (missing.length > 0) throw new Error(`${name}: refers to what is not there: ${missing.join(', ')}`);
   const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: job.width, height: job.height } });
   drawn.delete(drawUrl);
+  return png;
+}
+
+/** A home-screen icon: the drawn PNG with a palette, which keeps a logo's few colours and is a fraction of the size. */
+async function drawIcon(page, job, text, index, drawn, missing, name) {
+  const png = await drawPng(page, job, text, index, drawn, missing, name);
+  return sharp(png).png({ palette: true, quality: 95, effort: 10, compressionLevel: 9 }).toBuffer();
+}
+
+/** The smaller of lossless and lossy WebP of the drawn source. */
+async function drawWebp(page, job, text, index, drawn, missing, name) {
+  const png = await drawPng(page, job, text, index, drawn, missing, name);
   const [lossless, lossy] = await Promise.all([
     sharp(png).webp({ lossless: true, effort: 6 }).toBuffer(),
     sharp(png).webp({ quality: 88, alphaQuality: 100, effort: 6 }).toBuffer(),
@@ -259,8 +275,9 @@ async function render(jobs) {
         const message = error instanceof Error ? error.message.replace(/^[^]*?Error: /, '').split('\n')[0] : String(error);
         throw new Error(`${name}: ${message}`);
       }
-      const bytes = needsRaster(text) ? await drawWebp(page, job, text, index, drawn, missing, name) : optimisedSvg(text, name);
-      const file = job.target + (needsRaster(text) ? '.webp' : '.svg');
+      const draw = job.png ? drawIcon : needsRaster(text) ? drawWebp : undefined;
+      const bytes = draw ? await draw(page, job, text, index, drawn, missing, name) : optimisedSvg(text, name);
+      const file = job.target + (job.png ? '.png' : needsRaster(text) ? '.webp' : '.svg');
       const changed = writeIfChanged(file, bytes);
       removeOtherFormats(job.target, file);
       results.push({ ...job, file, bytes: bytes.length, changed });

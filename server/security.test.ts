@@ -28,7 +28,7 @@ describe('security headers', () => {
   const appPolicy =
     "default-src 'self';base-uri 'self';script-src 'self';style-src 'self';style-src-attr 'unsafe-inline';" +
     "img-src 'self' http://localhost data: blob: https://maps.example.com;connect-src 'self' http://localhost https://maps.example.com;" +
-    "font-src 'self' data:;object-src 'none';form-action 'self';frame-src 'self' https: http:;frame-ancestors 'none'";
+    "font-src 'self' data:;worker-src 'self';manifest-src 'self';object-src 'none';form-action 'self';frame-src 'self' https: http:;frame-ancestors 'none'";
   const picturePolicy = "default-src 'none';frame-ancestors 'none'";
 
   it.each([

@@ -25,6 +25,9 @@ export function appPolicy(config: ServerConfig): Directives {
     'img-src': [...server, 'data:', 'blob:', ...map],
     'connect-src': [...server, ...map],
     'font-src': ["'self'", 'data:'],
+    // the offline cache's service worker and the installable app's manifest, both from this server
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
     'object-src': ["'none'"],
     'form-action': ["'self'"],
     // the web view screen shows a web page the app was given; the page itself may frame nothing of ours
