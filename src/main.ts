@@ -10,61 +10,66 @@ import { createSessionStore } from './core/session';
 import { loadScreen } from './pages/registry';
 import { loadView } from './shell/views';
 import { browserConfig } from './platform/browser/config';
-import { createBrowserCredentials } from './platform/browser/credentials';
-import { browserDevice } from './platform/browser/device';
 import { browserHttp } from './platform/browser/http';
-import { createBrowserStore } from './platform/browser/storage';
+import { choosePlatform } from './platform/choose';
 import { browserUi } from './platform/browser/ui';
 import { backToOverlay } from './platform/browser/overlays';
 import { launchHooks, platformCode } from './core/launch';
 import type { Timers } from './platform/types';
+import type { Platform } from './platform/choose';
 
-const config = browserConfig();
-const store = createSessionStore(createBrowserStore());
-const credentials = createBrowserCredentials();
-const timers: Timers = {
-  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-  clearTimeout: (id) => window.clearTimeout(id),
-  setInterval: (fn, ms) => window.setInterval(fn, ms),
-  clearInterval: (id) => window.clearInterval(id),
-};
-const api = createApi({ http: browserHttp, config, store, ui: browserUi, relaunch: (url) => host.relaunch_at(url) });
-const historyMirror = createHistoryMirror({
-  history: window.history,
-  back: () => host.systemBack(),
-  closeOverlay: backToOverlay,
-  open: (url) => host.open_screen(url),
-});
-const host = createHost({
-  // the view is fetched beside the model, so a screen's two chunks arrive together
-  resolve: (path) => {
-    const model = loadScreen(path);
-    if (model) void loadView(path);
-    return model;
-  },
-  placeholder: placeholderScreen,
-  makeLive: (value) => reactive(value) as typeof value,
-  envFor: (nav) => ({ api, store, credentials, nav, ui: browserUi, device: browserDevice, timers, config }),
-  timers,
-  onChange: (depth, url) => historyMirror.stackChanged(depth, url),
-});
-window.addEventListener('popstate', (event) => historyMirror.popped(event.state, window.location.hash));
+// The browser's adapters, or the phone's inside a native shell; the app starts once they are ready.
+void choosePlatform().then(start);
 
-// Launch: the platform code, then whatever runs at start (the version check) without waiting for it.
-const code = platformCode(browserDevice.platformName());
-for (const hook of launchHooks) hook({ api, store, ui: browserUi, device: browserDevice, timers, config, platformCode: code });
+function start(platform: Platform) {
+  const device = platform.device;
+  const config = browserConfig();
+  const store = createSessionStore(platform.store);
+  const credentials = platform.credentials;
+  const timers: Timers = {
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (id) => window.clearTimeout(id),
+    setInterval: (fn, ms) => window.setInterval(fn, ms),
+    clearInterval: (id) => window.clearInterval(id),
+  };
+  const api = createApi({ http: browserHttp, config, store, ui: browserUi, relaunch: (url) => host.relaunch_at(url) });
+  const historyMirror = createHistoryMirror({
+    history: window.history,
+    back: () => host.systemBack(),
+    closeOverlay: backToOverlay,
+    open: (url) => host.open_screen(url),
+  });
+  const host = createHost({
+    // the view is fetched beside the model, so a screen's two chunks arrive together
+    resolve: (path) => {
+      const model = loadScreen(path);
+      if (model) void loadView(path);
+      return model;
+    },
+    placeholder: placeholderScreen,
+    makeLive: (value) => reactive(value) as typeof value,
+    envFor: (nav) => ({ api, store, credentials, nav, ui: browserUi, device, timers, config }),
+    timers,
+    onChange: (depth, url) => historyMirror.stackChanged(depth, url),
+  });
+  window.addEventListener('popstate', (event) => historyMirror.popped(event.state, window.location.hash));
 
-function closeSplash() {
-  document.getElementById('splash')?.classList.add('gone');
-  window.setTimeout(() => document.getElementById('splash')?.remove(), 400);
+  // Launch: the platform code, then whatever runs at start (the version check) without waiting for it.
+  const code = platformCode(device.platformName());
+  for (const hook of launchHooks) hook({ api, store, ui: browserUi, device, timers, config, platformCode: code });
+
+  function closeSplash() {
+    document.getElementById('splash')?.classList.add('gone');
+    window.setTimeout(() => document.getElementById('splash')?.remove(), 400);
+  }
+
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') host.appShow();
+  });
+
+  const statusBar = ref(0);
+  device.statusBarHeight((px) => (statusBar.value = px));
+  createApp({ render: () => h(App, { host, statusBar: statusBar.value, onRendered: closeSplash }) }).mount('#app');
+  // an address names the screen to start at: "#/pages/order/order"
+  host.launchAt(urlOfAddress(window.location.hash), '/' + entryPath);
 }
-
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible') host.appShow();
-});
-
-const statusBar = ref(0);
-browserDevice.statusBarHeight((px) => (statusBar.value = px));
-createApp({ render: () => h(App, { host, statusBar: statusBar.value, onRendered: closeSplash }) }).mount('#app');
-// an address names the screen to start at: "#/pages/order/order"
-host.launchAt(urlOfAddress(window.location.hash), '/' + entryPath);

@@ -6,6 +6,7 @@ import { shareSandboxLink } from '../sandbox/shareSheet';
 import { browserUpdater } from '../sandbox/updater';
 import { browserImagePicker } from './imagePicker';
 import { setClipboard } from './clipboard';
+import { telAddress } from '../dialler';
 
 // The web build is neither phone app, even in a phone's browser: it must never be offered the Android
 // or iOS package. The native shells bring their own device adapter, which names its platform.
@@ -34,8 +35,9 @@ export const browserDevice: Device = {
   requestPayment: requestSandboxPayment,
   shareLink: shareSandboxLink,
   setClipboard,
+  // the phone hands a tel: address to its dialler
   makePhoneCall(phone) {
-    window.location.href = `tel:${encodeURIComponent(phone)}`;
+    window.location.href = telAddress(phone);
   },
   randomKey() {
     const bytes = crypto.getRandomValues(new Uint8Array(16));

@@ -1,0 +1,140 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  credentialStoreContract,
+  diallerContract,
+  imagePickerContract,
+  installedAppContract,
+  keyValueStoreContract,
+  shareContract,
+} from '../../testing/platformContracts';
+import { nativeFakes, resetNativeFakes } from '../../testing/capacitorPlugins';
+import { createBrowserStore } from '../browser/storage';
+import { createBrowserCredentials } from '../browser/credentials';
+import { browserDevice } from '../browser/device';
+import { browserImagePicker } from '../browser/imagePicker';
+import { sandboxShares } from '../sandbox/shareSheet';
+import { openPreferencesStore, type NativeStore } from './storage';
+import { createSecureCredentials } from './credentials';
+import { nativeShareLink } from './share';
+import { nativeDialler } from './dialler';
+import { nativeImagePicker } from './camera';
+import { readInstalledApp } from './app';
+import { createNativeDevice } from './device';
+
+// Every native adapter against the contract its browser twin meets, with the plugins' JavaScript API
+// stood in for (src/testing/capacitorPlugins.ts).
+
+vi.mock('@capacitor/core', async () => (await import('../../testing/capacitorPlugins')).coreModule());
+vi.mock('@capacitor/preferences', async () => (await import('../../testing/capacitorPlugins')).preferencesModule());
+vi.mock('@aparajita/capacitor-secure-storage', async () => (await import('../../testing/capacitorPlugins')).secureStorageModule());
+vi.mock('@capacitor/share', async () => (await import('../../testing/capacitorPlugins')).shareModule());
+vi.mock('@capacitor/app-launcher', async () => (await import('../../testing/capacitorPlugins')).appLauncherModule());
+vi.mock('@capacitor/camera', async () => (await import('../../testing/capacitorPlugins')).cameraModule());
+vi.mock('@capacitor/app', async () => (await import('../../testing/capacitorPlugins')).appModule());
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  resetNativeFakes();
+  localStorage.clear();
+  globalThis.indexedDB = new IDBFactory();
+});
+afterEach(() => vi.unstubAllGlobals());
+
+keyValueStoreContract('browser', () => ({ start: async () => createBrowserStore(), kept: async () => undefined }));
+keyValueStoreContract('native', () => ({ start: openPreferencesStore, kept: (store) => (store as NativeStore).settled() }));
+
+credentialStoreContract('browser', () => ({ start: createBrowserCredentials }));
+credentialStoreContract('native', () => ({ start: createSecureCredentials }));
+
+shareContract('browser', () => ({
+  shareLink: browserDevice.shareLink,
+  shownLink: () => sandboxShares.current()?.request.href,
+  send: async () => sandboxShares.send(),
+  backOut: async () => sandboxShares.close(),
+}));
+shareContract('native', () => ({
+  shareLink: nativeShareLink,
+  shownLink: () => nativeFakes.shares.at(-1)?.options.url,
+  send: async () => {
+    nativeFakes.shares.at(-1)?.resolve({ activityType: 'com.tencent.xin.sharetimeline' });
+    await settle();
+  },
+  backOut: async () => {
+    nativeFakes.shares.at(-1)?.reject(new Error('Share canceled'));
+    await settle();
+  },
+}));
+
+diallerContract('browser', () => ({ makePhoneCall: browserDevice.makePhoneCall, opened: () => window.location.href }));
+diallerContract('native', () => ({ makePhoneCall: nativeDialler, opened: () => nativeFakes.opened.at(-1) }));
+
+imagePickerContract('browser', () => {
+  const input = () => document.querySelector<HTMLInputElement>('input[type=file]')!;
+  return {
+    picker: browserImagePicker,
+    async pick(bytes, type) {
+      Object.defineProperty(input(), 'files', { value: [new File([bytes], `photo.${type.slice(6)}`, { type })] });
+      input().dispatchEvent(new Event('change'));
+    },
+    async leave() {
+      input().dispatchEvent(new Event('cancel'));
+    },
+  };
+});
+imagePickerContract('native', () => ({
+  picker: nativeImagePicker,
+  async pick(bytes, type) {
+    // the plugin hands back an address inside the web view, which the adapter reads the file from
+    const webPath = 'http://localhost/_capacitor_file_/data/cache/IMG_0001.' + type.slice(6);
+    vi.stubGlobal('fetch', async (url: string) => (url === webPath ? new Response(bytes, { headers: { 'content-type': type } }) : new Response('', { status: 404 })));
+    nativeFakes.photos.at(-1)?.resolve({ webPath, format: type.slice(6), saved: false });
+  },
+  async leave() {
+    nativeFakes.photos.at(-1)?.reject(new Error('User cancelled photos app'));
+  },
+}));
+
+installedAppContract('browser', () => ({ device: async () => browserDevice, installed: { versionName: '1.0.6', code: '' } }));
+installedAppContract('native', () => {
+  nativeFakes.platform = 'ios';
+  nativeFakes.appInfo.version = '1.0.7';
+  return { device: async () => createNativeDevice(await readInstalledApp()), installed: { versionName: '1.0.7', code: 2 } };
+});
+
+// What only the native adapters need: they stand between the app and an asynchronous plugin.
+describe('native adapters', () => {
+  it('reads the preferences kept by an earlier start before the app reads its store, and only its own group', async () => {
+    nativeFakes.preferences.set('quillora', new Map([['user_id', '25']]));
+    nativeFakes.preferences.set('CapacitorStorage', new Map([['user_id', 'someone else']]));
+    const store = await openPreferencesStore();
+    expect(store.get('user_id')).toBe('25');
+  });
+
+  it('reads a secure entry that cannot be read as ""', async () => {
+    const store = createSecureCredentials();
+    await store.set('password', 'secret');
+    nativeFakes.secureReadsFail = true;
+    expect(await store.get('password')).toBe('');
+  });
+
+  it('keeps secrets under a prefix of their own', async () => {
+    await createSecureCredentials().set('password', 'secret');
+    expect([...nativeFakes.secure.keys()]).toEqual(['quillora_password']);
+  });
+
+  it('asks the camera for a picture the upload takes: scaled down, compressed, from the camera or the album', () => {
+    nativeImagePicker.chooseImage({ success: vi.fn() });
+    expect(nativeFakes.photos[0].options).toMatchObject({ source: 'PROMPT', resultType: 'uri', width: 1280, height: 1280, quality: 85 });
+  });
+
+  it('never reports an install it cannot do, so the version check never says "更新成功"', () => {
+    const device = createNativeDevice({ platformName: 'android', versionName: '1.0.6' });
+    const done = { success: vi.fn(), fail: vi.fn() };
+    device.installPackage({ path: 'downloads/update.apk', sha256: 'a'.repeat(64) }, done);
+    expect([done.success.mock.calls.length, done.fail.mock.calls.length]).toEqual([0, 1]);
+  });
+});

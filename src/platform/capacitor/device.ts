@@ -1,0 +1,35 @@
+import type { Device, Updater } from '../types';
+import { browserDevice } from '../browser/device';
+import type { InstalledApp } from './app';
+import { nativeImagePicker } from './camera';
+import { nativeDialler } from './dialler';
+import { nativeShareLink } from './share';
+
+// The device inside a native shell: the phone's own services where a kept Capacitor plugin offers them,
+// the web build's adapters for the rest (the place picker over the map web service, the status-bar
+// inset, the clock, the payment sandbox until the payment SDKs are linked in).
+
+/**
+ * A package cannot be installed from inside the shell: that needs the platform's installer (Android) or
+ * the App Store (iOS), neither reachable here. Downloads still work and a restart reloads the web view,
+ * as in the browser; an install reports failure, which ends the version check quietly.
+ */
+function nativeUpdater(): Updater {
+  return {
+    downloadFile: browserDevice.downloadFile,
+    installPackage: (_pkg, done) => done.fail(),
+    restartApp: browserDevice.restartApp,
+  };
+}
+
+export function createNativeDevice(installed: InstalledApp): Device {
+  return {
+    ...browserDevice,
+    ...nativeUpdater(),
+    ...nativeImagePicker,
+    platformName: () => installed.platformName,
+    versionName: () => installed.versionName,
+    shareLink: nativeShareLink,
+    makePhoneCall: nativeDialler,
+  };
+}

@@ -1,0 +1,26 @@
+import { Capacitor } from '@capacitor/core';
+import type { CredentialStore, Device, KeyValueStore } from './types';
+import { createBrowserCredentials } from './browser/credentials';
+import { browserDevice } from './browser/device';
+import { registerOfflineCache } from './browser/offlineCache';
+import { createBrowserStore } from './browser/storage';
+
+// Which adapters the app runs with, chosen once at start: the phone's own services inside a native
+// shell (Android, iOS), the browser's everywhere else. The native ones are fetched only there.
+
+export interface Platform {
+  kind: 'browser' | 'native';
+  store: KeyValueStore;
+  credentials: CredentialStore;
+  device: Device;
+}
+
+export async function choosePlatform(): Promise<Platform> {
+  if (Capacitor.isNativePlatform()) {
+    const { createNativePlatform } = await import('./capacitor');
+    return createNativePlatform();
+  }
+  // the shell carries its files; only the web build keeps them in an offline cache
+  registerOfflineCache();
+  return { kind: 'browser', store: createBrowserStore(), credentials: createBrowserCredentials(), device: browserDevice };
+}

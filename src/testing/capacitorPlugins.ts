@@ -1,0 +1,145 @@
+// Stand-ins for the JavaScript API of the Capacitor plugins the native shells use, for tests that
+// replace the plugin modules with `vi.mock`. Each keeps what the platform would keep, records what it
+// was asked, and lets the test answer what the customer does (share or back out, pick a photo or not).
+//
+//   vi.mock('@capacitor/preferences', async () => (await import('../../testing/capacitorPlugins')).preferencesModule());
+//
+// The platform's writes do not all take the same time: a set takes longer than a remove, so a
+// store that does not keep its writes in order ends with the wrong value.
+
+const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+interface Pending<T> {
+  options: T;
+  resolve(value?: unknown): void;
+  reject(error: Error): void;
+}
+
+function pendingCall<T>(list: Pending<T>[], options: T) {
+  return new Promise((resolve, reject) => list.push({ options, resolve, reject }));
+}
+
+export function createNativeFakes() {
+  return {
+    /** what Capacitor.getPlatform() answers; "web" outside a native shell */
+    platform: 'web' as 'web' | 'android' | 'ios',
+    /** what App.getInfo() answers */
+    appInfo: { name: 'Quillora', id: 'com.quillora.customer', build: '106', version: '1.0.6' },
+    /** preferences as the platform keeps them: group → key → value */
+    preferences: new Map<string, Map<string, string>>(),
+    /** the secure store as the platform keeps it, under the prefixed keys */
+    secure: new Map<string, string>(),
+    /** when set, every read of the secure store fails as a damaged keychain entry would */
+    secureReadsFail: false,
+    shares: [] as Pending<{ title?: string; text?: string; url?: string; dialogTitle?: string }>[],
+    photos: [] as Pending<Record<string, unknown>>[],
+    opened: [] as string[],
+    copied: [] as string[],
+  };
+}
+
+export const nativeFakes = createNativeFakes();
+
+export function resetNativeFakes(): void {
+  Object.assign(nativeFakes, createNativeFakes());
+}
+
+export function coreModule() {
+  return {
+    Capacitor: {
+      isNativePlatform: () => nativeFakes.platform !== 'web',
+      getPlatform: () => nativeFakes.platform,
+    },
+  };
+}
+
+export function preferencesModule() {
+  let group = 'CapacitorStorage';
+  const kept = () => {
+    if (!nativeFakes.preferences.has(group)) nativeFakes.preferences.set(group, new Map());
+    return nativeFakes.preferences.get(group)!;
+  };
+  return {
+    Preferences: {
+      async configure(options: { group?: string }) {
+        group = options.group ?? 'CapacitorStorage';
+      },
+      async keys() {
+        return { keys: [...kept().keys()] };
+      },
+      async get({ key }: { key: string }) {
+        return { value: kept().get(key) ?? null };
+      },
+      async set({ key, value }: { key: string; value: string }) {
+        const into = kept();
+        await later(4);
+        into.set(key, value);
+      },
+      async remove({ key }: { key: string }) {
+        const from = kept();
+        await later(1);
+        from.delete(key);
+      },
+    },
+  };
+}
+
+export function secureStorageModule() {
+  let prefix = 'capacitor-storage_';
+  return {
+    SecureStorage: {
+      async setKeyPrefix(value: string) {
+        prefix = value;
+      },
+      async getItem(key: string) {
+        if (nativeFakes.secureReadsFail) throw new Error('invalidData');
+        return nativeFakes.secure.get(prefix + key) ?? null;
+      },
+      async setItem(key: string, value: string) {
+        await later(4);
+        nativeFakes.secure.set(prefix + key, value);
+      },
+      async removeItem(key: string) {
+        await later(1);
+        nativeFakes.secure.delete(prefix + key);
+      },
+    },
+  };
+}
+
+export function shareModule() {
+  return { Share: { share: (options: Pending<unknown>['options']) => pendingCall(nativeFakes.shares, options as never) } };
+}
+
+export function appLauncherModule() {
+  return {
+    AppLauncher: {
+      async openUrl({ url }: { url: string }) {
+        nativeFakes.opened.push(url);
+        return { completed: true };
+      },
+    },
+  };
+}
+
+export function clipboardModule() {
+  return {
+    Clipboard: {
+      async write({ string }: { string?: string }) {
+        nativeFakes.copied.push(string ?? '');
+      },
+    },
+  };
+}
+
+export function cameraModule() {
+  return {
+    CameraSource: { Prompt: 'PROMPT', Camera: 'CAMERA', Photos: 'PHOTOS' },
+    CameraResultType: { Uri: 'uri', Base64: 'base64', DataUrl: 'dataUrl' },
+    Camera: { getPhoto: (options: Record<string, unknown>) => pendingCall(nativeFakes.photos, options) },
+  };
+}
+
+export function appModule() {
+  return { App: { getInfo: async () => ({ ...nativeFakes.appInfo }) } };
+}
