@@ -1,5 +1,5 @@
 import type { VitePWAOptions } from 'vite-plugin-pwa';
-import { appIdentity, entryPath } from './src/core/screens';
+import { appIdentity, entryPath } from './src/core/screens.ts';
 
 // The installable web app: its manifest, and a service worker that keeps the built app on the phone so
 // that it starts without the network.

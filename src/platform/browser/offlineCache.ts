@@ -9,8 +9,8 @@ export function registerOfflineCache(
   container: Registrar | undefined = globalThis.navigator?.serviceWorker,
   page: Pick<Window, 'addEventListener'> & { document: Pick<Document, 'readyState'> } = window,
 ): void {
-  // no worker in old browsers, in a page not served from a secure origin, or in the development server
-  if (!container || !import.meta.env.PROD) return;
+  // no worker in old browsers or a page not served from a secure origin; the development server has none
+  if (!container || import.meta.env.MODE === 'development') return;
   const register = () => {
     // `updateViaCache: 'none'`: a new build is always asked for from the server, never from the HTTP cache
     container.register('/sw.js', { scope: '/', updateViaCache: 'none' }).catch((error: unknown) => {
