@@ -6,13 +6,6 @@ const config = {
   appName: 'Quillora',
   webDir: 'dist',
   backgroundColor: '#FFFFFF',
-  android: {
-    // the app talks to its server over https only
-    allowMixedContent: false,
-  },
-  plugins: {
-    SplashScreen: { backgroundColor: '#FFFFFF' },
-  },
 };
 
 export default config;

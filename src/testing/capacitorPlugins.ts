@@ -29,6 +29,8 @@ export function createNativeFakes() {
     preferences: new Map<string, Map<string, string>>(),
     /** the secure store as the platform keeps it, under the prefixed keys */
     secure: new Map<string, string>(),
+    /** the iOS keychain access the store asked for (1: while unlocked, this device only) */
+    keychainAccess: 0,
     /** when set, every read of the secure store fails as a damaged keychain entry would */
     secureReadsFail: false,
     shares: [] as Pending<{ title?: string; text?: string; url?: string; dialogTitle?: string }>[],
@@ -87,9 +89,13 @@ export function preferencesModule() {
 export function secureStorageModule() {
   let prefix = 'capacitor-storage_';
   return {
+    KeychainAccess: { whenUnlocked: 0, whenUnlockedThisDeviceOnly: 1 },
     SecureStorage: {
       async setKeyPrefix(value: string) {
         prefix = value;
+      },
+      async setDefaultKeychainAccess(access: number) {
+        nativeFakes.keychainAccess = access;
       },
       async getItem(key: string) {
         if (nativeFakes.secureReadsFail) throw new Error('invalidData');

@@ -121,9 +121,10 @@ describe('native adapters', () => {
     expect(await store.get('password')).toBe('');
   });
 
-  it('keeps secrets under a prefix of their own', async () => {
+  it('keeps secrets under a prefix of their own, on this phone only', async () => {
     await createSecureCredentials().set('password', 'secret');
     expect([...nativeFakes.secure.keys()]).toEqual(['quillora_password']);
+    expect(nativeFakes.keychainAccess).toBe(1);
   });
 
   it('asks the camera for a picture the upload takes: scaled down, compressed, from the camera or the album', () => {
