@@ -10,6 +10,7 @@ vi.mock('@capacitor/preferences', async () => (await import('../testing/capacito
 vi.mock('@aparajita/capacitor-secure-storage', async () => (await import('../testing/capacitorPlugins')).secureStorageModule());
 vi.mock('@capacitor/share', async () => (await import('../testing/capacitorPlugins')).shareModule());
 vi.mock('@capacitor/app-launcher', async () => (await import('../testing/capacitorPlugins')).appLauncherModule());
+vi.mock('@capacitor/clipboard', async () => (await import('../testing/capacitorPlugins')).clipboardModule());
 vi.mock('@capacitor/camera', async () => (await import('../testing/capacitorPlugins')).cameraModule());
 vi.mock('@capacitor/app', async () => (await import('../testing/capacitorPlugins')).appModule());
 
@@ -56,5 +57,7 @@ describe('the platform the app starts with', () => {
     await vi.waitFor(() => expect(nativeFakes.opened).toEqual(['tel:4008001234']));
     platform.device.chooseImage({ success: vi.fn() });
     expect(nativeFakes.photos).toHaveLength(1);
+    platform.device.setClipboard('QL001', { success: vi.fn(), fail: vi.fn() });
+    await vi.waitFor(() => expect(nativeFakes.copied).toEqual(['QL001']));
   });
 });

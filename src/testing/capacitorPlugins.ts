@@ -37,6 +37,8 @@ export function createNativeFakes() {
     photos: [] as Pending<Record<string, unknown>>[],
     opened: [] as string[],
     copied: [] as string[],
+    /** when set, the system clipboard refuses every text */
+    clipboardRefuses: false,
   };
 }
 
@@ -132,6 +134,7 @@ export function clipboardModule() {
   return {
     Clipboard: {
       async write({ string }: { string?: string }) {
+        if (nativeFakes.clipboardRefuses) throw new Error('clipboard unavailable');
         nativeFakes.copied.push(string ?? '');
       },
     },

@@ -133,6 +133,37 @@ export function diallerContract(name: string, harness: () => DiallerHarness) {
   });
 }
 
+export interface ClipboardHarness {
+  setClipboard: Device['setClipboard'];
+  /** what is on the clipboard now */
+  onClipboard(): Promise<string | undefined>;
+  /** from now on the platform refuses to take a text */
+  refuse(): void;
+}
+
+export function clipboardContract(name: string, harness: () => ClipboardHarness) {
+  describe(`${name} clipboard`, () => {
+    it('puts the text there exactly as given and says so, once', async () => {
+      const h = harness();
+      const done = { success: vi.fn(), fail: vi.fn() };
+      const text = 'QL20260302 中文 & <b>';
+      h.setClipboard(text, done);
+      await vi.waitFor(() => expect(done.success).toHaveBeenCalledOnce());
+      expect(done.fail).not.toHaveBeenCalled();
+      expect(await h.onClipboard()).toBe(text);
+    });
+
+    it('reports a text the platform refuses as a failure, once', async () => {
+      const h = harness();
+      h.refuse();
+      const done = { success: vi.fn(), fail: vi.fn() };
+      h.setClipboard('QL20260302', done);
+      await vi.waitFor(() => expect(done.fail).toHaveBeenCalledOnce());
+      expect(done.success).not.toHaveBeenCalled();
+    });
+  });
+}
+
 export interface ImagePickerHarness {
   picker: ImagePicker;
   /** the customer picks a picture with these bytes */

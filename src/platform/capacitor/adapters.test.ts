@@ -3,6 +3,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  clipboardContract,
   credentialStoreContract,
   diallerContract,
   imagePickerContract,
@@ -20,6 +21,7 @@ import { openPreferencesStore, type NativeStore } from './storage';
 import { createSecureCredentials } from './credentials';
 import { nativeShareLink } from './share';
 import { nativeDialler } from './dialler';
+import { nativeClipboard } from './clipboard';
 import { nativeImagePicker } from './camera';
 import { readInstalledApp } from './app';
 import { createNativeDevice } from './device';
@@ -32,6 +34,7 @@ vi.mock('@capacitor/preferences', async () => (await import('../../testing/capac
 vi.mock('@aparajita/capacitor-secure-storage', async () => (await import('../../testing/capacitorPlugins')).secureStorageModule());
 vi.mock('@capacitor/share', async () => (await import('../../testing/capacitorPlugins')).shareModule());
 vi.mock('@capacitor/app-launcher', async () => (await import('../../testing/capacitorPlugins')).appLauncherModule());
+vi.mock('@capacitor/clipboard', async () => (await import('../../testing/capacitorPlugins')).clipboardModule());
 vi.mock('@capacitor/camera', async () => (await import('../../testing/capacitorPlugins')).cameraModule());
 vi.mock('@capacitor/app', async () => (await import('../../testing/capacitorPlugins')).appModule());
 
@@ -42,7 +45,10 @@ beforeEach(() => {
   localStorage.clear();
   globalThis.indexedDB = new IDBFactory();
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 keyValueStoreContract('browser', () => ({ start: async () => createBrowserStore(), kept: async () => undefined }));
 keyValueStoreContract('native', () => ({ start: openPreferencesStore, kept: (store) => (store as NativeStore).settled() }));
@@ -71,6 +77,20 @@ shareContract('native', () => ({
 
 diallerContract('browser', () => ({ makePhoneCall: browserDevice.makePhoneCall, opened: () => window.location.href }));
 diallerContract('native', () => ({ makePhoneCall: nativeDialler, opened: () => nativeFakes.opened.at(-1) }));
+
+clipboardContract('browser', () => ({
+  setClipboard: browserDevice.setClipboard,
+  onClipboard: () => navigator.clipboard.readText(),
+  refuse() {
+    // the Clipboard API refuses (no permission); this document has no older copy command to fall back on
+    vi.spyOn(navigator.clipboard, 'writeText').mockRejectedValue(new DOMException('denied', 'NotAllowedError'));
+  },
+}));
+clipboardContract('native', () => ({
+  setClipboard: nativeClipboard,
+  onClipboard: async () => nativeFakes.copied.at(-1),
+  refuse: () => void (nativeFakes.clipboardRefuses = true),
+}));
 
 imagePickerContract('browser', () => {
   const input = () => document.querySelector<HTMLInputElement>('input[type=file]')!;

@@ -2,6 +2,7 @@ import type { Device, Updater } from '../types';
 import { browserDevice } from '../browser/device';
 import type { InstalledApp } from './app';
 import { nativeImagePicker } from './camera';
+import { nativeClipboard } from './clipboard';
 import { nativeDialler } from './dialler';
 import { nativeShareLink } from './share';
 
@@ -31,5 +32,6 @@ export function createNativeDevice(installed: InstalledApp): Device {
     versionName: () => installed.versionName,
     shareLink: nativeShareLink,
     makePhoneCall: nativeDialler,
+    setClipboard: nativeClipboard,
   };
 }
