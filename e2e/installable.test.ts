@@ -131,6 +131,7 @@ describe('starting without the network', () => {
     await homeScreen(page).shown();
     await page.getByTestId('offline-banner').waitFor();
     expect(await page.getByTestId('offline-banner').innerText()).toBe('网络不可用，请检查网络设置');
+    await page.locator('#splash').waitFor({ state: 'detached' });
     await j.screenshot('offline-start');
     // the home screen's own files came from the worker too
     expect(responses.filter((r) => r.url().includes('/assets/') && r.fromServiceWorker()).length).toBeGreaterThan(0);
