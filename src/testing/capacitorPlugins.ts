@@ -27,6 +27,8 @@ export function createNativeFakes() {
     appInfo: { name: 'Quillora', id: 'com.quillora.customer', build: '106', version: '1.0.6' },
     /** preferences as the platform keeps them: group → key → value */
     preferences: new Map<string, Map<string, string>>(),
+    /** when set, the stored preferences cannot be listed */
+    preferencesUnreadable: false,
     /** the secure store as the platform keeps it, under the prefixed keys */
     secure: new Map<string, string>(),
     /** the iOS keychain access the store asked for (1: while unlocked, this device only) */
@@ -69,6 +71,7 @@ export function preferencesModule() {
         group = options.group ?? 'CapacitorStorage';
       },
       async keys() {
+        if (nativeFakes.preferencesUnreadable) throw new Error('preferences unreadable');
         return { keys: [...kept().keys()] };
       },
       async get({ key }: { key: string }) {

@@ -134,6 +134,18 @@ describe('native adapters', () => {
     expect(store.get('user_id')).toBe('25');
   });
 
+  it('starts with an empty store when the kept preferences cannot be read, and keeps what is written then', async () => {
+    nativeFakes.preferences.set('quillora', new Map([['user_id', '25']]));
+    nativeFakes.preferencesUnreadable = true;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const store = await openPreferencesStore();
+    expect(store.get('user_id')).toBeNull();
+    expect(warn).toHaveBeenCalledOnce();
+    store.set('user_id', '26');
+    await store.settled();
+    expect(nativeFakes.preferences.get('quillora')?.get('user_id')).toBe('26');
+  });
+
   it('reads a secure entry that cannot be read as ""', async () => {
     const store = createSecureCredentials();
     await store.set('password', 'secret');

@@ -14,15 +14,21 @@ export interface NativeStore extends KeyValueStore {
 const group = 'quillora';
 
 export async function openPreferencesStore(): Promise<NativeStore> {
-  await Preferences.configure({ group });
-  const { keys } = await Preferences.keys();
   const values = new Map<string, string>();
-  await Promise.all(
-    keys.map(async (key) => {
-      const { value } = await Preferences.get({ key });
-      if (value !== null) values.set(key, value);
-    }),
-  );
+  try {
+    await Preferences.configure({ group });
+    const { keys } = await Preferences.keys();
+    await Promise.all(
+      keys.map(async (key) => {
+        const { value } = await Preferences.get({ key });
+        if (value !== null) values.set(key, value);
+      }),
+    );
+  } catch (error) {
+    // the app still starts, as after a first install (logged out); what it writes is kept again
+    console.warn('preferences could not be read', error instanceof Error ? error.message : error);
+    values.clear();
+  }
 
   let queue: Promise<void> = Promise.resolve();
   const write = (work: () => Promise<void>, key: string) => {
