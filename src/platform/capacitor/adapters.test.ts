@@ -164,10 +164,15 @@ describe('native adapters', () => {
     expect(nativeFakes.photos[0].options).toMatchObject({ source: 'PROMPT', resultType: 'uri', width: 1280, height: 1280, quality: 85 });
   });
 
-  it('never reports an install it cannot do, so the version check never says "更新成功"', () => {
+  it('neither downloads nor reports an install it cannot do, so the version check never says "更新成功"', () => {
     const device = createNativeDevice({ platformName: 'android', versionName: '1.0.6' });
-    const done = { success: vi.fn(), fail: vi.fn() };
-    device.installPackage({ path: 'downloads/update.apk', sha256: 'a'.repeat(64) }, done);
-    expect([done.success.mock.calls.length, done.fail.mock.calls.length]).toEqual([0, 1]);
+    const fetched = vi.fn();
+    vi.stubGlobal('fetch', fetched);
+    const download = { success: vi.fn(), fail: vi.fn() };
+    device.downloadFile('https://example.com/quillora-1.0.7.apk', download);
+    const install = { success: vi.fn(), fail: vi.fn() };
+    device.installPackage({ path: 'downloads/update.apk', sha256: 'a'.repeat(64) }, install);
+    expect([download.success.mock.calls.length, download.fail.mock.calls.length, install.success.mock.calls.length, install.fail.mock.calls.length]).toEqual([0, 1, 0, 1]);
+    expect(fetched).not.toHaveBeenCalled();
   });
 });

@@ -11,13 +11,14 @@ import { nativeShareLink } from './share';
 // inset, the clock, the payment sandbox until the payment SDKs are linked in).
 
 /**
- * A package cannot be installed from inside the shell: that needs the platform's installer (Android) or
- * the App Store (iOS), neither reachable here. Downloads still work and a restart reloads the web view,
- * as in the browser; an install reports failure, which ends the version check quietly.
+ * A package cannot be installed from inside the shell yet: that needs the platform's installer (Android)
+ * or the App Store (iOS), which no plugin here reaches. So nothing is downloaded that could not be
+ * installed: the download reports failure at once, which ends the version check quietly, and updates
+ * come through the stores. A restart reloads the web view, as in the browser.
  */
 function nativeUpdater(): Updater {
   return {
-    downloadFile: browserDevice.downloadFile,
+    downloadFile: (_url, done) => done.fail(),
     installPackage: (_pkg, done) => done.fail(),
     restartApp: browserDevice.restartApp,
   };
