@@ -19,6 +19,8 @@ const link = { provider: 'weixin', scene: 'WXSceneSession', type: 0, href: 'http
 beforeEach(() => {
   resetNativeFakes();
   localStorage.clear();
+  // what a native shell's bridge puts on the window, as @capacitor/core reads it too
+  Object.assign(globalThis, { Capacitor: { isNativePlatform: () => nativeFakes.platform !== 'web' } });
 });
 
 describe('the platform the app starts with', () => {

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import type { CredentialStore, Device, KeyValueStore } from './types';
 import { createBrowserCredentials } from './browser/credentials';
 import { browserDevice } from './browser/device';
@@ -15,8 +14,17 @@ export interface Platform {
   device: Device;
 }
 
+/**
+ * A native shell's bridge puts `Capacitor` on the window before any of our scripts runs; reading it there
+ * keeps Capacitor's own code out of the web build's entry.
+ */
+function insideNativeShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
 export async function choosePlatform(): Promise<Platform> {
-  if (Capacitor.isNativePlatform()) {
+  if (insideNativeShell()) {
     const { createNativePlatform } = await import('./capacitor');
     return createNativePlatform();
   }
