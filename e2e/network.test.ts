@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { endpoints } from '../src/core/endpoints';
 import { startJourney, type Journey } from './support/app';
 import { holdApi } from './support/network';
+import { profileTab } from './pages/profile';
 import { homeScreen } from './pages/home';
 import { accountScreen } from './pages/login';
 import { ordersTab } from './pages/orders';
@@ -150,6 +151,8 @@ describe('offline', () => {
     const home = homeScreen(page);
     await home.shown();
     await page.locator('#splash').waitFor({ state: 'detached' });
+    // the offline cache has everything it keeps once its worker is ready
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const banner = page.getByTestId('offline-banner');
     expect(await banner.count()).toBe(0);
 
@@ -162,12 +165,15 @@ describe('offline', () => {
     expect(tabsBox.y).toBeGreaterThanOrEqual(bannerBox.y + bannerBox.height - 1);
     await j.screenshot('offline-home');
 
-    // it stays on the screens opened meanwhile, whose code could not come either
-    await tabBar(page).nth(3).click();
-    await page.getByTestId('load-failed').locator('visible=true').waitFor();
+    // a screen opened meanwhile comes from the offline cache (its code was kept when the worker
+    // installed) and starts below the banner too; a screen whose code cannot come at all is tested
+    // with the worker blocked, in navigation.test.ts
+    const mine = profileTab(page);
+    await mine.open();
     expect(await banner.isVisible()).toBe(true);
-    expect((await page.getByTestId('load-failed-retry').locator('visible=true').innerText()).trim()).toBe('加载失败，点击重试');
-    await j.screenshot('offline-load-failed');
+    expect((await mine.hook('mine-band').boundingBox())!.y).toBeGreaterThanOrEqual(bannerBox.y + bannerBox.height - 1);
+    expect(await page.getByTestId('load-failed').locator('visible=true').count()).toBe(0);
+    await j.screenshot('offline-profile');
 
     await page.context().setOffline(false);
     await banner.waitFor({ state: 'detached' });
