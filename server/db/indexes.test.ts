@@ -12,10 +12,8 @@ import { opsSections } from '../ops/sections';
 
 /** Tables that grow while the service runs; the catalogue and the gazetteer are small and fixed. */
 const growing = ['service_orders', 'payments', 'coupons', 'balance_ledger', 'sms_codes', 'sms_outbox', 'login_failures',
-  'login_attempts', 'order_photos', 'order_keys', 'sessions', 'uploads', 'users'];
-// Growing too, but made by migrations numbered after the ones that give the lists above their indexes;
-// the indexes their lists want belong in migrations of their own areas (see the todo below).
-const indexedElsewhere = ['shop_orders', 'withdrawals', 'invitations', 'feedback'];
+  'login_attempts', 'order_photos', 'order_keys', 'sessions', 'uploads', 'users', 'shop_orders', 'withdrawals',
+  'invitations', 'feedback'];
 
 interface Run {
   sql: string;
@@ -56,7 +54,6 @@ function costly(db: Database.Database, run: Run): string[] {
     if (m[2] && !/^(ON|WHERE|LEFT|JOIN|ORDER|GROUP|LIMIT|INNER|USING)$/i.test(m[2])) aliases.set(m[2], m[1]);
   }
   const tables = new Set(aliases.values());
-  if ([...tables].some((t) => indexedElsewhere.includes(t))) return [];
   return plan
     .map((row) => row.detail)
     .filter((detail) => {
@@ -91,9 +88,4 @@ describe('list queries', () => {
     const found = lists.map((run) => ({ sql: run.sql.replace(/\s+/g, ' ').trim(), costly: costly(s.ctx.db, run) }));
     expect(found.filter((f) => f.costly.length > 0)).toEqual([]);
   });
-
-  it.todo(
-    'read the shop orders (the customer’s and the console’s), withdrawals, invitations and feedback through ' +
-      'indexes: (user_id, created_at) and (created_at) on shop_orders, (created_at) on withdrawals, invitations and feedback',
-  );
 });
