@@ -58,15 +58,43 @@ export function tyreDraft(s: HomeState, store: SessionStore) {
   };
 }
 
-export function freightDraft(s: HomeState, store: SessionStore) {
+/** What the customer typed into a freight form and the places picked on it. */
+export type FreightForm = Pick<
+  HomeState,
+  | 'str_huoyun_start'
+  | 'str_huoyun_end'
+  | 'str_huoyun_goods_name'
+  | 'str_huoyun_chang'
+  | 'str_huoyun_kuan'
+  | 'str_huoyun_gao'
+  | 'str_huoyun_goods_weight'
+  | 'str_huoyun_name'
+  | 'str_huoyun_tel'
+  | 'str_huoyun_desc'
+>;
+
+/** The rest of a freight draft: who orders, the places' coordinates, the vehicle and the shop order it carries (if any). */
+export interface FreightDraftParts {
+  user_id: string;
+  chu_lon: unknown;
+  chu_lat: unknown;
+  mu_lon: unknown;
+  mu_lat: unknown;
+  cat_id: unknown;
+  goods_order_id: string;
+  token_id: string;
+}
+
+/** The freight draft of the home screen's form and of the freight for a bought item. */
+export function freightDraftOf(s: FreightForm, p: FreightDraftParts) {
   return {
-    user_id: s.user_id,
+    user_id: p.user_id,
     chu_name: s.str_huoyun_start,
-    chu_lon: s.str_huoyun_longitude_s,
-    chu_lat: s.str_huoyun_latitude_s,
+    chu_lon: p.chu_lon,
+    chu_lat: p.chu_lat,
     mu_name: s.str_huoyun_end,
-    mu_lon: s.str_huoyun_longitude_e,
-    mu_lat: s.str_huoyun_latitude_e,
+    mu_lon: p.mu_lon,
+    mu_lat: p.mu_lat,
     goods_name: s.str_huoyun_goods_name,
     goods_long: s.str_huoyun_chang,
     goods_wide: s.str_huoyun_kuan,
@@ -77,10 +105,23 @@ export function freightDraft(s: HomeState, store: SessionStore) {
     desc: s.str_huoyun_desc,
     pay_way: '',
     discounts_id: '',
+    cat_id: p.cat_id,
+    goods_order_id: p.goods_order_id,
+    token_id: p.token_id,
+  };
+}
+
+export function freightDraft(s: HomeState, store: SessionStore) {
+  return freightDraftOf(s, {
+    user_id: s.user_id,
+    chu_lon: s.str_huoyun_longitude_s,
+    chu_lat: s.str_huoyun_latitude_s,
+    mu_lon: s.str_huoyun_longitude_e,
+    mu_lat: s.str_huoyun_latitude_e,
     cat_id: s.str_huoyun_car_id,
     goods_order_id: '',
     token_id: store.get('token_id'),
-  };
+  });
 }
 
 /** A check: the message shown when `fails` holds. They run in order and stop at the first failure. */
@@ -114,7 +155,7 @@ export function tyreFailure(s: HomeState) {
   ]);
 }
 
-export function freightFailure(s: HomeState) {
+export function freightFailure(s: FreightForm) {
   return firstFailure([
     [!s.str_huoyun_start, '出发地不能为空'],
     [!s.str_huoyun_end, '目的地不能为空'],
@@ -126,16 +167,30 @@ export function freightFailure(s: HomeState) {
   ]);
 }
 
+/** What "立即下单" needs of a form: who orders, its draft, its checks, its payment screen and the fare shown. */
+export interface PlacedOrder {
+  userId: string;
+  draft: Record<string, unknown>;
+  failure: () => string | undefined;
+  payPath: string;
+  price: string | number;
+}
+
+/** "立即下单": sign in first, then the form's checks, a confirmation, and the service's payment screen. */
+export function placeOrder(env: ScreenEnv, order: PlacedOrder) {
+  if (!order.userId) return env.nav.open_screen(loginPath);
+  const message = order.failure();
+  if (message) return env.ui.toast(message);
+  env.ui.modal({ title: orderTexts.confirmTitle, content: orderTexts.confirmContent, showCancel: true }, (confirmed) => {
+    if (confirmed) env.nav.open_screen(screenUrl(order.payPath, { order: draftForAddress(order.draft), price: order.price }));
+  });
+}
+
 export function orders(state: HomeState, env: ScreenEnv) {
   function submit(service: Service, draft: Record<string, unknown>, failure: () => string | undefined, payPath: string, price: string | number) {
     // the second tap of a double tap on "计算价格", not a tap on the button that replaced it
     if (state.settling[service]) return;
-    if (!state.user_id) return env.nav.open_screen(loginPath);
-    const message = failure();
-    if (message) return env.ui.toast(message);
-    env.ui.modal({ title: orderTexts.confirmTitle, content: orderTexts.confirmContent, showCancel: true }, (confirmed) => {
-      if (confirmed) env.nav.open_screen(screenUrl(payPath, { order: draftForAddress(draft), price }));
-    });
+    placeOrder(env, { userId: state.user_id, draft, failure, payPath, price });
   }
 
   // Each draft is built before the login test, with `token_id` as the store holds it at the tap.

@@ -3,13 +3,12 @@ import { endpoints } from '../../core/endpoints';
 import { distanceFare, readDistanceTariff } from '../../core/fare';
 import { networkError } from '../../core/listState';
 import { toNumber, twoDecimals } from '../../core/numbers';
-import { draftForAddress } from '../../core/orderAttempt';
-import { isMobileNumber } from '../../core/phone';
 import { screenUrl, type Query } from '../../core/query';
 import { parseBilling, type BillingRule, type Loose } from '../../core/records';
 import { revealGuard } from '../../core/revealGuard';
 import { defineScreen } from '../../core/screen';
 import { sessionFields } from '../../core/session';
+import { freightDraftOf, freightFailure, placeOrder } from '../index/orders';
 import { placeText } from '../index/places';
 import { geocoder } from './goodsFreight';
 
@@ -72,44 +71,18 @@ export interface GoodsFreightState {
   settling: { huoyun: boolean };
 }
 
-/** The draft the freight payment screen receives, its keys in this order. */
+/** The draft the freight payment screen receives: the home screen's freight draft, naming the shop order. */
 export function goodsFreightDraft(s: GoodsFreightState, token: string) {
-  return {
+  return freightDraftOf(s, {
     user_id: s.user_id,
-    chu_name: s.str_huoyun_start,
     chu_lon: s.str_huoyun_longitude_chu,
     chu_lat: s.str_huoyun_latitude_chu,
-    mu_name: s.str_huoyun_end,
     mu_lon: s.str_huoyun_longitude_mu,
     mu_lat: s.str_huoyun_latitude_mu,
-    goods_name: s.str_huoyun_goods_name,
-    goods_long: s.str_huoyun_chang,
-    goods_wide: s.str_huoyun_kuan,
-    goods_high: s.str_huoyun_gao,
-    goods_heavy: s.str_huoyun_goods_weight,
-    user_name: s.str_huoyun_name,
-    user_phone: s.str_huoyun_tel,
-    desc: s.str_huoyun_desc,
-    pay_way: '',
-    discounts_id: '',
     cat_id: s.car_id,
     goods_order_id: s.goods_id,
     token_id: token,
-  };
-}
-
-/** The home screen's freight checks, text for text, in order; the first that fails is shown. */
-export function goodsFreightFailure(s: GoodsFreightState): string | undefined {
-  const checks: [boolean, string][] = [
-    [!s.str_huoyun_start, '出发地不能为空'],
-    [!s.str_huoyun_end, '目的地不能为空'],
-    [!s.str_huoyun_goods_name, '商品名称不能为空'],
-    [!s.str_huoyun_goods_weight, '商品的重量不能为空'],
-    [!s.str_huoyun_name, '用户姓名不能为空'],
-    [!s.str_huoyun_tel, '用户电话不能为空'],
-    [!isMobileNumber(s.str_huoyun_tel), '手机号码格式不正确'],
-  ];
-  return checks.find(([fails]) => fails)?.[1];
+  });
 }
 
 export default defineScreen({
@@ -259,12 +232,12 @@ export default defineScreen({
       submit() {
         // the second tap of a double tap on "计算价格", not a tap on the button that replaced it
         if (state.settling.huoyun) return;
-        const draft = goodsFreightDraft(state, env.store.get('token_id'));
-        if (state.user_id === '') return env.nav.open_screen('/pages/login/login');
-        const failure = goodsFreightFailure(state);
-        if (failure) return env.ui.toast(failure);
-        env.ui.modal({ title: '提示', content: '确认下单吗？', showCancel: true }, (confirmed) => {
-          if (confirmed) env.nav.open_screen(screenUrl('/pages/pay/pay-huoyun', { order: draftForAddress(draft), price: state.mon_huoyun }));
+        placeOrder(env, {
+          userId: state.user_id,
+          draft: goodsFreightDraft(state, env.store.get('token_id')),
+          failure: () => freightFailure(state),
+          payPath: '/pages/pay/pay-huoyun',
+          price: state.mon_huoyun,
         });
       },
       details: () => env.nav.open_screen(screenUrl('/pages/car-details/car-details2', { car_id: state.car_id })),
