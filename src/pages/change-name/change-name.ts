@@ -1,5 +1,6 @@
 import { isSuccess, serviceUnavailable } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
+import { leaveLater } from '../../core/leaveLater';
 import { networkError } from '../../core/listState';
 import { defineScreen } from '../../core/screen';
 import { sessionFields } from '../../core/session';
@@ -32,7 +33,7 @@ export default defineScreen({
     flag_upload: false,
   }),
   setup(state, env) {
-    let leaving: number | undefined;
+    const leaving = leaveLater(env.timers);
     // the latest picked picture's upload; an earlier one's late reply changes nothing
     let upload = 0;
     // a save tapped while the upload runs goes out once it has ended
@@ -88,10 +89,7 @@ export default defineScreen({
               env.store.set('user_img', typeof saved.user_img === 'string' ? saved.user_img : state.img_url);
               env.ui.toast(changeNameTexts.saved);
               // the button stays held: the screen is about to close
-              leaving = env.timers.setTimeout(() => {
-                leaving = undefined;
-                env.nav.switch_tab(minePath);
-              }, 1000);
+              leaving.start(() => env.nav.switch_tab(minePath));
             },
             { onFailure: () => (state.flag_submit = true) },
           ),
@@ -108,7 +106,7 @@ export default defineScreen({
         state.img_url = stored;
       },
       unload() {
-        if (leaving !== undefined) env.timers.clearTimeout(leaving);
+        leaving.cancel();
       },
       input_name(value: string) {
         state.nickname = value;

@@ -1,5 +1,6 @@
 import { serviceUnavailable, type ApiReply } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
+import { leaveLater } from '../../core/leaveLater';
 import { networkError } from '../../core/listState';
 import { toNumber } from '../../core/numbers';
 import type { Query } from '../../core/query';
@@ -158,7 +159,7 @@ export function serviceOrderDetails(kind: DetailKind) {
       flag_confirm: true,
     }),
     setup(state, env) {
-      let leaving: number | undefined;
+      const leaving = leaveLater(env.timers);
       const stored = () => ({ user_id: env.store.get('user_id'), token_id: env.store.get('token_id') });
       const actionFields = () => ({ user_id: state.user_id, order_id: state.order_id, token_id: env.store.get('token_id') });
 
@@ -201,7 +202,7 @@ export function serviceOrderDetails(kind: DetailKind) {
           );
         },
         unload() {
-          if (leaving !== undefined) env.timers.clearTimeout(leaving);
+          leaving.cancel();
         },
         cancle_order() {
           if (!state.flag_cancle) return;
@@ -210,10 +211,7 @@ export function serviceOrderDetails(kind: DetailKind) {
             state.flag_cancle = false;
             act(endpoints.cancelServiceOrder, () => (state.flag_cancle = true), (reply) => {
               env.ui.toast(reply.msg);
-              leaving = env.timers.setTimeout(() => {
-                leaving = undefined;
-                env.nav.go_back();
-              }, 1000);
+              leaving.start(() => env.nav.go_back());
             });
           });
         },

@@ -1,5 +1,6 @@
 import { isExpired, isSuccess, type ApiReply, type FieldValue, type Fields } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
+import { leaveLater } from '../../core/leaveLater';
 import { readLeadingDecimal, toCents, centsToPlain } from '../../core/numbers';
 import { keyOf, attemptFields, priceChangedMsg } from '../../core/orderAttempt';
 import { goodsCountMsg } from '../../core/shopOrders';
@@ -22,7 +23,6 @@ const texts = {
   available: (yuan: string) => `可用 ¥${yuan}`,
   short: '余额不足',
 };
-const leaveAfterMs = 1000;
 /** The refusals a customer can act on: they say what to do, so they are shown as they are. */
 const explained = new Set<string>([priceChangedMsg, goodsCountMsg]);
 
@@ -83,7 +83,7 @@ export function servicePayment(kind: PaymentKind) {
     setup(state, env) {
       // one key for this screen's order, whatever channel or coupon each tap chooses
       let orderKey = '';
-      let leaving: number | undefined;
+      const leaving = leaveLater(env.timers);
       let closed = false;
 
       function showBalance() {
@@ -121,10 +121,7 @@ export function servicePayment(kind: PaymentKind) {
         env.ui.toast(texts.paid);
         if (closed) return;
         state.paying = false;
-        leaving = env.timers.setTimeout(() => {
-          leaving = undefined;
-          env.nav.replace_screen(row.paidQuery ? screenUrl(row.paidPath, row.paidQuery(orderKey)) : row.paidPath);
-        }, leaveAfterMs);
+        leaving.start(() => env.nav.replace_screen(row.paidQuery ? screenUrl(row.paidPath, row.paidQuery(orderKey)) : row.paidPath));
       }
 
       function failed(reply?: ApiReply) {
@@ -182,7 +179,7 @@ export function servicePayment(kind: PaymentKind) {
         },
         unload() {
           closed = true;
-          if (leaving !== undefined) env.timers.clearTimeout(leaving);
+          leaving.cancel();
         },
         item(n: number) {
           const channel = channels.find((c) => c.index === n);

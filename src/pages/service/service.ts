@@ -1,5 +1,6 @@
 import { serviceUnavailable } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
+import { leaveLater } from '../../core/leaveLater';
 import { networkError } from '../../core/listState';
 import { isMobileNumber } from '../../core/phone';
 import { defineScreen } from '../../core/screen';
@@ -29,7 +30,7 @@ export default defineScreen({
     flag_submit: true,
   }),
   setup(state, env) {
-    let leaving: number | undefined;
+    const leaving = leaveLater(env.timers);
 
     function rearm(message: string) {
       state.flag_submit = true;
@@ -44,7 +45,7 @@ export default defineScreen({
         state.user_id = env.store.get('user_id');
       },
       unload() {
-        if (leaving !== undefined) env.timers.clearTimeout(leaving);
+        leaving.cancel();
       },
       back() {
         env.nav.go_back();
@@ -73,10 +74,7 @@ export default defineScreen({
               reply,
               () => {
                 env.ui.toast(serviceTexts.sent);
-                leaving = env.timers.setTimeout(() => {
-                  leaving = undefined;
-                  env.nav.switch_tab(minePath);
-                }, 1000);
+                leaving.start(() => env.nav.switch_tab(minePath));
               },
               { onFailure: () => (state.flag_submit = true) },
             ),

@@ -1,5 +1,6 @@
 import { serviceUnavailable, type ApiReply } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
+import { leaveLater } from '../../core/leaveLater';
 import { networkError } from '../../core/listState';
 import { toNumber } from '../../core/numbers';
 import { screenUrl, type Query } from '../../core/query';
@@ -31,7 +32,6 @@ export const detailTexts = {
 } as const;
 
 const payWords: Record<string, string> = { 1: '微信', 2: '支付宝', 3: '余额' };
-const leaveAfterMs = 1000;
 
 /** The record as the screen shows it: the channel as a word, the payment time as a date and a clock. */
 export interface ShownShopOrder extends Partial<ShopOrderRecord> {
@@ -74,7 +74,7 @@ export function shopOrderDetails(kind: ShopDetailKind) {
   return defineScreen({
     state: (): ShopDetailsState => ({ kind, order_id: '', user_id: '', orderData: {}, flag_cancle: true, flag_confirm: true }),
     setup(state, env) {
-      let leaving: number | undefined;
+      const leaving = leaveLater(env.timers);
       const fields = () => ({ order_id: state.order_id, user_id: state.user_id, token_id: env.store.get('token_id') });
 
       /** An order action: a refusal, a body that is no reply or no reply at all lets its button act again. */
@@ -99,10 +99,7 @@ export function shopOrderDetails(kind: ShopDetailKind) {
           state.flag_cancle = false;
           act(endpoints.cancelShopOrder, () => (state.flag_cancle = true), () => {
             env.ui.toast(detailTexts.cancelled);
-            leaving = env.timers.setTimeout(() => {
-              leaving = undefined;
-              env.nav.go_back();
-            }, leaveAfterMs);
+            leaving.start(() => env.nav.go_back());
           });
         });
       }
@@ -140,7 +137,7 @@ export function shopOrderDetails(kind: ShopDetailKind) {
           });
         },
         unload() {
-          if (leaving !== undefined) env.timers.clearTimeout(leaving);
+          leaving.cancel();
         },
         /** a tap on one of the action buttons */
         act(action: ShopAction) {

@@ -1,5 +1,6 @@
 import { isExpired, isSuccess, serviceUnavailable, type ApiReply } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
+import { leaveLater } from '../../core/leaveLater';
 import { listTracker, loadState, networkError } from '../../core/listState';
 import { readLeadingDecimal } from '../../core/numbers';
 import { defineScreen } from '../../core/screen';
@@ -9,7 +10,6 @@ import { recordRows, rowsPerPage, texts, wechat, type RecordRow } from './record
 // page by page. The balance is not shown here; it only serves the check before applying.
 
 export const selectPath = '/pages/withdraw-select/withdraw-select';
-const leaveAfterMs = 1000;
 
 export default defineScreen({
   state: () => ({
@@ -28,7 +28,7 @@ export default defineScreen({
   }),
   setup(state, env) {
     const tracker = listTracker(state.loadState, env.ui);
-    let leaveTimer: number | undefined;
+    const leaving = leaveLater(env.timers);
 
     /** The first page (no page fields) or page `page`; a lost page is asked for again, never skipped. */
     function askRecords(page?: number) {
@@ -50,10 +50,7 @@ export default defineScreen({
         env.store.remove('user_account');
         env.store.remove('order_way');
         env.ui.toast(reply.msg);
-        leaveTimer = env.timers.setTimeout(() => {
-          leaveTimer = undefined;
-          env.nav.go_back();
-        }, leaveAfterMs);
+        leaving.start(() => env.nav.go_back());
       } else if (isExpired(reply.code)) env.api.expire(reply.msg);
       else {
         state.flag_submit = true;
@@ -85,7 +82,7 @@ export default defineScreen({
         askRecords(state.jl_p);
       },
       unload() {
-        if (leaveTimer !== undefined) env.timers.clearTimeout(leaveTimer);
+        leaving.cancel();
       },
       /** "加载失败，点击重试" */
       retry: () => tracker.retry(),
