@@ -130,6 +130,17 @@ describe('accessibility', () => {
     await pay.shown();
     await expectAccessible(j.page);
     expect(await pay.root.getByRole('radio', { checked: true }).innerText()).toContain('微信');
+    // every channel can be reached from the keyboard and chosen with it
+    const radios = pay.root.getByRole('radio');
+    for (let i = 0; i < (await radios.count()); i++) {
+      // a Tab stop whether chosen or not: the rows have no arrow keys
+      expect(await radios.nth(i).getAttribute('tabindex')).toBe('0');
+      await radios.nth(i).focus();
+      await j.page.keyboard.press('Enter');
+      expect(await radios.nth(i).getAttribute('aria-checked')).toBe('true');
+    }
+    await radios.first().focus();
+    await j.page.keyboard.press('Enter');
 
     await pay.openCoupons();
     const picker = couponPicker(j.page);
