@@ -29,3 +29,17 @@ describe('leaveLater', () => {
     expect(leaves).toBe(1);
   });
 });
+
+describe('leaveLater started twice', () => {
+  it('leaves once, after the second start', () => {
+    const clock = createFakeTimers(new Date(2026, 2, 2, 10, 0, 0));
+    const leaving = leaveLater(clock.timers);
+    const left: string[] = [];
+    leaving.start(() => left.push('first'));
+    clock.advance(leaveAfterMs / 2);
+    leaving.start(() => left.push('second'));
+    clock.advance(leaveAfterMs);
+    leaving.cancel();
+    expect(left).toEqual(['second']);
+  });
+});

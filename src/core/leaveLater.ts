@@ -7,17 +7,19 @@ export const leaveAfterMs = 1000;
 
 export function leaveLater(timers: Timers) {
   let pending: number | undefined;
+  const cancel = () => {
+    if (pending !== undefined) timers.clearTimeout(pending);
+    pending = undefined;
+  };
   return {
-    /** runs `leave` once the moment has passed */
+    /** runs `leave` once the moment has passed; a second start replaces the first */
     start(leave: () => void): void {
+      cancel();
       pending = timers.setTimeout(() => {
         pending = undefined;
         leave();
       }, leaveAfterMs);
     },
-    cancel(): void {
-      if (pending !== undefined) timers.clearTimeout(pending);
-      pending = undefined;
-    },
+    cancel,
   };
 }
