@@ -75,8 +75,10 @@ export function endpoint(
       const answer = options.groupCommit ? await inWriteBatch(ctx.db, () => handler(body, caller)) : await handler(body, caller);
       if (answer instanceof PreparedReply) return sendPrepared(request, reply, answer);
       // a plain text answer (an Alipay order string) goes out as it is
-      if (typeof answer === 'string') reply.type('text/plain; charset=utf-8');
-      return answer;
+      if (typeof answer === 'string') return reply.type('text/plain; charset=utf-8').send(answer);
+      // the envelope as bytes, encoded once: sent as a text, it would be measured for the compression
+      // threshold, measured again for its length and encoded on the way out
+      return reply.type('application/json; charset=utf-8').send(Buffer.from(JSON.stringify(answer), 'utf8'));
     },
   );
 }

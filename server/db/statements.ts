@@ -17,12 +17,18 @@ interface Mode {
   safeIntegers: boolean;
 }
 
-/** Enough for every statement of the app many times over; past it the least recently used one goes. */
+/** SQL texts kept: enough for every statement of the app many times over; past it the least recently used one goes. */
 export const statementCacheSize = 500;
+
+const shapes: Shape[] = ['flat', 'pluck', 'raw', 'expand'];
+/** where a mode's statement is kept among a text's statements */
+const slotOf = (mode: Mode) => shapes.indexOf(mode.shape) * 2 + (mode.safeIntegers ? 1 : 0);
 
 export function cacheStatements(db: Database.Database, capacity = statementCacheSize): void {
   const compile = db.prepare.bind(db) as (sql: string) => Statement;
-  const cache = new Map<string, Statement>();
+  // by SQL text, then by mode: the text itself is the key, so a lookup makes no new string (the app's
+  // texts are constants, whose hash V8 works out once)
+  const cache = new Map<string, (Statement | undefined)[]>();
 
   // every statement is given its whole mode (the app never changes the database's default for integers)
   function applyMode(statement: Statement, mode: Mode): Statement {
@@ -38,14 +44,15 @@ export function cacheStatements(db: Database.Database, capacity = statementCache
   }
 
   function statementFor(sql: string, mode: Mode): Statement {
-    const key = `${mode.shape}:${mode.safeIntegers ? 1 : 0}:${sql}`;
-    const found = cache.get(key);
-    if (found && !found.busy) {
+    const slot = slotOf(mode);
+    const kept = cache.get(sql);
+    if (kept) {
       // most recently used last, so that eviction takes the one least recently used
-      cache.delete(key);
-      cache.set(key, found);
-      return found;
+      cache.delete(sql);
+      cache.set(sql, kept);
     }
+    const found = kept?.[slot];
+    if (found && !found.busy) return found;
     if (found) return applyMode(compile(sql), mode);
 
     const statement = applyMode(compile(sql), mode);
@@ -55,8 +62,13 @@ export function cacheStatements(db: Database.Database, capacity = statementCache
     own.expand = (on = true) => statementFor(sql, changed(mode, 'expand', on));
     own.safeIntegers = (on = true) => statementFor(sql, { ...mode, safeIntegers: on });
     own.bind = (...params: unknown[]) => applyMode(compile(sql), mode).bind(...params);
-    cache.set(key, statement);
-    if (cache.size > capacity) cache.delete(cache.keys().next().value as string);
+    if (kept) kept[slot] = statement;
+    else {
+      const statements: (Statement | undefined)[] = [];
+      statements[slot] = statement;
+      cache.set(sql, statements);
+      if (cache.size > capacity) cache.delete(cache.keys().next().value as string);
+    }
     return statement;
   }
 

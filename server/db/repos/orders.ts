@@ -35,28 +35,42 @@ export interface OrderListRow {
  * because they stayed unpaid.
  */
 export function listOrdersOf(ctx: AppContext, userId: number, status: number | undefined, page: number): OrderListRow[] {
-  const params = { userId, unpaid: orderStatus.unpaid, offset: (page - 1) * pageSize };
+  const offset = (page - 1) * pageSize;
   const rows = (
     status === undefined
-      ? ctx.db.prepare(orderListSql('')).all(params)
-      : ctx.db.prepare(orderListSql('AND order_status = @status')).all({ ...params, status })
-  ) as OrderListRow[];
-  // the vehicle's name comes from the catalogue the server keeps, not from a join on every page
-  for (const row of rows) row.car_name = findVehicle(ctx, row.cat_id)?.car_name ?? '';
-  return rows;
+      ? ctx.db.prepare(orderListAnyStatus).raw().all(userId, orderStatus.unpaid, offset)
+      : ctx.db.prepare(orderListOneStatus).raw().all(userId, status, orderStatus.unpaid, offset)
+  ) as OrderListColumns[];
+  // rows come as arrays and are made into records here, the vehicle's name among them: cheaper than
+  // better-sqlite3 naming every column of every row. The name comes from the catalogue the server keeps,
+  // not from a join on every page.
+  return rows.map(([id, order_type, cat_id, order_status, origin_name, destination_name]) => ({
+    id,
+    order_type,
+    cat_id,
+    order_status,
+    origin_name,
+    destination_name,
+    car_name: findVehicle(ctx, cat_id)?.car_name ?? '',
+  }));
 }
 
-// One text per case rather than "(@status IS NULL OR order_status = @status)": with that condition
-// SQLite cannot use the index on (user_id, order_status, created_at) and sorts every order of the customer.
+type OrderListColumns = [number, number, number, number, string, string];
+
+// One text per case rather than "(? IS NULL OR order_status = ?)": with that condition SQLite cannot
+// use the index on (user_id, order_status, created_at) and sorts every order of the customer. Both texts
+// are made once, so that finding their compiled statement costs no new string on each request.
 // The page size is our own constant, written into the text: a LIMIT given as a parameter makes SQLite
 // take some 5 µs longer over each page.
 const orderListSql = (statusCondition: string) =>
   `SELECT id, order_type, cat_id, order_status, origin_name, destination_name
      FROM service_orders
-    WHERE user_id = @userId ${statusCondition}
-      AND order_status <> @unpaid AND expired_at IS NULL
+    WHERE user_id = ? ${statusCondition}
+      AND order_status <> ? AND expired_at IS NULL
     ORDER BY created_at DESC, id DESC
-    LIMIT ${pageSize} OFFSET @offset`;
+    LIMIT ${pageSize} OFFSET ?`;
+const orderListAnyStatus = orderListSql('');
+const orderListOneStatus = orderListSql('AND order_status = ?');
 
 export interface OrderRecord {
   id: number;

@@ -3,7 +3,8 @@ import type { AppContext } from '../../context';
 
 // Login tokens: random 256-bit values handed to the app once; only their SHA-256 is stored.
 
-const hashToken = (token: string) => crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+// the one-shot form: every request of a customer hashes its token, and a Hash object each time costs more
+const hashToken = (token: string) => crypto.hash('sha256', token, 'hex');
 
 /** An account keeps at most this many live sessions; a new login ends the oldest. */
 export const maxSessions = 5;
