@@ -59,28 +59,34 @@ export function endpoint(
   app.post(
     `/api/${name}`,
     { schema: { body: bodySchema(options.fields ?? {}, options.required ?? []) }, ...rateLimitConfig(options.rateLimit) },
-    async (request, reply) => {
+    // not an async function: a handler that answers at once is sent at once, without waiting a turn
+    (request, reply) => {
       const body = (request.body ?? {}) as Body;
       let userId: number | undefined;
       if (options.access !== 'none') {
         const given = body.user_id ?? '';
         if (given !== '') {
           userId = sessionUser(ctx, body);
-          if (userId === undefined) return sessionExpired();
+          if (userId === undefined) return send(request, reply, sessionExpired());
         } else if (options.access === 'user') {
-          return sessionExpired();
+          return send(request, reply, sessionExpired());
         }
       }
       const caller = { userId, request, reply };
-      const answer = options.groupCommit ? await inWriteBatch(ctx.db, () => handler(body, caller)) : await handler(body, caller);
-      if (answer instanceof PreparedReply) return sendPrepared(request, reply, answer);
-      // a plain text answer (an Alipay order string) goes out as it is
-      if (typeof answer === 'string') return reply.type('text/plain; charset=utf-8').send(answer);
-      // the envelope as bytes, encoded once: sent as a text, it would be measured for the compression
-      // threshold, measured again for its length and encoded on the way out
-      return reply.type('application/json; charset=utf-8').send(Buffer.from(JSON.stringify(answer), 'utf8'));
+      const answer = options.groupCommit ? inWriteBatch(ctx.db, () => handler(body, caller)) : handler(body, caller);
+      if (answer instanceof Promise) return answer.then((settled) => send(request, reply, settled as Answer));
+      return send(request, reply, answer as Answer);
     },
   );
+}
+
+function send(request: FastifyRequest, reply: FastifyReply, answer: Answer): FastifyReply {
+  if (answer instanceof PreparedReply) return sendPrepared(request, reply, answer);
+  // a plain text answer (an Alipay order string) goes out as it is
+  if (typeof answer === 'string') return reply.type('text/plain; charset=utf-8').send(answer);
+  // the envelope as bytes, encoded once: sent as a text, it would be measured for the compression
+  // threshold, measured again for its length and encoded on the way out
+  return reply.type('application/json; charset=utf-8').send(Buffer.from(JSON.stringify(answer), 'utf8'));
 }
 
 /** The customer whose live session `token_id` is, when it is `user_id`'s; undefined otherwise. */

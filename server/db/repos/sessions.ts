@@ -31,10 +31,11 @@ export function createSession(ctx: AppContext, userId: number): string {
 /** Whether `token` is a live session of exactly this user. */
 export function isSessionOf(ctx: AppContext, userId: number, token: string): boolean {
   if (!token) return false;
-  const row = ctx.db
-    .prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
-    .get(hashToken(token)) as { user_id: number; expires_at: number } | undefined;
-  return row !== undefined && row.user_id === userId && row.expires_at > ctx.now();
+  const owner = ctx.db
+    .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
+    .pluck()
+    .get(hashToken(token), ctx.now()) as number | undefined;
+  return owner === userId;
 }
 
 export function endSessionsOf(ctx: AppContext, userId: number): void {
