@@ -43,7 +43,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   includeManifestIcons: false,
   workbox: {
     globPatterns: ['**/*.{html,js,css,png,webp,svg,jpg,woff2}'],
-    globIgnores: ['icons/**'],
+    // the home-screen icons are fetched by the launcher; the native shells' code is never run in a browser
+    globIgnores: ['icons/**', 'assets/native-*.js'],
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [new RegExp(`^/(${serverAreas.join('|')})(/|$)`)],
     runtimeCaching: [],

@@ -71,6 +71,8 @@ export default defineConfig({
             // the preloading helper stays with the starting script, which needs it before the app
             { name: 'start', test: /vite[\\/](preload-helper|modulepreload-polyfill)/, priority: 5 },
             { name: 'app', test: /src[\\/]main\.ts$/, priority: 4 },
+            // the phone's own services, used only inside a native shell: one chunk a browser never fetches
+            { name: 'native', test: /node_modules[\\/](@capacitor|@aparajita)[\\/]|src[\\/]platform[\\/]capacitor[\\/]/, priority: 3 },
             { name: 'dompurify', test: /node_modules[\\/]dompurify[\\/]/, priority: 3 },
             { name: 'rich-text', test: /src[\\/]shell[\\/](RichText\.vue|richText\.ts)/, priority: 3 },
             { name: 'shell', test: /src[\\/]shell[\\/]/, priority: 3 },

@@ -94,7 +94,9 @@ try {
     table.row(`Home screen chunks fetched beside the entry (${b.preloadedFiles} files)`, both(b.preloaded));
     table.row('Entry CSS', both(b.entryCss), `≤ ${kb(budgets.entryCssGzip)} gzip`, b.entryCss.gzip <= budgets.entryCssGzip);
     table.row('Fonts inlined in the entry CSS', String(b.inlinedFonts), '0', b.inlinedFonts === 0);
-    table.row('All JS', both(b.allJs), `≤ ${kb(budgets.allJsGzip)} gzip`, b.allJs.gzip <= budgets.allJsGzip);
+    table.row('All JS a browser runs', both(b.allJs), `≤ ${kb(budgets.allJsGzip)} gzip`, b.allJs.gzip <= budgets.allJsGzip);
+    table.row('Service worker and Workbox (beside the page, not in it)', both(b.workerJs));
+    table.row('Native shells only (never fetched in a browser)', both(b.nativeJs));
     table.row(
       `Largest lazy screen chunk (${b.largestScreenChunk?.file ?? 'none'}; ${b.lazyCount} lazy chunks)`,
       b.largestScreenChunk ? both(b.largestScreenChunk) : '—',

@@ -68,7 +68,12 @@ export function entryFiles(outDir) {
 export function measureBuild(outDir, mediaDir, screenChunks = new Set()) {
   const files = walk(outDir).filter((f) => !/\.(gz|br)$/.test(f) && !f.includes(`${path.sep}.vite${path.sep}`));
   const entry = entryFiles(outDir);
-  const allJs = files.filter((f) => f.endsWith('.js'));
+  // what a browser runs: not the native shells' own chunk, which only a shell imports, nor the
+  // service worker and its Workbox runtime, which run beside the page (both reported on their own)
+  const isNative = (f) => /^native-.*\.js$/.test(path.basename(f));
+  const isWorker = (f) => path.dirname(f) === outDir && /^(sw|workbox-.*)\.js$/.test(path.basename(f));
+  const everyJs = files.filter((f) => f.endsWith('.js'));
+  const allJs = everyJs.filter((f) => !isNative(f) && !isWorker(f));
   const lazy = allJs
     .filter((f) => !entry.js.includes(f))
     .map((f) => ({ file: path.relative(outDir, f), ...compressedSizes(f) }))
@@ -87,6 +92,8 @@ export function measureBuild(outDir, mediaDir, screenChunks = new Set()) {
     preloadedFiles: entry.preloaded.length,
     entryCss: sum(entry.css),
     allJs: sum(allJs),
+    nativeJs: sum(everyJs.filter(isNative)),
+    workerJs: sum(everyJs.filter(isWorker)),
     largestScreenChunk: lazy.find((c) => screenChunks.has(c.file)),
     largestLibraryChunk: lazy.find((c) => !screenChunks.has(c.file)),
     lazyCount: lazy.length,
