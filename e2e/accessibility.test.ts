@@ -8,7 +8,7 @@ import { accountScreen } from './pages/login';
 import { orderDetails, ordersTab } from './pages/orders';
 import { couponPicker, paymentScreen } from './pages/pay';
 import { goodsDetails, mallTab, searchScreen } from './pages/mall';
-import { logInDemo, type DemoSession } from './pages/session';
+import { logInDemo, openWithEndedSession, type DemoSession } from './pages/session';
 import { changeNameScreen, feedbackScreen, profileTab } from './pages/profile';
 import { breakdownScreen, descriptionScreen, productTab, type DescriptionPath } from './pages/content';
 import { invitationScreen, openByAddress, sharePage, shareSandbox, withdrawAccountScreen, withdrawScreen } from './pages/wallet';
@@ -80,11 +80,7 @@ describe('accessibility', () => {
   it.each(['login', 'reg', 'forget-password'] as const)('the account screen %s', async (name) => {
     const { page } = j;
     // an ended session meets the login screen at the first request the home screen makes
-    await page.evaluate(() => {
-      localStorage.setItem('quillora:user_id', JSON.stringify('999'));
-      localStorage.setItem('quillora:token_id', JSON.stringify('stale'));
-    });
-    await page.goto(j.url);
+    await openWithEndedSession(j);
     const login = accountScreen(page, 'login');
     await login.shown();
     if (name !== 'login') await login.link(name === 'reg' ? '账号注册' : '忘记密码？').click();

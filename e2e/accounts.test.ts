@@ -5,6 +5,7 @@ import { accountScreen } from './pages/login';
 import { expectToast } from './pages/ui';
 import { latestCode } from './pages/opsOutbox';
 import { homeScreen } from './pages/home';
+import { openWithEndedSession } from './pages/session';
 
 // A new customer registers with an SMS code; the demo customer logs in with the password remembered,
 // and finds it filled in when the session has ended. Steps build on each other, in order.
@@ -62,11 +63,7 @@ describe('accounts', () => {
     await page.goto(j.url);
     await home(page).waitFor();
     // a customer whose earlier login has ended meets the login screen
-    await page.evaluate(() => {
-      localStorage.setItem('quillora:user_id', JSON.stringify('999'));
-      localStorage.setItem('quillora:token_id', JSON.stringify('stale'));
-    });
-    await page.reload();
+    await openWithEndedSession(j);
     const login = accountScreen(page, 'login');
     await login.shown();
     expect([await login.tel.inputValue(), await login.password.inputValue(), await login.boxPicture()]).toEqual(['', '', 'select6']);

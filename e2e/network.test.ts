@@ -8,7 +8,7 @@ import { homeScreen } from './pages/home';
 import { accountScreen } from './pages/login';
 import { ordersTab } from './pages/orders';
 import { pickPlace } from './pages/placePicker';
-import { demo } from './pages/session';
+import { demo, openWithEndedSession } from './pages/session';
 
 // A slow, a lost and no network: buttons and lists say that they are waiting, a lost list offers to ask
 // again, a tariff lost at the first open is asked for again by "计算价格", and a banner says when the
@@ -81,11 +81,7 @@ describe('slow and lost replies', () => {
   it('"登录" shows that it is working while its reply is on the way, and ignores a second tap', async () => {
     const { page } = j;
     // an ended session meets the login screen at the first request the home screen makes
-    await page.evaluate(() => {
-      localStorage.setItem('quillora:user_id', JSON.stringify('999'));
-      localStorage.setItem('quillora:token_id', JSON.stringify('stale'));
-    });
-    await page.goto(j.url);
+    await openWithEndedSession(j);
     const login = accountScreen(page, 'login');
     await login.shown();
     await login.fill({ tel: demo.phone, password: demo.password });

@@ -36,3 +36,23 @@ export async function logInDemo(j: Journey): Promise<DemoSession> {
   await j.page.locator('#splash').waitFor({ state: 'detached' });
   return session;
 }
+
+/**
+ * Opens the app as a customer whose earlier login has ended: a stale session in the store, which the
+ * first request of the app meets with "登录已失效". While it is written, no request of the page that is
+ * going out can reach the server: one sent with the stale session and answered after it would end it
+ * (clear the stored user) before the new start, which would then begin logged out.
+ */
+export async function openWithEndedSession(j: Journey): Promise<void> {
+  const { page } = j;
+  if (!page.url().startsWith(j.url)) await page.goto(j.url);
+  const cut = '**/api/**';
+  await page.route(cut, (route) => route.abort());
+  await page.evaluate(() => {
+    localStorage.setItem('quillora:user_id', JSON.stringify('999'));
+    localStorage.setItem('quillora:token_id', JSON.stringify('stale'));
+  });
+  await page.goto('about:blank');
+  await page.unroute(cut);
+  await page.goto(j.url);
+}
