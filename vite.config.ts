@@ -8,8 +8,8 @@ import { pwaOptions } from './pwa.config.ts';
 
 const server = process.env.DEV_API ?? 'http://127.0.0.1:8080';
 
-/** Vant's components by folder ("field", "popup"…): the ones most screens share, kept together. */
-const vantParts = (...names: string[]) => new RegExp(`node_modules[\\\\/]vant[\\\\/]es[\\\\/](${names.join('|')})[\\\\/]`);
+/** Vant's components that most screens share ("field", "popup"…), by folder. */
+const vantParts = /node_modules[\\/]vant[\\/]es[\\/](field|cell|cell-group|tabs|tab|sticky|swipe|swipe-item|picker|picker-group|popup|overlay)[\\/]/;
 
 /** Screen folders opened one from another, which share code: one chunk for each family. */
 const families: Record<string, string> = {
@@ -75,15 +75,13 @@ export default defineConfig({
             { name: 'native', test: /node_modules[\\/](@capacitor|@aparajita)[\\/]|src[\\/]platform[\\/]capacitor[\\/]/, priority: 3 },
             { name: 'dompurify', test: /node_modules[\\/]dompurify[\\/]/, priority: 3 },
             { name: 'rich-text', test: /src[\\/]shell[\\/](RichText\.vue|richText\.ts)/, priority: 3 },
-            { name: 'shell', test: /src[\\/]shell[\\/]/, priority: 3 },
-            { name: 'core', test: /src[\\/]core[\\/]/, priority: 3 },
-            { name: 'vant-form', test: vantParts('field', 'cell', 'cell-group'), priority: 3 },
-            { name: 'vant-tabs', test: vantParts('tabs', 'tab', 'sticky', 'swipe', 'swipe-item'), priority: 3 },
-            { name: 'vant-picker', test: vantParts('picker', 'picker-group', 'popup', 'overlay'), priority: 3 },
-            // the home screen is always shown first: what it needs is not left in another screen's chunk;
-            // its parts (the forms of its tabs and the mall) and its model come as two chunks
-            { name: 'index-parts', test: /src[\\/]pages[\\/]index[\\/][A-Z][^\\/]*\.vue/, priority: 2 },
-            { name: 'index', test: /src[\\/]pages[\\/]index[\\/]/, priority: 2 },
+            // the home screen is always shown first: it comes with the shell, the core and the Vant parts
+            // most screens share, in one chunk, since every start fetches all of them anyway
+            {
+              name: 'home',
+              test: new RegExp(String.raw`src[\\/](shell|core|pages[\\/]index)[\\/]|` + vantParts.source),
+              priority: 3,
+            },
             { name: screenFolder, debugName: 'screen folders', test: /src[\\/]pages[\\/]/, priority: 1 },
           ],
         },

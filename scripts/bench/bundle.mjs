@@ -74,8 +74,9 @@ export function measureBuild(outDir, mediaDir, screenChunks = new Set()) {
   const isWorker = (f) => path.dirname(f) === outDir && /^(sw|workbox-.*)\.js$/.test(path.basename(f));
   const everyJs = files.filter((f) => f.endsWith('.js'));
   const allJs = everyJs.filter((f) => !isNative(f) && !isWorker(f));
+  // loaded later: neither the entry nor the home screen's chunks that index.html preloads beside it
   const lazy = allJs
-    .filter((f) => !entry.js.includes(f))
+    .filter((f) => !entry.js.includes(f) && !entry.preloaded.includes(f))
     .map((f) => ({ file: path.relative(outDir, f), ...compressedSizes(f) }))
     .sort((a, b) => b.gzip - a.gzip);
   const entryCssText = entry.css.map((f) => fs.readFileSync(f, 'utf8')).join('\n');
