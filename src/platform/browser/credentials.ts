@@ -1,5 +1,6 @@
 import type { CredentialStore } from '../types';
 import { createMemoryCredentials } from '../memory';
+import { oneAtATime } from '../inTurn';
 
 // Secrets (the remembered login password) encrypted at rest: AES-GCM under a key that WebCrypto made
 // non-extractable, so script on the page can use it but never read it out. Key and ciphertexts live in
@@ -53,13 +54,7 @@ const label = (name: string) => new TextEncoder().encode(name);
 
 function createVaultCredentials(): CredentialStore {
   const ready = openVault().then(async (db) => ({ db, key: await vaultKey(db) }));
-  // one operation at a time, in the order asked: a write followed by an emptying must end empty
-  let queue: Promise<unknown> = Promise.resolve();
-  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
-    const next = queue.then(work, work);
-    queue = next.catch(() => undefined);
-    return next;
-  };
+  const inTurn = oneAtATime();
 
   return {
     get: (name) =>

@@ -1,5 +1,6 @@
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { CredentialStore } from '../types';
+import { oneAtATime } from '../inTurn';
 
 // Secrets in a native shell: the iOS Keychain, readable while the phone is unlocked and never carried to
 // another phone by a backup or iCloud; on Android, AES-GCM under a key the Android Keystore holds. The
@@ -13,13 +14,7 @@ export function createSecureCredentials(): CredentialStore {
     SecureStorage.setKeyPrefix(prefix),
     SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly),
   ]).catch(() => undefined);
-  // one operation at a time, in the order asked: a write followed by an emptying must end empty
-  let queue: Promise<unknown> = ready;
-  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
-    const next = queue.then(work, work);
-    queue = next.catch(() => undefined);
-    return next;
-  };
+  const inTurn = oneAtATime(ready);
 
   return {
     get: (name) =>
