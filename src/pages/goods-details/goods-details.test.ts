@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { endpoints } from '../../core/endpoints';
 import type { HandlersOf, StateOf } from '../../core/screen';
 import { createTestEnv, type TestEnv } from '../../testing/createTestEnv';
+import { LOST, type Answer } from '../../testing/scriptedServer';
 import type model from './goods-details';
 
 type State = StateOf<typeof model>;
@@ -22,7 +23,7 @@ const record = (price: string | number = '25.00') => ({
 });
 
 /** Opens the details of goods 9 above the home screen and lets the reply arrive. */
-async function open(env: TestEnv, answer: object = { data: record() }) {
+async function open(env: TestEnv, answer: Answer = { data: record() }) {
   env.server.on(endpoints.goodsDetails, answer);
   env.host.relaunch_at('/pages/index/index');
   env.server.clear();
@@ -55,6 +56,18 @@ describe('goods details', () => {
     h.buy();
     expect(env.toasts).toEqual(['该商品已下架', '该商品已下架']);
     expect(env.stack()).toHaveLength(2);
+  });
+
+  it('a record that got no reply offers "加载失败，点击重试", and the retry shows it', async () => {
+    const env = loggedIn();
+    const { state, h } = await open(env, LOST);
+    expect(state).toMatchObject({ recordShown: false, loadState: { loading: false, error: true }, goodsData: {} });
+    env.server.on(endpoints.goodsDetails, { data: record() });
+    h.retry();
+    expect(state.loadState.loading).toBe(true);
+    await env.flush();
+    expect(state).toMatchObject({ recordShown: true, loadState: { loading: false, error: false }, price: '25.00', goodsData: record() });
+    expect(env.server.requestsTo(endpoints.goodsDetails)).toHaveLength(2);
   });
 
   type Tap = 'plus' | 'minus';

@@ -1,6 +1,7 @@
-import { isSuccess } from '../../core/api';
+import { isSuccess, type ApiReply } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
 import { changeHtml, widenImages } from '../../core/html';
+import { listTracker, loadState } from '../../core/listState';
 import { readLeadingDecimal, twoDecimals } from '../../core/numbers';
 import { screenUrl, type Query } from '../../core/query';
 import { defineScreen } from '../../core/screen';
@@ -30,6 +31,9 @@ export default defineScreen({
     goods_id: '',
     /** the record once it has arrived */
     goodsData: {} as Partial<GoodsRecord>,
+    /** whether a record has arrived; until then the screen says it waits, or offers to ask again */
+    recordShown: false,
+    loadState: loadState(),
     /** the count: never below 0, no upper bound */
     num: 1,
     /** the amount after "实付：": the unit price as sent, or count × unit price with two decimals, or 0 */
@@ -43,6 +47,7 @@ export default defineScreen({
     let toLogin: number | undefined;
     // why buying cannot go on yet: the server's refusal of the details, until a record arrives
     let refusal = '';
+    const tracker = listTracker(state.loadState, env.ui);
 
     const unitPrice = () => readLeadingDecimal(state.goodsData.price);
 
@@ -53,17 +58,22 @@ export default defineScreen({
     }
 
     function loadDetails() {
-      env.api.post(endpoints.goodsDetails, { goods_id: state.goods_id, ...sessionFields(env.store) }, (reply) => {
+      const reply = (reply: ApiReply) => {
         if (!isSuccess(reply.code) && reply.msg) refusal = reply.msg;
         env.api.check(reply, (data) => {
           const record = (typeof data === 'object' && data !== null ? data : {}) as Partial<GoodsRecord>;
           refusal = '';
           state.goodsData = record;
+          state.recordShown = true;
           // a count stepped while the record was on its way keeps its own amount
           state.price = state.num === 1 ? (record.price ?? '') : state.num === 0 ? 0 : amountFor(state.num);
           state.desc = widenImages(changeHtml(String(record.goods_details ?? '')));
         });
-      });
+      };
+      const fields = { goods_id: state.goods_id, ...sessionFields(env.store) };
+      // a record already shown is simply refreshed; before the first, the screen waits or offers a retry
+      if (state.recordShown) env.api.post(endpoints.goodsDetails, fields, reply);
+      else env.api.post(endpoints.goodsDetails, fields, tracker.first({ reply, again: loadDetails }));
     }
 
     return {
@@ -84,6 +94,8 @@ export default defineScreen({
       },
 
       back: () => env.nav.go_back(),
+      /** "加载失败，点击重试" */
+      retry: () => tracker.retry(),
       plus() {
         state.num += 1;
         state.price = amountFor(state.num);
