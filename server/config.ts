@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { defaultSizing, type DatabaseSizing } from './db';
 
 // Settings of the stand-in server, from the environment.
 
@@ -28,6 +29,8 @@ export interface ServerConfig {
   scryptN: number;
   /** how long a login stays valid */
   sessionDays: number;
+  /** SQLite's page cache and memory map, in MB */
+  database: DatabaseSizing;
 }
 
 /** An http(s) base address without query or fragment, as given; a clear error otherwise. */
@@ -51,6 +54,13 @@ function readTrustProxy(value: string | undefined): number | string[] | undefine
   return value.split(',').map((v) => v.trim()).filter(Boolean);
 }
 
+/** A size in MB (0 or more), or the default when unset. */
+function megabytes(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number of megabytes, such as 256`);
+  return Number(value);
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: env.PORT ? Number(env.PORT) : 8080,
@@ -66,6 +76,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mapKey: env.MAP_KEY ?? 'quillora-dev-map-key',
     scryptN: env.SCRYPT_N ? Number(env.SCRYPT_N) : 2 ** 17,
     sessionDays: env.SESSION_DAYS ? Number(env.SESSION_DAYS) : 30,
+    database: {
+      cacheMb: megabytes('SQLITE_CACHE_MB', env.SQLITE_CACHE_MB, defaultSizing.cacheMb),
+      mmapMb: megabytes('SQLITE_MMAP_MB', env.SQLITE_MMAP_MB, defaultSizing.mmapMb),
+    },
   };
 }
 

@@ -3,23 +3,52 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cacheStatements } from './statements';
+import { searchWords } from './words';
 
 export type Db = Database.Database;
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
+/** How much memory SQLite may give the database: its own page cache, and how much of the file it maps. */
+export interface DatabaseSizing {
+  cacheMb: number;
+  mmapMb: number;
+}
+
+// A million orders make a file of about 0.9 GB, of which the lists read the indexes (see the README):
+// with these the pages a list or a payment touches stay in memory once read.
+export const defaultSizing: DatabaseSizing = { cacheMb: 64, mmapMb: 2048 };
+
 /** Opens (or creates) the database and brings its schema up to date. ":memory:" gives a fresh one. */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, sizing: DatabaseSizing = defaultSizing): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   cacheStatements(db);
+  // the full-text index of order names is written by a trigger that calls this
+  db.function('search_words', { deterministic: true, varargs: true }, (...names: unknown[]) =>
+    searchWords(...names.map((name) => (typeof name === 'string' ? name : ''))),
+  );
   db.pragma('journal_mode = WAL');
   // every commit reaches the disk before it is answered: a payment once confirmed survives a power cut
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  // a negative cache size is in KiB; SQLite caps the map at what it was built for (2 GB)
+  db.pragma(`cache_size = ${-Math.round(sizing.cacheMb * 1024)}`);
+  db.pragma(`mmap_size = ${Math.round(sizing.mmapMb * 1024 * 1024)}`);
+  // statistics sampled from this many rows per index: the planner's picture of a large table in milliseconds
+  db.pragma('analysis_limit = 1000');
+  // new indexes are planned with from the start; later the statistics follow the data (optimize)
+  if (migrate(db).length > 0) db.exec('ANALYZE');
+  db.pragma('optimize = 0x10002');
   return db;
+}
+
+/** Closes the database, first bringing the planner's statistics up to date with what this connection saw. */
+export function closeDatabase(db: Db): void {
+  if (!db.open) return;
+  db.pragma('optimize');
+  db.close();
 }
 
 /** Applies every migration file not yet applied, in name order, each in its own transaction. */

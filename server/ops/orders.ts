@@ -7,7 +7,8 @@ import { escapeHtml, type OpsSection, type OpsTools } from './console';
 import { Refusal } from '../envelope';
 import { StatusRefusal } from '../errors';
 import { cleanPicture, receiveForm, writePicture, type CleanPicture } from '../uploads';
-import { acceptOrder, addPhotos, kindText, listAllOrders, orderExists, statusText } from '../db/repos/orders';
+import { acceptOrder, addPhotos, kindText, listAllOrders, orderExists, statusText, type OrderFilter } from '../db/repos/orders';
+import { pageAtOf, pagerLinks } from './pager';
 import { chinaTimestamp } from '../payments/signing';
 import { yuan } from '../pricing';
 import { isMobileNumber } from '../../src/core/phone';
@@ -40,14 +41,46 @@ function photoForm(id: number, tools: OpsTools): string {
 <button type="submit">上传照片</button></form>`;
 }
 
-function ordersPage(ctx: AppContext, tools: OpsTools, page: number, message?: { text: string; error?: boolean }): string {
-  const { rows, more } = listAllOrders(ctx, page);
+/** What the address narrows the list to (q, kind, status, channel, day); values it cannot read are left out. */
+function filterOf(query: Record<string, unknown>): { filter: OrderFilter; keep: Record<string, string> } {
+  const filter: OrderFilter = {};
+  const keep: Record<string, string> = {};
+  const text = (name: string, pattern: RegExp) => {
+    const value = query[name];
+    if (typeof value !== 'string' || !pattern.test(value)) return undefined;
+    keep[name] = value;
+    return value;
+  };
+  filter.term = text('q', /^.{1,50}$/su);
+  const number = (name: string, pattern: RegExp) => {
+    const value = text(name, pattern);
+    return value === undefined ? undefined : Number(value);
+  };
+  filter.kind = number('kind', /^[1-3]$/);
+  filter.status = number('status', /^[1-5]$/);
+  filter.channel = number('channel', /^[1-3]$/);
+  filter.day = text('day', /^\d{4}-\d{2}-\d{2}$/);
+  return { filter, keep };
+}
+
+function ordersPage(
+  ctx: AppContext,
+  tools: OpsTools,
+  query: Record<string, unknown>,
+  message?: { text: string; error?: boolean },
+): string {
+  const { filter, keep } = filterOf(query);
+  const page = listAllOrders(ctx, filter, pageAtOf(query));
+  const { rows } = page;
   const banner = message
     ? `<p class="${message.error ? 'error' : 'done'}" data-testid="${message.error ? 'ops-error' : 'ops-notice'}">${escapeHtml(message.text)}</p>`
     : '';
   const style = `<style>.error{color:#c0392b;font-weight:600}.done{color:#2e7d32;font-weight:600}td form{display:block;margin:2px 0}
 .wide{overflow-x:auto}.wide table{width:max-content;min-width:100%}td input[type=file]{width:190px}</style>`;
-  if (!rows.length) return tools.page('订单', style + banner + guide + '<p class="note">还没有订单。</p>');
+  if (!rows.length) {
+    const none = Object.keys(keep).length ? '没有符合条件的订单。' : '还没有订单。';
+    return tools.page('订单', `${style}${banner}${guide}<p class="note">${none}</p>${pagerLinks('/ops/orders', page, keep)}`);
+  }
   const body = rows
     .map((o) => {
       const places = o.order_type === 3 ? escapeHtml(o.destination_name) : `${escapeHtml(o.origin_name)} → ${escapeHtml(o.destination_name)}`;
@@ -59,14 +92,10 @@ function ordersPage(ctx: AppContext, tools: OpsTools, page: number, message?: { 
 <td data-testid="ops-status">${escapeHtml(statusText[o.order_status] ?? o.order_status)}</td><td>${driver}</td><td>${o.photos}</td><td>${actions}</td></tr>`;
     })
     .join('');
-  const pager = [
-    page > 1 ? `<a href="/ops/orders?page=${page - 1}">上一页</a>` : '',
-    more ? `<a href="/ops/orders?page=${page + 1}">下一页</a>` : '',
-  ].join(' ');
   return tools.page(
     '订单',
     `${style}${banner}${guide}<div class="wide"><table><thead><tr><th>编号</th><th>下单时间</th><th>类型</th><th>客户手机</th><th>地点</th>
-<th>金额（元）</th><th>状态</th><th>司机</th><th>照片</th><th>操作</th></tr></thead><tbody>${body}</tbody></table></div><p>${pager}</p>`,
+<th>金额（元）</th><th>状态</th><th>司机</th><th>照片</th><th>操作</th></tr></thead><tbody>${body}</tbody></table></div>${pagerLinks('/ops/orders', page, keep)}`,
   );
 }
 
@@ -108,13 +137,12 @@ export const ordersSection: OpsSection = {
 
       scope.get('/ops/orders', async (request, reply) => {
         const query = request.query as Record<string, unknown>;
-        const page = readId(query.page) ?? 1;
         const notice = typeof query.notice === 'string' ? notices[query.notice] : undefined;
-        return html(reply).send(ordersPage(ctx, tools, page, notice ? { text: notice } : undefined));
+        return html(reply).send(ordersPage(ctx, tools, query, notice ? { text: notice } : undefined));
       });
 
       const refuse = (reply: FastifyReply, status: number, text: string) =>
-        html(reply).status(status).send(ordersPage(ctx, tools, 1, { text, error: true }));
+        html(reply).status(status).send(ordersPage(ctx, tools, {}, { text, error: true }));
 
       scope.post('/ops/orders/:id/accept', async (request, reply) => {
         if (!tools.checkForm(request, reply)) return reply;

@@ -1,4 +1,5 @@
 import { escapeHtml, type OpsSection } from './console';
+import { pageAtOf, pagerLinks } from './pager';
 import { listPayments } from '../db/repos/payments';
 import { chinaTimestamp } from '../payments/signing';
 import { yuan } from '../pricing';
@@ -16,8 +17,9 @@ export const paymentsSection: OpsSection = {
   path: 'payments',
   title: '支付沙箱',
   register(app, ctx, tools) {
-    app.get('/ops/payments', async (_request, reply) => {
-      const rows = listPayments(ctx);
+    app.get('/ops/payments', async (request, reply) => {
+      const page = listPayments(ctx, pageAtOf(request.query as Record<string, unknown>));
+      const { rows } = page;
       const body = rows.length
         ? `<table><thead><tr><th>订单号</th><th>类型</th><th>客户</th><th>渠道</th><th>金额（元）</th><th>状态</th>
 <th>交易号</th><th>创建时间</th><th>支付时间</th><th>退款时间</th></tr></thead><tbody>${rows
@@ -31,7 +33,7 @@ export const paymentsSection: OpsSection = {
         : '<p class="note">还没有支付记录。</p>';
       const note =
         '<p class="note">沙箱支付：不会产生真实扣款。微信支付和支付宝的订单在 App 的沙箱支付页确认后变为“已支付”；时间为北京时间。</p>';
-      return reply.type('text/html; charset=utf-8').send(tools.page('支付沙箱', note + body));
+      return reply.type('text/html; charset=utf-8').send(tools.page('支付沙箱', note + body + pagerLinks('/ops/payments', page)));
     });
   },
 };

@@ -29,13 +29,15 @@ const post = async (url: string, payload: Record<string, string> | object, form 
   return JSON.parse(res.body) as { code: unknown; data: any; order_arr?: unknown };
 };
 
-process.stdout.write('ready\n');
 for (let i = 0; ; i++) {
   const who = customers[i % customers.length];
   const coupon = db.prepare('SELECT id FROM coupons WHERE user_id = ? AND status = 1 LIMIT 1').pluck().get(who.id) as number | undefined;
   const wechat = i % 3 === 0;
   const draft = errandDraft(who, { pay_way: wechat ? '1' : '3', discounts_id: i % 5 === 0 && coupon ? String(coupon) : '' });
   const created = await post(`/api/${endpoints.createErrandOrder}`, draft);
+  // ready once the first order is in: the first request compiles and loads what the others reuse, which on
+  // a busy machine can take longer than the test waits before its kill
+  if (i === 0) process.stdout.write('ready\n');
   if (created.code !== 1) continue;
   if (wechat) {
     await post('/sandbox/pay/confirm', { provider: 'wxpay', order_info: created.order_arr }, false);

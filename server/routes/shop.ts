@@ -105,9 +105,12 @@ export const shopRoutes: RouteArea = (app, ctx) => {
     },
   );
 
-  endpoint(app, ctx, endpoints.shopOrders, { access: 'user' }, (_body, caller) => {
-    const rows = listShopOrdersOf(ctx, customer(caller));
-    if (rows.length === 0) return { code: Number(noShopOrdersCode), msg: '暂无订单', data: [] };
+  // a page at a time, as the service orders: the first page without p, then p = 2, 3 …; "no orders"
+  // is for a customer who has none, a page past the end is an empty one
+  endpoint(app, ctx, endpoints.shopOrders, { access: 'user', fields: { p: field.page() } }, (body, caller) => {
+    const page = body.p ? Number(body.p) : 1;
+    const rows = listShopOrdersOf(ctx, customer(caller), page);
+    if (rows.length === 0 && page === 1) return { code: Number(noShopOrdersCode), msg: '暂无订单', data: [] };
     return ok(rows.map((o) => listRow(caller.request, o)));
   });
 

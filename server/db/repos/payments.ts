@@ -4,6 +4,7 @@ import { newPrepayId, newTradeNo } from '../../payments/signing';
 import { payableKind, payableKinds, type PayableKind } from '../../payments/kinds';
 import { priceChangedMsg } from '../../../src/core/orderAttempt';
 import { couponDiscount, releaseCoupon, useCoupon } from './coupons';
+import { boundedOrder, keyedList, type KeyedPage, type PageAt } from '../pages';
 
 // Placing orders and paying for them, for every payable kind of order. Each write that must hold
 // together (an order with its payment, a balance debit, a coupon's use) runs in one transaction.
@@ -316,19 +317,21 @@ export interface PaymentListRow extends PaymentRow {
   user_phone: string;
 }
 
-/** For the operator console: every payment, newest first. */
-export function listPayments(ctx: AppContext, limit = 200): PaymentListRow[] {
-  return ctx.db
-    .prepare(
-      `SELECT p.*, o.order_type, COALESCE(o.order_status, s.order_status) AS order_status, COALESCE(u.user_phone, '') AS user_phone
-         FROM payments p
-         LEFT JOIN service_orders o ON p.order_kind = 'service' AND o.id = p.order_id
-         LEFT JOIN shop_orders s ON p.order_kind = 'goods' AND s.id = p.order_id
-         LEFT JOIN users u ON u.id = COALESCE(o.user_id, s.user_id)
-        ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
-    )
-    .all(limit) as PaymentListRow[];
-}
+export const paymentsPageSize = 50;
+
+const consolePayments = keyedList<PaymentListRow>(
+  paymentsPageSize,
+  (newestFirst) =>
+    `SELECT p.*, o.order_type, COALESCE(o.order_status, s.order_status) AS order_status, COALESCE(u.user_phone, '') AS user_phone
+       FROM payments p
+       LEFT JOIN service_orders o ON p.order_kind = 'service' AND o.id = p.order_id
+       LEFT JOIN shop_orders s ON p.order_kind = 'goods' AND s.id = p.order_id
+       LEFT JOIN users u ON u.id = COALESCE(o.user_id, s.user_id)
+      WHERE 1 ${boundedOrder(newestFirst, 'p.created_at', 'p.id')}`,
+);
+
+/** For the operator console: every payment, newest first, a page at a time. */
+export const listPayments = (ctx: AppContext, at: PageAt): KeyedPage<PaymentListRow> => consolePayments(ctx.db, at);
 
 // Service orders: what placing one writes.
 

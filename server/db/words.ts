@@ -1,0 +1,39 @@
+// Words that place and goods names are found by, for SQLite's full-text index. Chinese is written
+// without spaces, so a run of Han characters is indexed as its overlapping pairs ("深圳北站" as 深圳 圳北
+// 北站) and its last character alone: every part of a name of two characters or more is then a phrase
+// of pairs, and a single character the start of a pair or that last one. Letters and digits ("K11",
+// "3号") are words of their own, found by how they begin.
+
+const runs = /(\p{Script=Han}+)|((?:(?!\p{Script=Han})[\p{L}\p{N}])+)/gu;
+
+/** "深圳北站" → 深圳 圳北 北站 */
+function pairs(han: string): string[] {
+  const chars = [...han];
+  return chars.slice(1).map((_, i) => chars.slice(i, i + 2).join(''));
+}
+
+/** The indexed text of some names: their words separated by spaces, one name's pairs never joined to the next's. */
+export function searchWords(...names: (string | null | undefined)[]): string {
+  const words: string[] = [];
+  for (const name of names) {
+    for (const [, han, other] of (name ?? '').matchAll(runs)) {
+      if (other) words.push(other.toLowerCase());
+      else if (han) words.push(...pairs(han), [...han].slice(-1).join(''));
+    }
+  }
+  return words.join(' ');
+}
+
+/**
+ * A full-text query that finds the names containing every part of `term`, or undefined when the term
+ * holds nothing to look for. Each run of Han characters must stand as it was typed; a word of letters
+ * and digits, or a single Han character, may begin a longer one.
+ */
+export function searchQuery(term: string): string | undefined {
+  const parts: string[] = [];
+  for (const [, han, other] of term.matchAll(runs)) {
+    if (other) parts.push(`"${other.toLowerCase()}"*`);
+    else if (han) parts.push([...han].length === 1 ? `"${han}"*` : `"${pairs(han).join(' ')}"`);
+  }
+  return parts.length ? parts.join(' ') : undefined;
+}
