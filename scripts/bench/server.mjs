@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { openDatabase } from '../../server/db/index.ts';
+import { closeDatabase, openDatabase } from '../../server/db/index.ts';
 import { seed } from '../../server/db/seed/index.ts';
 import { demoPhone } from '../../server/db/seed/accounts.ts';
 import { readConfig } from '../../server/config.ts';
@@ -12,15 +12,19 @@ import { endpoints } from '../../src/core/endpoints.ts';
 
 export const demoPassword = process.env.DEMO_PASSWORD || 'quillora123';
 
-/** Seeds a fresh database and gives the demo customer enough money for every payment the bench makes. */
-function prepareData(dataDir) {
+/**
+ * Seeds a fresh database and gives the demo customer enough money for every payment the bench makes;
+ * `grow`, when given, adds to it before the server opens it (see grow.mjs) and its answer is returned.
+ */
+export function prepareData(dataDir, grow) {
   const config = readConfig({ DATA_DIR: dataDir });
   const db = openDatabase(path.join(dataDir, 'quillora.db'));
   try {
     seed(db, config);
     db.prepare('UPDATE users SET balance_cents = ? WHERE user_phone = ?').run(100_000_000_000, demoPhone);
+    return grow?.(db);
   } finally {
-    db.close();
+    closeDatabase(db);
   }
 }
 
@@ -34,9 +38,10 @@ export async function apiPost(baseUrl, endpoint, fields) {
   return response.json();
 }
 
-export async function startBenchServer({ root, staticDir }) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-data-'));
-  prepareData(dataDir);
+/** The server on a fresh database, or on `dataDir` when given (prepared by the caller, who removes it). */
+export async function startBenchServer({ root, staticDir, dataDir: given }) {
+  const dataDir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-data-'));
+  if (!given) prepareData(dataDir);
   const started = Date.now();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
     cwd: root,
@@ -85,7 +90,7 @@ export async function startBenchServer({ root, staticDir }) {
         child.kill('SIGTERM');
         await exited;
       }
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!given) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
