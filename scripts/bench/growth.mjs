@@ -1,5 +1,5 @@
 // How the server's costs grow with its data: for each size, a database grown to that many service
-// orders (grow.mjs), the server started on it, and with 10 connections each: the first and the last page
+// orders (grow.ts), the server started on it, and with 10 connections each: the first and the last page
 // of the customer's order list and of the console's, the customer's shop orders, the console's search
 // by phone and by place name; then balance payments (100 connections, so that commits fill as they do
 // under load) next to the bare loop of the same writes on the same database, and the customer's first
@@ -10,7 +10,7 @@ import path from 'node:path';
 import { endpoints } from '../../src/core/endpoints.ts';
 import { demoPhone } from '../../server/db/seed/accounts.ts';
 import { pageSize } from '../../server/db/repos/orders.ts';
-import { growDatabase } from './grow.mjs';
+import { growDatabase } from './grow.ts';
 import { apiPost, prepareData, startBenchServer } from './server.mjs';
 import { balancePayments, bareLoop, browserHeaders, figures, replyAgainstBare, run } from './load.mjs';
 

@@ -14,7 +14,7 @@ export const demoPassword = process.env.DEMO_PASSWORD || 'quillora123';
 
 /**
  * Seeds a fresh database and gives the demo customer enough money for every payment the bench makes;
- * `grow`, when given, adds to it before the server opens it (see grow.mjs) and its answer is returned.
+ * `grow`, when given, adds to it before the server opens it (see grow.ts) and its answer is returned.
  */
 export function prepareData(dataDir, grow) {
   const config = readConfig({ DATA_DIR: dataDir });

@@ -21,6 +21,15 @@ export const defaultSizing: DatabaseSizing = { cacheMb: 64, mmapMb: 2048 };
 
 /** Opens (or creates) the database and brings its schema up to date. ":memory:" gives a fresh one. */
 export function openDatabase(file: string, sizing: DatabaseSizing = defaultSizing): Db {
+  const db = connect(file, sizing);
+  // new indexes are planned with from the start; later the statistics follow the data (optimize)
+  if (migrate(db).length > 0) db.exec('ANALYZE');
+  db.pragma('optimize = 0x10002');
+  return db;
+}
+
+/** A connection set up as the server's is, to the database as it is (openDatabase also migrates it). */
+export function connect(file: string, sizing: DatabaseSizing = defaultSizing): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   cacheStatements(db);
@@ -38,9 +47,6 @@ export function openDatabase(file: string, sizing: DatabaseSizing = defaultSizin
   db.pragma(`mmap_size = ${Math.round(sizing.mmapMb * 1024 * 1024)}`);
   // statistics sampled from this many rows per index: the planner's picture of a large table in milliseconds
   db.pragma('analysis_limit = 1000');
-  // new indexes are planned with from the start; later the statistics follow the data (optimize)
-  if (migrate(db).length > 0) db.exec('ANALYZE');
-  db.pragma('optimize = 0x10002');
   return db;
 }
 
@@ -51,13 +57,16 @@ export function closeDatabase(db: Db): void {
   db.close();
 }
 
-/** Applies every migration file not yet applied, in name order, each in its own transaction. */
-export function migrate(db: Db): string[] {
+/**
+ * Applies every migration file not yet applied, in name order, each in its own transaction; with
+ * `before`, only those whose names sort before it (a database as an older server left it).
+ */
+export function migrate(db: Db, before?: string): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
   const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
   const pending = fs
     .readdirSync(migrationsDir)
-    .filter((f) => f.endsWith('.sql') && !done.has(f))
+    .filter((f) => f.endsWith('.sql') && !done.has(f) && (before === undefined || f < before))
     .sort();
   for (const name of pending) {
     const sql = fs.readFileSync(path.join(migrationsDir, name), 'utf8');

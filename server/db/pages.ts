@@ -21,14 +21,14 @@ export interface PageStart {
   skip: number;
 }
 
+// How many orders the list holds: the count of its last day.
+const listedSql = `SELECT listed_through FROM list_days WHERE user_id = ? AND list = ? AND order_status = ?
+  ORDER BY day DESC LIMIT 1`;
 // The day a page starts in: the first whose count of orders made that day or before reaches the number
-// of orders the page does not skip (all of them less the offset); `newer` is how many were made after it.
-const startDaySql = `SELECT d.day, t.listed_through - d.listed_through AS newer
-    FROM (SELECT listed_through FROM list_days WHERE user_id = @user AND list = @list AND order_status = @status
-           ORDER BY day DESC LIMIT 1) t, list_days d
-   WHERE t.listed_through > @offset
-     AND d.user_id = @user AND d.list = @list AND d.order_status = @status AND d.listed_through >= t.listed_through - @offset
-   ORDER BY d.listed_through, d.day LIMIT 1`;
+// of orders the page does not skip (all of them less the offset). Days of equal counts hold no listed
+// order between them, so whichever of them is found starts the same rows.
+const startDaySql = `SELECT day, listed_through FROM list_days WHERE user_id = ? AND list = ? AND order_status = ?
+  AND listed_through >= ? ORDER BY listed_through LIMIT 1`;
 
 /**
  * Where the rows of a customer's list begin after skipping `offset` of them, newest first; `status` 0
@@ -36,10 +36,13 @@ const startDaySql = `SELECT d.day, t.listed_through - d.listed_through AS newer
  */
 export function customerPageStart(db: Db, list: CountedList, userId: number, status: number, offset: number): PageStart | undefined {
   if (offset === 0) return { before: latest, skip: 0 };
-  const found = db.prepare(startDaySql).raw().get({ user: userId, list, status, offset }) as [number, number] | undefined;
+  const listed = (db.prepare(listedSql).pluck().get(userId, list, status) as number | undefined) ?? 0;
+  if (listed <= offset) return undefined;
+  const found = db.prepare(startDaySql).raw().get(userId, list, status, listed - offset) as [number, number] | undefined;
   if (!found) return undefined;
-  const [day, newer] = found;
-  return { before: (day + 1) * dayMs, skip: offset - newer };
+  const [day, through] = found;
+  // the orders made after that day come first
+  return { before: (day + 1) * dayMs, skip: offset - (listed - through) };
 }
 
 /** A row's place in a console list: newest first by time, rows of the same millisecond by number. */

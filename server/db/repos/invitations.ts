@@ -68,8 +68,8 @@ export const consoleInvitationsPageSize = 50;
 const consoleInvitations = keyedList<ConsoleInvitation>(
   consoleInvitationsPageSize,
   (newestFirst) =>
-    `SELECT i.id, a.user_phone AS inviter_phone, i.invitee_phone, i.created_at
-       FROM invitations i JOIN users a ON a.id = i.inviter_id
+    `SELECT i.id, COALESCE(a.user_phone, '') AS inviter_phone, i.invitee_phone, i.created_at
+       FROM invitations i LEFT JOIN users a ON a.id = i.inviter_id
       WHERE 1 ${boundedOrder(newestFirst, 'i.created_at', 'i.id')}`,
 );
 

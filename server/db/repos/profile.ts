@@ -101,8 +101,8 @@ export const feedbackPageSize = 50;
 const feedbackPages = keyedList<FeedbackRow>(
   feedbackPageSize,
   (newestFirst) =>
-    `SELECT f.id, f.content, f.contact_phone, f.created_at, u.user_phone, u.nickname
-       FROM feedback f JOIN users u ON u.id = f.user_id
+    `SELECT f.id, f.content, f.contact_phone, f.created_at, COALESCE(u.user_phone, '') AS user_phone, COALESCE(u.nickname, '') AS nickname
+       FROM feedback f LEFT JOIN users u ON u.id = f.user_id
       WHERE 1 ${boundedOrder(newestFirst, 'f.created_at', 'f.id')}`,
 );
 

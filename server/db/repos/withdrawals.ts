@@ -122,8 +122,8 @@ export const consolePageSize = 50;
 const consoleWithdrawals = keyedList<ConsoleWithdrawal>(
   consolePageSize,
   (newestFirst) =>
-    `SELECT w.id, u.user_phone AS customer_phone, w.order_way, w.user_account, w.amount_cents, w.status, w.created_at, w.decided_at
-       FROM withdrawals w JOIN users u ON u.id = w.user_id
+    `SELECT w.id, COALESCE(u.user_phone, '') AS customer_phone, w.order_way, w.user_account, w.amount_cents, w.status, w.created_at, w.decided_at
+       FROM withdrawals w LEFT JOIN users u ON u.id = w.user_id
       WHERE 1 ${boundedOrder(newestFirst, 'w.created_at', 'w.id')}`,
 );
 

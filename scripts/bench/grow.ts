@@ -7,15 +7,29 @@
 // transaction per table, so that a million orders take seconds rather than minutes; the schema's own
 // indexes and triggers see every row as they would in service.
 
+import type { Db } from '../../server/db/index.ts';
+
 const dayMs = 86_400_000;
 
+export interface Growth {
+  orders: number;
+  /** shop orders of the customer */
+  shopOrders: number;
+  customerPhone: string;
+  /** customers besides the one, who share a tenth of the orders */
+  others?: number;
+  now?: number;
+  spanDays?: number;
+}
+
 /** What the growth runs need to know of the grown database. */
-export function growDatabase(db, { orders, shopOrders, customerPhone, others = 1000, now = Date.now(), spanDays = 730 }) {
-  const customer = db.prepare('SELECT id FROM users WHERE user_phone = ?').pluck().get(customerPhone);
+export function growDatabase(db: Db, { orders, shopOrders, customerPhone, others = 1000, now = Date.now(), spanDays = 730 }: Growth) {
+  const number = (sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args) as number;
+  const customer = db.prepare('SELECT id FROM users WHERE user_phone = ?').pluck().get(customerPhone) as number | undefined;
   if (customer === undefined) throw new Error(`no customer ${customerPhone} to grow the database for`);
   const start = now - spanDays * dayMs;
   const step = Math.max(1, Math.floor((spanDays * dayMs) / orders));
-  const freightVehicle = db.prepare('SELECT MIN(id) FROM vehicles WHERE id <> 1').pluck().get();
+  const freightVehicle = number('SELECT MIN(id) FROM vehicles WHERE id <> 1');
 
   db.exec(`CREATE TEMP TABLE bench_places (k INTEGER PRIMARY KEY, name TEXT, lng REAL, lat REAL);
     INSERT INTO bench_places (k, name, lng, lat) SELECT row_number() OVER (ORDER BY id) - 1, name, lng, lat FROM places;
@@ -24,12 +38,12 @@ export function growDatabase(db, { orders, shopOrders, customerPhone, others = 1
       (4, '搬家：床和书桌'), (5, '生日蛋糕'), (6, '钥匙'), (7, '笔记本电脑');
     CREATE TEMP TABLE bench_goods (k INTEGER PRIMARY KEY, id INTEGER);
     INSERT INTO bench_goods (k, id) SELECT row_number() OVER (ORDER BY id) - 1, id FROM goods;`);
-  const places = db.prepare('SELECT COUNT(*) FROM bench_places').pluck().get();
-  const goodsCount = db.prepare('SELECT COUNT(*) FROM bench_goods').pluck().get();
+  const places = number('SELECT COUNT(*) FROM bench_places');
+  const goodsCount = number('SELECT COUNT(*) FROM bench_goods');
   if (!places || !goodsCount) throw new Error('the database has no places or goods: seed it first');
 
   const firstOther = db.transaction(() => {
-    const before = db.prepare('SELECT COALESCE(MAX(id), 0) FROM users').pluck().get();
+    const before = number('SELECT COALESCE(MAX(id), 0) FROM users');
     db.prepare(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < @others)
        INSERT INTO users (user_phone, password_hash, nickname, balance_cents, created_at)
@@ -38,7 +52,7 @@ export function growDatabase(db, { orders, shopOrders, customerPhone, others = 1
     return before + 1;
   })();
 
-  const firstOrder = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM service_orders').pluck().get();
+  const firstOrder = number('SELECT COALESCE(MAX(id), 0) + 1 FROM service_orders');
   // i % 20 picks the state: 14 in 20 completed, 2 cancelled after paying, 2 closed unpaid, 1 under way, 1 waiting
   db.transaction(() => {
     db.prepare(
@@ -108,14 +122,13 @@ export function growDatabase(db, { orders, shopOrders, customerPhone, others = 1
   })();
   db.exec('DROP TABLE bench_places; DROP TABLE bench_goods_names; DROP TABLE bench_goods');
 
-  const count = (sql, ...args) => db.prepare(sql).pluck().get(...args);
   return {
     customerId: customer,
-    orders: count('SELECT COUNT(*) FROM service_orders'),
-    customerListed: count('SELECT COUNT(*) FROM service_orders WHERE user_id = ? AND order_status <> 1 AND expired_at IS NULL', customer),
-    customerShopListed: count('SELECT COUNT(*) FROM shop_orders WHERE user_id = ? AND order_status <> 1 AND expired_at IS NULL', customer),
+    orders: number('SELECT COUNT(*) FROM service_orders'),
+    customerListed: number('SELECT COUNT(*) FROM service_orders WHERE user_id = ? AND order_status <> 1 AND expired_at IS NULL', customer),
+    customerShopListed: number('SELECT COUNT(*) FROM shop_orders WHERE user_id = ? AND order_status <> 1 AND expired_at IS NULL', customer),
     /** a place name that stands in many orders, for the name search */
-    busyPlace: db.prepare('SELECT name FROM places ORDER BY id LIMIT 1').pluck().get(),
+    busyPlace: db.prepare('SELECT name FROM places ORDER BY id LIMIT 1').pluck().get() as string,
     otherPhone: '13900000001',
   };
 }
