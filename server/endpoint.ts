@@ -3,7 +3,7 @@ import type { AppContext } from './context';
 import { isSessionOf } from './db/repos/sessions';
 import { sessionExpired, type Envelope } from './envelope';
 import { bodySchema, type FieldSchema } from './fields';
-import { PreparedReply, sendPrepared } from './static';
+import { encodeReply, PreparedReply, sendPrepared } from './static';
 import { inWriteBatch } from './db/batch';
 
 // One API endpoint: POST /api/<name>, form-encoded fields checked against their schema, an envelope back.
@@ -58,7 +58,14 @@ export function endpoint(
 ): void {
   app.post(
     `/api/${name}`,
-    { schema: { body: bodySchema(options.fields ?? {}, options.required ?? []) }, ...rateLimitConfig(options.rateLimit) },
+    {
+      schema: { body: bodySchema(options.fields ?? {}, options.required ?? []) },
+      // the reply is compressed here (see send); requests come as they are: the plugin's hooks would
+      // only look at each request and reply to find nothing to do
+      compress: false,
+      decompress: false,
+      ...rateLimitConfig(options.rateLimit),
+    },
     // not an async function: a handler that answers at once is sent at once, without waiting a turn
     (request, reply) => {
       const body = (request.body ?? {}) as Body;
@@ -86,7 +93,8 @@ function send(request: FastifyRequest, reply: FastifyReply, answer: Answer): Fas
   if (typeof answer === 'string') return reply.type('text/plain; charset=utf-8').send(answer);
   // the envelope as bytes, encoded once: sent as a text, it would be measured for the compression
   // threshold, measured again for its length and encoded on the way out
-  return reply.type('application/json; charset=utf-8').send(Buffer.from(JSON.stringify(answer), 'utf8'));
+  const bytes = encodeReply(request, reply, Buffer.from(JSON.stringify(answer), 'utf8'));
+  return reply.type('application/json; charset=utf-8').send(bytes);
 }
 
 /** The customer whose live session `token_id` is, when it is `user_id`'s; undefined otherwise. */

@@ -1,7 +1,8 @@
 // The ceiling for a balance payment: a bare better-sqlite3 loop doing the writes the server does for one
 // errand paid from the balance (the order, its key, the debit, the ledger row, the order marked paid,
 // the payment row), each payment in a savepoint of its own and as many to a commit as the server puts
-// in one (db/batch.ts), on a database opened as the server opens it (WAL, synchronous=FULL).
+// in one (db/batch.ts), on a database opened as the server opens it (WAL, synchronous=FULL), with the
+// schema's own indexes and triggers.
 // Arguments: seconds to run, and the database file to write to (a fresh one of the app's schema when
 // none is given). Prints "payments per second N".
 import fs from 'node:fs';
@@ -9,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { closeDatabase, openDatabase } from '../../server/db/index.ts';
 import { batchLimit } from '../../server/db/batch.ts';
+import { catchUpWords } from '../../server/db/words.ts';
 import { endpoints } from '../../src/core/endpoints.ts';
 
 const seconds = Number(process.argv[2] ?? 10);
@@ -16,6 +18,8 @@ const given = process.argv[3];
 const dir = given ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-sqlite-'));
 const db = openDatabase(given ?? path.join(dir, 'loop.db'));
 try {
+  // the errand vehicle the orders name, in a fresh database
+  db.prepare("INSERT OR IGNORE INTO vehicles (id, car_name, billing) VALUES (1, '跑腿维修', '{}')").run();
   const userId = Number(
     db
       .prepare("INSERT INTO users (user_phone, password_hash, nickname, balance_cents, created_at) VALUES ('13700000000', 'x', 'bench', ?, ?)")
@@ -52,9 +56,11 @@ try {
     paid.run(now, orderId);
     payment.run(orderId, `BARE${process.pid}${serial}`, cents, now, now);
   });
-  // a batch is one transaction of savepoints, as the server's group commit runs it
+  // a batch is one transaction of savepoints, as the server's group commit runs it, which then adds the
+  // words of the batch's orders to the search index
   const batch = db.transaction(() => {
     for (let i = 0; i < batchLimit; i++) pay(2950);
+    catchUpWords(db);
   });
   const warmEnd = Date.now() + 1000;
   while (Date.now() < warmEnd) batch();

@@ -8,6 +8,7 @@
 // indexes and triggers see every row as they would in service.
 
 import type { Db } from '../../server/db/index.ts';
+import { catchUpWords } from '../../server/db/words.ts';
 
 const dayMs = 86_400_000;
 
@@ -121,6 +122,8 @@ export function growDatabase(db: Db, { orders, shopOrders, customerPhone, others
     ).run({ shopOrders, start, shopStep, customer, goodsCount });
   })();
   db.exec('DROP TABLE bench_places; DROP TABLE bench_goods_names; DROP TABLE bench_goods');
+  // as the server's write batches do
+  db.transaction(() => catchUpWords(db))();
 
   return {
     customerId: customer,

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cacheStatements } from './statements';
-import { searchWords } from './words';
+import { catchUpWords, searchWords } from './words';
+import { finishBatchesWith } from './batch';
 
 export type Db = Database.Database;
 
@@ -25,6 +26,9 @@ export function openDatabase(file: string, sizing: DatabaseSizing = defaultSizin
   // new indexes are planned with from the start; later the statistics follow the data (optimize)
   if (migrate(db).length > 0) db.exec('ANALYZE');
   db.pragma('optimize = 0x10002');
+  // the search index takes the orders of a write batch all at once: a savepoint makes it write out what
+  // it holds, so a row at a time, inside each payment's savepoint, it would cost more than the payment
+  finishBatchesWith(db, () => catchUpWords(db));
   return db;
 }
 
@@ -33,7 +37,7 @@ export function connect(file: string, sizing: DatabaseSizing = defaultSizing): D
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   cacheStatements(db);
-  // the full-text index of order names is written by a trigger that calls this
+  // what the full-text index of order names holds of each order (see words.ts)
   db.function('search_words', { deterministic: true, varargs: true }, (...names: unknown[]) =>
     searchWords(...names.map((name) => (typeof name === 'string' ? name : ''))),
   );
@@ -42,6 +46,8 @@ export function connect(file: string, sizing: DatabaseSizing = defaultSizing): D
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // statement journals (each write inside a savepoint keeps one) and sorts in memory, not in temporary files
+  db.pragma('temp_store = MEMORY');
   // a negative cache size is in KiB; SQLite caps the map at what it was built for (2 GB)
   db.pragma(`cache_size = ${-Math.round(sizing.cacheMb * 1024)}`);
   db.pragma(`mmap_size = ${Math.round(sizing.mmapMb * 1024 * 1024)}`);

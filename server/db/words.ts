@@ -4,6 +4,8 @@
 // of pairs, and a single character the start of a pair or that last one. Letters and digits ("K11",
 // "3号") are words of their own, found by how they begin.
 
+import type { Db } from './index';
+
 const runs = /(\p{Script=Han}+)|((?:(?!\p{Script=Han})[\p{L}\p{N}])+)/gu;
 
 /** "深圳北站" → 深圳 圳北 北站 */
@@ -36,4 +38,14 @@ export function searchQuery(term: string): string | undefined {
     else if (han) parts.push([...han].length === 1 ? `"${han}"*` : `"${pairs(han).join(' ')}"`);
   }
   return parts.length ? parts.join(' ') : undefined;
+}
+
+// the orders made since the index last caught up, indexed in one statement
+const catchUpSql = `INSERT INTO service_order_words (rowid, words)
+  SELECT id, search_words(origin_name, destination_name, goods_name) FROM service_orders
+   WHERE id > (SELECT COALESCE(MAX(rowid), 0) FROM service_order_words)`;
+
+/** Adds the words of every service order not yet in the full-text index. */
+export function catchUpWords(db: Db): void {
+  db.prepare(catchUpSql).run();
 }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
+import { encodeReply } from '../static';
 
 // The operator console: plain server-rendered pages that play the back office (drivers, SMS, payments).
 // With OPS_PASSWORD set it asks for that password (HTTP Basic, any user name); without it, it answers
@@ -103,6 +104,13 @@ export function registerOpsConsole(app: FastifyInstance, ctx: AppContext, sectio
         return reply.status(401).type('text/plain; charset=utf-8').send('需要运营密码');
       }
       return reply.status(403).type('text/plain; charset=utf-8').send('运营后台只对本机开放；设置 OPS_PASSWORD 后可远程使用');
+    });
+
+    // the pages are made for each request: compressed at once, as the API's replies are
+    scope.addHook('onSend', (request, reply, payload, done) => {
+      if (typeof payload === 'string' && String(reply.getHeader('content-type')).startsWith('text/html')) {
+        done(null, encodeReply(request, reply, Buffer.from(payload, 'utf8')));
+      } else done(null, payload);
     });
 
     scope.get('/ops/', async (_request, reply) => {

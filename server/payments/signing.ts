@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../context';
+import { randomHex } from '../random';
 
 // Prepared payments are signed with the server's own key, so the payment sandbox can tell an order the
 // server handed out from one a phone made up. HMAC-SHA256 over "key=value" pairs sorted by key and
@@ -47,10 +48,10 @@ export const nonce = () => crypto.randomBytes(16).toString('hex');
 
 /** A trade number: the date in China time and random digits, e.g. "Q20260302100000" + 8 hex digits. */
 export function newTradeNo(nowMs: number): string {
-  return `Q${chinaTimestamp(nowMs).replace(/\D/g, '')}${crypto.randomBytes(4).toString('hex').toUpperCase()}`;
+  return `Q${chinaTimestamp(nowMs).replace(/\D/g, '')}${randomHex(4).toUpperCase()}`;
 }
 
-export const newPrepayId = () => `wx${crypto.randomBytes(14).toString('hex')}`;
+export const newPrepayId = () => `wx${randomHex(14)}`;
 
 /** "2026-03-02 10:00:00" in China time (UTC+8), as Alipay writes its timestamps. */
 export function chinaTimestamp(nowMs: number): string {

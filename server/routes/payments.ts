@@ -186,9 +186,10 @@ export const paymentsRoutes: RouteArea = (app, ctx) => {
   for (const kind of kinds) {
     const fields = { ...kind.fields, ...attemptSchema };
     const required = [...kind.required, ...attemptRequired];
+    const orderFields = Object.keys(kind.fields);
     endpoint(app, ctx, kind.endpoint, { access: 'user', fields, required, groupCommit: true }, (body, caller) => {
       const userId = customer(caller);
-      const attempt = readAttempt(kind.endpoint, body, userId, Object.keys(kind.fields));
+      const attempt = readAttempt(kind.endpoint, body, userId, orderFields);
       const placed = placeOrder(ctx, serviceOrderKind, attempt, () => {
         // priced only when this key has no order yet
         const { fareCents, ...order } = kind.order(ctx, body, userId);

@@ -36,6 +36,7 @@ const goodsOrderFields: Record<string, FieldSchema> = {
   goods_num: { type: 'string', title: '购买数量', pattern: '^[1-9][0-9]?$', description: goodsCountMsg },
 };
 
+const goodsOrderFieldNames = Object.keys(goodsOrderFields);
 const orderId = { order_id: field.id('订单编号') };
 
 const listRow = (request: FastifyRequest, o: ShopOrderRow) => ({
@@ -74,7 +75,7 @@ export const shopRoutes: RouteArea = (app, ctx) => {
     },
     (body, caller) => {
       const userId = customer(caller);
-      const attempt = readAttempt(endpoints.createGoodsOrder, body, userId, Object.keys(goodsOrderFields));
+      const attempt = readAttempt(endpoints.createGoodsOrder, body, userId, goodsOrderFieldNames);
       const placed = placeOrder(ctx, goodsOrderKind, attempt, () => {
         // priced only when this key has no order yet: unit price × count, in cents
         const goods = findGoods(ctx, Number(body.goods_id));

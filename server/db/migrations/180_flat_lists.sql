@@ -133,13 +133,10 @@ SELECT user_id, list, order_status, day, SUM(listed) OVER (PARTITION BY user_id,
          WHERE order_status <> 1 AND expired_at IS NULL GROUP BY user_id, order_status, created_at / 86400000);
 
 -- The words of each service order's places and goods (db/words.ts makes them; search_words is that
--- function, given to every connection). Names are written once, with the order, so the index only grows.
+-- function, given to every connection). Names are written once, with the order, so the index only grows;
+-- it is brought up to the newest order after each write batch and before each search (catchUpWords),
+-- since written a row at a time, inside each payment's savepoint, it costs more than the payment.
 CREATE VIRTUAL TABLE service_order_words USING fts5(words, content = '', tokenize = 'unicode61');
-
-CREATE TRIGGER service_orders_words_insert AFTER INSERT ON service_orders
-BEGIN
-  INSERT INTO service_order_words (rowid, words) VALUES (NEW.id, search_words(NEW.origin_name, NEW.destination_name, NEW.goods_name));
-END;
 
 INSERT INTO service_order_words (rowid, words)
 SELECT id, search_words(origin_name, destination_name, goods_name) FROM service_orders;

@@ -3,7 +3,7 @@ import { Refusal } from '../../envelope';
 import { findVehicle } from './catalogue';
 import { orderStatus, payWay } from '../../../src/core/records';
 import { boundedOrder, boundParams, customerPageStart, keyedPage, type KeyedPage, type PageAt, type PageBounds } from '../pages';
-import { searchQuery } from '../words';
+import { catchUpWords, searchQuery } from '../words';
 
 // Every query on service orders after they are paid: the customer's list and details, cancelling and
 // confirming, and what the back office does (accepting with a driver, attaching photos).
@@ -255,6 +255,8 @@ export function listAllOrders(ctx: AppContext, filter: OrderFilter, at: PageAt):
   if (term !== '' && !mobile.test(term)) {
     const words = searchQuery(term);
     if (!words) return none;
+    // orders made outside a write batch (the demo data, the console) are not in the index yet
+    catchUpWords(ctx.db);
     const range = { from: day.from ?? 0, to: day.to ?? Number.MAX_SAFE_INTEGER };
     const read = (b: PageBounds) =>
       ctx.db.prepare(opsText(`name ${b.newestFirst}`)).all({ ...values, ...range, ...boundParams(b), words }) as OpsOrderRow[];

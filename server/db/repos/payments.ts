@@ -5,6 +5,7 @@ import { payableKind, payableKinds, type PayableKind } from '../../payments/kind
 import { priceChangedMsg } from '../../../src/core/orderAttempt';
 import { couponDiscount, releaseCoupon, useCoupon } from './coupons';
 import { boundedOrder, keyedList, type KeyedPage, type PageAt } from '../pages';
+import { atomically } from '../statements';
 
 // Placing orders and paying for them, for every payable kind of order. Each write that must hold
 // together (an order with its payment, a balance debit, a coupon's use) runs in one transaction.
@@ -212,7 +213,7 @@ function continueOrder(ctx: AppContext, kind: PayableKind, order: PayableRow, a:
  */
 export function placeOrder(ctx: AppContext, kind: PayableKind, a: Attempt, fresh: () => FreshOrder): Placed {
   closeExpiredOrders(ctx);
-  return ctx.db.transaction((): Placed => {
+  return atomically(ctx.db, (): Placed => {
     const bound = ctx.db
       .prepare('SELECT endpoint, draft_hash, order_kind, order_id FROM order_keys WHERE user_id = ? AND order_key = ?')
       .get(a.userId, a.key) as KeyRow | undefined;
@@ -242,28 +243,35 @@ export function placeOrder(ctx: AppContext, kind: PayableKind, a: Attempt, fresh
       )
       .run(a.userId, a.key, a.endpoint, a.draftHash, kind.name, orderId, ctx.now());
     return startPayment(ctx, kind, orderId, a.userId, terms);
-  })();
+  });
 }
 
 /** Closes every order left unpaid for `unpaidLifetimeMs`: cancelled, its payments void, its coupon free. */
 export function closeExpiredOrders(ctx: AppContext): number {
   const now = ctx.now();
+  // asked before every payment, and mostly nothing is due: only then is a transaction begun
+  const due = payableKinds.map((kind) => ({
+    kind,
+    stale: ctx.db
+      .prepare(`SELECT id, coupon_id FROM ${kind.table} WHERE order_status = ? AND created_at <= ?`)
+      .all(kind.status.unpaid, now - unpaidLifetimeMs) as { id: number; coupon_id: number | null }[],
+  }));
+  if (due.every((d) => d.stale.length === 0)) return 0;
   let closed = 0;
-  ctx.db.transaction(() => {
-    for (const kind of payableKinds) {
-      const stale = ctx.db
-        .prepare(`SELECT id, coupon_id FROM ${kind.table} WHERE order_status = ? AND created_at <= ?`)
-        .all(kind.status.unpaid, now - unpaidLifetimeMs) as { id: number; coupon_id: number | null }[];
+  atomically(ctx.db, () => {
+    for (const { kind, stale } of due) {
       for (const order of stale) {
-        ctx.db
+        const changed = ctx.db
           .prepare(`UPDATE ${kind.table} SET order_status = ?, cancelled_at = ?, expired_at = ? WHERE id = ? AND order_status = ?`)
-          .run(kind.status.cancelled, now, now, order.id, kind.status.unpaid);
+          .run(kind.status.cancelled, now, now, order.id, kind.status.unpaid).changes;
+        // paid meanwhile (the rows were read before the transaction): nothing to close
+        if (changed === 0) continue;
         voidPrepared(ctx, kind, order.id);
         if (order.coupon_id !== null) releaseCoupon(ctx, order.coupon_id, kind.name, order.id);
         closed++;
       }
     }
-  })();
+  });
   return closed;
 }
 
@@ -296,7 +304,7 @@ export function unpayableReason(ctx: AppContext, payment: PaymentRow): string | 
  */
 export function settlePayment(ctx: AppContext, paymentId: number): { alreadyPaid: boolean } {
   closeExpiredOrders(ctx);
-  return ctx.db.transaction(() => {
+  return atomically(ctx.db, () => {
     const payment = ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(paymentId) as PaymentRow | undefined;
     if (!payment) throw new Refusal('支付单不存在');
     if (payment.status === 'paid') return { alreadyPaid: true };
@@ -308,7 +316,7 @@ export function settlePayment(ctx: AppContext, paymentId: number): { alreadyPaid
     markOrderPaid(ctx, kind, order.id);
     ctx.db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ?").run(ctx.now(), payment.id);
     return { alreadyPaid: false };
-  })();
+  });
 }
 
 export interface PaymentListRow extends PaymentRow {
