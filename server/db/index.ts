@@ -16,8 +16,8 @@ export interface DatabaseSizing {
   mmapMb: number;
 }
 
-// A million orders make a file of about 0.9 GB, of which the lists read the indexes (see the README):
-// with these the pages a list or a payment touches stay in memory once read.
+// A million orders make a file of about half a gigabyte (see the README): with these the pages a list or
+// a payment touches stay in memory once read, the map through the system's own cache.
 export const defaultSizing: DatabaseSizing = { cacheMb: 64, mmapMb: 2048 };
 
 /** Opens (or creates) the database and brings its schema up to date. ":memory:" gives a fresh one. */

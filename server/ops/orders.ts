@@ -41,26 +41,24 @@ function photoForm(id: number, tools: OpsTools): string {
 <button type="submit">上传照片</button></form>`;
 }
 
-/** What the address narrows the list to (q, kind, status, channel, day); values it cannot read are left out. */
+/** What the address may narrow the list to, and the form of each value. */
+const filterFields: Record<string, RegExp> = {
+  q: /^.{1,50}$/su,
+  kind: /^[1-3]$/,
+  status: /^[1-5]$/,
+  channel: /^[1-3]$/,
+  day: /^\d{4}-\d{2}-\d{2}$/,
+};
+
+/** The filter the address asks for, and its values to keep in the pages' links; values it cannot read are left out. */
 function filterOf(query: Record<string, unknown>): { filter: OrderFilter; keep: Record<string, string> } {
-  const filter: OrderFilter = {};
   const keep: Record<string, string> = {};
-  const text = (name: string, pattern: RegExp) => {
+  for (const [name, pattern] of Object.entries(filterFields)) {
     const value = query[name];
-    if (typeof value !== 'string' || !pattern.test(value)) return undefined;
-    keep[name] = value;
-    return value;
-  };
-  filter.term = text('q', /^.{1,50}$/su);
-  const number = (name: string, pattern: RegExp) => {
-    const value = text(name, pattern);
-    return value === undefined ? undefined : Number(value);
-  };
-  filter.kind = number('kind', /^[1-3]$/);
-  filter.status = number('status', /^[1-5]$/);
-  filter.channel = number('channel', /^[1-3]$/);
-  filter.day = text('day', /^\d{4}-\d{2}-\d{2}$/);
-  return { filter, keep };
+    if (typeof value === 'string' && pattern.test(value)) keep[name] = value;
+  }
+  const number = (value: string | undefined) => (value === undefined ? undefined : Number(value));
+  return { keep, filter: { term: keep.q, kind: number(keep.kind), status: number(keep.status), channel: number(keep.channel), day: keep.day } };
 }
 
 function ordersPage(
