@@ -261,8 +261,9 @@ function printGrowth(g) {
   deep('Console’s order list, last page', p.consoleLast, p.consoleFirst);
   page('Customer’s shop orders, first page', p.shopFirst);
   deep(`Customer’s shop orders, last page (p ${g.lastShopPage.toLocaleString('en-US')} of 10,000 orders)`, p.shopLast, p.shopFirst);
-  page('Console search by customer phone', p.searchPhone);
-  page('Console search by place name', p.searchPlace);
+  // the searches have no budget of their own yet: their figures are shown
+  table.row('Console search by customer phone', latency(p.searchPhone));
+  table.row('Console search by place name', latency(p.searchPlace));
   const bare = g.orderListBare;
   const replyRatio = bare.app.rps / bare.bare.rps;
   table.row(

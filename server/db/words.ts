@@ -10,9 +10,19 @@ const runs = /(\p{Script=Han}+)|((?:(?!\p{Script=Han})[\p{L}\p{N}])+)/gu;
 
 /** "深圳北站" → 深圳 圳北 北站 */
 function pairs(han: string): string[] {
+  const out: string[] = [];
+  if (!/[\uD800-\uDFFF]/.test(han)) {
+    for (let i = 0; i + 1 < han.length; i++) out.push(han.slice(i, i + 2));
+    return out;
+  }
+  // characters beyond the first plane take two code units each: those (rare) names are split by code points
   const chars = [...han];
-  return chars.slice(1).map((_, i) => chars.slice(i, i + 2).join(''));
+  for (let i = 0; i + 1 < chars.length; i++) out.push(chars.slice(i, i + 2).join(''));
+  return out;
 }
+
+/** The last character of a run, one beyond the first plane too. */
+const lastOf = (han: string) => [...han.slice(-2)].slice(-1).join('');
 
 /** The indexed text of some names: their words separated by spaces, one name's pairs never joined to the next's. */
 export function searchWords(...names: (string | null | undefined)[]): string {
@@ -20,7 +30,7 @@ export function searchWords(...names: (string | null | undefined)[]): string {
   for (const name of names) {
     for (const [, han, other] of (name ?? '').matchAll(runs)) {
       if (other) words.push(other.toLowerCase());
-      else if (han) words.push(...pairs(han), [...han].slice(-1).join(''));
+      else if (han) words.push(...pairs(han), lastOf(han));
     }
   }
   return words.join(' ');
