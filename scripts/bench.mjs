@@ -267,7 +267,7 @@ function printGrowth(g) {
   const bare = g.orderListBare;
   const replyRatio = bare.app.rps / bare.bare.rps;
   table.row(
-    `Order list page against bare node:http, same ${bare.replyBytes} B (${bare.encoding})`,
+    `Order list page against bare node:http, same ${bare.replyBytes} B (${bare.encoding}), 100 connections`,
     `${perSecond(bare.app.rps)} = ${replyRatio.toFixed(2)} × bare (${perSecond(bare.bare.rps)})`,
     `≥ ${budgets.replyRatio.toFixed(2)} × bare`,
     replyRatio >= budgets.replyRatio && bare.app.errors === 0,

@@ -1,9 +1,10 @@
 // How the server's costs grow with its data: for each size, a database grown to that many service
 // orders (grow.ts), the server started on it, and with 10 connections each: the first and the last page
 // of the customer's order list and of the console's, the customer's shop orders, the console's search
-// by phone and by place name; then balance payments (100 connections, so that commits fill as they do
-// under load) next to the bare loop of the same writes on the same database, and the customer's first
-// page next to bare node:http sending its bytes. The databases live in a temporary folder, removed after.
+// by phone and by place name. Then, with 100 connections as in the load section, what the server takes
+// against its ceilings: the customer's first page next to bare node:http sending its bytes, and balance
+// payments (so that commits fill as they do under load) next to the bare loop of the same writes on the
+// same database. The databases live in a temporary folder, removed after.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -108,15 +109,7 @@ async function measureSize({ root, staticDir, orders, seconds, warmSeconds }) {
     await measure('searchPhone', { path: searches.phone });
     await measure('searchPlace', { path: searches.place });
 
-    const orderListBare = await replyAgainstBare({
-      root,
-      baseUrl,
-      endpoint: endpoints.serviceOrders,
-      fields: orderPage(1).fields,
-      seconds,
-      warmSeconds,
-      connections: growthConnections,
-    });
+    const orderListBare = await replyAgainstBare({ root, baseUrl, endpoint: endpoints.serviceOrders, fields: orderPage(1).fields, seconds, warmSeconds });
     const payment = await balancePayments({ baseUrl, server, session: server.session, seconds, warmSeconds });
     const serverRssMb = rssMb(server.pid);
     await server.close();
