@@ -33,6 +33,8 @@ export interface EndpointOptions {
    * share one commit (see db/batch.ts). For the busy writes, payments above all.
    */
   groupCommit?: boolean;
+  /** the reply hands out a session or answers a password: no cache may keep it, a refusal included */
+  noStore?: boolean;
 }
 
 export interface RequestLimit {
@@ -46,6 +48,10 @@ export const rateLimitConfig = (limit: RequestLimit | undefined) =>
 
 export type Body = Record<string, string>;
 
+async function noStore(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  reply.header('cache-control', 'no-store');
+}
+
 /** An envelope; a plain text (an Alipay order string); or a reply prepared once and kept (see PreparedReply). */
 export type Answer = Envelope | string | PreparedReply;
 
@@ -58,7 +64,11 @@ export function endpoint(
 ): void {
   app.post(
     `/api/${name}`,
-    { schema: { body: bodySchema(options.fields ?? {}, options.required ?? []) }, ...rateLimitConfig(options.rateLimit) },
+    {
+      schema: { body: bodySchema(options.fields ?? {}, options.required ?? []) },
+      ...rateLimitConfig(options.rateLimit),
+      ...(options.noStore ? { onRequest: noStore } : {}),
+    },
     // not an async function: a handler that answers at once is sent at once, without waiting a turn
     (request, reply) => {
       const body = (request.body ?? {}) as Body;
