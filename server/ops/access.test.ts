@@ -56,7 +56,11 @@ describe('without an operator password', () => {
     const { trustProxy, publicUrl } = readConfig(env);
     const { s, http: proxied } = await listening({ trustProxy, publicUrl });
     await codeInOutbox(s);
-    for (const headers of [{ host: 'quillora.example', 'x-forwarded-for': '203.0.113.9' }, { host: '127.0.0.1' }]) {
+    const requests: Record<string, string>[] = [
+      { host: 'quillora.example', 'x-forwarded-for': '203.0.113.9' },
+      { host: '127.0.0.1' },
+    ];
+    for (const headers of requests) {
       const reply = await proxied.request('/ops/outbox', { headers });
       expect(reply.status).toBe(403);
       expect(reply.text).toContain('OPS_PASSWORD');
@@ -94,7 +98,7 @@ describe('the start-up line', () => {
     });
   }
 
-  it.each([
+  it.each<[Record<string, string>, RegExp]>([
     [{}, /Operator console: http:\/\/127\.0\.0\.1:\d+\/ops\/ \(only direct connections from this machine, not through a proxy;/],
     [{ TRUST_PROXY: '127.0.0.1', PUBLIC_URL: 'https://quillora.example/' }, /Operator console: off \(TRUST_PROXY is set.*OPS_PASSWORD is not set/],
     [{ PUBLIC_URL: 'https://quillora.example/' }, /Operator console: off \(PUBLIC_URL names quillora\.example.*OPS_PASSWORD is not set/],

@@ -13,7 +13,10 @@ export const tooManyUnpaid = '未支付订单过多，请先完成或等待其�
 export function checkUnpaidRoom(ctx: AppContext, userId: number): void {
   let unpaid = 0;
   for (const kind of payableKinds) {
-    unpaid += ctx.db.prepare(`SELECT COUNT(*) FROM ${kind.table} WHERE user_id = ? AND order_status = ?`).pluck().get(userId, kind.status.unpaid) as number;
+    unpaid += ctx.db
+      .prepare(`SELECT COUNT(*) FROM ${kind.table} WHERE user_id = ? AND order_status = ?`)
+      .pluck()
+      .get(userId, kind.status.unpaid) as number;
   }
   if (unpaid >= maxUnpaidOrders) throw new Refusal(tooManyUnpaid);
 }

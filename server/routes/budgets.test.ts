@@ -72,8 +72,8 @@ describe('unpaid orders', () => {
       expect((await w.server.post(endpoints.createErrandOrder, draft)).code).toBe(1);
     }
     for (let i = 0; i < 4; i++) expect((await w.server.post(endpoints.createGoodsOrder, w.goodsOrder(lin, oil, { pay_way: '1' }))).code).toBe(1);
-    const orders = () =>
-      (w.db.prepare('SELECT COUNT(*) FROM service_orders').pluck().get() as number) + (w.db.prepare('SELECT COUNT(*) FROM shop_orders').pluck().get() as number);
+    const count = (table: string) => w.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+    const orders = () => count('service_orders') + count('shop_orders');
     return { w, lin, oil, drafts, orders };
   }
 
@@ -118,7 +118,9 @@ describe('unpaid orders', () => {
   it('are counted one by one when they are sent together', async () => {
     const w = await shopWorld();
     const lin = w.addCustomer('13800138000', 0);
-    const replies = await Promise.all(Array.from({ length: 15 }, () => w.server.post(endpoints.createErrandOrder, errandDraft(lin, { pay_way: '1' }))));
+    const replies = await Promise.all(
+      Array.from({ length: 15 }, () => w.server.post(endpoints.createErrandOrder, errandDraft(lin, { pay_way: '1' }))),
+    );
     expect(replies.filter((r) => r.code === 1)).toHaveLength(10);
     expect(replies.filter((r) => r.msg === tooMany.msg)).toHaveLength(5);
   });

@@ -18,11 +18,13 @@ interface Tally {
 
 function tally(ctx: AppContext, where: string, ...values: unknown[]): Tally {
   return ctx.db
-    .prepare(`SELECT COUNT(*) AS count, MIN(created_at) AS oldest, MAX(created_at) AS newest FROM console_login_failures WHERE ${where}`)
+    .prepare(
+      `SELECT COUNT(*) AS count, MIN(created_at) AS oldest, MAX(created_at) AS newest FROM console_login_failures WHERE ${where}`,
+    )
     .get(...values) as Tally;
 }
 
-/** How long `client` must wait before it may try a password for `operator`, with the words to say so; undefined when it may try now. */
+/** How long `client` must wait before it may try a password for `operator`, and the words to say so; undefined: it may try now. */
 function wait(ctx: AppContext, operator: string, client: string, now: number): { waitMs: number; message: string } | undefined {
   const pair = tally(ctx, 'operator = ? AND client = ? AND created_at > ?', operator, client, now - loginRules.pairWindowMs);
   if (pair.count >= loginRules.perPair && pair.oldest !== null) {
@@ -56,7 +58,9 @@ export function tryConsoleLogin(ctx: AppContext, operator: string, client: strin
     if (held) return { outcome: 'wait', ...held };
     if (!matches()) {
       ctx.db.prepare('DELETE FROM console_login_failures WHERE created_at <= ?').run(now - loginRules.phoneWindowMs);
-      ctx.db.prepare('INSERT INTO console_login_failures (operator, client, created_at) VALUES (?, ?, ?)').run(operator, client, now);
+      ctx.db
+        .prepare('INSERT INTO console_login_failures (operator, client, created_at) VALUES (?, ?, ?)')
+        .run(operator, client, now);
       return { outcome: 'wrong' };
     }
     ctx.db.prepare('DELETE FROM console_login_failures WHERE operator = ? AND client = ?').run(operator, client);
