@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context';
-import { clientRefusal, loginRules, pairRefusal, phoneDelayMs, phoneRefusal } from './loginLimits';
+import { clientRefusal, loginRules, pairRefusal, phoneDelayMs, phoneRefusal, tallyAttempts } from './loginLimits';
 
 // How often an operator password may be tried on the console: the customers' login rules, with the
 // operator in the place of the phone. One address and one operator: five failures in a quarter of an
@@ -10,19 +10,7 @@ import { clientRefusal, loginRules, pairRefusal, phoneDelayMs, phoneRefusal } fr
 
 export type ConsoleLogin = { outcome: 'ok' } | { outcome: 'wrong' } | { outcome: 'wait'; waitMs: number; message: string };
 
-interface Tally {
-  count: number;
-  oldest: number | null;
-  newest: number | null;
-}
-
-function tally(ctx: AppContext, where: string, ...values: unknown[]): Tally {
-  return ctx.db
-    .prepare(
-      `SELECT COUNT(*) AS count, MIN(created_at) AS oldest, MAX(created_at) AS newest FROM console_login_failures WHERE ${where}`,
-    )
-    .get(...values) as Tally;
-}
+const tally = (ctx: AppContext, where: string, ...values: unknown[]) => tallyAttempts(ctx, 'console_login_failures', where, ...values);
 
 /** How long `client` must wait before it may try a password for `operator`, and the words to say so; undefined: it may try now. */
 function wait(ctx: AppContext, operator: string, client: string, now: number): { waitMs: number; message: string } | undefined {
