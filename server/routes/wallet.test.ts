@@ -68,7 +68,7 @@ describe('applying for a withdrawal', () => {
 
   it.each([
     ['a balance of 25 yuan', 2500, 2, '余额不足'],
-    ['three applications waiting', 100000, 3, '已有3笔提现申请待审核，请等待处理后再申请'],
+    ['three applications waiting', 100000, 3, '已有3笔提现待审核，请审核后再申请'],
   ])('lets 50 applications of 10 at the same moment go no further than %s', async (_case, balanceCents, taken, refusal) => {
     const w = await walletWorld();
     const lin = w.addCustomer(balanceCents);
@@ -85,7 +85,7 @@ describe('applying for a withdrawal', () => {
     const other = w.addCustomer(10000);
     for (let i = 0; i < 3; i++) expect(await w.apply(lin, '10')).toMatchObject({ code: 1 });
     expect(await w.apply(other, '10')).toMatchObject({ code: 1 });
-    expect(await w.apply(lin, '10')).toEqual({ code: 0, msg: '已有3笔提现申请待审核，请等待处理后再申请', data: '' });
+    expect(await w.apply(lin, '10')).toEqual({ code: 0, msg: '已有3笔提现待审核，请审核后再申请', data: '' });
     const first = w.server.ctx.db.prepare('SELECT MIN(id) FROM withdrawals WHERE user_id = ?').pluck().get(lin.id) as number;
     expect((await w.consoleForm(`/ops/withdrawals/${first}/refuse`)).statusCode).toBe(303);
     expect(await w.apply(lin, '10')).toMatchObject({ code: 1 });

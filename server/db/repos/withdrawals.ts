@@ -17,7 +17,7 @@ export const shortBalance = '余额不足';
 export const alreadyDecided = '该提现申请已处理';
 /** applications one customer may have waiting for the back office at a time */
 export const maxPendingWithdrawals = 3;
-export const tooManyPending = `已有${maxPendingWithdrawals}笔提现申请待审核，请等待处理后再申请`;
+export const tooManyPending = `已有${maxPendingWithdrawals}笔提现待审核，请审核后再申请`;
 
 /** The amount as typed, in integer cents: a plain decimal with at most two places, at least 1 yuan. */
 export function withdrawalCents(text: string): number {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { endpoints } from '../../core/endpoints';
-import { attemptFields, priceChangedMsg } from '../../core/orderAttempt';
+import { attemptFields, priceChangedMsg, tooManyUnpaidMsg } from '../../core/orderAttempt';
 import { screenUrl } from '../../core/query';
 import { defineScreen } from '../../core/screen';
 import { goodsCountMsg } from '../../core/shopOrders';
@@ -79,6 +79,7 @@ describe('goods payment', () => {
     ['WeChat Pay refused', 1, { code: 0, msg: '该商品已下架' }, '支付失败'],
     ['a count the shop does not sell', 3, { code: 0, msg: goodsCountMsg }, goodsCountMsg],
     ['a changed price', 3, { code: 0, msg: priceChangedMsg }, priceChangedMsg],
+    ['too many orders waiting for WeChat Pay', 1, { code: 0, msg: tooManyUnpaidMsg }, tooManyUnpaidMsg],
   ])('%s: the toast says what it must, never more, and the button acts again', async (_name, channel, answer, toast) => {
     const { env, h, state } = openGoodsPayment();
     env.server.on(endpoints.createGoodsOrder, answer);
