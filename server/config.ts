@@ -37,7 +37,7 @@ export interface ServerConfig {
   invitationRewardsPerDay: number;
 }
 
-export const minOpsPasswordLength = 12;
+const minOpsPasswordLength = 12;
 
 /** An http(s) base address without query or fragment, as given; a clear error otherwise. */
 function baseAddress(name: string, value: string | undefined): string | undefined {

@@ -29,7 +29,8 @@ const post = async (url: string, payload: Record<string, string> | object, form 
   return JSON.parse(res.body) as { code: unknown; data: any; order_arr?: unknown };
 };
 
-process.stdout.write('ready\n');
+// the test's clock starts once the first order is in, however slowly a busy machine gets going
+let working = false;
 for (let i = 0; ; i++) {
   const who = customers[i % customers.length];
   const coupon = db.prepare('SELECT id FROM coupons WHERE user_id = ? AND status = 1 LIMIT 1').pluck().get(who.id) as number | undefined;
@@ -37,6 +38,10 @@ for (let i = 0; ; i++) {
   const draft = errandDraft(who, { pay_way: wechat ? '1' : '3', discounts_id: i % 5 === 0 && coupon ? String(coupon) : '' });
   const created = await post(`/api/${endpoints.createErrandOrder}`, draft);
   if (created.code !== 1) continue;
+  if (!working) {
+    working = true;
+    process.stdout.write('working\n');
+  }
   if (wechat) {
     await post('/sandbox/pay/confirm', { provider: 'wxpay', order_info: created.order_arr }, false);
     await post('/sandbox/pay/confirm', { provider: 'wxpay', order_info: created.order_arr }, false);
