@@ -36,8 +36,8 @@ const loopbackNames = new Set(['localhost', '127.0.0.1', '[::1]']);
 /** The host part of a Host header ("example.com:8080" → "example.com", "[::1]:80" → "[::1]"), lower case. */
 function hostName(header: string | undefined): string {
   const value = (header ?? '').trim().toLowerCase();
-  const bracketed = /^(\[[0-9a-f:.]+\])(:\d+)?$/.exec(value);
-  if (bracketed) return bracketed[1];
+  const bracketed = /^(\[[0-9a-f:.]+\])(:\d+)?$/.exec(value)?.[1];
+  if (bracketed) return bracketed;
   return value.replace(/:\d+$/, '').replace(/\.$/, '');
 }
 

@@ -9,6 +9,7 @@ import type { AppContext } from '../context';
 import { errandDraft, type Customer } from './fixture';
 
 const [file, dataDir] = process.argv.slice(2);
+if (!file || !dataDir) throw new Error('usage: crashWorker.ts <database file> <data folder>');
 const db = openDatabase(file);
 const ctx: AppContext = { db, config: testConfig({ dataDir, paySecret: 'crash-test' }), now: () => Date.now() };
 const app = await buildApp(ctx);
@@ -29,13 +30,15 @@ const post = async (url: string, payload: Record<string, string> | object, form 
   return JSON.parse(res.body) as { code: unknown; data: any; order_arr?: unknown };
 };
 
-process.stdout.write('ready\n');
+if (customers.length === 0) throw new Error('the database has no customer to pay for');
 for (let i = 0; ; i++) {
-  const who = customers[i % customers.length];
+  const who = customers[i % customers.length]!;
   const coupon = db.prepare('SELECT id FROM coupons WHERE user_id = ? AND status = 1 LIMIT 1').pluck().get(who.id) as number | undefined;
   const wechat = i % 3 === 0;
   const draft = errandDraft(who, { pay_way: wechat ? '1' : '3', discounts_id: i % 5 === 0 && coupon ? String(coupon) : '' });
   const created = await post(`/api/${endpoints.createErrandOrder}`, draft);
+  // the test's clock starts once an order is in: a slow start on a busy machine is no crash
+  if (i === 0) process.stdout.write('working\n');
   if (created.code !== 1) continue;
   if (wechat) {
     await post('/sandbox/pay/confirm', { provider: 'wxpay', order_info: created.order_arr }, false);

@@ -6,6 +6,7 @@ import type { Customer } from '../payments/fixture';
 import { closeExpiredOrders, unpaidLifetimeMs } from '../db/repos/payments';
 import { acceptOrder } from '../db/repos/orders';
 import { shopWorld, type ShopWorld } from '../db/repos/shopOrders.fixtures';
+import { nth } from '../../src/testing/pick';
 
 let w: ShopWorld;
 let lin: Customer;
@@ -99,7 +100,7 @@ describe('creating a goods order: the price is the server’s own', () => {
 
   it('makes a paid order a shop order waiting to be received, with its number, amount, channel and time', async () => {
     await w.buy(lin, oil);
-    const [order] = shopOrders();
+    const order = nth(shopOrders(), 0);
     expect(order).toMatchObject({ order_status: 2, pay_way: 3, price_cents: 2500, paid_at: w.server.ctx.now(), delivery_way: 1 });
     // the server's clock starts at 10:00 in China on 2026-03-02
     expect(order.goods_order_sn).toBe('20260302100000000001');
