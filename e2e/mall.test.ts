@@ -183,6 +183,7 @@ describe('the mall', () => {
       [...document.querySelectorAll<HTMLImageElement>('[data-testid="details-desc"] img')].every((img) => img.complete),
     );
     await description.getByText('点我领券').click();
+    // eslint-disable-next-line playwright/no-wait-for-timeout -- nothing must happen: only time passing shows it
     await page.waitForTimeout(300);
 
     expect(dialogs).toEqual([]);

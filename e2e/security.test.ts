@@ -191,6 +191,7 @@ describe('the app under its content policy', () => {
 
     await page.setContent(`<iframe src="${j.url}ops/orders"></iframe>`);
     const frame = nth(page.frames(), 1);
+    // eslint-disable-next-line playwright/no-wait-for-timeout -- the console must not load in the frame: only time passing shows it
     await page.waitForTimeout(300);
     expect(await frame.evaluate(() => document.querySelector('[data-testid="accept-form"], h2') !== null).catch(() => false)).toBe(false);
     await probe.close();

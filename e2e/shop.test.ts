@@ -28,7 +28,7 @@ describe('buying in the mall and following the shop orders', () => {
   let collected: number;
   const db = () => j.server.db;
   const balance = () => db().prepare('SELECT balance_cents FROM users WHERE user_phone = ?').pluck().get(demo.phone) as number;
-  const shopOrder = (id: number) => db().prepare('SELECT * FROM shop_orders WHERE id = ?').get(id) as Record<string, any>;
+  const shopOrder = (id: number) => db().prepare('SELECT * FROM shop_orders WHERE id = ?').get(id) as Record<string, unknown>;
   const newestShopOrder = () => db().prepare('SELECT MAX(id) FROM shop_orders').pluck().get() as number;
 
   /** Starts the app afresh at a screen's address (a reload keeps the screen shown). */

@@ -7,6 +7,7 @@ import { createSession } from '../db/repos/sessions';
 import { endpoints } from '../../src/core/endpoints';
 import type { AppContext } from '../context';
 import { errandDraft, type Customer } from './fixture';
+import type { ApiReply } from '../../src/core/api';
 
 const [file, dataDir] = process.argv.slice(2);
 if (!file || !dataDir) throw new Error('usage: crashWorker.ts <database file> <data folder>');
@@ -27,7 +28,7 @@ const post = async (url: string, payload: Record<string, string> | object, form 
     payload: form ? new URLSearchParams(payload as Record<string, string>).toString() : (payload as object),
   });
   if (res.statusCode >= 500) throw new Error(`${url} answered ${res.statusCode}: ${res.body}`);
-  return JSON.parse(res.body) as { code: unknown; data: any; order_arr?: unknown };
+  return JSON.parse(res.body) as ApiReply;
 };
 
 if (customers.length === 0) throw new Error('the database has no customer to pay for');

@@ -79,7 +79,7 @@ export async function shopWorld() {
     });
   }
 
-  const shopOrder = (id: number) => db.prepare('SELECT * FROM shop_orders WHERE id = ?').get(id) as Record<string, any>;
+  const shopOrder = (id: number) => db.prepare('SELECT * FROM shop_orders WHERE id = ?').get(id) as Record<string, unknown>;
   const balanceOf = (c: Customer) => db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(c.id) as number;
 
   return { ...w, addGoods, goodsOrder, sandboxConfirm, buy, freightFor, shopOrder, balanceOf };
