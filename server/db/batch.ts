@@ -33,15 +33,17 @@ function flush(db: Db): void {
   if (queue.length > 0) setImmediate(() => flush(db));
   else queues.delete(db);
 
-  const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+  // each job's answer, given only once the commit has held
+  const answers: (() => void)[] = [];
   try {
     atomically(db, () => {
       for (const job of jobs) {
         try {
           // a transaction inside a transaction is a savepoint: this job's writes only
-          outcomes.push({ ok: true, value: atomically(db, job.work) });
+          const value = atomically(db, job.work);
+          answers.push(() => job.resolve(value));
         } catch (error) {
-          outcomes.push({ ok: false, error });
+          answers.push(() => job.reject(error));
         }
       }
       finishers.get(db)?.();
@@ -50,11 +52,7 @@ function flush(db: Db): void {
     for (const job of jobs) job.reject(error);
     return;
   }
-  jobs.forEach((job, i) => {
-    const outcome = outcomes[i];
-    if (outcome.ok) job.resolve(outcome.value);
-    else job.reject(outcome.error);
-  });
+  for (const answer of answers) answer();
 }
 
 /**
