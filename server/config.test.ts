@@ -9,12 +9,19 @@ import { addOrder, addUser, addVehicles } from './db/repos/orders.fixtures';
 describe('the database’s memory settings', () => {
   it.each([
     [{}, defaultSizing],
-    [{ SQLITE_CACHE_MB: '256', SQLITE_MMAP_MB: '0' }, { cacheMb: 256, mmapMb: 0 }],
+    [
+      { SQLITE_CACHE_MB: '256', SQLITE_MMAP_MB: '0' },
+      { cacheMb: 256, mmapMb: 0 },
+    ],
   ])('are read from %j', (env, sizing) => {
     expect(readConfig(env).database).toEqual(sizing);
   });
 
-  it.each([['SQLITE_CACHE_MB', '64MB'], ['SQLITE_MMAP_MB', '-1'], ['SQLITE_CACHE_MB', '1.5']])('refuse %s=%s', (name, value) => {
+  it.each([
+    ['SQLITE_CACHE_MB', '64MB'],
+    ['SQLITE_MMAP_MB', '-1'],
+    ['SQLITE_CACHE_MB', '1.5'],
+  ])('refuse %s=%s', (name, value) => {
     expect(() => readConfig({ [name]: value })).toThrow(new RegExp(`${name} must be a whole number of megabytes`));
   });
 

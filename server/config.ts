@@ -60,7 +60,10 @@ function baseAddress(name: string, value: string | undefined): string | undefine
 function readTrustProxy(value: string | undefined): number | string[] | undefined {
   if (!value) return undefined;
   if (/^\d+$/.test(value)) return Number(value);
-  return value.split(',').map((v) => v.trim()).filter(Boolean);
+  return value
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
 }
 
 /** A size in MB (0 or more), or the default when unset. */
@@ -73,7 +76,9 @@ function megabytes(name: string, value: string | undefined, fallback: number): n
 function readOpsPassword(value: string | undefined): string | undefined {
   if (!value) return undefined;
   if ([...value].length < minOpsPasswordLength) {
-    throw new Error(`OPS_PASSWORD must be at least ${minOpsPasswordLength} characters long: it guards every customer's SMS codes`);
+    throw new Error(
+      `OPS_PASSWORD must be at least ${minOpsPasswordLength} characters long: it guards every customer's SMS codes`,
+    );
   }
   return value;
 }
@@ -104,7 +109,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       cacheMb: megabytes('SQLITE_CACHE_MB', env.SQLITE_CACHE_MB, defaultSizing.cacheMb),
       mmapMb: megabytes('SQLITE_MMAP_MB', env.SQLITE_MMAP_MB, defaultSizing.mmapMb),
     },
-    smsBudget: { perHour: readCount('SMS_PER_HOUR', env.SMS_PER_HOUR, 200), perDay: readCount('SMS_PER_DAY', env.SMS_PER_DAY, 1000) },
+    smsBudget: {
+      perHour: readCount('SMS_PER_HOUR', env.SMS_PER_HOUR, 200),
+      perDay: readCount('SMS_PER_DAY', env.SMS_PER_DAY, 1000),
+    },
     invitationRewardsPerDay: readCount('INVITATION_REWARDS_PER_DAY', env.INVITATION_REWARDS_PER_DAY, 5, 0),
   };
 }

@@ -79,7 +79,10 @@ describe('API replies', () => {
     s.raw({
       method: 'POST',
       url: `/api/${name}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+      },
       payload: '',
     });
 
@@ -115,7 +118,10 @@ describe('API replies', () => {
       s.raw({
         method: 'POST',
         url: `/api/${endpoints.categoryGoods}`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+        },
         payload: `class_id=${largest}`,
       });
     const plain = (await details()).body;

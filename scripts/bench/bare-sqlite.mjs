@@ -22,7 +22,9 @@ try {
   db.prepare("INSERT OR IGNORE INTO vehicles (id, car_name, billing) VALUES (1, '跑腿维修', '{}')").run();
   const userId = Number(
     db
-      .prepare("INSERT INTO users (user_phone, password_hash, nickname, balance_cents, created_at) VALUES ('13700000000', 'x', 'bench', ?, ?)")
+      .prepare(
+        "INSERT INTO users (user_phone, password_hash, nickname, balance_cents, created_at) VALUES ('13700000000', 'x', 'bench', ?, ?)",
+      )
       .run(100_000_000_000, Date.now()).lastInsertRowid,
   );
   const order = db.prepare(

@@ -24,8 +24,15 @@ export interface Growth {
 }
 
 /** What the growth runs need to know of the grown database. */
-export function growDatabase(db: Db, { orders, shopOrders, customerPhone, others = 1000, now = Date.now(), spanDays = 730 }: Growth) {
-  const number = (sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args) as number;
+export function growDatabase(
+  db: Db,
+  { orders, shopOrders, customerPhone, others = 1000, now = Date.now(), spanDays = 730 }: Growth,
+) {
+  const number = (sql: string, ...args: unknown[]) =>
+    db
+      .prepare(sql)
+      .pluck()
+      .get(...args) as number;
   const customer = db.prepare('SELECT id FROM users WHERE user_phone = ?').pluck().get(customerPhone) as number | undefined;
   if (customer === undefined) throw new Error(`no customer ${customerPhone} to grow the database for`);
   const start = now - spanDays * dayMs;
@@ -128,8 +135,14 @@ export function growDatabase(db: Db, { orders, shopOrders, customerPhone, others
   return {
     customerId: customer,
     orders: number('SELECT COUNT(*) FROM service_orders'),
-    customerListed: number('SELECT COUNT(*) FROM service_orders WHERE user_id = ? AND order_status <> 1 AND expired_at IS NULL', customer),
-    customerShopListed: number('SELECT COUNT(*) FROM shop_orders WHERE user_id = ? AND order_status <> 1 AND expired_at IS NULL', customer),
+    customerListed: number(
+      'SELECT COUNT(*) FROM service_orders WHERE user_id = ? AND order_status <> 1 AND expired_at IS NULL',
+      customer,
+    ),
+    customerShopListed: number(
+      'SELECT COUNT(*) FROM shop_orders WHERE user_id = ? AND order_status <> 1 AND expired_at IS NULL',
+      customer,
+    ),
     /** a place name that stands in many orders, for the name search */
     busyPlace: db.prepare('SELECT name FROM places ORDER BY id LIMIT 1').pluck().get() as string,
     otherPhone: '13900000001',

@@ -55,7 +55,8 @@ async function consolePage(baseUrl, address) {
 const consoleRows = (html) => (html.match(/data-testid="ops-order"/g) ?? []).length;
 
 function lastPageLink(html) {
-  const found = /<a [^>]*data-testid="ops-last-page"[^>]*href="([^"]+)"|<a [^>]*href="([^"]+)"[^>]*data-testid="ops-last-page"/.exec(html);
+  const found =
+    /<a [^>]*data-testid="ops-last-page"[^>]*href="([^"]+)"|<a [^>]*href="([^"]+)"[^>]*data-testid="ops-last-page"/.exec(html);
   if (!found) throw new Error('the console’s first page has no link to its last page');
   return (found[1] ?? found[2]).replaceAll('&amp;', '&');
 }
@@ -71,7 +72,9 @@ async function measureSize({ root, staticDir, orders, seconds, warmSeconds }) {
   let server;
   try {
     const buildStart = Date.now();
-    const grown = prepareData(dataDir, (db) => growDatabase(db, { orders, shopOrders: shopOrdersOfCustomer, customerPhone: demoPhone }));
+    const grown = prepareData(dataDir, (db) =>
+      growDatabase(db, { orders, shopOrders: shopOrdersOfCustomer, customerPhone: demoPhone }),
+    );
     const buildMs = Date.now() - buildStart;
     const file = path.join(dataDir, 'quillora.db');
     const fileMb = fs.statSync(file).size / 1024 / 1024;
@@ -82,7 +85,10 @@ async function measureSize({ root, staticDir, orders, seconds, warmSeconds }) {
 
     const lastOrderPage = Math.ceil(grown.customerListed / pageSize);
     const lastShopPage = Math.ceil(grown.customerShopListed / pageSize);
-    const orderPage = (p) => ({ endpoint: endpoints.serviceOrders, fields: { ...session, sta: '', ...(p > 1 ? { p: String(p) } : {}) } });
+    const orderPage = (p) => ({
+      endpoint: endpoints.serviceOrders,
+      fields: { ...session, sta: '', ...(p > 1 ? { p: String(p) } : {}) },
+    });
     const shopPage = (p) => ({ endpoint: endpoints.shopOrders, fields: { ...session, ...(p > 1 ? { p: String(p) } : {}) } });
     const lastRows = (count) => count - (Math.ceil(count / pageSize) - 1) * pageSize;
     await expectRows(baseUrl, endpoints.serviceOrders, orderPage(1).fields, pageSize);
@@ -93,7 +99,10 @@ async function measureSize({ root, staticDir, orders, seconds, warmSeconds }) {
 
     const firstConsole = await consolePage(baseUrl, '/ops/orders');
     const lastConsole = lastPageLink(firstConsole);
-    const searches = { phone: `/ops/orders?q=${grown.otherPhone}`, place: `/ops/orders?q=${encodeURIComponent(grown.busyPlace)}` };
+    const searches = {
+      phone: `/ops/orders?q=${grown.otherPhone}`,
+      place: `/ops/orders?q=${encodeURIComponent(grown.busyPlace)}`,
+    };
     for (const address of [lastConsole, ...Object.values(searches)]) {
       if (consoleRows(await consolePage(baseUrl, address)) === 0) throw new Error(`${address} shows no orders`);
     }
@@ -109,13 +118,32 @@ async function measureSize({ root, staticDir, orders, seconds, warmSeconds }) {
     await measure('searchPhone', { path: searches.phone });
     await measure('searchPlace', { path: searches.place });
 
-    const orderListBare = await replyAgainstBare({ root, baseUrl, endpoint: endpoints.serviceOrders, fields: orderPage(1).fields, seconds, warmSeconds });
+    const orderListBare = await replyAgainstBare({
+      root,
+      baseUrl,
+      endpoint: endpoints.serviceOrders,
+      fields: orderPage(1).fields,
+      seconds,
+      warmSeconds,
+    });
     const payment = await balancePayments({ baseUrl, server, session: server.session, seconds, warmSeconds });
     const serverRssMb = rssMb(server.pid);
     await server.close();
     server = undefined;
     payment.bareTps = await bareLoop(root, seconds, file);
-    return { orders: grown.orders, grown, buildMs, fileMb, serverRssMb, lastOrderPage, lastShopPage, lastConsole, pages, orderListBare, payment };
+    return {
+      orders: grown.orders,
+      grown,
+      buildMs,
+      fileMb,
+      serverRssMb,
+      lastOrderPage,
+      lastShopPage,
+      lastConsole,
+      pages,
+      orderListBare,
+      payment,
+    };
   } finally {
     await server?.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

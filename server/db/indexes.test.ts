@@ -14,9 +14,26 @@ import { growDatabase } from '../../scripts/bench/grow';
 // on a fresh database and on one grown as the benchmark grows it, whose statistics the planner then uses.
 
 /** Tables that grow while the service runs; the catalogue and the gazetteer are small and fixed. */
-const growing = ['service_orders', 'payments', 'coupons', 'balance_ledger', 'sms_codes', 'sms_outbox', 'login_failures',
-  'login_attempts', 'order_photos', 'order_keys', 'sessions', 'uploads', 'users', 'shop_orders', 'withdrawals',
-  'invitations', 'feedback', 'list_days'];
+const growing = [
+  'service_orders',
+  'payments',
+  'coupons',
+  'balance_ledger',
+  'sms_codes',
+  'sms_outbox',
+  'login_failures',
+  'login_attempts',
+  'order_photos',
+  'order_keys',
+  'sessions',
+  'uploads',
+  'users',
+  'shop_orders',
+  'withdrawals',
+  'invitations',
+  'feedback',
+  'list_days',
+];
 
 interface Run {
   sql: string;
@@ -89,17 +106,17 @@ const nextRow = /^(Next|Prev|VNext|Halt)$/;
 function readsRowsItSkips(db: Database.Database, run: Run): string[] {
   const program = db.prepare(`EXPLAIN ${run.sql}`).all(...run.args) as Op[];
   const roots = new Map(
-    (db.prepare("SELECT rootpage, name FROM sqlite_schema WHERE type = 'table'").all() as { rootpage: number; name: string }[]).map((t) => [
-      t.rootpage,
-      t.name,
-    ]),
+    (
+      db.prepare("SELECT rootpage, name FROM sqlite_schema WHERE type = 'table'").all() as { rootpage: number; name: string }[]
+    ).map((t) => [t.rootpage, t.name]),
   );
   // a table with rowids is opened with its number of columns; an index (and a table without rowids,
   // which is one) with the description of its key
   const tableCursors = new Map<number, string>();
   for (const op of program) {
     const table = roots.get(op.p2);
-    if (op.opcode === 'OpenRead' && /^\d+$/.test(String(op.p4)) && table && growing.includes(table)) tableCursors.set(op.p1, table);
+    if (op.opcode === 'OpenRead' && /^\d+$/.test(String(op.p4)) && table && growing.includes(table))
+      tableCursors.set(op.p1, table);
   }
   const output = program.find((op) => op.opcode === 'ResultRow')?.addr ?? Infinity;
   const offset = program.find((op) => op.opcode === 'OffsetLimit')?.p3;
@@ -116,9 +133,7 @@ function readsRowsItSkips(db: Database.Database, run: Run): string[] {
     if (table && op.opcode === 'Column' && op.addr < output && !firstRead.has(table)) firstRead.set(table, op.addr);
   }
   return [...firstRead].flatMap(([table, at]) =>
-    program.some((op) => op.addr > at && op.addr < output && drops(op))
-      ? [`reads ${table} at ${at}, then may drop the row`]
-      : [],
+    program.some((op) => op.addr > at && op.addr < output && drops(op)) ? [`reads ${table} at ${at}, then may drop the row`] : [],
   );
 }
 
@@ -139,7 +154,14 @@ async function runEveryList(s: TestServer, phone: string): Promise<Run[]> {
       expect([name, [0, 404].includes(Number(code))]).toEqual([name, false]);
     }
   }
-  const searches = ['', `q=${phone}`, `q=${encodeURIComponent('地铁站')}`, 'status=2&kind=1', 'day=2026-03-01&channel=3', `q=${phone}&status=4`];
+  const searches = [
+    '',
+    `q=${phone}`,
+    `q=${encodeURIComponent('地铁站')}`,
+    'status=2&kind=1',
+    'day=2026-03-01&channel=3',
+    `q=${phone}&status=4`,
+  ];
   const pages = ['', 'at=oldest', 'older=1772416800000.5', 'newer=1600000000000.5'];
   const urls = opsSections.flatMap((section) => pages.map((page) => `/ops/${section.path}?${page}`));
   urls.push(...searches.flatMap((search) => pages.map((page) => `/ops/orders?${search}&${page}`)));

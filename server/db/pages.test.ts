@@ -15,7 +15,15 @@ const start = Date.UTC(2026, 0, 10);
 
 /** Orders of a customer over six days, none on two of them, several made in one millisecond, in every state. */
 const perDay = [13, 0, 31, 4, 0, 22];
-const states: { status: number; expired?: boolean }[] = [{ status: 4 }, { status: 2 }, { status: 5 }, { status: 3 }, { status: 1 }, { status: 5, expired: true }, { status: 4 }];
+const states: { status: number; expired?: boolean }[] = [
+  { status: 4 },
+  { status: 2 },
+  { status: 5 },
+  { status: 3 },
+  { status: 1 },
+  { status: 5, expired: true },
+  { status: 4 },
+];
 
 function addShopOrder(db: Db, userId: number, status: number, createdAt: number, expired = false): number {
   return Number(
@@ -73,7 +81,9 @@ function expectEveryPage(ctx: AppContext, customer: number) {
 
 function seedShop(db: Db) {
   db.prepare("INSERT INTO goods_categories (id, cname) VALUES (1, '机油')").run();
-  db.prepare("INSERT INTO goods (id, class_id, title, price_cents, region, goods_phone, cat_id, created_at) VALUES (1, 1, '机油', 2500, '八卦岭', '0755', 2, 0)").run();
+  db.prepare(
+    "INSERT INTO goods (id, class_id, title, price_cents, region, goods_phone, cat_id, created_at) VALUES (1, 1, '机油', 2500, '八卦岭', '0755', 2, 0)",
+  ).run();
 }
 
 describe('a customer’s list asked for by page number', () => {
@@ -102,7 +112,10 @@ describe('a customer’s list asked for by page number', () => {
     update('UPDATE service_orders SET order_status = 5, expired_at = created_at WHERE id = ? AND order_status = 1', ids[11]);
     update(`UPDATE service_orders SET created_at = created_at + ${3 * day} WHERE id = ?`, ids[0]);
     update('DELETE FROM service_orders WHERE id = ?', ids[2]);
-    const shop = ctx.db.prepare('SELECT id FROM shop_orders WHERE user_id = ? AND order_status = 2 ORDER BY id').pluck().all(customer) as number[];
+    const shop = ctx.db
+      .prepare('SELECT id FROM shop_orders WHERE user_id = ? AND order_status = 2 ORDER BY id')
+      .pluck()
+      .all(customer) as number[];
     update('UPDATE shop_orders SET order_status = 4 WHERE id = ?', shop[0]);
     update('UPDATE shop_orders SET order_status = 3 WHERE id = ?', shop[1]);
     update('DELETE FROM shop_orders WHERE id = ?', shop[2]);
@@ -130,7 +143,12 @@ describe('a console list paged from the row last seen', () => {
     ctx = { db, config: testConfig(), now: () => start };
     const customers = Array.from({ length: 4 }, () => addUser(db));
     // 140 orders over four days, five to a millisecond, so that pages of 50 break inside a millisecond
-    for (let i = 0; i < 140; i++) addOrder(db, { userId: customers[i % 4] ?? 0, status: 1 + (i % 5), createdAt: start + Math.floor(i / 35) * day + Math.floor(i / 5) });
+    for (let i = 0; i < 140; i++)
+      addOrder(db, {
+        userId: customers[i % 4] ?? 0,
+        status: 1 + (i % 5),
+        createdAt: start + Math.floor(i / 35) * day + Math.floor(i / 5),
+      });
   });
 
   const everyOrder = (where = '1') =>
@@ -154,7 +172,11 @@ describe('a console list paged from the row last seen', () => {
     ['one status', { status: 3 }, 'order_status = 3'],
     ['a name search', { term: '老街' }, '1'],
     ['a name search of one status', { term: '地铁', status: 2 }, 'order_status = 2'],
-    ['one day', { day: '2026-01-11' }, `created_at >= ${start + day - 8 * 3600_000} AND created_at < ${start + 2 * day - 8 * 3600_000}`],
+    [
+      'one day',
+      { day: '2026-01-11' },
+      `created_at >= ${start + day - 8 * 3600_000} AND created_at < ${start + 2 * day - 8 * 3600_000}`,
+    ],
   ])('shows %s once each, from either end, in pages of 50', (_name, filter, where) => {
     const all = everyOrder(where);
     const fromNewest = walk('newest', filter);

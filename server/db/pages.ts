@@ -34,11 +34,20 @@ const startDaySql = `SELECT day, listed_through FROM list_days WHERE user_id = ?
  * Where the rows of a customer's list begin after skipping `offset` of them, newest first; `status` 0
  * counts every status. Undefined when the list holds no more than `offset` rows.
  */
-export function customerPageStart(db: Db, list: CountedList, userId: number, status: number, offset: number): PageStart | undefined {
+export function customerPageStart(
+  db: Db,
+  list: CountedList,
+  userId: number,
+  status: number,
+  offset: number,
+): PageStart | undefined {
   if (offset === 0) return { before: latest, skip: 0 };
   const listed = (db.prepare(listedSql).pluck().get(userId, list, status) as number | undefined) ?? 0;
   if (listed <= offset) return undefined;
-  const found = db.prepare(startDaySql).raw().get(userId, list, status, listed - offset) as [number, number] | undefined;
+  const found = db
+    .prepare(startDaySql)
+    .raw()
+    .get(userId, list, status, listed - offset) as [number, number] | undefined;
   if (!found) return undefined;
   const [day, through] = found;
   // the orders made after that day come first

@@ -58,7 +58,10 @@ function filterOf(query: Record<string, unknown>): { filter: OrderFilter; keep: 
     if (typeof value === 'string' && pattern.test(value)) keep[name] = value;
   }
   const number = (value: string | undefined) => (value === undefined ? undefined : Number(value));
-  return { keep, filter: { term: keep.q, kind: number(keep.kind), status: number(keep.status), channel: number(keep.channel), day: keep.day } };
+  return {
+    keep,
+    filter: { term: keep.q, kind: number(keep.kind), status: number(keep.status), channel: number(keep.channel), day: keep.day },
+  };
 }
 
 function ordersPage(
@@ -81,7 +84,8 @@ function ordersPage(
   }
   const body = rows
     .map((o) => {
-      const places = o.order_type === 3 ? escapeHtml(o.destination_name) : `${escapeHtml(o.origin_name)} → ${escapeHtml(o.destination_name)}`;
+      const places =
+        o.order_type === 3 ? escapeHtml(o.destination_name) : `${escapeHtml(o.origin_name)} → ${escapeHtml(o.destination_name)}`;
       const driver = o.driver_name ? `${escapeHtml(o.driver_name)}<br>${escapeHtml(o.driver_phone)}` : '—';
       const actions = (o.order_status === 2 ? acceptForm(o.id, tools) : '') + photoForm(o.id, tools);
       return `<tr id="order-${o.id}" data-testid="ops-order" data-order-id="${o.id}"><td>${o.id}</td><td>${chinaTimestamp(o.created_at)}</td>
@@ -109,7 +113,11 @@ function storePhotos(ctx: AppContext, orderId: number, pictures: CleanPicture[])
   const written: string[] = [];
   try {
     for (const picture of pictures) written.push(writePicture(dir, picture));
-    addPhotos(ctx, orderId, written.map((name) => `/uploads/orders/${name}`));
+    addPhotos(
+      ctx,
+      orderId,
+      written.map((name) => `/uploads/orders/${name}`),
+    );
   } catch (error) {
     for (const name of written) fs.rmSync(path.join(dir, name), { force: true });
     throw error;
@@ -140,7 +148,9 @@ export const ordersSection: OpsSection = {
       });
 
       const refuse = (reply: FastifyReply, status: number, text: string) =>
-        html(reply).status(status).send(ordersPage(ctx, tools, {}, { text, error: true }));
+        html(reply)
+          .status(status)
+          .send(ordersPage(ctx, tools, {}, { text, error: true }));
 
       scope.post('/ops/orders/:id/accept', async (request, reply) => {
         if (!tools.checkForm(request, reply)) return reply;

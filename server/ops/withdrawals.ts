@@ -37,11 +37,16 @@ function decisionForms(id: number, tools: OpsTools): string {
 function withdrawalsPage(ctx: AppContext, tools: OpsTools, at: PageAt, message?: { text: string; error?: boolean }): string {
   const page = listAllWithdrawals(ctx, at);
   const { rows } = page;
-  const style = '<style>.error{color:#c0392b;font-weight:600}.done{color:#2e7d32;font-weight:600}button.refuse{background:#888}.wide{overflow-x:auto}</style>';
+  const style =
+    '<style>.error{color:#c0392b;font-weight:600}.done{color:#2e7d32;font-weight:600}button.refuse{background:#888}.wide{overflow-x:auto}</style>';
   const banner = message
     ? `<p class="${message.error ? 'error' : 'done'}" data-testid="${message.error ? 'ops-error' : 'ops-notice'}">${escapeHtml(message.text)}</p>`
     : '';
-  if (!rows.length) return tools.page('提现', `${style}${banner}${guide}<p class="note">还没有提现申请。</p>${pagerLinks('/ops/withdrawals', page)}`);
+  if (!rows.length)
+    return tools.page(
+      '提现',
+      `${style}${banner}${guide}<p class="note">还没有提现申请。</p>${pagerLinks('/ops/withdrawals', page)}`,
+    );
   const body = rows
     .map(
       (w) => `<tr id="withdrawal-${w.id}" data-testid="ops-withdrawal" data-withdrawal-id="${w.id}"><td>${w.id}</td>
@@ -80,7 +85,10 @@ export const withdrawalsSection: OpsSection = {
       app.post(`/ops/withdrawals/:id/${action}`, async (request, reply) => {
         if (!tools.checkForm(request, reply)) return reply;
         const id = readId((request.params as Record<string, unknown>).id);
-        const refuse = (status: number, text: string) => html(reply).status(status).send(withdrawalsPage(ctx, tools, 'newest', { text, error: true }));
+        const refuse = (status: number, text: string) =>
+          html(reply)
+            .status(status)
+            .send(withdrawalsPage(ctx, tools, 'newest', { text, error: true }));
         if (id === undefined || !withdrawalExists(ctx, id)) return refuse(404, '提现申请不存在');
         try {
           decide(ctx, id);

@@ -27,7 +27,14 @@ beforeEach(() => {
   add('northStation', { userId: lin, origin: '深圳北站', destination: '深圳湾公园', createdAt: start, type: 1, payWay: 3 });
   add('mall', { userId: wang, origin: 'K11购物艺术中心', destination: '福田站', createdAt: start + 1000, type: 2, status: 3 });
   add('tyre', { userId: lin, destination: '南山区科技园3号楼', createdAt: start + day, type: 3, payWay: 2 });
-  add('airport', { userId: wang, origin: '宝安机场T3', destination: '深圳北站西广场', createdAt: start + day + 1000, type: 2, status: 5 });
+  add('airport', {
+    userId: wang,
+    origin: '宝安机场T3',
+    destination: '深圳北站西广场',
+    createdAt: start + day + 1000,
+    type: 2,
+    status: 5,
+  });
 });
 
 const found = (filter: OrderFilter, at: PageAt = 'newest') =>

@@ -107,8 +107,7 @@ export interface OrderRecord {
 /** The order if it is this customer's; another customer's order reads as missing. */
 export function findOrderOf(ctx: AppContext, userId: number, orderId: number): OrderRecord | undefined {
   return ctx.db.prepare('SELECT * FROM service_orders WHERE id = ? AND user_id = ?').get(orderId, userId) as
-    | OrderRecord
-    | undefined;
+    OrderRecord | undefined;
 }
 
 /** Stored photo paths of an order, in the order they were attached. */
@@ -142,7 +141,9 @@ export function cancelOrder(ctx: AppContext, userId: number, orderId: number): v
     }
     // a balance payment keeps its own row too; either way the settled row is marked as refunded
     ctx.db
-      .prepare("UPDATE payments SET status = 'refunded', refunded_at = ? WHERE order_kind = 'service' AND order_id = ? AND status = 'paid'")
+      .prepare(
+        "UPDATE payments SET status = 'refunded', refunded_at = ? WHERE order_kind = 'service' AND order_id = ? AND status = 'paid'",
+      )
       .run(now, orderId);
 
     if (order.coupon_id !== null) {
@@ -232,7 +233,8 @@ const byNameSql = (newestFirst: boolean) =>
 const opsTexts = new Map<string, string>();
 for (const newestFirst of [true, false]) {
   for (const customer of [true, false]) {
-    for (const status of [true, false]) opsTexts.set(`time ${customer} ${status} ${newestFirst}`, byTimeSql(customer, status, newestFirst));
+    for (const status of [true, false])
+      opsTexts.set(`time ${customer} ${status} ${newestFirst}`, byTimeSql(customer, status, newestFirst));
   }
   opsTexts.set(`name ${newestFirst}`, byNameSql(newestFirst));
 }
@@ -262,11 +264,14 @@ export function listAllOrders(ctx: AppContext, filter: OrderFilter, at: PageAt):
       ctx.db.prepare(opsText(`name ${b.newestFirst}`)).all({ ...values, ...range, ...boundParams(b), words }) as OpsOrderRow[];
     return keyedPage(at, opsPageSize, read, (row) => ({ at: 0, id: row.id }));
   }
-  const user = term === '' ? null : (ctx.db.prepare('SELECT id FROM users WHERE user_phone = ?').pluck().get(term) as number | undefined);
+  const user =
+    term === '' ? null : (ctx.db.prepare('SELECT id FROM users WHERE user_phone = ?').pluck().get(term) as number | undefined);
   if (user === undefined) return none;
   const key = `time ${user !== null} ${filter.status !== undefined}`;
   const read = (b: PageBounds) =>
-    ctx.db.prepare(opsText(`${key} ${b.newestFirst}`)).all({ ...values, ...boundParams(b), ...(user === null ? {} : { user }) }) as OpsOrderRow[];
+    ctx.db
+      .prepare(opsText(`${key} ${b.newestFirst}`))
+      .all({ ...values, ...boundParams(b), ...(user === null ? {} : { user }) }) as OpsOrderRow[];
   return keyedPage(at, opsPageSize, read, (row) => ({ at: row.created_at, id: row.id }), day);
 }
 

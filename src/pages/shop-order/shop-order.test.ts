@@ -67,7 +67,12 @@ describe('the shop orders list', () => {
     await env.flush();
     expect(state.shopData.map((r) => r.id)).toEqual(Array.from({ length: 20 }, (_, i) => 20 - i));
     expect(state.flag_no_more).toBe(true);
-    expect(env.server.requestsTo(endpoints.shopOrders).slice(-3).map((r) => r.fields)).toEqual([
+    expect(
+      env.server
+        .requestsTo(endpoints.shopOrders)
+        .slice(-3)
+        .map((r) => r.fields),
+    ).toEqual([
       { user_id: '7', token_id: 'tk' },
       { user_id: '7', p: '2', token_id: 'tk' },
       { user_id: '7', p: '3', token_id: 'tk' },

@@ -52,7 +52,12 @@ export default defineScreen({
           });
         }
       });
-      const handlers = tracker.first({ reply, failed: () => (firstPagePending = false), again: loadList, isCurrent: () => asked === view });
+      const handlers = tracker.first({
+        reply,
+        failed: () => (firstPagePending = false),
+        again: loadList,
+        isCurrent: () => asked === view,
+      });
       env.api.post(endpoints.shopOrders, { user_id: state.user_id, token_id: env.store.get('token_id') }, handlers);
     }
 
