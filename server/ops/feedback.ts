@@ -1,6 +1,6 @@
 import { escapeHtml, type OpsSection } from './console';
 import { listFeedback } from '../db/repos/profile';
-import { chinaTimestamp } from '../payments/signing';
+import { chinaTimestamp } from '../payments/chinaTime';
 
 // What customers wrote to customer service through "意见反馈", newest first.
 

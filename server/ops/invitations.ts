@@ -1,6 +1,6 @@
 import { escapeHtml, type OpsSection } from './console';
 import { recentInvitations, rewardCoupons, type RewardKind } from '../db/repos/invitations';
-import { chinaTimestamp } from '../payments/signing';
+import { chinaTimestamp } from '../payments/chinaTime';
 import { yuan } from '../pricing';
 
 // What registration and invitations hand out, and who invited whom.

@@ -1,6 +1,6 @@
 import { escapeHtml, type OpsSection } from './console';
 import { listPayments } from '../db/repos/payments';
-import { chinaTimestamp } from '../payments/signing';
+import { chinaTimestamp } from '../payments/chinaTime';
 import { yuan } from '../pricing';
 
 // The payment sandbox at work: every prepared and settled payment, newest first.

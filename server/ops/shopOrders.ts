@@ -1,7 +1,7 @@
 import { escapeHtml, type OpsSection } from './console';
 import { listAllShopOrders } from '../db/repos/shopOrders';
 import { statusText as freightStatusText } from '../db/repos/orders';
-import { chinaTimestamp } from '../payments/signing';
+import { chinaTimestamp } from '../payments/chinaTime';
 import { yuan } from '../pricing';
 import { deliveryWords, type DeliveryWay } from '../../src/core/shopOrders';
 

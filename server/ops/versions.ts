@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { escapeHtml, type OpsSection, type OpsTools } from './console';
 import { Refusal } from '../envelope';
 import { listVersions, platformNames, publishVersion, withdrawVersion, type Platform } from '../db/repos/profile';
-import { chinaTimestamp } from '../payments/signing';
+import { chinaTimestamp } from '../payments/chinaTime';
 
 // Publishing versions of the customer app. An app is offered the highest version of its platform when
 // that is newer than its own; it downloads the package and checks it against the SHA-256 given here.

@@ -9,7 +9,7 @@ import {
   withdrawalExists,
   withdrawalStatus,
 } from '../db/repos/withdrawals';
-import { chinaTimestamp } from '../payments/signing';
+import { chinaTimestamp } from '../payments/chinaTime';
 import { yuan } from '../pricing';
 
 // The back office of withdrawals: an application under review is paid out ("通过") or refused ("拒绝"),

@@ -1,5 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { createSession } from '../db/repos/sessions';
 import { createTestServer, type TestServer } from '../testing';
+import { sandboxAlipaySettings, sandboxDir, sandboxWechatpaySettings } from './sandbox/keys';
 import type { ServerConfig } from '../config';
 import { attemptFields } from '../../src/core/orderAttempt';
 import { catalogueChanged } from '../db/repos/catalogue';
@@ -22,8 +26,28 @@ export interface Customer {
   id: number;
 }
 
-export async function paymentWorld(config: Partial<ServerConfig> = {}) {
+const keySets = new Map<string, Promise<string>>();
+
+/** A data directory whose payment sandbox has made its keys, one per name and test process. */
+function keySet(name: string): Promise<string> {
+  let made = keySets.get(name);
+  if (!made) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-sandbox-keys-'));
+    made = Promise.all([sandboxWechatpaySettings(dir), sandboxAlipaySettings(dir)]).then(() => dir);
+    keySets.set(name, made);
+  }
+  return made;
+}
+
+/**
+ * `paySecret` names the payment sandbox's keys of the world: worlds given the same name in one test
+ * process share one set, made once (an RSA key takes a tenth of a second to make, and a sandbox needs
+ * four), while worlds of another name, or of none, make their own, so that what one of them signs is
+ * a forgery to the other.
+ */
+export async function paymentWorld({ paySecret, ...config }: Partial<ServerConfig> & { paySecret?: string } = {}) {
   const server = await createTestServer({ seed: false, config });
+  if (paySecret) fs.cpSync(sandboxDir(await keySet(paySecret)), sandboxDir(server.ctx.config.dataDir), { recursive: true });
   const { db } = server.ctx;
   const vehicle = db.prepare('INSERT INTO vehicles (id, car_name, billing) VALUES (?, ?, ?)');
   vehicle.run(1, '跑腿维修', JSON.stringify(errandTariff));

@@ -6,6 +6,7 @@ import { ok, Refusal } from '../envelope';
 import { field } from '../fields';
 import { absoluteUrl } from '../media';
 import { yuan } from '../pricing';
+import { afterPaymentsAsked } from '../payments/lateNotices';
 import {
   cancelOrder,
   confirmOrder,
@@ -65,7 +66,7 @@ export const ordersRoutes: RouteArea = (app, ctx) => {
     (body, caller) => {
       const status = body.sta ? Number(body.sta) : undefined;
       const page = body.p ? Number(body.p) : 1;
-      return ok(listOrdersOf(ctx, customer(caller), status, page));
+      return afterPaymentsAsked(ctx, customer(caller), () => ok(listOrdersOf(ctx, customer(caller), status, page)));
     },
   );
 
@@ -74,11 +75,12 @@ export const ordersRoutes: RouteArea = (app, ctx) => {
     ctx,
     endpoints.serviceOrderDetails,
     { access: 'user', fields: orderId, required: ['order_id'] },
-    (body, caller) => {
-      const order = findOrderOf(ctx, customer(caller), Number(body.order_id));
-      if (!order) throw new Refusal(notFound);
-      return ok(detailsOf(order, photoList(caller.request, photosOf(ctx, order.id))));
-    },
+    (body, caller) =>
+      afterPaymentsAsked(ctx, customer(caller), () => {
+        const order = findOrderOf(ctx, customer(caller), Number(body.order_id));
+        if (!order) throw new Refusal(notFound);
+        return ok(detailsOf(order, photoList(caller.request, photosOf(ctx, order.id))));
+      }),
   );
 
   endpoint(

@@ -4,6 +4,7 @@ import { Refusal } from '../envelope';
 import { field, type FieldSchema } from '../fields';
 import { isValidPoint } from '../geo';
 import { insertServiceOrder, placeOrder, type NewServiceOrder, type Place } from '../db/repos/payments';
+import { inWriteBatch } from '../db/batch';
 import { attemptRequired, attemptSchema, placedReply, readAttempt } from '../payments/attempt';
 import { serviceOrderKind } from '../payments/kinds';
 import { freightPickup } from '../db/repos/shopOrders';
@@ -186,15 +187,19 @@ export const paymentsRoutes: RouteArea = (app, ctx) => {
   for (const kind of kinds) {
     const fields = { ...kind.fields, ...attemptSchema };
     const required = [...kind.required, ...attemptRequired];
-    endpoint(app, ctx, kind.endpoint, { access: 'user', fields, required, groupCommit: true }, (body, caller) => {
+    endpoint(app, ctx, kind.endpoint, { access: 'user', fields, required }, (body, caller) => {
       const userId = customer(caller);
       const attempt = readAttempt(kind.endpoint, body, userId, Object.keys(kind.fields));
-      const placed = placeOrder(ctx, serviceOrderKind, attempt, () => {
-        // priced only when this key has no order yet
-        const { fareCents, ...order } = kind.order(ctx, body, userId);
-        return { fareCents, insert: (terms) => insertServiceOrder(ctx, { ...order, userId }, terms) };
-      });
-      return placedReply(ctx, serviceOrderKind, placed);
+      // the order is written in a group commit; a WeChat Pay or Alipay payment is prepared with its
+      // provider only once that is on disk
+      const placing = inWriteBatch(ctx.db, () =>
+        placeOrder(ctx, serviceOrderKind, attempt, () => {
+          // priced only when this key has no order yet
+          const { fareCents, ...order } = kind.order(ctx, body, userId);
+          return { fareCents, insert: (terms) => insertServiceOrder(ctx, { ...order, userId }, terms) };
+        }),
+      );
+      return placing.then((placed) => placedReply(ctx, serviceOrderKind, placed));
     });
   }
 };

@@ -11,6 +11,7 @@ import { goodsCountMsg, noShopOrdersCode, type DeliveryWay } from '../../src/cor
 import { attemptRequired, attemptSchema, placedReply, readAttempt } from '../payments/attempt';
 import { goodsOrderKind } from '../payments/kinds';
 import { placeOrder } from '../db/repos/payments';
+import { afterPaymentsAsked } from '../payments/lateNotices';
 import { findGoods, goodsStatus } from '../db/repos/mall';
 import {
   cancelShopOrder,
@@ -99,23 +100,29 @@ export const shopRoutes: RouteArea = (app, ctx) => {
       },
       required: [attemptFields.key, 'delivery_way'],
     },
-    (body, caller) => {
-      chooseDelivery(ctx, customer(caller), body[attemptFields.key], Number(body.delivery_way) as DeliveryWay);
-      return ok('', '配送方式已确定');
-    },
+    (body, caller) =>
+      // the order just paid may be waiting for its provider's notification
+      afterPaymentsAsked(ctx, customer(caller), () => {
+        chooseDelivery(ctx, customer(caller), body[attemptFields.key], Number(body.delivery_way) as DeliveryWay);
+        return ok('', '配送方式已确定');
+      }),
   );
 
-  endpoint(app, ctx, endpoints.shopOrders, { access: 'user' }, (_body, caller) => {
-    const rows = listShopOrdersOf(ctx, customer(caller));
-    if (rows.length === 0) return { code: Number(noShopOrdersCode), msg: '暂无订单', data: [] };
-    return ok(rows.map((o) => listRow(caller.request, o)));
-  });
+  endpoint(app, ctx, endpoints.shopOrders, { access: 'user' }, (_body, caller) =>
+    afterPaymentsAsked(ctx, customer(caller), () => {
+      const rows = listShopOrdersOf(ctx, customer(caller));
+      if (rows.length === 0) return { code: Number(noShopOrdersCode), msg: '暂无订单', data: [] };
+      return ok(rows.map((o) => listRow(caller.request, o)));
+    }),
+  );
 
-  endpoint(app, ctx, endpoints.shopOrderDetails, { access: 'user', fields: orderId, required: ['order_id'] }, (body, caller) => {
-    const order = findShopOrderOf(ctx, customer(caller), Number(body.order_id));
-    if (!order) throw new Refusal('订单不存在');
-    return ok(detailsOf(caller.request, order));
-  });
+  endpoint(app, ctx, endpoints.shopOrderDetails, { access: 'user', fields: orderId, required: ['order_id'] }, (body, caller) =>
+    afterPaymentsAsked(ctx, customer(caller), () => {
+      const order = findShopOrderOf(ctx, customer(caller), Number(body.order_id));
+      if (!order) throw new Refusal('订单不存在');
+      return ok(detailsOf(caller.request, order));
+    }),
+  );
 
   endpoint(app, ctx, endpoints.cancelShopOrder, { access: 'user', fields: orderId, required: ['order_id'] }, (body, caller) => {
     cancelShopOrder(ctx, customer(caller), Number(body.order_id));
