@@ -13,7 +13,8 @@ import { opsSections } from '../ops/sections';
 /** Tables that grow while the service runs; the catalogue and the gazetteer are small and fixed. */
 const growing = ['service_orders', 'payments', 'coupons', 'balance_ledger', 'sms_codes', 'sms_outbox', 'login_failures',
   'login_attempts', 'order_photos', 'order_keys', 'sessions', 'uploads', 'users', 'shop_orders', 'withdrawals',
-  'invitations', 'feedback'];
+  'invitations', 'feedback', 'payment_refunds', 'payment_notices', 'reconciliations', 'reconciliation_differences',
+  'sandbox_trades', 'sandbox_refunds', 'sandbox_notifications'];
 
 interface Run {
   sql: string;

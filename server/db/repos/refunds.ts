@@ -138,3 +138,12 @@ export function recentRefunds(ctx: AppContext, limit = 50): RefundListRow[] {
     )
     .all(limit) as RefundListRow[];
 }
+
+/** An operator asks for a failed refund again; false when it had not failed. */
+export function retryFailedRefund(ctx: AppContext, id: number): boolean {
+  return (
+    ctx.db
+      .prepare("UPDATE payment_refunds SET status = 'pending', next_attempt_at = ?, last_error = '' WHERE id = ? AND status = 'failed'")
+      .run(ctx.now(), id).changes === 1
+  );
+}
