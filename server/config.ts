@@ -96,16 +96,16 @@ function channelMode(env: NodeJS.ProcessEnv, name: string): 'sandbox' | 'live' {
 }
 
 /** The named settings, all of them present, or an error that names those missing (never a value). */
-function required<K extends string>(env: NodeJS.ProcessEnv, channel: string, names: readonly K[]): Record<K, string> {
+function required<K extends string>(env: NodeJS.ProcessEnv, because: string, names: readonly K[]): Record<K, string> {
   const missing = names.filter((n) => !env[n]);
-  if (missing.length) throw new Error(`${channel} is live but ${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} not set`);
+  if (missing.length) throw new Error(`${because} but ${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} not set`);
   return Object.fromEntries(names.map((n) => [n, env[n] as string])) as Record<K, string>;
 }
 
 function readPaymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
   let wechatpay: PaymentSettings['wechatpay'] = 'sandbox';
   if (channelMode(env, 'WECHATPAY_MODE') === 'live') {
-    const s = required(env, 'WECHATPAY_MODE', [
+    const s = required(env, 'WECHATPAY_MODE is live', [
       'WECHATPAY_APPID',
       'WECHATPAY_MCHID',
       'WECHATPAY_MERCHANT_SERIAL',
@@ -114,7 +114,7 @@ function readPaymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
     ]);
     if (Buffer.byteLength(s.WECHATPAY_APIV3_KEY, 'utf8') !== 32) throw new Error('WECHATPAY_APIV3_KEY must be the 32 characters set on the merchant platform');
     const platformCertPaths = (env.WECHATPAY_PLATFORM_CERTS ?? '').split(',').map((p) => p.trim()).filter(Boolean);
-    const publicKey = env.WECHATPAY_PUBLIC_KEY ? required(env, 'WECHATPAY_PUBLIC_KEY', ['WECHATPAY_PUBLIC_KEY', 'WECHATPAY_PUBLIC_KEY_ID']) : undefined;
+    const publicKey = env.WECHATPAY_PUBLIC_KEY ? required(env, 'WECHATPAY_PUBLIC_KEY is set', ['WECHATPAY_PUBLIC_KEY', 'WECHATPAY_PUBLIC_KEY_ID']) : undefined;
     if (!platformCertPaths.length && !publicKey) {
       throw new Error('WECHATPAY_MODE is live but neither WECHATPAY_PLATFORM_CERTS nor WECHATPAY_PUBLIC_KEY is set');
     }
@@ -132,7 +132,7 @@ function readPaymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
   }
   let alipay: PaymentSettings['alipay'] = 'sandbox';
   if (channelMode(env, 'ALIPAY_MODE') === 'live') {
-    const s = required(env, 'ALIPAY_MODE', ['ALIPAY_APPID', 'ALIPAY_APP_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY']);
+    const s = required(env, 'ALIPAY_MODE is live', ['ALIPAY_APPID', 'ALIPAY_APP_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY']);
     alipay = {
       appId: s.ALIPAY_APPID,
       appPrivateKeyPath: path.resolve(s.ALIPAY_APP_PRIVATE_KEY),

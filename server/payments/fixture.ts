@@ -7,6 +7,7 @@ import { sandboxAlipaySettings, sandboxDir, sandboxWechatpaySettings } from './s
 import type { ServerConfig } from '../config';
 import { attemptFields } from '../../src/core/orderAttempt';
 import { catalogueChanged } from '../db/repos/catalogue';
+import { endpoints } from '../../src/core/endpoints';
 
 // A small world for the payment tests: an errand vehicle (which also carries the tyre tariff), one
 // freight vehicle, and customers with a balance and coupons. Nothing else is seeded.
@@ -153,3 +154,26 @@ export function freightDraft(who: Customer, overrides: Record<string, string> = 
 }
 
 export type { TestServer };
+
+/**
+ * Makes an order with its create endpoint and pays it in the sandbox's payment app, as the phone does:
+ * gives what the app was handed, the sheet's answer, and the payment's trade number.
+ */
+export async function payThroughSandbox(w: PaymentWorld, fields: Record<string, string>, endpoint = endpoints.createErrandOrder) {
+  const created = await w.server.raw({
+    method: 'POST',
+    url: `/api/${endpoint}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+  const provider = fields.pay_way === '1' ? 'wxpay' : 'alipay';
+  const orderInfo: unknown = provider === 'wxpay' ? JSON.parse(created.body).order_arr : created.body;
+  const sheet = await w.server.raw({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider, order_info: orderInfo } });
+  const payment = w.db.prepare('SELECT id, order_id, out_trade_no, amount_cents FROM payments ORDER BY id DESC LIMIT 1').get() as {
+    id: number;
+    order_id: number;
+    out_trade_no: string;
+    amount_cents: number;
+  };
+  return { orderInfo, sheet: JSON.parse(sheet.body) as { code: number; msg: string; data: { status?: string } }, payment };
+}

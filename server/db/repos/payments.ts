@@ -422,12 +422,12 @@ export function unsettledPaymentsOf(ctx: AppContext, userId: number, since: numb
   return rows;
 }
 
-/** Prepared payments created in [from, to) and not asked about since `since`: their notification is late. */
+/** Prepared payments created from `from` up to `to` and not asked about after `since`: their notification is late. */
 export function latePayments(ctx: AppContext, from: number, to: number, since: number, limit = 100): PaymentRow[] {
   return ctx.db
     .prepare(
-      `SELECT * FROM payments WHERE status = 'prepared' AND channel IN ('wxpay', 'alipay') AND created_at >= ? AND created_at < ?
-          AND COALESCE(queried_at, 0) < ? ORDER BY created_at LIMIT ?`,
+      `SELECT * FROM payments WHERE status = 'prepared' AND channel IN ('wxpay', 'alipay') AND created_at >= ? AND created_at <= ?
+          AND COALESCE(queried_at, 0) <= ? ORDER BY created_at LIMIT ?`,
     )
     .all(from, to, since, limit) as PaymentRow[];
 }
