@@ -159,7 +159,7 @@ export type { TestServer };
  * Makes an order with its create endpoint and pays it in the sandbox's payment app, as the phone does:
  * gives what the app was handed, the sheet's answer, and the payment's trade number.
  */
-export async function payThroughSandbox(w: PaymentWorld, fields: Record<string, string>, endpoint = endpoints.createErrandOrder) {
+export async function payThroughSandbox(w: PaymentWorld, fields: Record<string, string>, endpoint: string = endpoints.createErrandOrder) {
   const created = await w.server.raw({
     method: 'POST',
     url: `/api/${endpoint}`,

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import { chinaRfc3339, chinaTimestamp } from './chinaTime';
-import { encryptResource, newNonce, responseMessage, rsaSign } from './wechatpay/sign';
-import { formEncode, notificationOmits, rsa2Sign, signContent } from './alipay/sign';
+import { encryptResource, newNonce, responseMessage } from './wechatpay/sign';
+import { rsaSign } from './rsa';
+import { formEncode, notificationOmits, signContent } from './alipay/sign';
 import { alipayProviderKeys, wechatpayProviderKeys } from './sandbox/keys';
 import { yuan } from '../pricing';
 import type { PaymentWorld } from './fixture';
@@ -98,7 +99,7 @@ export async function noticeMaker(w: PaymentWorld) {
         gmt_payment: now,
         ...change.params,
       };
-      params.sign = rsa2Sign(signContent(params, notificationOmits), change.signingKey ?? alipay.alipayPrivateKey);
+      params.sign = rsaSign(signContent(params, notificationOmits), change.signingKey ?? alipay.alipayPrivateKey);
       return { headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, body: formEncode({ ...params, ...change.after }) };
     },
 

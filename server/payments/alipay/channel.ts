@@ -5,7 +5,8 @@ import { NoticeRefused, ProviderError, type Notice, type PaymentChannel, type Re
 import { yuan } from '../../pricing';
 import { toCents } from '../../../src/core/numbers';
 import { readTradeBillZip } from './bill';
-import { formEncode, notificationOmits, rawMember, readForm, rsa2Verify, signContent, signed, type Params } from './sign';
+import { formEncode, notificationOmits, rawMember, readForm, signContent, signed, type Params } from './sign';
+import { rsaVerify } from '../rsa';
 
 // Alipay's open API with RSA2 keys (public-key mode): the APP payment's order string is signed here
 // and paid by the Alipay app; the other calls go to the gateway, and each answer is checked against
@@ -42,7 +43,7 @@ export function alipayChannel(c: AlipayCredentials, transport: Transport, notify
     const node = rawMember(body, `${method.replace(/\./g, '_')}_response`);
     const sign = rawMember(body, 'sign');
     if (node === undefined) throw new ProviderError('alipay', 'NO_RESPONSE', 'the answer holds no response of the method');
-    if (sign === undefined || !rsa2Verify(node, JSON.parse(sign) as string, c.alipayPublicKey)) {
+    if (sign === undefined || !rsaVerify(node, JSON.parse(sign) as string, c.alipayPublicKey)) {
       throw new ProviderError('alipay', 'UNVERIFIED', 'the answer is not signed by Alipay');
     }
     const answer = JSON.parse(node) as Answer;
@@ -133,7 +134,7 @@ export function alipayChannel(c: AlipayCredentials, transport: Transport, notify
       const params = readForm(request.body);
       if (!params?.sign || !params.sign_type) throw new NoticeRefused('unreadable', 'form');
       const outTradeNo = params.out_trade_no ?? '';
-      if (params.sign_type !== 'RSA2' || !rsa2Verify(signContent(params, notificationOmits), params.sign, c.alipayPublicKey)) {
+      if (params.sign_type !== 'RSA2' || !rsaVerify(signContent(params, notificationOmits), params.sign, c.alipayPublicKey)) {
         throw new NoticeRefused('bad-signature', '', outTradeNo);
       }
       if (params.app_id !== c.appId) throw new NoticeRefused('wrong-merchant', '', outTradeNo);

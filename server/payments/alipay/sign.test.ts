@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { formEncode, notificationOmits, rawMember, readForm, requestOmits, rsa2Sign, rsa2Verify, signContent, signed } from './sign';
+import { formEncode, notificationOmits, rawMember, readForm, requestOmits, signContent, signed } from './sign';
+import { rsaSign, rsaVerify } from '../rsa';
 
 // Alipay's sorted-parameter signing (docs/payments.md, "Alipay"). The notification below is the
 // example of Alipay's "异步返回结果的验签" page as its copies print it, less gmt_create: the page's
@@ -52,9 +53,9 @@ describe('signatures and form text', () => {
 
   it('signs a request so that its own check holds, and a changed value breaks it', () => {
     const params = signed({ app_id: '2021', method: 'alipay.trade.query', biz_content: '{"out_trade_no":"Q1"}', sign_type: 'RSA2' }, privateKey);
-    expect(rsa2Verify(signContent(params, requestOmits), params.sign ?? '', publicKey)).toBe(true);
-    expect(rsa2Verify(signContent({ ...params, biz_content: '{"out_trade_no":"Q2"}' }, requestOmits), params.sign ?? '', publicKey)).toBe(false);
-    expect(rsa2Verify('x', rsa2Sign('x', privateKey).slice(1), publicKey)).toBe(false);
+    expect(rsaVerify(signContent(params, requestOmits), params.sign ?? '', publicKey)).toBe(true);
+    expect(rsaVerify(signContent({ ...params, biz_content: '{"out_trade_no":"Q2"}' }, requestOmits), params.sign ?? '', publicKey)).toBe(false);
+    expect(rsaVerify('x', rsaSign('x', privateKey).slice(1), publicKey)).toBe(false);
   });
 
   it('writes form text that reads back the same, Chinese, "&", "=", "+" and spaces included', () => {

@@ -1,6 +1,7 @@
-import crypto from 'node:crypto';
+import type crypto from 'node:crypto';
+import { rsaSign } from '../rsa';
 
-// RSA2 signing of Alipay's open API (docs/payments.md, "Alipay"): the parameters sorted by name, each
+// RSA2 (Alipay's name for SHA256withRSA) signing of Alipay's open API (docs/payments.md, "Alipay"): the parameters sorted by name, each
 // "name=value" with the value as it is (not URL-encoded), joined by "&", signed SHA256withRSA in base64.
 
 export type Params = Record<string, string>;
@@ -18,22 +19,10 @@ export function signContent(params: Params, omit: readonly string[]): string {
 export const requestOmits = ['sign'] as const;
 export const notificationOmits = ['sign', 'sign_type'] as const;
 
-export function rsa2Sign(content: string, privateKey: crypto.KeyObject): string {
-  return crypto.sign('sha256', Buffer.from(content, 'utf8'), privateKey).toString('base64');
-}
-
-export function rsa2Verify(content: string, sign: string, publicKey: crypto.KeyObject): boolean {
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(sign)) return false;
-  try {
-    return crypto.verify('sha256', Buffer.from(content, 'utf8'), publicKey, Buffer.from(sign, 'base64'));
-  } catch {
-    return false;
-  }
-}
 
 /** The parameters with their `sign`. */
 export function signed(params: Params, privateKey: crypto.KeyObject): Params {
-  return { ...params, sign: rsa2Sign(signContent(params, requestOmits), privateKey) };
+  return { ...params, sign: rsaSign(signContent(params, requestOmits), privateKey) };
 }
 
 /** Form encoding: sorted pairs, each value URL-encoded. The order string of an APP payment is this. */

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context';
 import { chinaTimestamp } from '../chinaTime';
-import { readForm, requestOmits, rsa2Sign, rsa2Verify, signContent, type Params } from '../alipay/sign';
+import { readForm, requestOmits, signContent, type Params } from '../alipay/sign';
+import { rsaSign, rsaVerify } from '../rsa';
 import { alipayProviderKeys, type AlipayProviderKeys } from './keys';
 import { closeTrade, findRefund, findTrade, openRefund, refundedCents, type SandboxTrade } from '../../db/repos/sandboxPayments';
 import { refundFault } from './notifier';
@@ -116,7 +117,7 @@ function answerOf(ctx: AppContext, method: string, biz: Body): { body: Body; los
 
 function signedAnswer(keys: AlipayProviderKeys, node: string, body: Body): string {
   const text = JSON.stringify(body);
-  return `{"${node}":${text},"sign":${JSON.stringify(rsa2Sign(text, keys.alipayPrivateKey))}}`;
+  return `{"${node}":${text},"sign":${JSON.stringify(rsaSign(text, keys.alipayPrivateKey))}}`;
 }
 
 export interface GatewayAnswer {
@@ -133,7 +134,7 @@ export async function alipayGateway(ctx: AppContext, form: string): Promise<Gate
   if (!params || params.app_id !== keys.appId) {
     return { status: 200, body: signedAnswer(keys, 'error_response', failure('40002', 'Invalid Arguments', 'isv.invalid-app-id', '无效的AppID参数')) };
   }
-  if (params.sign_type !== 'RSA2' || !rsa2Verify(signContent(params, requestOmits), params.sign ?? '', keys.appPublicKey)) {
+  if (params.sign_type !== 'RSA2' || !rsaVerify(signContent(params, requestOmits), params.sign ?? '', keys.appPublicKey)) {
     return { status: 200, body: signedAnswer(keys, node, failure('40002', 'Invalid Arguments', 'isv.invalid-signature', '验签出错')) };
   }
   const biz = readBiz(params);
@@ -154,6 +155,6 @@ export async function verifiedOrderString(ctx: AppContext, orderString: string):
   const keys = await alipayProviderKeys(ctx.config.dataDir);
   const params = readForm(orderString);
   if (!params?.sign) return undefined;
-  if (params.sign_type !== 'RSA2' || !rsa2Verify(signContent(params, requestOmits), params.sign, keys.appPublicKey)) return 'unsigned';
+  if (params.sign_type !== 'RSA2' || !rsaVerify(signContent(params, requestOmits), params.sign, keys.appPublicKey)) return 'unsigned';
   return params.app_id === keys.appId ? params : undefined;
 }

@@ -5,8 +5,9 @@ import { chinaRfc3339, chinaTimestamp } from '../chinaTime';
 import { liveTransport } from '../transport';
 import { notifyBase, runtimeApp } from '../runtime';
 import { serialPasses } from '../serial';
-import { encryptResource, newNonce, responseMessage, rsaSign } from '../wechatpay/sign';
-import { formEncode, notificationOmits, rsa2Sign, signContent } from '../alipay/sign';
+import { encryptResource, newNonce, responseMessage } from '../wechatpay/sign';
+import { rsaSign } from '../rsa';
+import { formEncode, notificationOmits, signContent } from '../alipay/sign';
 import { alipayProviderKeys, wechatpayProviderKeys } from './keys';
 import { transactionRecord } from './wechatpayRecords';
 import { yuan } from '../../pricing';
@@ -196,7 +197,7 @@ async function alipayNotice(ctx: AppContext, event: Event): Promise<Outgoing | u
     gmt_create: chinaTimestamp(trade.created_at),
     gmt_payment: chinaTimestamp(trade.paid_at),
   };
-  params.sign = rsa2Sign(signContent(params, notificationOmits), keys.alipayPrivateKey);
+  params.sign = rsaSign(signContent(params, notificationOmits), keys.alipayPrivateKey);
   return { headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' }, body: formEncode(params) };
 }
 

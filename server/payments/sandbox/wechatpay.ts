@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../../context';
 import { readProviderTime } from '../chinaTime';
-import { newNonce, readAuthorization, requestMessage, responseMessage, rsaSign, rsaVerify } from '../wechatpay/sign';
+import { newNonce, readAuthorization, requestMessage, responseMessage } from '../wechatpay/sign';
+import { rsaSign, rsaVerify } from '../rsa';
 import { signatureWindowS } from '../wechatpay/channel';
 import { wechatpayProviderKeys, type WechatpayProviderKeys } from './keys';
 import { closeTrade, findRefund, findTrade, openRefund, openTrade, refundedCents } from '../../db/repos/sandboxPayments';

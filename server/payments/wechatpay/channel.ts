@@ -12,17 +12,8 @@ import {
   type TradeState,
 } from '../channel';
 import { readTradeBill } from './bill';
-import {
-  appPayMessage,
-  authorizationHeader,
-  decryptResource,
-  newNonce,
-  requestMessage,
-  responseMessage,
-  rsaSign,
-  rsaVerify,
-  type EncryptedResource,
-} from './sign';
+import { appPayMessage, authorizationHeader, decryptResource, newNonce, requestMessage, responseMessage, type EncryptedResource } from './sign';
+import { rsaSign, rsaVerify } from '../rsa';
 
 // WeChat Pay API v3, APP payment: the calls the order code needs, each request signed with the
 // merchant key and each answer checked against the platform key before it is believed.

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { appPayMessage, authorizationHeader, decryptResource, encryptResource, readAuthorization, requestMessage, responseMessage, rsaSign, rsaVerify } from './sign';
+import { appPayMessage, authorizationHeader, decryptResource, encryptResource, readAuthorization, requestMessage, responseMessage } from './sign';
 
 // The messages WeChat Pay API v3 signs, against the examples its own pages print (docs/payments.md
 // names them). The pages give no private key to go with their signatures, so signing itself is
@@ -21,17 +21,6 @@ describe('the signed messages', () => {
 
   it('ends every line of a response message with a newline, an empty body included', () => {
     expect(responseMessage('1554209980', 'c5ac7061fccab6bf3e254dcf98995b8c', '')).toBe('1554209980\nc5ac7061fccab6bf3e254dcf98995b8c\n\n');
-  });
-
-  it('signs SHA256withRSA in base64, and refuses another message, another key or a mangled signature', () => {
-    const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-    const other = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey;
-    const message = requestMessage('POST', '/v3/pay/transactions/app', '1', 'N', '{"a":1}');
-    const signature = rsaSign(message, privateKey);
-    expect(rsaVerify(message, signature, publicKey)).toBe(true);
-    expect(rsaVerify(`${message} `, signature, publicKey)).toBe(false);
-    expect(rsaVerify(message, signature, other)).toBe(false);
-    for (const mangled of [signature.toLowerCase(), 'not base64!', '']) expect(rsaVerify(message, mangled, publicKey)).toBe(false);
   });
 
   it('reads an Authorization header in any order of its fields, and nothing else', () => {

@@ -22,19 +22,6 @@ export function appPayMessage(appId: string, timestamp: string, nonce: string, p
   return lines(appId, timestamp, nonce, prepayId);
 }
 
-export function rsaSign(message: string, privateKey: crypto.KeyObject): string {
-  return crypto.sign('sha256', Buffer.from(message, 'utf8'), privateKey).toString('base64');
-}
-
-export function rsaVerify(message: string, signature: string, publicKey: crypto.KeyObject): boolean {
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(signature)) return false;
-  try {
-    return crypto.verify('sha256', Buffer.from(message, 'utf8'), publicKey, Buffer.from(signature, 'base64'));
-  } catch {
-    return false;
-  }
-}
-
 /** A request nonce: 32 upper-case hex digits, as the provider's own examples are. */
 export const newNonce = () => crypto.randomBytes(16).toString('hex').toUpperCase();
 
