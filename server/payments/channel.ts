@@ -56,6 +56,8 @@ export interface RefundRequest {
 export type RefundState =
   | { state: 'succeeded'; refundId: string; atMs: number }
   | { state: 'processing'; refundId: string }
+  /** the provider holds no such refund: it never arrived, and is asked for again under its number */
+  | { state: 'absent' }
   /** the provider will not refund it (an account closed, a refund it closed): an operator has to act */
   | { state: 'failed'; reason: string };
 

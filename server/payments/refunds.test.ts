@@ -99,6 +99,24 @@ describe('cancelling an order paid through a provider', () => {
     expect(sandboxRefunds()).toEqual([expect.objectContaining({ amount_cents: payment.amount_cents, status: 'SUCCESS' })]);
   });
 
+  it('asks Alipay for the refund again when its refund query knows no such refund', async () => {
+    const payment = await paidOrder('alipay');
+    fault('alipay', 'error');
+    await cancel(payment.order_id);
+    await pushRefunds(w.server.ctx);
+    // as if Alipay had taken it: only its refund query can tell
+    w.db.prepare("UPDATE payment_refunds SET status = 'processing'").run();
+    fault('alipay', 'none');
+    w.server.advance(retryDelayMs(1));
+    await pushRefunds(w.server.ctx);
+    expect(refund()).toMatchObject({ status: 'pending', attempts: 2 });
+    expect(sandboxRefunds()).toEqual([]);
+    w.server.advance(retryDelayMs(2));
+    await pushRefunds(w.server.ctx);
+    expect(refund()).toMatchObject({ status: 'succeeded' });
+    expect(sandboxRefunds()).toHaveLength(1);
+  });
+
   it('cancelled twice at once, refunds once', async () => {
     const payment = await paidOrder('alipay');
     const replies = await Promise.all([cancel(payment.order_id), cancel(payment.order_id)]);

@@ -1,24 +1,19 @@
-// Jobs that must not overlap themselves (delivering notifications, pushing refunds): a call while a
-// pass runs gets the pass after it, and any number of such calls share that one.
+// Jobs that must not overlap themselves (delivering notifications, pushing refunds): each pass waits
+// for the one before it, and calls made before a pass has started share that pass.
 
 export function serialPasses(job: () => Promise<void>): () => Promise<void> {
-  let running: Promise<void> | undefined;
-  let next: Promise<void> | undefined;
-  const start = (): Promise<void> => {
-    const pass = job().finally(() => {
-      if (running === pass) running = undefined;
-    });
-    running = pass;
-    return pass;
-  };
+  let tail: Promise<void> = Promise.resolve();
+  let waiting: Promise<void> | undefined;
   return () => {
-    if (!running) return start();
-    next ??= running
+    if (waiting) return waiting;
+    const pass = tail
       .catch(() => undefined)
       .then(() => {
-        next = undefined;
-        return start();
+        waiting = undefined;
+        return job();
       });
-    return next;
+    waiting = pass;
+    tail = pass;
+    return pass;
   };
 }

@@ -92,6 +92,13 @@ export function recordRefundState(ctx: AppContext, refund: RefundRow, result: Re
                 attempts = attempts + 1, next_attempt_at = ?, last_error = '' WHERE id = ? AND status IN ('pending', 'processing')`,
       )
       .run(result.refundId, now, now + retryDelayMs(refund.attempts + 1), refund.id);
+  } else if (result.state === 'absent') {
+    ctx.db
+      .prepare(
+        `UPDATE payment_refunds SET status = 'pending', attempts = attempts + 1, next_attempt_at = ?, last_error = '渠道无此退款，将重新提交'
+          WHERE id = ? AND status IN ('pending', 'processing')`,
+      )
+      .run(now + retryDelayMs(refund.attempts + 1), refund.id);
   } else {
     ctx.db
       .prepare("UPDATE payment_refunds SET status = 'failed', last_error = ? WHERE id = ? AND status IN ('pending', 'processing')")

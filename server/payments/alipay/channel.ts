@@ -60,6 +60,8 @@ export function alipayChannel(c: AlipayCredentials, transport: Transport, notify
   async function queryRefund(outTradeNo: string, outRefundNo: string): Promise<RefundState> {
     const a = await call('alipay.trade.fastpay.refund.query', { out_trade_no: outTradeNo, out_request_no: outRefundNo, query_options: ['gmt_refund_pay'] });
     if (a.refund_status === 'REFUND_SUCCESS') return { state: 'succeeded', refundId: outRefundNo, atMs: readProviderTime(text(a.gmt_refund_pay)) || now() };
+    // an answer without the refund's figures: Alipay never received it
+    if (!a.refund_amount) return { state: 'absent' };
     return { state: 'processing', refundId: outRefundNo };
   }
 
