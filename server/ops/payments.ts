@@ -29,6 +29,29 @@ const modeNames: Record<DeliveryMode, string> = {
   lost: '不通知（服务器须主动查询）',
 };
 const faultNames: Record<RefundFault, string> = { none: '正常', error: '接口失败，未退款', lost: '已退款，应答丢失' };
+const reasonNames: Record<string, string> = {
+  query: '通知未到，由查询接口得知',
+  unreadable: '无法读取',
+  'unknown-serial': '证书序列号未知',
+  'bad-signature': '签名无效',
+  'stale-timestamp': '签名时间超过 5 分钟',
+  replayed: '重放的通知',
+  undecryptable: '无法解密',
+  'wrong-merchant': '不是本商户的',
+  'unknown-trade': '没有这笔交易',
+  'amount-mismatch': '金额与订单不符',
+  succeeded: '退款成功',
+  processing: '退款处理中',
+  failed: '退款失败',
+  absent: '渠道无此退款',
+};
+
+/** "amount-mismatch: 2949 ≠ 2950" as the console says it; other reasons (a refund's outcome) as they are. */
+function reasonText(reason: string): string {
+  const [code = '', ...detail] = reason.split(': ');
+  const name = reasonNames[code];
+  return name ? `${name}${detail.length ? `（${detail.join(': ')}）` : ''}` : reason;
+}
 
 const time = (ms: number | null) => (ms === null ? '—' : chinaTimestamp(ms));
 const table = (head: string[], rows: string[], empty: string) =>
@@ -66,7 +89,7 @@ function noticesTable(ctx: AppContext): string {
     ['收到时间', '渠道', '交易号', '结果', '说明'],
     recentNotices(ctx).map(
       (n) => `<tr data-testid="ops-notice-row"><td>${time(n.received_at)}</td><td>${escapeHtml(channelNames[n.channel] ?? n.channel)}</td>
-<td>${escapeHtml(n.out_trade_no)}</td><td>${escapeHtml(outcomeNames[n.outcome] ?? n.outcome)}</td><td>${escapeHtml(n.reason)}</td></tr>`,
+<td>${escapeHtml(n.out_trade_no)}</td><td>${escapeHtml(outcomeNames[n.outcome] ?? n.outcome)}</td><td>${escapeHtml(reasonText(n.reason))}</td></tr>`,
     ),
     '还没有收到支付通知。',
   );
