@@ -27,7 +27,8 @@ describe('paying through the providers’ sandbox', () => {
   let j: Journey;
   let operator: Page;
   const db = () => j.server.db;
-  const notices = () => db().prepare('SELECT channel, notice_id, outcome, reason FROM payment_notices ORDER BY id').all() as Record<string, string>[];
+  const notices = () =>
+    db().prepare('SELECT channel, notice_id, outcome, reason FROM payment_notices ORDER BY id').all() as Record<string, string>[];
 
   beforeAll(async () => {
     j = await startJourney();
@@ -55,19 +56,32 @@ describe('paying through the providers’ sandbox', () => {
     const placed = orderPlaced(j.page);
     await placed.shown();
 
-    const order = db().prepare('SELECT id, order_status FROM service_orders ORDER BY id DESC LIMIT 1').get() as { id: number; order_status: number };
+    const order = db().prepare('SELECT id, order_status FROM service_orders ORDER BY id DESC LIMIT 1').get() as {
+      id: number;
+      order_status: number;
+    };
     const status = () => db().prepare('SELECT order_status FROM service_orders WHERE id = ?').pluck().get(order.id);
     // the payment app has said "paid"; the provider has not told the server yet
     expect(order.order_status).toBe(1);
-    expect(db().prepare("SELECT status FROM payments WHERE order_kind = 'service' AND order_id = ?").pluck().get(order.id)).toBe('prepared');
+    expect(db().prepare("SELECT status FROM payments WHERE order_kind = 'service' AND order_id = ?").pluck().get(order.id)).toBe(
+      'prepared',
+    );
     expect(notices()).toEqual([]);
     await j.screenshot('provider-paid-before-notice');
 
     await eventually(() => status() === 2);
-    expect(notices()).toEqual([{ channel: 'wxpay', notice_id: expect.stringMatching(/^[0-9a-f-]{36}$/), outcome: 'settled', reason: '' }]);
+    expect(notices()).toEqual([
+      { channel: 'wxpay', notice_id: expect.stringMatching(/^[0-9a-f-]{36}$/), outcome: 'settled', reason: '' },
+    ]);
     const console = opsPayments(operator, j.url);
     await console.open();
-    expect((await console.noticeRows())[0]).toEqual([expect.any(String), '微信支付', expect.stringMatching(/^Q\d{14}/), '已入账', '']);
+    expect((await console.noticeRows())[0]).toEqual([
+      expect.any(String),
+      '微信支付',
+      expect.stringMatching(/^Q\d{14}/),
+      '已入账',
+      '',
+    ]);
 
     await placed.ok();
     const tab = ordersTab(j.page);
@@ -95,10 +109,18 @@ describe('paying through the providers’ sandbox', () => {
     const delivery = deliveryChoice(j.page);
     await delivery.shown();
 
-    const shopOrder = db().prepare('SELECT id, order_status FROM shop_orders ORDER BY id DESC LIMIT 1').get() as { id: number; order_status: number };
+    const shopOrder = db().prepare('SELECT id, order_status FROM shop_orders ORDER BY id DESC LIMIT 1').get() as {
+      id: number;
+      order_status: number;
+    };
     expect(shopOrder.order_status).toBe(1);
     await eventually(() => db().prepare('SELECT order_status FROM shop_orders WHERE id = ?').pluck().get(shopOrder.id) === 2);
-    expect(notices().at(-1)).toEqual({ channel: 'alipay', notice_id: expect.stringMatching(/^[0-9a-f]{34}$/), outcome: 'settled', reason: '' });
+    expect(notices().at(-1)).toEqual({
+      channel: 'alipay',
+      notice_id: expect.stringMatching(/^[0-9a-f]{34}$/),
+      outcome: 'settled',
+      reason: '',
+    });
 
     await screensTakeTaps(j.page);
     await delivery.ok();

@@ -35,18 +35,44 @@ describe('the payment settings', () => {
   });
 
   it('read a live Alipay channel, on Alipay’s own sandbox gateway when told', () => {
-    const env = { ALIPAY_MODE: 'live', ALIPAY_APPID: '2021000000000001', ALIPAY_APP_PRIVATE_KEY: 'k/app.pem', ALIPAY_PUBLIC_KEY: 'k/alipay.pem', ALIPAY_GATEWAY: 'https://openapi-sandbox.dl.alipaydev.com/gateway.do' };
+    const env = {
+      ALIPAY_MODE: 'live',
+      ALIPAY_APPID: '2021000000000001',
+      ALIPAY_APP_PRIVATE_KEY: 'k/app.pem',
+      ALIPAY_PUBLIC_KEY: 'k/alipay.pem',
+      ALIPAY_GATEWAY: 'https://openapi-sandbox.dl.alipaydev.com/gateway.do',
+    };
     expect(readConfig(env).payments).toMatchObject({
       wechatpay: 'sandbox',
-      alipay: { appId: '2021000000000001', gateway: 'https://openapi-sandbox.dl.alipaydev.com/gateway.do', alipayPublicKeyPath: path.resolve('k/alipay.pem') },
+      alipay: {
+        appId: '2021000000000001',
+        gateway: 'https://openapi-sandbox.dl.alipaydev.com/gateway.do',
+        alipayPublicKeyPath: path.resolve('k/alipay.pem'),
+      },
     });
   });
 
   it.each([
-    ['a setting missing', { ...wechat, WECHATPAY_MCHID: '', WECHATPAY_MERCHANT_KEY: '' }, 'WECHATPAY_MODE is live but WECHATPAY_MCHID, WECHATPAY_MERCHANT_KEY are not set'],
-    ['an APIv3 key of another length', { ...wechat, WECHATPAY_APIV3_KEY: 'short-secret' }, 'WECHATPAY_APIV3_KEY must be the 32 characters set on the merchant platform'],
-    ['no key to check WeChat Pay’s signatures with', { ...wechat, WECHATPAY_PLATFORM_CERTS: '' }, 'neither WECHATPAY_PLATFORM_CERTS nor WECHATPAY_PUBLIC_KEY is set'],
-    ['a public key without its id', { ...wechat, WECHATPAY_PLATFORM_CERTS: '', WECHATPAY_PUBLIC_KEY: 'k/pub.pem' }, 'WECHATPAY_PUBLIC_KEY is set but WECHATPAY_PUBLIC_KEY_ID is not set'],
+    [
+      'a setting missing',
+      { ...wechat, WECHATPAY_MCHID: '', WECHATPAY_MERCHANT_KEY: '' },
+      'WECHATPAY_MODE is live but WECHATPAY_MCHID, WECHATPAY_MERCHANT_KEY are not set',
+    ],
+    [
+      'an APIv3 key of another length',
+      { ...wechat, WECHATPAY_APIV3_KEY: 'short-secret' },
+      'WECHATPAY_APIV3_KEY must be the 32 characters set on the merchant platform',
+    ],
+    [
+      'no key to check WeChat Pay’s signatures with',
+      { ...wechat, WECHATPAY_PLATFORM_CERTS: '' },
+      'neither WECHATPAY_PLATFORM_CERTS nor WECHATPAY_PUBLIC_KEY is set',
+    ],
+    [
+      'a public key without its id',
+      { ...wechat, WECHATPAY_PLATFORM_CERTS: '', WECHATPAY_PUBLIC_KEY: 'k/pub.pem' },
+      'WECHATPAY_PUBLIC_KEY is set but WECHATPAY_PUBLIC_KEY_ID is not set',
+    ],
     ['a mode that is neither', { ALIPAY_MODE: 'production' }, 'ALIPAY_MODE must be "sandbox" or "live"'],
   ])('refuse to start with %s, naming the settings and never a secret', (_name, env, message) => {
     expect(() => readConfig(env)).toThrow(message);

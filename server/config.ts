@@ -112,9 +112,16 @@ function readPaymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
       'WECHATPAY_MERCHANT_KEY',
       'WECHATPAY_APIV3_KEY',
     ]);
-    if (Buffer.byteLength(s.WECHATPAY_APIV3_KEY, 'utf8') !== 32) throw new Error('WECHATPAY_APIV3_KEY must be the 32 characters set on the merchant platform');
-    const platformCertPaths = (env.WECHATPAY_PLATFORM_CERTS ?? '').split(',').map((p) => p.trim()).filter(Boolean);
-    const publicKey = env.WECHATPAY_PUBLIC_KEY ? required(env, 'WECHATPAY_PUBLIC_KEY is set', ['WECHATPAY_PUBLIC_KEY', 'WECHATPAY_PUBLIC_KEY_ID']) : undefined;
+    if (Buffer.byteLength(s.WECHATPAY_APIV3_KEY, 'utf8') !== 32) {
+      throw new Error('WECHATPAY_APIV3_KEY must be the 32 characters set on the merchant platform');
+    }
+    const platformCertPaths = (env.WECHATPAY_PLATFORM_CERTS ?? '')
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean);
+    const publicKey = env.WECHATPAY_PUBLIC_KEY
+      ? required(env, 'WECHATPAY_PUBLIC_KEY is set', ['WECHATPAY_PUBLIC_KEY', 'WECHATPAY_PUBLIC_KEY_ID'])
+      : undefined;
     if (!platformCertPaths.length && !publicKey) {
       throw new Error('WECHATPAY_MODE is live but neither WECHATPAY_PLATFORM_CERTS nor WECHATPAY_PUBLIC_KEY is set');
     }

@@ -9,7 +9,8 @@ export function opsPayments(page: Page, base: string) {
     /** sets how the sandbox delivers a channel's notifications, and saves */
     async deliverNotices(modes: Partial<Record<'wxpay' | 'alipay', 'prompt' | 'late' | 'duplicate' | 'lost'>>) {
       const form = page.getByTestId('sandbox-settings');
-      for (const [channel, mode] of Object.entries(modes)) await form.locator(`select[name="notify.${channel}"]`).selectOption(mode);
+      for (const [channel, mode] of Object.entries(modes))
+        await form.locator(`select[name="notify.${channel}"]`).selectOption(mode);
       await form.locator('button[type="submit"]').click();
       await page.getByTestId('ops-notice').waitFor();
     },

@@ -9,7 +9,14 @@ import { providerNames, type ProviderName } from '../payments/channel';
 import { chinaTimestamp } from '../payments/chinaTime';
 import { pushRefunds } from '../payments/refunds';
 import { isSandbox } from '../payments/runtime';
-import { deliveryMode, deliveryModes, refundFault, refundFaults, type DeliveryMode, type RefundFault } from '../payments/sandbox/notifier';
+import {
+  deliveryMode,
+  deliveryModes,
+  refundFault,
+  refundFaults,
+  type DeliveryMode,
+  type RefundFault,
+} from '../payments/sandbox/notifier';
 import { yuan } from '../pricing';
 
 // Payments as the back office sees them: every payment, the refunds through the providers and how far
@@ -19,7 +26,14 @@ import { yuan } from '../pricing';
 const channelNames: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝', balance: '账户余额' };
 const statusNames: Record<string, string> = { prepared: '待支付', paid: '已支付', refunded: '已退款', void: '已失效' };
 const refundNames: Record<string, string> = { pending: '待提交', processing: '处理中', succeeded: '已退款', failed: '退款失败' };
-const outcomeNames: Record<string, string> = { settled: '已入账', duplicate: '重复', refunded: '已入账并退回', refund: '退款结果', ignored: '无需处理', refused: '拒绝' };
+const outcomeNames: Record<string, string> = {
+  settled: '已入账',
+  duplicate: '重复',
+  refunded: '已入账并退回',
+  refund: '退款结果',
+  ignored: '无需处理',
+  refused: '拒绝',
+};
 const kindNames: Record<number, string> = { 1: '跑腿', 2: '货运', 3: '补胎' };
 const orderKindNames: Record<string, string> = { goods: '商城', service: '服务' };
 const modeNames: Record<DeliveryMode, string> = {
@@ -55,13 +69,17 @@ function reasonText(reason: string): string {
 
 const time = (ms: number | null) => (ms === null ? '—' : chinaTimestamp(ms));
 const table = (head: string[], rows: string[], empty: string) =>
-  rows.length ? `<table><thead><tr>${head.map((h) => `<th>${h}</th>`).join('')}</tr></thead><tbody>${rows.join('')}</tbody></table>` : `<p class="note">${empty}</p>`;
+  rows.length
+    ? `<table><thead><tr>${head.map((h) => `<th>${h}</th>`).join('')}</tr></thead><tbody>${rows.join('')}</tbody></table>`
+    : `<p class="note">${empty}</p>`;
 
 function paymentsTable(ctx: AppContext): string {
   return table(
     ['订单号', '类型', '客户', '渠道', '金额（元）', '状态', '交易号', '创建时间', '支付时间', '退款时间'],
     listPayments(ctx).map(
-      (p) => `<tr><td>${p.order_id}</td><td>${escapeHtml(p.order_type === null ? (orderKindNames[p.order_kind] ?? p.order_kind) : (kindNames[p.order_type] ?? p.order_type))}</td>
+      (
+        p,
+      ) => `<tr><td>${p.order_id}</td><td>${escapeHtml(p.order_type === null ? (orderKindNames[p.order_kind] ?? p.order_kind) : (kindNames[p.order_type] ?? p.order_type))}</td>
 <td>${escapeHtml(p.user_phone)}</td><td>${escapeHtml(channelNames[p.channel] ?? p.channel)}</td>
 <td>${yuan(p.amount_cents)}</td><td>${escapeHtml(statusNames[p.status] ?? p.status)}</td>
 <td>${escapeHtml(p.out_trade_no)}</td><td>${time(p.created_at)}</td><td>${time(p.paid_at)}</td><td>${time(p.refunded_at)}</td></tr>`,
@@ -74,7 +92,9 @@ function refundsTable(ctx: AppContext, tools: OpsTools): string {
   return table(
     ['退款单号', '渠道', '订单', '金额（元）', '原因', '状态', '尝试次数', '最近错误', '申请时间', '完成时间', ''],
     recentRefunds(ctx).map(
-      (r) => `<tr data-testid="ops-refund"><td>${escapeHtml(r.out_refund_no)}</td><td>${escapeHtml(channelNames[r.channel] ?? r.channel)}</td>
+      (
+        r,
+      ) => `<tr data-testid="ops-refund"><td>${escapeHtml(r.out_refund_no)}</td><td>${escapeHtml(channelNames[r.channel] ?? r.channel)}</td>
 <td>${escapeHtml(orderKindNames[r.order_kind] ?? r.order_kind)} ${r.order_id}</td><td>${yuan(r.amount_cents)}</td><td>${escapeHtml(r.reason)}</td>
 <td data-testid="ops-refund-status">${escapeHtml(refundNames[r.status] ?? r.status)}</td><td>${r.attempts}</td><td>${escapeHtml(r.last_error)}</td>
 <td>${time(r.created_at)}</td><td>${time(r.succeeded_at)}</td>
@@ -88,7 +108,9 @@ function noticesTable(ctx: AppContext): string {
   return table(
     ['收到时间', '渠道', '交易号', '结果', '说明'],
     recentNotices(ctx).map(
-      (n) => `<tr data-testid="ops-notice-row"><td>${time(n.received_at)}</td><td>${escapeHtml(channelNames[n.channel] ?? n.channel)}</td>
+      (
+        n,
+      ) => `<tr data-testid="ops-notice-row"><td>${time(n.received_at)}</td><td>${escapeHtml(channelNames[n.channel] ?? n.channel)}</td>
 <td>${escapeHtml(n.out_trade_no)}</td><td>${escapeHtml(outcomeNames[n.outcome] ?? n.outcome)}</td><td>${escapeHtml(reasonText(n.reason))}</td></tr>`,
     ),
     '还没有收到支付通知。',
@@ -107,7 +129,9 @@ function sandboxPart(ctx: AppContext, tools: OpsTools, played: ProviderName[]): 
   const outbox = table(
     ['创建时间', '渠道', '尝试次数', '下次发送', '送达时间', '最近应答'],
     recentNotifications(ctx).map(
-      (n) => `<tr><td>${time(n.created_at)}</td><td>${channelNames[n.channel]}</td><td>${n.attempts}</td><td>${time(n.next_at)}</td>
+      (
+        n,
+      ) => `<tr><td>${time(n.created_at)}</td><td>${channelNames[n.channel]}</td><td>${n.attempts}</td><td>${time(n.next_at)}</td>
 <td>${time(n.delivered_at)}</td><td>${escapeHtml(n.last_answer)}</td></tr>`,
     ),
     '沙箱还没有发出通知。',
@@ -120,9 +144,12 @@ function sandboxPart(ctx: AppContext, tools: OpsTools, played: ProviderName[]): 
 function paymentsPage(ctx: AppContext, tools: OpsTools, notice?: string): string {
   const played = providerNames.filter((p) => isSandbox(ctx, p));
   const live = providerNames.filter((p) => !isSandbox(ctx, p));
-  const modes =
-    `<p class="note">${played.length ? `沙箱支付（${played.map((p) => channelNames[p]).join('、')}）：不会产生真实扣款，微信支付和支付宝的订单在 App 的沙箱支付页确认后，` +
-      '以服务器收到的签名通知为准变为“已支付”。' : ''}${live.length ? `已接入真实支付：${live.map((p) => channelNames[p]).join('、')}。` : ''}时间为北京时间。</p>`;
+  const modes = `<p class="note">${
+    played.length
+      ? `沙箱支付（${played.map((p) => channelNames[p]).join('、')}）：不会产生真实扣款，微信支付和支付宝的订单在 App 的沙箱支付页确认后，` +
+        '以服务器收到的签名通知为准变为“已支付”。'
+      : ''
+  }${live.length ? `已接入真实支付：${live.map((p) => channelNames[p]).join('、')}。` : ''}时间为北京时间。</p>`;
   const banner = notice ? `<p class="done" data-testid="ops-notice">${escapeHtml(notice)}</p>` : '';
   return tools.page(
     '支付',

@@ -13,13 +13,19 @@ import { yuan } from '../pricing';
 
 const channelNames: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝' };
 const statusNames: Record<string, string> = { matched: '一致', differences: '有差异', failed: '未能获取对账单' };
-const kindNames: Record<Difference['kind'], string> = { provider_only: '渠道有、本地无', ours_only: '本地有、渠道无', amount: '金额不一致' };
+const kindNames: Record<Difference['kind'], string> = {
+  provider_only: '渠道有、本地无',
+  ours_only: '本地有、渠道无',
+  amount: '金额不一致',
+};
 const lineNames: Record<Difference['line'], string> = { payment: '支付', refund: '退款' };
 const money = (cents: number | null) => (cents === null ? '—' : yuan(cents));
 
 function differencesTable(differences: Difference[]): string {
   const rows = differences.map(
-    (d) => `<tr data-testid="ops-difference"><td>${kindNames[d.kind]}</td><td>${lineNames[d.line]}</td><td>${escapeHtml(d.out_trade_no)}</td>
+    (
+      d,
+    ) => `<tr data-testid="ops-difference"><td>${kindNames[d.kind]}</td><td>${lineNames[d.line]}</td><td>${escapeHtml(d.out_trade_no)}</td>
 <td>${escapeHtml(d.out_refund_no || '—')}</td><td>${money(d.provider_cents)}</td><td>${money(d.our_cents)}</td></tr>`,
   );
   return `<table><thead><tr><th>差异</th><th>类别</th><th>商户订单号</th><th>退款单号</th><th>渠道金额（元）</th><th>本地金额（元）</th></tr></thead><tbody>${rows.join('')}</tbody></table>`;
@@ -27,7 +33,9 @@ function differencesTable(differences: Difference[]): string {
 
 function page(ctx: AppContext, tools: OpsTools, message?: { text: string; error?: boolean }): string {
   const yesterday = chinaDate(ctx.now() - 24 * 3600e3);
-  const options = ['all', ...providerNames].map((p) => `<option value="${p}">${p === 'all' ? '全部渠道' : channelNames[p]}</option>`).join('');
+  const options = ['all', ...providerNames]
+    .map((p) => `<option value="${p}">${p === 'all' ? '全部渠道' : channelNames[p]}</option>`)
+    .join('');
   const form = `<form method="post" action="/ops/reconciliation" data-testid="reconcile-form">${tools.csrfField()}
 <input type="date" name="date" value="${yesterday}" required> <select name="channel">${options}</select> <button type="submit">对账</button></form>`;
   const runs = recentReconciliations(ctx).map((r) => {
@@ -40,8 +48,13 @@ function page(ctx: AppContext, tools: OpsTools, message?: { text: string; error?
     ? `<table><thead><tr><th>账单日</th><th>渠道</th><th>结果</th><th>对账单笔数</th><th>本地笔数</th><th>对账时间</th><th>差异</th></tr></thead><tbody>${runs.join('')}</tbody></table>`
     : '<p class="note">还没有对过账。</p>';
   const note = `<p class="note">每天 ${statementReadyHour}:00（北京时间）后自动核对前一天：本地记录的渠道已收款项和已受理的退款，与渠道的交易账单逐笔比较。时间为北京时间。</p>`;
-  const banner = message ? `<p class="${message.error ? 'error' : 'done'}" data-testid="${message.error ? 'ops-error' : 'ops-notice'}">${escapeHtml(message.text)}</p>` : '';
-  return tools.page('对账', `<style>.done{color:#2e7d32;font-weight:600}.error{color:#c0392b;font-weight:600}</style>${banner}${note}${form}${body}`);
+  const banner = message
+    ? `<p class="${message.error ? 'error' : 'done'}" data-testid="${message.error ? 'ops-error' : 'ops-notice'}">${escapeHtml(message.text)}</p>`
+    : '';
+  return tools.page(
+    '对账',
+    `<style>.done{color:#2e7d32;font-weight:600}.error{color:#c0392b;font-weight:600}</style>${banner}${note}${form}${body}`,
+  );
 }
 
 const html = (reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
@@ -60,7 +73,10 @@ export const reconciliationSection: OpsSection = {
       const form = request.body as Record<string, unknown>;
       const date = typeof form.date === 'string' && /^\d{4}-\d\d-\d\d$/.test(form.date) ? form.date : undefined;
       const channels = providerNames.filter((p) => form.channel === 'all' || form.channel === p);
-      if (!date || !channels.length || date > chinaDate(ctx.now())) return html(reply).status(400).send(page(ctx, tools, { text: '请选择今天或以前的日期和渠道', error: true }));
+      if (!date || !channels.length || date > chinaDate(ctx.now()))
+        return html(reply)
+          .status(400)
+          .send(page(ctx, tools, { text: '请选择今天或以前的日期和渠道', error: true }));
       for (const channel of channels as ProviderName[]) await reconcile(ctx, channel, date);
       return reply.redirect('/ops/reconciliation?notice=done', 303);
     });

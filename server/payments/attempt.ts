@@ -79,7 +79,9 @@ export function placedReply(ctx: AppContext, kind: PayableKind, placed: Placed):
         placed.prepayId,
       );
     } catch (error) {
-      console.warn(`preparing ${provider} payment ${placed.outTradeNo} failed: ${error instanceof Error ? error.message : error}`);
+      console.warn(
+        `preparing ${provider} payment ${placed.outTradeNo} failed: ${error instanceof Error ? error.message : error}`,
+      );
       throw new Refusal(providerUnreachable);
     }
     if (prepared.prepayId && prepared.prepayId !== placed.prepayId) recordPrepayId(ctx, placed.paymentId, prepared.prepayId);

@@ -21,10 +21,15 @@ describe('reading keys', () => {
   it.each([
     ['PEM (PKCS #8), as apiclient_key.pem is', privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()],
     ['bare base64 of PKCS #8, as Alipay’s key tool gives it for Java', bare(privateKey.export({ type: 'pkcs8', format: 'der' }))],
-    ['bare base64 of PKCS #1, as the tool gives it for other languages, over several lines', bare(privateKey.export({ type: 'pkcs1', format: 'der' })).replace(/(.{64})/g, '$1\n')],
+    [
+      'bare base64 of PKCS #1, as the tool gives it for other languages, over several lines',
+      bare(privateKey.export({ type: 'pkcs1', format: 'der' })).replace(/(.{64})/g, '$1\n'),
+    ],
   ])('reads a private key in %s', (_form, text) => {
     const key = readPrivateKey(write(`private-${crypto.randomUUID()}`, text), 'the key');
-    expect(crypto.createPublicKey(key).export({ type: 'spki', format: 'der' })).toEqual(publicKey.export({ type: 'spki', format: 'der' }));
+    expect(crypto.createPublicKey(key).export({ type: 'spki', format: 'der' })).toEqual(
+      publicKey.export({ type: 'spki', format: 'der' }),
+    );
   });
 
   it.each([
@@ -35,7 +40,9 @@ describe('reading keys', () => {
   });
 
   it('says which file could not be read or is no key, and never what is in it', () => {
-    expect(() => readPrivateKey(path.join(dir, 'missing.pem'), 'Alipay application private key')).toThrow(`Alipay application private key cannot be read: ${path.join(dir, 'missing.pem')}`);
+    expect(() => readPrivateKey(path.join(dir, 'missing.pem'), 'Alipay application private key')).toThrow(
+      `Alipay application private key cannot be read: ${path.join(dir, 'missing.pem')}`,
+    );
     const garbage = write('garbage.pem', 'secret-looking text');
     expect(() => readPrivateKey(garbage, 'WeChat Pay merchant key')).toThrow(/^WeChat Pay merchant key is no RSA private key: /);
     expect(() => readPrivateKey(garbage, 'WeChat Pay merchant key')).not.toThrow(/secret-looking/);
@@ -44,7 +51,15 @@ describe('reading keys', () => {
 
 describe('WeChat Pay’s keys', () => {
   const certificate = (serial: string) =>
-    selfSignedCertificate({ serial, organization: 'T', commonName: 'T', notBeforeMs: 0, notAfterMs: Date.UTC(2060, 0, 1), publicKey, privateKey });
+    selfSignedCertificate({
+      serial,
+      organization: 'T',
+      commonName: 'T',
+      notBeforeMs: 0,
+      notAfterMs: Date.UTC(2060, 0, 1),
+      publicKey,
+      privateKey,
+    });
 
   it('holds every platform certificate of a file by its serial, and the WeChat Pay public key by its id', () => {
     const both = write('platform.pem', certificate('0A11') + certificate('0B22'));

@@ -159,7 +159,11 @@ export type { TestServer };
  * Makes an order with its create endpoint and pays it in the sandbox's payment app, as the phone does:
  * gives what the app was handed, the sheet's answer, and the payment's trade number.
  */
-export async function payThroughSandbox(w: PaymentWorld, fields: Record<string, string>, endpoint: string = endpoints.createErrandOrder) {
+export async function payThroughSandbox(
+  w: PaymentWorld,
+  fields: Record<string, string>,
+  endpoint: string = endpoints.createErrandOrder,
+) {
   const created = await w.server.raw({
     method: 'POST',
     url: `/api/${endpoint}`,
@@ -169,7 +173,9 @@ export async function payThroughSandbox(w: PaymentWorld, fields: Record<string, 
   const provider = fields.pay_way === '1' ? 'wxpay' : 'alipay';
   const orderInfo: unknown = provider === 'wxpay' ? JSON.parse(created.body).order_arr : created.body;
   const sheet = await w.server.raw({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider, order_info: orderInfo } });
-  const payment = w.db.prepare('SELECT id, order_id, out_trade_no, amount_cents FROM payments ORDER BY id DESC LIMIT 1').get() as {
+  const payment = w.db
+    .prepare('SELECT id, order_id, out_trade_no, amount_cents FROM payments ORDER BY id DESC LIMIT 1')
+    .get() as {
     id: number;
     order_id: number;
     out_trade_no: string;

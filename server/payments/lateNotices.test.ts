@@ -61,7 +61,12 @@ describe('a payment whose notification never comes', () => {
     const who = shop.addCustomer('13800138000');
     const fields = shop.goodsOrder(who, shop.addGoods(), { pay_way: '2' });
     await payThroughSandbox(shop, fields, endpoints.createGoodsOrder);
-    const choose = await shop.server.post(endpoints.chooseShopDelivery, { user_id: who.user_id, token_id: who.token_id, order_key: fields.order_key ?? '', delivery_way: '1' });
+    const choose = await shop.server.post(endpoints.chooseShopDelivery, {
+      user_id: who.user_id,
+      token_id: who.token_id,
+      order_key: fields.order_key ?? '',
+      delivery_way: '1',
+    });
     expect(choose).toMatchObject({ code: 1 });
   });
 });
@@ -74,6 +79,8 @@ describe('a payment made void', () => {
     await askAboutLatePayments(w.server.ctx);
     const prepayId = (wechat.order_arr as { prepayid: string }).prepayid;
     expect(w.db.prepare('SELECT state FROM sandbox_trades WHERE prepay_id = ?').pluck().get(prepayId)).toBe('CLOSED');
-    expect(w.db.prepare("SELECT provider_closed_at FROM payments WHERE channel = 'wxpay'").pluck().get()).toBe(w.server.ctx.now());
+    expect(w.db.prepare("SELECT provider_closed_at FROM payments WHERE channel = 'wxpay'").pluck().get()).toBe(
+      w.server.ctx.now(),
+    );
   });
 });

@@ -32,7 +32,9 @@ async function ask(ctx: AppContext, payment: PaymentRow): Promise<void> {
 }
 
 function logFailure(payment: PaymentRow, error: unknown): void {
-  console.warn(`asking ${payment.channel} about ${payment.out_trade_no} failed: ${error instanceof Error ? error.message : error}`);
+  console.warn(
+    `asking ${payment.channel} about ${payment.out_trade_no} failed: ${error instanceof Error ? error.message : error}`,
+  );
 }
 
 const askAll = (ctx: AppContext, payments: PaymentRow[]) =>

@@ -100,7 +100,10 @@ export async function noticeMaker(w: PaymentWorld) {
         ...change.params,
       };
       params.sign = rsaSign(signContent(params, notificationOmits), change.signingKey ?? alipay.alipayPrivateKey);
-      return { headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, body: formEncode({ ...params, ...change.after }) };
+      return {
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        body: formEncode({ ...params, ...change.after }),
+      };
     },
 
     async post(provider: 'wxpay' | 'alipay', notice: Notice) {

@@ -2,7 +2,15 @@ import type { AppContext } from '../context';
 import { acceptProviderPayment, type Acceptance } from '../db/repos/payments';
 import { logNotice, nonceSeen } from '../db/repos/paymentNotices';
 import { recordRefundState, refundByNumber } from '../db/repos/refunds';
-import { NoticeRefused, type Notice, type NoticeAnswer, type NoticeRequest, type PaymentChannel, type ProviderName, type ProviderPayment } from './channel';
+import {
+  NoticeRefused,
+  type Notice,
+  type NoticeAnswer,
+  type NoticeRequest,
+  type PaymentChannel,
+  type ProviderName,
+  type ProviderPayment,
+} from './channel';
 
 // A provider's notification, from its bytes to its answer: verified (signature, serial, time, and for
 // WeChat Pay decrypted), checked against our payment, and only then allowed to pay an order. Every
@@ -21,7 +29,12 @@ function refused(ctx: AppContext, channel: PaymentChannel, error: NoticeRefused,
 }
 
 /** A payment the provider vouches for, from a notification or from the answer to our query. */
-export function acceptPayment(ctx: AppContext, channel: ProviderName, paid: ProviderPayment, via: { noticeId?: string; nonce?: string }): Acceptance {
+export function acceptPayment(
+  ctx: AppContext,
+  channel: ProviderName,
+  paid: ProviderPayment,
+  via: { noticeId?: string; nonce?: string },
+): Acceptance {
   const accepted = acceptProviderPayment(ctx, channel, paid);
   logNotice(ctx, {
     channel,
@@ -45,7 +58,11 @@ export function handleNotice(ctx: AppContext, channel: PaymentChannel, request: 
   }
   // a signed message heard before: somebody sends it again, since the provider signs every attempt anew
   if (notice.nonce && nonceSeen(ctx, channel.name, notice.nonce)) {
-    return refused(ctx, channel, new NoticeRefused('replayed', notice.noticeId, notice.kind === 'refund' ? '' : notice.outTradeNo));
+    return refused(
+      ctx,
+      channel,
+      new NoticeRefused('replayed', notice.noticeId, notice.kind === 'refund' ? '' : notice.outTradeNo),
+    );
   }
   const { noticeId, nonce } = notice;
   try {
@@ -55,9 +72,23 @@ export function handleNotice(ctx: AppContext, channel: PaymentChannel, request: 
       const refund = refundByNumber(ctx, notice.outRefundNo);
       if (!refund || refund.channel !== channel.name) throw new NoticeRefused('unknown-trade', notice.outRefundNo);
       recordRefundState(ctx, refund, notice.result);
-      logNotice(ctx, { channel: channel.name, noticeId, nonce, outTradeNo: refund.out_trade_no, outcome: 'refund', reason: notice.result.state });
+      logNotice(ctx, {
+        channel: channel.name,
+        noticeId,
+        nonce,
+        outTradeNo: refund.out_trade_no,
+        outcome: 'refund',
+        reason: notice.result.state,
+      });
     } else {
-      logNotice(ctx, { channel: channel.name, noticeId, nonce, outTradeNo: notice.outTradeNo, outcome: 'ignored', reason: notice.why });
+      logNotice(ctx, {
+        channel: channel.name,
+        noticeId,
+        nonce,
+        outTradeNo: notice.outTradeNo,
+        outcome: 'ignored',
+        reason: notice.why,
+      });
     }
   } catch (error) {
     if (error instanceof NoticeRefused) return refused(ctx, channel, error, nonce);

@@ -23,23 +23,56 @@ function compare(line: Difference['line'], statement: Entry[], ours: Entry[]): D
   for (const theirs of statement) {
     const our = mine.get(key(theirs));
     mine.delete(key(theirs));
-    if (!our) differences.push({ kind: 'provider_only', line, out_trade_no: theirs.outTradeNo, out_refund_no: theirs.outRefundNo, provider_cents: theirs.cents, our_cents: null });
-    else if (our.cents !== theirs.cents) differences.push({ kind: 'amount', line, out_trade_no: theirs.outTradeNo, out_refund_no: theirs.outRefundNo, provider_cents: theirs.cents, our_cents: our.cents });
+    if (!our)
+      differences.push({
+        kind: 'provider_only',
+        line,
+        out_trade_no: theirs.outTradeNo,
+        out_refund_no: theirs.outRefundNo,
+        provider_cents: theirs.cents,
+        our_cents: null,
+      });
+    else if (our.cents !== theirs.cents)
+      differences.push({
+        kind: 'amount',
+        line,
+        out_trade_no: theirs.outTradeNo,
+        out_refund_no: theirs.outRefundNo,
+        provider_cents: theirs.cents,
+        our_cents: our.cents,
+      });
   }
   for (const our of mine.values()) {
-    differences.push({ kind: 'ours_only', line, out_trade_no: our.outTradeNo, out_refund_no: our.outRefundNo, provider_cents: null, our_cents: our.cents });
+    differences.push({
+      kind: 'ours_only',
+      line,
+      out_trade_no: our.outTradeNo,
+      out_refund_no: our.outRefundNo,
+      provider_cents: null,
+      our_cents: our.cents,
+    });
   }
   return differences;
 }
 
 const entries = (lines: StatementLine[], line: StatementLine['line']): Entry[] =>
-  lines.filter((l) => l.line === line).map((l) => ({ outTradeNo: l.outTradeNo, outRefundNo: l.outRefundNo, cents: l.amountCents }));
+  lines
+    .filter((l) => l.line === line)
+    .map((l) => ({ outTradeNo: l.outTradeNo, outRefundNo: l.outRefundNo, cents: l.amountCents }));
 
 /** Reconciles one channel's China day ("2026-03-02"); gives the run's id. */
 export async function reconcile(ctx: AppContext, provider: ProviderName, date: string): Promise<number> {
   const [from, to] = chinaDayRange(date);
-  const payments = providerPaidBetween(ctx, provider, from, to).map((p) => ({ outTradeNo: p.out_trade_no, outRefundNo: '', cents: p.amount_cents }));
-  const refunds = refundsAcceptedBetween(ctx, provider, from, to).map((r) => ({ outTradeNo: r.out_trade_no, outRefundNo: r.out_refund_no, cents: r.amount_cents }));
+  const payments = providerPaidBetween(ctx, provider, from, to).map((p) => ({
+    outTradeNo: p.out_trade_no,
+    outRefundNo: '',
+    cents: p.amount_cents,
+  }));
+  const refunds = refundsAcceptedBetween(ctx, provider, from, to).map((r) => ({
+    outTradeNo: r.out_trade_no,
+    outRefundNo: r.out_refund_no,
+    cents: r.amount_cents,
+  }));
   const ourLines = payments.length + refunds.length;
   let statement: StatementLine[];
   try {
@@ -47,11 +80,28 @@ export async function reconcile(ctx: AppContext, provider: ProviderName, date: s
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     console.warn(`the ${provider} statement of ${date} could not be read: ${message}`);
-    return recordReconciliation(ctx, { channel: provider, billDate: date, statementLines: 0, ourLines, differences: [], error: message });
+    return recordReconciliation(ctx, {
+      channel: provider,
+      billDate: date,
+      statementLines: 0,
+      ourLines,
+      differences: [],
+      error: message,
+    });
   }
-  const differences = [...compare('payment', entries(statement, 'payment'), payments), ...compare('refund', entries(statement, 'refund'), refunds)];
-  if (differences.length) console.warn(`the ${provider} statement of ${date} differs from our books in ${differences.length} lines`);
-  return recordReconciliation(ctx, { channel: provider, billDate: date, statementLines: statement.length, ourLines, differences });
+  const differences = [
+    ...compare('payment', entries(statement, 'payment'), payments),
+    ...compare('refund', entries(statement, 'refund'), refunds),
+  ];
+  if (differences.length)
+    console.warn(`the ${provider} statement of ${date} differs from our books in ${differences.length} lines`);
+  return recordReconciliation(ctx, {
+    channel: provider,
+    billDate: date,
+    statementLines: statement.length,
+    ourLines,
+    differences,
+  });
 }
 
 /** The providers make a day's statement ready in the morning of the next: it is read after 10:00. */

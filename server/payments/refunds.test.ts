@@ -28,9 +28,11 @@ async function paidOrder(provider: 'wxpay' | 'alipay', couponId = '') {
   return payment;
 }
 
-const cancel = (orderId: number) => w.server.post(endpoints.cancelServiceOrder, { user_id: lin.user_id, token_id: lin.token_id, order_id: orderId });
+const cancel = (orderId: number) =>
+  w.server.post(endpoints.cancelServiceOrder, { user_id: lin.user_id, token_id: lin.token_id, order_id: orderId });
 const fault = (provider: 'wxpay' | 'alipay', value: RefundFault) => setSandboxSetting(w.server.ctx, `refund.${provider}`, value);
-const refund = () => w.db.prepare('SELECT status, attempts, amount_cents, reason FROM payment_refunds').get() as Record<string, unknown> | undefined;
+const refund = () =>
+  w.db.prepare('SELECT status, attempts, amount_cents, reason FROM payment_refunds').get() as Record<string, unknown> | undefined;
 const sandboxRefunds = () => w.db.prepare('SELECT channel, out_trade_no, amount_cents, status FROM sandbox_refunds').all();
 const order = (id: number) => w.db.prepare('SELECT order_status FROM service_orders WHERE id = ?').pluck().get(id);
 
@@ -49,7 +51,9 @@ describe('cancelling an order paid through a provider', () => {
     expect(w.db.prepare('SELECT status FROM payments').pluck().get()).toBe('refunded');
     await providerDone();
     expect(refund()).toMatchObject({ status: 'succeeded', amount_cents: 2950, reason: '订单取消退款' });
-    expect(sandboxRefunds()).toEqual([{ channel: provider, out_trade_no: payment.out_trade_no, amount_cents: 2950, status: 'SUCCESS' }]);
+    expect(sandboxRefunds()).toEqual([
+      { channel: provider, out_trade_no: payment.out_trade_no, amount_cents: 2950, status: 'SUCCESS' },
+    ]);
     expect(w.db.prepare('SELECT status, used_order_id FROM coupons').get()).toEqual({ status: 1, used_order_id: null });
     // nothing goes to the balance: the money goes back where it came from
     expect(w.db.prepare('SELECT COUNT(*) FROM balance_ledger').pluck().get()).toBe(0);
@@ -62,42 +66,50 @@ describe('cancelling an order paid through a provider', () => {
     expect(refund()).toMatchObject({ status: 'processing' });
     await deliverDueNotifications(w.server.ctx);
     expect(refund()).toMatchObject({ status: 'succeeded' });
-    expect(w.db.prepare("SELECT outcome, reason FROM payment_notices WHERE outcome = 'refund'").all()).toEqual([{ outcome: 'refund', reason: 'succeeded' }]);
+    expect(w.db.prepare("SELECT outcome, reason FROM payment_notices WHERE outcome = 'refund'").all()).toEqual([
+      { outcome: 'refund', reason: 'succeeded' },
+    ]);
   });
 
-  it.each(providers)('%s: keeps the order cancelled and the refund waiting while the provider fails, and refunds once it answers', async (provider) => {
-    const payment = await paidOrder(provider);
-    fault(provider, 'error');
-    expect(await cancel(payment.order_id)).toMatchObject({ code: 1, msg: '订单已取消' });
-    await pushRefunds(w.server.ctx);
-    expect(order(payment.order_id)).toBe(5);
-    expect(refund()).toMatchObject({ status: 'pending', attempts: 1 });
-    expect(sandboxRefunds()).toEqual([]);
+  it.each(providers)(
+    '%s: keeps the order cancelled and the refund waiting while the provider fails, and refunds once it answers',
+    async (provider) => {
+      const payment = await paidOrder(provider);
+      fault(provider, 'error');
+      expect(await cancel(payment.order_id)).toMatchObject({ code: 1, msg: '订单已取消' });
+      await pushRefunds(w.server.ctx);
+      expect(order(payment.order_id)).toBe(5);
+      expect(refund()).toMatchObject({ status: 'pending', attempts: 1 });
+      expect(sandboxRefunds()).toEqual([]);
 
-    fault(provider, 'none');
-    // not asked again before its time
-    await pushRefunds(w.server.ctx);
-    expect(refund()).toMatchObject({ attempts: 1 });
-    w.server.advance(retryDelayMs(1));
-    await providerDone();
-    expect(refund()).toMatchObject({ status: 'succeeded' });
-    expect(sandboxRefunds()).toHaveLength(1);
-  });
+      fault(provider, 'none');
+      // not asked again before its time
+      await pushRefunds(w.server.ctx);
+      expect(refund()).toMatchObject({ attempts: 1 });
+      w.server.advance(retryDelayMs(1));
+      await providerDone();
+      expect(refund()).toMatchObject({ status: 'succeeded' });
+      expect(sandboxRefunds()).toHaveLength(1);
+    },
+  );
 
-  it.each(providers)('%s: asks again under the same number when the answer was lost, and there is one refund', async (provider) => {
-    const payment = await paidOrder(provider);
-    fault(provider, 'lost');
-    await cancel(payment.order_id);
-    await pushRefunds(w.server.ctx);
-    expect(refund()).toMatchObject({ status: 'pending', attempts: 1 });
-    // the provider made it all the same
-    expect(sandboxRefunds()).toHaveLength(1);
-    fault(provider, 'none');
-    w.server.advance(retryDelayMs(1));
-    await providerDone();
-    expect(refund()).toMatchObject({ status: 'succeeded' });
-    expect(sandboxRefunds()).toEqual([expect.objectContaining({ amount_cents: payment.amount_cents, status: 'SUCCESS' })]);
-  });
+  it.each(providers)(
+    '%s: asks again under the same number when the answer was lost, and there is one refund',
+    async (provider) => {
+      const payment = await paidOrder(provider);
+      fault(provider, 'lost');
+      await cancel(payment.order_id);
+      await pushRefunds(w.server.ctx);
+      expect(refund()).toMatchObject({ status: 'pending', attempts: 1 });
+      // the provider made it all the same
+      expect(sandboxRefunds()).toHaveLength(1);
+      fault(provider, 'none');
+      w.server.advance(retryDelayMs(1));
+      await providerDone();
+      expect(refund()).toMatchObject({ status: 'succeeded' });
+      expect(sandboxRefunds()).toEqual([expect.objectContaining({ amount_cents: payment.amount_cents, status: 'SUCCESS' })]);
+    },
+  );
 
   it('asks Alipay for the refund again when its refund query knows no such refund', async () => {
     const payment = await paidOrder('alipay');
@@ -134,10 +146,18 @@ describe('money that comes for an order that can no longer take it', () => {
     const payment = await paidOrder('wxpay', five);
     w.server.advance(unpaidLifetimeMs);
     await deliverDueNotifications(w.server.ctx);
-    expect(w.db.prepare('SELECT order_status, expired_at IS NOT NULL AS expired FROM service_orders').get()).toEqual({ order_status: 5, expired: 1 });
-    expect(w.db.prepare('SELECT status, provider_paid_at IS NOT NULL AS received FROM payments').get()).toEqual({ status: 'refunded', received: 1 });
+    expect(w.db.prepare('SELECT order_status, expired_at IS NOT NULL AS expired FROM service_orders').get()).toEqual({
+      order_status: 5,
+      expired: 1,
+    });
+    expect(w.db.prepare('SELECT status, provider_paid_at IS NOT NULL AS received FROM payments').get()).toEqual({
+      status: 'refunded',
+      received: 1,
+    });
     expect(refund()).toMatchObject({ reason: '订单已关闭，自动退款', amount_cents: 2950 });
-    expect(w.db.prepare('SELECT outcome, reason FROM payment_notices').all()).toEqual([{ outcome: 'refunded', reason: '订单已超时关闭，请返回重新下单' }]);
+    expect(w.db.prepare('SELECT outcome, reason FROM payment_notices').all()).toEqual([
+      { outcome: 'refunded', reason: '订单已超时关闭，请返回重新下单' },
+    ]);
     setSandboxSetting(w.server.ctx, 'notify.wxpay', 'prompt');
     await providerDone();
     expect(refund()).toMatchObject({ status: 'succeeded' });
@@ -151,7 +171,9 @@ describe('a refund the provider will not make', () => {
     const payment = await paidOrder('wxpay');
     // somebody refunded the payment whole on the merchant platform already: WeChat Pay refuses another
     w.db
-      .prepare("INSERT INTO sandbox_refunds (channel, out_refund_no, out_trade_no, refund_id, amount_cents, status, created_at) VALUES ('wxpay', 'BYHAND', ?, 'r1', ?, 'SUCCESS', 0)")
+      .prepare(
+        "INSERT INTO sandbox_refunds (channel, out_refund_no, out_trade_no, refund_id, amount_cents, status, created_at) VALUES ('wxpay', 'BYHAND', ?, 'r1', ?, 'SUCCESS', 0)",
+      )
       .run(payment.out_trade_no, payment.amount_cents);
     await cancel(payment.order_id);
     await pushRefunds(w.server.ctx);
@@ -181,10 +203,17 @@ describe('cancelling a shop order paid through a provider', () => {
     const goodsId = shop.addGoods();
     const id = await shop.buy(who, goodsId, { pay_way: '1' });
     expect(shop.shopOrder(id)).toMatchObject({ order_status: 2 });
-    expect(await shop.server.post(endpoints.cancelShopOrder, { user_id: who.user_id, token_id: who.token_id, order_id: id })).toMatchObject({ code: 1 });
+    expect(
+      await shop.server.post(endpoints.cancelShopOrder, { user_id: who.user_id, token_id: who.token_id, order_id: id }),
+    ).toMatchObject({ code: 1 });
     await pushRefunds(shop.server.ctx);
     await deliverDueNotifications(shop.server.ctx);
-    expect(shop.db.prepare('SELECT status, amount_cents FROM payment_refunds').get()).toEqual({ status: 'succeeded', amount_cents: 2500 });
-    expect(shop.db.prepare('SELECT amount_cents, status FROM sandbox_refunds').all()).toEqual([{ amount_cents: 2500, status: 'SUCCESS' }]);
+    expect(shop.db.prepare('SELECT status, amount_cents FROM payment_refunds').get()).toEqual({
+      status: 'succeeded',
+      amount_cents: 2500,
+    });
+    expect(shop.db.prepare('SELECT amount_cents, status FROM sandbox_refunds').all()).toEqual([
+      { amount_cents: 2500, status: 'SUCCESS' },
+    ]);
   });
 });

@@ -11,6 +11,7 @@ describe('SHA256withRSA signatures in base64', () => {
     expect(rsaVerify(message, signature, publicKey)).toBe(true);
     expect(rsaVerify(`${message} `, signature, publicKey)).toBe(false);
     expect(rsaVerify(message, signature, other)).toBe(false);
-    for (const mangled of [signature.toLowerCase(), 'not base64!', '']) expect(rsaVerify(message, mangled, publicKey)).toBe(false);
+    for (const mangled of [signature.toLowerCase(), 'not base64!', ''])
+      expect(rsaVerify(message, mangled, publicKey)).toBe(false);
   });
 });

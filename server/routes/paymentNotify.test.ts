@@ -29,7 +29,10 @@ async function prepared(provider: 'wxpay' | 'alipay', couponId = '', who = lin) 
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams(draft).toString(),
   });
-  return w.db.prepare('SELECT out_trade_no, amount_cents FROM payments ORDER BY id DESC LIMIT 1').get() as { out_trade_no: string; amount_cents: number };
+  return w.db.prepare('SELECT out_trade_no, amount_cents FROM payments ORDER BY id DESC LIMIT 1').get() as {
+    out_trade_no: string;
+    amount_cents: number;
+  };
 }
 
 /** Every amount a notification could move. */
@@ -41,7 +44,12 @@ const books = () => ({
   ledger: w.db.prepare('SELECT COUNT(*) FROM balance_ledger').pluck().get(),
   refunds: w.db.prepare('SELECT COUNT(*) FROM payment_refunds').pluck().get(),
 });
-const log = () => w.db.prepare('SELECT outcome, reason, out_trade_no FROM payment_notices ORDER BY id').all() as { outcome: string; reason: string; out_trade_no: string }[];
+const log = () =>
+  w.db.prepare('SELECT outcome, reason, out_trade_no FROM payment_notices ORDER BY id').all() as {
+    outcome: string;
+    reason: string;
+    out_trade_no: string;
+  }[];
 
 describe('a WeChat Pay notification', () => {
   it('pays the order once it is verified and decrypted, and is answered with a bare 204', async () => {
@@ -59,15 +67,54 @@ describe('a WeChat Pay notification', () => {
 
   const other = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
   const refusals: [string, (t: { out_trade_no: string; amount_cents: number }) => Notice, string][] = [
-    ['signed with another key', (t) => make.wechat({ outTradeNo: t.out_trade_no, amountCents: t.amount_cents, signingKey: other }), 'bad-signature'],
-    ['naming a certificate serial we do not hold', (t) => make.wechat({ outTradeNo: t.out_trade_no, amountCents: t.amount_cents, serial: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1' }), 'unknown-serial: 5157F09EFDC096DE15EBE81A47057A7232F1B8E1'],
+    [
+      'signed with another key',
+      (t) => make.wechat({ outTradeNo: t.out_trade_no, amountCents: t.amount_cents, signingKey: other }),
+      'bad-signature',
+    ],
+    [
+      'naming a certificate serial we do not hold',
+      (t) =>
+        make.wechat({
+          outTradeNo: t.out_trade_no,
+          amountCents: t.amount_cents,
+          serial: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+        }),
+      'unknown-serial: 5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+    ],
     // the server's clock stands at 1772416800
-    ['signed more than 5 minutes ago', (t) => make.wechat({ outTradeNo: t.out_trade_no, amountCents: t.amount_cents, timestampS: w.server.ctx.now() / 1000 - 301 }), 'stale-timestamp: 1772416499'],
-    ['signed more than 5 minutes ahead', (t) => make.wechat({ outTradeNo: t.out_trade_no, amountCents: t.amount_cents, timestampS: w.server.ctx.now() / 1000 + 301 }), 'stale-timestamp: 1772417101'],
-    ['for another amount than the order’s', (t) => make.wechat({ outTradeNo: t.out_trade_no, amountCents: t.amount_cents - 1 }), 'amount-mismatch: 2949 ≠ 2950'],
-    ['for a trade number we never made', () => make.wechat({ outTradeNo: 'Q20260302100000DEADBEEF', amountCents: 2950 }), 'unknown-trade'],
-    ['encrypted with another APIv3 key', (t) => make.wechat({ outTradeNo: t.out_trade_no, amountCents: t.amount_cents, apiV3Key: 'x'.repeat(32) }), 'undecryptable'],
-    ['for another merchant', (t) => make.wechat({ outTradeNo: t.out_trade_no, amountCents: t.amount_cents, mchid: '1900000109' }), 'wrong-merchant'],
+    [
+      'signed more than 5 minutes ago',
+      (t) =>
+        make.wechat({ outTradeNo: t.out_trade_no, amountCents: t.amount_cents, timestampS: w.server.ctx.now() / 1000 - 301 }),
+      'stale-timestamp: 1772416499',
+    ],
+    [
+      'signed more than 5 minutes ahead',
+      (t) =>
+        make.wechat({ outTradeNo: t.out_trade_no, amountCents: t.amount_cents, timestampS: w.server.ctx.now() / 1000 + 301 }),
+      'stale-timestamp: 1772417101',
+    ],
+    [
+      'for another amount than the order’s',
+      (t) => make.wechat({ outTradeNo: t.out_trade_no, amountCents: t.amount_cents - 1 }),
+      'amount-mismatch: 2949 ≠ 2950',
+    ],
+    [
+      'for a trade number we never made',
+      () => make.wechat({ outTradeNo: 'Q20260302100000DEADBEEF', amountCents: 2950 }),
+      'unknown-trade',
+    ],
+    [
+      'encrypted with another APIv3 key',
+      (t) => make.wechat({ outTradeNo: t.out_trade_no, amountCents: t.amount_cents, apiV3Key: 'x'.repeat(32) }),
+      'undecryptable',
+    ],
+    [
+      'for another merchant',
+      (t) => make.wechat({ outTradeNo: t.out_trade_no, amountCents: t.amount_cents, mchid: '1900000109' }),
+      'wrong-merchant',
+    ],
   ];
 
   it.each(refusals)('is refused when %s: nothing changes, and it is logged', async (_name, notice, reason) => {
@@ -101,7 +148,10 @@ describe('a WeChat Pay notification', () => {
 
   it('signed anew by the provider as it sends it again, is a duplicate: answered 204, nothing paid twice', async () => {
     const trade = await prepared('wxpay');
-    for (let i = 0; i < 3; i++) expect((await make.post('wxpay', make.wechat({ outTradeNo: trade.out_trade_no, amountCents: trade.amount_cents }))).status).toBe(204);
+    for (let i = 0; i < 3; i++)
+      expect(
+        (await make.post('wxpay', make.wechat({ outTradeNo: trade.out_trade_no, amountCents: trade.amount_cents }))).status,
+      ).toBe(204);
     expect(books()).toMatchObject({ orders: [{ order_status: 2 }], payments: [{ status: 'paid' }] });
     expect(log().map((l) => l.outcome)).toEqual(['settled', 'duplicate', 'duplicate']);
   });
@@ -110,7 +160,10 @@ describe('a WeChat Pay notification', () => {
 describe('an Alipay notification', () => {
   it('pays the order when its RSA2 signature holds and its status is TRADE_SUCCESS, answered "success"', async () => {
     const trade = await prepared('alipay');
-    expect(await make.post('alipay', make.alipay(trade.out_trade_no, trade.amount_cents))).toEqual({ status: 200, body: 'success' });
+    expect(await make.post('alipay', make.alipay(trade.out_trade_no, trade.amount_cents))).toEqual({
+      status: 200,
+      body: 'success',
+    });
     expect(books()).toMatchObject({ orders: [{ order_status: 2 }], payments: [{ status: 'paid' }] });
   });
 
@@ -123,7 +176,9 @@ describe('an Alipay notification', () => {
   it.each(['WAIT_BUYER_PAY', 'TRADE_CLOSED'])('acknowledges %s without paying anything', async (status) => {
     const trade = await prepared('alipay');
     const before = books();
-    expect(await make.post('alipay', make.alipay(trade.out_trade_no, trade.amount_cents, { params: { trade_status: status } }))).toEqual({ status: 200, body: 'success' });
+    expect(
+      await make.post('alipay', make.alipay(trade.out_trade_no, trade.amount_cents, { params: { trade_status: status } })),
+    ).toEqual({ status: 200, body: 'success' });
     expect(books()).toEqual(before);
     expect(log()).toMatchObject([{ outcome: 'ignored', reason: status }]);
   });
@@ -131,11 +186,27 @@ describe('an Alipay notification', () => {
   const other = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
   it.each([
     ['signed with another key', (no: string, cents: number) => make.alipay(no, cents, { signingKey: other }), 'bad-signature'],
-    ['with its amount changed after signing', (no: string, cents: number) => make.alipay(no, cents, { after: { total_amount: '0.01' } }), 'bad-signature'],
-    ['signed RSA (SHA-1)', (no: string, cents: number) => make.alipay(no, cents, { params: { sign_type: 'RSA' } }), 'bad-signature'],
-    ['signed for another amount than the order’s', (no: string, cents: number) => make.alipay(no, cents + 100), 'amount-mismatch: 3550 ≠ 3450'],
+    [
+      'with its amount changed after signing',
+      (no: string, cents: number) => make.alipay(no, cents, { after: { total_amount: '0.01' } }),
+      'bad-signature',
+    ],
+    [
+      'signed RSA (SHA-1)',
+      (no: string, cents: number) => make.alipay(no, cents, { params: { sign_type: 'RSA' } }),
+      'bad-signature',
+    ],
+    [
+      'signed for another amount than the order’s',
+      (no: string, cents: number) => make.alipay(no, cents + 100),
+      'amount-mismatch: 3550 ≠ 3450',
+    ],
     ['for a trade number we never made', (_no: string, cents: number) => make.alipay('QNOSUCHTRADE', cents), 'unknown-trade'],
-    ['for another application', (no: string, cents: number) => make.alipay(no, cents, { params: { app_id: '2021000000000000' } }), 'wrong-merchant'],
+    [
+      'for another application',
+      (no: string, cents: number) => make.alipay(no, cents, { params: { app_id: '2021000000000000' } }),
+      'wrong-merchant',
+    ],
   ])('is refused when %s: answered "fail", nothing changes, and it is logged', async (_name, notice, reason) => {
     const trade = await prepared('alipay');
     const before = books();
@@ -159,19 +230,33 @@ describe('a storm of notifications', () => {
     // every trade notified four times, each signed anew; and every list of the customers' orders
     // asks the providers too, while they are being notified
     const sends = trades.flatMap((t) =>
-      Array.from({ length: 4 }, () => () =>
-        make.post(t.provider, t.provider === 'wxpay' ? make.wechat({ outTradeNo: t.out_trade_no, amountCents: t.amount_cents }) : make.alipay(t.out_trade_no, t.amount_cents)),
+      Array.from(
+        { length: 4 },
+        () => () =>
+          make.post(
+            t.provider,
+            t.provider === 'wxpay'
+              ? make.wechat({ outTradeNo: t.out_trade_no, amountCents: t.amount_cents })
+              : make.alipay(t.out_trade_no, t.amount_cents),
+          ),
       ),
     );
-    const lists = people.map((who) => () => w.server.post(endpoints.serviceOrders, { user_id: who.user_id, token_id: who.token_id, sta: '' }));
+    const lists = people.map(
+      (who) => () => w.server.post(endpoints.serviceOrders, { user_id: who.user_id, token_id: who.token_id, sta: '' }),
+    );
     const all = [...sends, ...lists].sort(() => Math.random() - 0.5);
     const answers = await Promise.all(all.map((send) => send()));
     expect(answers.every((a) => ('status' in a ? [200, 204].includes(Number(a.status)) : a.code === 1))).toBe(true);
 
-    const paid = w.db.prepare("SELECT COUNT(*) FROM service_orders WHERE order_status = 2 AND paid_at IS NOT NULL").pluck().get();
+    const paid = w.db.prepare('SELECT COUNT(*) FROM service_orders WHERE order_status = 2 AND paid_at IS NOT NULL').pluck().get();
     expect(paid).toBe(trades.length);
-    expect(w.db.prepare("SELECT status, COUNT(*) AS n FROM payments GROUP BY status").all()).toEqual([{ status: 'paid', n: trades.length }]);
-    const outcomes = w.db.prepare('SELECT out_trade_no, outcome FROM payment_notices').all() as { out_trade_no: string; outcome: string }[];
+    expect(w.db.prepare('SELECT status, COUNT(*) AS n FROM payments GROUP BY status').all()).toEqual([
+      { status: 'paid', n: trades.length },
+    ]);
+    const outcomes = w.db.prepare('SELECT out_trade_no, outcome FROM payment_notices').all() as {
+      out_trade_no: string;
+      outcome: string;
+    }[];
     for (const t of trades) {
       expect(outcomes.filter((o) => o.out_trade_no === t.out_trade_no && o.outcome === 'settled')).toHaveLength(1);
       expect(outcomes.filter((o) => o.out_trade_no === t.out_trade_no && o.outcome === 'duplicate')).toHaveLength(3);

@@ -13,7 +13,9 @@ export const paymentNotifyRoutes: RouteArea = (app, ctx) => {
   installPaymentRuntime(app, ctx);
   // a refund decided is asked of its provider at once; the payment jobs ask again when that fails
   onRefundQueued(ctx, () => {
-    pushRefunds(ctx).catch((error: unknown) => console.error('pushing refunds failed:', error instanceof Error ? error.message : error));
+    pushRefunds(ctx).catch((error: unknown) =>
+      console.error('pushing refunds failed:', error instanceof Error ? error.message : error),
+    );
   });
 
   app.register(async (scope) => {
@@ -22,7 +24,10 @@ export const paymentNotifyRoutes: RouteArea = (app, ctx) => {
     for (const provider of providerNames) {
       scope.post(notifyPaths[provider], async (request, reply) => {
         const channel = await paymentChannel(ctx, provider);
-        const answer = handleNotice(ctx, channel, { headers: request.headers, body: typeof request.body === 'string' ? request.body : '' });
+        const answer = handleNotice(ctx, channel, {
+          headers: request.headers,
+          body: typeof request.body === 'string' ? request.body : '',
+        });
         return reply.status(answer.status).type(answer.contentType).send(answer.body);
       });
     }

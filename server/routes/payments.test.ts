@@ -169,11 +169,12 @@ describe('prepared payments', () => {
   it('hands WeChat Pay the seven APP parameters of the prepay id WeChat Pay gave, signed with the merchant key', async () => {
     const reply = await w.server.post(endpoints.createErrandOrder, errandDraft(lin, { pay_way: '1' }));
     const arr = reply.order_arr as Record<string, string>;
+    const signature = Buffer.from(arr.sign ?? '', 'base64');
     const { wechat } = await merchantKeys(w);
     expect(Object.keys(arr).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp']);
     expect(arr).toMatchObject({ appid: wechat.appId, partnerid: wechat.mchId, package: 'Sign=WXPay', timestamp: String(w.server.ctx.now() / 1000) });
-    expect(crypto.verify('sha256', Buffer.from(appMessage(arr)), wechat.publicKey, Buffer.from(arr.sign, 'base64'))).toBe(true);
-    expect(crypto.verify('sha256', Buffer.from(appMessage({ ...arr, prepayid: 'wx0' })), wechat.publicKey, Buffer.from(arr.sign, 'base64'))).toBe(false);
+    expect(crypto.verify('sha256', Buffer.from(appMessage(arr)), wechat.publicKey, signature)).toBe(true);
+    expect(crypto.verify('sha256', Buffer.from(appMessage({ ...arr, prepayid: 'wx0' })), wechat.publicKey, signature)).toBe(false);
     // the provider was asked for the order: its prepay id is the sandbox's, kept with the payment
     expect(payments()).toMatchObject([{ prepay_id: arr.prepayid, status: 'prepared' }]);
     expect(w.db.prepare('SELECT amount_cents, description, state FROM sandbox_trades WHERE prepay_id = ?').get(arr.prepayid)).toEqual({
@@ -193,11 +194,17 @@ describe('prepared payments', () => {
     });
     expect(() => JSON.parse(res.body)).toThrow();
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
-    const pairs = res.body.split('&').map((p) => p.split('=').map(decodeURIComponent));
-    const params = Object.fromEntries(pairs);
-    expect(params).toMatchObject({ method: 'alipay.trade.app.pay', charset: 'utf-8', sign_type: 'RSA2', version: '1.0', notify_url: 'http://localhost:80/pay/notify/alipay' });
-    expect(JSON.parse(params.biz_content)).toEqual({
-      out_trade_no: payments()[0].out_trade_no,
+    const pairs = res.body.split('&').map((p) => p.split('=').map(decodeURIComponent) as [string, string]);
+    const params: Record<string, string> = Object.fromEntries(pairs);
+    expect(params).toMatchObject({
+      method: 'alipay.trade.app.pay',
+      charset: 'utf-8',
+      sign_type: 'RSA2',
+      version: '1.0',
+      notify_url: 'http://localhost:80/pay/notify/alipay',
+    });
+    expect(JSON.parse(params.biz_content ?? '')).toEqual({
+      out_trade_no: payments()[0]?.out_trade_no,
       total_amount: '50.00',
       subject: 'Quillora 补胎订单',
       product_code: 'QUICK_MSECURITY_PAY',
@@ -208,7 +215,7 @@ describe('prepared payments', () => {
     // sign_type is signed too: only `sign` stays out of a request's signature
     const signed = pairs.filter(([k]) => k !== 'sign').sort(([a], [b]) => (a < b ? -1 : 1)).map(([k, v]) => `${k}=${v}`).join('&');
     const { alipay } = await merchantKeys(w);
-    expect(crypto.verify('sha256', Buffer.from(signed), alipay.publicKey, Buffer.from(params.sign, 'base64'))).toBe(true);
+    expect(crypto.verify('sha256', Buffer.from(signed), alipay.publicKey, Buffer.from(params.sign ?? '', 'base64'))).toBe(true);
   });
 
   it('answers a refused Alipay order with an envelope', async () => {

@@ -33,7 +33,9 @@ export interface NoticeEntry {
 
 export function logNotice(ctx: AppContext, e: NoticeEntry): void {
   ctx.db
-    .prepare('INSERT INTO payment_notices (channel, notice_id, nonce, out_trade_no, outcome, reason, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO payment_notices (channel, notice_id, nonce, out_trade_no, outcome, reason, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
     .run(e.channel, e.noticeId ?? '', e.nonce ?? null, e.outTradeNo ?? '', e.outcome, e.reason ?? '', ctx.now());
 }
 

@@ -18,7 +18,7 @@ import { queueRefund } from './refunds';
 // WeChat Pay or Alipay repeat is refused. An order left unpaid is closed after `unpaidLifetimeMs`.
 
 export type Channel = 'wxpay' | 'alipay' | 'balance';
-export const channelOf: Record<number, Channel> = { 1: 'wxpay', 2: 'alipay', 3: 'balance' };
+export const channelOf: Record<1 | 2 | 3, Channel> = { 1: 'wxpay', 2: 'alipay', 3: 'balance' };
 
 export const unpaidLifetimeMs = 15 * 60 * 1000;
 
@@ -281,9 +281,6 @@ export function closeExpiredOrders(ctx: AppContext): number {
 export function paymentByTradeNo(ctx: AppContext, outTradeNo: string): PaymentRow | undefined {
   return ctx.db.prepare('SELECT * FROM payments WHERE out_trade_no = ?').get(outTradeNo) as PaymentRow | undefined;
 }
-
-/** What the payment app shows the payment as. */
-export const paymentSubject = (ctx: AppContext, payment: PaymentRow) => payableKind(payment.order_kind).subject(ctx, payment.order_id);
 
 /** When an unpaid order closes: the provider is told to take no payment for it after that. */
 export const payableUntil = (createdAt: number) => createdAt + unpaidLifetimeMs;

@@ -38,7 +38,9 @@ export function recordReconciliation(ctx: AppContext, r: NewReconciliation): num
     const status = r.error !== undefined ? 'failed' : r.differences.length ? 'differences' : 'matched';
     const id = Number(
       ctx.db
-        .prepare('INSERT INTO reconciliations (channel, bill_date, status, statement_lines, our_lines, error, ran_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO reconciliations (channel, bill_date, status, statement_lines, our_lines, error, ran_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
         .run(r.channel, r.billDate, status, r.statementLines, r.ourLines, r.error ?? '', ctx.now()).lastInsertRowid,
     );
     const insert = ctx.db.prepare(
@@ -65,6 +67,8 @@ export function recentReconciliations(ctx: AppContext, limit = 30): Reconciliati
 
 export function differencesOf(ctx: AppContext, reconciliationId: number): Difference[] {
   return ctx.db
-    .prepare('SELECT kind, line, out_trade_no, out_refund_no, provider_cents, our_cents FROM reconciliation_differences WHERE reconciliation_id = ?')
+    .prepare(
+      'SELECT kind, line, out_trade_no, out_refund_no, provider_cents, our_cents FROM reconciliation_differences WHERE reconciliation_id = ?',
+    )
     .all(reconciliationId) as Difference[];
 }

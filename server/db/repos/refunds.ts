@@ -68,10 +68,6 @@ export function refundByNumber(ctx: AppContext, outRefundNo: string): DueRefund 
     .get(outRefundNo) as DueRefund | undefined;
 }
 
-export function refundOfPayment(ctx: AppContext, paymentId: number): RefundRow | undefined {
-  return ctx.db.prepare('SELECT * FROM payment_refunds WHERE payment_id = ?').get(paymentId) as RefundRow | undefined;
-}
-
 /** Waits before asking again: 10 s, 20 s, 40 s … up to an hour. */
 export const retryDelayMs = (attempts: number) => Math.min(3600e3, 10e3 * 2 ** Math.max(0, attempts - 1));
 
@@ -101,7 +97,9 @@ export function recordRefundState(ctx: AppContext, refund: RefundRow, result: Re
       .run(now + retryDelayMs(refund.attempts + 1), refund.id);
   } else {
     ctx.db
-      .prepare("UPDATE payment_refunds SET status = 'failed', last_error = ? WHERE id = ? AND status IN ('pending', 'processing')")
+      .prepare(
+        "UPDATE payment_refunds SET status = 'failed', last_error = ? WHERE id = ? AND status IN ('pending', 'processing')",
+      )
       .run(result.reason, refund.id);
   }
 }
@@ -150,7 +148,9 @@ export function recentRefunds(ctx: AppContext, limit = 50): RefundListRow[] {
 export function retryFailedRefund(ctx: AppContext, id: number): boolean {
   return (
     ctx.db
-      .prepare("UPDATE payment_refunds SET status = 'pending', next_attempt_at = ?, last_error = '' WHERE id = ? AND status = 'failed'")
+      .prepare(
+        "UPDATE payment_refunds SET status = 'pending', next_attempt_at = ?, last_error = '' WHERE id = ? AND status = 'failed'",
+      )
       .run(ctx.now(), id).changes === 1
   );
 }

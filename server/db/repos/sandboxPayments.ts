@@ -40,11 +40,15 @@ function newTransactionId(channel: ProviderName, nowMs: number): string {
 }
 
 export function findTrade(ctx: AppContext, channel: ProviderName, outTradeNo: string): SandboxTrade | undefined {
-  return ctx.db.prepare('SELECT * FROM sandbox_trades WHERE channel = ? AND out_trade_no = ?').get(channel, outTradeNo) as SandboxTrade | undefined;
+  return ctx.db.prepare('SELECT * FROM sandbox_trades WHERE channel = ? AND out_trade_no = ?').get(channel, outTradeNo) as
+    | SandboxTrade
+    | undefined;
 }
 
 export function findTradeByPrepayId(ctx: AppContext, prepayId: string): SandboxTrade | undefined {
-  return ctx.db.prepare("SELECT * FROM sandbox_trades WHERE channel = 'wxpay' AND prepay_id = ?").get(prepayId) as SandboxTrade | undefined;
+  return ctx.db.prepare("SELECT * FROM sandbox_trades WHERE channel = 'wxpay' AND prepay_id = ?").get(prepayId) as
+    | SandboxTrade
+    | undefined;
 }
 
 export interface NewTrade {
@@ -70,7 +74,17 @@ export function openTrade(ctx: AppContext, t: NewTrade): SandboxTrade | undefine
         `INSERT INTO sandbox_trades (channel, out_trade_no, prepay_id, transaction_id, amount_cents, description, notify_url, expires_at, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(t.channel, t.outTradeNo, prepayId, newTransactionId(t.channel, ctx.now()), t.amountCents, t.description, t.notifyUrl, t.expiresAt, ctx.now());
+      .run(
+        t.channel,
+        t.outTradeNo,
+        prepayId,
+        newTransactionId(t.channel, ctx.now()),
+        t.amountCents,
+        t.description,
+        t.notifyUrl,
+        t.expiresAt,
+        ctx.now(),
+      );
     return findTrade(ctx, t.channel, t.outTradeNo);
   })();
 }
@@ -79,7 +93,9 @@ export function openTrade(ctx: AppContext, t: NewTrade): SandboxTrade | undefine
 export function payTrade(ctx: AppContext, trade: SandboxTrade): boolean {
   return (
     ctx.db
-      .prepare("UPDATE sandbox_trades SET state = 'SUCCESS', paid_at = ? WHERE channel = ? AND out_trade_no = ? AND state = 'NOTPAY'")
+      .prepare(
+        "UPDATE sandbox_trades SET state = 'SUCCESS', paid_at = ? WHERE channel = ? AND out_trade_no = ? AND state = 'NOTPAY'",
+      )
       .run(ctx.now(), trade.channel, trade.out_trade_no).changes === 1
   );
 }
@@ -88,17 +104,27 @@ export function payTrade(ctx: AppContext, trade: SandboxTrade): boolean {
 export function closeTrade(ctx: AppContext, trade: SandboxTrade): boolean {
   if (trade.state === 'SUCCESS' || trade.state === 'REFUND') return false;
   ctx.db
-    .prepare("UPDATE sandbox_trades SET state = 'CLOSED', closed_at = COALESCE(closed_at, ?) WHERE channel = ? AND out_trade_no = ?")
+    .prepare(
+      "UPDATE sandbox_trades SET state = 'CLOSED', closed_at = COALESCE(closed_at, ?) WHERE channel = ? AND out_trade_no = ?",
+    )
     .run(ctx.now(), trade.channel, trade.out_trade_no);
   return true;
 }
 
 export function findRefund(ctx: AppContext, channel: ProviderName, outRefundNo: string): SandboxRefund | undefined {
-  return ctx.db.prepare('SELECT * FROM sandbox_refunds WHERE channel = ? AND out_refund_no = ?').get(channel, outRefundNo) as SandboxRefund | undefined;
+  return ctx.db.prepare('SELECT * FROM sandbox_refunds WHERE channel = ? AND out_refund_no = ?').get(channel, outRefundNo) as
+    | SandboxRefund
+    | undefined;
 }
 
 /** The refunds of a trade, with the refund asked for now when it is new; a refund number repeats the first. */
-export function openRefund(ctx: AppContext, trade: SandboxTrade, outRefundNo: string, amountCents: number, status: SandboxRefund['status']): SandboxRefund {
+export function openRefund(
+  ctx: AppContext,
+  trade: SandboxTrade,
+  outRefundNo: string,
+  amountCents: number,
+  status: SandboxRefund['status'],
+): SandboxRefund {
   return ctx.db.transaction(() => {
     const known = findRefund(ctx, trade.channel, outRefundNo);
     if (known) return known;
@@ -107,8 +133,19 @@ export function openRefund(ctx: AppContext, trade: SandboxTrade, outRefundNo: st
         `INSERT INTO sandbox_refunds (channel, out_refund_no, out_trade_no, refund_id, amount_cents, status, created_at, succeeded_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(trade.channel, outRefundNo, trade.out_trade_no, `50${digits(30)}`, amountCents, status, ctx.now(), status === 'SUCCESS' ? ctx.now() : null);
-    ctx.db.prepare("UPDATE sandbox_trades SET state = 'REFUND' WHERE channel = ? AND out_trade_no = ?").run(trade.channel, trade.out_trade_no);
+      .run(
+        trade.channel,
+        outRefundNo,
+        trade.out_trade_no,
+        `50${digits(30)}`,
+        amountCents,
+        status,
+        ctx.now(),
+        status === 'SUCCESS' ? ctx.now() : null,
+      );
+    ctx.db
+      .prepare("UPDATE sandbox_trades SET state = 'REFUND' WHERE channel = ? AND out_trade_no = ?")
+      .run(trade.channel, trade.out_trade_no);
     return findRefund(ctx, trade.channel, outRefundNo) as SandboxRefund;
   })();
 }
@@ -122,7 +159,9 @@ export function refundedCents(ctx: AppContext, trade: SandboxTrade): number {
 
 export function finishRefund(ctx: AppContext, refund: SandboxRefund): SandboxRefund {
   ctx.db
-    .prepare("UPDATE sandbox_refunds SET status = 'SUCCESS', succeeded_at = COALESCE(succeeded_at, ?) WHERE channel = ? AND out_refund_no = ?")
+    .prepare(
+      "UPDATE sandbox_refunds SET status = 'SUCCESS', succeeded_at = COALESCE(succeeded_at, ?) WHERE channel = ? AND out_refund_no = ?",
+    )
     .run(ctx.now(), refund.channel, refund.out_refund_no);
   return findRefund(ctx, refund.channel, refund.out_refund_no) as SandboxRefund;
 }
@@ -134,7 +173,12 @@ export function tradesPaidBetween(ctx: AppContext, channel: ProviderName, from: 
     .all(channel, from, to) as SandboxTrade[];
 }
 
-export function refundsBetween(ctx: AppContext, channel: ProviderName, from: number, to: number): (SandboxRefund & { description: string; transaction_id: string })[] {
+export function refundsBetween(
+  ctx: AppContext,
+  channel: ProviderName,
+  from: number,
+  to: number,
+): (SandboxRefund & { description: string; transaction_id: string })[] {
   return ctx.db
     .prepare(
       `SELECT r.*, t.description, t.transaction_id FROM sandbox_refunds r
@@ -158,7 +202,13 @@ export interface SandboxNotification {
   created_at: number;
 }
 
-export function queueNotification(ctx: AppContext, channel: ProviderName, notifyUrl: string, event: object, dueAt: number): number {
+export function queueNotification(
+  ctx: AppContext,
+  channel: ProviderName,
+  notifyUrl: string,
+  event: object,
+  dueAt: number,
+): number {
   return Number(
     ctx.db
       .prepare('INSERT INTO sandbox_notifications (channel, notify_url, event, next_at, created_at) VALUES (?, ?, ?, ?, ?)')
@@ -183,7 +233,9 @@ export function dueNotifications(ctx: AppContext, limit = 50): SandboxNotificati
 export function claimNotification(ctx: AppContext, n: SandboxNotification, retryAt: number | null): boolean {
   return (
     ctx.db
-      .prepare('UPDATE sandbox_notifications SET attempts = attempts + 1, next_at = ? WHERE id = ? AND attempts = ? AND next_at IS NOT NULL')
+      .prepare(
+        'UPDATE sandbox_notifications SET attempts = attempts + 1, next_at = ? WHERE id = ? AND attempts = ? AND next_at IS NOT NULL',
+      )
       .run(retryAt, n.id, n.attempts).changes === 1
   );
 }
@@ -198,7 +250,9 @@ export function recordAnswer(ctx: AppContext, id: number, delivered: boolean, an
 }
 
 export function recentNotifications(ctx: AppContext, limit = 30): SandboxNotification[] {
-  return ctx.db.prepare('SELECT * FROM sandbox_notifications ORDER BY created_at DESC, id DESC LIMIT ?').all(limit) as SandboxNotification[];
+  return ctx.db
+    .prepare('SELECT * FROM sandbox_notifications ORDER BY created_at DESC, id DESC LIMIT ?')
+    .all(limit) as SandboxNotification[];
 }
 
 // How the sandbox behaves.
@@ -208,5 +262,7 @@ export function sandboxSetting(ctx: AppContext, name: string): string | undefine
 }
 
 export function setSandboxSetting(ctx: AppContext, name: string, value: string): void {
-  ctx.db.prepare('INSERT INTO sandbox_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(name, value);
+  ctx.db
+    .prepare('INSERT INTO sandbox_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value')
+    .run(name, value);
 }

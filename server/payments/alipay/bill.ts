@@ -9,9 +9,31 @@ import { toCents } from '../../../src/core/numbers';
 // detail file by its columns: the names of the files in the zip need not be UTF-8.
 
 export const tradeBillColumns = [
-  '支付宝交易号', '商户订单号', '业务类型', '商品名称', '创建时间', '完成时间', '门店编号', '门店名称', '操作员', '终端号', '对方账户',
-  '订单金额（元）', '商家实收（元）', '支付宝红包（元）', '集分宝（元）', '支付宝优惠（元）', '商家优惠（元）', '券核销金额（元）', '券名称',
-  '商家红包消费金额（元）', '卡消费金额（元）', '退款批次号/请求号', '服务费（元）', '分润（元）', '备注',
+  '支付宝交易号',
+  '商户订单号',
+  '业务类型',
+  '商品名称',
+  '创建时间',
+  '完成时间',
+  '门店编号',
+  '门店名称',
+  '操作员',
+  '终端号',
+  '对方账户',
+  '订单金额（元）',
+  '商家实收（元）',
+  '支付宝红包（元）',
+  '集分宝（元）',
+  '支付宝优惠（元）',
+  '商家优惠（元）',
+  '券核销金额（元）',
+  '券名称',
+  '商家红包消费金额（元）',
+  '卡消费金额（元）',
+  '退款批次号/请求号',
+  '服务费（元）',
+  '分润（元）',
+  '备注',
 ] as const;
 
 export function readTradeBillZip(zip: Uint8Array): StatementLine[] {
@@ -31,7 +53,12 @@ function detailLines(text: string): StatementLine[] | undefined {
     .map((line) => csvFields(line).map((f) => f.trim()));
   const [names = [], ...details] = rows;
   const at = (name: string) => names.indexOf(name);
-  const columns = { tradeNo: at('商户订单号'), type: at('业务类型'), amount: at('订单金额（元）'), refundNo: at('退款批次号/请求号') };
+  const columns = {
+    tradeNo: at('商户订单号'),
+    type: at('业务类型'),
+    amount: at('订单金额（元）'),
+    refundNo: at('退款批次号/请求号'),
+  };
   if (columns.tradeNo < 0 || columns.type < 0 || columns.amount < 0) return undefined;
   const lines: StatementLine[] = [];
   for (const fields of details) {
@@ -40,7 +67,8 @@ function detailLines(text: string): StatementLine[] | undefined {
     const amountCents = Math.abs(toCents(Number(fields[columns.amount] ?? NaN)));
     const type = fields[columns.type];
     if (type === '交易') lines.push({ line: 'payment', outTradeNo, outRefundNo: '', amountCents });
-    else if (type === '退款') lines.push({ line: 'refund', outTradeNo, outRefundNo: fields[columns.refundNo] ?? '', amountCents });
+    else if (type === '退款')
+      lines.push({ line: 'refund', outTradeNo, outRefundNo: fields[columns.refundNo] ?? '', amountCents });
   }
   return lines;
 }

@@ -19,7 +19,12 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 /** Alipay's trade states that mean the money was taken. */
 const paidStates = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 
-export function alipayChannel(c: AlipayCredentials, transport: Transport, notifyUrl: () => string, now: () => number): PaymentChannel {
+export function alipayChannel(
+  c: AlipayCredentials,
+  transport: Transport,
+  notifyUrl: () => string,
+  now: () => number,
+): PaymentChannel {
   const common = (method: string): Params => ({
     app_id: c.appId,
     method,
@@ -58,8 +63,13 @@ export function alipayChannel(c: AlipayCredentials, transport: Transport, notify
   const isMissingTrade = (error: unknown) => error instanceof ProviderError && error.code === 'ACQ.TRADE_NOT_EXIST';
 
   async function queryRefund(outTradeNo: string, outRefundNo: string): Promise<RefundState> {
-    const a = await call('alipay.trade.fastpay.refund.query', { out_trade_no: outTradeNo, out_request_no: outRefundNo, query_options: ['gmt_refund_pay'] });
-    if (a.refund_status === 'REFUND_SUCCESS') return { state: 'succeeded', refundId: outRefundNo, atMs: readProviderTime(text(a.gmt_refund_pay)) || now() };
+    const a = await call('alipay.trade.fastpay.refund.query', {
+      out_trade_no: outTradeNo,
+      out_request_no: outRefundNo,
+      query_options: ['gmt_refund_pay'],
+    });
+    if (a.refund_status === 'REFUND_SUCCESS')
+      return { state: 'succeeded', refundId: outRefundNo, atMs: readProviderTime(text(a.gmt_refund_pay)) || now() };
     // an answer without the refund's figures: Alipay never received it
     if (!a.refund_amount) return { state: 'absent' };
     return { state: 'processing', refundId: outRefundNo };
@@ -126,7 +136,8 @@ export function alipayChannel(c: AlipayCredentials, transport: Transport, notify
         refund_reason: r.reason,
       });
       // "N" answers a request number Alipay has seen before: only the refund query tells how it ended
-      if (a.fund_change === 'Y') return { state: 'succeeded', refundId: r.outRefundNo, atMs: readProviderTime(text(a.gmt_refund_pay)) || now() };
+      if (a.fund_change === 'Y')
+        return { state: 'succeeded', refundId: r.outRefundNo, atMs: readProviderTime(text(a.gmt_refund_pay)) || now() };
       return queryRefund(r.outTradeNo, r.outRefundNo);
     },
 

@@ -40,7 +40,9 @@ describe('what is signed', () => {
   });
 
   it('keeps sign_type in a request’s string, and leaves out empty values', () => {
-    expect(signContent({ method: 'm', sign_type: 'RSA2', notify_url: '', sign: 'x', app_id: '1' }, requestOmits)).toBe('app_id=1&method=m&sign_type=RSA2');
+    expect(signContent({ method: 'm', sign_type: 'RSA2', notify_url: '', sign: 'x', app_id: '1' }, requestOmits)).toBe(
+      'app_id=1&method=m&sign_type=RSA2',
+    );
   });
 
   it('sorts by character code: upper case before lower, "_" after letters of upper case', () => {
@@ -52,9 +54,14 @@ describe('signatures and form text', () => {
   const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
 
   it('signs a request so that its own check holds, and a changed value breaks it', () => {
-    const params = signed({ app_id: '2021', method: 'alipay.trade.query', biz_content: '{"out_trade_no":"Q1"}', sign_type: 'RSA2' }, privateKey);
+    const params = signed(
+      { app_id: '2021', method: 'alipay.trade.query', biz_content: '{"out_trade_no":"Q1"}', sign_type: 'RSA2' },
+      privateKey,
+    );
     expect(rsaVerify(signContent(params, requestOmits), params.sign ?? '', publicKey)).toBe(true);
-    expect(rsaVerify(signContent({ ...params, biz_content: '{"out_trade_no":"Q2"}' }, requestOmits), params.sign ?? '', publicKey)).toBe(false);
+    expect(
+      rsaVerify(signContent({ ...params, biz_content: '{"out_trade_no":"Q2"}' }, requestOmits), params.sign ?? '', publicKey),
+    ).toBe(false);
     expect(rsaVerify('x', rsaSign('x', privateKey).slice(1), publicKey)).toBe(false);
   });
 
@@ -65,16 +72,30 @@ describe('signatures and form text', () => {
     expect(readForm('subject=a+b')).toEqual({ subject: 'a b' });
   });
 
-  it.each([['a name twice', 'a=1&a=2'], ['a pair without "="', 'a=1&b'], ['a broken escape', 'a=%E4%B8']])('reads no form from %s', (_name, text) => {
+  it.each([
+    ['a name twice', 'a=1&a=2'],
+    ['a pair without "="', 'a=1&b'],
+    ['a broken escape', 'a=%E4%B8'],
+  ])('reads no form from %s', (_name, text) => {
     expect(readForm(text)).toBeUndefined();
   });
 });
 
 describe('the signed part of an answer', () => {
   it.each([
-    ['the member as sent, spacing kept', '{"x_response": {"code":"10000", "msg" : "Success"},"sign":"S"}', 'x_response', '{"code":"10000", "msg" : "Success"}'],
+    [
+      'the member as sent, spacing kept',
+      '{"x_response": {"code":"10000", "msg" : "Success"},"sign":"S"}',
+      'x_response',
+      '{"code":"10000", "msg" : "Success"}',
+    ],
     ['a member after the signature', '{"sign":"S","x_response":{"a":"}"}}', 'x_response', '{"a":"}"}'],
-    ['a member with quotes and braces in its strings', '{"x_response":{"a":"\\"{\\"","b":[1,{"c":"]"}]},"sign":"S"}', 'x_response', '{"a":"\\"{\\"","b":[1,{"c":"]"}]}'],
+    [
+      'a member with quotes and braces in its strings',
+      '{"x_response":{"a":"\\"{\\"","b":[1,{"c":"]"}]},"sign":"S"}',
+      'x_response',
+      '{"a":"\\"{\\"","b":[1,{"c":"]"}]}',
+    ],
     ['a string member', '{"x_response":{},"sign":"ab/+="}', 'sign', '"ab/+="'],
     ['only a top-level member', '{"outer":{"x_response":{"a":1}}}', 'x_response', undefined],
   ])('cuts out %s', (_name, json, name, expected) => {

@@ -19,7 +19,6 @@ export function signContent(params: Params, omit: readonly string[]): string {
 export const requestOmits = ['sign'] as const;
 export const notificationOmits = ['sign', 'sign_type'] as const;
 
-
 /** The parameters with their `sign`. */
 export function signed(params: Params, privateKey: crypto.KeyObject): Params {
   return { ...params, sign: rsaSign(signContent(params, requestOmits), privateKey) };

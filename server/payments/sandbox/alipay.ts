@@ -15,7 +15,12 @@ import { toCents } from '../../../src/core/numbers';
 
 type Body = Record<string, unknown>;
 
-const failure = (code: string, msg: string, subCode: string, subMsg: string): Body => ({ code, msg, sub_code: subCode, sub_msg: subMsg });
+const failure = (code: string, msg: string, subCode: string, subMsg: string): Body => ({
+  code,
+  msg,
+  sub_code: subCode,
+  sub_msg: subMsg,
+});
 const business = (subCode: string, subMsg: string) => failure('40004', 'Business Failed', subCode, subMsg);
 const success = (body: Body): Body => ({ code: '10000', msg: 'Success', ...body });
 
@@ -92,7 +97,8 @@ function answerOf(ctx: AppContext, method: string, biz: Body): { body: Body; los
     case 'alipay.trade.fastpay.refund.query': {
       const t = trade();
       const refund = findRefund(ctx, 'alipay', str(biz.out_request_no) || str(biz.out_trade_no));
-      if (!t || !refund || refund.out_trade_no !== t.out_trade_no) return { body: success({ out_trade_no: str(biz.out_trade_no), out_request_no: str(biz.out_request_no) }) };
+      if (!t || !refund || refund.out_trade_no !== t.out_trade_no)
+        return { body: success({ out_trade_no: str(biz.out_trade_no), out_request_no: str(biz.out_request_no) }) };
       return {
         body: success({
           trade_no: t.transaction_id,
@@ -107,8 +113,13 @@ function answerOf(ctx: AppContext, method: string, biz: Body): { body: Body; los
     }
     case 'alipay.data.dataservice.bill.downloadurl.query': {
       const date = str(biz.bill_date);
-      if (biz.bill_type !== 'trade' || !/^\d{4}-\d\d-\d\d$/.test(date)) return { body: failure('40002', 'Invalid Arguments', 'isv.invalid-parameter', '参数无效') };
-      return { body: success({ bill_download_url: `https://dwbillcenter.alipay.com/downloadBillFile.resource?bizType=trade&fileType=csv.zip&bizDates=${date.replace(/-/g, '')}` }) };
+      if (biz.bill_type !== 'trade' || !/^\d{4}-\d\d-\d\d$/.test(date))
+        return { body: failure('40002', 'Invalid Arguments', 'isv.invalid-parameter', '参数无效') };
+      return {
+        body: success({
+          bill_download_url: `https://dwbillcenter.alipay.com/downloadBillFile.resource?bizType=trade&fileType=csv.zip&bizDates=${date.replace(/-/g, '')}`,
+        }),
+      };
     }
     default:
       return undefined;
@@ -132,14 +143,24 @@ export async function alipayGateway(ctx: AppContext, form: string): Promise<Gate
   const method = params?.method ?? '';
   const node = `${method.replace(/\./g, '_')}_response`;
   if (!params || params.app_id !== keys.appId) {
-    return { status: 200, body: signedAnswer(keys, 'error_response', failure('40002', 'Invalid Arguments', 'isv.invalid-app-id', '无效的AppID参数')) };
+    return {
+      status: 200,
+      body: signedAnswer(keys, 'error_response', failure('40002', 'Invalid Arguments', 'isv.invalid-app-id', '无效的AppID参数')),
+    };
   }
   if (params.sign_type !== 'RSA2' || !rsaVerify(signContent(params, requestOmits), params.sign ?? '', keys.appPublicKey)) {
-    return { status: 200, body: signedAnswer(keys, node, failure('40002', 'Invalid Arguments', 'isv.invalid-signature', '验签出错')) };
+    return {
+      status: 200,
+      body: signedAnswer(keys, node, failure('40002', 'Invalid Arguments', 'isv.invalid-signature', '验签出错')),
+    };
   }
   const biz = readBiz(params);
   const answer = biz && answerOf(ctx, method, biz);
-  if (!answer) return { status: 200, body: signedAnswer(keys, node, failure('40004', 'Business Failed', 'isv.invalid-method', '不存在的方法名')) };
+  if (!answer)
+    return {
+      status: 200,
+      body: signedAnswer(keys, node, failure('40004', 'Business Failed', 'isv.invalid-method', '不存在的方法名')),
+    };
   if (answer.lost) return { status: 502, body: 'Bad Gateway' };
   return { status: 200, body: signedAnswer(keys, node, answer.body) };
 }
@@ -155,6 +176,7 @@ export async function verifiedOrderString(ctx: AppContext, orderString: string):
   const keys = await alipayProviderKeys(ctx.config.dataDir);
   const params = readForm(orderString);
   if (!params?.sign) return undefined;
-  if (params.sign_type !== 'RSA2' || !rsaVerify(signContent(params, requestOmits), params.sign, keys.appPublicKey)) return 'unsigned';
+  if (params.sign_type !== 'RSA2' || !rsaVerify(signContent(params, requestOmits), params.sign, keys.appPublicKey))
+    return 'unsigned';
   return params.app_id === keys.appId ? params : undefined;
 }

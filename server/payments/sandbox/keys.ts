@@ -21,7 +21,12 @@ const generateKeyPair = promisify(crypto.generateKeyPair);
 const rsaKeyPair = () => generateKeyPair('rsa', { modulusLength: 2048 });
 const pkcs8 = (key: crypto.KeyObject) => key.export({ type: 'pkcs8', format: 'pem' }).toString();
 const spki = (key: crypto.KeyObject) => key.export({ type: 'spki', format: 'pem' }).toString();
-const serial = () => crypto.randomBytes(20).toString('hex').toUpperCase().replace(/^[89A-F]/, '4');
+const serial = () =>
+  crypto
+    .randomBytes(20)
+    .toString('hex')
+    .toUpperCase()
+    .replace(/^[89A-F]/, '4');
 
 export const sandboxDir = (dataDir: string) => path.join(dataDir, 'payment-sandbox');
 

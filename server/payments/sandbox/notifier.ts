@@ -55,7 +55,8 @@ const setting = <T extends string>(ctx: AppContext, name: string, allowed: reado
   return allowed.includes(value as T) ? (value as T) : fallback;
 };
 
-export const deliveryMode = (ctx: AppContext, channel: ProviderName) => setting(ctx, `notify.${channel}`, deliveryModes, 'prompt');
+export const deliveryMode = (ctx: AppContext, channel: ProviderName) =>
+  setting(ctx, `notify.${channel}`, deliveryModes, 'prompt');
 export const refundFault = (ctx: AppContext, channel: ProviderName) => setting(ctx, `refund.${channel}`, refundFaults, 'none');
 
 interface PaymentEvent {
@@ -142,7 +143,12 @@ async function wechatpayNotice(ctx: AppContext, event: Event): Promise<Outgoing 
       refund_status: 'SUCCESS',
       success_time: chinaRfc3339(refund.succeeded_at ?? now),
       user_received_account: '支付用户零钱',
-      amount: { total: trade.amount_cents, refund: refund.amount_cents, payer_total: trade.amount_cents, payer_refund: refund.amount_cents },
+      amount: {
+        total: trade.amount_cents,
+        refund: refund.amount_cents,
+        payer_total: trade.amount_cents,
+        payer_refund: refund.amount_cents,
+      },
     };
     eventType = 'REFUND.SUCCESS';
     originalType = 'refund';
@@ -205,7 +211,12 @@ async function alipayNotice(ctx: AppContext, event: Event): Promise<Outgoing | u
 async function post(ctx: AppContext, address: string, out: Outgoing): Promise<{ status: number; body: string }> {
   const base = notifyBase(ctx);
   if (address.startsWith(`${base}/`)) {
-    const res = await runtimeApp(ctx).inject({ method: 'POST', url: address.slice(base.length), headers: out.headers, payload: out.body });
+    const res = await runtimeApp(ctx).inject({
+      method: 'POST',
+      url: address.slice(base.length),
+      headers: out.headers,
+      payload: out.body,
+    });
     return { status: res.statusCode, body: res.body };
   }
   const res = await liveTransport({ method: 'POST', url: address, headers: out.headers, body: out.body });
@@ -213,7 +224,9 @@ async function post(ctx: AppContext, address: string, out: Outgoing): Promise<{ 
 }
 
 const accepted = (channel: ProviderName, answer: { status: number; body: string }) =>
-  channel === 'wxpay' ? answer.status === 200 || answer.status === 204 : answer.status === 200 && answer.body.trim() === 'success';
+  channel === 'wxpay'
+    ? answer.status === 200 || answer.status === 204
+    : answer.status === 200 && answer.body.trim() === 'success';
 
 /** One attempt of a notification; true once the merchant has answered it with success. */
 async function attempt(ctx: AppContext, n: SandboxNotification): Promise<boolean> {

@@ -44,10 +44,19 @@ const field = (info: Record<string, unknown>, name: string) => {
 async function wechatTrade(ctx: AppContext, info: unknown): Promise<SandboxTrade> {
   if (typeof info !== 'object' || info === null) throw new Refusal(sheetTexts.invalid);
   const given = info as Record<string, unknown>;
-  const [appid, partnerid, prepayid, pack, noncestr, timestamp, sign] = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'].map((n) => field(given, n));
+  const [appid, partnerid, prepayid, pack, noncestr, timestamp, sign] = [
+    'appid',
+    'partnerid',
+    'prepayid',
+    'package',
+    'noncestr',
+    'timestamp',
+    'sign',
+  ].map((n) => field(given, n));
   if (!appid || !partnerid || !prepayid || !pack || !noncestr || !timestamp || !sign) throw new Refusal(sheetTexts.invalid);
   const keys = await wechatpayProviderKeys(ctx.config.dataDir);
-  if (!rsaVerify(appPayMessage(appid, timestamp, noncestr, prepayid), sign, keys.merchantPublicKey)) throw new Refusal(sheetTexts.badSign);
+  if (!rsaVerify(appPayMessage(appid, timestamp, noncestr, prepayid), sign, keys.merchantPublicKey))
+    throw new Refusal(sheetTexts.badSign);
   if (appid !== keys.appId || partnerid !== keys.mchId || pack !== 'Sign=WXPay') throw new Refusal(sheetTexts.invalid);
   const trade = findTradeByPrepayId(ctx, prepayid);
   if (!trade) throw new Refusal(sheetTexts.unknown);
@@ -66,7 +75,8 @@ async function alipayTrade(ctx: AppContext, info: unknown): Promise<SandboxTrade
     throw new Refusal(sheetTexts.invalid);
   }
   const amountCents = toCents(Number(biz.total_amount));
-  if (typeof biz.out_trade_no !== 'string' || typeof biz.total_amount !== 'string' || !(amountCents > 0)) throw new Refusal(sheetTexts.invalid);
+  if (typeof biz.out_trade_no !== 'string' || typeof biz.total_amount !== 'string' || !(amountCents > 0))
+    throw new Refusal(sheetTexts.invalid);
   const expires = typeof biz.time_expire === 'string' ? readProviderTime(biz.time_expire) : NaN;
   // Alipay makes the trade when its app first opens the order string
   const trade = openTrade(ctx, {
@@ -81,7 +91,8 @@ async function alipayTrade(ctx: AppContext, info: unknown): Promise<SandboxTrade
   return trade;
 }
 
-const tradeOf = (ctx: AppContext, provider: ProviderName, info: unknown) => (provider === 'wxpay' ? wechatTrade(ctx, info) : alipayTrade(ctx, info));
+const tradeOf = (ctx: AppContext, provider: ProviderName, info: unknown) =>
+  provider === 'wxpay' ? wechatTrade(ctx, info) : alipayTrade(ctx, info);
 
 const isPaid = (trade: SandboxTrade) => trade.paid_at !== null;
 
@@ -117,7 +128,10 @@ const queues = new WeakMap<AppContext, Promise<unknown>>();
 
 function oneAtATime<T>(ctx: AppContext, work: () => Promise<T>): Promise<T> {
   const run = (queues.get(ctx) ?? Promise.resolve()).then(work, work);
-  queues.set(ctx, run.catch(() => undefined));
+  queues.set(
+    ctx,
+    run.catch(() => undefined),
+  );
   return run;
 }
 

@@ -98,7 +98,12 @@ function route(ctx: AppContext, keys: WechatpayProviderKeys, r: SandboxRequest):
     const b = readJson(r.body);
     const amount = b.amount as Json | undefined;
     if (b.appid !== keys.appId || b.mchid !== keys.mchId) throw new ApiError(400, 'PARAM_ERROR', 'appid和mchid不匹配');
-    if (typeof b.out_trade_no !== 'string' || typeof b.description !== 'string' || typeof b.notify_url !== 'string' || !isCents(amount?.total)) {
+    if (
+      typeof b.out_trade_no !== 'string' ||
+      typeof b.description !== 'string' ||
+      typeof b.notify_url !== 'string' ||
+      !isCents(amount?.total)
+    ) {
       throw new ApiError(400, 'PARAM_ERROR', '参数错误');
     }
     const expires = typeof b.time_expire === 'string' ? readProviderTime(b.time_expire) : NaN;
@@ -128,7 +133,12 @@ function route(ctx: AppContext, keys: WechatpayProviderKeys, r: SandboxRequest):
   if (r.method === 'POST' && path === '/v3/refund/domestic/refunds') {
     const b = readJson(r.body);
     const amount = b.amount as Json | undefined;
-    if (typeof b.out_refund_no !== 'string' || typeof b.out_trade_no !== 'string' || !isCents(amount?.refund) || !isCents(amount?.total)) {
+    if (
+      typeof b.out_refund_no !== 'string' ||
+      typeof b.out_trade_no !== 'string' ||
+      !isCents(amount?.refund) ||
+      !isCents(amount?.total)
+    ) {
       throw new ApiError(400, 'PARAM_ERROR', '参数错误');
     }
     const fault = refundFault(ctx, 'wxpay');
@@ -137,7 +147,8 @@ function route(ctx: AppContext, keys: WechatpayProviderKeys, r: SandboxRequest):
     if (!paid || paid.paid_at === null) throw new ApiError(404, 'RESOURCE_NOT_EXISTS', '订单不存在或未支付');
     if (amount.total !== paid.amount_cents) throw new ApiError(400, 'PARAM_ERROR', '订单金额与原订单不一致');
     const known = findRefund(ctx, 'wxpay', b.out_refund_no);
-    if (!known && refundedCents(ctx, paid) + amount.refund > paid.amount_cents) throw new ApiError(403, 'NOT_ENOUGH', '可退款金额不足');
+    if (!known && refundedCents(ctx, paid) + amount.refund > paid.amount_cents)
+      throw new ApiError(403, 'NOT_ENOUGH', '可退款金额不足');
     const refund = known ?? openRefund(ctx, paid, b.out_refund_no, amount.refund, 'PROCESSING');
     if (!known) sendRefundNotice(ctx, 'wxpay', refund, typeof b.notify_url === 'string' ? b.notify_url : paid.notify_url);
     // the refund is made; only its answer goes missing
@@ -177,7 +188,11 @@ export async function wechatpayApi(ctx: AppContext, r: SandboxRequest): Promise<
     const url = new URL(r.url, 'https://sandbox.invalid');
     if (r.method === 'GET' && url.pathname === '/v3/billdownload/file') {
       // the file itself goes unsigned; the SHA-1 of the signed answer before vouches for it
-      return { status: 200, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: wechatTradeBill(ctx, keys, url.searchParams.get('token') ?? '') };
+      return {
+        status: 200,
+        headers: { 'content-type': 'text/plain; charset=utf-8' },
+        body: wechatTradeBill(ctx, keys, url.searchParams.get('token') ?? ''),
+      };
     }
     const [status, payload] = route(ctx, keys, r);
     return signedAnswer(keys, status, payload, now);

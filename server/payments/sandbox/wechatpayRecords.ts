@@ -5,7 +5,7 @@ import type { WechatpayProviderKeys } from './keys';
 // The records WeChat Pay answers and notifies with, as the sandbox writes them.
 
 /** A trade's state as WeChat Pay reports it: one not paid in time is closed. */
-export function tradeState(trade: SandboxTrade, nowMs: number): string {
+function tradeState(trade: SandboxTrade, nowMs: number): string {
   if (trade.state === 'NOTPAY' && trade.expires_at !== null && nowMs > trade.expires_at) return 'CLOSED';
   return trade.state;
 }
@@ -13,7 +13,11 @@ export function tradeState(trade: SandboxTrade, nowMs: number): string {
 const stateText: Record<string, string> = { SUCCESS: '支付成功', REFUND: '转入退款', NOTPAY: '未支付', CLOSED: '已关闭' };
 
 /** The transaction record of the provider's answers and payment notifications. */
-export function transactionRecord(keys: Pick<WechatpayProviderKeys, 'appId' | 'mchId'>, trade: SandboxTrade, nowMs: number): object {
+export function transactionRecord(
+  keys: Pick<WechatpayProviderKeys, 'appId' | 'mchId'>,
+  trade: SandboxTrade,
+  nowMs: number,
+): object {
   const state = tradeState(trade, nowMs);
   const paid = trade.paid_at !== null;
   return {
@@ -43,6 +47,12 @@ export function refundRecord(refund: SandboxRefund, trade: SandboxTrade): object
     create_time: chinaRfc3339(refund.created_at),
     status: refund.status,
     funds_account: 'AVAILABLE',
-    amount: { total: trade.amount_cents, refund: refund.amount_cents, payer_total: trade.amount_cents, payer_refund: refund.amount_cents, currency: 'CNY' },
+    amount: {
+      total: trade.amount_cents,
+      refund: refund.amount_cents,
+      payer_total: trade.amount_cents,
+      payer_refund: refund.amount_cents,
+      currency: 'CNY',
+    },
   };
 }

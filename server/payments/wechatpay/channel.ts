@@ -12,7 +12,15 @@ import {
   type TradeState,
 } from '../channel';
 import { readTradeBill } from './bill';
-import { appPayMessage, authorizationHeader, decryptResource, newNonce, requestMessage, responseMessage, type EncryptedResource } from './sign';
+import {
+  appPayMessage,
+  authorizationHeader,
+  decryptResource,
+  newNonce,
+  requestMessage,
+  responseMessage,
+  type EncryptedResource,
+} from './sign';
 import { rsaSign, rsaVerify } from '../rsa';
 
 // WeChat Pay API v3, APP payment: the calls the order code needs, each request signed with the
@@ -45,19 +53,26 @@ const header = (headers: NoticeRequest['headers'], name: string) => {
 
 function refundState(refund: Refund): RefundState {
   const refundId = refund.refund_id ?? '';
-  if (refund.status === 'SUCCESS') return { state: 'succeeded', refundId, atMs: readProviderTime(refund.success_time ?? '') || 0 };
+  if (refund.status === 'SUCCESS')
+    return { state: 'succeeded', refundId, atMs: readProviderTime(refund.success_time ?? '') || 0 };
   if (refund.status === 'PROCESSING') return { state: 'processing', refundId };
   return { state: 'failed', reason: `退款${refund.status === 'CLOSED' ? '已关闭' : '异常'}（${refund.status ?? '无状态'}）` };
 }
 
-export function wechatpayChannel(c: WechatpayCredentials, transport: Transport, notifyUrl: () => string, now: () => number): PaymentChannel {
+export function wechatpayChannel(
+  c: WechatpayCredentials,
+  transport: Transport,
+  notifyUrl: () => string,
+  now: () => number,
+): PaymentChannel {
   /** Checks the signature headers of an answer or a notification; what is wrong, or undefined. */
   function signatureProblem(headers: NoticeRequest['headers'], body: string): NoticeRefused | undefined {
     const serial = header(headers, 'Wechatpay-Serial');
     const timestamp = header(headers, 'Wechatpay-Timestamp');
     const nonce = header(headers, 'Wechatpay-Nonce');
     const signature = header(headers, 'Wechatpay-Signature');
-    if (!serial || !timestamp || !nonce || !signature || !/^\d{1,12}$/.test(timestamp)) return new NoticeRefused('unreadable', 'signature headers');
+    if (!serial || !timestamp || !nonce || !signature || !/^\d{1,12}$/.test(timestamp))
+      return new NoticeRefused('unreadable', 'signature headers');
     const key = c.platformKeys.get(serial.toUpperCase());
     if (!key) return new NoticeRefused('unknown-serial', serial);
     if (!rsaVerify(responseMessage(timestamp, nonce, body), signature, key)) return new NoticeRefused('bad-signature');
@@ -65,7 +80,12 @@ export function wechatpayChannel(c: WechatpayCredentials, transport: Transport, 
     return undefined;
   }
 
-  async function call(method: 'GET' | 'POST', path: string, body?: object, verify = true): Promise<{ status: number; text: string; raw: HttpResponse }> {
+  async function call(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: object,
+    verify = true,
+  ): Promise<{ status: number; text: string; raw: HttpResponse }> {
     const payload = body === undefined ? '' : JSON.stringify(body);
     const timestamp = String(Math.floor(now() / 1000));
     const nonce = newNonce();
@@ -77,7 +97,13 @@ export function wechatpayChannel(c: WechatpayCredentials, transport: Transport, 
         Accept: 'application/json',
         ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
         'User-Agent': 'Quillora-server',
-        Authorization: authorizationHeader({ mchid: c.mchId, serial_no: c.merchantSerial, nonce_str: nonce, timestamp, signature }),
+        Authorization: authorizationHeader({
+          mchid: c.mchId,
+          serial_no: c.merchantSerial,
+          nonce_str: nonce,
+          timestamp,
+          signature,
+        }),
       },
       body: body === undefined ? undefined : payload,
     });
@@ -90,7 +116,12 @@ export function wechatpayChannel(c: WechatpayCredentials, transport: Transport, 
         // an answer without a body of its own (a gateway's page): its status says enough
       }
       // a request refused for what it says will be refused again; a server's trouble may pass
-      throw new ProviderError('wxpay', error.code ?? `HTTP ${raw.status}`, error.message ?? '', raw.status >= 400 && raw.status < 500 && raw.status !== 429);
+      throw new ProviderError(
+        'wxpay',
+        error.code ?? `HTTP ${raw.status}`,
+        error.message ?? '',
+        raw.status >= 400 && raw.status < 500 && raw.status !== 429,
+      );
     }
     if (verify) {
       const problem = signatureProblem(raw.headers, text);
@@ -102,7 +133,8 @@ export function wechatpayChannel(c: WechatpayCredentials, transport: Transport, 
   const json = <T>(text: string): T => (text ? (JSON.parse(text) as T) : ({} as T));
 
   function paidTrade(t: Transaction): TradeState {
-    if (t.appid !== c.appId || t.mchid !== c.mchId) throw new ProviderError('wxpay', 'MISMATCH', 'the answer names another merchant');
+    if (t.appid !== c.appId || t.mchid !== c.mchId)
+      throw new ProviderError('wxpay', 'MISMATCH', 'the answer names another merchant');
     return {
       state: 'paid',
       outTradeNo: t.out_trade_no ?? '',
@@ -149,7 +181,9 @@ export function wechatpayChannel(c: WechatpayCredentials, transport: Transport, 
     async query(outTradeNo) {
       let t: Transaction;
       try {
-        t = json<Transaction>((await call('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${c.mchId}`)).text);
+        t = json<Transaction>(
+          (await call('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${c.mchId}`)).text,
+        );
       } catch (error) {
         if (error instanceof ProviderError && error.code === 'ORDER_NOT_EXIST') return { state: 'unpaid' };
         throw error;
@@ -177,7 +211,9 @@ export function wechatpayChannel(c: WechatpayCredentials, transport: Transport, 
     },
 
     async queryRefund(_outTradeNo, outRefundNo) {
-      return refundState(json<Refund>((await call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(outRefundNo)}`)).text));
+      return refundState(
+        json<Refund>((await call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(outRefundNo)}`)).text),
+      );
     },
 
     readNotice(request: NoticeRequest): Notice {
@@ -199,7 +235,8 @@ export function wechatpayChannel(c: WechatpayCredentials, transport: Transport, 
         throw new NoticeRefused('undecryptable');
       }
       const outTradeNo = plain.out_trade_no ?? '';
-      if (plain.mchid !== c.mchId || (plain.appid !== undefined && plain.appid !== c.appId)) throw new NoticeRefused('wrong-merchant', '', outTradeNo);
+      if (plain.mchid !== c.mchId || (plain.appid !== undefined && plain.appid !== c.appId))
+        throw new NoticeRefused('wrong-merchant', '', outTradeNo);
       if (event.event_type === 'TRANSACTION.SUCCESS' && plain.trade_state === 'SUCCESS') {
         const paid = paidTrade(plain);
         if (paid.state !== 'paid') throw new NoticeRefused('unreadable', 'transaction');
@@ -207,7 +244,13 @@ export function wechatpayChannel(c: WechatpayCredentials, transport: Transport, 
       }
       if (event.event_type?.startsWith('REFUND.')) {
         const refund = plain as Refund & { refund_status?: string };
-        return { kind: 'refund', noticeId, nonce, outRefundNo: refund.out_refund_no ?? '', result: refundState({ ...refund, status: refund.refund_status }) };
+        return {
+          kind: 'refund',
+          noticeId,
+          nonce,
+          outRefundNo: refund.out_refund_no ?? '',
+          result: refundState({ ...refund, status: refund.refund_status }),
+        };
       }
       return { kind: 'ignored', noticeId, nonce, outTradeNo, why: event.event_type ?? '' };
     },
@@ -226,7 +269,8 @@ export function wechatpayChannel(c: WechatpayCredentials, transport: Transport, 
       // the file itself is not signed: its SHA-1, from the signed answer above, vouches for it
       const { raw } = await call('GET', `${address.pathname}${address.search}`, undefined, false);
       const digest = crypto.createHash('sha1').update(raw.body).digest('hex');
-      if (bill.hash_type !== 'SHA1' || digest !== bill.hash_value?.toLowerCase()) throw new ProviderError('wxpay', 'BILL_HASH', 'the statement does not match its hash');
+      if (bill.hash_type !== 'SHA1' || digest !== bill.hash_value?.toLowerCase())
+        throw new ProviderError('wxpay', 'BILL_HASH', 'the statement does not match its hash');
       return readTradeBill(raw.body.toString('utf8'));
     },
   };

@@ -1,6 +1,14 @@
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { appPayMessage, authorizationHeader, decryptResource, encryptResource, readAuthorization, requestMessage, responseMessage } from './sign';
+import {
+  appPayMessage,
+  authorizationHeader,
+  decryptResource,
+  encryptResource,
+  readAuthorization,
+  requestMessage,
+  responseMessage,
+} from './sign';
 
 // The messages WeChat Pay API v3 signs, against the examples its own pages print (docs/payments.md
 // names them). The pages give no private key to go with their signatures, so signing itself is
@@ -14,19 +22,31 @@ describe('the signed messages', () => {
   });
 
   it('writes the APP payment message of the "APP调起支付" page’s example', () => {
-    expect(appPayMessage('wx8888888888888888', '1414561699', '5K8264ILTKCH16CQ2502SI8ZNMTM67VS', 'WX1217752501201407033233368018')).toBe(
-      'wx8888888888888888\n1414561699\n5K8264ILTKCH16CQ2502SI8ZNMTM67VS\nWX1217752501201407033233368018\n',
-    );
+    expect(
+      appPayMessage('wx8888888888888888', '1414561699', '5K8264ILTKCH16CQ2502SI8ZNMTM67VS', 'WX1217752501201407033233368018'),
+    ).toBe('wx8888888888888888\n1414561699\n5K8264ILTKCH16CQ2502SI8ZNMTM67VS\nWX1217752501201407033233368018\n');
   });
 
   it('ends every line of a response message with a newline, an empty body included', () => {
-    expect(responseMessage('1554209980', 'c5ac7061fccab6bf3e254dcf98995b8c', '')).toBe('1554209980\nc5ac7061fccab6bf3e254dcf98995b8c\n\n');
+    expect(responseMessage('1554209980', 'c5ac7061fccab6bf3e254dcf98995b8c', '')).toBe(
+      '1554209980\nc5ac7061fccab6bf3e254dcf98995b8c\n\n',
+    );
   });
 
   it('reads an Authorization header in any order of its fields, and nothing else', () => {
-    const fields = { mchid: '1900009191', serial_no: '1DDE55AD98ED71D6EDD4A4A16996DE7B47773A8C', nonce_str: 'N', timestamp: '1554208460', signature: 'a+b/c==' };
+    const fields = {
+      mchid: '1900009191',
+      serial_no: '1DDE55AD98ED71D6EDD4A4A16996DE7B47773A8C',
+      nonce_str: 'N',
+      timestamp: '1554208460',
+      signature: 'a+b/c==',
+    };
     expect(readAuthorization(authorizationHeader(fields))).toEqual(fields);
-    expect(readAuthorization('WECHATPAY2-SHA256-RSA2048 signature="a+b/c==",timestamp="1554208460",nonce_str="N",serial_no="S",mchid="1"')).toEqual({
+    expect(
+      readAuthorization(
+        'WECHATPAY2-SHA256-RSA2048 signature="a+b/c==",timestamp="1554208460",nonce_str="N",serial_no="S",mchid="1"',
+      ),
+    ).toEqual({
       mchid: '1',
       serial_no: 'S',
       nonce_str: 'N',
@@ -46,7 +66,11 @@ describe('the notification resource (AEAD_AES_256_GCM with the APIv3 key)', () =
   const sealed = (() => {
     const cipher = crypto.createCipheriv('aes-256-gcm', Buffer.from(apiV3Key), Buffer.from('abcdefghijkl'));
     cipher.setAAD(Buffer.from('transaction'));
-    const body = Buffer.concat([cipher.update('{"out_trade_no":"Q1","trade_state":"SUCCESS"}'), cipher.final(), cipher.getAuthTag()]);
+    const body = Buffer.concat([
+      cipher.update('{"out_trade_no":"Q1","trade_state":"SUCCESS"}'),
+      cipher.final(),
+      cipher.getAuthTag(),
+    ]);
     return { ciphertext: body.toString('base64'), nonce: 'abcdefghijkl', associated_data: 'transaction' };
   })();
 
@@ -58,7 +82,14 @@ describe('the notification resource (AEAD_AES_256_GCM with the APIv3 key)', () =
     ['another key', { ...sealed }, 'vutsrqponmlkjihgfedcba9876543210'],
     ['other associated data', { ...sealed, associated_data: 'refund' }, apiV3Key],
     ['another nonce', { ...sealed, nonce: 'abcdefghijkm' }, apiV3Key],
-    ['a changed ciphertext', { ...sealed, ciphertext: Buffer.from(Buffer.from(sealed.ciphertext, 'base64').map((b, i) => (i === 3 ? b ^ 1 : b))).toString('base64') }, apiV3Key],
+    [
+      'a changed ciphertext',
+      {
+        ...sealed,
+        ciphertext: Buffer.from(Buffer.from(sealed.ciphertext, 'base64').map((b, i) => (i === 3 ? b ^ 1 : b))).toString('base64'),
+      },
+      apiV3Key,
+    ],
     ['a ciphertext too short to hold a tag', { ...sealed, ciphertext: 'AAAA' }, apiV3Key],
   ])('refuses %s', (_name, resource, key) => {
     expect(() => decryptResource(resource, key)).toThrow();

@@ -66,7 +66,10 @@ const tagBytes = 16;
  * bytes of their text; the ciphertext is base64 of the encrypted bytes followed by the 16-byte tag.
  * Throws when the key does not fit or the text was altered.
  */
-export function decryptResource(resource: Pick<EncryptedResource, 'ciphertext' | 'associated_data' | 'nonce'>, apiV3Key: string): string {
+export function decryptResource(
+  resource: Pick<EncryptedResource, 'ciphertext' | 'associated_data' | 'nonce'>,
+  apiV3Key: string,
+): string {
   const sealed = Buffer.from(resource.ciphertext, 'base64');
   if (sealed.length <= tagBytes) throw new Error('ciphertext too short');
   const decipher = crypto.createDecipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(resource.nonce, 'utf8'));
@@ -82,5 +85,11 @@ export function encryptResource(originalType: string, plaintext: string, apiV3Ke
   const cipher = crypto.createCipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'));
   cipher.setAAD(Buffer.from(originalType, 'utf8'));
   const sealed = Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final(), cipher.getAuthTag()]);
-  return { original_type: originalType, algorithm: 'AEAD_AES_256_GCM', ciphertext: sealed.toString('base64'), associated_data: originalType, nonce };
+  return {
+    original_type: originalType,
+    algorithm: 'AEAD_AES_256_GCM',
+    ciphertext: sealed.toString('base64'),
+    associated_data: originalType,
+    nonce,
+  };
 }
