@@ -5,7 +5,7 @@ import { orderErrand } from './pages/home';
 import { goodsDetails } from './pages/mall';
 import { opsPayments } from './pages/opsPayments';
 import { ordersTab } from './pages/orders';
-import { orderPlaced, paymentScreen, sandboxSheet } from './pages/pay';
+import { orderPlaced, payInSandboxSheet } from './pages/pay';
 import { logInDemo } from './pages/session';
 import { deliveryChoice, shopOrdersList } from './pages/shop';
 import { expectToast, screensTakeTaps } from './pages/ui';
@@ -45,13 +45,7 @@ describe('paying through the providers’ sandbox', () => {
 
   it('WeChat Pay: the errand is paid only once the signed notification comes, after the sheet has closed', async () => {
     await orderErrand(j.page, { from: '老街地铁站', to: '购物公园地铁站', goods: '感冒药', goodsPrice: '20.50' });
-    const pay = paymentScreen(j.page);
-    await pay.shown();
-    await pay.chooseChannel(1);
-    await pay.pay();
-    const sheet = sandboxSheet(j.page);
-    await sheet.shown();
-    await sheet.confirm();
+    expect((await payInSandboxSheet(j.page, 'paotui', 1)).text).toContain('微信支付');
     await expectToast(j.page, '支付成功');
     const placed = orderPlaced(j.page);
     await placed.shown();
@@ -97,14 +91,7 @@ describe('paying through the providers’ sandbox', () => {
     const details = goodsDetails(j.page);
     await details.shown();
     await details.buy();
-    const pay = paymentScreen(j.page, 'goods');
-    await pay.shown();
-    await pay.chooseChannel(2);
-    await pay.pay();
-    const sheet = sandboxSheet(j.page);
-    await sheet.shown();
-    expect(await sheet.text()).toContain('支付宝');
-    await sheet.confirm();
+    expect((await payInSandboxSheet(j.page, 'goods', 2)).text).toContain('支付宝');
     await expectToast(j.page, '支付成功');
     const delivery = deliveryChoice(j.page);
     await delivery.shown();
