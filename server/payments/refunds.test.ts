@@ -6,6 +6,9 @@ import { retryDelayMs } from '../db/repos/refunds';
 import { errandDraft, paymentWorld, payThroughSandbox, type Customer, type PaymentWorld } from './fixture';
 import { pushRefunds } from './refunds';
 import { shopWorld } from '../db/repos/shopOrders.fixtures';
+import { createTestServer } from '../testing';
+import { createSession } from '../db/repos/sessions';
+import { demoPhone } from '../db/seed/accounts';
 import { deliverDueNotifications, type RefundFault } from './sandbox/notifier';
 
 // Cancels refund WeChat Pay and Alipay payments through the provider's refund API. The order is right
@@ -215,5 +218,28 @@ describe('cancelling a shop order paid through a provider', () => {
     expect(shop.db.prepare('SELECT amount_cents, status FROM sandbox_refunds').all()).toEqual([
       { amount_cents: 2500, status: 'SUCCESS' },
     ]);
+  });
+});
+
+describe('the demo account’s orders', () => {
+  it('paid in the seed through a provider, refund through the sandbox like any other when cancelled', async () => {
+    const s = await createTestServer();
+    const demo = s.ctx.db.prepare('SELECT id FROM users WHERE user_phone = ?').pluck().get(demoPhone) as number;
+    const waiting = s.ctx.db
+      .prepare('SELECT id FROM service_orders WHERE user_id = ? AND order_status = 2 AND pay_way IN (1, 2)')
+      .pluck()
+      .all(demo) as number[];
+    expect(waiting.length).toBeGreaterThan(0);
+    const session = { user_id: String(demo), token_id: createSession(s.ctx, demo) };
+    for (const id of waiting)
+      expect(await s.post(endpoints.cancelServiceOrder, { ...session, order_id: id })).toMatchObject({ code: 1 });
+    await pushRefunds(s.ctx);
+    await deliverDueNotifications(s.ctx);
+    expect(
+      s.ctx.db
+        .prepare("SELECT status FROM payment_refunds WHERE reason = '订单取消退款' AND out_refund_no NOT LIKE 'RDEMO%'")
+        .pluck()
+        .all(),
+    ).toEqual(waiting.map(() => 'succeeded'));
   });
 });

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../../context';
+import type { Db } from '../index';
 import type { ProviderName } from '../../payments/channel';
 
 // The payment sandbox's books (see migration 171): what it plays the providers with. Only the sandbox
@@ -265,4 +266,51 @@ export function setSandboxSetting(ctx: AppContext, name: string, value: string):
   ctx.db
     .prepare('INSERT INTO sandbox_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value')
     .run(name, value);
+}
+
+export interface DemoPayment {
+  channel: ProviderName;
+  paymentId: number;
+  outTradeNo: string;
+  amountCents: number;
+  description: string;
+  paidAt: number;
+  /** when the demo order was cancelled and its money sent back */
+  refundedAt: number | null;
+}
+
+/**
+ * A seeded demo payment as the sandbox, playing its provider, would have taken it (and refunded it):
+ * both books agree, so that cancelling a demo order refunds it through the sandbox like any other.
+ */
+export function seedDemoTrade(db: Db, p: DemoPayment): void {
+  const transactionId = newTransactionId(p.channel, p.paidAt);
+  db.prepare(
+    `INSERT INTO sandbox_trades (channel, out_trade_no, transaction_id, amount_cents, description, notify_url, state, created_at, paid_at)
+     VALUES (?, ?, ?, ?, ?, '', ?, ?, ?)`,
+  ).run(
+    p.channel,
+    p.outTradeNo,
+    transactionId,
+    p.amountCents,
+    p.description,
+    p.refundedAt === null ? 'SUCCESS' : 'REFUND',
+    p.paidAt,
+    p.paidAt,
+  );
+  db.prepare('UPDATE payments SET transaction_id = ?, provider_paid_at = ? WHERE id = ?').run(
+    transactionId,
+    p.paidAt,
+    p.paymentId,
+  );
+  if (p.refundedAt === null) return;
+  const outRefundNo = `RDEMO${p.paymentId}`;
+  db.prepare(
+    `INSERT INTO sandbox_refunds (channel, out_refund_no, out_trade_no, refund_id, amount_cents, status, created_at, succeeded_at)
+     VALUES (?, ?, ?, ?, ?, 'SUCCESS', ?, ?)`,
+  ).run(p.channel, outRefundNo, p.outTradeNo, `50${digits(30)}`, p.amountCents, p.refundedAt, p.refundedAt);
+  db.prepare(
+    `INSERT INTO payment_refunds (payment_id, out_refund_no, amount_cents, reason, status, next_attempt_at, provider_refund_id, accepted_at, succeeded_at, created_at)
+     VALUES (?, ?, ?, '订单取消退款', 'succeeded', ?, ?, ?, ?, ?)`,
+  ).run(p.paymentId, outRefundNo, p.amountCents, p.refundedAt, outRefundNo, p.refundedAt, p.refundedAt, p.refundedAt);
 }
