@@ -7,6 +7,7 @@ import { attemptFields } from '../../src/core/orderAttempt';
 import { errandDraft, freightDraft, paymentWorld, tyreDraft, type Customer, type PaymentWorld } from '../payments/fixture';
 import { refusals } from '../db/repos/payments';
 import { sandboxAlipaySettings, sandboxWechatpaySettings } from '../payments/sandbox/keys';
+import { nth, present } from '../../src/testing/pick';
 
 let w: PaymentWorld;
 let lin: Customer;
@@ -121,7 +122,7 @@ describe('coupons on an order', () => {
     expect((await w.server.post(endpoints.createErrandOrder, errandDraft(lin, { discounts_id: whole }))).code).toBe(1);
     expect(orders()).toMatchObject([{ price_cents: 0, order_status: 2 }]);
     expect(balanceOf(lin)).toBe(20000);
-    expect(coupon(whole)).toEqual({ status: 2, used_order_id: orders()[0].id });
+    expect(coupon(whole)).toEqual({ status: 2, used_order_id: orders()[0]?.id });
   });
 });
 
@@ -130,7 +131,7 @@ describe('paying from the balance', () => {
     const five = w.addCoupon(lin.id, 500);
     const reply = await w.server.post(endpoints.createErrandOrder, errandDraft(lin, { discounts_id: five }));
     expect(reply).toMatchObject({ code: 1, msg: '支付成功' });
-    const [order] = orders();
+    const order = nth(orders(), 0);
     expect(order).toMatchObject({ order_status: 2, price_cents: 2950 });
     expect(order.paid_at).not.toBeNull();
     expect(balanceOf(lin)).toBe(20000 - 2950);
@@ -203,7 +204,7 @@ describe('prepared payments', () => {
       version: '1.0',
       notify_url: 'http://localhost:80/pay/notify/alipay',
     });
-    expect(JSON.parse(params.biz_content ?? '')).toEqual({
+    expect(JSON.parse(present(params.biz_content, 'biz_content'))).toEqual({
       out_trade_no: payments()[0]?.out_trade_no,
       total_amount: '50.00',
       subject: 'Quillora 补胎订单',
@@ -215,7 +216,7 @@ describe('prepared payments', () => {
     // sign_type is signed too: only `sign` stays out of a request's signature
     const signed = pairs.filter(([k]) => k !== 'sign').sort(([a], [b]) => (a < b ? -1 : 1)).map(([k, v]) => `${k}=${v}`).join('&');
     const { alipay } = await merchantKeys(w);
-    expect(crypto.verify('sha256', Buffer.from(signed), alipay.publicKey, Buffer.from(params.sign ?? '', 'base64'))).toBe(true);
+    expect(crypto.verify('sha256', Buffer.from(signed), alipay.publicKey, Buffer.from(present(params.sign, 'sign'), 'base64'))).toBe(true);
   });
 
   it('answers a refused Alipay order with an envelope', async () => {

@@ -7,6 +7,7 @@ import { NoticeRefused, type ProviderName, type ProviderPayment } from '../../pa
 import { priceChangedMsg } from '../../../src/core/orderAttempt';
 import { couponDiscount, releaseCoupon, useCoupon } from './coupons';
 import { queueRefund } from './refunds';
+import { checkUnpaidRoom } from '../../payments/unpaidLimit';
 
 // Placing orders and paying for them, for every payable kind of order. Each write that must hold
 // together (an order with its payment, a balance debit, a coupon's use) runs in one transaction.
@@ -235,6 +236,7 @@ export function placeOrder(ctx: AppContext, kind: PayableKind, a: Attempt, fresh
     // an order that timed out unpaid frees its key: paying again starts a new order
     if (bound) ctx.db.prepare('DELETE FROM order_keys WHERE user_id = ? AND order_key = ?').run(a.userId, a.key);
 
+    if (channelOf[a.payWay] !== 'balance') checkUnpaidRoom(ctx, a.userId);
     const order = fresh();
     checkShownPrice(order.fareCents, a.shownCents);
     const discountCents = a.couponId === undefined ? 0 : couponDiscount(ctx, a.userId, a.couponId, order.fareCents);
