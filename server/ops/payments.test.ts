@@ -13,7 +13,12 @@ describe('the payment sandbox console page', () => {
     await w.server.post(endpoints.createErrandOrder, errandDraft(lin, { pay_way: '3' }));
     const page = await w.server.raw({ method: 'GET', url: '/ops/payments' });
     expect(page.statusCode).toBe(200);
-    const rows = [...page.body.matchAll(/<tr><td>(\d+)<\/td>[\s\S]*?<\/tr>/g)].map((m) => m[0].replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim());
+    const rows = [...page.body.matchAll(/<tr><td>(\d+)<\/td>[\s\S]*?<\/tr>/g)].map((m) =>
+      m[0]
+        .replace(/<[^>]+>/g, ' ')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    );
     expect(rows).toHaveLength(2);
     expect(rows[0]).toMatch(/^2 跑腿 13800138000 账户余额 34\.50 已支付 Q\w+ 2026-03-02 10:00:01 2026-03-02 10:00:01 —$/);
     expect(rows[1]).toMatch(/^1 跑腿 13800138000 微信支付 34\.50 待支付 Q\w+ 2026-03-02 10:00:00 — —$/);
@@ -24,12 +29,18 @@ describe('the payments page: the sandbox and the notifications', () => {
   it('saves how the sandbox delivers and refunds, and names each notification’s outcome and reason', async () => {
     const w = await paymentWorld({ paySecret: 'test-pay-secret' });
     const lin = w.addCustomer('13800138000', 20000);
-    const csrf = /name="csrf" value="([^"]+)"/.exec((await w.server.raw({ method: 'GET', url: '/ops/payments' })).body)?.[1] ?? '';
+    const csrf =
+      /name="csrf" value="([^"]+)"/.exec((await w.server.raw({ method: 'GET', url: '/ops/payments' })).body)?.[1] ?? '';
     const saved = await w.server.raw({
       method: 'POST',
       url: '/ops/payments/sandbox',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ csrf, 'notify.wxpay': 'lost', 'refund.wxpay': 'error', 'notify.alipay': 'nonsense' }).toString(),
+      payload: new URLSearchParams({
+        csrf,
+        'notify.wxpay': 'lost',
+        'refund.wxpay': 'error',
+        'notify.alipay': 'nonsense',
+      }).toString(),
     });
     expect(saved.statusCode).toBe(303);
     expect(deliveryMode(w.server.ctx, 'wxpay')).toBe('lost');
@@ -41,7 +52,12 @@ describe('the payments page: the sandbox and the notifications', () => {
     const make = await noticeMaker(w);
     await make.post('alipay', make.alipay('QNOSUCH', 100));
     const page = (await w.server.raw({ method: 'GET', url: '/ops/payments' })).body;
-    const rows = [...page.matchAll(/<tr data-testid="ops-notice-row">([\s\S]*?)<\/tr>/g)].map((m) => (m[1] ?? '').replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim());
+    const rows = [...page.matchAll(/<tr data-testid="ops-notice-row">([\s\S]*?)<\/tr>/g)].map((m) =>
+      (m[1] ?? '')
+        .replace(/<[^>]+>/g, ' ')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    );
     expect(rows).toEqual([
       expect.stringMatching(/支付宝 QNOSUCH 拒绝 没有这笔交易$/),
       expect.stringMatching(/微信支付 Q\w+ 已入账 通知未到，由查询接口得知$/),

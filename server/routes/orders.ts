@@ -7,15 +7,7 @@ import { field } from '../fields';
 import { absoluteUrl } from '../media';
 import { yuan } from '../pricing';
 import { afterPaymentsAsked } from '../payments/lateNotices';
-import {
-  cancelOrder,
-  confirmOrder,
-  findOrderOf,
-  listOrdersOf,
-  notFound,
-  photosOf,
-  type OrderRecord,
-} from '../db/repos/orders';
+import { cancelOrder, confirmOrder, findOrderOf, listOrdersOf, notFound, photosOf, type OrderRecord } from '../db/repos/orders';
 
 // The customer following a paid service order: the list by status, one order's details, cancel, confirm.
 
@@ -70,17 +62,12 @@ export const ordersRoutes: RouteArea = (app, ctx) => {
     },
   );
 
-  endpoint(
-    app,
-    ctx,
-    endpoints.serviceOrderDetails,
-    { access: 'user', fields: orderId, required: ['order_id'] },
-    (body, caller) =>
-      afterPaymentsAsked(ctx, customer(caller), () => {
-        const order = findOrderOf(ctx, customer(caller), Number(body.order_id));
-        if (!order) throw new Refusal(notFound);
-        return ok(detailsOf(order, photoList(caller.request, photosOf(ctx, order.id))));
-      }),
+  endpoint(app, ctx, endpoints.serviceOrderDetails, { access: 'user', fields: orderId, required: ['order_id'] }, (body, caller) =>
+    afterPaymentsAsked(ctx, customer(caller), () => {
+      const order = findOrderOf(ctx, customer(caller), Number(body.order_id));
+      if (!order) throw new Refusal(notFound);
+      return ok(detailsOf(order, photoList(caller.request, photosOf(ctx, order.id))));
+    }),
   );
 
   endpoint(

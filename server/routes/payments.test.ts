@@ -29,7 +29,9 @@ describe('creating a service order: the price is the server’s own', () => {
       errandDraft(lin, { price: '0.01', money: '0.01', money2: '0', total_amount: '0.01', pay_way: '1' }),
     );
     expect(reply.code).toBe(1);
-    expect(orders()).toMatchObject([{ order_type: 1, cat_id: 1, order_status: 1, mileage_km: 5, fare_cents: 3450, price_cents: 3450, goods_price_cents: 2050 }]);
+    expect(orders()).toMatchObject([
+      { order_type: 1, cat_id: 1, order_status: 1, mileage_km: 5, fare_cents: 3450, price_cents: 3450, goods_price_cents: 2050 },
+    ]);
     expect(payments()).toMatchObject([{ channel: 'wxpay', status: 'prepared', amount_cents: 3450 }]);
   });
 
@@ -89,7 +91,9 @@ describe('creating a service order: every draft field is checked', () => {
   it('refuses a missing field and a stale login', async () => {
     const { user_name: _gone, ...draft } = errandDraft(lin);
     expect(await w.server.post(endpoints.createErrandOrder, draft)).toMatchObject({ code: 0, msg: '收货人姓名不能为空' });
-    expect(await w.server.post(endpoints.createErrandOrder, errandDraft(lin, { token_id: 'stale' }))).toMatchObject({ code: 404 });
+    expect(await w.server.post(endpoints.createErrandOrder, errandDraft(lin, { token_id: 'stale' }))).toMatchObject({
+      code: 404,
+    });
   });
 });
 
@@ -99,13 +103,20 @@ describe('coupons on an order', () => {
     ['a used coupon', () => w.addCoupon(lin.id, 500, 2), '优惠券已使用'],
     ['an expired coupon', () => w.addCoupon(lin.id, 500, 3), '优惠券已过期'],
     ['a coupon worth more than the order', () => w.addCoupon(lin.id, 3451), '优惠券金额不能超过订单金额'],
-    ['a coupon whose minimum spend the order does not reach', () => w.addCoupon(lin.id, 500, 1, undefined, 3451), '订单满¥34.51才能使用该优惠券'],
+    [
+      'a coupon whose minimum spend the order does not reach',
+      () => w.addCoupon(lin.id, 500, 1, undefined, 3451),
+      '订单满¥34.51才能使用该优惠券',
+    ],
     ['a coupon that does not exist', () => '999', '优惠券不存在'],
   ])('refuses %s, and nothing is left behind', async (_name, make, msg) => {
     const other = w.addCustomer('13900000000');
     const id = make(other);
     for (const pay_way of ['1', '2', '3']) {
-      expect(await w.server.post(endpoints.createErrandOrder, errandDraft(lin, { discounts_id: id, pay_way }))).toMatchObject({ code: 0, msg });
+      expect(await w.server.post(endpoints.createErrandOrder, errandDraft(lin, { discounts_id: id, pay_way }))).toMatchObject({
+        code: 0,
+        msg,
+      });
     }
     expect(orders()).toEqual([]);
     expect(balanceOf(lin)).toBe(20000);
@@ -173,12 +184,21 @@ describe('prepared payments', () => {
     const signature = Buffer.from(arr.sign ?? '', 'base64');
     const { wechat } = await merchantKeys(w);
     expect(Object.keys(arr).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp']);
-    expect(arr).toMatchObject({ appid: wechat.appId, partnerid: wechat.mchId, package: 'Sign=WXPay', timestamp: String(w.server.ctx.now() / 1000) });
+    expect(arr).toMatchObject({
+      appid: wechat.appId,
+      partnerid: wechat.mchId,
+      package: 'Sign=WXPay',
+      timestamp: String(w.server.ctx.now() / 1000),
+    });
     expect(crypto.verify('sha256', Buffer.from(appMessage(arr)), wechat.publicKey, signature)).toBe(true);
-    expect(crypto.verify('sha256', Buffer.from(appMessage({ ...arr, prepayid: 'wx0' })), wechat.publicKey, signature)).toBe(false);
+    expect(crypto.verify('sha256', Buffer.from(appMessage({ ...arr, prepayid: 'wx0' })), wechat.publicKey, signature)).toBe(
+      false,
+    );
     // the provider was asked for the order: its prepay id is the sandbox's, kept with the payment
     expect(payments()).toMatchObject([{ prepay_id: arr.prepayid, status: 'prepared' }]);
-    expect(w.db.prepare('SELECT amount_cents, description, state FROM sandbox_trades WHERE prepay_id = ?').get(arr.prepayid)).toEqual({
+    expect(
+      w.db.prepare('SELECT amount_cents, description, state FROM sandbox_trades WHERE prepay_id = ?').get(arr.prepayid),
+    ).toEqual({
       amount_cents: 3450,
       description: 'Quillora 跑腿订单',
       state: 'NOTPAY',
@@ -214,9 +234,15 @@ describe('prepared payments', () => {
     });
     expect(params.timestamp).toBe('2026-03-02 10:00:00');
     // sign_type is signed too: only `sign` stays out of a request's signature
-    const signed = pairs.filter(([k]) => k !== 'sign').sort(([a], [b]) => (a < b ? -1 : 1)).map(([k, v]) => `${k}=${v}`).join('&');
+    const signed = pairs
+      .filter(([k]) => k !== 'sign')
+      .sort(([a], [b]) => (a < b ? -1 : 1))
+      .map(([k, v]) => `${k}=${v}`)
+      .join('&');
     const { alipay } = await merchantKeys(w);
-    expect(crypto.verify('sha256', Buffer.from(signed), alipay.publicKey, Buffer.from(present(params.sign, 'sign'), 'base64'))).toBe(true);
+    expect(
+      crypto.verify('sha256', Buffer.from(signed), alipay.publicKey, Buffer.from(present(params.sign, 'sign'), 'base64')),
+    ).toBe(true);
   });
 
   it('answers a refused Alipay order with an envelope', async () => {
@@ -246,7 +272,9 @@ describe('prepared payments', () => {
 
     const again = await paymentWorld({ dataDir });
     const inspect = (world: PaymentWorld) =>
-      world.server.raw({ method: 'POST', url: '/sandbox/pay/inspect', payload: { provider: 'wxpay', order_info: order_arr } }).then((r) => JSON.parse(r.body));
+      world.server
+        .raw({ method: 'POST', url: '/sandbox/pay/inspect', payload: { provider: 'wxpay', order_info: order_arr } })
+        .then((r) => JSON.parse(r.body));
     // the same keys: the signature holds, only the order is unknown to the new database
     expect(await inspect(again)).toMatchObject({ code: 0, msg: '支付单不存在' });
     // while a server with keys of its own sees a forgery

@@ -36,23 +36,26 @@ const paymentRow = (id = 1) => w.db.prepare('SELECT status, paid_at FROM payment
 const couponRow = (id: string) => w.db.prepare('SELECT status, used_order_id FROM coupons WHERE id = ?').get(id);
 
 describe('the payment sandbox', () => {
-  it.each(['wxpay', 'alipay'] as const)('%s: shows the amount, then settles once however often it is confirmed', async (provider) => {
-    const five = w.addCoupon(lin.id, 500);
-    const info = await prepare(provider, { discounts_id: five });
-    expect(await sandbox('inspect', provider, info)).toMatchObject({
-      code: 1,
-      data: { amount: '29.50', subject: 'Quillora 跑腿订单', status: 'prepared' },
-    });
-    expect(await sandbox('confirm', provider, info)).toMatchObject({ code: 1, data: { status: 'paid' } });
-    const paid = { order: orderRow(), payment: paymentRow() };
-    expect(paid.order).toEqual({ order_status: 2, paid_at: w.server.ctx.now() });
-    expect(paid.payment).toEqual({ status: 'paid', paid_at: w.server.ctx.now() });
-    expect(couponRow(five)).toEqual({ status: 2, used_order_id: 1 });
+  it.each(['wxpay', 'alipay'] as const)(
+    '%s: shows the amount, then settles once however often it is confirmed',
+    async (provider) => {
+      const five = w.addCoupon(lin.id, 500);
+      const info = await prepare(provider, { discounts_id: five });
+      expect(await sandbox('inspect', provider, info)).toMatchObject({
+        code: 1,
+        data: { amount: '29.50', subject: 'Quillora 跑腿订单', status: 'prepared' },
+      });
+      expect(await sandbox('confirm', provider, info)).toMatchObject({ code: 1, data: { status: 'paid' } });
+      const paid = { order: orderRow(), payment: paymentRow() };
+      expect(paid.order).toEqual({ order_status: 2, paid_at: w.server.ctx.now() });
+      expect(paid.payment).toEqual({ status: 'paid', paid_at: w.server.ctx.now() });
+      expect(couponRow(five)).toEqual({ status: 2, used_order_id: 1 });
 
-    w.server.advance(60_000);
-    expect(await sandbox('confirm', provider, info)).toMatchObject({ code: 1, data: { status: 'paid' } });
-    expect({ order: orderRow(), payment: paymentRow() }).toEqual(paid);
-  });
+      w.server.advance(60_000);
+      expect(await sandbox('confirm', provider, info)).toMatchObject({ code: 1, data: { status: 'paid' } });
+      expect({ order: orderRow(), payment: paymentRow() }).toEqual(paid);
+    },
+  );
 
   it('refuses a WeChat order whose signature does not match what it says', async () => {
     const info = (await prepare('wxpay')) as Record<string, string> & { sign: string };
@@ -110,16 +113,21 @@ describe('the payment sandbox', () => {
 
 describe('the sandbox’s notifications', () => {
   const notices = () => w.db.prepare('SELECT outcome, reason FROM payment_notices ORDER BY id').all();
-  const outbox = () => w.db.prepare('SELECT attempts, next_at, delivered_at IS NOT NULL AS delivered FROM sandbox_notifications ORDER BY id').all();
-  const mode = (provider: 'wxpay' | 'alipay', value: DeliveryMode) => setSandboxSetting(w.server.ctx, `notify.${provider}`, value);
+  const outbox = () =>
+    w.db.prepare('SELECT attempts, next_at, delivered_at IS NOT NULL AS delivered FROM sandbox_notifications ORDER BY id').all();
+  const mode = (provider: 'wxpay' | 'alipay', value: DeliveryMode) =>
+    setSandboxSetting(w.server.ctx, `notify.${provider}`, value);
 
-  it.each(['wxpay', 'alipay'] as const)('%s: have paid the order, by a signed notification, by the time the sheet says paid', async (provider) => {
-    const { sheet } = await payThroughSandbox(w, errandDraft(lin, { pay_way: provider === 'wxpay' ? '1' : '2' }));
-    expect(sheet).toMatchObject({ code: 1, data: { status: 'paid' } });
-    expect(orderRow()).toMatchObject({ order_status: 2 });
-    expect(notices()).toEqual([{ outcome: 'settled', reason: '' }]);
-    expect(outbox()).toEqual([{ attempts: 1, next_at: null, delivered: 1 }]);
-  });
+  it.each(['wxpay', 'alipay'] as const)(
+    '%s: have paid the order, by a signed notification, by the time the sheet says paid',
+    async (provider) => {
+      const { sheet } = await payThroughSandbox(w, errandDraft(lin, { pay_way: provider === 'wxpay' ? '1' : '2' }));
+      expect(sheet).toMatchObject({ code: 1, data: { status: 'paid' } });
+      expect(orderRow()).toMatchObject({ order_status: 2 });
+      expect(notices()).toEqual([{ outcome: 'settled', reason: '' }]);
+      expect(outbox()).toEqual([{ attempts: 1, next_at: null, delivered: 1 }]);
+    },
+  );
 
   it('late: the sheet says paid first, and the notification pays the order some seconds later', async () => {
     mode('wxpay', 'late');
@@ -167,7 +175,11 @@ describe('the sandbox’s notifications', () => {
     const now = w.server.ctx.now();
     const attempts = () => w.db.prepare("SELECT attempts, next_at FROM sandbox_notifications WHERE channel = 'wxpay'").get();
     expect(attempts()).toEqual({ attempts: 1, next_at: now + 15_000 });
-    for (const [wait, next] of [[15_000, 15_000], [15_000, 30_000], [30_000, 180_000]]) {
+    for (const [wait, next] of [
+      [15_000, 15_000],
+      [15_000, 30_000],
+      [30_000, 180_000],
+    ]) {
       w.server.advance((wait ?? 0) - 1);
       await deliverDueNotifications(w.server.ctx);
       const before = attempts() as { attempts: number };
@@ -175,7 +187,12 @@ describe('the sandbox’s notifications', () => {
       await deliverDueNotifications(w.server.ctx);
       expect(attempts()).toEqual({ attempts: before.attempts + 1, next_at: w.server.ctx.now() + (next ?? 0) });
     }
-    expect(w.db.prepare("SELECT COUNT(*) FROM payment_notices WHERE outcome = 'refused' AND reason LIKE 'amount-mismatch%'").pluck().get()).toBe(4);
+    expect(
+      w.db
+        .prepare("SELECT COUNT(*) FROM payment_notices WHERE outcome = 'refused' AND reason LIKE 'amount-mismatch%'")
+        .pluck()
+        .get(),
+    ).toBe(4);
     expect(orderRow()).toEqual({ order_status: 1, paid_at: null });
   });
 });
@@ -184,12 +201,27 @@ describe('a channel that is live', () => {
   it('has no sandbox: the sheet is refused and the provider’s API is not there', async () => {
     const live = await paymentWorld({
       payments: {
-        wechatpay: { appId: 'wx1', mchId: '1', merchantSerial: 'S', merchantKeyPath: '/no/key.pem', apiV3Key: 'k'.repeat(32), platformCertPaths: [], apiBase: 'https://api.mch.weixin.qq.com' },
+        wechatpay: {
+          appId: 'wx1',
+          mchId: '1',
+          merchantSerial: 'S',
+          merchantKeyPath: '/no/key.pem',
+          apiV3Key: 'k'.repeat(32),
+          platformCertPaths: [],
+          apiBase: 'https://api.mch.weixin.qq.com',
+        },
         alipay: 'sandbox',
       },
     });
-    const sheet = await live.server.raw({ method: 'POST', url: '/sandbox/pay/inspect', payload: { provider: 'wxpay', order_info: {} } });
+    const sheet = await live.server.raw({
+      method: 'POST',
+      url: '/sandbox/pay/inspect',
+      payload: { provider: 'wxpay', order_info: {} },
+    });
     expect(JSON.parse(sheet.body)).toMatchObject({ code: 0, msg: '该支付方式已接入真实支付，沙箱不可用' });
-    expect((await live.server.raw({ method: 'GET', url: '/sandbox/wechatpay/v3/pay/transactions/out-trade-no/Q1?mchid=1' })).statusCode).toBe(404);
+    expect(
+      (await live.server.raw({ method: 'GET', url: '/sandbox/wechatpay/v3/pay/transactions/out-trade-no/Q1?mchid=1' }))
+        .statusCode,
+    ).toBe(404);
   });
 });

@@ -104,8 +104,7 @@ export interface OrderRecord {
 /** The order if it is this customer's; another customer's order reads as missing. */
 export function findOrderOf(ctx: AppContext, userId: number, orderId: number): OrderRecord | undefined {
   return ctx.db.prepare('SELECT * FROM service_orders WHERE id = ? AND user_id = ?').get(orderId, userId) as
-    | OrderRecord
-    | undefined;
+    OrderRecord | undefined;
 }
 
 /** Stored photo paths of an order, in the order they were attached. */

@@ -148,22 +148,46 @@ function insertPayment(ctx: AppContext, kind: PayableKind, p: Placed, paid: bool
         `INSERT INTO payments (order_kind, order_id, channel, out_trade_no, amount_cents, status, created_at, paid_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(kind.name, p.orderId, p.channel, p.outTradeNo, p.priceCents, paid ? 'paid' : 'prepared', ctx.now(), paid ? ctx.now() : null).lastInsertRowid,
+      .run(
+        kind.name,
+        p.orderId,
+        p.channel,
+        p.outTradeNo,
+        p.priceCents,
+        paid ? 'paid' : 'prepared',
+        ctx.now(),
+        paid ? ctx.now() : null,
+      ).lastInsertRowid,
   );
 }
 
 /** Pays an unpaid order from the balance at once, or prepares its WeChat Pay or Alipay payment. */
-function startPayment(ctx: AppContext, kind: PayableKind, order: { id: number; created_at: number }, userId: number, terms: Terms): Placed {
+function startPayment(
+  ctx: AppContext,
+  kind: PayableKind,
+  order: { id: number; created_at: number },
+  userId: number,
+  terms: Terms,
+): Placed {
   const orderId = order.id;
   const channel = channelOf[terms.payWay];
-  const placed: Placed = { orderId, priceCents: terms.priceCents, channel, outTradeNo: newTradeNo(ctx.now()), paymentId: 0, createdAt: order.created_at };
+  const placed: Placed = {
+    orderId,
+    priceCents: terms.priceCents,
+    channel,
+    outTradeNo: newTradeNo(ctx.now()),
+    paymentId: 0,
+    createdAt: order.created_at,
+  };
   if (channel === 'balance') {
     const debited = ctx.db
       .prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?')
       .run(terms.priceCents, userId, terms.priceCents).changes;
     if (debited === 0) throw new Refusal(refusals.shortBalance);
     ctx.db
-      .prepare('INSERT INTO balance_ledger (user_id, amount_cents, reason, order_id, order_kind, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO balance_ledger (user_id, amount_cents, reason, order_id, order_kind, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(userId, -terms.priceCents, '订单支付', orderId, kind.name, ctx.now());
     if (terms.couponId !== null) useCoupon(ctx, terms.couponId, kind.name, orderId);
     markOrderPaid(ctx, kind, orderId);
@@ -182,7 +206,14 @@ function continueOrder(ctx: AppContext, kind: PayableKind, order: PayableRow, a:
     if (order.paid_at === null || order.order_status === kind.status.cancelled) throw new Refusal(refusals.closed);
     if (channel !== 'balance') throw new Refusal(refusals.alreadyPaid);
     // the first request paid it; its reply was lost
-    return { orderId: order.id, priceCents: order.price_cents, channel, outTradeNo: '', paymentId: 0, createdAt: order.created_at };
+    return {
+      orderId: order.id,
+      priceCents: order.price_cents,
+      channel,
+      outTradeNo: '',
+      paymentId: 0,
+      createdAt: order.created_at,
+    };
   }
   checkShownPrice(order.fare_cents, a.shownCents);
   const couponId = a.couponId ?? null;
@@ -269,7 +300,9 @@ export function closeExpiredOrders(ctx: AppContext): number {
         .all(kind.status.unpaid, now - unpaidLifetimeMs) as { id: number; coupon_id: number | null }[];
       for (const order of stale) {
         ctx.db
-          .prepare(`UPDATE ${kind.table} SET order_status = ?, cancelled_at = ?, expired_at = ? WHERE id = ? AND order_status = ?`)
+          .prepare(
+            `UPDATE ${kind.table} SET order_status = ?, cancelled_at = ?, expired_at = ? WHERE id = ? AND order_status = ?`,
+          )
           .run(kind.status.cancelled, now, now, order.id, kind.status.unpaid);
         voidPrepared(ctx, kind, order.id);
         if (order.coupon_id !== null) releaseCoupon(ctx, order.coupon_id, kind.name, order.id);
@@ -378,7 +411,9 @@ export function acceptProviderPayment(ctx: AppContext, channel: ProviderName, pa
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
       ctx.db
-        .prepare("UPDATE payments SET status = 'refunded', paid_at = COALESCE(paid_at, ?), refunded_at = COALESCE(refunded_at, ?) WHERE id = ?")
+        .prepare(
+          "UPDATE payments SET status = 'refunded', paid_at = COALESCE(paid_at, ?), refunded_at = COALESCE(refunded_at, ?) WHERE id = ?",
+        )
         .run(ctx.now(), ctx.now(), payment.id);
       queueRefund(ctx, payment.id, payment.amount_cents, autoRefundReason);
       return { outcome: 'refunded', paymentId: payment.id, why: error.message };
@@ -396,7 +431,8 @@ export function refundPaidPayment(ctx: AppContext, orderKind: string, orderId: n
     .get(orderKind, orderId) as PaymentRow | undefined;
   if (!payment) return;
   ctx.db.prepare("UPDATE payments SET status = 'refunded', refunded_at = ? WHERE id = ?").run(now, payment.id);
-  if (payment.channel !== 'balance' && payment.amount_cents > 0) queueRefund(ctx, payment.id, payment.amount_cents, '订单取消退款');
+  if (payment.channel !== 'balance' && payment.amount_cents > 0)
+    queueRefund(ctx, payment.id, payment.amount_cents, '订单取消退款');
 }
 
 /** A prepared payment the provider has been asked about: asked again no sooner than `everyMs` later. */
@@ -446,9 +482,16 @@ export function markClosedAtProvider(ctx: AppContext, paymentId: number): void {
 }
 
 /** Our payments of a channel the provider took in [from, to), by trade number, for the reconciliation. */
-export function providerPaidBetween(ctx: AppContext, channel: ProviderName, from: number, to: number): { out_trade_no: string; amount_cents: number }[] {
+export function providerPaidBetween(
+  ctx: AppContext,
+  channel: ProviderName,
+  from: number,
+  to: number,
+): { out_trade_no: string; amount_cents: number }[] {
   return ctx.db
-    .prepare('SELECT out_trade_no, amount_cents FROM payments WHERE channel = ? AND provider_paid_at >= ? AND provider_paid_at < ?')
+    .prepare(
+      'SELECT out_trade_no, amount_cents FROM payments WHERE channel = ? AND provider_paid_at >= ? AND provider_paid_at < ?',
+    )
     .all(channel, from, to) as { out_trade_no: string; amount_cents: number }[];
 }
 

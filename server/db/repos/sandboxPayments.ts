@@ -42,14 +42,12 @@ function newTransactionId(channel: ProviderName, nowMs: number): string {
 
 export function findTrade(ctx: AppContext, channel: ProviderName, outTradeNo: string): SandboxTrade | undefined {
   return ctx.db.prepare('SELECT * FROM sandbox_trades WHERE channel = ? AND out_trade_no = ?').get(channel, outTradeNo) as
-    | SandboxTrade
-    | undefined;
+    SandboxTrade | undefined;
 }
 
 export function findTradeByPrepayId(ctx: AppContext, prepayId: string): SandboxTrade | undefined {
   return ctx.db.prepare("SELECT * FROM sandbox_trades WHERE channel = 'wxpay' AND prepay_id = ?").get(prepayId) as
-    | SandboxTrade
-    | undefined;
+    SandboxTrade | undefined;
 }
 
 export interface NewTrade {
@@ -114,8 +112,7 @@ export function closeTrade(ctx: AppContext, trade: SandboxTrade): boolean {
 
 export function findRefund(ctx: AppContext, channel: ProviderName, outRefundNo: string): SandboxRefund | undefined {
   return ctx.db.prepare('SELECT * FROM sandbox_refunds WHERE channel = ? AND out_refund_no = ?').get(channel, outRefundNo) as
-    | SandboxRefund
-    | undefined;
+    SandboxRefund | undefined;
 }
 
 /** The refunds of a trade, with the refund asked for now when it is new; a refund number repeats the first. */

@@ -24,7 +24,7 @@ function oid(dotted: string): Buffer {
   for (const arc of rest) {
     const chunk: number[] = [];
     for (let v = arc; ; v = Math.floor(v / 128)) {
-      chunk.unshift(v % 128 | (chunk.length ? 0x80 : 0));
+      chunk.unshift((v % 128) | (chunk.length ? 0x80 : 0));
       if (v < 128) break;
     }
     bytes.push(...chunk);
