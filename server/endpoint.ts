@@ -5,8 +5,16 @@ import { sessionExpired, type Envelope } from './envelope';
 import { bodySchema, type FieldSchema } from './fields';
 import { PreparedReply, sendPrepared } from './static';
 import { inWriteBatch } from './db/batch';
+import { apiResponses, type ApiReply } from './replies';
+import { endpoints } from '../src/core/endpoints';
 
 // One API endpoint: POST /api/<name>, form-encoded fields checked against their schema, an envelope back.
+//
+// A new endpoint declares its reply beside its fields: in its area's schema module (routes/<area>.schemas.ts)
+// an entry `{ summary, data }` (the sentence the document shows, and the schema of `data` in a success;
+// `answers` or `text` where a success is more than that), passed here as `reply`. The document lists the
+// endpoint under its hex name with its readable name from src/core/endpoints.ts, and the server tests
+// check every reply it sends against the schema.
 
 /**
  * - `user`: acts for a customer; the token must be a live session of `user_id`, else code 404.
@@ -35,6 +43,8 @@ export interface EndpointOptions {
   groupCommit?: boolean;
   /** the reply hands out a session or answers a password: no cache may keep it, a refusal included */
   noStore?: boolean;
+  /** what it answers (routes/<area>.schemas.ts); the document and the reply check read it */
+  reply?: ApiReply;
 }
 
 export interface RequestLimit {
@@ -47,6 +57,35 @@ export const rateLimitConfig = (limit: RequestLimit | undefined) =>
   limit ? { config: { rateLimit: { max: limit.max, timeWindow: limit.windowMs } } } : {};
 
 export type Body = Record<string, string>;
+
+const readableNames = new Map<string, string>(Object.entries(endpoints).map(([readable, name]) => [name, readable]));
+
+const accessNotes: Record<Access, string> = {
+  user: 'Acts for a customer: without the Session fields of a live session it answers code 404.',
+  optional: 'Served to anyone; `user_id` given with a token that is not its live session gets code 404.',
+  none: 'Reads no session.',
+};
+
+/**
+ * The document's entry for /api/<name>: listed under its readable name from the app's table of
+ * endpoints, what it does, who may ask it, and every reply it sends.
+ */
+export function describeEndpoint(name: string, options: Pick<EndpointOptions, 'access' | 'reply' | 'rateLimit' | 'noStore'>) {
+  const readable = readableNames.get(name);
+  if (!readable) throw new Error(`endpoint ${name} is not in src/core/endpoints.ts`);
+  const { reply, rateLimit: limit } = options;
+  const notes = [
+    accessNotes[options.access],
+    limit ? `At most ${limit.max} requests in ${limit.windowMs / 1000} s from one address (HTTP 429 past that).` : '',
+    options.noStore ? 'Every reply carries `Cache-Control: no-store`.' : '',
+  ];
+  return {
+    operationId: readable,
+    summary: reply ? `${readable} — ${reply.summary}` : readable,
+    description: notes.filter(Boolean).join(' '),
+    ...(reply ? { tags: [reply.tag], response: apiResponses(reply, limit !== undefined) } : {}),
+  };
+}
 
 async function noStore(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
   reply.header('cache-control', 'no-store');
@@ -65,7 +104,11 @@ export function endpoint(
   app.post(
     `/api/${name}`,
     {
-      schema: { body: bodySchema(options.fields ?? {}, options.required ?? []) },
+      schema: {
+        consumes: ['application/x-www-form-urlencoded'],
+        body: bodySchema(options.fields ?? {}, options.required ?? []),
+        ...describeEndpoint(name, options),
+      },
       ...rateLimitConfig(options.rateLimit),
       ...(options.noStore ? { onRequest: noStore } : {}),
     },

@@ -4,6 +4,8 @@ import type { AppContext } from '../context';
 import { clientOf } from '../clients';
 import { tryConsoleLogin } from '../db/repos/consoleLogins';
 import { consoleAccess, hostName, isDirectLocal, loopbackNames } from './access';
+import { checkedByHandler } from '../document';
+import { consoleSchemas } from './console.schemas';
 
 // The operator console: plain server-rendered pages that play the back office (drivers, SMS, payments).
 // With OPS_PASSWORD set it asks for that password (HTTP Basic, any user name), and answers only requests
@@ -116,7 +118,7 @@ export function registerOpsConsole(app: FastifyInstance, ctx: AppContext, sectio
       return refuse(reply, 401, '需要运营密码');
     });
 
-    scope.get('/ops/', async (_request, reply) => {
+    scope.get('/ops/', { schema: consoleSchemas.menu, ...checkedByHandler }, async (_request, reply) => {
       const list = sections.map((s) => `<li><a href="/ops/${s.path}">${escapeHtml(s.title)}</a></li>`).join('');
       return reply.type('text/html; charset=utf-8').send(tools.page('运营后台', `<ul>${list}</ul>`));
     });

@@ -7,6 +7,8 @@ import { saveSetting, settingOf } from '../db/repos/settings';
 import { escapeRichText, richTextAsShown, richTextExcerpt } from '../richText';
 import { changeHtml } from '../../src/core/html';
 import { parseBilling } from '../../src/core/records';
+import { checkedByHandler } from '../document';
+import { consoleSchemas } from './console.schemas';
 
 // What customers read: the product description of the "产品介绍" tab and each vehicle's charge
 // explanation ("收费说明"). The operator writes HTML; it is stored escaped, as the app expects it, and
@@ -101,7 +103,8 @@ export const contentSection: OpsSection = {
   path: 'content',
   title: '内容',
   register(app, ctx, tools) {
-    app.get('/ops/content', async (_request, reply) => html(reply).send(await overview(ctx, tools)));
+    const schemas = consoleSchemas.content;
+    app.get('/ops/content', { schema: schemas.list, ...checkedByHandler }, async (_request, reply) => html(reply).send(await overview(ctx, tools)));
 
     const productEditor = async (source: string, notice?: Notice) =>
       editorPage(
@@ -116,13 +119,13 @@ export const contentSection: OpsSection = {
         notice,
       );
 
-    app.get('/ops/content/product', async (request, reply) => {
+    app.get('/ops/content/product', { schema: schemas.product, ...checkedByHandler }, async (request, reply) => {
       const saved = (request.query as Record<string, unknown>).notice === 'saved';
       const notice = saved ? { text: '已保存。客户下次打开「产品介绍」时看到新内容。' } : undefined;
       return html(reply).send(await productEditor(changeHtml(settingOf(ctx, productMark) ?? ''), notice));
     });
 
-    app.post('/ops/content/product', async (request, reply) => {
+    app.post('/ops/content/product', { schema: schemas.saveProduct, ...checkedByHandler }, async (request, reply) => {
       if (!tools.checkForm(request, reply)) return reply;
       const typed = String((request.body as Record<string, unknown> | undefined)?.content ?? '');
       try {
@@ -156,7 +159,7 @@ export const contentSection: OpsSection = {
     const missing = (reply: FastifyReply) =>
       html(reply).status(404).send(tools.page('收费说明', `${noticeLine({ text: '该车型不存在', error: true })}<p><a href="/ops/content">← 返回内容列表</a></p>`));
 
-    app.get('/ops/content/vehicles/:id', async (request, reply) => {
+    app.get('/ops/content/vehicles/:id', { schema: schemas.vehicle, ...checkedByHandler }, async (request, reply) => {
       const vehicle = vehicleOf(request);
       if (!vehicle) return missing(reply);
       const charges = parseBilling(vehicle.billing)?.tai_desc;
@@ -165,7 +168,7 @@ export const contentSection: OpsSection = {
       return html(reply).send(await vehicleEditor(vehicle.id, vehicle.car_name, typeof charges === 'string' ? changeHtml(charges) : '', notice));
     });
 
-    app.post('/ops/content/vehicles/:id', async (request, reply) => {
+    app.post('/ops/content/vehicles/:id', { schema: schemas.saveVehicle, ...checkedByHandler }, async (request, reply) => {
       if (!tools.checkForm(request, reply)) return reply;
       const vehicle = vehicleOf(request);
       if (!vehicle) return missing(reply);

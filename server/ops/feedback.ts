@@ -1,6 +1,8 @@
 import { escapeHtml, type OpsSection } from './console';
 import { listFeedback } from '../db/repos/profile';
 import { chinaTimestamp } from '../payments/signing';
+import { checkedByHandler } from '../document';
+import { consoleSchemas } from './console.schemas';
 
 // What customers wrote to customer service through "意见反馈", newest first.
 
@@ -8,7 +10,7 @@ export const feedbackSection: OpsSection = {
   path: 'feedback',
   title: '意见反馈',
   register(app, ctx, tools) {
-    app.get('/ops/feedback', async (_request, reply) => {
+    app.get('/ops/feedback', { schema: consoleSchemas.feedback, ...checkedByHandler }, async (_request, reply) => {
       const rows = listFeedback(ctx)
         .map(
           (f) => `<tr data-testid="feedback-row"><td>${f.id}</td><td>${chinaTimestamp(f.created_at)}</td>

@@ -11,6 +11,8 @@ import { acceptOrder, addPhotos, kindText, listAllOrders, orderExists, statusTex
 import { chinaTimestamp } from '../payments/signing';
 import { yuan } from '../pricing';
 import { isMobileNumber } from '../../src/core/phone';
+import { checkedByHandler } from '../document';
+import { consoleSchemas } from './console.schemas';
 
 // The back office of service orders: a driver takes a waiting order and attaches photos on the way.
 
@@ -106,7 +108,8 @@ export const ordersSection: OpsSection = {
       // the photo form is read by hand (receiveForm), so a broken upload is answered here
       await scope.register(multipart);
 
-      scope.get('/ops/orders', async (request, reply) => {
+      const schemas = consoleSchemas.orders;
+      scope.get('/ops/orders', { schema: schemas.list, ...checkedByHandler }, async (request, reply) => {
         const query = request.query as Record<string, unknown>;
         const page = readId(query.page) ?? 1;
         const notice = typeof query.notice === 'string' ? notices[query.notice] : undefined;
@@ -116,7 +119,7 @@ export const ordersSection: OpsSection = {
       const refuse = (reply: FastifyReply, status: number, text: string) =>
         html(reply).status(status).send(ordersPage(ctx, tools, 1, { text, error: true }));
 
-      scope.post('/ops/orders/:id/accept', async (request, reply) => {
+      scope.post('/ops/orders/:id/accept', { schema: schemas.accept, ...checkedByHandler }, async (request, reply) => {
         if (!tools.checkForm(request, reply)) return reply;
         const id = readId((request.params as Record<string, unknown>).id);
         if (id === undefined || !orderExists(ctx, id)) return refuse(reply, 404, '订单不存在');
@@ -135,7 +138,7 @@ export const ordersSection: OpsSection = {
         return reply.redirect(`/ops/orders?notice=accepted#order-${id}`, 303);
       });
 
-      scope.post('/ops/orders/:id/photos', async (request, reply) => {
+      scope.post('/ops/orders/:id/photos', { schema: schemas.photos, ...checkedByHandler }, async (request, reply) => {
         try {
           const form = await receiveForm(request, photoFormRules);
           if (!tools.checkToken(form.fields.csrf, reply)) return reply;

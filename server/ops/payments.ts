@@ -2,6 +2,8 @@ import { escapeHtml, type OpsSection } from './console';
 import { listPayments } from '../db/repos/payments';
 import { chinaTimestamp } from '../payments/signing';
 import { yuan } from '../pricing';
+import { checkedByHandler } from '../document';
+import { consoleSchemas } from './console.schemas';
 
 // The payment sandbox at work: every prepared and settled payment, newest first.
 
@@ -16,7 +18,7 @@ export const paymentsSection: OpsSection = {
   path: 'payments',
   title: '支付沙箱',
   register(app, ctx, tools) {
-    app.get('/ops/payments', async (_request, reply) => {
+    app.get('/ops/payments', { schema: consoleSchemas.payments, ...checkedByHandler }, async (_request, reply) => {
       const rows = listPayments(ctx);
       const body = rows.length
         ? `<table><thead><tr><th>订单号</th><th>类型</th><th>客户</th><th>渠道</th><th>金额（元）</th><th>状态</th>

@@ -4,6 +4,8 @@ import { escapeHtml, type OpsSection, type OpsTools } from './console';
 import { Refusal } from '../envelope';
 import { listVersions, platformNames, publishVersion, withdrawVersion, type Platform } from '../db/repos/profile';
 import { chinaTimestamp } from '../payments/signing';
+import { checkedByHandler } from '../document';
+import { consoleSchemas } from './console.schemas';
 
 // Publishing versions of the customer app. An app is offered the highest version of its platform when
 // that is newer than its own; it downloads the package and checks it against the SHA-256 given here.
@@ -54,12 +56,13 @@ export const versionsSection: OpsSection = {
   path: 'versions',
   title: '版本发布',
   register(app, ctx, tools) {
-    app.get('/ops/versions', async (request, reply) => {
+    const schemas = consoleSchemas.versions;
+    app.get('/ops/versions', { schema: schemas.list, ...checkedByHandler }, async (request, reply) => {
       const notice = notices[text((request.query as Record<string, unknown>).notice)];
       return html(reply).send(versionsPage(ctx, tools, notice ? { text: notice } : undefined));
     });
 
-    app.post('/ops/versions', async (request, reply) => {
+    app.post('/ops/versions', { schema: schemas.publish, ...checkedByHandler }, async (request, reply) => {
       if (!tools.checkForm(request, reply)) return reply;
       const body = (request.body ?? {}) as Record<string, unknown>;
       const given = { platform: text(body.platform), version_num: text(body.version_num), package_url: text(body.package_url), sha256: text(body.sha256) };
@@ -73,7 +76,7 @@ export const versionsSection: OpsSection = {
       return reply.redirect('/ops/versions?notice=published', 303);
     });
 
-    app.post('/ops/versions/:id/withdraw', async (request, reply) => {
+    app.post('/ops/versions/:id/withdraw', { schema: schemas.withdraw, ...checkedByHandler }, async (request, reply) => {
       if (!tools.checkForm(request, reply)) return reply;
       const id = text((request.params as Record<string, unknown>).id);
       if (!/^[1-9][0-9]{0,15}$/.test(id) || !withdrawVersion(ctx, Number(id))) {

@@ -11,6 +11,8 @@ import {
 } from '../db/repos/withdrawals';
 import { chinaTimestamp } from '../payments/signing';
 import { yuan } from '../pricing';
+import { checkedByHandler } from '../document';
+import { consoleSchemas } from './console.schemas';
 
 // The back office of withdrawals: an application under review is paid out ("通过") or refused ("拒绝"),
 // which gives the held amount back to the customer's balance. Each decision is made once.
@@ -70,7 +72,8 @@ export const withdrawalsSection: OpsSection = {
   path: 'withdrawals',
   title: '提现',
   register(app, ctx, tools) {
-    app.get('/ops/withdrawals', async (request, reply) => {
+    const schemas = consoleSchemas.withdrawals;
+    app.get('/ops/withdrawals', { schema: schemas.list, ...checkedByHandler }, async (request, reply) => {
       const query = request.query as Record<string, unknown>;
       const notice = typeof query.notice === 'string' ? notices[query.notice] : undefined;
       return html(reply).send(withdrawalsPage(ctx, tools, readId(query.page) ?? 1, notice ? { text: notice } : undefined));
@@ -78,7 +81,8 @@ export const withdrawalsSection: OpsSection = {
 
     const decisions = { approve: approveWithdrawal, refuse: refuseWithdrawal } as const;
     for (const [action, decide] of Object.entries(decisions)) {
-      app.post(`/ops/withdrawals/:id/${action}`, async (request, reply) => {
+      const schema = schemas.decisions[action as keyof typeof decisions];
+      app.post(`/ops/withdrawals/:id/${action}`, { schema, ...checkedByHandler }, async (request, reply) => {
         if (!tools.checkForm(request, reply)) return reply;
         const id = readId((request.params as Record<string, unknown>).id);
         const refuse = (status: number, text: string) => html(reply).status(status).send(withdrawalsPage(ctx, tools, 1, { text, error: true }));

@@ -8,6 +8,7 @@ import { clientOf } from '../clients';
 import { logIn, register, resetPassword, type UserRow } from '../db/repos/users';
 import { sendCode } from '../db/repos/sms';
 import { inviterField } from './invitations';
+import { accountReplies as replies } from './account.schemas';
 import type { RouteArea } from './index';
 
 // Log-in, registration, password reset and the SMS code. None of them looks at session fields.
@@ -43,6 +44,7 @@ export const accountRoutes: RouteArea = (app, ctx) => {
       required: ['user_phone', 'password'],
       rateLimit: accountRequestLimit,
       noStore: true,
+      reply: replies.login,
     },
     async (body, { request }) => {
       const { user, token } = await logIn(ctx, body.user_phone, filled(body.password, '密码不能为空'), clientOf(request));
@@ -61,6 +63,7 @@ export const accountRoutes: RouteArea = (app, ctx) => {
       required: ['user_phone', 'code', 'password', 'pwd'],
       rateLimit: accountRequestLimit,
       noStore: true,
+      reply: replies.register,
     },
     async (body, { request }) => {
       const code = filled(body.code, '验证码不能为空');
@@ -81,6 +84,7 @@ export const accountRoutes: RouteArea = (app, ctx) => {
       required: ['user_phone', 'code', 'password'],
       rateLimit: accountRequestLimit,
       noStore: true,
+      reply: replies.resetPassword,
     },
     async (body, { request }) => {
       const code = filled(body.code, '验证码不能为空');
@@ -94,7 +98,7 @@ export const accountRoutes: RouteArea = (app, ctx) => {
     app,
     ctx,
     endpoints.smsCode,
-    { access: 'none', fields: { phone: field.phone() }, required: ['phone'], rateLimit: accountRequestLimit },
+    { access: 'none', fields: { phone: field.phone() }, required: ['phone'], rateLimit: accountRequestLimit, reply: replies.smsCode },
     (body, { request }) => {
       sendCode(ctx, body.phone, clientOf(request));
       return ok('', '验证码已发送');

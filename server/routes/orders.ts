@@ -15,6 +15,7 @@ import {
   photosOf,
   type OrderRecord,
 } from '../db/repos/orders';
+import { ordersReplies as replies } from './orders.schemas';
 
 // The customer following a paid service order: the list by status, one order's details, cancel, confirm.
 
@@ -61,7 +62,11 @@ export const ordersRoutes: RouteArea = (app, ctx) => {
     app,
     ctx,
     endpoints.serviceOrders,
-    { access: 'user', fields: { sta: field.oneOf('订单状态', ['', '1', '2', '3', '4', '5']), p: field.page() } },
+    {
+      access: 'user',
+      fields: { sta: field.oneOf('订单状态', ['', '1', '2', '3', '4', '5']), p: field.page() },
+      reply: replies.serviceOrders,
+    },
     (body, caller) => {
       const status = body.sta ? Number(body.sta) : undefined;
       const page = body.p ? Number(body.p) : 1;
@@ -73,7 +78,7 @@ export const ordersRoutes: RouteArea = (app, ctx) => {
     app,
     ctx,
     endpoints.serviceOrderDetails,
-    { access: 'user', fields: orderId, required: ['order_id'] },
+    { access: 'user', fields: orderId, required: ['order_id'], reply: replies.serviceOrderDetails },
     (body, caller) => {
       const order = findOrderOf(ctx, customer(caller), Number(body.order_id));
       if (!order) throw new Refusal(notFound);
@@ -85,7 +90,7 @@ export const ordersRoutes: RouteArea = (app, ctx) => {
     app,
     ctx,
     endpoints.cancelServiceOrder,
-    { access: 'user', fields: orderId, required: ['order_id'] },
+    { access: 'user', fields: orderId, required: ['order_id'], reply: replies.cancelServiceOrder },
     (body, caller) => {
       cancelOrder(ctx, customer(caller), Number(body.order_id));
       return ok('', '订单已取消');
@@ -96,7 +101,7 @@ export const ordersRoutes: RouteArea = (app, ctx) => {
     app,
     ctx,
     endpoints.confirmServiceOrder,
-    { access: 'user', fields: orderId, required: ['order_id'] },
+    { access: 'user', fields: orderId, required: ['order_id'], reply: replies.confirmServiceOrder },
     (body, caller) => {
       confirmOrder(ctx, customer(caller), Number(body.order_id));
       return ok('', '已确认完成');

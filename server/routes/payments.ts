@@ -11,6 +11,8 @@ import { distanceQuote, errandVehicleId, goodsPriceYuan, tyreQuote, vehicleBilli
 import { toCents } from '../../src/core/numbers';
 import { endpoints } from '../../src/core/endpoints';
 import type { RouteArea } from './index';
+import { paymentsReplies } from './payments.schemas';
+import type { ApiReply } from '../replies';
 
 // The three create-order endpoints. Creating the order starts its payment: WeChat Pay gets the app
 // parameters in `order_arr`, Alipay an order string as the whole body, the balance is debited at once.
@@ -56,6 +58,7 @@ function place(name: string, lon: string, lat: string): Place {
 
 interface Kind {
   endpoint: string;
+  reply: ApiReply;
   fields: Record<string, FieldSchema>;
   required: string[];
   /** the order as the server will keep it, priced by the server */
@@ -65,6 +68,7 @@ interface Kind {
 const kinds: Kind[] = [
   {
     endpoint: endpoints.createErrandOrder,
+    reply: paymentsReplies.createErrandOrder,
     fields: {
       ...common,
       ...route,
@@ -93,6 +97,7 @@ const kinds: Kind[] = [
   },
   {
     endpoint: endpoints.createTyreOrder,
+    reply: paymentsReplies.createTyreOrder,
     fields: {
       ...common,
       mu_name: field.filled('当前位置'),
@@ -120,6 +125,7 @@ const kinds: Kind[] = [
   },
   {
     endpoint: endpoints.createFreightOrder,
+    reply: paymentsReplies.createFreightOrder,
     fields: {
       ...common,
       ...route,
@@ -186,7 +192,7 @@ export const paymentsRoutes: RouteArea = (app, ctx) => {
   for (const kind of kinds) {
     const fields = { ...kind.fields, ...attemptSchema };
     const required = [...kind.required, ...attemptRequired];
-    endpoint(app, ctx, kind.endpoint, { access: 'user', fields, required, groupCommit: true }, (body, caller) => {
+    endpoint(app, ctx, kind.endpoint, { access: 'user', fields, required, groupCommit: true, reply: kind.reply }, (body, caller) => {
       const userId = customer(caller);
       const attempt = readAttempt(kind.endpoint, body, userId, Object.keys(kind.fields));
       const placed = placeOrder(ctx, serviceOrderKind, attempt, () => {

@@ -11,6 +11,7 @@ import {
 } from '../payments/signing';
 import { yuan } from '../pricing';
 import type { RouteArea } from './index';
+import { sandboxReplies } from './sandbox.schemas';
 
 // The payment sandbox: what the WeChat Pay and Alipay apps would do with a prepared order. The sandbox
 // sheet in the app first looks the order up (to show its amount), then confirms it. Only orders that
@@ -75,7 +76,7 @@ function preparedPayment(ctx: AppContext, body: SandboxBody): PreparedPayment {
 }
 
 export const sandboxRoutes: RouteArea = (app, ctx) => {
-  app.post('/sandbox/pay/inspect', { schema: { body: bodySchema } }, async (request) => {
+  app.post('/sandbox/pay/inspect', { schema: { body: bodySchema, ...sandboxReplies.inspect } }, async (request) => {
     closeExpiredOrders(ctx);
     const payment = preparedPayment(ctx, request.body as SandboxBody);
     // the sheet says at once why an order cannot be paid, rather than after the customer confirms
@@ -89,7 +90,7 @@ export const sandboxRoutes: RouteArea = (app, ctx) => {
     });
   });
 
-  app.post('/sandbox/pay/confirm', { schema: { body: bodySchema } }, async (request) => {
+  app.post('/sandbox/pay/confirm', { schema: { body: bodySchema, ...sandboxReplies.confirm } }, async (request) => {
     const payment = preparedPayment(ctx, request.body as SandboxBody);
     settlePayment(ctx, payment.id);
     return ok({ out_trade_no: payment.out_trade_no, status: 'paid' }, '支付成功');

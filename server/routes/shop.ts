@@ -23,6 +23,7 @@ import {
   type ShopOrderRow,
 } from '../db/repos/shopOrders';
 import { mallTexts } from './mall';
+import { shopReplies as replies } from './shop.schemas';
 
 // Buying in the mall and following what was bought: creating a goods order (which starts its payment,
 // as the service orders do), the delivery choice after paying, the customer's shop orders, one order's
@@ -71,6 +72,7 @@ export const shopRoutes: RouteArea = (app, ctx) => {
       access: 'user',
       fields: { ...goodsOrderFields, ...attemptSchema },
       required: ['goods_id', 'pay_way', 'goods_num', ...attemptRequired],
+      reply: replies.createGoodsOrder,
     },
     (body, caller) => {
       const userId = customer(caller);
@@ -98,6 +100,7 @@ export const shopRoutes: RouteArea = (app, ctx) => {
         delivery_way: { ...field.oneOf('配送方式', ['1', '2']), description: '请选择配送方式' },
       },
       required: [attemptFields.key, 'delivery_way'],
+      reply: replies.chooseShopDelivery,
     },
     (body, caller) => {
       chooseDelivery(ctx, customer(caller), body[attemptFields.key], Number(body.delivery_way) as DeliveryWay);
@@ -105,24 +108,24 @@ export const shopRoutes: RouteArea = (app, ctx) => {
     },
   );
 
-  endpoint(app, ctx, endpoints.shopOrders, { access: 'user' }, (_body, caller) => {
+  endpoint(app, ctx, endpoints.shopOrders, { access: 'user', reply: replies.shopOrders }, (_body, caller) => {
     const rows = listShopOrdersOf(ctx, customer(caller));
     if (rows.length === 0) return { code: Number(noShopOrdersCode), msg: '暂无订单', data: [] };
     return ok(rows.map((o) => listRow(caller.request, o)));
   });
 
-  endpoint(app, ctx, endpoints.shopOrderDetails, { access: 'user', fields: orderId, required: ['order_id'] }, (body, caller) => {
+  endpoint(app, ctx, endpoints.shopOrderDetails, { access: 'user', fields: orderId, required: ['order_id'], reply: replies.shopOrderDetails }, (body, caller) => {
     const order = findShopOrderOf(ctx, customer(caller), Number(body.order_id));
     if (!order) throw new Refusal('订单不存在');
     return ok(detailsOf(caller.request, order));
   });
 
-  endpoint(app, ctx, endpoints.cancelShopOrder, { access: 'user', fields: orderId, required: ['order_id'] }, (body, caller) => {
+  endpoint(app, ctx, endpoints.cancelShopOrder, { access: 'user', fields: orderId, required: ['order_id'], reply: replies.cancelShopOrder }, (body, caller) => {
     cancelShopOrder(ctx, customer(caller), Number(body.order_id));
     return ok('', '订单取消成功');
   });
 
-  endpoint(app, ctx, endpoints.confirmShopOrder, { access: 'user', fields: orderId, required: ['order_id'] }, (body, caller) => {
+  endpoint(app, ctx, endpoints.confirmShopOrder, { access: 'user', fields: orderId, required: ['order_id'], reply: replies.confirmShopOrder }, (body, caller) => {
     confirmReceipt(ctx, customer(caller), Number(body.order_id));
     return ok('', '确认收货');
   });

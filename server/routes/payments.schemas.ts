@@ -1,0 +1,34 @@
+import { areaReplies, integer, record, success, text } from '../replies';
+
+// What the create-order endpoints answer. Creating an order starts its payment, and the answer is the
+// channel's: the balance is debited at once, WeChat Pay gets the app parameters beside `data`, Alipay an
+// order string as the whole body. The goods order of the mall answers the same way.
+
+const placed = record({ order_id: integer });
+
+const wechatOrder = record({
+  appid: text,
+  noncestr: text,
+  package: { type: 'string', pattern: '^prepay_id=', description: '"prepay_id=" and the prepay id' },
+  partnerid: text,
+  prepayid: text,
+  timestamp: { type: 'string', pattern: '^[0-9]+$', description: 'seconds since 1970' },
+  sign: { type: 'string', description: 'the signature over the other six' },
+});
+
+export const placedAnswers = {
+  answers: [
+    { description: 'paid from the balance: "支付成功"', ...success(placed) },
+    { description: 'WeChat Pay: "下单成功" and the app parameters in `order_arr`', ...success(placed, { order_arr: wechatOrder }) },
+  ],
+  text: 'Alipay: the signed order string the Alipay app takes, as the whole body (`app_id=…&biz_content=…&sign=…`)',
+};
+
+const placing = (what: string) =>
+  `places ${what} at the server’s own price and starts its payment; the same \`order_key\` finds the same order, a price other than \`shown_price\` is refused with "价格已变化，请返回重新计算价格"`;
+
+export const paymentsReplies = areaReplies('orders', {
+  createErrandOrder: { summary: placing('an errand (the driver buys the item and carries it)'), ...placedAnswers },
+  createTyreOrder: { summary: placing('an on-the-spot tyre repair'), ...placedAnswers },
+  createFreightOrder: { summary: placing('a freight run in the chosen vehicle, or the run of goods bought in the mall'), ...placedAnswers },
+});
