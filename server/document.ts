@@ -20,8 +20,8 @@ const description = `The stand-in Quillora server: what the customer app expects
 Endpoints under /api/ are asked with POST and form-encoded fields (the version check with GET and a query, the picture upload
 with a multipart form) and answer with the envelope \`{code, msg, data}\` (see the Envelope schema). A customer's requests carry
 the Session fields. Each endpoint is listed under its name in the app's table of endpoints, with the readable name the app's code
-uses for it. The map service stand-in (/amap/), the payment sandbox, the share site's registration page and the operator console
-are listed too.`;
+uses for it. A field's description, where it has one, is the refusal a bad value of it gets. The map service stand-in (/amap/),
+the payment sandbox, the share site's registration page and the operator console are listed too.`;
 
 const tags = [
   ['catalogue', 'vehicles and their tariffs, tyre services, banners'],
@@ -54,7 +54,8 @@ export async function installApiDocument(app: FastifyInstance): Promise<void> {
   await app.register(swaggerUi, {
     routePrefix: documentPath,
     theme: { title: 'Quillora API' },
-    uiConfig: { docExpansion: 'list', defaultModelsExpandDepth: 0 },
+    // without the top bar, whose box opens other documents
+    uiConfig: { layout: 'BaseLayout', docExpansion: 'list', defaultModelsExpandDepth: 0 },
     validatorUrl: false,
   });
 }

@@ -70,8 +70,9 @@ export function record(properties: Record<string, JsonSchema>): JsonSchema {
 }
 
 /** The envelope of a success: code 1, `data` as given, and any fields an endpoint sends beside it. */
-export function success(data: JsonSchema, beside: Record<string, JsonSchema> = {}): JsonSchema {
+export function success(data: JsonSchema, beside: Record<string, JsonSchema> = {}, title = 'Success'): JsonSchema {
   return {
+    title,
     type: 'object',
     allOf: [ref('Envelope')],
     properties: { code: { const: 1 }, data, ...beside },

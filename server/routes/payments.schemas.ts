@@ -18,8 +18,8 @@ const wechatOrder = record({
 
 export const placedAnswers = {
   answers: [
-    { description: 'paid from the balance: "支付成功"', ...success(placed) },
-    { description: 'WeChat Pay: "下单成功" and the app parameters in `order_arr`', ...success(placed, { order_arr: wechatOrder }) },
+    { description: 'paid from the balance: "支付成功"', ...success(placed, {}, 'Paid from the balance') },
+    { description: 'WeChat Pay: "下单成功" and the app parameters in `order_arr`', ...success(placed, { order_arr: wechatOrder }, 'WeChat Pay') },
   ],
   text: 'Alipay: the signed order string the Alipay app takes, as the whole body (`app_id=…&biz_content=…&sign=…`)',
 };

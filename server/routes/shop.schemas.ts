@@ -15,6 +15,7 @@ const listRow = {
 };
 
 const noOrders = {
+  title: 'No orders',
   description: `none yet: code ${noShopOrdersCode}, "暂无订单", an empty list`,
   type: 'object',
   required: ['code', 'msg', 'data'],
