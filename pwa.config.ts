@@ -13,7 +13,7 @@ import { appIdentity, entryPath } from './src/core/screens.ts';
 // keeps the files it started with (its screens load lazily) and is never reloaded under a payment.
 
 /** Addresses the server answers itself; the worker stays out of them. */
-export const serverAreas = ['api', 'ops', 'sandbox', 'uploads', 'media', 'registered', 'amap'] as const;
+export const serverAreas = ['api', 'ops', 'sandbox', 'uploads', 'media', 'registered', 'amap', 'docs'] as const;
 
 export const brandColour = '#F16623';
 

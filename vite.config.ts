@@ -90,6 +90,8 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
-    proxy: Object.fromEntries(['/api', '/amap', '/uploads', '/sandbox', '/ops', '/media', '/registered'].map((p) => [p, server])),
+    proxy: Object.fromEntries(
+      ['/api', '/amap', '/uploads', '/sandbox', '/ops', '/media', '/registered', '/docs'].map((p) => [p, server]),
+    ),
   },
 });

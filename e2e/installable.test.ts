@@ -16,7 +16,7 @@ import { screensTakeTaps } from './pages/ui';
 // the built app so that it starts with the network off, and stays out of everything the server answers
 // itself (the API above all), and a new build that waits for the next start.
 
-const serverAreas = ['api', 'ops', 'sandbox', 'uploads', 'media', 'registered', 'amap'];
+const serverAreas = ['api', 'ops', 'sandbox', 'uploads', 'media', 'registered', 'amap', 'docs'];
 
 /** The width and height a PNG's header gives. */
 function pngSize(bytes: Buffer): string {

@@ -27,7 +27,10 @@ let document: Document;
 
 beforeAll(async () => {
   // with a built app, so that its files' route is there too
-  s = await createTestServer({ config: { staticDir: appDir }, instrument: (app) => app.addHook('onRoute', (route) => void routes.push(route)) });
+  s = await createTestServer({
+    config: { staticDir: appDir },
+    instrument: (app) => app.addHook('onRoute', (route) => void routes.push(route)),
+  });
   await s.app.ready();
   document = s.app.swagger() as unknown as Document;
 });
@@ -56,11 +59,13 @@ describe('the API document', () => {
       for (const [method, operation] of Object.entries(item)) {
         const media = [
           ...Object.entries(operation.responses ?? {}).flatMap(([status, response]) =>
-            Object.entries((response as { content?: Record<string, { schema: JsonSchema }> }).content ?? {}).map(([type, m]) => [`${status} ${type}`, m.schema] as const),
+            Object.entries((response as { content?: Record<string, { schema: JsonSchema }> }).content ?? {}).map(
+              ([type, m]) => [`${status} ${type}`, m.schema] as const,
+            ),
           ),
-          ...Object.entries((operation.requestBody as { content?: Record<string, { schema: JsonSchema }> } | undefined)?.content ?? {}).map(
-            ([type, m]) => [`body ${type}`, m.schema] as const,
-          ),
+          ...Object.entries(
+            (operation.requestBody as { content?: Record<string, { schema: JsonSchema }> } | undefined)?.content ?? {},
+          ).map(([type, m]) => [`body ${type}`, m.schema] as const),
         ];
         for (const [where, schema] of media) {
           try {
@@ -77,7 +82,9 @@ describe('the API document', () => {
   it('lists every route the server registers, each with the replies it declares', () => {
     const urls = routes.map((r) => r.url);
     // the hook saw the routes that plugins register too
-    expect(urls).toEqual(expect.arrayContaining([`/api/${endpoints.upload}`, '/ops/orders/:id/photos', '/media/*', '/uploads/*', '/*']));
+    expect(urls).toEqual(
+      expect.arrayContaining([`/api/${endpoints.upload}`, '/ops/orders/:id/photos', '/media/*', '/uploads/*', '/*']),
+    );
     const missing: string[] = [];
     for (const route of routes) {
       // the document's own pages
@@ -156,11 +163,20 @@ describe('the reply check of the server tests', () => {
     ['a field the schema does not name', () => ({ a: 1, b: 2 }), 'must NOT have additional properties'],
     ['a field of another type', () => ({ a: '1' }), 'reply/a must be integer'],
     ['a missing field', () => ({}), "must have required property 'a'"],
-    ['a status the route does not declare', (reply: FastifyReply) => reply.status(201).send({ a: 1 }), 'declares nothing for status 201'],
-    ['a content type the route does not declare', (reply: FastifyReply) => reply.type('text/html').send('<p>'), 'content type "text/html"'],
+    [
+      'a status the route does not declare',
+      (reply: FastifyReply) => reply.status(201).send({ a: 1 }),
+      'declares nothing for status 201',
+    ],
+    [
+      'a content type the route does not declare',
+      (reply: FastifyReply) => reply.type('text/html').send('<p>'),
+      'content type "text/html"',
+    ],
     [
       'a compressed body',
-      (reply: FastifyReply) => reply.type('application/json').header('content-encoding', 'br').send(zlib.brotliCompressSync('{"a":"x"}')),
+      (reply: FastifyReply) =>
+        reply.type('application/json').header('content-encoding', 'br').send(zlib.brotliCompressSync('{"a":"x"}')),
       'reply/a must be integer',
     ],
   ] as const)('reports %s', async (_case, send, problem) => {

@@ -49,7 +49,9 @@ export async function installApiDocument(app: FastifyInstance): Promise<void> {
       tags,
     },
     // shared schemas keep their own names in components
-    refResolver: { buildLocalReference: (json, _baseUri, _fragment, i) => (typeof json.$id === 'string' ? json.$id : `def-${i}`) },
+    refResolver: {
+      buildLocalReference: (json, _baseUri, _fragment, i) => (typeof json.$id === 'string' ? json.$id : `def-${i}`),
+    },
   });
   await app.register(swaggerUi, {
     routePrefix: documentPath,

@@ -19,7 +19,10 @@ export const envelopeSchema = {
   type: 'object',
   required: ['code', 'msg', 'data'],
   properties: {
-    code: { type: 'integer', description: '1 success, 0 refused, 404 the session is not live; an endpoint may name codes of its own' },
+    code: {
+      type: 'integer',
+      description: '1 success, 0 refused, 404 the session is not live; an endpoint may name codes of its own',
+    },
     msg: { type: 'string' },
     data: { description: 'the answer; its shape is the endpoint’s own' },
   },
@@ -57,10 +60,16 @@ export const session = ref('Session');
 export const text: JsonSchema = { type: 'string' };
 export const integer: JsonSchema = { type: 'integer' };
 export const emptyText: JsonSchema = { const: '', description: 'nothing beyond the message' };
-export const yuanText: JsonSchema = { type: 'string', pattern: '^-?[0-9]+\\.[0-9]{2}$', description: 'an amount in yuan, two decimals' };
-export const address: JsonSchema = { type: 'string', description: 'a full address under the server’s public address; empty when there is none' };
+export const yuanText: JsonSchema = {
+  type: 'string',
+  pattern: '^-?[0-9]+\\.[0-9]{2}$',
+  description: 'an amount in yuan, two decimals',
+};
+export const address: JsonSchema = {
+  type: 'string',
+  description: 'a full address under the server’s public address; empty when there is none',
+};
 export const unixSeconds: JsonSchema = { type: 'integer', minimum: 0, description: 'seconds since 1970' };
-export const oneOfNumbers = (description: string, values: readonly number[]): JsonSchema => ({ type: 'integer', enum: values, description });
 export const nullable = (schema: JsonSchema): JsonSchema => ({ ...schema, type: [schema.type, 'null'] });
 export const listOf = (items: JsonSchema): JsonSchema => ({ type: 'array', items });
 
@@ -82,7 +91,10 @@ export function success(data: JsonSchema, beside: Record<string, JsonSchema> = {
 }
 
 /** A reply of a given content type other than JSON, for the document: a page, a script, a file. */
-export const body = (type: string, description: string, schema: JsonSchema = text) => ({ description, content: { [type]: { schema } } });
+export const body = (type: string, description: string, schema: JsonSchema = text) => ({
+  description,
+  content: { [type]: { schema } },
+});
 
 /** A reply without a body that sends the client elsewhere. */
 export const redirect = (description: string) => ({
@@ -135,7 +147,10 @@ export function apiResponses(reply: ApiReply, limited: boolean) {
   return {
     200: {
       description: reply.text ? 'the envelope, or the success as plain text' : 'the envelope: the answer (code 1) or a refusal',
-      content: { 'application/json': json, ...(reply.text ? { 'text/plain': { schema: { ...text, description: reply.text } } } : {}) },
+      content: {
+        'application/json': json,
+        ...(reply.text ? { 'text/plain': { schema: { ...text, description: reply.text } } } : {}),
+      },
     },
     ...(limited ? { 429: refusalReply('too many requests from this address: "操作太频繁，请稍后再试"') } : {}),
     '4xx': refusalReply('a request that cannot be read (400), is too large (413) or of a type the server does not take (415)'),

@@ -78,7 +78,11 @@ function problemOf(request: FastifyRequest, reply: FastifyReply, payload: unknow
   const bytes = bytesOf(payload);
   const bodies = bodiesOf(declared);
   if (!bodies) return bytes?.length ? 'a body where the route declares none' : undefined;
-  const type = String(reply.getHeader('content-type') ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  const type =
+    String(reply.getHeader('content-type') ?? '')
+      .split(';')[0]
+      ?.trim()
+      .toLowerCase() ?? '';
   const bodySchema = mediaMatch(bodies, type);
   if (!bodySchema) return `content type "${type}", declared: ${Object.keys(bodies).join(', ')}`;
   if (type !== 'application/json') return undefined;

@@ -39,14 +39,19 @@ const form = (summary: string, input: Input) => ({
 
 const strings = (properties: Record<string, string>, required: string[] = []): JsonSchema => ({
   type: 'object',
-  properties: Object.fromEntries(Object.entries(properties).map(([name, description]) => [name, { type: 'string', description }])),
+  properties: Object.fromEntries(
+    Object.entries(properties).map(([name, description]) => [name, { type: 'string', description }]),
+  ),
   required,
 });
 
 const csrf = 'the token every form of the console carries';
 const pageQuery = strings({ page: 'the page of the list, from 1', notice: 'which change the page confirms' });
 const noticeQuery = strings({ notice: 'which change the page confirms' });
-const idParams = (what: string) => ({ type: 'object', properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$', description: what } } });
+const idParams = (what: string) => ({
+  type: 'object',
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$', description: what } },
+});
 const decision = { params: idParams('the application'), body: strings({ csrf }, ['csrf']) };
 
 export const consoleSchemas = {
@@ -68,7 +73,10 @@ export const consoleSchemas = {
           'multipart/form-data': {
             schema: {
               type: 'object',
-              properties: { csrf: { type: 'string', description: csrf }, photos: { type: 'array', items: { type: 'string', format: 'binary' } } },
+              properties: {
+                csrf: { type: 'string', description: csrf },
+                photos: { type: 'array', items: { type: 'string', format: 'binary' } },
+              },
               required: ['csrf', 'photos'],
             },
           },
@@ -76,19 +84,27 @@ export const consoleSchemas = {
       },
     }),
   },
-  shopOrders: page('every shop order with its channel, its delivery and the freight run that carries it', { querystring: pageQuery }),
+  shopOrders: page('every shop order with its channel, its delivery and the freight run that carries it', {
+    querystring: pageQuery,
+  }),
   outbox: page('the SMS codes the server would have sent, newest first'),
   payments: page('every prepared and settled sandbox payment, newest first'),
   content: {
     list: page('the texts customers read, with the start of each'),
     product: page('the editor of the product description, beside a preview of what the app shows', { querystring: noticeQuery }),
     saveProduct: form('saves the product description, or previews it (`intent` preview)', {
-      body: strings({ csrf, content: 'the HTML, at most 20000 characters', intent: 'save (the default) or preview' }, ['csrf', 'content']),
+      body: strings({ csrf, content: 'the HTML, at most 20000 characters', intent: 'save (the default) or preview' }, [
+        'csrf',
+        'content',
+      ]),
     }),
     vehicle: page('the editor of a vehicle’s charge explanation', { params: idParams('the vehicle'), querystring: noticeQuery }),
     saveVehicle: form('saves a vehicle’s charge explanation, or previews it (`intent` preview)', {
       params: idParams('the vehicle'),
-      body: strings({ csrf, content: 'the HTML, at most 8000 characters', intent: 'save (the default) or preview' }, ['csrf', 'content']),
+      body: strings({ csrf, content: 'the HTML, at most 8000 characters', intent: 'save (the default) or preview' }, [
+        'csrf',
+        'content',
+      ]),
     }),
   },
   withdrawals: {

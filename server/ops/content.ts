@@ -104,7 +104,9 @@ export const contentSection: OpsSection = {
   title: '内容',
   register(app, ctx, tools) {
     const schemas = consoleSchemas.content;
-    app.get('/ops/content', { schema: schemas.list, ...checkedByHandler }, async (_request, reply) => html(reply).send(await overview(ctx, tools)));
+    app.get('/ops/content', { schema: schemas.list, ...checkedByHandler }, async (_request, reply) =>
+      html(reply).send(await overview(ctx, tools)),
+    );
 
     const productEditor = async (source: string, notice?: Notice) =>
       editorPage(

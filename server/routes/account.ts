@@ -98,7 +98,13 @@ export const accountRoutes: RouteArea = (app, ctx) => {
     app,
     ctx,
     endpoints.smsCode,
-    { access: 'none', fields: { phone: field.phone() }, required: ['phone'], rateLimit: accountRequestLimit, reply: replies.smsCode },
+    {
+      access: 'none',
+      fields: { phone: field.phone() },
+      required: ['phone'],
+      rateLimit: accountRequestLimit,
+      reply: replies.smsCode,
+    },
     (body, { request }) => {
       sendCode(ctx, body.phone, clientOf(request));
       return ok('', '验证码已发送');

@@ -39,7 +39,8 @@ const vehicleReply = (request: FastifyRequest, v: VehicleRow) => ({
 });
 
 export const catalogueRoutes: RouteArea = (app, ctx) => {
-  endpoint(app, ctx, endpoints.banner, { access: 'optional', fields: { is_location: bannerPlace }, reply: replies.banner }, (body, { request }) => {
+  const bannerOptions = { access: 'optional' as const, fields: { is_location: bannerPlace }, reply: replies.banner };
+  endpoint(app, ctx, endpoints.banner, bannerOptions, (body, { request }) => {
     // the app's banner strips all use place 1; an absent value means the same
     const place = body.is_location ? Number(body.is_location) : 1;
     return fromCatalogue(ctx, `banner ${place} ${originOf(request)}`, () =>

@@ -10,7 +10,12 @@ export const contentReplies = areaReplies('profile', {
   priceReference: {
     summary: 'the price reference list: services and the items priced under them, parents before their children',
     data: listOf(
-      record({ id: integer, superior: { ...integer, description: 'the parent entry’s id, 0 at the top level' }, name: text, price: text }),
+      record({
+        id: integer,
+        superior: { ...integer, description: 'the parent entry’s id, 0 at the top level' },
+        name: text,
+        price: text,
+      }),
     ),
   },
 });

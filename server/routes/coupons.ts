@@ -7,5 +7,7 @@ import { couponsReplies as replies } from './coupons.schemas';
 
 // The customer's coupons, newest first; the app sorts them into usable and not usable itself.
 export const couponsRoutes: RouteArea = (app, ctx) => {
-  endpoint(app, ctx, endpoints.coupons, { access: 'user', reply: replies.coupons }, (_body, caller) => ok(listCoupons(ctx, customer(caller))));
+  endpoint(app, ctx, endpoints.coupons, { access: 'user', reply: replies.coupons }, (_body, caller) =>
+    ok(listCoupons(ctx, customer(caller))),
+  );
 };

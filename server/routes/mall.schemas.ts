@@ -13,7 +13,10 @@ export const goodsCard = {
 const page = 'one page of';
 
 export const mallReplies = areaReplies('mall', {
-  goodsCategories: { summary: 'the categories of goods, in the operator’s order', data: listOf(record({ id: integer, cname: text })) },
+  goodsCategories: {
+    summary: 'the categories of goods, in the operator’s order',
+    data: listOf(record({ id: integer, cname: text })),
+  },
   categoryGoods: {
     summary: `${page} a category’s goods on sale, in the operator’s order: "该分类不存在" for an unknown category`,
     data: listOf(record(goodsCard)),
@@ -27,8 +30,14 @@ export const mallReplies = areaReplies('mall', {
       goods_level: text,
       goods_origin: text,
       goods_standard: text,
-      goods_details: { ...text, description: 'the description as HTML, escaped as the app expects it, pictures under full addresses' },
+      goods_details: {
+        ...text,
+        description: 'the description as HTML, escaped as the app expects it, pictures under full addresses',
+      },
     }),
   },
-  searchGoods: { summary: `${page} the goods on sale whose name contains the words, category by category`, data: listOf(record(goodsCard)) },
+  searchGoods: {
+    summary: `${page} the goods on sale whose name contains the words, category by category`,
+    data: listOf(record(goodsCard)),
+  },
 });

@@ -53,13 +53,20 @@ const detailsReply = (request: FastifyRequest, g: GoodsRow) => ({
 });
 
 export const mallRoutes: RouteArea = (app, ctx) => {
-  endpoint(app, ctx, endpoints.goodsCategories, { access: 'optional', reply: replies.goodsCategories }, () => ok(listCategories(ctx)));
+  endpoint(app, ctx, endpoints.goodsCategories, { access: 'optional', reply: replies.goodsCategories }, () =>
+    ok(listCategories(ctx)),
+  );
 
   endpoint(
     app,
     ctx,
     endpoints.categoryGoods,
-    { access: 'optional', fields: { class_id: field.id('分类编号'), p: field.page() }, required: ['class_id'], reply: replies.categoryGoods },
+    {
+      access: 'optional',
+      fields: { class_id: field.id('分类编号'), p: field.page() },
+      required: ['class_id'],
+      reply: replies.categoryGoods,
+    },
     (body, { request }) => {
       const classId = Number(body.class_id);
       if (!categoryExists(ctx, classId)) throw new Refusal(mallTexts.noCategory);

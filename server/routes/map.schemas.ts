@@ -13,7 +13,12 @@ export const mapReplies = areaReplies('map', {
 const serviceKey = { type: 'string', description: 'the key of the map service (`MAP_KEY`)' };
 const city = { type: 'string', description: 'a province, city or district name or code the answer is limited to' };
 
-const answered = { status: { const: '1' }, info: { const: 'OK' }, infocode: { const: '10000' }, count: { type: 'string', pattern: '^[0-9]+$' } };
+const answered = {
+  status: { const: '1' },
+  info: { const: 'OK' },
+  infocode: { const: '10000' },
+  count: { type: 'string', pattern: '^[0-9]+$' },
+};
 
 const refused = record({
   status: { const: '0' },
@@ -51,7 +56,10 @@ const service = (summary: string, query: JsonSchema, found: Record<string, JsonS
   tags: ['map'],
   querystring: query,
   response: {
-    200: { description: 'the places found, or a refusal in the service’s own terms', oneOf: [record({ ...answered, ...found }), refused] },
+    200: {
+      description: 'the places found, or a refusal in the service’s own terms',
+      oneOf: [record({ ...answered, ...found }), refused],
+    },
     '4xx': { description: 'a request that cannot be read', ...refusal },
     '5xx': serverFailure,
   },
@@ -71,14 +79,21 @@ export const mapServiceSchemas = {
         offset: { type: 'string', pattern: '^[0-9]{1,4}$', description: 'places a page, 1 to 50 (20)' },
       },
     },
-    { suggestion: record({ keywords: { type: 'array', maxItems: 0 }, cities: { type: 'array', maxItems: 0 } }), pois: { type: 'array', items: poi } },
+    {
+      suggestion: record({ keywords: { type: 'array', maxItems: 0 }, cities: { type: 'array', maxItems: 0 } }),
+      pois: { type: 'array', items: poi },
+    },
   ),
   geocode: service(
     'finds the position of an address, as the map web service’s geocoding',
     {
       type: 'object',
       required: ['key', 'address'],
-      properties: { key: serviceKey, address: { type: 'string', maxLength: 100, description: 'a place, street address or district' }, city },
+      properties: {
+        key: serviceKey,
+        address: { type: 'string', maxLength: 100, description: 'a place, street address or district' },
+        city,
+      },
     },
     { geocodes: { type: 'array', maxItems: 1, items: geocode } },
   ),

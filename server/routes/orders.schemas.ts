@@ -13,7 +13,15 @@ export const ordersReplies = areaReplies('orders', {
   serviceOrders: {
     summary: 'one page (ten) of the customer’s paid service orders, newest first, of one status (`sta`) or all',
     data: listOf(
-      record({ id: integer, order_type: orderType, cat_id: integer, order_status: orderStatus, origin_name: text, destination_name: text, car_name: text }),
+      record({
+        id: integer,
+        order_type: orderType,
+        cat_id: integer,
+        order_status: orderStatus,
+        origin_name: text,
+        destination_name: text,
+        car_name: text,
+      }),
     ),
   },
   serviceOrderDetails: {
@@ -38,7 +46,10 @@ export const ordersReplies = areaReplies('orders', {
       user_name: text,
       user_phone: text,
       desc: text,
-      goods_img: nullable({ type: 'string', description: 'the driver’s photos: each address followed by "###"; null when there are none' }),
+      goods_img: nullable({
+        type: 'string',
+        description: 'the driver’s photos: each address followed by "###"; null when there are none',
+      }),
       driver_name: { ...text, description: 'empty until a driver takes the order' },
       driver_phone: text,
     }),

@@ -19,7 +19,10 @@ const wechatOrder = record({
 export const placedAnswers = {
   answers: [
     { description: 'paid from the balance: "支付成功"', ...success(placed, {}, 'Paid from the balance') },
-    { description: 'WeChat Pay: "下单成功" and the app parameters in `order_arr`', ...success(placed, { order_arr: wechatOrder }, 'WeChat Pay') },
+    {
+      description: 'WeChat Pay: "下单成功" and the app parameters in `order_arr`',
+      ...success(placed, { order_arr: wechatOrder }, 'WeChat Pay'),
+    },
   ],
   text: 'Alipay: the signed order string the Alipay app takes, as the whole body (`app_id=…&biz_content=…&sign=…`)',
 };
@@ -30,5 +33,8 @@ const placing = (what: string) =>
 export const paymentsReplies = areaReplies('orders', {
   createErrandOrder: { summary: placing('an errand (the driver buys the item and carries it)'), ...placedAnswers },
   createTyreOrder: { summary: placing('an on-the-spot tyre repair'), ...placedAnswers },
-  createFreightOrder: { summary: placing('a freight run in the chosen vehicle, or the run of goods bought in the mall'), ...placedAnswers },
+  createFreightOrder: {
+    summary: placing('a freight run in the chosen vehicle, or the run of goods bought in the mall'),
+    ...placedAnswers,
+  },
 });

@@ -192,7 +192,8 @@ export const paymentsRoutes: RouteArea = (app, ctx) => {
   for (const kind of kinds) {
     const fields = { ...kind.fields, ...attemptSchema };
     const required = [...kind.required, ...attemptRequired];
-    endpoint(app, ctx, kind.endpoint, { access: 'user', fields, required, groupCommit: true, reply: kind.reply }, (body, caller) => {
+    const options = { access: 'user' as const, fields, required, groupCommit: true, reply: kind.reply };
+    endpoint(app, ctx, kind.endpoint, options, (body, caller) => {
       const userId = customer(caller);
       const attempt = readAttempt(kind.endpoint, body, userId, Object.keys(kind.fields));
       const placed = placeOrder(ctx, serviceOrderKind, attempt, () => {

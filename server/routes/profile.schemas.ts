@@ -13,7 +13,8 @@ export const profileReplies = areaReplies('profile', {
     data: record({ mark: { const: 'USER_XIEYI' }, content: { ...text, description: 'HTML-escaped, as the app expects it' } }),
   },
   versionCheck: {
-    summary: 'the newest version published for the app’s platform, when it is newer than the installed one; "已经是最新版本" otherwise',
+    summary:
+      'the newest version published for the app’s platform, when it is newer than the installed one; "已经是最新版本" otherwise',
     data: record({
       version_num: text,
       version_down: { ...address, description: 'the package’s address' },

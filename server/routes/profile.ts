@@ -25,7 +25,10 @@ function getEndpoint(
   about: { querystring: object; reply: ApiReply },
   handler: (query: Record<string, string>, request: FastifyRequest) => Envelope,
 ): void {
-  const schema = { querystring: about.querystring, ...describeEndpoint(name, { access: 'none', reply: about.reply, noStore: true }) };
+  const schema = {
+    querystring: about.querystring,
+    ...describeEndpoint(name, { access: 'none', reply: about.reply, noStore: true }),
+  };
   app.get(`/api/${name}`, { schema, ...checkedByHandler }, async (request, reply) => {
     const given = (request.query ?? {}) as Record<string, unknown>;
     const query: Record<string, string> = {};
@@ -43,7 +46,11 @@ export const profileRoutes: RouteArea = (app, ctx) => {
     ctx,
     endpoints.changeProfile,
     // the lengths a customer meets are checked with their own messages; these only bound the request
-    { access: 'user', fields: { nickname: field.text('昵称', 1000), user_img: field.text('头像', 1000) }, reply: replies.changeProfile },
+    {
+      access: 'user',
+      fields: { nickname: field.text('昵称', 1000), user_img: field.text('头像', 1000) },
+      reply: replies.changeProfile,
+    },
     (body, caller) => {
       const saved = changeProfile(ctx, customer(caller), body.nickname ?? '', body.user_img ?? '');
       return ok({ nickname: saved.nickname, user_img: absoluteUrl(caller.request, saved.user_img) }, '修改成功');
@@ -54,7 +61,11 @@ export const profileRoutes: RouteArea = (app, ctx) => {
     app,
     ctx,
     endpoints.feedback,
-    { access: 'user', fields: { content: field.text('反馈内容', 5000), user_phone: field.text('手机号', 20) }, reply: replies.feedback },
+    {
+      access: 'user',
+      fields: { content: field.text('反馈内容', 5000), user_phone: field.text('手机号', 20) },
+      reply: replies.feedback,
+    },
     (body, caller) => {
       addFeedback(ctx, customer(caller), body.content ?? '', (body.user_phone ?? '').trim());
       return ok('', '提交成功');

@@ -10,7 +10,8 @@ const file = (summary: string, type: string) => ({
 
 export const shareSiteSchemas = {
   bare: {
-    summary: 'sends an invitation link without the slash on to the page (the fragment, and the inviter in it, stay with the browser)',
+    summary:
+      'sends an invitation link without the slash on to the page (the fragment, and the inviter in it, stay with the browser)',
     tags: ['share site'],
     response: { 301: redirect('to /registered/'), '5xx': serverFailure },
   },

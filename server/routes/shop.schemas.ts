@@ -8,7 +8,11 @@ const listRow = {
   id: integer,
   goods_logo: address,
   title: text,
-  order_status: { type: 'integer', enum: [1, 2, 3, 4], description: '1 unpaid, 2 waiting to be received, 3 received, 4 cancelled' },
+  order_status: {
+    type: 'integer',
+    enum: [1, 2, 3, 4],
+    description: '1 unpaid, 2 waiting to be received, 3 received, 4 cancelled',
+  },
   price: { ...yuanText, description: 'the unit price' },
   goods_num: { type: 'integer', minimum: 1, maximum: 99 },
   delivery_way: { type: 'integer', enum: [1, 2], description: '1 collected by the customer, 2 delivered by the platform' },
@@ -30,7 +34,10 @@ export const shopReplies = areaReplies('mall', {
       'finds the same order, a price other than `shown_price` is refused',
     ...placedAnswers,
   },
-  chooseShopDelivery: { summary: 'records how the goods of a paid order reach the customer: collected or delivered', data: emptyText },
+  chooseShopDelivery: {
+    summary: 'records how the goods of a paid order reach the customer: collected or delivered',
+    data: emptyText,
+  },
   shopOrders: {
     summary: 'the customer’s shop orders, newest first',
     data: listOf(record(listRow)),

@@ -24,6 +24,7 @@ import {
 } from '../db/repos/shopOrders';
 import { mallTexts } from './mall';
 import { shopReplies as replies } from './shop.schemas';
+import type { ApiReply } from '../replies';
 
 // Buying in the mall and following what was bought: creating a goods order (which starts its payment,
 // as the service orders do), the delivery choice after paying, the customer's shop orders, one order's
@@ -38,6 +39,7 @@ const goodsOrderFields: Record<string, FieldSchema> = {
 };
 
 const orderId = { order_id: field.id('订单编号') };
+const ofOneOrder = (reply: ApiReply) => ({ access: 'user' as const, fields: orderId, required: ['order_id'], reply });
 
 const listRow = (request: FastifyRequest, o: ShopOrderRow) => ({
   id: o.id,
@@ -114,18 +116,18 @@ export const shopRoutes: RouteArea = (app, ctx) => {
     return ok(rows.map((o) => listRow(caller.request, o)));
   });
 
-  endpoint(app, ctx, endpoints.shopOrderDetails, { access: 'user', fields: orderId, required: ['order_id'], reply: replies.shopOrderDetails }, (body, caller) => {
+  endpoint(app, ctx, endpoints.shopOrderDetails, ofOneOrder(replies.shopOrderDetails), (body, caller) => {
     const order = findShopOrderOf(ctx, customer(caller), Number(body.order_id));
     if (!order) throw new Refusal('订单不存在');
     return ok(detailsOf(caller.request, order));
   });
 
-  endpoint(app, ctx, endpoints.cancelShopOrder, { access: 'user', fields: orderId, required: ['order_id'], reply: replies.cancelShopOrder }, (body, caller) => {
+  endpoint(app, ctx, endpoints.cancelShopOrder, ofOneOrder(replies.cancelShopOrder), (body, caller) => {
     cancelShopOrder(ctx, customer(caller), Number(body.order_id));
     return ok('', '订单取消成功');
   });
 
-  endpoint(app, ctx, endpoints.confirmShopOrder, { access: 'user', fields: orderId, required: ['order_id'], reply: replies.confirmShopOrder }, (body, caller) => {
+  endpoint(app, ctx, endpoints.confirmShopOrder, ofOneOrder(replies.confirmShopOrder), (body, caller) => {
     confirmReceipt(ctx, customer(caller), Number(body.order_id));
     return ok('', '确认收货');
   });

@@ -7,9 +7,16 @@ export const uploadForm = {
     'multipart/form-data': {
       schema: {
         type: 'object',
-        description: 'the session fields first, then the picture: a form whose session is not live when its file begins is refused there',
+        description:
+          'the session fields first, then the picture: a form whose session is not live when its file begins is refused there',
         allOf: [session],
-        properties: { img: { type: 'string', format: 'binary', description: 'a JPEG, PNG or WebP picture of at most 5 MB and 50 million pixels' } },
+        properties: {
+          img: {
+            type: 'string',
+            format: 'binary',
+            description: 'a JPEG, PNG or WebP picture of at most 5 MB and 50 million pixels',
+          },
+        },
         required: ['img'],
       },
     },
@@ -18,7 +25,8 @@ export const uploadForm = {
 
 export const uploadReplies = areaReplies('profile', {
   upload: {
-    summary: 'stores a picture the customer may then use as their avatar: "图片不能超过 5 MB" (413), "图片尺寸过大，请换一张" (413)',
+    summary:
+      'stores a picture the customer may then use as their avatar: "图片不能超过 5 MB" (413), "图片尺寸过大，请换一张" (413)',
     data: { ...address, description: 'the stored picture’s address' },
   },
 });

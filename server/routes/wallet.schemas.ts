@@ -13,7 +13,11 @@ export const walletReplies = areaReplies('wallet', {
           order_way: { type: 'string', description: '微信 or 支付宝' },
           order_time: unixSeconds,
           order_money: yuanText,
-          status: { type: 'integer', enum: [1, 2, 3], description: '1 under review, 2 paid out, 3 refused (the amount went back to the balance)' },
+          status: {
+            type: 'integer',
+            enum: [1, 2, 3],
+            description: '1 under review, 2 paid out, 3 refused (the amount went back to the balance)',
+          },
         }),
       ),
     }),

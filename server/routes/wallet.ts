@@ -23,7 +23,9 @@ const amount: FieldSchema = { type: 'string', title: '提现金额', maxLength: 
 const way: FieldSchema = { ...field.oneOf('提现方式', withdrawalWays), description: '请选择微信或支付宝账号' };
 
 export const walletRoutes: RouteArea = (app, ctx) => {
-  endpoint(app, ctx, endpoints.balance, { access: 'user', reply: replies.balance }, (_body, caller) => ok({ price: balanceOf(ctx, customer(caller)) }));
+  endpoint(app, ctx, endpoints.balance, { access: 'user', reply: replies.balance }, (_body, caller) =>
+    ok({ price: balanceOf(ctx, customer(caller)) }),
+  );
 
   endpoint(
     app,
