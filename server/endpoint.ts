@@ -63,7 +63,7 @@ const readableNames = new Map<string, string>(Object.entries(endpoints).map(([re
 const accessNotes: Record<Access, string> = {
   user: 'Acts for a customer: without the Session fields of a live session it answers code 404.',
   optional: 'Served to anyone; `user_id` given with a token that is not its live session gets code 404.',
-  none: 'Reads no session.',
+  none: '',
 };
 
 /**
