@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startJourney, type Journey } from './support/app';
+import { screenshotFile, startJourney, type Journey } from './support/app';
 import { apiPost, demo, logInDemo, type DemoSession } from './pages/session';
 import { expectToast } from './pages/ui';
 import { latestCode } from './pages/opsOutbox';
@@ -89,7 +89,7 @@ describe('the wallet and invitations', () => {
     expect(await ops.status(id)).toBe('审核中');
     await ops.decide(id, '通过');
     expect(await ops.status(id)).toBe('通过');
-    await console.screenshot({ path: 'e2e/screenshots/ops-withdrawals.png' });
+    await console.screenshot({ path: screenshotFile('ops-withdrawals') });
     await console.context().close();
 
     await openByAddress(j.page, j.url, 'pages/withdraw/withdraw');
@@ -158,7 +158,7 @@ describe('the wallet and invitations', () => {
     expect(await site.message()).toBe('验证码已发送');
     expect(await site.codeButton()).toMatch(/^1[12]\ds$/);
     await site.fill({ code: await latestCode(page, j.url, friendPhone), password: 'friend-pass-1' });
-    await page.screenshot({ path: 'e2e/screenshots/share-registration.png' });
+    await page.screenshot({ path: screenshotFile('share-registration') });
     await site.submit();
     await site.done().waitFor();
     expect(await site.done().innerText()).toContain(friendPhone);

@@ -23,20 +23,22 @@ the Session fields. Each endpoint is listed under its name in the app's table of
 uses for it. A field's description, where it has one, is the refusal a bad value of it gets. The map service stand-in (/amap/),
 the payment sandbox, the share site's registration page and the operator console are listed too.`;
 
-const tags = [
-  ['catalogue', 'vehicles and their tariffs, tyre services, banners'],
-  ['account', 'login, registration, password reset and SMS codes'],
-  ['orders', 'placing service orders and following them'],
-  ['mall', 'the shop window, buying goods and the shop orders'],
-  ['wallet', 'balance, coupons, withdrawals and invitations'],
-  ['profile', 'the customer’s name and picture, feedback, texts to read, the version check'],
-  ['map', 'route distances and the stand-in for the map web service'],
-  ['sandbox', 'the payment sandbox that stands in for the WeChat Pay and Alipay apps'],
-  ['share site', 'the registration page an invitation link opens'],
-  ['files', 'pictures and the built app'],
-  ['console', 'the operator console (HTML pages and forms)'],
-  ['server', 'the server itself'],
-].map(([name, about]) => ({ name, description: about }));
+const tags = (
+  [
+    ['catalogue', 'vehicles and their tariffs, tyre services, banners'],
+    ['account', 'login, registration, password reset and SMS codes'],
+    ['orders', 'placing service orders and following them'],
+    ['mall', 'the shop window, buying goods and the shop orders'],
+    ['wallet', 'balance, coupons, withdrawals and invitations'],
+    ['profile', 'the customer’s name and picture, feedback, texts to read, the version check'],
+    ['map', 'route distances and the stand-in for the map web service'],
+    ['sandbox', 'the payment sandbox that stands in for the WeChat Pay and Alipay apps'],
+    ['share site', 'the registration page an invitation link opens'],
+    ['files', 'pictures and the built app'],
+    ['console', 'the operator console (HTML pages and forms)'],
+    ['server', 'the server itself'],
+  ] as const
+).map(([name, about]) => ({ name, description: about }));
 
 /** Before any route: the shared schemas, the serializer that leaves replies whole, and the document's collector. */
 export async function installApiDocument(app: FastifyInstance): Promise<void> {

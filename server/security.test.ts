@@ -147,7 +147,7 @@ describe('the public address', () => {
         body: 'is_location=1',
       });
       const { data } = (await res.json()) as { data: { banner_img: string }[] };
-      expect(data[0].banner_img.startsWith(`${server.url}media/`)).toBe(true);
+      expect(data[0]?.banner_img.startsWith(`${server.url}media/`)).toBe(true);
     } finally {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -86,7 +86,7 @@ export function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepa
 function renamedPicture(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
   let address: string;
   try {
-    address = decodeURIComponent(request.url.split('?')[0]);
+    address = decodeURIComponent(request.url.replace(/\?.*$/s, ''));
   } catch {
     return done();
   }

@@ -5,7 +5,7 @@ import { testConfig, type ServerConfig } from './config';
 import { openDatabase } from './db';
 import { seed } from './db/seed';
 import type { AppContext } from './context';
-import { formEncode } from '../src/core/api';
+import { formEncode, type ApiReply } from '../src/core/api';
 import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -24,7 +24,7 @@ export interface TestServer {
     endpoint: string,
     fields?: Record<string, string | number>,
     options?: { from?: string },
-  ): Promise<{ code: unknown; msg: string; data: any; [k: string]: unknown }>;
+  ): Promise<ApiReply>;
   /** the raw response, for replies that are no envelope */
   raw(options: InjectOptions): Promise<LightMyRequestResponse>;
 }

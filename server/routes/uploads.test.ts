@@ -8,6 +8,7 @@ import { createTestServer, listenForTest, type TestServer } from '../testing';
 import { addUser, sessionOf } from '../db/repos/orders.fixtures';
 import { isUploadOf } from '../db/repos/uploads';
 import { boundary, garbageMultipart, hasGpsDirectory, jpegWithGps, multipartBody, picture, pngBomb, postMultipart, type FilePart } from '../uploads.fixtures';
+import { nth } from '../../src/testing/pick';
 
 let server: TestServer;
 let me: number;
@@ -42,7 +43,7 @@ describe('uploading a picture', () => {
     expect(reply.data).toMatch(/^http:\/\/localhost:80\/uploads\/[0-9a-f]{32}\.jpg$/);
 
     const stored = new URL(reply.data).pathname;
-    const [row] = rows();
+    const row = nth(rows(), 0);
     expect(row).toMatchObject({ user_id: me, path: stored, mime: 'image/jpeg' });
     expect(storedFiles()).toEqual([path.basename(stored)]);
     const bytes = fs.readFileSync(path.join(uploadsDir(), path.basename(stored)));

@@ -16,7 +16,7 @@ import { checkUnpaidRoom } from '../../payments/unpaidLimit';
 // WeChat Pay or Alipay repeat is refused. An order left unpaid is closed after `unpaidLifetimeMs`.
 
 export type Channel = 'wxpay' | 'alipay' | 'balance';
-export const channelOf: Record<number, Channel> = { 1: 'wxpay', 2: 'alipay', 3: 'balance' };
+export const channelOf: Record<1 | 2 | 3, Channel> = { 1: 'wxpay', 2: 'alipay', 3: 'balance' };
 
 export const unpaidLifetimeMs = 15 * 60 * 1000;
 

@@ -8,6 +8,7 @@ import { createTestEnv, type TestEnv } from '../../testing/createTestEnv';
 import { LOST } from '../../testing/scriptedServer';
 import type { ServicePaymentState } from './service-payment';
 import peisong from './peisong';
+import { nth } from '../../testing/pick';
 
 // The goods payment screen (a row of the payment screens' table), the delivery choice after it, the
 // fixed order form and the generic payment screen it opens.
@@ -35,7 +36,7 @@ async function pickFive(env: TestEnv) {
   (env.screen().h as PayHandlers).chooseCoupon();
   await env.flush();
   const picker = env.screen<{ yhData2: object[] }, { choose(c: object): void; confirm(): void }>();
-  picker.h.choose(picker.state.yhData2[0]);
+  picker.h.choose(nth(picker.state.yhData2, 0));
   picker.h.confirm();
 }
 
@@ -60,7 +61,7 @@ describe('goods payment', () => {
     env.server.hold(endpoints.createGoodsOrder);
     h.item(3);
     h.submit();
-    const [fields] = creates(env);
+    const fields = nth(creates(env), 0);
     expect(Object.keys(fields)).toEqual(['user_id', 'goods_id', 'pay_way', 'discounts_id', 'goods_num', 'token_id', attemptFields.key, attemptFields.shownPrice]);
     expect(fields).toEqual({
       user_id: '7',
@@ -112,7 +113,7 @@ describe('goods payment', () => {
     env.server.on(endpoints.createGoodsOrder, { order_arr: wechatOrder });
     h.submit();
     await env.flush();
-    env.payments[0].fail();
+    nth(env.payments, 0).fail();
     expect(env.toasts).toEqual(['支付失败']);
     h.submit();
     expect(creates(env)).toHaveLength(2);
