@@ -16,7 +16,10 @@ const assets: Record<string, string> = {
 };
 
 const guarded = (reply: FastifyReply) =>
-  reply.header('content-security-policy', sharePolicy).header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
+  reply
+    .header('content-security-policy', sharePolicy)
+    .header('x-content-type-options', 'nosniff')
+    .header('referrer-policy', 'no-referrer');
 
 export const shareSiteRoutes: RouteArea = (app) => {
   const page = registrationPage();

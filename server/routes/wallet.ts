@@ -19,7 +19,12 @@ import { walletReplies as replies } from './wallet.schemas';
 // withdrawal records and the withdrawal application.
 
 const rowsPerPage: FieldSchema = { type: 'string', title: '每页条数', pattern: '^([1-9]|[1-4][0-9]|50)$' };
-const amount: FieldSchema = { type: 'string', title: '提现金额', maxLength: 20, description: '提现金额格式不正确，最多保留两位小数' };
+const amount: FieldSchema = {
+  type: 'string',
+  title: '提现金额',
+  maxLength: 20,
+  description: '提现金额格式不正确，最多保留两位小数',
+};
 const way: FieldSchema = { ...field.oneOf('提现方式', withdrawalWays), description: '请选择微信或支付宝账号' };
 
 export const walletRoutes: RouteArea = (app, ctx) => {
