@@ -6,7 +6,7 @@
 //   npm run bench -- --lighthouse-runs 1 --seconds 5 --only bundle,lighthouse
 //   npm run bench -- --only lighthouse --lighthouse-reports /tmp/reports   keeps each Lighthouse report (JSON)
 //
-// Sections: bundle, responses, lighthouse, interactions, load, clone.
+// Sections: bundle, responses, lighthouse, markup, interactions, load, clone.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,13 +18,14 @@ import { measureBuild } from './bench/bundle.mjs';
 import { startBenchServer } from './bench/server.mjs';
 import { measureResponses } from './bench/responses.mjs';
 import { auditScreen, lighthouseVersion, loadLighthouse } from './bench/lighthouse.mjs';
+import { checkMarkup, vnuVersion } from './bench/markup.mjs';
 import { measureInteractions, reportFloorMs } from './bench/interactions.mjs';
 import { measureLoad } from './bench/load.mjs';
 import { timeFreshStart } from './bench/clone.mjs';
 import { createTable, kb, ms, perSecond } from './bench/table.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const allSections = ['bundle', 'responses', 'lighthouse', 'interactions', 'load', 'clone'];
+const allSections = ['bundle', 'responses', 'lighthouse', 'markup', 'interactions', 'load', 'clone'];
 const { values: args } = parseArgs({
   options: {
     'lighthouse-runs': { type: 'string', default: '3' },
@@ -65,6 +66,8 @@ const budgets = {
 };
 
 const step = (text) => console.log(`\n▸ ${text}`);
+/** [value, how many times] for each distinct value, the most frequent first */
+const countBy = (values) => [...values.reduce((m, v) => m.set(v, (m.get(v) ?? 0) + 1), new Map())].sort((a, b) => b[1] - a[1]);
 const table = createTable();
 const chrome = process.env.CHROME_PATH || findChromium();
 if (!chrome) throw new Error('Chromium is missing: install Debian\'s "chromium" package or set CHROME_PATH');
@@ -115,7 +118,7 @@ try {
     );
   }
 
-  const needsServer = ['responses', 'lighthouse', 'interactions', 'load'].some((s) => sections.has(s));
+  const needsServer = ['responses', 'lighthouse', 'markup', 'interactions', 'load'].some((s) => sections.has(s));
   if (needsServer) {
     step('starting the server with a fresh database');
     server = await startBenchServer({ root, staticDir: outDir });
@@ -159,6 +162,22 @@ try {
         ok,
       );
     }
+  }
+
+  if (sections.has('markup')) {
+    step(`the Nu HTML checker ${vnuVersion} over the rendered screens`);
+    table.section(`Markup (Nu HTML checker ${vnuVersion})`);
+    let vantButtons = 0;
+    const results = await checkMarkup({ root, chrome, baseUrl: server.url, session: server.session });
+    for (const r of results) {
+      vantButtons += r.vantButtons;
+      for (const m of r.errors.slice(0, 5)) console.log(`  ${r.name}: ${m.message} [${(m.extract ?? '').replace(/\s+/g, ' ')}]`);
+      if (r.errors.length > 5) console.log(`  ${r.name}: … and ${r.errors.length - 5} more`);
+      const warnings = r.warnings.length ? ` (${r.warnings.length} warning${r.warnings.length === 1 ? '' : 's'})` : '';
+      table.row(`${r.name} ${r.address}${r.taps ? ' + tap' : ''}`, `${r.errors.length} errors${warnings}`, '0 errors', r.errors.length === 0);
+    }
+    table.row("Vant's own div in its buttons (set aside)", String(vantButtons));
+    for (const [message, times] of countBy(results.flatMap((r) => r.warnings.map((w) => w.message)))) console.log(`  warning (${times}×): ${message}`);
   }
 
   if (sections.has('interactions')) {
