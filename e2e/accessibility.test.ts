@@ -66,6 +66,24 @@ describe('accessibility', () => {
     expect(await home.root.getByRole('tab', { selected: true }).first().innerText()).toBe(await home.tab(tab).innerText());
   });
 
+  it('reaches the service tabs from the keyboard: Tab lands on the chosen one, the arrows move, Enter chooses', async () => {
+    const home = homeScreen(j.page);
+    await home.openTab(1);
+    const panel = home.root.getByRole('tabpanel');
+    expect(await panel.getAttribute('aria-labelledby')).toBe(await home.tab(1).getAttribute('id'));
+    expect(await home.root.getByRole('tablist').first().locator('[role="tab"][tabindex="0"]').count()).toBe(1);
+    await home.tab(1).focus();
+    await j.page.keyboard.press('ArrowLeft');
+    await expect.poll(() => j.page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('商城');
+    await j.page.keyboard.press('ArrowRight');
+    await j.page.keyboard.press('ArrowRight');
+    await j.page.keyboard.press('Enter');
+    await home.form('tyre').waitFor();
+    expect(await home.tab(2).getAttribute('aria-selected')).toBe('true');
+    expect(await panel.getAttribute('aria-labelledby')).toBe(await home.tab(2).getAttribute('id'));
+    await home.openTab(1);
+  });
+
   it('labels every input of the home forms for screen readers with its placeholder', async () => {
     const home = homeScreen(j.page);
     for (const tab of [1, 2, 3] as const) {

@@ -83,7 +83,8 @@ export interface TabItem {
 export const tabBar = {
   height: 50,
   color: '#333333',
-  selectedColor: '#F16623',
+  // the brand's orange in the darker shade that text on white takes (src/shell/global.css)
+  selectedColor: 'var(--accent-text)',
   background: '#ffffff',
   items: [
     { path: 'pages/index/index', text: '首页', icon: 'faxian2.png', selectedIcon: 'faxian1.png' },

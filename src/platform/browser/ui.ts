@@ -42,7 +42,8 @@ export const browserUi: Ui = {
         message: options.content,
         showCancelButton: options.showCancel,
         confirmButtonText: options.confirmText ?? '确定',
-        confirmButtonColor: options.confirmColor ?? '#F16623',
+        // text on white: the brand's orange in its darker shade (global.css)
+        confirmButtonColor: options.confirmColor ?? 'var(--accent-text)',
         cancelButtonText: options.cancelText ?? '取消',
         // the back gesture reaches the dialog through the overlays, not through Vant's own popstate close
         closeOnPopstate: false,
