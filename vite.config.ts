@@ -18,6 +18,9 @@ const laterHomeParts = /src[\\/](pages[\\/]index[\\/](TyreForm|Freight\w+|MallTa
 const homeScreen = /src[\\/]pages[\\/]index[\\/]/;
 const shellAndCore = /src[\\/](shell|core)[\\/]/;
 
+/** Vant's components that most screens share ("field", "popup"…), by folder. */
+const vantParts = /node_modules[\\/]vant[\\/]es[\\/](field|cell|cell-group|tabs|tab|sticky|swipe|swipe-item|picker|picker-group|popup|overlay|button|icon|loading|skeleton)[\\/]/;
+
 /** Screen folders opened one from another, which share code: one chunk for each family. */
 const families: Record<string, string> = {
   login: 'account',
@@ -87,6 +90,9 @@ export default defineConfig({
             // the home screen is always shown first: it comes in one chunk with what it uses of the shell,
             // the core and Vant
             { name: 'home', test: (id: string) => homeScreen.test(id) && !laterHomeParts.test(id), priority: 3 },
+            // Vant's common components, with its core, in one chunk of their own: the home screen's other
+            // tabs need them, as most screens do
+            { name: 'vant', test: vantParts, priority: 2.5 },
             { name: 'home-tabs', test: laterHomeParts, priority: 2 },
             // the rest of the shell and the core, which the other screens share
             { name: 'shared', test: shellAndCore, priority: 1.5 },

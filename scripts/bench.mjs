@@ -51,7 +51,8 @@ const screens = [
 ];
 
 const budgets = {
-  entryJsGzip: 55 * 1024,
+  // everything fetched before the home screen shows: the entry and the chunks index.html preloads
+  firstScreenJsGzip: 55 * 1024,
   entryCssGzip: 12 * 1024,
   allJsGzip: 150 * 1024,
   lazyChunkGzip: 10 * 1024,
@@ -93,8 +94,14 @@ try {
     const b = measureBuild(outDir, path.join(root, 'server', 'media'), screenChunks);
     const both = (s) => `${kb(s.gzip)} gzip, ${kb(s.brotli)} br`;
     table.section('Bundle (from the build output)');
-    table.row(`Entry JS (${b.entryFiles} file${b.entryFiles === 1 ? '' : 's'})`, both(b.entryJs), `≤ ${kb(budgets.entryJsGzip)} gzip`, b.entryJs.gzip <= budgets.entryJsGzip);
-    table.row(`Home screen chunks fetched beside the entry (${b.preloadedFiles} files)`, both(b.preloaded));
+    table.row(
+      `First screen JS: the entry and every preloaded chunk (${b.entryFiles + b.preloadedFiles} files)`,
+      both(b.firstScreenJs),
+      `≤ ${kb(budgets.firstScreenJsGzip)} gzip`,
+      b.firstScreenJs.gzip <= budgets.firstScreenJsGzip,
+    );
+    table.row(`  of which the entry (${b.entryFiles} file${b.entryFiles === 1 ? '' : 's'})`, both(b.entryJs));
+    table.row(`  of which the home screen's chunks fetched beside it (${b.preloadedFiles} file${b.preloadedFiles === 1 ? '' : 's'})`, both(b.preloaded));
     table.row('Entry CSS', both(b.entryCss), `≤ ${kb(budgets.entryCssGzip)} gzip`, b.entryCss.gzip <= budgets.entryCssGzip);
     table.row('Fonts inlined in the entry CSS', String(b.inlinedFonts), '0', b.inlinedFonts === 0);
     table.row('All JS a browser runs', both(b.allJs), `≤ ${kb(budgets.allJsGzip)} gzip`, b.allJs.gzip <= budgets.allJsGzip);
