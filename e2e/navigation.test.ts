@@ -7,6 +7,7 @@ import { pickPlace } from './pages/placePicker';
 import { accountScreen } from './pages/login';
 import { demo, logInDemo } from './pages/session';
 import { couponPicker, paymentScreen, sandboxSheet } from './pages/pay';
+import { mallTab } from './pages/mall';
 import { expectToast, screensTakeTaps } from './pages/ui';
 import { screenUrl } from '../src/core/query';
 
@@ -165,6 +166,25 @@ describe('addresses and going back', () => {
     cut = false;
     await page.getByTestId('load-failed-retry').click();
     await page.locator('section[data-path="pages/order/order"]').getByText('全部').first().waitFor();
+    expect(await page.getByTestId('load-failed').count()).toBe(0);
+    await context.close();
+  });
+
+  it('says so when a home tab’s code cannot be fetched, and shows the tab once it can', async () => {
+    const context = await j.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', locale: 'zh-CN' });
+    const page = await context.newPage();
+    await page.goto(j.url);
+    const home = homeScreen(page);
+    await home.shown();
+    let cut = true;
+    await page.route('**/assets/**', (route) => (cut ? route.abort('internetdisconnected') : route.continue()));
+    await home.openTab(4);
+    await home.root.getByTestId('load-failed').waitFor();
+    cut = false;
+    await home.root.getByTestId('load-failed-retry').click();
+    await home.shown();
+    await home.openTab(4);
+    await mallTab(page).cards.first().waitFor();
     expect(await page.getByTestId('load-failed').count()).toBe(0);
     await context.close();
   });
