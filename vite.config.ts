@@ -14,12 +14,14 @@ const server = process.env.DEV_API ?? 'http://127.0.0.1:8080';
  * there (the mall's goods grid, the list status). They come in a chunk of their own, fetched once the
  * first screen is up, with the Vant components they bring (tabs, swipe, picker, popup…).
  */
-const laterHomeParts = /src[\\/](pages[\\/]index[\\/](TyreForm|Freight\w+|MallTab|Choice\w+)\.vue|pages[\\/]goods-details[\\/]GoodsGrid\.vue|shell[\\/]ListStatus\.vue)/;
+const laterHomeParts =
+  /src[\\/](pages[\\/]index[\\/](TyreForm|Freight\w+|MallTab|Choice\w+)\.vue|pages[\\/]goods-details[\\/]GoodsGrid\.vue|shell[\\/]ListStatus\.vue)/;
 const homeScreen = /src[\\/]pages[\\/]index[\\/]/;
 const shellAndCore = /src[\\/](shell|core)[\\/]/;
 
 /** Vant's components that most screens share ("field", "popup"…), by folder. */
-const vantParts = /node_modules[\\/]vant[\\/]es[\\/](field|cell|cell-group|tabs|tab|sticky|swipe|swipe-item|picker|picker-group|popup|overlay|button|icon|loading|skeleton)[\\/]/;
+const vantParts =
+  /node_modules[\\/]vant[\\/]es[\\/](field|cell|cell-group|tabs|tab|sticky|swipe|swipe-item|picker|picker-group|popup|overlay|button|icon|loading|skeleton)[\\/]/;
 
 /** Screen folders opened one from another, which share code: one chunk for each family. */
 const families: Record<string, string> = {
@@ -84,7 +86,11 @@ export default defineConfig({
             // with the small stores both platforms' adapters use, so the browser's never import the native chunk
             { name: 'app', test: /src[\\/](main|platform[\\/](memory|inTurn))\.ts$/, priority: 4 },
             // the phone's own services, used only inside a native shell: one chunk a browser never fetches
-            { name: 'native', test: /node_modules[\\/](@capacitor|@aparajita)[\\/]|src[\\/]platform[\\/]capacitor[\\/]/, priority: 3 },
+            {
+              name: 'native',
+              test: /node_modules[\\/](@capacitor|@aparajita)[\\/]|src[\\/]platform[\\/]capacitor[\\/]/,
+              priority: 3,
+            },
             { name: 'dompurify', test: /node_modules[\\/]dompurify[\\/]/, priority: 3 },
             { name: 'rich-text', test: /src[\\/]shell[\\/](RichText\.vue|richText\.ts)/, priority: 3 },
             // the home screen is always shown first: it comes in one chunk with what it uses of the shell,

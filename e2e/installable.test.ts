@@ -67,7 +67,13 @@ describe('installing the app', () => {
     expect(new URL(url).pathname).toBe('/manifest.webmanifest');
     expect(errors).toEqual([]);
     const manifest = JSON.parse(data);
-    expect(manifest).toMatchObject({ name: 'Quillora', short_name: 'Quillora', display: 'standalone', orientation: 'portrait', theme_color: '#FFFFFF' });
+    expect(manifest).toMatchObject({
+      name: 'Quillora',
+      short_name: 'Quillora',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#FFFFFF',
+    });
     // the page as served says what the manifest says, before any script has run
     const served = await (await page.request.get(j.url)).text();
     const servedMeta = (name: string) => new RegExp(`<meta name="${name}" content="([^"]*)"`).exec(served)?.[1];
@@ -84,11 +90,11 @@ describe('installing the app', () => {
     }
 
     const meta = (name: string) => page.locator(`meta[name="${name}"]`).getAttribute('content');
-    expect([await meta('apple-mobile-web-app-capable'), await meta('apple-mobile-web-app-title'), await meta('apple-mobile-web-app-status-bar-style')]).toEqual([
-      'yes',
-      'Quillora',
-      'default',
-    ]);
+    expect([
+      await meta('apple-mobile-web-app-capable'),
+      await meta('apple-mobile-web-app-title'),
+      await meta('apple-mobile-web-app-status-bar-style'),
+    ]).toEqual(['yes', 'Quillora', 'default']);
 
     // the start address opens the home screen, in this app's scope
     const start = new URL(manifest.start_url, url);
@@ -98,7 +104,7 @@ describe('installing the app', () => {
     expect(page.url()).toBe(`${j.url}#/pages/index/index`);
   });
 
-  it('keeps search engines out of the server\'s own areas', async () => {
+  it("keeps search engines out of the server's own areas", async () => {
     const res = await j.page.request.get(`${j.url}robots.txt`);
     expect(res.status()).toBe(200);
     expect(res.headers()['content-type']).toMatch(/^text\/plain/);
@@ -152,7 +158,14 @@ describe('starting without the network', () => {
   it('never answers the API from what it keeps: an answer that changes is seen changed, and offline the API fails', async () => {
     const { page } = j;
     const ask = () =>
-      page.evaluate((address) => fetch(address).then((r) => r.json().then((body) => body.code), () => 'no reply'), versionCheckUrl(j));
+      page.evaluate(
+        (address) =>
+          fetch(address).then(
+            (r) => r.json().then((body) => body.code),
+            () => 'no reply',
+          ),
+        versionCheckUrl(j),
+      );
     expect(await ask()).toBe(0);
     const ctx = { db: j.server.db, now: () => Date.now() } as unknown as AppContext;
     publishVersion(ctx, { platform: 'android', version_num: '1.0.7', package_url: '/media/none.apk', sha256: 'a'.repeat(64) });
@@ -166,7 +179,8 @@ describe('starting without the network', () => {
     expect(api.filter((r) => r.fromServiceWorker()).map((r) => r.url())).toEqual([]);
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
-      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
       return urls;
     });
     expect(cached).toContain('/index.html');

@@ -26,4 +26,9 @@ export async function seriousFindings(page: Page): Promise<Finding[]> {
 
 /** One line per finding, for a failure message that says what to mend. */
 export const describeFindings = (findings: Finding[]) =>
-  findings.map((f) => `${f.impact} ${f.rule} (${f.help}): ${f.nodes.map((n) => `${n.target} — ${n.summary.replace(/\s+/g, ' ')}`).join('; ')}`).join('\n');
+  findings
+    .map(
+      (f) =>
+        `${f.impact} ${f.rule} (${f.help}): ${f.nodes.map((n) => `${n.target} — ${n.summary.replace(/\s+/g, ' ')}`).join('; ')}`,
+    )
+    .join('\n');

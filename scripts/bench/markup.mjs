@@ -17,7 +17,12 @@ const run = promisify(execFile);
 export const markupScreens = [
   { name: 'home, 跑腿', address: '/', ready: '[data-testid="start-price"]:has(b)' },
   { name: 'home, 流动补胎', address: '/', taps: ['[data-testid="service-tab-2"]'], ready: '[data-testid="tyre-price"]:has(b)' },
-  { name: 'home, 搬家货运', address: '/', taps: ['[data-testid="service-tab-3"]'], ready: '[data-testid="freight-form"] [data-testid="start-price"]:has(b)' },
+  {
+    name: 'home, 搬家货运',
+    address: '/',
+    taps: ['[data-testid="service-tab-3"]'],
+    ready: '[data-testid="freight-form"] [data-testid="start-price"]:has(b)',
+  },
   { name: 'home, 商城', address: '/', taps: ['[data-testid="service-tab-4"]'], ready: '[data-testid="goods-card"]' },
   { name: 'product', address: '/#/pages/price-reference/price-reference', ready: '[data-testid="product-desc"] h4' },
   { name: 'login', address: '/#/pages/login/login', ready: '[data-testid="eye"]' },
@@ -30,7 +35,11 @@ export const markupScreens = [
     taps: ['[data-testid="order-card"]'],
     ready: '[data-testid="details-header"] p',
   },
-  { name: 'goods details', address: '/#/pages/goods-details/goods-details?goods_id=1', ready: '[data-testid="details-title"]:not(:empty)' },
+  {
+    name: 'goods details',
+    address: '/#/pages/goods-details/goods-details?goods_id=1',
+    ready: '[data-testid="details-title"]:not(:empty)',
+  },
   { name: 'profile', address: '/#/pages/mine/mine', loggedIn: true, ready: '[data-testid="mine-balance"]:has-text("¥")' },
   { name: 'console, orders', address: '/ops/orders', console: true, ready: 'table' },
   { name: 'console, content', address: '/ops/content', console: true, ready: '[data-testid="content-row"]' },
@@ -50,7 +59,9 @@ const isVantButtonContent = (message) =>
 async function settle(page) {
   await page.locator('#splash').waitFor({ state: 'detached' });
   await page.waitForFunction(() => !document.querySelector('.screens.settling'));
-  await page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'));
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'),
+  );
   await page.waitForLoadState('networkidle');
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
@@ -68,7 +79,9 @@ async function renderScreen(context, baseUrl, screen) {
     }
     await page.locator(screen.ready).locator('visible=true').first().waitFor();
     if (!screen.console) await settle(page);
-    return await page.evaluate(() => `${document.doctype ? `<!DOCTYPE ${document.doctype.name}>\n` : ''}${document.documentElement.outerHTML}`);
+    return await page.evaluate(
+      () => `${document.doctype ? `<!DOCTYPE ${document.doctype.name}>\n` : ''}${document.documentElement.outerHTML}`,
+    );
   } finally {
     await page.close();
   }
@@ -86,11 +99,20 @@ export async function checkMarkup({ root, chrome, baseUrl, session }) {
   const jar = path.join(dir, 'build', 'dist', 'vnu.jar');
 
   const pagesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-markup-'));
-  const browser = await chromium.launch({ executablePath: chrome, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: chrome,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   try {
     const files = [];
     for (const [i, screen] of markupScreens.entries()) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      });
       if (screen.loggedIn) {
         await context.addInitScript((values) => {
           for (const [key, value] of Object.entries(values)) localStorage.setItem(`quillora:${key}`, JSON.stringify(value));
@@ -105,13 +127,20 @@ export async function checkMarkup({ root, chrome, baseUrl, session }) {
       }
     }
     // the checker reports on stderr and exits 1 when it found errors; either way the report is read
-    const { stderr } = await run(java, ['-jar', jar, '--format', 'json', '--exit-zero-always', ...files], { maxBuffer: 64 * 1024 * 1024 });
+    const { stderr } = await run(java, ['-jar', jar, '--format', 'json', '--exit-zero-always', ...files], {
+      maxBuffer: 64 * 1024 * 1024,
+    });
     const messages = JSON.parse(stderr).messages;
     return markupScreens.map((screen, i) => {
       const own = messages.filter((m) => m.url && decodeURIComponent(new URL(m.url).pathname) === files[i]);
       const vant = own.filter(isVantButtonContent);
       const errors = own.filter((m) => (m.type === 'error' || m.type === 'non-document-error') && !isVantButtonContent(m));
-      return { ...screen, errors, warnings: own.filter((m) => m.type === 'info' && m.subType === 'warning'), vantButtons: vant.length };
+      return {
+        ...screen,
+        errors,
+        warnings: own.filter((m) => m.type === 'info' && m.subType === 'warning'),
+        vantButtons: vant.length,
+      };
     });
   } finally {
     await browser.close();

@@ -13,9 +13,15 @@ export function benchPackage(root, name, version) {
   if (!installed) {
     console.log(`Installing ${name} ${version} into ${path.relative(root, dir)} (once)…`);
     fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ private: true, dependencies: { [name]: version } }, null, 2));
+    fs.writeFileSync(
+      path.join(dir, 'package.json'),
+      JSON.stringify({ private: true, dependencies: { [name]: version } }, null, 2),
+    );
     // no install scripts: nothing is built or downloaded at install time (vnu-jar's would fetch a Java)
-    execFileSync('npm', ['install', '--no-audit', '--no-fund', '--ignore-scripts', '--loglevel=error'], { cwd: dir, stdio: 'inherit' });
+    execFileSync('npm', ['install', '--no-audit', '--no-fund', '--ignore-scripts', '--loglevel=error'], {
+      cwd: dir,
+      stdio: 'inherit',
+    });
   }
   return { dir: path.join(dir, 'node_modules', name), require: createRequire(path.join(dir, 'package.json')) };
 }

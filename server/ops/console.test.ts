@@ -20,15 +20,18 @@ const ownRules: Record<string, string> = {
 };
 
 describe('the console page frame', () => {
-  it.each(['/ops/', ...opsSections.map((s) => `/ops/${s.path}`), '/ops/content/product'])('%s keeps its styles in the head', async (url) => {
-    const res = await server.raw({ method: 'GET', url });
-    expect(res.statusCode).toBe(200);
-    const [head = '', body = ''] = res.body.split('</head>');
-    const styles = [...head.matchAll(/<style>([^<]+)<\/style>/g)].map((m) => m[1]);
-    expect(styles).toHaveLength(1);
-    expect(styles[0]).toContain('header{');
-    const own = ownRules[url];
-    if (own) expect(styles[0]).toContain(own);
-    expect(body).not.toMatch(/<style/i);
-  });
+  it.each(['/ops/', ...opsSections.map((s) => `/ops/${s.path}`), '/ops/content/product'])(
+    '%s keeps its styles in the head',
+    async (url) => {
+      const res = await server.raw({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      const [head = '', body = ''] = res.body.split('</head>');
+      const styles = [...head.matchAll(/<style>([^<]+)<\/style>/g)].map((m) => m[1]);
+      expect(styles).toHaveLength(1);
+      expect(styles[0]).toContain('header{');
+      const own = ownRules[url];
+      if (own) expect(styles[0]).toContain(own);
+      expect(body).not.toMatch(/<style/i);
+    },
+  );
 });

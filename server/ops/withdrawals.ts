@@ -82,7 +82,10 @@ export const withdrawalsSection: OpsSection = {
       app.post(`/ops/withdrawals/:id/${action}`, async (request, reply) => {
         if (!tools.checkForm(request, reply)) return reply;
         const id = readId((request.params as Record<string, unknown>).id);
-        const refuse = (status: number, text: string) => html(reply).status(status).send(withdrawalsPage(ctx, tools, 1, { text, error: true }));
+        const refuse = (status: number, text: string) =>
+          html(reply)
+            .status(status)
+            .send(withdrawalsPage(ctx, tools, 1, { text, error: true }));
         if (id === undefined || !withdrawalExists(ctx, id)) return refuse(404, '提现申请不存在');
         try {
           decide(ctx, id);

@@ -1,4 +1,14 @@
-import { defineAsyncComponent, defineComponent, h, onBeforeUnmount, onMounted, ref, watch, type Component, type WatchSource } from 'vue';
+import {
+  defineAsyncComponent,
+  defineComponent,
+  h,
+  onBeforeUnmount,
+  onMounted,
+  ref,
+  watch,
+  type Component,
+  type WatchSource,
+} from 'vue';
 import { overTheScreens } from '../platform/browser/overlays';
 import { loadFeedback } from '../platform/browser/ui';
 import { placePicking, sandboxPaying, sandboxSharing } from '../platform/browser/device';
@@ -70,8 +80,20 @@ function lateOverlay(name: string, load: () => Promise<{ default: Component }>, 
 }
 
 // each overlay is wanted from the first use of its service on
-export const PlacePicker = lateOverlay('LatePlacePicker', () => import('../platform/browser/PlacePicker.vue'), (want) => placePicking.onUse(want));
-export const PaymentSheet = lateOverlay('LatePaymentSheet', () => import('../platform/sandbox/PaymentSheet.vue'), (want) => sandboxPaying.onUse(want));
-export const ShareSheet = lateOverlay('LateShareSheet', () => import('../platform/sandbox/ShareSheet.vue'), (want) => sandboxSharing.onUse(want));
+export const PlacePicker = lateOverlay(
+  'LatePlacePicker',
+  () => import('../platform/browser/PlacePicker.vue'),
+  (want) => placePicking.onUse(want),
+);
+export const PaymentSheet = lateOverlay(
+  'LatePaymentSheet',
+  () => import('../platform/sandbox/PaymentSheet.vue'),
+  (want) => sandboxPaying.onUse(want),
+);
+export const ShareSheet = lateOverlay(
+  'LateShareSheet',
+  () => import('../platform/sandbox/ShareSheet.vue'),
+  (want) => sandboxSharing.onUse(want),
+);
 
 afterFirstScreen(overlaysAfterMs, () => void loadFeedback());

@@ -30,10 +30,16 @@ function measureStatusBar(): number {
 export const browserDevice: Device = {
   ...browserImagePicker,
   downloadFile(url, done) {
-    updating.get().then((updater) => updater.downloadFile(url, done), () => done.fail());
+    updating.get().then(
+      (updater) => updater.downloadFile(url, done),
+      () => done.fail(),
+    );
   },
   installPackage(pkg, done) {
-    updating.get().then((updater) => updater.installPackage(pkg, done), () => done.fail());
+    updating.get().then(
+      (updater) => updater.installPackage(pkg, done),
+      () => done.fail(),
+    );
   },
   restartApp() {
     updating.get().then(
@@ -54,10 +60,16 @@ export const browserDevice: Device = {
     );
   },
   requestPayment(provider, orderInfo, done) {
-    sandboxPaying.get().then((m) => m.requestSandboxPayment(provider, orderInfo, done), () => done.fail());
+    sandboxPaying.get().then(
+      (m) => m.requestSandboxPayment(provider, orderInfo, done),
+      () => done.fail(),
+    );
   },
   shareLink(request, done) {
-    sandboxSharing.get().then((m) => m.shareSandboxLink(request, done), () => done.fail());
+    sandboxSharing.get().then(
+      (m) => m.shareSandboxLink(request, done),
+      () => done.fail(),
+    );
   },
   setClipboard,
   // the phone hands a tel: address to its dialler
