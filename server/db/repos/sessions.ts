@@ -3,8 +3,8 @@ import type { AppContext } from '../../context';
 
 // Login tokens: random 256-bit values handed to the app once; only their SHA-256 is stored.
 
-// the one-shot form: every request of a customer hashes its token, and a Hash object each time costs more
-const hashToken = (token: string) => crypto.hash('sha256', token, 'hex');
+/** The key a session is stored under. (The one-shot form: every request of a customer hashes its token.) */
+export const hashToken = (token: string) => crypto.hash('sha256', token, 'hex');
 
 /** An account keeps at most this many live sessions; a new login ends the oldest. */
 export const maxSessions = 5;
@@ -17,13 +17,15 @@ export function createSession(ctx: AppContext, userId: number): string {
       .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
       .run(hashToken(token), userId, now, now + ctx.config.sessionDays * 24 * 3600 * 1000);
     // expired sessions go too; rowid orders logins made within the same millisecond
-    ctx.db
+    const surplus = ctx.db
       .prepare(
-        `DELETE FROM sessions WHERE user_id = @userId AND rowid NOT IN (
+        `SELECT token_hash FROM sessions WHERE user_id = @userId AND rowid NOT IN (
            SELECT rowid FROM sessions WHERE user_id = @userId AND expires_at > @now
             ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
       )
-      .run({ userId, now, keep: maxSessions });
+      .pluck()
+      .all({ userId, now, keep: maxSessions }) as string[];
+    for (const hash of surplus) endSession(ctx, hash);
   })();
   return token;
 }
@@ -38,6 +40,27 @@ export function isSessionOf(ctx: AppContext, userId: number, token: string): boo
   return owner === userId;
 }
 
+/**
+ * Ends one session. Every way a session ends comes through here: log-out, a password reset, closing the
+ * account, a login past `maxSessions`. (A session past its days is over without a call, see
+ * isSessionOf; its row goes through here at the account's next login.) Runs inside the caller's
+ * transaction when there is one.
+ */
+export function endSession(ctx: AppContext, tokenHash: string): void {
+  ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+}
+
 export function endSessionsOf(ctx: AppContext, userId: number): void {
-  ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  const hashes = ctx.db.prepare('SELECT token_hash FROM sessions WHERE user_id = ?').pluck().all(userId) as string[];
+  for (const hash of hashes) endSession(ctx, hash);
+}
+
+/**
+ * Log-out: ends the session of `token` when it is `userId`'s. A session that is over already (ended
+ * elsewhere, expired, never there) is logged out as well, so a log-out sent again is answered the same.
+ */
+export function logOut(ctx: AppContext, userId: number, token: string): void {
+  const hash = hashToken(token);
+  const owner = ctx.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').pluck().get(hash) as number | undefined;
+  if (owner === userId) endSession(ctx, hash);
 }
