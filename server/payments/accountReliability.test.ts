@@ -60,8 +60,8 @@ describe('log-outs and account closures under concurrent payments', () => {
     await Promise.all([
       // half of them have their payment confirmed while they close, half just after the first closure answered
       ...leavers.flatMap((who, i) => [
-        i % 2 ? confirm(w, prepared.get(who.id)) : 0,
-        track(who, close(w, who)).then(() => i % 2 || confirm(w, prepared.get(who.id))),
+        i % 2 ? confirm(w, prepared.get(who.id)) : undefined,
+        track(who, close(w, who)).then(() => (i % 2 ? undefined : confirm(w, prepared.get(who.id)))),
         payWechat(who),
         payWechat(who.leaving),
         pay(w, who, 3),

@@ -3,8 +3,8 @@ import type { AppContext } from '../../context';
 
 // Login tokens: random 256-bit values handed to the app once; only their SHA-256 is stored.
 
-/** The key a session is stored under. (The one-shot form: every request of a customer hashes its token.) */
-export const hashToken = (token: string) => crypto.hash('sha256', token, 'hex');
+// the one-shot form: every request of a customer hashes its token, and a Hash object each time costs more
+const hashToken = (token: string) => crypto.hash('sha256', token, 'hex');
 
 /** An account keeps at most this many live sessions; a new login ends the oldest. */
 export const maxSessions = 5;
@@ -25,7 +25,7 @@ export function createSession(ctx: AppContext, userId: number): string {
       )
       .pluck()
       .all({ userId, now, keep: maxSessions }) as string[];
-    for (const hash of surplus) endSession(ctx, hash);
+    for (const tokenHash of surplus) endSession(ctx, { userId, tokenHash });
   })();
   return token;
 }
@@ -46,13 +46,13 @@ export function isSessionOf(ctx: AppContext, userId: number, token: string): boo
  * isSessionOf; its row goes through here at the account's next login.) Runs inside the caller's
  * transaction when there is one.
  */
-export function endSession(ctx: AppContext, tokenHash: string): void {
-  ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+export function endSession(ctx: AppContext, session: { userId: number; tokenHash: string }): void {
+  ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(session.tokenHash);
 }
 
 export function endSessionsOf(ctx: AppContext, userId: number): void {
   const hashes = ctx.db.prepare('SELECT token_hash FROM sessions WHERE user_id = ?').pluck().all(userId) as string[];
-  for (const hash of hashes) endSession(ctx, hash);
+  for (const tokenHash of hashes) endSession(ctx, { userId, tokenHash });
 }
 
 /**
@@ -60,7 +60,7 @@ export function endSessionsOf(ctx: AppContext, userId: number): void {
  * elsewhere, expired, never there) is logged out as well, so a log-out sent again is answered the same.
  */
 export function logOut(ctx: AppContext, userId: number, token: string): void {
-  const hash = hashToken(token);
-  const owner = ctx.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').pluck().get(hash) as number | undefined;
-  if (owner === userId) endSession(ctx, hash);
+  const tokenHash = hashToken(token);
+  const owner = ctx.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').pluck().get(tokenHash) as number | undefined;
+  if (owner === userId) endSession(ctx, { userId, tokenHash });
 }
