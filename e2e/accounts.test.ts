@@ -9,6 +9,7 @@ import { apiPost, logInAs, openWithEndedSession } from './pages/session';
 import { closeAccountScreen, profileTab } from './pages/profile';
 import { endpoints } from '../src/core/endpoints';
 import { passwordRule } from '../src/core/password';
+import { present } from '../src/testing/pick';
 
 // A new customer registers with an SMS code; the demo customer logs in with the password remembered,
 // and finds it filled in when the session has ended; the new customer closes the account again. Steps
@@ -110,7 +111,7 @@ describe('accounts', () => {
       'quillora:user_phone': JSON.stringify(newcomer.phone),
       'quillora:nickname': JSON.stringify('用户5678'),
     });
-    expect(JSON.parse(stored['quillora:token_id'])).toMatch(/^[0-9a-f]{64}$/);
+    expect(JSON.parse(present(stored['quillora:token_id'], 'the stored token'))).toMatch(/^[0-9a-f]{64}$/);
 
     // the errand form now knows who receives
     const homeTab = homeScreen(page);
@@ -197,6 +198,7 @@ describe('accounts', () => {
     await reg.fill({ tel: phone });
     await reg.getCode.click();
     await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).innerText()).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/);
+    // eslint-disable-next-line playwright/no-wait-for-timeout -- no countdown must start: only time passing shows it
     await page.waitForTimeout(1500);
     expect(await reg.getCode.innerText()).toBe('获取验证码');
     await j.screenshot('reg-code-refused');

@@ -3,13 +3,14 @@ import { endpoints } from '../../src/core/endpoints';
 import { createSession, isSessionOf } from '../db/repos/sessions';
 import { closureRefusals } from '../db/repos/accountClosure';
 import { errandDraft, paymentWorld, type Customer, type PaymentWorld } from './fixture';
+import type { ApiReply } from '../../src/core/api';
 
 // Sessions and accounts ending while money moves: customers log out of one session while paying with
 // it and with another, close their accounts (twice, as a double tap would) while their WeChat Pay
 // payments are being confirmed and new orders come in, and try to close accounts that still hold money.
 // Whatever order the requests land in, the books balance and a closed account has nothing moving.
 
-type Reply = { code: unknown; msg: string; data: any; order_arr?: Record<string, string> };
+type Reply = ApiReply & { order_arr?: Record<string, string> };
 
 const startingBalance = 30_000;
 

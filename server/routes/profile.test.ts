@@ -8,6 +8,7 @@ import { compareVersions } from '../versions';
 import { seed } from '../db/seed';
 import { catalogueChanged } from '../db/repos/catalogue';
 import { picture, postMultipart } from '../uploads.fixtures';
+import type { ApiReply } from '../../src/core/api';
 
 let server: TestServer;
 let me: number;
@@ -177,7 +178,7 @@ describe('version names', () => {
 describe('the version check', () => {
   const check = async (query: Record<string, string>) => {
     const res = await server.raw({ method: 'GET', url: `/api/${endpoints.versionCheck}?${new URLSearchParams(query)}` });
-    return JSON.parse(res.body) as { code: unknown; msg: string; data: any };
+    return JSON.parse(res.body) as ApiReply;
   };
   const app = (version_num: string, is_port: string) => check({ version_num, is_port, user_port: '1' });
   const hash = 'ab'.repeat(32);

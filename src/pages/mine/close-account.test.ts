@@ -47,7 +47,7 @@ describe('closing the account', () => {
     h.submit();
     expect(state.flag_submit).toBe(false);
     expect(env.server.requestsTo(endpoints.closeAccount).map((r) => r.fields)).toEqual([{ user_id: '7', token_id: 't7', code: '123456' }]);
-    env.server.heldFor(endpoints.closeAccount)[0].reply({ code: 1, msg: '账号已注销' });
+    env.server.oldestHeld(endpoints.closeAccount).reply({ code: 1, msg: '账号已注销' });
     await env.flush();
     expect(env.toasts.at(-1)).toBe('账号已注销');
     expect(['user_id', 'user_phone', 'nickname', 'tel'].map((k) => env.store.get(k as 'user_id'))).toEqual(['', '', '', '']);

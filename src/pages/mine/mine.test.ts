@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { endpoints } from '../../core/endpoints';
 import { createTestEnv } from '../../testing/createTestEnv';
+import type { HandlersOf } from '../../core/screen';
 import { LOST, type Answer } from '../../testing/scriptedServer';
-import { defaultAvatar, defaultNickname } from './mine';
+import model, { defaultAvatar, defaultNickname } from './mine';
 import { noHotline } from './hotline';
 
 interface Mine {
@@ -13,7 +14,7 @@ interface Mine {
   yve: string | number;
   phone: string;
 }
-type Handlers = Record<string, () => void> & { show(): void };
+type Handlers = HandlersOf<typeof model>;
 
 const settings = (...records: [string, string][]) => ({ data: records.map(([mark, content]) => ({ mark, content })) });
 
@@ -34,7 +35,7 @@ describe('profile tab, logged out', () => {
     expect(env.server.requests.map((r) => r.endpoint)).toEqual([endpoints.settings]);
   });
 
-  it.each(['change_name', 'withdraw', 'yaoqing', 'youhuiquan', 'shop_order', 'service', 'close_account'])(
+  it.each(['change_name', 'withdraw', 'yaoqing', 'youhuiquan', 'shop_order', 'service', 'close_account'] as const)(
     '%s says "请登录" and opens the login screen a second later',
     (handler) => {
       const { env, h } = openMine({ logIn: false });
@@ -78,7 +79,7 @@ describe('profile tab, logged in', () => {
     ['shop_order', 'pages/shop-order/shop-order'],
     ['service', 'pages/service/service'],
     ['close_account', 'pages/mine/close-account'],
-  ])('%s opens %s', (handler, path) => {
+  ] as const)('%s opens %s', (handler, path) => {
     const { env, h } = openMine();
     h[handler]();
     expect(env.stack()).toEqual(['pages/mine/mine', path]);
