@@ -32,7 +32,7 @@ function readVault(page: Page) {
       r.onsuccess = () => resolve(r.result);
       r.onerror = () => reject(r.error);
     });
-    const get = <T,>(store: string, key: string) =>
+    const get = <T>(store: string, key: string) =>
       new Promise<T | undefined>((resolve, reject) => {
         const r = db.transaction(store).objectStore(store).get(key);
         r.onsuccess = () => resolve(r.result as T | undefined);
@@ -71,7 +71,11 @@ describe('accounts', () => {
     await openWithEndedSession(j);
     const login = accountScreen(page, 'login');
     await login.shown();
-    expect([await login.tel.inputValue(), await login.password.inputValue(), await login.boxPicture()]).toEqual(['', '', 'select6']);
+    expect([await login.tel.inputValue(), await login.password.inputValue(), await login.boxPicture()]).toEqual([
+      '',
+      '',
+      'select6',
+    ]);
     await j.screenshot('login');
 
     await login.link('账号注册').click();
@@ -117,7 +121,10 @@ describe('accounts', () => {
     const homeTab = homeScreen(page);
     await homeTab.shown();
     await homeTab.openTab(1);
-    expect([await homeTab.fieldValue('receiver-name'), await homeTab.fieldValue('receiver-phone')]).toEqual(['用户5678', newcomer.phone]);
+    expect([await homeTab.fieldValue('receiver-name'), await homeTab.fieldValue('receiver-phone')]).toEqual([
+      '用户5678',
+      newcomer.phone,
+    ]);
   });
 
   it('logs the demo customer in with the password remembered, and fills it in when the session has ended', async () => {
@@ -197,7 +204,9 @@ describe('accounts', () => {
     expect((await apiPost(j, endpoints.smsCode, { phone })).code).toBe(1);
     await reg.fill({ tel: phone });
     await reg.getCode.click();
-    await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).innerText()).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/);
+    await expect
+      .poll(() => page.locator('.van-toast').filter({ visible: true }).innerText())
+      .toMatch(/^验证码发送过于频繁，请\d+秒后再试$/);
     // eslint-disable-next-line playwright/no-wait-for-timeout -- no countdown must start: only time passing shows it
     await page.waitForTimeout(1500);
     expect(await reg.getCode.innerText()).toBe('获取验证码');
@@ -241,7 +250,9 @@ describe('accounts', () => {
 
     // the session is over on the server, the password opens nothing, and the phone is free again
     expect((await apiPost(j, endpoints.balance, { user_id: session.user_id, token_id: session.token_id })).code).toBe(404);
-    expect((await apiPost(j, endpoints.login, { user_phone: newcomer.phone, password: newcomer.password })).msg).toBe('手机号或密码错误');
+    expect((await apiPost(j, endpoints.login, { user_phone: newcomer.phone, password: newcomer.password })).msg).toBe(
+      '手机号或密码错误',
+    );
     expect(j.server.db.prepare('SELECT COUNT(*) FROM users WHERE user_phone = ?').pluck().get(newcomer.phone)).toBe(0);
   });
 });

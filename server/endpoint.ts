@@ -86,7 +86,8 @@ export function endpoint<const R extends string = never>(
       const caller = { userId, request, reply };
       // a batched write runs a moment later, when its session may have ended (a log-out, the account
       // closed): it acts only for a session that is still live then
-      const batched = () => (userId !== undefined && sessionUser(ctx, body) !== userId ? sessionExpired() : handler(body, caller));
+      const batched = () =>
+        userId !== undefined && sessionUser(ctx, body) !== userId ? sessionExpired() : handler(body, caller);
       const answer = options.groupCommit ? inWriteBatch(ctx.db, batched) : handler(body, caller);
       if (answer instanceof Promise) return answer.then((settled) => send(request, reply, settled as Answer));
       return send(request, reply, answer as Answer);

@@ -33,7 +33,12 @@ export function logInDemo(j: Journey): Promise<DemoSession> {
 export async function logInAs(j: Journey, phone: string, password: string): Promise<DemoSession> {
   const { code, msg, data } = await apiPost(j, endpoints.login, { user_phone: phone, password });
   if (code !== 1) throw new Error(`the login of ${phone} was refused: ${msg}`);
-  const session: DemoSession = { user_id: String(data.id), token_id: data.token_id, user_phone: data.user_phone, nickname: data.nickname };
+  const session: DemoSession = {
+    user_id: String(data.id),
+    token_id: data.token_id,
+    user_phone: data.user_phone,
+    nickname: data.nickname,
+  };
   if (!j.page.url().startsWith(j.url)) await j.page.goto(j.url);
   await j.page.evaluate((values) => {
     for (const [key, value] of Object.entries(values)) localStorage.setItem(`quillora:${key}`, JSON.stringify(value));

@@ -16,7 +16,12 @@ import type { RouteArea } from './index';
 // Log-in, registration, password reset and the SMS code, which look at no session fields; log-out and
 // closing the account, which end sessions.
 
-const secret = (title: string): FieldSchema => ({ type: 'string', title, maxLength: 128, description: `${title}不能超过128个字符` });
+const secret = (title: string): FieldSchema => ({
+  type: 'string',
+  title,
+  maxLength: 128,
+  description: `${title}不能超过128个字符`,
+});
 const smsCode: FieldSchema = { type: 'string', title: '验证码', maxLength: 16, description: '验证码错误' };
 
 // A coarse guard in front of the account endpoints, per client address; the finer login and SMS rules
@@ -61,7 +66,13 @@ export const accountRoutes: RouteArea = (app, ctx) => {
     endpoints.register,
     {
       access: 'none',
-      fields: { user_phone: field.phone(), code: smsCode, password: secret('密码'), pwd: secret('确认密码'), inviter_id: inviterField },
+      fields: {
+        user_phone: field.phone(),
+        code: smsCode,
+        password: secret('密码'),
+        pwd: secret('确认密码'),
+        inviter_id: inviterField,
+      },
       required: ['user_phone', 'code', 'password', 'pwd'],
       rateLimit: accountRequestLimit,
       noStore: true,

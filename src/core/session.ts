@@ -21,7 +21,10 @@ export interface PendingLogout {
 }
 
 const isPendingLogout = (x: unknown): x is PendingLogout =>
-  typeof x === 'object' && x !== null && typeof (x as PendingLogout).user_id === 'string' && typeof (x as PendingLogout).token_id === 'string';
+  typeof x === 'object' &&
+  x !== null &&
+  typeof (x as PendingLogout).user_id === 'string' &&
+  typeof (x as PendingLogout).token_id === 'string';
 
 /** Removed, in this order, at log-out and when the session expires. `token_id` is never removed. */
 export const userKeys = ['user_id', 'user_phone', 'nickname', 'user_img', 'user_status', 'history'] as const;

@@ -34,7 +34,8 @@ const liveOrders = `SELECT 1 FROM service_orders WHERE user_id = @id AND order_s
                     UNION ALL SELECT 1 FROM shop_orders WHERE user_id = @id AND order_status = 2 LIMIT 1`;
 
 function phoneSecret(ctx: AppContext): string {
-  const read = () => ctx.db.prepare("SELECT value FROM server_secrets WHERE name = 'closed-phones'").pluck().get() as string | undefined;
+  const read = () =>
+    ctx.db.prepare("SELECT value FROM server_secrets WHERE name = 'closed-phones'").pluck().get() as string | undefined;
   const kept = read();
   if (kept) return kept;
   ctx.db
@@ -43,7 +44,8 @@ function phoneSecret(ctx: AppContext): string {
   return read() as string;
 }
 
-const phoneHash = (ctx: AppContext, phone: string) => crypto.createHmac('sha256', phoneSecret(ctx)).update(phone, 'utf8').digest('hex');
+const phoneHash = (ctx: AppContext, phone: string) =>
+  crypto.createHmac('sha256', phoneSecret(ctx)).update(phone, 'utf8').digest('hex');
 
 /** Whether an account of this phone was closed before: a new one then gets no welcome gifts. */
 export function wasClosedBefore(ctx: AppContext, phone: string): boolean {
@@ -53,8 +55,7 @@ export function wasClosedBefore(ctx: AppContext, phone: string): boolean {
 /** The account's phone, or a refusal when the account may not be closed now. */
 function closablePhone(ctx: AppContext, userId: number): string {
   const user = ctx.db.prepare('SELECT user_phone, balance_cents, closed_at FROM users WHERE id = ?').get(userId) as
-    | { user_phone: string; balance_cents: number; closed_at: number | null }
-    | undefined;
+    { user_phone: string; balance_cents: number; closed_at: number | null } | undefined;
   if (!user || user.closed_at !== null) throw new Refusal(closureRefusals.closed);
   if (user.balance_cents !== 0) throw new Refusal(closureRefusals.balance);
   if (ctx.db.prepare(liveOrders).get({ id: userId })) throw new Refusal(closureRefusals.liveOrders);
@@ -95,7 +96,9 @@ export function closeAccount(ctx: AppContext, userId: number, code: string): voi
         "UPDATE withdrawals SET user_account = CASE WHEN length(user_account) > 4 THEN '****' || substr(user_account, -4) ELSE '****' END WHERE user_id = ?",
       )
       .run(userId);
-    ctx.db.prepare('UPDATE coupons SET status = ? WHERE user_id = ? AND status = ?').run(couponStatus.expired, userId, couponStatus.usable);
+    ctx.db
+      .prepare('UPDATE coupons SET status = ? WHERE user_id = ? AND status = ?')
+      .run(couponStatus.expired, userId, couponStatus.usable);
     ctx.db.prepare('UPDATE invitations SET invitee_phone = ? WHERE invitee_id = ?').run(tag, userId);
     ctx.db.prepare('DELETE FROM feedback WHERE user_id = ?').run(userId);
     ctx.db.prepare('DELETE FROM login_trust WHERE user_id = ?').run(userId);

@@ -68,6 +68,9 @@ export const privacySeeder: Seeder = {
   name: 'privacy',
   run(db) {
     // an operator's own text, should there be one, stays
-    db.prepare('INSERT INTO settings (mark, content) VALUES (?, ?) ON CONFLICT (mark) DO NOTHING').run('USER_YINSI', escapeRichText(privacyPolicy));
+    db.prepare('INSERT INTO settings (mark, content) VALUES (?, ?) ON CONFLICT (mark) DO NOTHING').run(
+      'USER_YINSI',
+      escapeRichText(privacyPolicy),
+    );
   },
 };

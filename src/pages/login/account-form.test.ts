@@ -9,7 +9,9 @@ import { messages, networkError } from './account-form';
 // What the login, registration and password reset screens have in common.
 
 // the handlers the three screens share; only login has no code field
-type Handlers = Record<'input_tel' | 'input_pwd' | 'submit' | 'get_code' | 'agree', (value?: string) => void> & { input_yzm?(value: string): void };
+type Handlers = Record<'input_tel' | 'input_pwd' | 'submit' | 'get_code' | 'agree', (value?: string) => void> & {
+  input_yzm?(value: string): void;
+};
 interface Form {
   str_tel: string;
   flag_submit: boolean;
@@ -22,7 +24,11 @@ interface Form {
 const login = '/pages/login/login';
 const reg = '/pages/reg/reg';
 const reset = '/pages/forget-password/forget-password';
-const mainEndpoint: Record<typeof login | typeof reg | typeof reset, string> = { [login]: endpoints.login, [reg]: endpoints.register, [reset]: endpoints.resetPassword };
+const mainEndpoint: Record<typeof login | typeof reg | typeof reset, string> = {
+  [login]: endpoints.login,
+  [reg]: endpoints.register,
+  [reset]: endpoints.resetPassword,
+};
 
 function open(url: string) {
   const env = createTestEnv();
@@ -63,7 +69,14 @@ describe('the phone number rule', () => {
 describe('checks before sending', () => {
   // each step adds to the fields; the agreement box starts clear, so its message comes last
   it.each([
-    [login, [[{ tel: '' }, messages.phoneEmpty], [{ tel: '1381234567' }, messages.phoneInvalid], [{ tel: '13812345678' }, messages.passwordEmpty]]],
+    [
+      login,
+      [
+        [{ tel: '' }, messages.phoneEmpty],
+        [{ tel: '1381234567' }, messages.phoneInvalid],
+        [{ tel: '13812345678' }, messages.passwordEmpty],
+      ],
+    ],
     [
       reg,
       [
@@ -120,17 +133,20 @@ describe('the main request', () => {
     [login, 'an error page', '<html>502 Bad Gateway</html>', serviceUnavailable],
     [reg, 'an empty body', '', serviceUnavailable],
     [reset, 'broken JSON', '{"code":1,', serviceUnavailable],
-  ] as [typeof login | typeof reg | typeof reset, string, Answer, string][])('%s re-arms its button after %s', async (url, _case, answer, message) => {
-    const { env, state, h, fill } = open(url);
-    env.server.on(mainEndpoint[url], answer);
-    fill(complete);
-    h.submit();
-    await env.flush();
-    expect(state.flag_submit).toBe(true);
-    expect(env.toasts).toEqual([message]);
-    h.submit();
-    expect(env.server.requestsTo(mainEndpoint[url])).toHaveLength(2);
-  });
+  ] as [typeof login | typeof reg | typeof reset, string, Answer, string][])(
+    '%s re-arms its button after %s',
+    async (url, _case, answer, message) => {
+      const { env, state, h, fill } = open(url);
+      env.server.on(mainEndpoint[url], answer);
+      fill(complete);
+      h.submit();
+      await env.flush();
+      expect(state.flag_submit).toBe(true);
+      expect(env.toasts).toEqual([message]);
+      h.submit();
+      expect(env.server.requestsTo(mainEndpoint[url])).toHaveLength(2);
+    },
+  );
 
   it.each([login, reg, reset] as const)('%s shows code "404" as a plain refusal and ends no session', async (url) => {
     const { env, state, h, fill } = open(url);
@@ -179,19 +195,22 @@ describe('the SMS countdown', () => {
     [reset, 'a refusal', { code: 0, msg: '今日验证码发送次数已达上限，请明天再试' }, '今日验证码发送次数已达上限，请明天再试'],
     [reg, 'no reply', LOST, networkError],
     [reset, 'an error page', '<html>502 Bad Gateway</html>', serviceUnavailable],
-  ] as [string, string, Answer, string][])('%s starts no countdown after %s: it says why and can be tapped again', async (url, _case, answer, toast) => {
-    const { env, state, h, fill } = open(url);
-    env.server.on(endpoints.smsCode, answer);
-    fill({ tel: '13812345678' });
-    h.get_code();
-    await env.flush();
-    expect(env.toasts).toEqual([toast]);
-    expect(state).toMatchObject({ sending_code: false, flag_yzm: true, zongmiao: 120 });
-    env.advance(5000);
-    expect(state.zongmiao).toBe(120);
-    h.get_code();
-    expect(env.server.requestsTo(endpoints.smsCode)).toHaveLength(2);
-  });
+  ] as [string, string, Answer, string][])(
+    '%s starts no countdown after %s: it says why and can be tapped again',
+    async (url, _case, answer, toast) => {
+      const { env, state, h, fill } = open(url);
+      env.server.on(endpoints.smsCode, answer);
+      fill({ tel: '13812345678' });
+      h.get_code();
+      await env.flush();
+      expect(env.toasts).toEqual([toast]);
+      expect(state).toMatchObject({ sending_code: false, flag_yzm: true, zongmiao: 120 });
+      env.advance(5000);
+      expect(state.zongmiao).toBe(120);
+      h.get_code();
+      expect(env.server.requestsTo(endpoints.smsCode)).toHaveLength(2);
+    },
+  );
 
   it.each([reg, reset])('%s stops its countdown when the screen closes, and a late reply starts none', async (url) => {
     const env = createTestEnv();

@@ -25,7 +25,7 @@ function open() {
 }
 
 describe('closing the account', () => {
-  it('sends the code to the account\'s own phone, asks once more, then closes and leaves nothing of the account on the phone', async () => {
+  it("sends the code to the account's own phone, asks once more, then closes and leaves nothing of the account on the phone", async () => {
     const { env, state, h } = open();
     expect(maskedPhone(state.str_tel)).toBe('138****8000');
     env.server.on(endpoints.smsCode, { code: 1, msg: '验证码已发送' });
@@ -46,7 +46,9 @@ describe('closing the account', () => {
     env.lastModal()?.answer(true);
     h.submit();
     expect(state.flag_submit).toBe(false);
-    expect(env.server.requestsTo(endpoints.closeAccount).map((r) => r.fields)).toEqual([{ user_id: '7', token_id: 't7', code: '123456' }]);
+    expect(env.server.requestsTo(endpoints.closeAccount).map((r) => r.fields)).toEqual([
+      { user_id: '7', token_id: 't7', code: '123456' },
+    ]);
     env.server.oldestHeld(endpoints.closeAccount).reply({ code: 1, msg: '账号已注销' });
     await env.flush();
     expect(env.toasts.at(-1)).toBe('账号已注销');
@@ -60,19 +62,22 @@ describe('closing the account', () => {
   it.each([
     ['a refusal', { code: 0, msg: '请先提现余额' }, '请先提现余额'],
     ['no reply', LOST, networkError],
-  ] as [string, Answer, string][])('after %s says why, keeps the account on the phone and can be tapped again', async (_case, answer, toast) => {
-    const { env, state, h } = open();
-    env.server.on(endpoints.closeAccount, answer);
-    h.input_yzm('123456');
-    h.submit();
-    env.lastModal()?.answer(true);
-    await env.flush();
-    expect(env.toasts).toEqual([toast]);
-    expect(state.flag_submit).toBe(true);
-    expect(env.store.get('user_id')).toBe('7');
-    env.advance(1000);
-    expect(env.stack()).toEqual(['pages/mine/mine', 'pages/mine/close-account']);
-  });
+  ] as [string, Answer, string][])(
+    'after %s says why, keeps the account on the phone and can be tapped again',
+    async (_case, answer, toast) => {
+      const { env, state, h } = open();
+      env.server.on(endpoints.closeAccount, answer);
+      h.input_yzm('123456');
+      h.submit();
+      env.lastModal()?.answer(true);
+      await env.flush();
+      expect(env.toasts).toEqual([toast]);
+      expect(state.flag_submit).toBe(true);
+      expect(env.store.get('user_id')).toBe('7');
+      env.advance(1000);
+      expect(env.stack()).toEqual(['pages/mine/mine', 'pages/mine/close-account']);
+    },
+  );
 
   it('ends the session as everywhere when the server says it is over', async () => {
     const { env, h } = open();

@@ -64,7 +64,11 @@ describe('registration screen', () => {
     h.submit();
     await env.flush();
     expect(env.server.requests.slice(0, 2)).toEqual([
-      { method: 'POST', endpoint: endpoints.register, fields: { user_phone: tel, code: '654321', password: 'pw-2026x', pwd: 'pw-2026x' } },
+      {
+        method: 'POST',
+        endpoint: endpoints.register,
+        fields: { user_phone: tel, code: '654321', password: 'pw-2026x', pwd: 'pw-2026x' },
+      },
       { method: 'POST', endpoint: endpoints.login, fields: { user_phone: tel, password: 'pw-2026x' } },
     ]);
     expect(log).toEqual([
@@ -96,7 +100,12 @@ describe('registration screen', () => {
     h.submit();
     await env.flush();
     expect(env.toasts).toEqual(['服务繁忙']);
-    expect(['user_id', 'user_phone', 'token_id', 'user_status'].map((k) => env.store.get(k as 'user_id'))).toEqual(['31', tel, '', '']);
+    expect(['user_id', 'user_phone', 'token_id', 'user_status'].map((k) => env.store.get(k as 'user_id'))).toEqual([
+      '31',
+      tel,
+      '',
+      '',
+    ]);
     expect(env.stack()).toEqual(['pages/reg/reg']);
     expect(state.flag_submit).toBe(true);
   });

@@ -29,7 +29,8 @@ export function documentScreen(source: (typeof documents)[keyof typeof documents
             state.loading = false;
             env.api.check(reply, (data) => {
               const record = (data ?? {}) as { mark?: unknown; content?: unknown };
-              if (record.mark === source.mark && typeof record.content === 'string') state.content = widenImages(changeHtml(record.content));
+              if (record.mark === source.mark && typeof record.content === 'string')
+                state.content = widenImages(changeHtml(record.content));
             });
           },
           invalid() {
