@@ -69,7 +69,8 @@ export function createHistoryMirror(options: HistoryMirrorOptions): HistoryMirro
   // screens being popped because the customer went back: their stack changes are already in the history
   let popping = 0;
 
-  const entry = (d: number, isOverlay = false): OurEntry => (isOverlay ? { quillora: true, depth: d, overlay: true } : { quillora: true, depth: d });
+  const entry = (d: number, isOverlay = false): OurEntry =>
+    isOverlay ? { quillora: true, depth: d, overlay: true } : { quillora: true, depth: d };
 
   /** Moves the history to the stack and overlay it should show. */
   function sync() {
