@@ -6,6 +6,7 @@ import { endpoints } from '../../src/core/endpoints';
 import { addOrder, addUser, addVehicles, sessionOf } from '../db/repos/orders.fixtures';
 import { maxPictureBytes } from '../uploads';
 import { garbageMultipart, multipartBody, picture } from '../uploads.fixtures';
+import { nth } from '../../src/testing/pick';
 
 let server: TestServer;
 let me: number;
@@ -136,9 +137,10 @@ describe('attaching photos', () => {
 
     const details = await server.post(endpoints.serviceOrderDetails, { ...sessionOf(server.ctx, me), order_id: id });
     expect(details.data.goods_img).toBe(paths.map((p) => `http://localhost:80${p}###`).join(''));
-    const served = await server.raw({ method: 'GET', url: paths[1] });
+    const pngPath = nth(paths, 1);
+    const served = await server.raw({ method: 'GET', url: pngPath });
     expect(served.headers['content-type']).toBe('image/png');
-    expect(served.rawPayload.equals(fs.readFileSync(path.join(uploadsDir(), path.basename(paths[1]))))).toBe(true);
+    expect(served.rawPayload.equals(fs.readFileSync(path.join(uploadsDir(), path.basename(pngPath))))).toBe(true);
   });
 
   it.each([

@@ -128,13 +128,13 @@ describe('a service order details screen', () => {
     h.cancle_order();
     expect([env.modals.length, sent(env, endpoints.cancelServiceOrder)]).toEqual([0, [{ user_id: '7', order_id: '42', token_id: 'tk' }]]);
 
-    env.server.heldFor(endpoints.cancelServiceOrder)[0].reply({ code: 0, msg: '订单当前状态不能取消' });
+    env.server.oldestHeld(endpoints.cancelServiceOrder).reply({ code: 0, msg: '订单当前状态不能取消' });
     await env.flush();
     expect([state.flag_cancle, env.lastToast()]).toEqual([true, '订单当前状态不能取消']);
 
     h.cancle_order();
     env.lastModal()!.answer(true);
-    env.server.heldFor(endpoints.cancelServiceOrder)[0].reply({ msg: '订单已取消' });
+    env.server.oldestHeld(endpoints.cancelServiceOrder).reply({ msg: '订单已取消' });
     await env.flush();
     expect(env.lastToast()).toBe('订单已取消');
     env.advance(999);
@@ -155,7 +155,7 @@ describe('a service order details screen', () => {
     expect(sectionsOf(state).acting).toBe(true);
     h[handler]();
     expect(env.modals).toHaveLength(0);
-    env.server.heldFor(endpoint)[0].reply(LOST);
+    env.server.oldestHeld(endpoint).reply(LOST);
     await env.flush();
     expect(sectionsOf(state).acting).toBe(false);
     expect(env.toasts).toEqual(['网络异常，请稍后重试']);

@@ -2,7 +2,7 @@ import { isExpired, type ApiReply } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
 import { listTracker, loadState } from '../../core/listState';
 import { defineScreen } from '../../core/screen';
-import { detailsUrl, endKeys, listKeys, pageRows, type OrderRow, type TabIndex } from './orderRows';
+import { detailsUrl, endKeyOf, endKeys, listKeyOf, listKeys, pageRows, type OrderRow, type TabIndex } from './orderRows';
 
 // The orders tab: the customer's service orders under five status filters, a page at a time.
 
@@ -64,8 +64,8 @@ export default defineScreen({
           (data) => {
             const rows = pageRows(data);
             emptyLists();
-            state[listKeys[tab - 1]] = rows;
-            state[endKeys[tab - 1]] = rows.length === 0;
+            state[listKeyOf(tab)] = rows;
+            state[endKeyOf(tab)] = rows.length === 0;
           },
           { onFailure: emptyLists },
         );
@@ -89,10 +89,10 @@ export default defineScreen({
           reply,
           (data) => {
             const rows = pageRows(data);
-            if (rows.length === 0) state[endKeys[tab - 1]] = true;
-            else state[listKeys[tab - 1]].push(...rows);
+            if (rows.length === 0) state[endKeyOf(tab)] = true;
+            else state[listKeyOf(tab)].push(...rows);
           },
-          { onFailure: () => (state[endKeys[tab - 1]] = true) },
+          { onFailure: () => (state[endKeyOf(tab)] = true) },
         ),
       );
       // a lost page is asked for again, never skipped
