@@ -206,11 +206,13 @@ describe('addresses and going back', () => {
     await j.page.mouse.click(x, y);
     await dialog.root.waitFor();
     // the second tap of the double tap, once the dialog has come up under the finger
+    // eslint-disable-next-line playwright/no-wait-for-timeout -- the gap between the two taps of a double tap
     await j.page.waitForTimeout(200);
     const confirm = (await dialog.root.locator('.van-dialog__confirm').boundingBox())!;
     expect(y).toBeGreaterThan(confirm.y);
     expect(y).toBeLessThan(confirm.y + confirm.height);
     await j.page.mouse.click(x, y);
+    // eslint-disable-next-line playwright/no-wait-for-timeout -- nothing must happen: only time passing shows it
     await j.page.waitForTimeout(500);
     expect(await dialog.root.count()).toBe(1);
     expect(await dialog.message()).toBe('已经是最新版本了！亲~~');

@@ -271,6 +271,7 @@ describe('buying in the mall and following the shop orders', () => {
       const arrived = page.waitForResponse((r) => r.url().endsWith(endpoints.routeDistance));
       replies[n]?.release();
       await arrived;
+      // eslint-disable-next-line playwright/no-wait-for-timeout -- a dropped reply changes nothing: only time passing shows it
       await page.waitForTimeout(300);
     }
 

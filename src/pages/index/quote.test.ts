@@ -381,12 +381,12 @@ describe('a distance that comes back for places the form no longer holds', () =>
     async (_name, first, tab, service, calculate, pickDestination, amount, newFare) => {
       const o = await askHeld(tab, calculate);
       o.h[pickDestination]();
-      o.env.pickers[0].pick(elsewhere);
+      nth(o.env.pickers, 0).pick(elsewhere);
       // the old places' distance no longer holds the button
       expect(o.state.calculating[service]).toBe(false);
       o.h[calculate]();
       expect(o.state.calculating[service]).toBe(true);
-      const [old, asked] = o.env.server.heldFor(endpoints.routeDistance);
+      const [old, asked] = o.env.server.twoHeld(endpoints.routeDistance);
       expect(asked.fields.mu_lon).toBe(String(elsewhere.longitude));
       const oldFirst = first === 'the old one';
       (oldFirst ? old : asked).reply({ data: oldFirst ? 12 : 4 });
@@ -405,7 +405,7 @@ describe('a distance that comes back for places the form no longer holds', () =>
     const o = await askHeld(tab, calculate);
     o.h.tabTap();
     expect(o.state.calculating[service]).toBe(false);
-    o.env.server.heldFor(endpoints.routeDistance)[0].reply({ data: 12 });
+    o.env.server.oldestHeld(endpoints.routeDistance).reply({ data: 12 });
     await o.env.flush();
     expect(o.state).toMatchObject({ [amount]: 0, [`flag_sub_${service}`]: false });
   });
@@ -413,11 +413,11 @@ describe('a distance that comes back for places the form no longer holds', () =>
   it('still counts when the customer went away and picked the same places again', async () => {
     const o = await askHeld(1, 'jiage_paotui');
     o.h.pickErrandDestination();
-    o.env.pickers[0].pick(elsewhere);
+    nth(o.env.pickers, 0).pick(elsewhere);
     o.h.pickErrandDestination();
-    o.env.pickers[0].pick(destination);
+    nth(o.env.pickers, 0).pick(destination);
     expect(o.state.calculating.paotui).toBe(true);
-    o.env.server.heldFor(endpoints.routeDistance)[0].reply({ data: 5 });
+    o.env.server.oldestHeld(endpoints.routeDistance).reply({ data: 5 });
     await o.env.flush();
     expect(o.state).toMatchObject({ mon_paotui: '14.00', flag_sub_paotui: true });
   });

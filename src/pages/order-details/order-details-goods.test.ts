@@ -169,10 +169,10 @@ describe('freight for a bought item: a distance that comes back late', () => {
     Object.assign(o.state, { str_huoyun_goods_name: '机油', str_huoyun_goods_weight: '8公斤', str_huoyun_name: '王先生', str_huoyun_tel: '13912345678' });
     o.env.server.hold(endpoints.routeDistance);
     o.h.pickDestination();
-    o.env.pickers[0].pick(place);
+    nth(o.env.pickers, 0).pick(place);
     o.h.jiage_huoyun();
     o.h.pickDestination();
-    o.env.pickers[0].pick(other);
+    nth(o.env.pickers, 0).pick(other);
     return o;
   }
 
@@ -189,20 +189,20 @@ describe('freight for a bought item: a distance that comes back late', () => {
     // 6.5 km from the old destination, 12 km from the new one
     const answers = [6.5, 12];
     for (const at of order) {
-      held[at].reply({ data: answers[at] });
+      nth(held, at).reply({ data: nth(answers, at) });
       await env.flush();
     }
     expect(state).toMatchObject({ str_huoyun_end: '深圳北站', huoyun_mi: 12, mon_huoyun: '51.00', flag_sub_huoyun: true, calculating: false });
     env.advance(defaultSettleMs);
     h.submit();
     env.lastModal()!.answer(true);
-    expect(JSON.parse(env.screen().query.order)).toMatchObject({ mu_name: '深圳北站', mu_lat: other.latitude });
+    expect(JSON.parse(present(env.screen().query.order, 'the draft'))).toMatchObject({ mu_name: '深圳北站', mu_lat: other.latitude });
     expect(env.screen().query.price).toBe('51.00');
   });
 
   it('without a new "计算价格" leaves "计算价格" and the old figures, and says nothing', async () => {
     const { env, state } = await movedOn();
-    env.server.heldFor(endpoints.routeDistance)[0].reply({ data: 6.5 });
+    env.server.oldestHeld(endpoints.routeDistance).reply({ data: 6.5 });
     await env.flush();
     expect(state).toMatchObject({ huoyun_mi: 0, mon_huoyun: 0, flag_js_huoyun: true, flag_sub_huoyun: false, calculating: false });
     expect(env.toasts).toEqual([]);
@@ -214,7 +214,7 @@ describe('freight for a bought item: a distance that comes back late', () => {
     ['404', { code: 404, msg: '登录已过期' }, 'pages/login/login'],
   ] as const)('a late reply (%s) is dropped without a word, but an ended session still ends it', async (_name, answer, shown) => {
     const { env } = await movedOn();
-    env.server.heldFor(endpoints.routeDistance)[0].reply(answer);
+    env.server.oldestHeld(endpoints.routeDistance).reply(answer);
     await env.flush();
     expect(env.toasts).toEqual([]);
     expect(env.screen().path).toBe(shown);
