@@ -57,13 +57,18 @@ function baseAddress(name: string, value: string | undefined): string | undefine
 function readTrustProxy(value: string | undefined): number | string[] | undefined {
   if (!value) return undefined;
   if (/^\d+$/.test(value)) return Number(value);
-  return value.split(',').map((v) => v.trim()).filter(Boolean);
+  return value
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
 }
 
 function readOpsPassword(value: string | undefined): string | undefined {
   if (!value) return undefined;
   if ([...value].length < minOpsPasswordLength) {
-    throw new Error(`OPS_PASSWORD must be at least ${minOpsPasswordLength} characters long: it guards every customer's SMS codes`);
+    throw new Error(
+      `OPS_PASSWORD must be at least ${minOpsPasswordLength} characters long: it guards every customer's SMS codes`,
+    );
   }
   return value;
 }
@@ -90,7 +95,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mapKey: env.MAP_KEY ?? 'quillora-dev-map-key',
     scryptN: env.SCRYPT_N ? Number(env.SCRYPT_N) : 2 ** 17,
     sessionDays: env.SESSION_DAYS ? Number(env.SESSION_DAYS) : 30,
-    smsBudget: { perHour: readCount('SMS_PER_HOUR', env.SMS_PER_HOUR, 200), perDay: readCount('SMS_PER_DAY', env.SMS_PER_DAY, 1000) },
+    smsBudget: {
+      perHour: readCount('SMS_PER_HOUR', env.SMS_PER_HOUR, 200),
+      perDay: readCount('SMS_PER_DAY', env.SMS_PER_DAY, 1000),
+    },
     invitationRewardsPerDay: readCount('INVITATION_REWARDS_PER_DAY', env.INVITATION_REWARDS_PER_DAY, 5, 0),
   };
 }

@@ -50,7 +50,8 @@ function ordersPage(ctx: AppContext, tools: OpsTools, page: number, message?: { 
   if (!rows.length) return tools.page('订单', style + banner + guide + '<p class="note">还没有订单。</p>');
   const body = rows
     .map((o) => {
-      const places = o.order_type === 3 ? escapeHtml(o.destination_name) : `${escapeHtml(o.origin_name)} → ${escapeHtml(o.destination_name)}`;
+      const places =
+        o.order_type === 3 ? escapeHtml(o.destination_name) : `${escapeHtml(o.origin_name)} → ${escapeHtml(o.destination_name)}`;
       const driver = o.driver_name ? `${escapeHtml(o.driver_name)}<br>${escapeHtml(o.driver_phone)}` : '—';
       const actions = (o.order_status === 2 ? acceptForm(o.id, tools) : '') + photoForm(o.id, tools);
       return `<tr id="order-${o.id}" data-testid="ops-order" data-order-id="${o.id}"><td>${o.id}</td><td>${chinaTimestamp(o.created_at)}</td>
@@ -82,7 +83,11 @@ function storePhotos(ctx: AppContext, orderId: number, pictures: CleanPicture[])
   const written: string[] = [];
   try {
     for (const picture of pictures) written.push(writePicture(dir, picture));
-    addPhotos(ctx, orderId, written.map((name) => `/uploads/orders/${name}`));
+    addPhotos(
+      ctx,
+      orderId,
+      written.map((name) => `/uploads/orders/${name}`),
+    );
   } catch (error) {
     for (const name of written) fs.rmSync(path.join(dir, name), { force: true });
     throw error;
@@ -114,7 +119,9 @@ export const ordersSection: OpsSection = {
       });
 
       const refuse = (reply: FastifyReply, status: number, text: string) =>
-        html(reply).status(status).send(ordersPage(ctx, tools, 1, { text, error: true }));
+        html(reply)
+          .status(status)
+          .send(ordersPage(ctx, tools, 1, { text, error: true }));
 
       scope.post('/ops/orders/:id/accept', async (request, reply) => {
         if (!tools.checkForm(request, reply)) return reply;

@@ -6,15 +6,7 @@ import { ok, Refusal } from '../envelope';
 import { field } from '../fields';
 import { absoluteUrl } from '../media';
 import { yuan } from '../pricing';
-import {
-  cancelOrder,
-  confirmOrder,
-  findOrderOf,
-  listOrdersOf,
-  notFound,
-  photosOf,
-  type OrderRecord,
-} from '../db/repos/orders';
+import { cancelOrder, confirmOrder, findOrderOf, listOrdersOf, notFound, photosOf, type OrderRecord } from '../db/repos/orders';
 
 // The customer following a paid service order: the list by status, one order's details, cancel, confirm.
 

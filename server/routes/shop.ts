@@ -81,7 +81,10 @@ export const shopRoutes: RouteArea = (app, ctx) => {
         if (!goods) throw new Refusal(mallTexts.noGoods);
         if (goods.goods_status !== goodsStatus.onSale) throw new Refusal(mallTexts.withdrawn);
         const count = Number(body.goods_num);
-        return { fareCents: goods.price_cents * count, insert: (terms) => insertGoodsOrder(ctx, { userId, goods, count }, terms) };
+        return {
+          fareCents: goods.price_cents * count,
+          insert: (terms) => insertGoodsOrder(ctx, { userId, goods, count }, terms),
+        };
       });
       return placedReply(ctx, goodsOrderKind, placed);
     },

@@ -7,7 +7,10 @@ import { backToOverlay, overTheScreens, watchOverlays } from '../platform/browse
 
 // A browser history as the back button sees it: entries, a position, and popstate arriving later.
 function fakeBrowser() {
-  const entries: Array<{ data: unknown; url: string }> = [{ data: null, url: 'https://elsewhere.example/' }, { data: null, url: '' }];
+  const entries: Array<{ data: unknown; url: string }> = [
+    { data: null, url: 'https://elsewhere.example/' },
+    { data: null, url: '' },
+  ];
   let at = 1;
   let onPop: (data: unknown, hash: string) => void = () => {};
   const current = () => nth(entries, at);
@@ -54,7 +57,14 @@ function fakeBrowser() {
 function app() {
   const browser = fakeBrowser();
   const screen = defineScreen({ state: () => ({}), setup: () => ({}) });
-  const paths = ['pages/index/index', 'pages/order/order', 'pages/login/login', 'pages/pay/pay-paotui', 'pages/youhuiquan/youhuiquan2', 'pages/pay/peisong2'];
+  const paths = [
+    'pages/index/index',
+    'pages/order/order',
+    'pages/login/login',
+    'pages/pay/pay-paotui',
+    'pages/youhuiquan/youhuiquan2',
+    'pages/pay/peisong2',
+  ];
   // wired as the app wires it: the host tells the mirror, the browser's popstate reaches the mirror
   const mirror = createHistoryMirror({
     history: browser.history,
@@ -184,21 +194,24 @@ describe('the back gesture over a sheet or dialog', () => {
   it.each([
     ['the bottom screen', [], 'pages/index/index', 'left the app'],
     ['a pushed screen', ['/pages/pay/pay-paotui'], 'pages/pay/pay-paotui', ['pages/index/index']],
-  ] as const)('on %s closes the overlay first and keeps the screen and its address, then goes on back', async (_where, pushed, shown, then) => {
-    const a = withOverlays();
-    a.relaunch('/pages/index/index');
-    pushed.forEach((url) => a.open(url));
-    const sheet = a.overlay();
-    a.browser.back();
-    await a.settle();
-    expect(sheet.shown()).toBe(false);
-    expect(a.env.stack().at(-1)).toBe(shown);
-    expect(a.browser.address()).toBe(`#/${shown}`);
-    expect(a.browser.leftApp()).toBe(false);
-    a.browser.back();
-    await a.settle();
-    expect(a.browser.leftApp() ? 'left the app' : a.env.stack()).toEqual(then);
-  });
+  ] as const)(
+    'on %s closes the overlay first and keeps the screen and its address, then goes on back',
+    async (_where, pushed, shown, then) => {
+      const a = withOverlays();
+      a.relaunch('/pages/index/index');
+      pushed.forEach((url) => a.open(url));
+      const sheet = a.overlay();
+      a.browser.back();
+      await a.settle();
+      expect(sheet.shown()).toBe(false);
+      expect(a.env.stack().at(-1)).toBe(shown);
+      expect(a.browser.address()).toBe(`#/${shown}`);
+      expect(a.browser.leftApp()).toBe(false);
+      a.browser.back();
+      await a.settle();
+      expect(a.browser.leftApp() ? 'left the app' : a.env.stack()).toEqual(then);
+    },
+  );
 
   it('leaves a dialog that must be answered open, and it is still there at the next back', async () => {
     const a = withOverlays();
@@ -265,6 +278,6 @@ describe('the back gesture over a sheet or dialog', () => {
       a.browser.back();
       await a.settle();
       expect(a.browser.leftApp()).toBe(true);
-      },
+    },
   );
 });

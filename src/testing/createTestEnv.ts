@@ -213,7 +213,8 @@ export function createTestEnv(options: TestEnvOptions = {}) {
     /** runs what the app runs once per process start (the version check), as the app's entry does */
     runLaunchHooks() {
       const code = platformCode(device.platformName());
-      for (const hook of launchHooks) hook({ api, store, ui, device, timers: clock.timers, config: testConfig, platformCode: code });
+      for (const hook of launchHooks)
+        hook({ api, store, ui, device, timers: clock.timers, config: testConfig, platformCode: code });
     },
     /** starts the app afresh at `url` and gives the screen shown */
     start<S extends object = Record<string, unknown>, H extends object = Record<string, unknown>>(url: string) {

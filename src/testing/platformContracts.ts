@@ -38,7 +38,12 @@ export function keyValueStoreContract(name: string, harness: () => KeyValueHarne
       first.set('empty', '');
       await h.kept(first);
       const next = await h.start();
-      expect([next.get('token_id'), next.get('user_id'), next.get('draft'), next.get('empty')]).toEqual(['new', null, remark, '']);
+      expect([next.get('token_id'), next.get('user_id'), next.get('draft'), next.get('empty')]).toEqual([
+        'new',
+        null,
+        remark,
+        '',
+      ]);
     });
   });
 }

@@ -103,8 +103,7 @@ export interface OrderRecord {
 /** The order if it is this customer's; another customer's order reads as missing. */
 export function findOrderOf(ctx: AppContext, userId: number, orderId: number): OrderRecord | undefined {
   return ctx.db.prepare('SELECT * FROM service_orders WHERE id = ? AND user_id = ?').get(orderId, userId) as
-    | OrderRecord
-    | undefined;
+    OrderRecord | undefined;
 }
 
 /** Stored photo paths of an order, in the order they were attached. */
@@ -138,7 +137,9 @@ export function cancelOrder(ctx: AppContext, userId: number, orderId: number): v
     }
     // a balance payment keeps its own row too; either way the settled row is marked as refunded
     ctx.db
-      .prepare("UPDATE payments SET status = 'refunded', refunded_at = ? WHERE order_kind = 'service' AND order_id = ? AND status = 'paid'")
+      .prepare(
+        "UPDATE payments SET status = 'refunded', refunded_at = ? WHERE order_kind = 'service' AND order_id = ? AND status = 'paid'",
+      )
       .run(now, orderId);
 
     if (order.coupon_id !== null) {

@@ -17,7 +17,17 @@ export interface Seeder {
   run(db: Db, config: ServerConfig): void;
 }
 
-const seeders: Seeder[] = [catalogueSeeder, placesSeeder, accountsSeeder, walletSeeder, ordersSeeder, priceReferencesSeeder, withdrawalsSeeder, mallSeeder, shopPlacesSeeder];
+const seeders: Seeder[] = [
+  catalogueSeeder,
+  placesSeeder,
+  accountsSeeder,
+  walletSeeder,
+  ordersSeeder,
+  priceReferencesSeeder,
+  withdrawalsSeeder,
+  mallSeeder,
+  shopPlacesSeeder,
+];
 
 /** Runs every seeder that has not run on this database yet; returns their names. Data once seeded is never seeded again. */
 export function seed(db: Db, config: ServerConfig): string[] {

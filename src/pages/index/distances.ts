@@ -54,25 +54,29 @@ export function routeDistances(env: ScreenEnv, places: () => RoutePlaces) {
         return samePlaces(asked, places());
       };
       const route = { chu_lon: asked.chu_lon, chu_lat: asked.chu_lat, mu_lon: asked.mu_lon, mu_lat: asked.mu_lat };
-      env.api.post(endpoints.routeDistance, { ...route, ...sessionFields(env.store) }, {
-        reply(reply) {
-          if (!settle()) {
-            if (isExpired(reply.code)) env.api.expire(reply.msg);
-            return;
-          }
-          env.api.check(reply, (data) => {
-            const km = toNumber(data);
-            if (km === undefined) return env.ui.toast(distanceInvalid);
-            then.arrived(data as Loose, km);
-          });
+      env.api.post(
+        endpoints.routeDistance,
+        { ...route, ...sessionFields(env.store) },
+        {
+          reply(reply) {
+            if (!settle()) {
+              if (isExpired(reply.code)) env.api.expire(reply.msg);
+              return;
+            }
+            env.api.check(reply, (data) => {
+              const km = toNumber(data);
+              if (km === undefined) return env.ui.toast(distanceInvalid);
+              then.arrived(data as Loose, km);
+            });
+          },
+          invalid() {
+            if (settle()) env.ui.toast(serviceUnavailable);
+          },
+          lost() {
+            if (settle()) env.ui.toast(networkError);
+          },
         },
-        invalid() {
-          if (settle()) env.ui.toast(serviceUnavailable);
-        },
-        lost() {
-          if (settle()) env.ui.toast(networkError);
-        },
-      });
+      );
     },
   };
 }

@@ -36,7 +36,9 @@ async function draw(kind: DetailKind) {
   const env = createTestEnv();
   env.logIn();
   env.server.on(endpoints.serviceOrderDetails, { data: details });
-  env.server.on(endpoints.vehicle, { data: { billing: '{"qi_price":10,"ye_price":20}', car_img: 'http://x/car.png', tai_img: 'http://x/tyre.png' } });
+  env.server.on(endpoints.vehicle, {
+    data: { billing: '{"qi_price":10,"ye_price":20}', car_img: 'http://x/car.png', tai_img: 'http://x/tyre.png' },
+  });
   env.start(`/pages/order-details/order-details-${kind}?order_id=1&car_id=1`);
   await env.flush();
   const { state, h } = env.screen<DetailsState, HandlersOf<ReturnType<typeof serviceOrderDetails>>>();
@@ -83,7 +85,14 @@ describe('the details view', () => {
     expect(text('details-header')).toBe('我要补胎 补胎价：20元 查看详情>>');
     expect(text('details-places')).toBe('当前定位 购物公园地铁站');
     expect(el.querySelector('[data-testid="details-origin"]')).toBeNull();
-    expect(particulars).toEqual(['补胎', '*车辆类型：小轿车', '*费用：35.50元', '*用户：王五', '*用户电话：13700000000', '*备注放门口']);
+    expect(particulars).toEqual([
+      '补胎',
+      '*车辆类型：小轿车',
+      '*费用：35.50元',
+      '*用户：王五',
+      '*用户电话：13700000000',
+      '*备注放门口',
+    ]);
     expect(el.querySelector('[data-testid="details-photos"]')).toBeNull();
     expect(text('details-driver')).toBe('司机信息 补胎师傅： 张师傅 联系方式： 13912345678');
     expect(el.querySelector<HTMLImageElement>('.picture')?.src).toBe('http://x/tyre.png');

@@ -40,7 +40,8 @@ export const goodsFreightTexts = {
 
 const sizeUnset = '0';
 
-export type GoodsFreightInput = 'str_huoyun_goods_name' | 'str_huoyun_goods_weight' | 'str_huoyun_name' | 'str_huoyun_tel' | 'str_huoyun_desc';
+export type GoodsFreightInput =
+  'str_huoyun_goods_name' | 'str_huoyun_goods_weight' | 'str_huoyun_name' | 'str_huoyun_tel' | 'str_huoyun_desc';
 
 export interface GoodsFreightState {
   car_id: string;
@@ -132,22 +133,26 @@ export default defineScreen({
 
     function loadVehicle() {
       vehicleInFlight = true;
-      env.api.post(endpoints.vehicle, { cat_id: state.car_id, ...sessionFields(env.store) }, {
-        reply(reply) {
-          vehicleInFlight = false;
-          env.api.check(reply, (data) => {
-            const record = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
-            const rule = parseBilling(record.billing);
-            if (rule) state.car_info = rule;
-            state.car_info_img = typeof record.car_img === 'string' ? record.car_img : '';
-          });
+      env.api.post(
+        endpoints.vehicle,
+        { cat_id: state.car_id, ...sessionFields(env.store) },
+        {
+          reply(reply) {
+            vehicleInFlight = false;
+            env.api.check(reply, (data) => {
+              const record = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
+              const rule = parseBilling(record.billing);
+              if (rule) state.car_info = rule;
+              state.car_info_img = typeof record.car_img === 'string' ? record.car_img : '';
+            });
+          },
+          invalid() {
+            vehicleInFlight = false;
+            env.ui.toast(serviceUnavailable);
+          },
+          lost: () => (vehicleInFlight = false),
         },
-        invalid() {
-          vehicleInFlight = false;
-          env.ui.toast(serviceUnavailable);
-        },
-        lost: () => (vehicleInFlight = false),
-      });
+      );
     }
 
     const distances = routeDistances(env, () => ({

@@ -110,15 +110,18 @@ describe('a service order details screen', () => {
   it.each([
     ['cancel', 2, 'cancle_order', '~您确定取消订单吗？亲~', endpoints.cancelServiceOrder],
     ['confirm', 3, 'confirm_order', '确认收货吗？', endpoints.confirmServiceOrder],
-  ] as const)('sends nothing when the %s dialog is dismissed, and the button still acts', async (_name, status, handler, content, endpoint) => {
-    const { env, h } = await openDetails('paotui', order({ order_status: status }));
-    h[handler]();
-    expect(env.lastModal()?.options).toMatchObject({ title: '提示', content, showCancel: true });
-    env.lastModal()!.answer(false);
-    h[handler]();
-    expect(env.modals).toHaveLength(1);
-    expect(sent(env, endpoint)).toEqual([]);
-  });
+  ] as const)(
+    'sends nothing when the %s dialog is dismissed, and the button still acts',
+    async (_name, status, handler, content, endpoint) => {
+      const { env, h } = await openDetails('paotui', order({ order_status: status }));
+      h[handler]();
+      expect(env.lastModal()?.options).toMatchObject({ title: '提示', content, showCancel: true });
+      env.lastModal()!.answer(false);
+      h[handler]();
+      expect(env.modals).toHaveLength(1);
+      expect(sent(env, endpoint)).toEqual([]);
+    },
+  );
 
   it('cancels once while the request is out, acts again after a refusal, and goes back a second after success', async () => {
     const { env, state, h } = await openDetails('paotui', order({ order_status: 2 }));
@@ -126,7 +129,10 @@ describe('a service order details screen', () => {
     h.cancle_order();
     env.lastModal()!.answer(true);
     h.cancle_order();
-    expect([env.modals.length, sent(env, endpoints.cancelServiceOrder)]).toEqual([0, [{ user_id: '7', order_id: '42', token_id: 'tk' }]]);
+    expect([env.modals.length, sent(env, endpoints.cancelServiceOrder)]).toEqual([
+      0,
+      [{ user_id: '7', order_id: '42', token_id: 'tk' }],
+    ]);
 
     env.server.oldestHeld(endpoints.cancelServiceOrder).reply({ code: 0, msg: '订单当前状态不能取消' });
     await env.flush();
@@ -147,21 +153,24 @@ describe('a service order details screen', () => {
   it.each([
     ['cancel', 2, 'cancle_order', endpoints.cancelServiceOrder],
     ['confirm', 3, 'confirm_order', endpoints.confirmServiceOrder],
-  ] as const)('shows the %s under way, and acts again with a message when it gets no reply', async (_name, status, handler, endpoint) => {
-    const { env, state, h } = await openDetails('paotui', order({ order_status: status }));
-    env.server.hold(endpoint);
-    h[handler]();
-    env.lastModal()!.answer(true);
-    expect(sectionsOf(state).acting).toBe(true);
-    h[handler]();
-    expect(env.modals).toHaveLength(0);
-    env.server.oldestHeld(endpoint).reply(LOST);
-    await env.flush();
-    expect(sectionsOf(state).acting).toBe(false);
-    expect(env.toasts).toEqual(['网络异常，请稍后重试']);
-    h[handler]();
-    expect(env.modals).toHaveLength(1);
-  });
+  ] as const)(
+    'shows the %s under way, and acts again with a message when it gets no reply',
+    async (_name, status, handler, endpoint) => {
+      const { env, state, h } = await openDetails('paotui', order({ order_status: status }));
+      env.server.hold(endpoint);
+      h[handler]();
+      env.lastModal()!.answer(true);
+      expect(sectionsOf(state).acting).toBe(true);
+      h[handler]();
+      expect(env.modals).toHaveLength(0);
+      env.server.oldestHeld(endpoint).reply(LOST);
+      await env.flush();
+      expect(sectionsOf(state).acting).toBe(false);
+      expect(env.toasts).toEqual(['网络异常，请稍后重试']);
+      h[handler]();
+      expect(env.modals).toHaveLength(1);
+    },
+  );
 
   it('does not go back from another screen when the customer left before the second was up', async () => {
     const { env, h } = await openDetails('paotui', order({ order_status: 2 }));
@@ -206,7 +215,7 @@ describe('a service order details screen', () => {
     ['paotui', '/pages/car-details/car-details2'],
     ['huoyun', '/pages/car-details/car-details2'],
     ['butai', '/pages/car-details/car-details3'],
-  ] as const)('%s opens the vehicle description of the order\'s vehicle', async (kind, path) => {
+  ] as const)("%s opens the vehicle description of the order's vehicle", async (kind, path) => {
     const { env, h } = await openDetails(kind, order({ cat_id: 5 }));
     h.car_details();
     expect(env.screen().path).toBe(path.slice(1));

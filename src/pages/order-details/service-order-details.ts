@@ -91,7 +91,9 @@ export interface OrderDetails {
 /** "a###b###" gives ["a", "b"]; null or absent stays so. */
 export function splitPhotos(value: unknown): string[] | null | undefined {
   if (value === null || value === undefined) return value;
-  return String(value).split('###').filter((piece) => piece !== '');
+  return String(value)
+    .split('###')
+    .filter((piece) => piece !== '');
 }
 
 export type ActionHandler = 'cancle_order' | 'confirm_order';
@@ -209,10 +211,14 @@ export function serviceOrderDetails(kind: DetailKind) {
           env.ui.modal({ title: '提示', content: '~您确定取消订单吗？亲~', showCancel: true }, (confirmed) => {
             if (!confirmed || !state.flag_cancle) return;
             state.flag_cancle = false;
-            act(endpoints.cancelServiceOrder, () => (state.flag_cancle = true), (reply) => {
-              env.ui.toast(reply.msg);
-              leaving.start(() => env.nav.go_back());
-            });
+            act(
+              endpoints.cancelServiceOrder,
+              () => (state.flag_cancle = true),
+              (reply) => {
+                env.ui.toast(reply.msg);
+                leaving.start(() => env.nav.go_back());
+              },
+            );
           });
         },
         confirm_order() {
@@ -220,10 +226,14 @@ export function serviceOrderDetails(kind: DetailKind) {
           env.ui.modal({ title: '提示', content: kindInfo.confirmText, showCancel: true }, (confirmed) => {
             if (!confirmed || !state.flag_confirm) return;
             state.flag_confirm = false;
-            act(endpoints.confirmServiceOrder, () => (state.flag_confirm = true), (reply) => {
-              env.ui.toast(reply.msg);
-              state.orderData.order_status = 4;
-            });
+            act(
+              endpoints.confirmServiceOrder,
+              () => (state.flag_confirm = true),
+              (reply) => {
+                env.ui.toast(reply.msg);
+                state.orderData.order_status = 4;
+              },
+            );
           });
         },
         car_details() {

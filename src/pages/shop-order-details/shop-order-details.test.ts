@@ -45,7 +45,10 @@ async function openDetails(kind: ShopDetailKind = 'zt', answer: object | typeof 
 }
 
 const texts = (state: ShopDetailsState) => actionButtons(state.kind, state.orderData, state).map((b) => b.text);
-const acting = (state: ShopDetailsState) => actionButtons(state.kind, state.orderData, state).filter((b) => b.acts).map((b) => b.text);
+const acting = (state: ShopDetailsState) =>
+  actionButtons(state.kind, state.orderData, state)
+    .filter((b) => b.acts)
+    .map((b) => b.text);
 
 /** Taps the action, confirms its dialog and lets the reply in. */
 async function act(env: TestEnv, h: Handlers, action: 'cancel' | 'confirm', answer: object | typeof LOST) {
@@ -101,7 +104,9 @@ describe('cancelling', () => {
     await env.flush();
     expect(env.toasts).toEqual(['配送订单已被司机接单，不能取消，请联系客服']);
     expect(acting(state)).toEqual(['平台配送', '确认收货', '取消订单']);
-    expect(env.server.requestsTo(endpoints.cancelShopOrder).map((r) => r.fields)).toEqual([{ order_id: '12', user_id: '7', token_id: 'tk' }]);
+    expect(env.server.requestsTo(endpoints.cancelShopOrder).map((r) => r.fields)).toEqual([
+      { order_id: '12', user_id: '7', token_id: 'tk' },
+    ]);
   });
 
   it('“订单取消成功”, and a second later back to the list, which asks again', async () => {
@@ -134,7 +139,10 @@ describe('confirming receipt', () => {
     h.act('confirm');
     expect(env.lastModal()!.options).toMatchObject({ title: '提示', content: '确认收货吗？' });
     env.lastModal()!.answer(true);
-    expect(actionButtons('zt', state.orderData, state).find((b) => b.action === 'confirm')).toMatchObject({ acts: false, busy: true });
+    expect(actionButtons('zt', state.orderData, state).find((b) => b.action === 'confirm')).toMatchObject({
+      acts: false,
+      busy: true,
+    });
     env.server.oldestHeld(endpoints.confirmShopOrder).reply({ msg: '' });
     await env.flush();
     expect(env.toasts).toEqual(['确认收货']);
@@ -184,13 +192,19 @@ describe('the order lines and the contact', () => {
   it('"平台配送" opens the freight form with the vehicle, the pick-up address and the shop order’s id', async () => {
     const { env, h } = await openDetails('pt');
     h.act('peisong');
-    expect([env.screen().path, env.screen().query]).toEqual(['pages/order-details/order-details-goods', { car_id: '2', region, goods_id: '12' }]);
+    expect([env.screen().path, env.screen().query]).toEqual([
+      'pages/order-details/order-details-goods',
+      { car_id: '2', region, goods_id: '12' },
+    ]);
   });
 
   it('a linked freight run opens its own details', async () => {
     const { env, h } = await openDetails('pt', { data: record({ cat_order_id: 88 }) });
     h.freight();
-    expect([env.screen().path, env.screen().query]).toEqual(['pages/order-details/order-details-huoyun', { order_id: '88', car_id: '2' }]);
+    expect([env.screen().path, env.screen().query]).toEqual([
+      'pages/order-details/order-details-huoyun',
+      { order_id: '88', car_id: '2' },
+    ]);
   });
 
   it('a details request lost leaves the screen empty, without buttons', async () => {
