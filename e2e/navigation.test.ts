@@ -203,18 +203,31 @@ describe('addresses and going back', () => {
     const profile = profileTab(j.page);
     await profile.open();
     await screensTakeTaps(j.page);
-    const box = (await profile.row('版本检测').boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
     const dialog = confirmDialog(j.page);
+    const row = (await profile.row('版本检测').boundingBox())!;
+    const x = row.x + row.width / 2;
+    // where the dialog's button comes up
+    await j.page.mouse.click(x, row.y + row.height / 2);
+    const confirm = (await dialog.root.locator('.van-dialog__confirm').boundingBox())!;
+    await dialog.confirm();
+    await dialog.root.waitFor({ state: 'hidden' });
+    // the dialog sits in the middle of the screen and the row hangs from its top: a screen this much
+    // taller brings the button under the finger wherever the profile's rows have moved to
+    const size = j.page.viewportSize()!;
+    const y = row.y + row.height / 2;
+    await j.page.setViewportSize({
+      width: size.width,
+      height: Math.round(size.height + 2 * (y - (confirm.y + confirm.height / 2))),
+    });
+    await screensTakeTaps(j.page);
     await j.page.mouse.click(x, y);
     await dialog.root.waitFor();
     // the second tap of the double tap, once the dialog has come up under the finger
     // eslint-disable-next-line playwright/no-wait-for-timeout -- the gap between the two taps of a double tap
     await j.page.waitForTimeout(200);
-    const confirm = (await dialog.root.locator('.van-dialog__confirm').boundingBox())!;
-    expect(y).toBeGreaterThan(confirm.y);
-    expect(y).toBeLessThan(confirm.y + confirm.height);
+    const under = (await dialog.root.locator('.van-dialog__confirm').boundingBox())!;
+    expect(y).toBeGreaterThan(under.y);
+    expect(y).toBeLessThan(under.y + under.height);
     await j.page.mouse.click(x, y);
     // eslint-disable-next-line playwright/no-wait-for-timeout -- nothing must happen: only time passing shows it
     await j.page.waitForTimeout(500);
@@ -223,6 +236,7 @@ describe('addresses and going back', () => {
     // a tap of its own answers it
     await dialog.confirm();
     await dialog.root.waitFor({ state: 'hidden' });
+    await j.page.setViewportSize(size);
   });
 
   it('says so when a screen’s code cannot be fetched, and brings the screen once it can', async () => {
