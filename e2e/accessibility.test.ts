@@ -9,7 +9,7 @@ import { orderDetails, ordersTab } from './pages/orders';
 import { couponPicker, paymentScreen } from './pages/pay';
 import { goodsDetails, mallTab, searchScreen } from './pages/mall';
 import { logInDemo, openWithEndedSession, type DemoSession } from './pages/session';
-import { changeNameScreen, feedbackScreen, profileTab } from './pages/profile';
+import { changeNameScreen, closeAccountScreen, feedbackScreen, profileTab } from './pages/profile';
 import { breakdownScreen, descriptionScreen, productTab, type DescriptionPath } from './pages/content';
 import { invitationScreen, openByAddress, sharePage, shareSandbox, withdrawAccountScreen, withdrawScreen } from './pages/wallet';
 import { deliveryChoice, goodsFreightForm, shopOrderDetails, shopOrdersList } from './pages/shop';
@@ -282,6 +282,17 @@ describe('accessibility', () => {
 
     await mine.row('用户协议').click();
     await page.locator('section[data-path="pages/xieyi/xieyi"]').getByTestId('xieyi-text').waitFor();
+    await expectAccessible(page);
+    await page.getByTestId('nav-back').locator('visible=true').click();
+
+    await mine.row('隐私政策').click();
+    await page.locator('section[data-path="pages/xieyi/privacy"]').getByTestId('privacy-text').waitFor();
+    await expectAccessible(page);
+    await page.getByTestId('nav-back').locator('visible=true').click();
+
+    await mine.hook('mine-close-account').click();
+    const close = closeAccountScreen(page);
+    await close.shown();
     await expectAccessible(page);
   });
 

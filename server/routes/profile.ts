@@ -9,7 +9,8 @@ import { settingOf } from '../db/repos/settings';
 import { addFeedback, changeProfile, platformOfCode, updateFor } from '../db/repos/profile';
 import type { RouteArea } from './index';
 
-// The profile's endpoints: nickname and avatar, feedback, the user agreement and the version check.
+// The profile's endpoints: nickname and avatar, feedback, the user agreement, the privacy policy and the
+// version check.
 
 /**
  * A GET endpoint: fields in the query, no session, an envelope back. Only the version check is asked
@@ -55,11 +56,13 @@ export const profileRoutes: RouteArea = (app, ctx) => {
     },
   );
 
-  // served logged out too: the registration screen links to it
-  endpoint(app, ctx, endpoints.agreement, { access: 'optional' }, () => {
-    const content = settingOf(ctx, 'USER_XIEYI');
-    return content === undefined ? fail('暂无用户协议') : ok({ mark: 'USER_XIEYI', content });
-  });
+  // served logged out too: the registration screen links to both
+  const document = (mark: string, missing: string) => () => {
+    const content = settingOf(ctx, mark);
+    return content === undefined ? fail(missing) : ok({ mark, content });
+  };
+  endpoint(app, ctx, endpoints.agreement, { access: 'optional' }, document('USER_XIEYI', '暂无用户协议'));
+  endpoint(app, ctx, endpoints.privacyPolicy, { access: 'optional' }, document('USER_YINSI', '暂无隐私政策'));
 
   getEndpoint(app, endpoints.versionCheck, (query, request) => {
     const installed = query.version_num ?? '';
