@@ -127,7 +127,11 @@ export function endpoint<const R extends string = never>(
         }
       }
       const caller = { userId, request, reply };
-      const answer = options.groupCommit ? inWriteBatch(ctx.db, () => handler(body, caller)) : handler(body, caller);
+      // a batched write runs a moment later, when its session may have ended (a log-out, the account
+      // closed): it acts only for a session that is still live then
+      const batched = () =>
+        userId !== undefined && sessionUser(ctx, body) !== userId ? sessionExpired() : handler(body, caller);
+      const answer = options.groupCommit ? inWriteBatch(ctx.db, batched) : handler(body, caller);
       if (answer instanceof Promise) return answer.then((settled) => send(request, reply, settled as Answer));
       return send(request, reply, answer as Answer);
     },
@@ -145,10 +149,15 @@ function send(request: FastifyRequest, reply: FastifyReply, answer: Answer): Fas
 
 /** The customer whose live session `token_id` is, when it is `user_id`'s; undefined otherwise. */
 export function sessionUser(ctx: AppContext, fields: Partial<Record<'user_id' | 'token_id', unknown>>): number | undefined {
-  const { user_id: given, token_id: token } = fields;
-  if (typeof given !== 'string' || !/^[1-9][0-9]{0,15}$/.test(given) || typeof token !== 'string') return undefined;
-  const userId = Number(given);
+  const { token_id: token } = fields;
+  const userId = sessionUserId(fields.user_id);
+  if (userId === undefined || typeof token !== 'string') return undefined;
   return isSessionOf(ctx, userId, token) ? userId : undefined;
+}
+
+/** A `user_id` field as a number, when it is one. */
+export function sessionUserId(given: unknown): number | undefined {
+  return typeof given === 'string' && /^[1-9][0-9]{0,15}$/.test(given) ? Number(given) : undefined;
 }
 
 /** The caller's id on an endpoint whose access is `user`. */

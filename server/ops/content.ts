@@ -17,17 +17,15 @@ import { consoleSchemas } from './console.schemas';
 const productMark = 'PRODUCT_DESC';
 const limits = { product: 20000, charges: 8000 };
 
-const style = `<style>
-.done{color:#2e7d32;font-weight:600}.error{color:#c0392b;font-weight:600}
+const style = `
 .editor{display:flex;flex-wrap:wrap;gap:16px;align-items:flex-start}
 .editor form{display:block;flex:1 1 420px}
 textarea{display:block;width:100%;box-sizing:border-box;min-height:420px;font:13px/1.5 ui-monospace,monospace;padding:8px}
 .buttons{margin-top:8px;display:flex;gap:8px}.buttons button{padding:8px 16px}
-button.plain{background:#fff;color:#F16623;border:1px solid #F16623}
+button.plain{background:#fff;color:#C0470C;border:1px solid #F16623}
 .phone{flex:0 0 390px;max-width:100%;box-sizing:border-box;background:#fff;border:1px solid #ddd;border-radius:12px;padding:12px 16px}
-.phone h4{color:#F16623}.phone img{max-width:100%;height:auto}
-td a{white-space:nowrap}
-</style>`;
+.phone h4{color:#C0470C}.phone img{max-width:100%;height:auto}
+td a{white-space:nowrap}`;
 
 type Notice = { text: string; error?: boolean };
 
@@ -59,13 +57,14 @@ interface Editing {
 function editorPage(tools: OpsTools, e: Editing, notice?: Notice): string {
   return tools.page(
     e.title,
-    `${style}${noticeLine(notice)}<p class="note">${escapeHtml(e.hint)}${guide}</p>
+    `${noticeLine(notice)}<p class="note">${escapeHtml(e.hint)}${guide}</p>
 <p><a href="/ops/content">← 返回内容列表</a></p>
 <div class="editor"><form method="post" action="${e.action}" data-testid="content-form">${tools.csrfField()}
 <textarea name="content" aria-label="HTML 内容" data-testid="content-source" required>${escapeHtml(e.source)}</textarea>
 <div class="buttons"><button type="submit" name="intent" value="save">保存</button>
 <button type="submit" name="intent" value="preview" class="plain">预览</button></div></form>
 <section class="phone" data-testid="content-preview" aria-label="预览">${e.preview}</section></div>`,
+    style,
   );
 }
 
@@ -94,8 +93,9 @@ async function overview(ctx: AppContext, tools: OpsTools): Promise<string> {
   }
   return tools.page(
     '内容',
-    `${style}<p class="note">客户在 App 里读到的文字。保存后，客户下次打开对应页面时就能看到。</p>
+    `<p class="note">客户在 App 里读到的文字。保存后，客户下次打开对应页面时就能看到。</p>
 <table><thead><tr><th>内容</th><th>出现在</th><th>开头</th><th>操作</th></tr></thead><tbody>${rows.join('')}</tbody></table>`,
+    style,
   );
 }
 

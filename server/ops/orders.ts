@@ -47,9 +47,9 @@ function ordersPage(ctx: AppContext, tools: OpsTools, page: number, message?: { 
   const banner = message
     ? `<p class="${message.error ? 'error' : 'done'}" data-testid="${message.error ? 'ops-error' : 'ops-notice'}">${escapeHtml(message.text)}</p>`
     : '';
-  const style = `<style>.error{color:#c0392b;font-weight:600}.done{color:#2e7d32;font-weight:600}td form{display:block;margin:2px 0}
-.wide{overflow-x:auto}.wide table{width:max-content;min-width:100%}td input[type=file]{width:190px}</style>`;
-  if (!rows.length) return tools.page('订单', style + banner + guide + '<p class="note">还没有订单。</p>');
+  const style = `td form{display:block;margin:2px 0}
+.wide{overflow-x:auto}.wide table{width:max-content;min-width:100%}td input[type=file]{width:190px}`;
+  if (!rows.length) return tools.page('订单', banner + guide + '<p class="note">还没有订单。</p>', style);
   const body = rows
     .map((o) => {
       const places =
@@ -68,8 +68,9 @@ function ordersPage(ctx: AppContext, tools: OpsTools, page: number, message?: { 
   ].join(' ');
   return tools.page(
     '订单',
-    `${style}${banner}${guide}<div class="wide"><table><thead><tr><th>编号</th><th>下单时间</th><th>类型</th><th>客户手机</th><th>地点</th>
+    `${banner}${guide}<div class="wide"><table><thead><tr><th>编号</th><th>下单时间</th><th>类型</th><th>客户手机</th><th>地点</th>
 <th>金额（元）</th><th>状态</th><th>司机</th><th>照片</th><th>操作</th></tr></thead><tbody>${body}</tbody></table></div><p>${pager}</p>`,
+    style,
   );
 }
 

@@ -35,9 +35,8 @@ function versionsPage(
   message?: { text: string; error?: boolean },
   given?: Record<string, string>,
 ): string {
-  const style = `<style>.error{color:#c0392b;font-weight:600}.done{color:#2e7d32;font-weight:600}
-form.publish{display:flex;flex-wrap:wrap;gap:8px 14px;align-items:center;margin:12px 0 20px}code{word-break:break-all}
-th,td button{white-space:nowrap}</style>`;
+  const style = `form.publish{display:flex;flex-wrap:wrap;gap:8px 14px;align-items:center;margin:12px 0 20px}code{word-break:break-all}
+th,td button{white-space:nowrap}`;
   const banner = message
     ? `<p class="${message.error ? 'error' : 'done'}" data-testid="${message.error ? 'ops-error' : 'ops-notice'}">${escapeHtml(message.text)}</p>`
     : '';
@@ -51,7 +50,7 @@ th,td button{white-space:nowrap}</style>`;
   const table = rows
     ? `<table><thead><tr><th>平台</th><th>版本号</th><th>安装包地址</th><th>SHA-256</th><th>发布时间</th><th></th></tr></thead><tbody>${rows}</tbody></table>`
     : '<p class="note">还没有发布任何版本：App 检查更新时都是“已经是最新版本”。</p>';
-  return tools.page('版本发布', style + banner + guide + publishForm(tools, given) + table);
+  return tools.page('版本发布', banner + guide + publishForm(tools, given) + table, style);
 }
 
 const html = (reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');

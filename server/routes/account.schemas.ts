@@ -1,6 +1,6 @@
 import { address, areaReplies, emptyText, integer, record, text } from '../replies';
 
-// What log-in, registration, password reset and the SMS code answer.
+// What log-in, registration, password reset, the SMS code, log-out and closing an account answer.
 
 const profile = {
   id: integer,
@@ -24,4 +24,14 @@ export const accountReplies = areaReplies('account', {
     data: record({ token_id: token, ...profile }),
   },
   smsCode: { summary: 'sends a six-digit code to a phone (shown on the console’s SMS outbox)', data: emptyText },
+  logout: {
+    summary:
+      'ends the session it carries, if it is that customer’s; "已退出登录" whatever the session’s state, so a repeat answers alike',
+    data: emptyText,
+  },
+  closeAccount: {
+    summary:
+      'closes the account with an SMS code sent to its phone: sessions end, who it was is erased, the money records stay; refused while money or an order is still open',
+    data: emptyText,
+  },
 });

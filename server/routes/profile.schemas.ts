@@ -12,6 +12,10 @@ export const profileReplies = areaReplies('profile', {
     summary: 'the user agreement (served logged out too): "暂无用户协议" when there is none',
     data: record({ mark: { const: 'USER_XIEYI' }, content: { ...text, description: 'HTML-escaped, as the app expects it' } }),
   },
+  privacyPolicy: {
+    summary: 'the privacy policy (served logged out too): "暂无隐私政策" when there is none',
+    data: record({ mark: { const: 'USER_YINSI' }, content: { ...text, description: 'HTML-escaped, as the app expects it' } }),
+  },
   versionCheck: {
     summary:
       'the newest version published for the app’s platform, when it is newer than the installed one; "已经是最新版本" otherwise',

@@ -12,7 +12,8 @@ import type { RouteArea } from './index';
 import { checkedByHandler } from '../document';
 import { profileReplies as replies, versionQuery } from './profile.schemas';
 
-// The profile's endpoints: nickname and avatar, feedback, the user agreement and the version check.
+// The profile's endpoints: nickname and avatar, feedback, the user agreement, the privacy policy and the
+// version check.
 
 /**
  * A GET endpoint: fields in the query, no session, an envelope back. Only the version check is asked
@@ -72,11 +73,13 @@ export const profileRoutes: RouteArea = (app, ctx) => {
     },
   );
 
-  // served logged out too: the registration screen links to it
-  endpoint(app, ctx, endpoints.agreement, { access: 'optional', reply: replies.agreement }, () => {
-    const content = settingOf(ctx, 'USER_XIEYI');
-    return content === undefined ? fail('暂无用户协议') : ok({ mark: 'USER_XIEYI', content });
-  });
+  // served logged out too: the registration screen links to both
+  const document = (mark: string, missing: string) => () => {
+    const content = settingOf(ctx, mark);
+    return content === undefined ? fail(missing) : ok({ mark, content });
+  };
+  endpoint(app, ctx, endpoints.agreement, { access: 'optional', reply: replies.agreement }, document('USER_XIEYI', '暂无用户协议'));
+  endpoint(app, ctx, endpoints.privacyPolicy, { access: 'optional', reply: replies.privacyPolicy }, document('USER_YINSI', '暂无隐私政策'));
 
   getEndpoint(app, endpoints.versionCheck, { querystring: versionQuery, reply: replies.versionCheck }, (query, request) => {
     const installed = query.version_num ?? '';
