@@ -78,8 +78,20 @@ export const profileRoutes: RouteArea = (app, ctx) => {
     const content = settingOf(ctx, mark);
     return content === undefined ? fail(missing) : ok({ mark, content });
   };
-  endpoint(app, ctx, endpoints.agreement, { access: 'optional', reply: replies.agreement }, document('USER_XIEYI', '暂无用户协议'));
-  endpoint(app, ctx, endpoints.privacyPolicy, { access: 'optional', reply: replies.privacyPolicy }, document('USER_YINSI', '暂无隐私政策'));
+  endpoint(
+    app,
+    ctx,
+    endpoints.agreement,
+    { access: 'optional', reply: replies.agreement },
+    document('USER_XIEYI', '暂无用户协议'),
+  );
+  endpoint(
+    app,
+    ctx,
+    endpoints.privacyPolicy,
+    { access: 'optional', reply: replies.privacyPolicy },
+    document('USER_YINSI', '暂无隐私政策'),
+  );
 
   getEndpoint(app, endpoints.versionCheck, { querystring: versionQuery, reply: replies.versionCheck }, (query, request) => {
     const installed = query.version_num ?? '';
