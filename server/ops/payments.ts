@@ -18,6 +18,8 @@ import {
   type RefundFault,
 } from '../payments/sandbox/notifier';
 import { yuan } from '../pricing';
+import { checkedByHandler } from '../document';
+import { consoleSchemas } from './console.schemas';
 
 // Payments as the back office sees them: every payment, the refunds through the providers and how far
 // each has come, the providers' notifications with what each did (refusals with their reason), and,
@@ -153,7 +155,7 @@ function paymentsPage(ctx: AppContext, tools: OpsTools, notice?: string): string
   const banner = notice ? `<p class="done" data-testid="ops-notice">${escapeHtml(notice)}</p>` : '';
   return tools.page(
     '支付',
-    `<style>.done{color:#2e7d32;font-weight:600}</style>${banner}${modes}${paymentsTable(ctx)}<h3>退款</h3>${refundsTable(ctx, tools)}` +
+    `${banner}${modes}${paymentsTable(ctx)}<h3>退款</h3>${refundsTable(ctx, tools)}` +
       `<h3>支付通知</h3>${noticesTable(ctx)}${sandboxPart(ctx, tools, played)}`,
   );
 }
@@ -165,12 +167,13 @@ export const paymentsSection: OpsSection = {
   path: 'payments',
   title: '支付',
   register(app, ctx, tools) {
-    app.get('/ops/payments', async (request, reply) => {
+    const schemas = consoleSchemas.payments;
+    app.get('/ops/payments', { schema: schemas.list, ...checkedByHandler }, async (request, reply) => {
       const notice = (request.query as Record<string, unknown>).notice;
       return html(reply).send(paymentsPage(ctx, tools, typeof notice === 'string' ? notices[notice] : undefined));
     });
 
-    app.post('/ops/payments/sandbox', async (request, reply) => {
+    app.post('/ops/payments/sandbox', { schema: schemas.sandbox, ...checkedByHandler }, async (request, reply) => {
       if (!tools.checkForm(request, reply)) return reply;
       const form = request.body as Record<string, unknown>;
       for (const p of providerNames.filter((name) => isSandbox(ctx, name))) {
@@ -182,7 +185,7 @@ export const paymentsSection: OpsSection = {
       return reply.redirect('/ops/payments?notice=saved', 303);
     });
 
-    app.post('/ops/payments/refunds/:id/retry', async (request, reply) => {
+    app.post('/ops/payments/refunds/:id/retry', { schema: schemas.retryRefund, ...checkedByHandler }, async (request, reply) => {
       if (!tools.checkForm(request, reply)) return reply;
       const id = Number((request.params as Record<string, unknown>).id);
       if (Number.isSafeInteger(id) && retryFailedRefund(ctx, id)) await pushRefunds(ctx);

@@ -6,6 +6,8 @@ import { providerNames, type ProviderName } from '../payments/channel';
 import { chinaDate, chinaTimestamp } from '../payments/chinaTime';
 import { reconcile, statementReadyHour } from '../payments/reconcile';
 import { yuan } from '../pricing';
+import { checkedByHandler } from '../document';
+import { consoleSchemas } from './console.schemas';
 
 // The daily reconciliation: every run, what it compared, and each difference between our books and
 // the provider's statement. The job runs by itself every morning for the day before; a day can be
@@ -51,10 +53,7 @@ function page(ctx: AppContext, tools: OpsTools, message?: { text: string; error?
   const banner = message
     ? `<p class="${message.error ? 'error' : 'done'}" data-testid="${message.error ? 'ops-error' : 'ops-notice'}">${escapeHtml(message.text)}</p>`
     : '';
-  return tools.page(
-    '对账',
-    `<style>.done{color:#2e7d32;font-weight:600}.error{color:#c0392b;font-weight:600}</style>${banner}${note}${form}${body}`,
-  );
+  return tools.page('对账', `${banner}${note}${form}${body}`);
 }
 
 const html = (reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
@@ -63,12 +62,13 @@ export const reconciliationSection: OpsSection = {
   path: 'reconciliation',
   title: '对账',
   register(app, ctx, tools) {
-    app.get('/ops/reconciliation', async (request, reply) => {
+    const schemas = consoleSchemas.reconciliation;
+    app.get('/ops/reconciliation', { schema: schemas.list, ...checkedByHandler }, async (request, reply) => {
       const done = (request.query as Record<string, unknown>).notice === 'done';
       return html(reply).send(page(ctx, tools, done ? { text: '对账完成。' } : undefined));
     });
 
-    app.post('/ops/reconciliation', async (request, reply) => {
+    app.post('/ops/reconciliation', { schema: schemas.run, ...checkedByHandler }, async (request, reply) => {
       if (!tools.checkForm(request, reply)) return reply;
       const form = request.body as Record<string, unknown>;
       const date = typeof form.date === 'string' && /^\d{4}-\d\d-\d\d$/.test(form.date) ? form.date : undefined;

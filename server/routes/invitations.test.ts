@@ -163,7 +163,7 @@ describe('registering through an invitation', () => {
     });
     expect(await registerInvited('13912345678', 'abc', code)).toMatchObject({ code: 0, msg: '邀请链接无效，请向好友重新获取' });
     expect(db().prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1);
-    const plain = await s.post(endpoints.register, { user_phone: '13912345678', code, password: 'p', pwd: 'p' });
+    const plain = await s.post(endpoints.register, { user_phone: '13912345678', code, password: 'secret-1', pwd: 'secret-1' });
     expect(plain).toMatchObject({ code: 1 });
     expect(couponsOf(plain.data.id)).toEqual(newCustomer);
     expect(couponsOf(inviter.id)).toEqual([]);

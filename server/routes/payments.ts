@@ -1,10 +1,9 @@
 import type { AppContext } from '../context';
-import { customer, endpoint, type Body } from '../endpoint';
+import { customer, endpoint, inCallersWriteBatch, type Body } from '../endpoint';
 import { Refusal } from '../envelope';
 import { field, type FieldSchema } from '../fields';
 import { isValidPoint } from '../geo';
 import { insertServiceOrder, placeOrder, type NewServiceOrder, type Place } from '../db/repos/payments';
-import { inWriteBatch } from '../db/batch';
 import { attemptRequired, attemptSchema, placedReply, readAttempt } from '../payments/attempt';
 import { serviceOrderKind } from '../payments/kinds';
 import { freightPickup } from '../db/repos/shopOrders';
@@ -12,6 +11,8 @@ import { distanceQuote, errandVehicleId, goodsPriceYuan, tyreQuote, vehicleBilli
 import { toCents } from '../../src/core/numbers';
 import { endpoints } from '../../src/core/endpoints';
 import type { RouteArea } from './index';
+import { paymentsReplies } from './payments.schemas';
+import type { ApiReply } from '../replies';
 
 // The three create-order endpoints. Creating the order starts its payment: WeChat Pay gets the app
 // parameters in `order_arr`, Alipay an order string as the whole body, the balance is debited at once.
@@ -57,6 +58,7 @@ function place(name: string, lon: string, lat: string): Place {
 
 interface Kind<R extends string> {
   endpoint: string;
+  reply: ApiReply;
   fields: Record<string, FieldSchema>;
   required: readonly R[];
   /** the order as the server will keep it, priced by the server */
@@ -69,6 +71,7 @@ const kind = <const R extends string>(k: Kind<R>) => k;
 const kinds = [
   kind({
     endpoint: endpoints.createErrandOrder,
+    reply: paymentsReplies.createErrandOrder,
     fields: {
       ...common,
       ...route,
@@ -97,6 +100,7 @@ const kinds = [
   }),
   kind({
     endpoint: endpoints.createTyreOrder,
+    reply: paymentsReplies.createTyreOrder,
     fields: {
       ...common,
       mu_name: field.filled('当前位置'),
@@ -124,6 +128,7 @@ const kinds = [
   }),
   kind({
     endpoint: endpoints.createFreightOrder,
+    reply: paymentsReplies.createFreightOrder,
     fields: {
       ...common,
       ...route,
@@ -190,12 +195,12 @@ export const paymentsRoutes: RouteArea = (app, ctx) => {
   for (const kind of kinds) {
     const fields = { ...kind.fields, ...attemptSchema };
     const required = [...kind.required, ...attemptRequired];
-    endpoint(app, ctx, kind.endpoint, { access: 'user', fields, required }, (body, caller) => {
+    endpoint(app, ctx, kind.endpoint, { access: 'user', fields, required, reply: kind.reply }, (body, caller) => {
       const userId = customer(caller);
       const attempt = readAttempt(kind.endpoint, body, userId, Object.keys(kind.fields));
       // the order is written in a group commit; a WeChat Pay or Alipay payment is prepared with its
       // provider only once that is on disk
-      const placing = inWriteBatch(ctx.db, () =>
+      const placing = inCallersWriteBatch(ctx, body, caller, () =>
         placeOrder(ctx, serviceOrderKind, attempt, () => {
           // priced only when this key has no order yet
           const { fareCents, ...order } = kind.order(ctx, body, userId);

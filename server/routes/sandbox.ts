@@ -5,6 +5,7 @@ import { isSandbox } from '../payments/runtime';
 import { confirmPayment, inspectPayment } from '../payments/sandbox/payApp';
 import { wechatpayApi } from '../payments/sandbox/wechatpay';
 import { alipayBillFile, alipayGateway } from '../payments/sandbox/alipay';
+import { alipayBillSchema, alipayGatewaySchema, sandboxReplies, wechatpayApiSchema } from './sandbox.schemas';
 
 // The payment sandbox, which plays both providers while their channel is set to "sandbox":
 // - /sandbox/pay/…: the stand-in for the WeChat Pay and Alipay apps that the app's sandbox sheet
@@ -30,13 +31,13 @@ const sheetSchema = {
 const liveChannel = '该支付方式已接入真实支付，沙箱不可用';
 
 export const sandboxRoutes: RouteArea = (app, ctx) => {
-  app.post('/sandbox/pay/inspect', { schema: { body: sheetSchema } }, async (request) => {
+  app.post('/sandbox/pay/inspect', { schema: { body: sheetSchema, ...sandboxReplies.inspect } }, async (request) => {
     const { provider, order_info } = request.body as SheetBody;
     if (!isSandbox(ctx, provider)) throw new Refusal(liveChannel);
     return ok(await inspectPayment(ctx, provider, order_info));
   });
 
-  app.post('/sandbox/pay/confirm', { schema: { body: sheetSchema } }, async (request) => {
+  app.post('/sandbox/pay/confirm', { schema: { body: sheetSchema, ...sandboxReplies.confirm } }, async (request) => {
     const { provider, order_info } = request.body as SheetBody;
     if (!isSandbox(ctx, provider)) throw new Refusal(liveChannel);
     const paid = await confirmPayment(ctx, provider, order_info);
@@ -51,6 +52,7 @@ export const sandboxRoutes: RouteArea = (app, ctx) => {
     scope.route({
       method: ['GET', 'POST'],
       url: '/sandbox/wechatpay/v3/*',
+      schema: wechatpayApiSchema,
       handler: async (request, reply) => {
         if (!isSandbox(ctx, 'wxpay')) return reply.callNotFound();
         const answer = await wechatpayApi(ctx, {
@@ -63,13 +65,13 @@ export const sandboxRoutes: RouteArea = (app, ctx) => {
       },
     });
 
-    scope.post('/sandbox/alipay/gateway.do', async (request, reply) => {
+    scope.post('/sandbox/alipay/gateway.do', { schema: alipayGatewaySchema }, async (request, reply) => {
       if (!isSandbox(ctx, 'alipay')) return reply.callNotFound();
       const answer = await alipayGateway(ctx, typeof request.body === 'string' ? request.body : '');
-      return reply.status(answer.status).type('application/json; charset=utf-8').send(answer.body);
+      return reply.status(answer.status).type(answer.contentType).send(answer.body);
     });
 
-    scope.get('/sandbox/alipay/bills/downloadBillFile.resource', async (request, reply) => {
+    scope.get('/sandbox/alipay/bills/downloadBillFile.resource', { schema: alipayBillSchema }, async (request, reply) => {
       if (!isSandbox(ctx, 'alipay')) return reply.callNotFound();
       const file = alipayBillFile(ctx, String((request.query as Record<string, unknown>).bizDates ?? ''));
       if (!file) return reply.status(404).type('text/plain; charset=utf-8').send('Not Found');

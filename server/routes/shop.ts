@@ -24,6 +24,8 @@ import {
   type ShopOrderRow,
 } from '../db/repos/shopOrders';
 import { mallTexts } from './mall';
+import { shopReplies as replies } from './shop.schemas';
+import type { ApiReply } from '../replies';
 
 // Buying in the mall and following what was bought: creating a goods order (which starts its payment,
 // as the service orders do), the delivery choice after paying, the customer's shop orders, one order's
@@ -38,6 +40,7 @@ const goodsOrderFields: Record<string, FieldSchema> = {
 };
 
 const orderId = { order_id: field.id('订单编号') };
+const ofOneOrder = (reply: ApiReply) => ({ access: 'user' as const, fields: orderId, required: ['order_id'], reply });
 
 const listRow = (request: FastifyRequest, o: ShopOrderRow) => ({
   id: o.id,
@@ -72,6 +75,7 @@ export const shopRoutes: RouteArea = (app, ctx) => {
       access: 'user',
       fields: { ...goodsOrderFields, ...attemptSchema },
       required: ['goods_id', 'pay_way', 'goods_num', ...attemptRequired],
+      reply: replies.createGoodsOrder,
     },
     (body, caller) => {
       const userId = customer(caller);
@@ -102,6 +106,7 @@ export const shopRoutes: RouteArea = (app, ctx) => {
         delivery_way: { ...field.oneOf('配送方式', ['1', '2']), description: '请选择配送方式' },
       },
       required: [attemptFields.key, 'delivery_way'],
+      reply: replies.chooseShopDelivery,
     },
     (body, caller) =>
       // the order just paid may be waiting for its provider's notification
@@ -111,7 +116,7 @@ export const shopRoutes: RouteArea = (app, ctx) => {
       }),
   );
 
-  endpoint(app, ctx, endpoints.shopOrders, { access: 'user' }, (_body, caller) =>
+  endpoint(app, ctx, endpoints.shopOrders, { access: 'user', reply: replies.shopOrders }, (_body, caller) =>
     afterPaymentsAsked(ctx, customer(caller), () => {
       const rows = listShopOrdersOf(ctx, customer(caller));
       if (rows.length === 0) return { code: Number(noShopOrdersCode), msg: '暂无订单', data: [] };
@@ -119,7 +124,7 @@ export const shopRoutes: RouteArea = (app, ctx) => {
     }),
   );
 
-  endpoint(app, ctx, endpoints.shopOrderDetails, { access: 'user', fields: orderId, required: ['order_id'] }, (body, caller) =>
+  endpoint(app, ctx, endpoints.shopOrderDetails, ofOneOrder(replies.shopOrderDetails), (body, caller) =>
     afterPaymentsAsked(ctx, customer(caller), () => {
       const order = findShopOrderOf(ctx, customer(caller), Number(body.order_id));
       if (!order) throw new Refusal('订单不存在');
@@ -127,12 +132,12 @@ export const shopRoutes: RouteArea = (app, ctx) => {
     }),
   );
 
-  endpoint(app, ctx, endpoints.cancelShopOrder, { access: 'user', fields: orderId, required: ['order_id'] }, (body, caller) => {
+  endpoint(app, ctx, endpoints.cancelShopOrder, ofOneOrder(replies.cancelShopOrder), (body, caller) => {
     cancelShopOrder(ctx, customer(caller), Number(body.order_id));
     return ok('', '订单取消成功');
   });
 
-  endpoint(app, ctx, endpoints.confirmShopOrder, { access: 'user', fields: orderId, required: ['order_id'] }, (body, caller) => {
+  endpoint(app, ctx, endpoints.confirmShopOrder, ofOneOrder(replies.confirmShopOrder), (body, caller) => {
     confirmReceipt(ctx, customer(caller), Number(body.order_id));
     return ok('', '确认收货');
   });

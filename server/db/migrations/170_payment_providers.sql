@@ -1,5 +1,6 @@
--- Nothing signs with a key of the server's own any more (the providers' keys are files, see README).
-DROP TABLE server_secrets;
+-- Payments are no longer signed with a key of the server's own (the providers' keys are files, see
+-- README); the server's other keys stay.
+DELETE FROM server_secrets WHERE name = 'pay';
 
 -- What the providers say about a payment: their own trade number and the moment they took the money
 -- (their statement lists it under that day). A prepared payment made void is closed at its provider

@@ -289,7 +289,25 @@ export function placeOrder(ctx: AppContext, kind: PayableKind, a: Attempt, fresh
   })();
 }
 
-/** Closes every order left unpaid for `unpaidLifetimeMs`: cancelled, its payments void, its coupon free. */
+/**
+ * Closes one unpaid order: cancelled, its prepared payments void, its coupon free. `expired` marks an
+ * order that timed out, as against one closed with its account. Runs inside the caller's transaction.
+ */
+export function closeUnpaidOrder(
+  ctx: AppContext,
+  kind: PayableKind,
+  order: { id: number; coupon_id: number | null },
+  expired: boolean,
+): void {
+  const now = ctx.now();
+  ctx.db
+    .prepare(`UPDATE ${kind.table} SET order_status = ?, cancelled_at = ?, expired_at = ? WHERE id = ? AND order_status = ?`)
+    .run(kind.status.cancelled, now, expired ? now : null, order.id, kind.status.unpaid);
+  voidPrepared(ctx, kind, order.id);
+  if (order.coupon_id !== null) releaseCoupon(ctx, order.coupon_id, kind.name, order.id);
+}
+
+/** Closes every order left unpaid for `unpaidLifetimeMs`. */
 export function closeExpiredOrders(ctx: AppContext): number {
   const now = ctx.now();
   let closed = 0;
@@ -299,13 +317,7 @@ export function closeExpiredOrders(ctx: AppContext): number {
         .prepare(`SELECT id, coupon_id FROM ${kind.table} WHERE order_status = ? AND created_at <= ?`)
         .all(kind.status.unpaid, now - unpaidLifetimeMs) as { id: number; coupon_id: number | null }[];
       for (const order of stale) {
-        ctx.db
-          .prepare(
-            `UPDATE ${kind.table} SET order_status = ?, cancelled_at = ?, expired_at = ? WHERE id = ? AND order_status = ?`,
-          )
-          .run(kind.status.cancelled, now, now, order.id, kind.status.unpaid);
-        voidPrepared(ctx, kind, order.id);
-        if (order.coupon_id !== null) releaseCoupon(ctx, order.coupon_id, kind.name, order.id);
+        closeUnpaidOrder(ctx, kind, order, true);
         closed++;
       }
     }

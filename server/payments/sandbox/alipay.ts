@@ -126,13 +126,19 @@ function answerOf(ctx: AppContext, method: string, biz: Body): { body: Body; los
   }
 }
 
-function signedAnswer(keys: AlipayProviderKeys, node: string, body: Body): string {
+// the member's text is written out as it was signed, so the answer is put together by hand
+function signedAnswer(keys: AlipayProviderKeys, node: string, body: Body): GatewayAnswer {
   const text = JSON.stringify(body);
-  return `{"${node}":${text},"sign":${JSON.stringify(rsaSign(text, keys.alipayPrivateKey))}}`;
+  return {
+    status: 200,
+    contentType: 'application/json; charset=utf-8',
+    body: `{${JSON.stringify(node)}:${text},"sign":${JSON.stringify(rsaSign(text, keys.alipayPrivateKey))}}`,
+  };
 }
 
 export interface GatewayAnswer {
   status: number;
+  contentType: string;
   body: string;
 }
 
@@ -143,26 +149,16 @@ export async function alipayGateway(ctx: AppContext, form: string): Promise<Gate
   const method = params?.method ?? '';
   const node = `${method.replace(/\./g, '_')}_response`;
   if (!params || params.app_id !== keys.appId) {
-    return {
-      status: 200,
-      body: signedAnswer(keys, 'error_response', failure('40002', 'Invalid Arguments', 'isv.invalid-app-id', '无效的AppID参数')),
-    };
+    return signedAnswer(keys, 'error_response', failure('40002', 'Invalid Arguments', 'isv.invalid-app-id', '无效的AppID参数'));
   }
   if (params.sign_type !== 'RSA2' || !rsaVerify(signContent(params, requestOmits), params.sign ?? '', keys.appPublicKey)) {
-    return {
-      status: 200,
-      body: signedAnswer(keys, node, failure('40002', 'Invalid Arguments', 'isv.invalid-signature', '验签出错')),
-    };
+    return signedAnswer(keys, node, failure('40002', 'Invalid Arguments', 'isv.invalid-signature', '验签出错'));
   }
   const biz = readBiz(params);
   const answer = biz && answerOf(ctx, method, biz);
-  if (!answer)
-    return {
-      status: 200,
-      body: signedAnswer(keys, node, failure('40004', 'Business Failed', 'isv.invalid-method', '不存在的方法名')),
-    };
-  if (answer.lost) return { status: 502, body: 'Bad Gateway' };
-  return { status: 200, body: signedAnswer(keys, node, answer.body) };
+  if (!answer) return signedAnswer(keys, node, failure('40004', 'Business Failed', 'isv.invalid-method', '不存在的方法名'));
+  if (answer.lost) return { status: 502, contentType: 'text/plain; charset=utf-8', body: 'Bad Gateway' };
+  return signedAnswer(keys, node, answer.body);
 }
 
 /** The statement file the download address of a bill answer names. */
