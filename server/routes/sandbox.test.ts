@@ -3,6 +3,7 @@ import { endpoints } from '../../src/core/endpoints';
 import { errandDraft, paymentWorld, payThroughSandbox, type Customer, type PaymentWorld } from '../payments/fixture';
 import { setSandboxSetting } from '../db/repos/sandboxPayments';
 import { deliverDueNotifications, lateNoticeDelayMs, type DeliveryMode } from '../payments/sandbox/notifier';
+import { alipayProviderKeys } from '../payments/sandbox/keys';
 
 let w: PaymentWorld;
 let lin: Customer;
@@ -195,6 +196,32 @@ describe('the sandbox’s notifications', () => {
     ).toBe(4);
     expect(orderRow()).toEqual({ order_status: 1, paid_at: null });
   });
+});
+
+describe('the sandbox’s Alipay gateway', () => {
+  it.each(['alipay.trade.query', 'alipay.trade"query', 'alipay.trade\\query'])(
+    'answers a call of %s that it cannot verify in JSON, naming the method',
+    async (method) => {
+      const { appId } = await alipayProviderKeys(w.server.ctx.config.dataDir);
+      const res = await w.server.raw({
+        method: 'POST',
+        url: '/sandbox/alipay/gateway.do',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({
+          app_id: appId,
+          method,
+          sign_type: 'RSA2',
+          sign: 'bm90IGEgc2lnbmF0dXJl',
+          biz_content: '{}',
+        }).toString(),
+      });
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(JSON.parse(res.body)).toEqual({
+        [`${method.replace(/\./g, '_')}_response`]: expect.objectContaining({ code: '40002', sub_code: 'isv.invalid-signature' }),
+        sign: expect.any(String),
+      });
+    },
+  );
 });
 
 describe('a channel that is live', () => {
