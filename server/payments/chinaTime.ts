@@ -1,6 +1,8 @@
-// Both providers write their times in China time (UTC+8, no daylight saving), each in its own form.
+// China time (UTC+8, no daylight saving): the customers' calendar day, and the times both providers
+// write, each in its own form.
 
 const chinaOffsetMs = 8 * 3600 * 1000;
+const dayMs = 24 * 3600 * 1000;
 
 const chinaIso = (nowMs: number) => new Date(nowMs + chinaOffsetMs).toISOString();
 
@@ -19,10 +21,13 @@ export function chinaDate(nowMs: number): string {
   return chinaIso(nowMs).slice(0, 10);
 }
 
+/** The moment the China day of `nowMs` began: daily caps follow the customers' calendar day. */
+export const chinaDayStart = (nowMs: number) => Math.floor((nowMs + chinaOffsetMs) / dayMs) * dayMs - chinaOffsetMs;
+
 /** The moments a China day begins and ends: [start, end). */
 export function chinaDayRange(date: string): [number, number] {
   const start = Date.parse(`${date}T00:00:00+08:00`);
-  return [start, start + 24 * 3600 * 1000];
+  return [start, start + dayMs];
 }
 
 /** Reads "2026-03-02 10:00:00" (China time) or an RFC 3339 time; NaN when it is neither. */
