@@ -1,10 +1,29 @@
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { selfSignedCertificate } from './certificate';
+import { newSerial, selfSignedCertificate } from './certificate';
 
 describe('the sandbox’s platform certificate', () => {
+  const keys = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+
+  it.each(['00', '05', '7F', '80', 'FF'])(
+    'has a serial Node reads back as made, when its random bytes begin with %s',
+    (first) => {
+      const serial = newSerial(Buffer.concat([Buffer.from(first, 'hex'), crypto.randomBytes(19)]));
+      expect(serial).toMatch(/^[0-9A-F]{40}$/);
+      const pem = selfSignedCertificate({
+        serial,
+        organization: 'Quillora 支付沙箱',
+        commonName: 'Sandbox',
+        notBeforeMs: Date.UTC(2026, 0, 1),
+        notAfterMs: Date.UTC(2060, 0, 1),
+        ...keys,
+      });
+      expect(new crypto.X509Certificate(pem).serialNumber.toUpperCase()).toBe(serial);
+    },
+  );
+
   it('is read by Node as the X.509 certificate of its serial, key, names and dates', () => {
-    const { publicKey, privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const { publicKey, privateKey } = keys;
     const notBefore = Date.UTC(2026, 0, 1);
     const pem = selfSignedCertificate({
       serial: 'F1DDE55AD98ED71D6EDD4A4A16996DE7B47773A8',

@@ -47,6 +47,18 @@ const name = (organization: string, commonName: string) =>
 
 const sha256WithRsa = () => sequence(oid('1.2.840.113549.1.1.11'), nothing());
 
+/**
+ * A certificate serial of 40 hex digits, as the providers' are. Its first digit is 1 to 7, so that it
+ * is a positive number written in its shortest form: a serial that began with a zero byte would make
+ * a certificate nobody can read.
+ */
+export function newSerial(random: Buffer = crypto.randomBytes(20)): string {
+  return random
+    .toString('hex')
+    .toUpperCase()
+    .replace(/^[089A-F]/, '4');
+}
+
 export interface CertificateInput {
   /** upper-case hex, as the provider names its certificates */
   serial: string;

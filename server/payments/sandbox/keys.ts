@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { AlipayLive, WechatpayLive } from '../../config';
-import { selfSignedCertificate } from './certificate';
+import { newSerial, selfSignedCertificate } from './certificate';
 
 // The payment sandbox's test keys, made the first time a channel is played and kept under DATA_DIR
 // (payment-sandbox/), never anywhere else. Each provider has the two sides a real account has: the
@@ -21,12 +21,6 @@ const generateKeyPair = promisify(crypto.generateKeyPair);
 const rsaKeyPair = () => generateKeyPair('rsa', { modulusLength: 2048 });
 const pkcs8 = (key: crypto.KeyObject) => key.export({ type: 'pkcs8', format: 'pem' }).toString();
 const spki = (key: crypto.KeyObject) => key.export({ type: 'spki', format: 'pem' }).toString();
-const serial = () =>
-  crypto
-    .randomBytes(20)
-    .toString('hex')
-    .toUpperCase()
-    .replace(/^[89A-F]/, '4');
 
 export const sandboxDir = (dataDir: string) => path.join(dataDir, 'payment-sandbox');
 
@@ -73,7 +67,7 @@ async function makeWechatpay(dataDir: string): Promise<void> {
   const [merchant, platform] = await Promise.all([rsaKeyPair(), rsaKeyPair()]);
   const now = Date.now();
   const certificate = selfSignedCertificate({
-    serial: serial(),
+    serial: newSerial(),
     organization: 'Quillora 支付沙箱',
     commonName: 'Sandbox WeChat Pay platform certificate',
     notBeforeMs: now - 24 * 3600e3,
@@ -84,7 +78,7 @@ async function makeWechatpay(dataDir: string): Promise<void> {
   const manifest = {
     appid: sandboxMerchant.wechatAppId,
     mchid: sandboxMerchant.wechatMchId,
-    merchant_serial: serial(),
+    merchant_serial: newSerial(),
     // the APIv3 key a merchant sets on the merchant platform: 32 characters
     apiv3_key: crypto.randomBytes(24).toString('base64').replace(/[+/]/g, 'Q'),
   };
