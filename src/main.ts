@@ -13,7 +13,7 @@ import { browserConfig } from './platform/browser/config';
 import { browserHttp } from './platform/browser/http';
 import { choosePlatform } from './platform/choose';
 import { browserUi } from './platform/browser/ui';
-import { backToOverlay } from './platform/browser/overlays';
+import { backToOverlay, watchOverlays } from './platform/browser/overlays';
 import { launchHooks, platformCode } from './core/launch';
 import type { Timers } from './platform/types';
 import type { Platform } from './platform/choose';
@@ -53,6 +53,7 @@ function start(platform: Platform) {
     onChange: (depth, url) => historyMirror.stackChanged(depth, url),
   });
   window.addEventListener('popstate', (event) => historyMirror.popped(event.state, window.location.hash));
+  watchOverlays((anyOpen) => historyMirror.overlaysChanged(anyOpen));
 
   // Launch: the platform code, then whatever runs at start (the version check) without waiting for it.
   const code = platformCode(device.platformName());

@@ -81,3 +81,16 @@ export function orderPlaced(page: Page) {
     ok: () => root.getByTestId('order-placed-ok').click(),
   };
 }
+
+/** On a payment screen: chooses WeChat Pay (1) or Alipay (2), pays, and confirms in the sandbox sheet. */
+export async function payInSandboxSheet(page: Page, kind: PayKind, channel: 1 | 2) {
+  const pay = paymentScreen(page, kind);
+  await pay.shown();
+  await pay.chooseChannel(channel);
+  await pay.pay();
+  const sheet = sandboxSheet(page);
+  await sheet.shown();
+  const text = await sheet.text();
+  await sheet.confirm();
+  return { text };
+}

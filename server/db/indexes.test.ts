@@ -33,6 +33,13 @@ const growing = [
   'invitations',
   'feedback',
   'list_days',
+  'payment_refunds',
+  'payment_notices',
+  'reconciliations',
+  'reconciliation_differences',
+  'sandbox_trades',
+  'sandbox_refunds',
+  'sandbox_notifications',
 ];
 
 interface Run {

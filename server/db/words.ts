@@ -59,3 +59,21 @@ const catchUpSql = `INSERT INTO service_order_words (rowid, words)
 export function catchUpWords(db: Db): void {
   db.prepare(catchUpSql).run();
 }
+
+// The index keeps no copy of the names (content = ''): taking an order's words out means giving them
+// again, as its names make them now.
+const ofCustomer = 'SELECT id, search_words(origin_name, destination_name, goods_name) FROM service_orders WHERE user_id = ?';
+const forgetSql = `INSERT INTO service_order_words (service_order_words, rowid, words) SELECT 'delete', * FROM (${ofCustomer})`;
+const learnSql = `INSERT INTO service_order_words (rowid, words) ${ofCustomer}`;
+
+/**
+ * Runs `rename`, which changes the names of a customer's orders, and indexes them by their new names
+ * only. In the caller's transaction.
+ */
+export function renameOrdersOf(db: Db, userId: number, rename: () => void): void {
+  // every order is in the index before its words are taken out: a word never put in cannot be taken out
+  catchUpWords(db);
+  db.prepare(forgetSql).run(userId);
+  rename();
+  db.prepare(learnSql).run(userId);
+}

@@ -1,8 +1,10 @@
 import { escapeHtml, type OpsSection } from './console';
 import { pageAtOf, pagerLinks } from './pager';
 import { recentInvitations, rewardCoupons, type InvitationReward, type RewardKind } from '../db/repos/invitations';
-import { chinaTimestamp } from '../payments/signing';
+import { chinaTimestamp } from '../payments/chinaTime';
 import { yuan } from '../pricing';
+import { checkedByHandler } from '../document';
+import { consoleSchemas } from './console.schemas';
 
 // What registration and invitations hand out, and who invited whom.
 
@@ -21,7 +23,7 @@ export const invitationsSection: OpsSection = {
   path: 'invitations',
   title: '邀请与奖励',
   register(app, ctx, tools) {
-    app.get('/ops/invitations', async (request, reply) => {
+    app.get('/ops/invitations', { schema: consoleSchemas.invitations, ...checkedByHandler }, async (request, reply) => {
       const names = kindNames(ctx.config.invitationRewardsPerDay);
       const coupons = rewardCoupons(ctx)
         .map(

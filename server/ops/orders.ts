@@ -9,9 +9,11 @@ import { StatusRefusal } from '../errors';
 import { cleanPicture, receiveForm, writePicture, type CleanPicture } from '../uploads';
 import { acceptOrder, addPhotos, kindText, listAllOrders, orderExists, statusText, type OrderFilter } from '../db/repos/orders';
 import { pageAtOf, pagerLinks } from './pager';
-import { chinaTimestamp } from '../payments/signing';
+import { chinaTimestamp } from '../payments/chinaTime';
 import { yuan } from '../pricing';
 import { isMobileNumber } from '../../src/core/phone';
+import { checkedByHandler } from '../document';
+import { consoleSchemas } from './console.schemas';
 
 // The back office of service orders: a driver takes a waiting order and attaches photos on the way.
 
@@ -76,11 +78,11 @@ function ordersPage(
   const banner = message
     ? `<p class="${message.error ? 'error' : 'done'}" data-testid="${message.error ? 'ops-error' : 'ops-notice'}">${escapeHtml(message.text)}</p>`
     : '';
-  const style = `<style>.error{color:#c0392b;font-weight:600}.done{color:#2e7d32;font-weight:600}td form{display:block;margin:2px 0}
-.wide{overflow-x:auto}.wide table{width:max-content;min-width:100%}td input[type=file]{width:190px}</style>`;
+  const style = `td form{display:block;margin:2px 0}
+.wide{overflow-x:auto}.wide table{width:max-content;min-width:100%}td input[type=file]{width:190px}`;
   if (!rows.length) {
     const none = Object.keys(keep).length ? '没有符合条件的订单。' : '还没有订单。';
-    return tools.page('订单', `${style}${banner}${guide}<p class="note">${none}</p>${pagerLinks('/ops/orders', page, keep)}`);
+    return tools.page('订单', `${banner}${guide}<p class="note">${none}</p>${pagerLinks('/ops/orders', page, keep)}`, style);
   }
   const body = rows
     .map((o) => {
@@ -96,8 +98,9 @@ function ordersPage(
     .join('');
   return tools.page(
     '订单',
-    `${style}${banner}${guide}<div class="wide"><table><thead><tr><th>编号</th><th>下单时间</th><th>类型</th><th>客户手机</th><th>地点</th>
+    `${banner}${guide}<div class="wide"><table><thead><tr><th>编号</th><th>下单时间</th><th>类型</th><th>客户手机</th><th>地点</th>
 <th>金额（元）</th><th>状态</th><th>司机</th><th>照片</th><th>操作</th></tr></thead><tbody>${body}</tbody></table></div>${pagerLinks('/ops/orders', page, keep)}`,
+    style,
   );
 }
 
@@ -141,7 +144,8 @@ export const ordersSection: OpsSection = {
       // the photo form is read by hand (receiveForm), so a broken upload is answered here
       await scope.register(multipart);
 
-      scope.get('/ops/orders', async (request, reply) => {
+      const schemas = consoleSchemas.orders;
+      scope.get('/ops/orders', { schema: schemas.list, ...checkedByHandler }, async (request, reply) => {
         const query = request.query as Record<string, unknown>;
         const notice = typeof query.notice === 'string' ? notices[query.notice] : undefined;
         return html(reply).send(ordersPage(ctx, tools, query, notice ? { text: notice } : undefined));
@@ -152,7 +156,7 @@ export const ordersSection: OpsSection = {
           .status(status)
           .send(ordersPage(ctx, tools, {}, { text, error: true }));
 
-      scope.post('/ops/orders/:id/accept', async (request, reply) => {
+      scope.post('/ops/orders/:id/accept', { schema: schemas.accept, ...checkedByHandler }, async (request, reply) => {
         if (!tools.checkForm(request, reply)) return reply;
         const id = readId((request.params as Record<string, unknown>).id);
         if (id === undefined || !orderExists(ctx, id)) return refuse(reply, 404, '订单不存在');
@@ -171,7 +175,7 @@ export const ordersSection: OpsSection = {
         return reply.redirect(`/ops/orders?notice=accepted#order-${id}`, 303);
       });
 
-      scope.post('/ops/orders/:id/photos', async (request, reply) => {
+      scope.post('/ops/orders/:id/photos', { schema: schemas.photos, ...checkedByHandler }, async (request, reply) => {
         try {
           const form = await receiveForm(request, photoFormRules);
           if (!tools.checkToken(form.fields.csrf, reply)) return reply;

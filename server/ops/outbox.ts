@@ -1,6 +1,8 @@
 import { escapeHtml, type OpsSection } from './console';
 import { pageAtOf, pagerLinks } from './pager';
 import { outbox } from '../db/repos/sms';
+import { checkedByHandler } from '../document';
+import { consoleSchemas } from './console.schemas';
 
 // The SMS outbox: every text the server would have sent, newest first, so codes can be read while testing.
 
@@ -19,7 +21,7 @@ export const outboxSection: OpsSection = {
   path: 'outbox',
   title: '短信发件箱',
   register(app, ctx, tools) {
-    app.get('/ops/outbox', async (request, reply) => {
+    app.get('/ops/outbox', { schema: consoleSchemas.outbox, ...checkedByHandler }, async (request, reply) => {
       const page = outbox(ctx, pageAtOf(request.query as Record<string, unknown>));
       const rows = page.rows
         .map(

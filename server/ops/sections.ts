@@ -8,6 +8,7 @@ import { invitationsSection } from './invitations';
 import { feedbackSection } from './feedback';
 import { versionsSection } from './versions';
 import { shopOrdersSection } from './shopOrders';
+import { reconciliationSection } from './reconciliation';
 
 // The pages of the operator console, in menu order.
 export const opsSections: OpsSection[] = [
@@ -15,6 +16,7 @@ export const opsSections: OpsSection[] = [
   shopOrdersSection,
   outboxSection,
   paymentsSection,
+  reconciliationSection,
   contentSection,
   withdrawalsSection,
   invitationsSection,

@@ -6,7 +6,9 @@ import { ok, Refusal } from '../envelope';
 import { field } from '../fields';
 import { absoluteUrl } from '../media';
 import { yuan } from '../pricing';
+import { afterPaymentsAsked } from '../payments/lateNotices';
 import { cancelOrder, confirmOrder, findOrderOf, listOrdersOf, notFound, photosOf, type OrderRecord } from '../db/repos/orders';
+import { ordersReplies as replies } from './orders.schemas';
 
 // The customer following a paid service order: the list by status, one order's details, cancel, confirm.
 
@@ -53,11 +55,15 @@ export const ordersRoutes: RouteArea = (app, ctx) => {
     app,
     ctx,
     endpoints.serviceOrders,
-    { access: 'user', fields: { sta: field.oneOf('订单状态', ['', '1', '2', '3', '4', '5']), p: field.page() } },
+    {
+      access: 'user',
+      fields: { sta: field.oneOf('订单状态', ['', '1', '2', '3', '4', '5']), p: field.page() },
+      reply: replies.serviceOrders,
+    },
     (body, caller) => {
       const status = body.sta ? Number(body.sta) : undefined;
       const page = body.p ? Number(body.p) : 1;
-      return ok(listOrdersOf(ctx, customer(caller), status, page));
+      return afterPaymentsAsked(ctx, customer(caller), () => ok(listOrdersOf(ctx, customer(caller), status, page)));
     },
   );
 
@@ -65,19 +71,20 @@ export const ordersRoutes: RouteArea = (app, ctx) => {
     app,
     ctx,
     endpoints.serviceOrderDetails,
-    { access: 'user', fields: orderId, required: ['order_id'] },
-    (body, caller) => {
-      const order = findOrderOf(ctx, customer(caller), Number(body.order_id));
-      if (!order) throw new Refusal(notFound);
-      return ok(detailsOf(order, photoList(caller.request, photosOf(ctx, order.id))));
-    },
+    { access: 'user', fields: orderId, required: ['order_id'], reply: replies.serviceOrderDetails },
+    (body, caller) =>
+      afterPaymentsAsked(ctx, customer(caller), () => {
+        const order = findOrderOf(ctx, customer(caller), Number(body.order_id));
+        if (!order) throw new Refusal(notFound);
+        return ok(detailsOf(order, photoList(caller.request, photosOf(ctx, order.id))));
+      }),
   );
 
   endpoint(
     app,
     ctx,
     endpoints.cancelServiceOrder,
-    { access: 'user', fields: orderId, required: ['order_id'] },
+    { access: 'user', fields: orderId, required: ['order_id'], reply: replies.cancelServiceOrder },
     (body, caller) => {
       cancelOrder(ctx, customer(caller), Number(body.order_id));
       return ok('', '订单已取消');
@@ -88,7 +95,7 @@ export const ordersRoutes: RouteArea = (app, ctx) => {
     app,
     ctx,
     endpoints.confirmServiceOrder,
-    { access: 'user', fields: orderId, required: ['order_id'] },
+    { access: 'user', fields: orderId, required: ['order_id'], reply: replies.confirmServiceOrder },
     (body, caller) => {
       confirmOrder(ctx, customer(caller), Number(body.order_id));
       return ok('', '已确认完成');

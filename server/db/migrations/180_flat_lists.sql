@@ -133,7 +133,8 @@ SELECT user_id, list, order_status, day, SUM(listed) OVER (PARTITION BY user_id,
          WHERE order_status <> 1 AND expired_at IS NULL GROUP BY user_id, order_status, created_at / 86400000);
 
 -- The words of each service order's places and goods (db/words.ts makes them; search_words is that
--- function, given to every connection). Names are written once, with the order, so the index only grows;
+-- function, given to every connection). Names are written once, with the order (a closed account's orders are
+-- indexed again by what is left of them, see renameOrdersOf), so the index only grows;
 -- it is brought up to the newest order after each write batch and before each search (catchUpWords),
 -- since written a row at a time, inside each payment's savepoint, it costs more than the payment.
 CREATE VIRTUAL TABLE service_order_words USING fts5(words, content = '', tokenize = 'unicode61');

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context';
 import { Refusal } from '../../envelope';
 import { findVehicle } from './catalogue';
+import { refundPaidPayment } from './payments';
 import { orderStatus, payWay } from '../../../src/core/records';
 import { boundedOrder, boundParams, customerPageStart, keyedPage, type KeyedPage, type PageAt, type PageBounds } from '../pages';
 import { catchUpWords, searchQuery } from '../words';
@@ -139,12 +140,9 @@ export function cancelOrder(ctx: AppContext, userId: number, orderId: number): v
           .run(userId, order.price_cents, '订单取消退款', orderId, now);
       }
     }
-    // a balance payment keeps its own row too; either way the settled row is marked as refunded
-    ctx.db
-      .prepare(
-        "UPDATE payments SET status = 'refunded', refunded_at = ? WHERE order_kind = 'service' AND order_id = ? AND status = 'paid'",
-      )
-      .run(now, orderId);
+    // a balance payment keeps its own row too; either way the settled row is marked as refunded, and
+    // WeChat Pay and Alipay refund through the provider once this has committed
+    refundPaidPayment(ctx, 'service', orderId, now);
 
     if (order.coupon_id !== null) {
       ctx.db

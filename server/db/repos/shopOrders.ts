@@ -6,7 +6,7 @@ import { orderStatus, payWay } from '../../../src/core/records';
 import { releaseCoupon } from './coupons';
 import type { GoodsRow } from './mall';
 import { cancelOrder as cancelServiceOrder } from './orders';
-import type { Terms } from './payments';
+import { refundPaidPayment, type Terms } from './payments';
 import { lookUpAddress } from './places';
 import { boundedOrder, customerPageStart, keyedList, type KeyedPage, type PageAt } from '../pages';
 
@@ -210,12 +210,9 @@ export function cancelShopOrder(ctx: AppContext, userId: number, orderId: number
 
     if (order.order_status === shopOrderStatus.paid) {
       if (order.pay_way === payWay.balance) refundToBalance(ctx, order, now);
-      // the settled payment row is marked refunded on every channel; the balance was credited above
-      ctx.db
-        .prepare(
-          "UPDATE payments SET status = 'refunded', refunded_at = ? WHERE order_kind = 'goods' AND order_id = ? AND status = 'paid'",
-        )
-        .run(now, order.id);
+      // the settled payment row is marked refunded on every channel (WeChat Pay and Alipay refund
+      // through the provider once this has committed); the balance was credited above
+      refundPaidPayment(ctx, 'goods', order.id, now);
     } else {
       ctx.db
         .prepare(

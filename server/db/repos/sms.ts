@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../../context';
 import { Refusal } from '../../envelope';
-import { chinaDayStart } from '../../chinaDay';
+import { chinaDayStart } from '../../payments/chinaTime';
 import { boundedOrder, keyedList, type KeyedPage, type PageAt } from '../pages';
 
 // SMS verification codes. There is no gateway: a sent text lands in the outbox that the operator console

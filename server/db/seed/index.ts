@@ -9,6 +9,7 @@ import { priceReferencesSeeder } from './priceReferences';
 import { withdrawalsSeeder } from './withdrawals';
 import { mallSeeder } from './mall';
 import { shopPlacesSeeder } from './shopPlaces';
+import { privacySeeder } from './privacy';
 
 // Seed data for an empty database, area by area, in this order.
 
@@ -27,6 +28,7 @@ const seeders: Seeder[] = [
   withdrawalsSeeder,
   mallSeeder,
   shopPlacesSeeder,
+  privacySeeder,
 ];
 
 /** Runs every seeder that has not run on this database yet; returns their names. Data once seeded is never seeded again. */

@@ -1,0 +1,181 @@
+import { body, redirect, refusal, serverFailure, text, type JsonSchema } from '../replies';
+
+// The operator console's pages and forms as the document lists them. The console checks what its
+// forms send and answers with its own pages, so these describe its input and its answers; the routes
+// leave the checking to their handlers (checkedByHandler).
+
+const accessRefusal = (description: string) => body('text/plain', description);
+
+/** Every console address answers these, whatever the page. */
+const everyPage = {
+  200: body('text/html', 'the page'),
+  401: accessRefusal('"需要运营密码": with OPS_PASSWORD set, the browser asks for it (HTTP Basic, any user name)'),
+  403: accessRefusal('the console is off, or not open to this connection or host name; or a form without its page’s token'),
+  429: accessRefusal('too many wrong passwords from this address: "密码错误次数过多，请N分钟后再试" with Retry-After'),
+  '4xx': {
+    description: 'the page again with what was refused (400, 404, 409, 413, 415); a form that cannot be read gets the envelope',
+    content: { 'text/html': { schema: text }, 'application/json': { schema: refusal } },
+  },
+  '5xx': serverFailure,
+};
+
+interface Input {
+  querystring?: JsonSchema;
+  params?: JsonSchema;
+  body?: JsonSchema;
+  consumes?: string[];
+}
+
+const page = (summary: string, input: Input = {}) => ({ summary, tags: ['console'], ...input, response: everyPage });
+
+/** A form the console's page posts: done, it sends the browser back to the page it came from. */
+const form = (summary: string, input: Input) => ({
+  summary,
+  tags: ['console'],
+  consumes: ['application/x-www-form-urlencoded'],
+  ...input,
+  response: { ...everyPage, 303: redirect('done: back to the page, which says so') },
+});
+
+const strings = (properties: Record<string, string>, required: string[] = []): JsonSchema => ({
+  type: 'object',
+  properties: Object.fromEntries(
+    Object.entries(properties).map(([name, description]) => [name, { type: 'string', description }]),
+  ),
+  required,
+});
+
+const csrf = 'the token every form of the console carries';
+const notice = 'which change the page confirms';
+const noticeQuery = strings({ notice });
+/** A list paged from the row last seen (pager.ts), with the page's other values; one it cannot read shows the first page. */
+const pageQuery = (others: Record<string, string> = {}) =>
+  strings({
+    older: 'the page after the row `<time>.<number>` (the link 下一页 gives it)',
+    newer: 'the page before the row `<time>.<number>` (上一页)',
+    at: '`oldest`: the last page (末页)',
+    ...others,
+  });
+const orderFilters = {
+  q: 'a customer’s mobile number, or words of a place or goods name (at most 50 characters)',
+  kind: '1 errand, 2 freight, 3 tyre repair',
+  status: '1 unpaid, 2 waiting, 3 under way, 4 done, 5 cancelled',
+  channel: '1 WeChat Pay, 2 Alipay, 3 the balance',
+  day: 'a China day, 2026-03-02',
+};
+const idParams = (what: string) => ({
+  type: 'object',
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$', description: what } },
+});
+const decision = { params: idParams('the application'), body: strings({ csrf }, ['csrf']) };
+
+export const consoleSchemas = {
+  menu: page('the console’s menu'),
+  orders: {
+    list: page('every service order, newest first, 50 to a page, narrowed by the address, with the forms a driver uses', {
+      querystring: pageQuery({ ...orderFilters, notice }),
+    }),
+    accept: form('a driver takes a waiting order: it is under way, and the customer sees the driver', {
+      params: idParams('the order'),
+      body: strings(
+        { csrf, driver_name: 'the driver’s name, at most 20 characters', driver_phone: 'the driver’s mobile number' },
+        ['csrf', 'driver_name', 'driver_phone'],
+      ),
+    }),
+    photos: form('attaches the driver’s photos to an order (JPEG, PNG or WebP, at most 9 of 5 MB each)', {
+      params: idParams('the order'),
+      consumes: ['multipart/form-data'],
+      body: {
+        content: {
+          'multipart/form-data': {
+            schema: {
+              type: 'object',
+              properties: {
+                csrf: { type: 'string', description: csrf },
+                photos: { type: 'array', items: { type: 'string', format: 'binary' } },
+              },
+              required: ['csrf', 'photos'],
+            },
+          },
+        },
+      },
+    }),
+  },
+  shopOrders: page('every shop order with its channel, its delivery and the freight run that carries it', {
+    querystring: pageQuery(),
+  }),
+  outbox: page('the SMS codes the server would have sent, newest first', { querystring: pageQuery() }),
+  payments: {
+    list: page(
+      'every payment, the refunds through the providers, the providers’ notifications with what each did, and how the payment sandbox behaves',
+      { querystring: pageQuery({ notice }) },
+    ),
+    sandbox: form('sets how the payment sandbox delivers each channel’s notifications and answers its refund calls', {
+      body: strings(
+        {
+          csrf,
+          'notify.wxpay': 'prompt, late, duplicate or lost',
+          'notify.alipay': 'prompt, late, duplicate or lost',
+          'refund.wxpay': 'none, error or lost',
+          'refund.alipay': 'none, error or lost',
+        },
+        ['csrf'],
+      ),
+    }),
+    retryRefund: form('asks the provider again for a refund it failed', {
+      params: idParams('the refund'),
+      body: strings({ csrf }, ['csrf']),
+    }),
+  },
+  reconciliation: {
+    list: page('the daily reconciliations with the providers’ statements, and every difference', { querystring: noticeQuery }),
+    run: form('reconciles a day (today or before) of one channel or of both again', {
+      body: strings({ csrf, date: 'the China day, 2026-03-02', channel: 'wxpay, alipay or all' }, ['csrf', 'date', 'channel']),
+    }),
+  },
+  content: {
+    list: page('the texts customers read, with the start of each'),
+    product: page('the editor of the product description, beside a preview of what the app shows', { querystring: noticeQuery }),
+    saveProduct: form('saves the product description, or previews it (`intent` preview)', {
+      body: strings({ csrf, content: 'the HTML, at most 20000 characters', intent: 'save (the default) or preview' }, [
+        'csrf',
+        'content',
+      ]),
+    }),
+    vehicle: page('the editor of a vehicle’s charge explanation', { params: idParams('the vehicle'), querystring: noticeQuery }),
+    saveVehicle: form('saves a vehicle’s charge explanation, or previews it (`intent` preview)', {
+      params: idParams('the vehicle'),
+      body: strings({ csrf, content: 'the HTML, at most 8000 characters', intent: 'save (the default) or preview' }, [
+        'csrf',
+        'content',
+      ]),
+    }),
+  },
+  withdrawals: {
+    list: page('the withdrawal applications, newest first, with a decision for those under review', {
+      querystring: pageQuery({ notice }),
+    }),
+    decisions: {
+      approve: form('approves an application under review: the money has been paid out', decision),
+      refuse: form('refuses an application under review: the held amount goes back to the balance', decision),
+    },
+  },
+  invitations: page('the coupons registration and invitations hand out, and who invited whom', { querystring: pageQuery() }),
+  feedback: page('what customers sent through 意见反馈, newest first', { querystring: pageQuery() }),
+  versions: {
+    list: page('the published versions of the app, with the form that publishes one', { querystring: noticeQuery }),
+    publish: form('publishes a version for a platform with its package address and SHA-256', {
+      body: strings(
+        {
+          csrf,
+          platform: 'android, ios or web',
+          version_num: 'such as 1.0.7',
+          package_url: 'an http(s) address, or a path on this server',
+          sha256: 'the package’s SHA-256, 64 hexadecimal digits',
+        },
+        ['csrf', 'platform', 'version_num', 'package_url', 'sha256'],
+      ),
+    }),
+    withdraw: form('takes a published version back', { params: idParams('the version'), body: strings({ csrf }, ['csrf']) }),
+  },
+};

@@ -1,0 +1,62 @@
+import { areaReplies, emptyText, integer, listOf, nullable, record, text, yuanText } from '../replies';
+
+// What the endpoints that follow a service order answer.
+
+const orderType = { type: 'integer', enum: [1, 2, 3], description: '1 errand, 2 freight, 3 tyre repair' };
+const orderStatus = {
+  type: 'integer',
+  enum: [2, 3, 4, 5],
+  description: '2 waiting for a driver, 3 under way, 4 completed, 5 cancelled (an order never paid is not listed)',
+};
+
+export const ordersReplies = areaReplies('orders', {
+  serviceOrders: {
+    summary: 'one page (ten) of the customer’s paid service orders, newest first, of one status (`sta`) or all',
+    data: listOf(
+      record({
+        id: integer,
+        order_type: orderType,
+        cat_id: integer,
+        order_status: orderStatus,
+        origin_name: text,
+        destination_name: text,
+        car_name: text,
+      }),
+    ),
+  },
+  serviceOrderDetails: {
+    summary: 'one of the customer’s service orders in full: "订单不存在" for any other',
+    data: record({
+      id: integer,
+      order_type: orderType,
+      cat_id: integer,
+      order_status: { ...orderStatus, enum: [1, 2, 3, 4, 5], description: `1 unpaid, ${orderStatus.description}` },
+      origin_name: text,
+      destination_name: text,
+      goods_name: text,
+      goods_price: yuanText,
+      goods_long: text,
+      goods_wide: text,
+      goods_high: text,
+      goods_heavy: text,
+      tai_type: text,
+      cat_name_type: text,
+      new_price: { ...yuanText, description: 'what was paid' },
+      mileage: { type: 'string', description: 'the route’s km, up to two decimals; empty for a tyre repair' },
+      user_name: text,
+      user_phone: text,
+      desc: text,
+      goods_img: nullable({
+        type: 'string',
+        description: 'the driver’s photos: each address followed by "###"; null when there are none',
+      }),
+      driver_name: { ...text, description: 'empty until a driver takes the order' },
+      driver_phone: text,
+    }),
+  },
+  cancelServiceOrder: {
+    summary: 'cancels an order waiting for a driver; the money goes back where it came from and the coupon is usable again',
+    data: emptyText,
+  },
+  confirmServiceOrder: { summary: 'confirms that an order under way is done', data: emptyText },
+});
