@@ -28,6 +28,8 @@ export interface ServerConfig {
   scryptN: number;
   /** how long a login stays valid */
   sessionDays: number;
+  /** the city speed, km/h, that arrival times are worked out with (and the simulated driver drives at) */
+  driverSpeedKmh: number;
 }
 
 /** An http(s) base address without query or fragment, as given; a clear error otherwise. */
@@ -51,6 +53,13 @@ function readTrustProxy(value: string | undefined): number | string[] | undefine
   return value.split(',').map((v) => v.trim()).filter(Boolean);
 }
 
+function readSpeed(value: string | undefined): number {
+  if (!value) return 25;
+  const speed = Number(value);
+  if (!Number.isFinite(speed) || speed < 1 || speed > 200) throw new Error(`DRIVER_SPEED_KMH must be a speed in km/h from 1 to 200, not ${value}`);
+  return speed;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: env.PORT ? Number(env.PORT) : 8080,
@@ -66,6 +75,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mapKey: env.MAP_KEY ?? 'quillora-dev-map-key',
     scryptN: env.SCRYPT_N ? Number(env.SCRYPT_N) : 2 ** 17,
     sessionDays: env.SESSION_DAYS ? Number(env.SESSION_DAYS) : 30,
+    driverSpeedKmh: readSpeed(env.DRIVER_SPEED_KMH),
   };
 }
 

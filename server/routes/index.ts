@@ -15,6 +15,7 @@ import { uploadRoutes } from './uploads';
 import { mallRoutes } from './mall';
 import { profileRoutes } from './profile';
 import { shopRoutes } from './shop';
+import { eventRoutes } from './events';
 
 // The API, grouped as the app is. Each area registers its own endpoints.
 export type RouteArea = (app: FastifyInstance, ctx: AppContext) => void;
@@ -35,4 +36,5 @@ export const routeAreas: RouteArea[] = [
   mallRoutes,
   profileRoutes,
   shopRoutes,
+  eventRoutes,
 ];

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
 import type { RouteArea } from './index';
 import { endpoints } from '../../src/core/endpoints';
 import { customer, endpoint } from '../endpoint';
@@ -6,6 +7,9 @@ import { ok, Refusal } from '../envelope';
 import { field } from '../fields';
 import { absoluteUrl } from '../media';
 import { yuan } from '../pricing';
+import { eventHub } from '../events/hub';
+import { driverOf, serviceProgressRow, serviceTimes } from '../db/repos/progress';
+import { orderNumber } from '../db/repos/shopOrders';
 import {
   cancelOrder,
   confirmOrder,
@@ -27,6 +31,17 @@ function photoList(request: FastifyRequest, paths: string[]): string | null {
 
 function mileageText(km: number | null): string {
   return km === null ? '' : String(Math.round(km * 100) / 100);
+}
+
+/** What the status header, the timeline and the driver card show, beside the fields the screens had before. */
+function progressOf(ctx: AppContext, request: FastifyRequest, order: OrderRecord) {
+  const row = serviceProgressRow(ctx, order.id);
+  const driver = row && driverOf(row);
+  return {
+    order_sn: orderNumber(order.created_at, order.id),
+    times: row && serviceTimes(row),
+    driver: driver && { ...driver, photo: absoluteUrl(request, driver.photo) },
+  };
 }
 
 function detailsOf(order: OrderRecord, photos: string | null) {
@@ -65,7 +80,9 @@ export const ordersRoutes: RouteArea = (app, ctx) => {
     (body, caller) => {
       const status = body.sta ? Number(body.sta) : undefined;
       const page = body.p ? Number(body.p) : 1;
-      return ok(listOrdersOf(ctx, customer(caller), status, page));
+      // every change up to this id is in the page; a screen applies only events after it
+      const eventId = eventHub(ctx).latestId();
+      return { ...ok(listOrdersOf(ctx, customer(caller), status, page)), event_id: eventId };
     },
   );
 
@@ -77,7 +94,11 @@ export const ordersRoutes: RouteArea = (app, ctx) => {
     (body, caller) => {
       const order = findOrderOf(ctx, customer(caller), Number(body.order_id));
       if (!order) throw new Refusal(notFound);
-      return ok(detailsOf(order, photoList(caller.request, photosOf(ctx, order.id))));
+      return ok({
+        ...detailsOf(order, photoList(caller.request, photosOf(ctx, order.id))),
+        ...progressOf(ctx, caller.request, order),
+        event_id: eventHub(ctx).latestId(),
+      });
     },
   );
 

@@ -23,6 +23,8 @@ import {
   type ShopOrderRow,
 } from '../db/repos/shopOrders';
 import { mallTexts } from './mall';
+import { eventHub } from '../events/hub';
+import { shopProgressRow, shopTimes } from '../db/repos/progress';
 
 // Buying in the mall and following what was bought: creating a goods order (which starts its payment,
 // as the service orders do), the delivery choice after paying, the customer's shop orders, one order's
@@ -108,13 +110,15 @@ export const shopRoutes: RouteArea = (app, ctx) => {
   endpoint(app, ctx, endpoints.shopOrders, { access: 'user' }, (_body, caller) => {
     const rows = listShopOrdersOf(ctx, customer(caller));
     if (rows.length === 0) return { code: Number(noShopOrdersCode), msg: '暂无订单', data: [] };
-    return ok(rows.map((o) => listRow(caller.request, o)));
+    return { ...ok(rows.map((o) => listRow(caller.request, o))), event_id: eventHub(ctx).latestId() };
   });
 
   endpoint(app, ctx, endpoints.shopOrderDetails, { access: 'user', fields: orderId, required: ['order_id'] }, (body, caller) => {
     const order = findShopOrderOf(ctx, customer(caller), Number(body.order_id));
     if (!order) throw new Refusal('订单不存在');
-    return ok(detailsOf(caller.request, order));
+    const progress = shopProgressRow(ctx, order.id);
+    // the timeline's times, and the newest event this reply already holds
+    return ok({ ...detailsOf(caller.request, order), times: progress && shopTimes(progress), event_id: eventHub(ctx).latestId() });
   });
 
   endpoint(app, ctx, endpoints.cancelShopOrder, { access: 'user', fields: orderId, required: ['order_id'] }, (body, caller) => {

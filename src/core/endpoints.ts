@@ -40,6 +40,8 @@ export const endpoints = {
   tyreKinds: '5ffeaeb53810d',
   invitedFriends: '600b892a0d6bf',
   routeDistance: '6012266e580c5',
+  /** GET: the signed-in customer's live event stream (Server-Sent Events); the session goes in headers */
+  liveEvents: '6b2ed8873b36e',
 } as const;
 
 export type EndpointName = keyof typeof endpoints;

@@ -2,6 +2,7 @@ import type { AppContext } from '../../context';
 import { Refusal } from '../../envelope';
 import { findVehicle } from './catalogue';
 import { orderStatus, payWay } from '../../../src/core/records';
+import { publishMoney, publishServiceOrder } from './progress';
 
 // Every query on service orders after they are paid: the customer's list and details, cancelling and
 // confirming, and what the back office does (accepting with a driver, attaching photos).
@@ -137,9 +138,9 @@ export function cancelOrder(ctx: AppContext, userId: number, orderId: number): v
       }
     }
     // a balance payment keeps its own row too; either way the settled row is marked as refunded
-    ctx.db
+    const refunded = ctx.db
       .prepare("UPDATE payments SET status = 'refunded', refunded_at = ? WHERE order_kind = 'service' AND order_id = ? AND status = 'paid'")
-      .run(now, orderId);
+      .run(now, orderId).changes;
 
     if (order.coupon_id !== null) {
       ctx.db
@@ -148,6 +149,8 @@ export function cancelOrder(ctx: AppContext, userId: number, orderId: number): v
         )
         .run(order.coupon_id, orderId);
     }
+    publishServiceOrder(ctx, orderId, 'cancelled');
+    if (refunded > 0) publishMoney(ctx, 'refund', 'service', orderId);
   })();
 }
 
@@ -159,6 +162,7 @@ export function confirmOrder(ctx: AppContext, userId: number, orderId: number): 
       .prepare('UPDATE service_orders SET order_status = ?, completed_at = ? WHERE id = ? AND order_status = ?')
       .run(orderStatus.completed, ctx.now(), orderId, orderStatus.underWay).changes;
     if (changed === 0) throw new Refusal('订单当前状态不能确认完成');
+    publishServiceOrder(ctx, orderId, 'completed');
   })();
 }
 
@@ -204,17 +208,21 @@ export function orderExists(ctx: AppContext, orderId: number): boolean {
 
 /** A driver takes a waiting order; it is then under way. */
 export function acceptOrder(ctx: AppContext, orderId: number, driverName: string, driverPhone: string): void {
-  const changed = ctx.db
-    .prepare(
-      'UPDATE service_orders SET order_status = ?, driver_name = ?, driver_phone = ?, accepted_at = ? WHERE id = ? AND order_status = ?',
-    )
-    .run(orderStatus.underWay, driverName, driverPhone, ctx.now(), orderId, orderStatus.waiting).changes;
-  if (changed === 0) throw new Refusal(orderExists(ctx, orderId) ? '只有待接单的订单可以接单' : notFound);
+  ctx.db.transaction(() => {
+    const changed = ctx.db
+      .prepare(
+        'UPDATE service_orders SET order_status = ?, driver_name = ?, driver_phone = ?, accepted_at = ? WHERE id = ? AND order_status = ?',
+      )
+      .run(orderStatus.underWay, driverName, driverPhone, ctx.now(), orderId, orderStatus.waiting).changes;
+    if (changed === 0) throw new Refusal(orderExists(ctx, orderId) ? '只有待接单的订单可以接单' : notFound);
+    publishServiceOrder(ctx, orderId, 'accepted');
+  })();
 }
 
 export function addPhotos(ctx: AppContext, orderId: number, paths: string[]): void {
   const insert = ctx.db.prepare('INSERT INTO order_photos (order_id, url, created_at) VALUES (?, ?, ?)');
   ctx.db.transaction(() => {
     for (const path of paths) insert.run(orderId, path, ctx.now());
+    publishServiceOrder(ctx, orderId, 'photos');
   })();
 }

@@ -3,7 +3,9 @@ import { Refusal } from '../../envelope';
 import { newPrepayId, newTradeNo } from '../../payments/signing';
 import { payableKind, payableKinds, type PayableKind } from '../../payments/kinds';
 import { priceChangedMsg } from '../../../src/core/orderAttempt';
+import type { OrderKindName } from '../../../src/core/liveEvents';
 import { couponDiscount, releaseCoupon, useCoupon } from './coupons';
+import { publishMoney, publishOrderChange } from './progress';
 
 // Placing orders and paying for them, for every payable kind of order. Each write that must hold
 // together (an order with its payment, a balance debit, a coupon's use) runs in one transaction.
@@ -115,6 +117,8 @@ function markOrderPaid(ctx: AppContext, kind: PayableKind, orderId: number): voi
     .run(kind.status.paid, ctx.now(), orderId, kind.status.unpaid).changes;
   if (changed === 0) throw new Refusal('订单状态已变更，无法支付');
   kind.onPaid?.(ctx, orderId);
+  publishOrderChange(ctx, kind.name as OrderKindName, orderId, 'paid');
+  publishMoney(ctx, 'payment', kind.name as OrderKindName, orderId);
 }
 
 function voidPrepared(ctx: AppContext, kind: PayableKind, orderId: number): void {
@@ -259,6 +263,7 @@ export function closeExpiredOrders(ctx: AppContext): number {
           .run(kind.status.cancelled, now, now, order.id, kind.status.unpaid);
         voidPrepared(ctx, kind, order.id);
         if (order.coupon_id !== null) releaseCoupon(ctx, order.coupon_id, kind.name, order.id);
+        publishOrderChange(ctx, kind.name as OrderKindName, order.id, 'closed');
         closed++;
       }
     }

@@ -9,22 +9,38 @@ const hashToken = (token: string) => crypto.hash('sha256', token, 'hex');
 /** An account keeps at most this many live sessions; a new login ends the oldest. */
 export const maxSessions = 5;
 
+// Whatever holds on to a session (a live event stream) is told when sessions end, so it can let go at once.
+type SessionsEnded = (ctx: AppContext, userId: number) => void;
+const endedListeners = new Set<SessionsEnded>();
+
+/** Calls `listener` after sessions of a customer have ended; gives the function that stops it. */
+export function onSessionsEnded(listener: SessionsEnded): () => void {
+  endedListeners.add(listener);
+  return () => endedListeners.delete(listener);
+}
+
+/** Every function that ends sessions calls this once they are gone. */
+export function tellSessionsEnded(ctx: AppContext, userId: number): void {
+  for (const listener of endedListeners) listener(ctx, userId);
+}
+
 export function createSession(ctx: AppContext, userId: number): string {
   const token = crypto.randomBytes(32).toString('hex');
   const now = ctx.now();
-  ctx.db.transaction(() => {
+  const ended = ctx.db.transaction(() => {
     ctx.db
       .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
       .run(hashToken(token), userId, now, now + ctx.config.sessionDays * 24 * 3600 * 1000);
     // expired sessions go too; rowid orders logins made within the same millisecond
-    ctx.db
+    return ctx.db
       .prepare(
         `DELETE FROM sessions WHERE user_id = @userId AND rowid NOT IN (
            SELECT rowid FROM sessions WHERE user_id = @userId AND expires_at > @now
             ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
       )
-      .run({ userId, now, keep: maxSessions });
+      .run({ userId, now, keep: maxSessions }).changes;
   })();
+  if (ended > 0) tellSessionsEnded(ctx, userId);
   return token;
 }
 
@@ -40,4 +56,5 @@ export function isSessionOf(ctx: AppContext, userId: number, token: string): boo
 
 export function endSessionsOf(ctx: AppContext, userId: number): void {
   ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  tellSessionsEnded(ctx, userId);
 }
