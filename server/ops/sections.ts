@@ -8,10 +8,12 @@ import { invitationsSection } from './invitations';
 import { feedbackSection } from './feedback';
 import { versionsSection } from './versions';
 import { shopOrdersSection } from './shopOrders';
+import { driversSection } from './drivers';
 
 // The pages of the operator console, in menu order.
 export const opsSections: OpsSection[] = [
   ordersSection,
+  driversSection,
   shopOrdersSection,
   outboxSection,
   paymentsSection,

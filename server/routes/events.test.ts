@@ -3,6 +3,7 @@ import { createTestServer, type TestServer } from '../testing';
 import { endpoints } from '../../src/core/endpoints';
 import { addOrder, addUser, addVehicles, sessionOf } from '../db/repos/orders.fixtures';
 import { acceptOrder, addPhotos, cancelOrder } from '../db/repos/orders';
+import { addTestDriver } from '../db/repos/drivers.fixtures';
 import { createSession, endSessionsOf, maxSessions } from '../db/repos/sessions';
 import { approveWithdrawal, applyWithdrawal, refuseWithdrawal } from '../db/repos/withdrawals';
 import { eventRetentionMs, publish } from '../events/hub';
@@ -50,7 +51,7 @@ describe('a customer’s stream', () => {
     // the security headers every reply carries
     expect(reader.headers['x-content-type-options']).toBe('nosniff');
 
-    acceptOrder(server.ctx, me.order, '张师傅', '13912345678');
+    acceptOrder(server.ctx, me.order, addTestDriver(server.ctx));
     const [event] = dataEvents(await reader.until((e) => dataEvents(e).length === 1));
     expect(event?.event).toBe('order');
     expect(JSON.parse(event?.data ?? '')).toMatchObject({ order_id: me.order, step: 'accepted', order_status: 3, driver: { name: '张师傅' } });
@@ -62,8 +63,8 @@ describe('a customer’s stream', () => {
     const [readerA, readerB] = await Promise.all([stream(a.session), stream(b.session)]);
     await Promise.all([readerA.until(ready), readerB.until(ready)]);
 
-    acceptOrder(server.ctx, a.order, '张师傅', '13912345678');
-    acceptOrder(server.ctx, b.order, '李师傅', '13911112222');
+    acceptOrder(server.ctx, a.order, addTestDriver(server.ctx));
+    acceptOrder(server.ctx, b.order, addTestDriver(server.ctx, { name: '李师傅' }));
     addPhotos(server.ctx, b.order, ['/media/banners/banner-1.webp']);
     addPhotos(server.ctx, a.order, ['/media/banners/banner-2.webp']);
     const refused = applyWithdrawal(server.ctx, { userId: a.id, amountCents: 500, way: '微信', account: 'a' });
@@ -91,14 +92,14 @@ describe('a customer’s stream', () => {
     const other = customer(100_000);
     const first = await stream(me.session);
     await first.until(ready);
-    acceptOrder(server.ctx, me.order, '张师傅', '13912345678');
+    acceptOrder(server.ctx, me.order, addTestDriver(server.ctx));
     await first.until((e) => dataEvents(e).length === 1);
     const lastSeen = Number(idsOf(first.events).at(-1));
     first.close();
 
     // missed while away, with another customer's changes in between
     addPhotos(server.ctx, me.order, ['/media/banners/banner-1.webp']);
-    acceptOrder(server.ctx, other.order, '李师傅', '13911112222');
+    acceptOrder(server.ctx, other.order, addTestDriver(server.ctx, { name: '李师傅' }));
     addPhotos(server.ctx, me.order, ['/media/banners/banner-2.webp']);
     const cancelled = addOrder(db(), { userId: me.id, payWay: 3 });
     cancelOrder(server.ctx, me.id, cancelled);
@@ -143,7 +144,7 @@ describe('a customer’s stream', () => {
 
   it('starts afresh, saying so, when what it missed is no longer kept or the id was never handed out', async () => {
     const me = customer();
-    acceptOrder(server.ctx, me.order, '张师傅', '13912345678');
+    acceptOrder(server.ctx, me.order, addTestDriver(server.ctx));
     const first = db().prepare('SELECT max(id) FROM live_events').pluck().get() as number;
     server.advance(eventRetentionMs + 60_000);
     addPhotos(server.ctx, me.order, ['/media/banners/banner-1.webp']);
@@ -212,7 +213,7 @@ describe('the session behind a stream', () => {
     server.advance(1);
     createSession(server.ctx, me.id);
     await oldest.ended;
-    acceptOrder(server.ctx, me.order, '张师傅', '13912345678');
+    acceptOrder(server.ctx, me.order, addTestDriver(server.ctx));
     await kept.until((e) => dataEvents(e).length === 1);
   });
 

@@ -8,7 +8,8 @@ import { field } from '../fields';
 import { absoluteUrl } from '../media';
 import { yuan } from '../pricing';
 import { eventHub } from '../events/hub';
-import { driverOf, serviceProgressRow, serviceTimes } from '../db/repos/progress';
+import { driverOf, routeOf, serviceProgressRow, serviceTimes } from '../db/repos/progress';
+import { latestPosition, trackOf } from '../db/repos/positions';
 import { orderNumber } from '../db/repos/shopOrders';
 import {
   cancelOrder,
@@ -33,7 +34,11 @@ function mileageText(km: number | null): string {
   return km === null ? '' : String(Math.round(km * 100) / 100);
 }
 
-/** What the status header, the timeline and the driver card show, beside the fields the screens had before. */
+/**
+ * What the status header, the timeline, the driver card and the map show, beside the fields the
+ * screens had before: the order number, the steps' times, the driver, the route, where the driver is
+ * and the way he went.
+ */
 function progressOf(ctx: AppContext, request: FastifyRequest, order: OrderRecord) {
   const row = serviceProgressRow(ctx, order.id);
   const driver = row && driverOf(row);
@@ -41,6 +46,9 @@ function progressOf(ctx: AppContext, request: FastifyRequest, order: OrderRecord
     order_sn: orderNumber(order.created_at, order.id),
     times: row && serviceTimes(row),
     driver: driver && { ...driver, photo: absoluteUrl(request, driver.photo) },
+    route: row && routeOf(row),
+    position: latestPosition(ctx, order.id) ?? null,
+    track: trackOf(ctx, order.id),
   };
 }
 

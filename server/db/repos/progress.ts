@@ -2,6 +2,7 @@ import type { AppContext } from '../../context';
 import { publish } from '../../events/hub';
 import type {
   DriverCard,
+  MapPlace,
   OrderKindName,
   ServiceOrderChange,
   ServiceOrderStep,
@@ -40,6 +41,12 @@ export interface ServiceProgressRow {
   driver_plate: string;
   driver_vehicle: string;
   driver_photo: string;
+  origin_name: string;
+  origin_lon: number | null;
+  origin_lat: number | null;
+  destination_name: string;
+  destination_lon: number;
+  destination_lat: number;
 }
 
 export function serviceProgressRow(ctx: AppContext, orderId: number): ServiceProgressRow | undefined {
@@ -64,6 +71,13 @@ export function serviceTimes(o: ServiceProgressRow): ServiceOrderTimes {
 export function driverOf(o: Pick<ServiceProgressRow, 'driver_name' | 'driver_phone' | 'driver_plate' | 'driver_vehicle' | 'driver_photo'>): DriverCard | null {
   if (!o.driver_name) return null;
   return { name: o.driver_name, phone: o.driver_phone, plate: o.driver_plate, vehicle: o.driver_vehicle, photo: o.driver_photo };
+}
+
+/** The two places of the route; a tyre repair has no origin (its driver sets off from wherever he is). */
+export function routeOf(o: ServiceProgressRow): { start: MapPlace | null; end: MapPlace } {
+  const start =
+    o.origin_lon === null || o.origin_lat === null ? null : { name: o.origin_name, lon: o.origin_lon, lat: o.origin_lat };
+  return { start, end: { name: o.destination_name, lon: o.destination_lon, lat: o.destination_lat } };
 }
 
 const photoPaths = (ctx: AppContext, orderId: number) =>

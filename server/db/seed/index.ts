@@ -9,6 +9,7 @@ import { priceReferencesSeeder } from './priceReferences';
 import { withdrawalsSeeder } from './withdrawals';
 import { mallSeeder } from './mall';
 import { shopPlacesSeeder } from './shopPlaces';
+import { driversSeeder } from './drivers';
 
 // Seed data for an empty database, area by area, in this order.
 
@@ -17,7 +18,7 @@ export interface Seeder {
   run(db: Db, config: ServerConfig): void;
 }
 
-const seeders: Seeder[] = [catalogueSeeder, placesSeeder, accountsSeeder, walletSeeder, ordersSeeder, priceReferencesSeeder, withdrawalsSeeder, mallSeeder, shopPlacesSeeder];
+const seeders: Seeder[] = [catalogueSeeder, placesSeeder, accountsSeeder, walletSeeder, ordersSeeder, priceReferencesSeeder, withdrawalsSeeder, mallSeeder, shopPlacesSeeder, driversSeeder];
 
 /** Runs every seeder that has not run on this database yet; returns their names. Data once seeded is never seeded again. */
 export function seed(db: Db, config: ServerConfig): string[] {
