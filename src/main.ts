@@ -17,6 +17,9 @@ import { backToOverlay } from './platform/browser/overlays';
 import { launchHooks, platformCode } from './core/launch';
 import type { Timers } from './platform/types';
 import type { Platform } from './platform/choose';
+import { createLiveChannel } from './core/live';
+import { browserStream } from './platform/browser/stream';
+import { browserNetwork } from './platform/browser/network';
 
 // The browser's adapters, or the phone's inside a native shell; the app starts once they are ready.
 void choosePlatform().then(start);
@@ -33,6 +36,7 @@ function start(platform: Platform) {
     clearInterval: (id) => window.clearInterval(id),
   };
   const api = createApi({ http: browserHttp, config, store, ui: browserUi, relaunch: (url) => host.relaunch_at(url) });
+  const live = createLiveChannel({ stream: browserStream, config, store, timers, network: browserNetwork, expire: (msg) => api.expire(msg) });
   const historyMirror = createHistoryMirror({
     history: window.history,
     back: () => host.systemBack(),
@@ -48,9 +52,13 @@ function start(platform: Platform) {
     },
     placeholder: placeholderScreen,
     makeLive: (value) => reactive(value) as typeof value,
-    envFor: (nav) => ({ api, store, credentials, nav, ui: browserUi, device, timers, config }),
+    envFor: (nav) => ({ api, store, credentials, nav, ui: browserUi, device, timers, config, live: live.feedFor(nav.isShown) }),
     timers,
-    onChange: (depth, url) => historyMirror.stackChanged(depth, url),
+    onChange(depth, url) {
+      historyMirror.stackChanged(depth, url);
+      // a log-in or a log-out always moves the stack; the stream follows the stored session
+      live.sync();
+    },
   });
   window.addEventListener('popstate', (event) => historyMirror.popped(event.state, window.location.hash));
 
@@ -64,7 +72,9 @@ function start(platform: Platform) {
   }
 
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') host.appShow();
+    if (document.visibilityState !== 'visible') return;
+    host.appShow();
+    live.sync();
   });
 
   const statusBar = ref(0);

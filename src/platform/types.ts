@@ -140,3 +140,19 @@ export interface Updater {
   installPackage(pkg: { path: string; sha256: string }, done: { success(): void; fail(): void }): void;
   restartApp(): void;
 }
+
+/** What becomes of a GET whose body is read as it arrives (the live event stream). */
+export interface StreamHandlers {
+  /** the reply's status and content type, before any of its body */
+  response(status: number, contentType: string): void;
+  chunk(text: string): void;
+  /** the server ended the body */
+  ended(): void;
+  /** no reply at all, or the connection broke */
+  failed(): void;
+}
+
+export interface StreamClient {
+  /** Opens a GET; after `close()` none of the handlers is called any more. */
+  open(url: string, headers: Record<string, string>, handlers: StreamHandlers): { close(): void };
+}

@@ -8,6 +8,10 @@ import { screenUrl } from '../../core/query';
 import { parseBilling, type BillingRule, type Loose } from '../../core/records';
 import { defineScreen } from '../../core/screen';
 import { errandParticulars, freightParticulars, tyreParticulars, type Particular } from './orderParticulars';
+import { heldVersion, keptFields } from '../../core/heldVersion';
+import { sameId } from '../../core/records';
+import type { LiveEvent } from '../../core/liveEvents';
+import { applyChange, applyPosition, liveFields, type OrderProgress } from './liveOrder';
 
 // One model behind the errand, freight and tyre details screens; the table says where they differ.
 
@@ -76,7 +80,7 @@ export const detailKinds: Record<DetailKind, KindDifferences> = {
 };
 
 /** The order record as the details reply gives it, with `goods_img` already split into addresses. */
-export interface OrderDetails {
+export interface OrderDetails extends OrderProgress {
   order_type?: Loose;
   cat_id?: Loose;
   order_status?: Loose;
@@ -181,6 +185,25 @@ export function serviceOrderDetails(kind: DetailKind) {
         });
       }
 
+      // the record is asked for on every show; live events bring it up to date in between
+      const version = heldVersion(env.live, loadDetails);
+      function loadDetails() {
+        env.api.post(endpoints.serviceOrderDetails, { order_id: state.order_id, ...stored() }, (reply) =>
+          env.api.check(reply, (data: Record<string, unknown>) => {
+            const record: OrderDetails = { ...data, goods_img: splitPhotos(data?.goods_img) };
+            state.orderData = version.replyAt(data?.event_id) ? record : { ...record, ...keptFields(state.orderData, liveFields) };
+          }),
+        );
+      }
+      function onLive(event: LiveEvent): boolean {
+        if ((event.type !== 'order' && event.type !== 'position') || !sameId(event.data.order_id, state.order_id)) return false;
+        if (!version.take(event.id)) return true;
+        if (event.type === 'order') applyChange(state.orderData, event.data);
+        else applyPosition(state.orderData, event.data);
+        return true;
+      }
+      const stopListening = env.live.subscribe({ event: onLive, restarted: version.restarted });
+
       return {
         load(query: Query) {
           state.order_id = query.order_id ?? '';
@@ -188,11 +211,7 @@ export function serviceOrderDetails(kind: DetailKind) {
           state.user_id = env.store.get('user_id');
         },
         show() {
-          env.api.post(endpoints.serviceOrderDetails, { order_id: state.order_id, ...stored() }, (reply) =>
-            env.api.check(reply, (data: Record<string, unknown>) => {
-              state.orderData = { ...data, goods_img: splitPhotos(data?.goods_img) };
-            }),
-          );
+          loadDetails();
           env.api.post(endpoints.vehicle, { cat_id: state.car_id, ...stored() }, (reply) =>
             env.api.check(reply, (data: Record<string, unknown>) => {
               const billing = parseBilling(data?.billing);
@@ -203,6 +222,7 @@ export function serviceOrderDetails(kind: DetailKind) {
         },
         unload() {
           leaving.cancel();
+          stopListening();
         },
         cancle_order() {
           if (!state.flag_cancle) return;

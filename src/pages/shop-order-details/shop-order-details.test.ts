@@ -5,6 +5,7 @@ import type { HandlersOf } from '../../core/screen';
 import { createTestEnv, type TestEnv } from '../../testing/createTestEnv';
 import { LOST } from '../../testing/scriptedServer';
 import { actionButtons, type ShopDetailKind } from './actions';
+import { shopEvent } from '../../testing/liveEvents';
 import type { ShopDetailsState, shopOrderDetails } from './shop-order-details';
 
 type Handlers = HandlersOf<ReturnType<typeof shopOrderDetails>>;
@@ -197,5 +198,21 @@ describe('the order lines and the contact', () => {
     const { env, state } = await openDetails('zt', LOST);
     expect(state.orderData).toEqual({});
     expect(env.toasts).toEqual(['网络异常，请稍后重试']);
+  });
+});
+
+describe('live updates', () => {
+  it('shows a change of the order as it happens, and reads the order afresh when the screen is shown again', async () => {
+    const { env, state } = await openDetails('pt', { data: record({ event_id: 20 }) });
+    await env.sendLive(shopEvent(21, 12, { step: 'freight', order_status: 2, delivery_way: 2, cat_order_id: 88 }));
+    expect(state.orderData).toMatchObject({ order_status: 2, delivery_way: 2, cat_order_id: 88 });
+    expect(texts(state)).toEqual(['确认收货', '取消订单']);
+    await env.sendLive(shopEvent(22, 13, { order_status: 4 }), shopEvent(20, 12, { order_status: 4 }));
+    expect(state.orderData.order_status).toBe(2);
+
+    env.host.open_screen('/pages/goods-details/goods-details?goods_id=9');
+    env.host.go_back();
+    await env.flush();
+    expect(env.server.requestsTo(endpoints.shopOrderDetails)).toHaveLength(2);
   });
 });
