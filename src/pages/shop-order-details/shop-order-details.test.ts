@@ -6,6 +6,7 @@ import { createTestEnv, type TestEnv } from '../../testing/createTestEnv';
 import { LOST } from '../../testing/scriptedServer';
 import { actionButtons, type ShopDetailKind } from './actions';
 import { shopEvent } from '../../testing/liveEvents';
+import { shopStatusHeaderOf, shopTimeline } from './progress';
 import type { ShopDetailsState, shopOrderDetails } from './shop-order-details';
 
 type Handlers = HandlersOf<ReturnType<typeof shopOrderDetails>>;
@@ -214,5 +215,21 @@ describe('live updates', () => {
     env.host.go_back();
     await env.flush();
     expect(env.server.requestsTo(endpoints.shopOrderDetails)).toHaveLength(2);
+  });
+});
+
+describe('the status header and the timeline', () => {
+  const at = (minutes: number) => new Date(2026, 2, 2, 10, minutes).getTime() / 1000;
+  const times = { created: at(0), paid: at(1), received: 0, cancelled: 0, refunded: 0 };
+  it.each<[string, Record<string, unknown>, string, string, string[]]>([
+    ['to collect', { order_status: 2, delivery_way: 1, times }, '待收货', '请到取货点取货，取到后点「确认收货」', ['下单 03-02 10:00', '支付 03-02 10:01', '收货']],
+    ['to be delivered, no run booked', { order_status: 2, delivery_way: 2, times }, '待收货', '可点「平台配送」叫车把货送到您指定的地方', ['下单 03-02 10:00', '支付 03-02 10:01', '收货']],
+    ['on its way', { order_status: 2, delivery_way: 2, cat_order_id: 88, times }, '待收货', '平台配送中（货运订单 #88）', ['下单 03-02 10:00', '支付 03-02 10:01', '收货']],
+    ['received', { order_status: 3, times: { ...times, received: at(30) } }, '已收货', '已收货，订单完成', ['下单 03-02 10:00', '支付 03-02 10:01', '收货 03-02 10:30']],
+    ['cancelled and refunded', { order_status: 4, times: { ...times, cancelled: at(5), refunded: at(5) } }, '已取消', '订单已取消，款项已原路退回', ['下单 03-02 10:00', '支付 03-02 10:01', '取消 03-02 10:05', '退款 03-02 10:05']],
+  ])('for an order %s', async (_case, over, word, next, steps) => {
+    const { state } = await openDetails('zt', { data: record(over) });
+    expect(shopStatusHeaderOf(state.orderData)).toEqual({ word, next, orderSn: '20210105080309000012' });
+    expect(shopTimeline(state.orderData).map((s) => `${s.label} ${s.time}`.trim())).toEqual(steps);
   });
 });
