@@ -18,6 +18,7 @@ import { launchHooks, platformCode } from './core/launch';
 import type { Timers } from './platform/types';
 import type { Platform } from './platform/choose';
 import { createLiveChannel } from './core/live';
+import { createNoticeBoard } from './core/notices';
 import { browserStream } from './platform/browser/stream';
 import { browserNetwork } from './platform/browser/network';
 
@@ -36,7 +37,16 @@ function start(platform: Platform) {
     clearInterval: (id) => window.clearInterval(id),
   };
   const api = createApi({ http: browserHttp, config, store, ui: browserUi, relaunch: (url) => host.relaunch_at(url) });
-  const live = createLiveChannel({ stream: browserStream, config, store, timers, network: browserNetwork, expire: (msg) => api.expire(msg) });
+  const notices = createNoticeBoard({ timers, notifier: platform.notifier, store, open: (url) => host.open_screen(url), makeLive: (v) => reactive(v) as typeof v });
+  const live = createLiveChannel({
+    stream: browserStream,
+    config,
+    store,
+    timers,
+    network: browserNetwork,
+    expire: (msg) => api.expire(msg),
+    told: notices.told,
+  });
   const historyMirror = createHistoryMirror({
     history: window.history,
     back: () => host.systemBack(),
@@ -79,7 +89,7 @@ function start(platform: Platform) {
 
   const statusBar = ref(0);
   device.statusBarHeight((px) => (statusBar.value = px));
-  createApp({ render: () => h(App, { host, statusBar: statusBar.value, onRendered: closeSplash }) }).mount('#app');
+  createApp({ render: () => h(App, { host, statusBar: statusBar.value, notices, onRendered: closeSplash }) }).mount('#app');
   // an address names the screen to start at: "#/pages/order/order"
   host.launchAt(urlOfAddress(window.location.hash), '/' + entryPath);
 }

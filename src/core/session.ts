@@ -12,7 +12,9 @@ export type TextKey =
   | 'tel'
   | 'pwd_img'
   | 'order_way'
-  | 'user_account';
+  | 'user_account'
+  /** the customer has been asked whether the phone's notifications may be used */
+  | 'notice_asked';
 
 /** Removed, in this order, at log-out and when the session expires. `token_id` is never removed. */
 export const userKeys = ['user_id', 'user_phone', 'nickname', 'user_img', 'user_status', 'history'] as const;

@@ -1,8 +1,9 @@
-import type { CredentialStore, Device, KeyValueStore } from './types';
+import type { CredentialStore, Device, KeyValueStore, Notifier } from './types';
 import { createBrowserCredentials } from './browser/credentials';
 import { browserDevice } from './browser/device';
 import { registerOfflineCache } from './browser/offlineCache';
 import { createBrowserStore } from './browser/storage';
+import { createBrowserNotifier } from './browser/notifier';
 
 // Which adapters the app runs with, chosen once at start: the phone's own services inside a native
 // shell (Android, iOS), the browser's everywhere else. The native ones are fetched only there.
@@ -12,6 +13,7 @@ export interface Platform {
   store: KeyValueStore;
   credentials: CredentialStore;
   device: Device;
+  notifier: Notifier;
 }
 
 /**
@@ -30,5 +32,5 @@ export async function choosePlatform(): Promise<Platform> {
   }
   // the shell carries its files; only the web build keeps them in an offline cache
   registerOfflineCache();
-  return { kind: 'browser', store: createBrowserStore(), credentials: createBrowserCredentials(), device: browserDevice };
+  return { kind: 'browser', store: createBrowserStore(), credentials: createBrowserCredentials(), device: browserDevice, notifier: createBrowserNotifier() };
 }
