@@ -18,7 +18,7 @@ import { launchHooks, platformCode } from './core/launch';
 import type { Timers } from './platform/types';
 import type { Platform } from './platform/choose';
 import { createLiveChannel } from './core/live';
-import { createNoticeBoard } from './core/notices';
+import { createNoticeBoard, createNoticePrompt } from './core/notices';
 import { browserStream } from './platform/browser/stream';
 import { browserNetwork } from './platform/browser/network';
 
@@ -37,7 +37,8 @@ function start(platform: Platform) {
     clearInterval: (id) => window.clearInterval(id),
   };
   const api = createApi({ http: browserHttp, config, store, ui: browserUi, relaunch: (url) => host.relaunch_at(url) });
-  const notices = createNoticeBoard({ timers, notifier: platform.notifier, store, open: (url) => host.open_screen(url), makeLive: (v) => reactive(v) as typeof v });
+  const notices = createNoticeBoard({ timers, notifier: platform.notifier, open: (url) => host.open_screen(url), makeLive: (v) => reactive(v) as typeof v });
+  const noticePrompt = createNoticePrompt(platform.notifier, store);
   const live = createLiveChannel({
     stream: browserStream,
     config,
@@ -62,7 +63,7 @@ function start(platform: Platform) {
     },
     placeholder: placeholderScreen,
     makeLive: (value) => reactive(value) as typeof value,
-    envFor: (nav) => ({ api, store, credentials, nav, ui: browserUi, device, timers, config, live: live.feedFor(nav.isShown) }),
+    envFor: (nav) => ({ api, store, credentials, nav, ui: browserUi, device, timers, config, live: live.feedFor(nav.isShown), notices: noticePrompt }),
     timers,
     onChange(depth, url) {
       historyMirror.stackChanged(depth, url);

@@ -3,7 +3,7 @@ import { createFakeTimers } from '../testing/fakeTimers';
 import { createMemoryStore } from '../platform/memory';
 import type { NoticePermission, Notifier, SystemNotice } from '../platform/types';
 import { orderEvent, positionEvent, shopEvent } from '../testing/liveEvents';
-import { createNoticeBoard, noticeFor, noticeShownMs } from './notices';
+import { createNoticeBoard, createNoticePrompt, noticeFor, noticeShownMs } from './notices';
 import { createSessionStore } from './session';
 import type { LiveEvent } from './liveEvents';
 
@@ -29,8 +29,9 @@ function board(permission: NoticePermission = 'default') {
     },
   };
   const store = createSessionStore(createMemoryStore());
-  const b = createNoticeBoard({ timers: clock.timers, notifier, store, open: (url) => void opened.push(url) });
-  return { b, clock, shown, opened, asked, store, hide: (h: boolean) => (hidden = h), tapSystem: (url: string) => tap(url) };
+  const b = createNoticeBoard({ timers: clock.timers, notifier, open: (url) => void opened.push(url) });
+  const prompt = createNoticePrompt(notifier, store);
+  return { b, prompt, clock, shown, opened, asked, hide: (h: boolean) => (hidden = h), tapSystem: (url: string) => tap(url) };
 }
 
 const paid: LiveEvent = { id: 9, type: 'payment', data: { order_kind: 'service', order_id: 42, amount: '35.50', pay_way: 3 } };
@@ -80,21 +81,15 @@ describe('notices', () => {
     expect(notAsked.b.state.notice).not.toBeNull();
   });
 
-  it('ask once, after a first payment, whether the phone may show them', () => {
-    const { b, asked } = board();
-    b.told(orderEvent(1, 42), false);
-    expect(b.state.asking).toBe(false);
-    b.told(paid, false);
-    expect(b.state.asking).toBe(true);
-    b.allow();
-    expect([b.state.asking, asked]).toEqual([false, [1]]);
-    b.told(paid, false);
-    expect(b.state.asking).toBe(false);
+  it('are asked for once: allowed, the phone is asked; put off, the question does not come back', () => {
+    const allowing = board();
+    expect(allowing.prompt.shouldAsk()).toBe(true);
+    allowing.prompt.answer(true);
+    expect([allowing.asked, allowing.prompt.shouldAsk()]).toEqual([[1], false]);
 
     const later = board();
-    later.b.told(paid, false);
-    later.b.notNow();
-    later.b.told(paid, false);
-    expect([later.b.state.asking, later.asked, later.store.get('notice_asked')]).toEqual([false, [], '1']);
+    later.prompt.answer(false);
+    expect([later.asked, later.prompt.shouldAsk()]).toEqual([[], false]);
+    expect(board('denied').prompt.shouldAsk()).toBe(false);
   });
 });

@@ -5,8 +5,8 @@ import type { SessionStore } from './session';
 
 // The notices of the live channel: a change of an order that is not on screen shows a short bar that
 // opens the order when tapped; while the app is out of sight, and the customer has allowed it, the
-// phone's own notification says it instead. The customer is asked for that once, after a first paid
-// order, never at start.
+// phone's own notification says it instead. The customer is asked for that once, by the details of a
+// paid order (see NoticePrompt), never at start.
 
 export const noticeTexts = {
   accepted: '师傅已接单',
@@ -26,6 +26,22 @@ export const noticeTexts = {
   allow: '开启',
   notNow: '暂不',
 } as const;
+
+/** Whether to ask for the phone's notifications, and the customer's answer; asked once. */
+export interface NoticePrompt {
+  shouldAsk(): boolean;
+  answer(allow: boolean): void;
+}
+
+export function createNoticePrompt(notifier: Notifier, store: SessionStore): NoticePrompt {
+  return {
+    shouldAsk: () => notifier.permission() === 'default' && store.get('notice_asked') === '',
+    answer(allow) {
+      store.set('notice_asked', '1');
+      if (allow) notifier.requestPermission(() => {});
+    },
+  };
+}
 
 const kinds: Record<number, string> = { 1: '跑腿维修', 2: '货运', 3: '流动补胎' };
 
@@ -72,22 +88,19 @@ export const noticeShownMs = 5000;
 
 export interface NoticeBoardState {
   notice: Notice | null;
-  /** the question whether the phone's notifications may be used */
-  asking: boolean;
 }
 
 export interface NoticeBoardDeps {
   timers: Timers;
   notifier: Notifier;
-  store: SessionStore;
   /** opens a screen above what is shown */
   open(url: string): void;
   makeLive?<T extends object>(value: T): T;
 }
 
 export function createNoticeBoard(deps: NoticeBoardDeps) {
-  const { timers, notifier, store } = deps;
-  const state = (deps.makeLive ?? ((v) => v))<NoticeBoardState>({ notice: null, asking: false });
+  const { timers, notifier } = deps;
+  const state = (deps.makeLive ?? ((v) => v))<NoticeBoardState>({ notice: null });
   let hideTimer: number | undefined;
 
   function showBar(notice: Notice) {
@@ -99,18 +112,12 @@ export function createNoticeBoard(deps: NoticeBoardDeps) {
     }, noticeShownMs);
   }
 
-  const answered = () => {
-    state.asking = false;
-    store.set('notice_asked', '1');
-  };
-
   notifier.onOpen((url) => deps.open(url));
 
   return {
     state,
     /** every live event, and whether a shown screen already showed it */
     told(event: LiveEvent, claimed: boolean) {
-      if (event.type === 'payment' && notifier.permission() === 'default' && store.get('notice_asked') === '') state.asking = true;
       const notice = noticeFor(event);
       if (!notice) return;
       if (notifier.hidden() && notifier.permission() === 'granted') {
@@ -124,11 +131,6 @@ export function createNoticeBoard(deps: NoticeBoardDeps) {
       state.notice = null;
       if (notice) deps.open(notice.url);
     },
-    allow() {
-      answered();
-      notifier.requestPermission(() => {});
-    },
-    notNow: answered,
   };
 }
 

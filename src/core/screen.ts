@@ -1,6 +1,7 @@
 import type { AppConfig, CredentialStore, Device, Timers, Ui } from '../platform/types';
 import type { Api } from './api';
 import type { LiveFeed } from './live';
+import type { NoticePrompt } from './notices';
 import type { Query } from './query';
 import type { SessionStore } from './session';
 
@@ -48,6 +49,8 @@ export interface ScreenEnv {
   config: AppConfig;
   /** the customer's live events, while this screen is shown */
   live: LiveFeed;
+  /** asking, once, whether the phone may show notices while the app is out of sight */
+  notices: NoticePrompt;
 }
 
 export type Handlers = Record<string, (...args: never[]) => unknown>;

@@ -5,7 +5,7 @@ import type { ScreenEnv, ScreenModel } from '../core/screen';
 import { createSessionStore } from '../core/session';
 import { screenModels } from './screens';
 import { createMemoryCredentials, createMemoryStore } from '../platform/memory';
-import type { AppConfig, Device, ModalOptions, PaymentProvider, Place, ShareRequest, Ui } from '../platform/types';
+import type { AppConfig, Device, ModalOptions, NoticePermission, PaymentProvider, Place, ShareRequest, Ui } from '../platform/types';
 import { createFakeTimers } from './fakeTimers';
 import { createScriptedServer } from './scriptedServer';
 import { createScriptedDevice } from './scriptedDevice';
@@ -13,6 +13,7 @@ import { launchHooks, platformCode } from '../core/launch';
 import { createLiveChannel } from '../core/live';
 import type { LiveEvent } from '../core/liveEvents';
 import { createScriptedNetwork, createScriptedStream } from './scriptedStream';
+import { createNoticePrompt } from '../core/notices';
 
 // Everything a screen model needs, headless: a scripted server, a recorded UI, a memory store,
 // the real host and fake timers. A screen test arranges replies, calls handlers and looks at the result.
@@ -170,6 +171,27 @@ export function createTestEnv(options: TestEnvOptions = {}) {
     random: () => 0,
   });
 
+  // the phone's notifications: never asked yet; the test says what the customer answers
+  const notifier = {
+    permission: 'default' as NoticePermission,
+    answer: true,
+    requests: 0,
+  };
+  const notices = createNoticePrompt(
+    {
+      hidden: () => false,
+      permission: () => notifier.permission,
+      requestPermission(done) {
+        notifier.requests++;
+        notifier.permission = notifier.answer ? 'granted' : 'denied';
+        done(notifier.answer);
+      },
+      show: () => {},
+      onOpen: () => () => {},
+    },
+    store,
+  );
+
   const screens = options.screens;
   const host = createHost({
     resolve: (path) => (screens ?? screenModels)[path],
@@ -181,7 +203,7 @@ export function createTestEnv(options: TestEnvOptions = {}) {
       live.sync();
       options.onStackChange?.(depth, url);
     },
-    envFor: (nav): ScreenEnv => ({ api, store, credentials, nav, ui, device, timers: clock.timers, config: testConfig, live: live.feedFor(nav.isShown) }),
+    envFor: (nav): ScreenEnv => ({ api, store, credentials, nav, ui, device, timers: clock.timers, config: testConfig, live: live.feedFor(nav.isShown), notices }),
   });
 
   /** the screen on top: its live state and its hooks and handlers */
@@ -208,6 +230,9 @@ export function createTestEnv(options: TestEnvOptions = {}) {
     network,
     /** every live event the channel passed on, and whether a shown screen took it */
     told,
+    /** the phone's notification permission, what the customer answers when asked, and how often he was */
+    notifier,
+    noticePrompt: notices,
     /** opens the stream the app is waiting on and sends `events` down it */
     async sendLive(...events: LiveEvent[]) {
       const c = stream.current();

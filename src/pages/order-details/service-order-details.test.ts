@@ -286,4 +286,22 @@ describe('live updates on a details screen', () => {
     env.host.go_back();
     expect(sent(env, endpoints.serviceOrderDetails)).toHaveLength(1);
   });
+
+  it.each([
+    ['allows', 'allow_notices', 1],
+    ['puts it off', 'skip_notices', 0],
+  ] as const)('asks once, for a paid order, whether the phone may tell of it; the customer %s, and is not asked again', async (_case, answer, requests) => {
+    const { env, state, h } = await waiting();
+    expect(state.flag_ask_notices).toBe(true);
+    h[answer]();
+    expect([state.flag_ask_notices, env.notifier.requests]).toEqual([false, requests]);
+    env.host.appShow();
+    await env.flush();
+    expect(state.flag_ask_notices).toBe(false);
+  });
+
+  it.each([1, 4, 5])('does not ask for an order in status %i', async (status) => {
+    const { state } = await openDetails('paotui', order({ order_status: status }));
+    expect(state.flag_ask_notices).toBe(false);
+  });
 });

@@ -123,6 +123,8 @@ export interface DetailsState {
   car_info_img: string;
   flag_cancle: boolean;
   flag_confirm: boolean;
+  /** the question whether the phone may tell of this order's progress while the app is out of sight */
+  flag_ask_notices: boolean;
 }
 
 /** What the screen shows of the order for its current status. */
@@ -161,6 +163,7 @@ export function serviceOrderDetails(kind: DetailKind) {
       car_info_img: '',
       flag_cancle: true,
       flag_confirm: true,
+      flag_ask_notices: false,
     }),
     setup(state, env) {
       const leaving = leaveLater(env.timers);
@@ -192,6 +195,9 @@ export function serviceOrderDetails(kind: DetailKind) {
           env.api.check(reply, (data: Record<string, unknown>) => {
             const record: OrderDetails = { ...data, goods_img: splitPhotos(data?.goods_img) };
             state.orderData = version.replyAt(data?.event_id) ? record : { ...record, ...keptFields(state.orderData, liveFields) };
+            // a paid order being followed is when the phone's notices are worth asking for
+            const status = toNumber(state.orderData.order_status);
+            state.flag_ask_notices = (status === 2 || status === 3) && env.notices.shouldAsk();
           }),
         );
       }
@@ -249,6 +255,14 @@ export function serviceOrderDetails(kind: DetailKind) {
         car_details() {
           const carId = state.orderData.cat_id ?? state.car_id;
           env.nav.open_screen(screenUrl(kindInfo.descriptionPath, { car_id: carId }));
+        },
+        allow_notices() {
+          state.flag_ask_notices = false;
+          env.notices.answer(true);
+        },
+        skip_notices() {
+          state.flag_ask_notices = false;
+          env.notices.answer(false);
         },
         call_driver() {
           const phone = text(state.orderData.driver_phone as Loose | undefined);
