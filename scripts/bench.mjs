@@ -221,7 +221,7 @@ try {
     const { latency: l, load: s } = await measureLive({ root, staticDir: outDir, chrome });
     table.section('Live events');
     table.row(
-      `Operator's 接单 → row changed on the open orders tab (${l.samples.length} orders)`,
+      `Operator's 接单 → the frame showing the row changed on the open orders tab (${l.samples.length} orders)`,
       `median ${ms(l.medianMs)}, p99 ${ms(l.p99Ms)} (slowest ${ms(Math.max(...l.samples))})`,
       `p99 ≤ ${ms(budgets.liveP99Ms)}`,
       l.p99Ms <= budgets.liveP99Ms,

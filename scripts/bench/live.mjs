@@ -100,7 +100,7 @@ async function actionToScreen({ chrome, server, ops, orders }) {
       await tab.locator(`[data-order-id="${batch.at(-1)}"]`).waitFor();
       await page.waitForFunction(() => !document.querySelector('.screens.settling'));
       for (const id of batch) {
-        // the moment the row changes, by the page's clock (the machine's, as the bench's is)
+        // the frame that shows the changed row, by the page's clock (the machine's, as the bench's is)
         const shown = page.evaluate(
           (orderId) =>
             new Promise((resolve) => {
@@ -108,7 +108,7 @@ async function actionToScreen({ chrome, server, ops, orders }) {
               const observer = new MutationObserver(() => {
                 if (status() !== '进行中 >') return;
                 observer.disconnect();
-                resolve(Date.now());
+                requestAnimationFrame(() => resolve(Date.now()));
               });
               observer.observe(document.body, { subtree: true, childList: true, characterData: true });
             }),
