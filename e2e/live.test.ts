@@ -30,7 +30,10 @@ describe('following an order live', () => {
   const details = () => orderDetails(j.page, 'paotui');
   const db = () => j.server.db;
   const order = (id: number) =>
-    db().prepare('SELECT order_status, arrived_at, completed_at FROM service_orders WHERE id = ?').get(id) as Record<string, number | null>;
+    db().prepare('SELECT order_status, arrived_at, completed_at FROM service_orders WHERE id = ?').get(id) as Record<
+      string,
+      number | null
+    >;
   /** requests the page makes to one endpoint from now on */
   const counting = (page: Page, endpoint: string) => {
     let n = 0;
@@ -163,7 +166,10 @@ describe('following an order live', () => {
     await ops.open();
     await ops.attachPhotos(second, [path.resolve('server/media/banners/banner-1.webp')]);
     const shown = () =>
-      j.page.evaluate(async () => (await (await navigator.serviceWorker.getRegistration())?.getNotifications())?.map((n) => [n.title, n.body]) ?? []);
+      j.page.evaluate(
+        async () =>
+          (await (await navigator.serviceWorker.getRegistration())?.getNotifications())?.map((n) => [n.title, n.body]) ?? [],
+      );
     await expect.poll(shown, { timeout: 10_000 }).toEqual([['师傅上传了照片', `跑腿维修订单 #${second} · Quillora`]]);
     await j.page.evaluate(() => {
       delete (document as { visibilityState?: string }).visibilityState;

@@ -27,14 +27,12 @@ function addWaitingOrder(db, userId, now) {
            created_at, paid_at)
          VALUES (?, 1, 1, 2, ?, ?, ?, ?, ?, ?, '文件袋', '小林', '13800138000', 1.1, 1000, 1000, 3, ?, ?)`,
       )
-      .run(userId, origin.name, origin.lon, origin.lat, destination.name, destination.lon, destination.lat, now, now).lastInsertRowid,
+      .run(userId, origin.name, origin.lon, origin.lat, destination.name, destination.lon, destination.lat, now, now)
+      .lastInsertRowid,
   );
-  db.prepare("INSERT INTO payments (order_kind, order_id, channel, out_trade_no, amount_cents, status, created_at, paid_at) VALUES ('service', ?, 'balance', ?, 1000, 'paid', ?, ?)").run(
-    id,
-    `LIVE${id}`,
-    now,
-    now,
-  );
+  db.prepare(
+    "INSERT INTO payments (order_kind, order_id, channel, out_trade_no, amount_cents, status, created_at, paid_at) VALUES ('service', ?, 'balance', ?, 1000, 'paid', ?, ?)",
+  ).run(id, `LIVE${id}`, now, now);
   return id;
 }
 
@@ -45,7 +43,9 @@ function prepareLive({ actions, customers }) {
     const now = Date.now();
     const demo = db.prepare('SELECT id FROM users WHERE user_phone = ?').pluck().get(demoPhone);
     const tabOrders = Array.from({ length: actions }, (_, i) => addWaitingOrder(db, demo, now + i));
-    const insertUser = db.prepare("INSERT INTO users (user_phone, password_hash, nickname, balance_cents, created_at) VALUES (?, 'x', ?, 0, ?)");
+    const insertUser = db.prepare(
+      "INSERT INTO users (user_phone, password_hash, nickname, balance_cents, created_at) VALUES (?, 'x', ?, 0, ?)",
+    );
     const moving = Array.from({ length: customers }, (_, i) => {
       const userId = Number(insertUser.run(`137${String(i).padStart(8, '0')}`, `顾客${i}`, now).lastInsertRowid);
       return { userId, token: createSession(ctx, userId), orderId: addWaitingOrder(db, userId, now) };
@@ -82,10 +82,19 @@ const percentile = (values, p) => {
 
 /** Accepts each order of the tab while the tab is open, timing each until its row reads "进行中". */
 async function actionToScreen({ chrome, server, ops, orders }) {
-  const browser = await chromium.launch({ executablePath: chrome, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: chrome,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   const samples = [];
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
     await context.addInitScript((values) => {
       for (const [key, value] of Object.entries(values)) localStorage.setItem(`quillora:${key}`, JSON.stringify(value));
     }, server.session);
@@ -96,7 +105,10 @@ async function actionToScreen({ chrome, server, ops, orders }) {
     for (let start = 0; start < orders.length; start += 10) {
       // the first page shows the ten newest orders still waiting
       await tab.getByRole('tab', { name: '待接单', exact: true }).click();
-      const batch = orders.slice().reverse().slice(start, start + 10);
+      const batch = orders
+        .slice()
+        .reverse()
+        .slice(start, start + 10);
       await tab.locator(`[data-order-id="${batch.at(-1)}"]`).waitFor();
       await page.waitForFunction(() => !document.querySelector('.screens.settling'));
       for (const id of batch) {
@@ -104,7 +116,8 @@ async function actionToScreen({ chrome, server, ops, orders }) {
         const shown = page.evaluate(
           (orderId) =>
             new Promise((resolve) => {
-              const status = () => document.querySelector(`[data-order-id="${orderId}"] [data-testid="order-status"]`)?.textContent?.trim();
+              const status = () =>
+                document.querySelector(`[data-order-id="${orderId}"] [data-testid="order-status"]`)?.textContent?.trim();
               const observer = new MutationObserver(() => {
                 if (status() !== '进行中 >') return;
                 observer.disconnect();
@@ -192,10 +205,27 @@ async function manyStreams({ server, ops, moving, streamsPerCustomer, speedFacto
     if (stream.ids.length !== owed.length || stream.ids.some((id, i) => id !== owed[i])) wrong++;
   }
   for (const stream of streams) stream.request.destroy();
-  return { streams: streams.length, beforeKb: before, openKb: open, peakKb: peak, expected, delivered, wrong, orders: moving.length };
+  return {
+    streams: streams.length,
+    beforeKb: before,
+    openKb: open,
+    peakKb: peak,
+    expected,
+    delivered,
+    wrong,
+    orders: moving.length,
+  };
 }
 
-export async function measureLive({ root, staticDir, chrome, actions = 100, customers = 200, streamsPerCustomer = 10, speedFactor = 10 }) {
+export async function measureLive({
+  root,
+  staticDir,
+  chrome,
+  actions = 100,
+  customers = 200,
+  streamsPerCustomer = 10,
+  speedFactor = 10,
+}) {
   const server = await startBenchServer({ root, staticDir, prepare: prepareLive({ actions, customers }) });
   try {
     const ops = await opsConsole(server.url);

@@ -45,7 +45,8 @@ function readEvent([id, userId, type, data]: EventRow): OwnedEvent {
 function createHub(ctx: AppContext): EventHub {
   const db = ctx.db;
   const listeners = new Map<Audience, Set<(event: OwnedEvent) => void>>();
-  const latestId = () => (db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'live_events'").pluck().get() as number | undefined) ?? 0;
+  const latestId = () =>
+    (db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'live_events'").pluck().get() as number | undefined) ?? 0;
   // read before the first event is written: events from before this process started are replayed, not fanned out
   let delivered = latestId();
   let drainQueued = false;
@@ -76,7 +77,10 @@ function createHub(ctx: AppContext): EventHub {
       setImmediate(drain);
       return;
     }
-    const rows = db.prepare('SELECT id, user_id, type, data FROM live_events WHERE id > ? ORDER BY id').raw().all(delivered) as EventRow[];
+    const rows = db
+      .prepare('SELECT id, user_id, type, data FROM live_events WHERE id > ? ORDER BY id')
+      .raw()
+      .all(delivered) as EventRow[];
     for (const row of rows) {
       const event = readEvent(row);
       delivered = event.id;
@@ -92,7 +96,12 @@ function createHub(ctx: AppContext): EventHub {
 
   return {
     publish(userId, type, data) {
-      db.prepare('INSERT INTO live_events (user_id, type, data, created_at) VALUES (?, ?, ?, ?)').run(userId, type, JSON.stringify(data), ctx.now());
+      db.prepare('INSERT INTO live_events (user_id, type, data, created_at) VALUES (?, ?, ?, ?)').run(
+        userId,
+        type,
+        JSON.stringify(data),
+        ctx.now(),
+      );
       queueDrain();
     },
     latestId,
@@ -104,7 +113,10 @@ function createHub(ctx: AppContext): EventHub {
       const rows = (
         audience === 'console'
           ? db.prepare('SELECT id, user_id, type, data FROM live_events WHERE id > ? ORDER BY id').raw().all(afterId)
-          : db.prepare('SELECT id, user_id, type, data FROM live_events WHERE user_id = ? AND id > ? ORDER BY id').raw().all(audience, afterId)
+          : db
+              .prepare('SELECT id, user_id, type, data FROM live_events WHERE user_id = ? AND id > ? ORDER BY id')
+              .raw()
+              .all(audience, afterId)
       ) as EventRow[];
       // what is committed but not yet drained comes live as well; a stream drops ids it has already sent
       return rows.map(readEvent);

@@ -62,7 +62,11 @@ describe('the roster', () => {
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain(message);
     expect(listDrivers(server.ctx, { retired: true })).toEqual([]);
-    expect(fs.existsSync(path.join(server.ctx.config.dataDir, 'uploads', 'drivers')) ? fs.readdirSync(path.join(server.ctx.config.dataDir, 'uploads', 'drivers')) : []).toEqual([]);
+    expect(
+      fs.existsSync(path.join(server.ctx.config.dataDir, 'uploads', 'drivers'))
+        ? fs.readdirSync(path.join(server.ctx.config.dataDir, 'uploads', 'drivers'))
+        : [],
+    ).toEqual([]);
   });
 
   it('refuses a form without the page’s token', async () => {

@@ -96,7 +96,10 @@ export const driversSection: OpsSection = {
   register(app, ctx, tools) {
     app.register(async (scope) => {
       await scope.register(multipart);
-      const refuse = (reply: FastifyReply, status: number, text: string) => html(reply).status(status).send(driversPage(ctx, tools, { text, error: true }));
+      const refuse = (reply: FastifyReply, status: number, text: string) =>
+        html(reply)
+          .status(status)
+          .send(driversPage(ctx, tools, { text, error: true }));
 
       scope.get('/ops/drivers', async (request, reply) => {
         const notice = notices[String((request.query as Record<string, unknown>).notice)];
@@ -110,7 +113,12 @@ export const driversSection: OpsSection = {
           const form = await receiveForm(request, photoFormRules);
           if (!tools.checkToken(form.fields.csrf, reply)) return reply;
           const f = form.fields;
-          const driver = checkedDriver({ name: f.name ?? '', phone: f.phone ?? '', plate: f.plate ?? '', vehicle: f.vehicle ?? '' });
+          const driver = checkedDriver({
+            name: f.name ?? '',
+            phone: f.phone ?? '',
+            plate: f.plate ?? '',
+            vehicle: f.vehicle ?? '',
+          });
           const file = form.files.find((p) => p.field === 'photo');
           if (file) written = writePicture(dir, await cleanPicture(file.bytes));
           addDriver(ctx, { ...driver, photo: written ? `/uploads/drivers/${written}` : '' });

@@ -114,41 +114,23 @@ export const ordersSection: OpsSection = {
       const refuse = (reply: FastifyReply, status: number, text: string) =>
         html(reply).status(status).send(ordersPage(ctx, tools, 1, { text, error: true }));
 
-      scope.post('/ops/orders/:id/accept', async (request, reply) => {
-        if (!tools.checkForm(request, reply)) return reply;
-        const id = readId((request.params as Record<string, unknown>).id);
-        if (id === undefined || !orderExists(ctx, id)) return refuse(reply, 404, '订单不存在');
-        const driverId = readId((request.body as Record<string, unknown> | undefined)?.driver_id);
-        try {
-          acceptOrder(ctx, id, driverId ?? 0);
-        } catch (error) {
-          if (error instanceof Refusal) return refuse(reply, 409, error.message);
-          throw error;
-        }
-        return reply.redirect(`/ops/orders?notice=accepted#order-${id}`, 303);
-      });
-
-      scope.post('/ops/orders/:id/simulate', async (request, reply) => {
-        if (!tools.checkForm(request, reply)) return reply;
-        const id = readId((request.params as Record<string, unknown>).id);
-        if (id === undefined || !orderExists(ctx, id)) return refuse(reply, 404, '订单不存在');
-        const factor = Number((request.body as Record<string, unknown> | undefined)?.speed_factor ?? 1);
-        try {
-          startSimulation(ctx, id, { speedFactor: factor });
-        } catch (error) {
-          if (error instanceof Refusal) return refuse(reply, 409, error.message);
-          throw error;
-        }
-        return reply.redirect(`/ops/orders?notice=simulating#order-${id}`, 303);
-      });
-
-      scope.post('/ops/orders/:id/simulate/stop', async (request, reply) => {
-        if (!tools.checkForm(request, reply)) return reply;
-        const id = readId((request.params as Record<string, unknown>).id);
-        if (id === undefined || !orderExists(ctx, id)) return refuse(reply, 404, '订单不存在');
-        stopSimulation(ctx, id);
-        return reply.redirect(`/ops/orders?notice=stopped#order-${id}`, 303);
-      });
+      /** A form on one order: refused on the page when the order is missing or the action not allowed. */
+      const orderAction = (action: string, notice: string, act: (id: number, body: Record<string, unknown>) => void) =>
+        scope.post(`/ops/orders/:id/${action}`, async (request, reply) => {
+          if (!tools.checkForm(request, reply)) return reply;
+          const id = readId((request.params as Record<string, unknown>).id);
+          if (id === undefined || !orderExists(ctx, id)) return refuse(reply, 404, '订单不存在');
+          try {
+            act(id, (request.body ?? {}) as Record<string, unknown>);
+          } catch (error) {
+            if (error instanceof Refusal) return refuse(reply, 409, error.message);
+            throw error;
+          }
+          return reply.redirect(`/ops/orders?notice=${notice}#order-${id}`, 303);
+        });
+      orderAction('accept', 'accepted', (id, body) => acceptOrder(ctx, id, readId(body.driver_id) ?? 0));
+      orderAction('simulate', 'simulating', (id, body) => startSimulation(ctx, id, { speedFactor: Number(body.speed_factor ?? 1) }));
+      orderAction('simulate/stop', 'stopped', (id) => stopSimulation(ctx, id));
 
       scope.post('/ops/orders/:id/photos', async (request, reply) => {
         try {

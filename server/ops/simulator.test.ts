@@ -36,8 +36,12 @@ function orderUnderWay(type: 1 | 3 = 1): number {
 }
 
 const orderRow = (id: number) =>
-  db().prepare('SELECT order_status, arrived_at, completed_at FROM service_orders WHERE id = ?').get(id) as Record<string, number | null>;
-const track = (id: number) => db().prepare('SELECT lon, lat FROM order_track WHERE order_id = ? ORDER BY id').all(id) as { lon: number; lat: number }[];
+  db().prepare('SELECT order_status, arrived_at, completed_at FROM service_orders WHERE id = ?').get(id) as Record<
+    string,
+    number | null
+  >;
+const track = (id: number) =>
+  db().prepare('SELECT lon, lat FROM order_track WHERE order_id = ? ORDER BY id').all(id) as { lon: number; lat: number }[];
 const finished = (id: number) => expect.poll(() => orderRow(id).order_status, { timeout: 5000, interval: 20 }).toBe(4);
 
 describe('the simulated driver', () => {
@@ -120,7 +124,12 @@ describe('the console’s simulator buttons', () => {
     return token;
   }
   const post = async (url: string, fields: Record<string, string>) =>
-    server.raw({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() });
+    server.raw({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    });
 
   it('starts the driver at the speed asked for, shows him running, and stops him', async () => {
     const id = orderUnderWay();

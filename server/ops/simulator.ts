@@ -56,7 +56,10 @@ function offsetBy(p: Point, km: number): Point {
   return { lon: p.lon + straight / (111.32 * Math.cos((p.lat * Math.PI) / 180)), lat: p.lat + straight / 110.57 };
 }
 
-const between = (a: Point, b: Point, share: number): Point => ({ lon: a.lon + (b.lon - a.lon) * share, lat: a.lat + (b.lat - a.lat) * share });
+const between = (a: Point, b: Point, share: number): Point => ({
+  lon: a.lon + (b.lon - a.lon) * share,
+  lat: a.lat + (b.lat - a.lat) * share,
+});
 
 export function isSimulating(ctx: AppContext, orderId: number): boolean {
   return runsOf(ctx).has(orderId);
@@ -72,17 +75,21 @@ export function stopAllSimulations(ctx: AppContext): void {
 
 export function startSimulation(ctx: AppContext, orderId: number, options: SimulationOptions): void {
   const { speedFactor } = options;
-  if (!Number.isFinite(speedFactor) || speedFactor < 1 || speedFactor > maxSpeedFactor) throw new Refusal(simulatorTexts.badFactor);
+  if (!Number.isFinite(speedFactor) || speedFactor < 1 || speedFactor > maxSpeedFactor)
+    throw new Refusal(simulatorTexts.badFactor);
   const runs = runsOf(ctx);
   if (runs.has(orderId)) throw new Refusal(simulatorTexts.running);
   const order = ctx.db
-    .prepare('SELECT order_status, arrived_at, origin_lon, origin_lat, destination_lon, destination_lat FROM service_orders WHERE id = ?')
+    .prepare(
+      'SELECT order_status, arrived_at, origin_lon, origin_lat, destination_lon, destination_lat FROM service_orders WHERE id = ?',
+    )
     .get(orderId) as OrderPlaces | undefined;
   if (!order || order.order_status !== orderStatus.underWay) throw new Refusal(simulatorTexts.notUnderWay);
 
   const end = { lon: order.destination_lon, lat: order.destination_lat };
   const last = latestPosition(ctx, orderId);
-  const origin = order.origin_lon === null || order.origin_lat === null ? undefined : { lon: order.origin_lon, lat: order.origin_lat };
+  const origin =
+    order.origin_lon === null || order.origin_lat === null ? undefined : { lon: order.origin_lon, lat: order.origin_lat };
   // a run started again carries on from where the driver was
   const start: Point = last ?? origin ?? offsetBy(end, tyreStartKm);
   const roadKm = greatCircleKm(start, end) * roadFactor;
@@ -123,7 +130,8 @@ export function startSimulation(ctx: AppContext, orderId: number, options: Simul
     } catch (error) {
       // the order moved on without him (the customer confirmed or cancelled): the run is over
       stop();
-      if (!(error instanceof Refusal)) console.error('the simulated driver stopped:', error instanceof Error ? error.message : error);
+      if (!(error instanceof Refusal))
+        console.error('the simulated driver stopped:', error instanceof Error ? error.message : error);
     }
   }, tickMs);
   timer.unref();

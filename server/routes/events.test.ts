@@ -27,7 +27,10 @@ afterEach(async () => {
 const db = () => server.ctx.db;
 const ready = (events: { event: string }[]) => events.some((e) => e.event === 'ready');
 
-async function stream(session: { user_id: string; token_id: string } | undefined, options: Parameters<typeof openStream>[2] = {}) {
+async function stream(
+  session: { user_id: string; token_id: string } | undefined,
+  options: Parameters<typeof openStream>[2] = {},
+) {
   const reader = await openStream(base, session, options);
   open.push(reader);
   return reader;
@@ -54,7 +57,12 @@ describe('a customer’s stream', () => {
     acceptOrder(server.ctx, me.order, addTestDriver(server.ctx));
     const [event] = dataEvents(await reader.until((e) => dataEvents(e).length === 1));
     expect(event?.event).toBe('order');
-    expect(JSON.parse(event?.data ?? '')).toMatchObject({ order_id: me.order, step: 'accepted', order_status: 3, driver: { name: '张师傅' } });
+    expect(JSON.parse(event?.data ?? '')).toMatchObject({
+      order_id: me.order,
+      step: 'accepted',
+      order_status: 3,
+      driver: { name: '张师傅' },
+    });
   });
 
   it('carries that customer’s events and nothing else, two customers’ changes interleaved', async () => {
@@ -83,7 +91,9 @@ describe('a customer’s stream', () => {
       ['withdrawal', 3],
     ]);
     // a photo goes out as an address the app can show
-    expect(JSON.parse(dataEvents(readerA.events)[1]?.data ?? '').photos).toEqual(['http://localhost:80/media/banners/banner-2.webp']);
+    expect(JSON.parse(dataEvents(readerA.events)[1]?.data ?? '').photos).toEqual([
+      'http://localhost:80/media/banners/banner-2.webp',
+    ]);
     expect(dataEvents(readerB.events).map((e) => e.event)).toEqual(['order', 'order', 'withdrawal']);
   });
 
@@ -103,7 +113,10 @@ describe('a customer’s stream', () => {
     addPhotos(server.ctx, me.order, ['/media/banners/banner-2.webp']);
     const cancelled = addOrder(db(), { userId: me.id, payWay: 3 });
     cancelOrder(server.ctx, me.id, cancelled);
-    const missed = db().prepare('SELECT id FROM live_events WHERE user_id = ? AND id > ? ORDER BY id').pluck().all(me.id, lastSeen) as number[];
+    const missed = db()
+      .prepare('SELECT id FROM live_events WHERE user_id = ? AND id > ? ORDER BY id')
+      .pluck()
+      .all(me.id, lastSeen) as number[];
     expect(missed).toHaveLength(4);
 
     const again = await stream(me.session, { lastEventId: lastSeen });
@@ -113,7 +126,11 @@ describe('a customer’s stream', () => {
     await again.until((e) => dataEvents(e).length === missed.length + 1);
     const live = db().prepare('SELECT max(id) FROM live_events').pluck().get() as number;
     expect(idsOf(again.events)).toEqual([...missed, live]);
-    expect(dataEvents(again.events).slice(-3).map((e) => e.event)).toEqual(['order', 'refund', 'order']);
+    expect(
+      dataEvents(again.events)
+        .slice(-3)
+        .map((e) => e.event),
+    ).toEqual(['order', 'refund', 'order']);
   });
 
   it('meets the replay and the live events with no gap and nothing twice while changes keep coming', async () => {
@@ -138,7 +155,10 @@ describe('a customer’s stream', () => {
     }
     publishing = false;
     const first = seen[0] ?? 0;
-    const all = db().prepare('SELECT id FROM live_events WHERE user_id = ? AND id >= ? AND id <= ? ORDER BY id').pluck().all(me.id, first, last) as number[];
+    const all = db()
+      .prepare('SELECT id FROM live_events WHERE user_id = ? AND id >= ? AND id <= ? ORDER BY id')
+      .pluck()
+      .all(me.id, first, last) as number[];
     expect(seen).toEqual(all);
   });
 
@@ -207,7 +227,10 @@ describe('the session behind a stream', () => {
   it('closes the oldest session’s stream when a sixth login ends that session, and leaves the others open', async () => {
     const me = customer();
     const oldest = await stream(me.session);
-    const sessions = Array.from({ length: maxSessions - 1 }, () => ({ user_id: String(me.id), token_id: createSession(server.ctx, me.id) }));
+    const sessions = Array.from({ length: maxSessions - 1 }, () => ({
+      user_id: String(me.id),
+      token_id: createSession(server.ctx, me.id),
+    }));
     const kept = await stream(sessions[0]);
     await Promise.all([oldest.until(ready), kept.until(ready)]);
     server.advance(1);

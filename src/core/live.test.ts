@@ -17,7 +17,8 @@ function signedIn() {
 }
 
 describe('reading an event stream', () => {
-  const body = 'id: 5\nevent: order\ndata: {"a":1}\n\n: ping\n\ndata: line one\ndata: line two\n\nevent: ready\r\ndata: {}\r\n\r\n';
+  const body =
+    'id: 5\nevent: order\ndata: {"a":1}\n\n: ping\n\ndata: line one\ndata: line two\n\nevent: ready\r\ndata: {}\r\n\r\n';
   it.each([
     ['in one piece', [body]],
     ['a character at a time', [...body]],
@@ -132,7 +133,10 @@ describe('the live channel', () => {
   });
 
   it.each([
-    ['refused outright', (env: ReturnType<typeof signedIn>) => env.stream.current()?.refuse({ code: 404, msg: '登录已失效，请重新登录' })],
+    [
+      'refused outright',
+      (env: ReturnType<typeof signedIn>) => env.stream.current()?.refuse({ code: 404, msg: '登录已失效，请重新登录' }),
+    ],
     [
       'ended by the server, then refused',
       (env: ReturnType<typeof signedIn>) => {

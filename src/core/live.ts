@@ -149,7 +149,11 @@ export function createLiveChannel(deps: LiveChannelDeps): LiveChannel {
       lastId = 0;
       baseline = undefined;
     }
-    const headers: Record<string, string> = { accept: 'text/event-stream', authorization: `Bearer ${token}`, [userIdHeader]: userId };
+    const headers: Record<string, string> = {
+      accept: 'text/event-stream',
+      authorization: `Bearer ${token}`,
+      [userIdHeader]: userId,
+    };
     if (lastId > 0) headers['last-event-id'] = String(lastId);
     let streaming = false;
     let refusal = '';

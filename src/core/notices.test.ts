@@ -40,11 +40,40 @@ const detailsOf42 = '/pages/order-details/order-details-paotui?order_id=42&car_i
 describe('notices', () => {
   it.each<[string, LiveEvent, string | undefined, string | undefined]>([
     ['a driver taking an errand', orderEvent(1, 42), '师傅已接单', detailsOf42],
-    ['a tyre repairer arriving', orderEvent(1, 42, { step: 'arrived', order_type: 3 }), '师傅已到达', '/pages/order-details/order-details-butai?order_id=42&car_id=1'],
-    ['a freight run delivered', orderEvent(1, 42, { step: 'arrived', order_type: 2 }), '师傅已送达', '/pages/order-details/order-details-huoyun?order_id=42&car_id=1'],
-    ['a refunded cancel', orderEvent(1, 42, { step: 'cancelled', order_status: 5, times: { created: 1, paid: 2, accepted: 0, arrived: 0, completed: 0, cancelled: 3, refunded: 3 } }), '订单已取消，款项已原路退回', detailsOf42],
-    ['a shop order received', shopEvent(1, 12), '商城订单已确认收货', '/pages/shop-order-details/shop-order-details-zt?order_id=12'],
-    ['a refused withdrawal', { id: 1, type: 'withdrawal', data: { txid: 3, status: 3, amount: '50.00' } }, '提现申请未通过，金额已退回余额', '/pages/withdraw/withdraw'],
+    [
+      'a tyre repairer arriving',
+      orderEvent(1, 42, { step: 'arrived', order_type: 3 }),
+      '师傅已到达',
+      '/pages/order-details/order-details-butai?order_id=42&car_id=1',
+    ],
+    [
+      'a freight run delivered',
+      orderEvent(1, 42, { step: 'arrived', order_type: 2 }),
+      '师傅已送达',
+      '/pages/order-details/order-details-huoyun?order_id=42&car_id=1',
+    ],
+    [
+      'a refunded cancel',
+      orderEvent(1, 42, {
+        step: 'cancelled',
+        order_status: 5,
+        times: { created: 1, paid: 2, accepted: 0, arrived: 0, completed: 0, cancelled: 3, refunded: 3 },
+      }),
+      '订单已取消，款项已原路退回',
+      detailsOf42,
+    ],
+    [
+      'a shop order received',
+      shopEvent(1, 12),
+      '商城订单已确认收货',
+      '/pages/shop-order-details/shop-order-details-zt?order_id=12',
+    ],
+    [
+      'a refused withdrawal',
+      { id: 1, type: 'withdrawal', data: { txid: 3, status: 3, amount: '50.00' } },
+      '提现申请未通过，金额已退回余额',
+      '/pages/withdraw/withdraw',
+    ],
     ['a payment', paid, undefined, undefined],
     ['a position', positionEvent(1, 42), undefined, undefined],
     ['an order paid', orderEvent(1, 42, { step: 'paid', order_status: 2 }), undefined, undefined],
@@ -70,7 +99,9 @@ describe('notices', () => {
     const allowed = board('granted');
     allowed.hide(true);
     allowed.b.told(orderEvent(1, 42, { step: 'arrived' }), true);
-    expect(allowed.shown).toEqual([{ title: '师傅已送达', body: '跑腿维修订单 #42 · Quillora', url: detailsOf42, tag: 'order-42' }]);
+    expect(allowed.shown).toEqual([
+      { title: '师傅已送达', body: '跑腿维修订单 #42 · Quillora', url: detailsOf42, tag: 'order-42' },
+    ]);
     allowed.tapSystem(detailsOf42);
     expect(allowed.opened).toEqual([detailsOf42]);
 

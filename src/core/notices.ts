@@ -66,13 +66,21 @@ export function noticeFor(event: LiveEvent): Notice | undefined {
       cancelled: d.times.refunded ? noticeTexts.refunded : noticeTexts.cancelled,
     };
     const text = texts[d.step];
-    return text && url ? { text, detail: `${kinds[d.order_type] ?? ''}订单 #${d.order_id}`, url, tag: `order-${d.order_id}` } : undefined;
+    return text && url
+      ? { text, detail: `${kinds[d.order_type] ?? ''}订单 #${d.order_id}`, url, tag: `order-${d.order_id}` }
+      : undefined;
   }
   if (event.type === 'shop_order') {
     const d = event.data;
     const url = shopDetailsUrl({ id: d.order_id, delivery_way: d.delivery_way });
     const text =
-      d.step === 'received' ? noticeTexts.shopReceived : d.step === 'cancelled' ? (d.times.refunded ? noticeTexts.shopRefunded : noticeTexts.shopCancelled) : undefined;
+      d.step === 'received'
+        ? noticeTexts.shopReceived
+        : d.step === 'cancelled'
+          ? d.times.refunded
+            ? noticeTexts.shopRefunded
+            : noticeTexts.shopCancelled
+          : undefined;
     return text && url ? { text, detail: `商城订单 #${d.order_id}`, url, tag: `shop-${d.order_id}` } : undefined;
   }
   if (event.type === 'withdrawal') {
@@ -121,7 +129,12 @@ export function createNoticeBoard(deps: NoticeBoardDeps) {
       const notice = noticeFor(event);
       if (!notice) return;
       if (notifier.hidden() && notifier.permission() === 'granted') {
-        notifier.show({ title: notice.text, body: `${notice.detail} · ${noticeTexts.appName}`, url: notice.url, tag: notice.tag });
+        notifier.show({
+          title: notice.text,
+          body: `${notice.detail} · ${noticeTexts.appName}`,
+          url: notice.url,
+          tag: notice.tag,
+        });
       }
       if (!claimed) showBar(notice);
     },

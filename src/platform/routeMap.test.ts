@@ -83,7 +83,13 @@ routeMapContract('sandbox', () => ({
   },
   pinsDiffer: () => {
     const [s, e] = ['map-start', 'map-end'].map((id) => sandboxBox?.querySelector(`[data-testid="${id}"]`));
-    return !!s && !!e && s.textContent === '起' && e.textContent === '终' && s.querySelector('path')?.getAttribute('fill') !== e.querySelector('path')?.getAttribute('fill');
+    return (
+      !!s &&
+      !!e &&
+      s.textContent === '起' &&
+      e.textContent === '终' &&
+      s.querySelector('path')?.getAttribute('fill') !== e.querySelector('path')?.getAttribute('fill')
+    );
   },
   gone: () => sandboxBox?.querySelector('svg') === null,
 }));
@@ -124,7 +130,10 @@ routeMapContract('map service', () => {
     maps: createServiceRouteMaps('https://maps.example/js?key=k', async () => service.api),
     driverShownAt: () => (driver() ? [...driver()!.position] : undefined),
     pinsDiffer: () => {
-      const [s, e] = [service.markers.find((m) => m.content.includes('起')), service.markers.find((m) => m.content.includes('终'))];
+      const [s, e] = [
+        service.markers.find((m) => m.content.includes('起')),
+        service.markers.find((m) => m.content.includes('终')),
+      ];
       return !!s && !!e && s.content.replace('起', '') !== e.content.replace('终', '');
     },
     gone: service.destroyed,

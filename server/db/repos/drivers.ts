@@ -82,6 +82,8 @@ export function activeDriver(ctx: AppContext, id: number): DriverRow | undefined
 }
 
 export function retireDriver(ctx: AppContext, id: number): void {
-  const changed = ctx.db.prepare('UPDATE drivers SET retired_at = ? WHERE id = ? AND retired_at IS NULL').run(ctx.now(), id).changes;
+  const changed = ctx.db
+    .prepare('UPDATE drivers SET retired_at = ? WHERE id = ? AND retired_at IS NULL')
+    .run(ctx.now(), id).changes;
   if (changed === 0) throw new Refusal(driverTexts.missing);
 }

@@ -38,11 +38,16 @@ describe('reporting a position', () => {
 
   it.each([
     ['an order nobody has taken', () => addOrder(server.ctx.db, { userId: me }), north(100), positionTexts.notUnderWay],
-    ['a finished order', () => {
-      const id = underWay();
-      completeOrder(server.ctx, id);
-      return id;
-    }, north(100), positionTexts.notUnderWay],
+    [
+      'a finished order',
+      () => {
+        const id = underWay();
+        completeOrder(server.ctx, id);
+        return id;
+      },
+      north(100),
+      positionTexts.notUnderWay,
+    ],
     ['an order that does not exist', () => 999, north(100), positionTexts.notUnderWay],
     ['a point off the globe', underWay, { lon: 200, lat: 30 }, positionTexts.badPoint],
     ['no number at all', underWay, { lon: Number.NaN, lat: 30 }, positionTexts.badPoint],

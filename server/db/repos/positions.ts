@@ -70,14 +70,20 @@ export function reportPosition(ctx: AppContext, orderId: number, given: Point): 
  * few metres of a slow crawl.
  */
 function addToTrack(ctx: AppContext, orderId: number, point: Point, now: number): void {
-  const [last, before] = ctx.db.prepare('SELECT id, lon, lat FROM order_track WHERE order_id = ? ORDER BY id DESC LIMIT 2').all(orderId) as (Point & {
+  const [last, before] = ctx.db
+    .prepare('SELECT id, lon, lat FROM order_track WHERE order_id = ? ORDER BY id DESC LIMIT 2')
+    .all(orderId) as (Point & {
     id: number;
   })[];
   if (last && before && greatCircleKm(before, point) < trackSpacingKm) {
-    ctx.db.prepare('UPDATE order_track SET lon = ?, lat = ?, reported_at = ? WHERE id = ?').run(point.lon, point.lat, now, last.id);
+    ctx.db
+      .prepare('UPDATE order_track SET lon = ?, lat = ?, reported_at = ? WHERE id = ?')
+      .run(point.lon, point.lat, now, last.id);
     return;
   }
-  ctx.db.prepare('INSERT INTO order_track (order_id, lon, lat, reported_at) VALUES (?, ?, ?, ?)').run(orderId, point.lon, point.lat, now);
+  ctx.db
+    .prepare('INSERT INTO order_track (order_id, lon, lat, reported_at) VALUES (?, ?, ?, ?)')
+    .run(orderId, point.lon, point.lat, now);
   const kept = ctx.db.prepare('SELECT count(*) FROM order_track WHERE order_id = ?').pluck().get(orderId) as number;
   if (kept <= trackLimit) return;
   // every second point goes, the first and the newest stay
@@ -92,9 +98,9 @@ function addToTrack(ctx: AppContext, orderId: number, point: Point, now: number)
 
 /** The driver's last position, with the minutes left as they were worked out then. */
 export function latestPosition(ctx: AppContext, orderId: number): DriverPosition | undefined {
-  const row = ctx.db.prepare('SELECT lon, lat, remaining_km, reported_at FROM order_positions WHERE order_id = ?').get(orderId) as
-    | { lon: number; lat: number; remaining_km: number; reported_at: number }
-    | undefined;
+  const row = ctx.db
+    .prepare('SELECT lon, lat, remaining_km, reported_at FROM order_positions WHERE order_id = ?')
+    .get(orderId) as { lon: number; lat: number; remaining_km: number; reported_at: number } | undefined;
   if (!row) return undefined;
   return {
     lon: row.lon,

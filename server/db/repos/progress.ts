@@ -50,9 +50,9 @@ export interface ServiceProgressRow {
 }
 
 export function serviceProgressRow(ctx: AppContext, orderId: number): ServiceProgressRow | undefined {
-  return ctx.db.prepare(`SELECT o.*, ${refundedAt('service')} AS refunded_at FROM service_orders o WHERE o.id = ?`).get(orderId) as
-    | ServiceProgressRow
-    | undefined;
+  return ctx.db
+    .prepare(`SELECT o.*, ${refundedAt('service')} AS refunded_at FROM service_orders o WHERE o.id = ?`)
+    .get(orderId) as ServiceProgressRow | undefined;
 }
 
 export function serviceTimes(o: ServiceProgressRow): ServiceOrderTimes {
@@ -68,7 +68,9 @@ export function serviceTimes(o: ServiceProgressRow): ServiceOrderTimes {
 }
 
 /** The driver as the order keeps him, his photo as a stored path; null before anyone took the order. */
-export function driverOf(o: Pick<ServiceProgressRow, 'driver_name' | 'driver_phone' | 'driver_plate' | 'driver_vehicle' | 'driver_photo'>): DriverCard | null {
+export function driverOf(
+  o: Pick<ServiceProgressRow, 'driver_name' | 'driver_phone' | 'driver_plate' | 'driver_vehicle' | 'driver_photo'>,
+): DriverCard | null {
   if (!o.driver_name) return null;
   return { name: o.driver_name, phone: o.driver_phone, plate: o.driver_plate, vehicle: o.driver_vehicle, photo: o.driver_photo };
 }
@@ -133,7 +135,10 @@ export function publishShopOrder(ctx: AppContext, orderId: number, step: ShopOrd
   const o = shopProgressRow(ctx, orderId);
   if (!o) return;
   // the freight run carrying the goods as the details name it: a cancelled run carries nothing
-  const liveRun = (ctx.db.prepare('SELECT id FROM service_orders WHERE id = ? AND order_status <> 5').pluck().get(o.cat_order_id) as number | undefined) ?? 0;
+  const liveRun =
+    (ctx.db.prepare('SELECT id FROM service_orders WHERE id = ? AND order_status <> 5').pluck().get(o.cat_order_id) as
+      | number
+      | undefined) ?? 0;
   const change: ShopOrderChange = {
     order_id: o.id,
     step,

@@ -1,5 +1,13 @@
 import type { Loose } from '../../core/records';
-import type { DriverCard, DriverPosition, MapPlace, MapPoint, PositionChange, ServiceOrderChange, ServiceOrderTimes } from '../../core/liveEvents';
+import type {
+  DriverCard,
+  DriverPosition,
+  MapPlace,
+  MapPoint,
+  PositionChange,
+  ServiceOrderChange,
+  ServiceOrderTimes,
+} from '../../core/liveEvents';
 
 // The parts of a service order's details that live events bring up to date, and how they do.
 
@@ -15,9 +23,23 @@ export interface OrderProgress {
 }
 
 /** The fields events change; a reply older than the events applied keeps them as the events left them. */
-export const liveFields = ['order_status', 'times', 'driver', 'driver_name', 'driver_phone', 'goods_img', 'position', 'track'] as const;
+export const liveFields = [
+  'order_status',
+  'times',
+  'driver',
+  'driver_name',
+  'driver_phone',
+  'goods_img',
+  'position',
+  'track',
+] as const;
 
-type LiveRecord = OrderProgress & { order_status?: Loose; driver_name?: string; driver_phone?: Loose; goods_img?: string[] | null };
+type LiveRecord = OrderProgress & {
+  order_status?: Loose;
+  driver_name?: string;
+  driver_phone?: Loose;
+  goods_img?: string[] | null;
+};
 
 /** An order change, written into the shown record (the driver's photos as the reply would give them). */
 export function applyChange(order: LiveRecord, change: ServiceOrderChange): void {
@@ -34,7 +56,13 @@ export function applyChange(order: LiveRecord, change: ServiceOrderChange): void
 export const shownTrackLimit = 1000;
 
 export function applyPosition(order: LiveRecord, change: PositionChange): void {
-  order.position = { lon: change.lon, lat: change.lat, at: change.at, remaining_km: change.remaining_km, eta_minutes: change.eta_minutes };
+  order.position = {
+    lon: change.lon,
+    lat: change.lat,
+    at: change.at,
+    remaining_km: change.remaining_km,
+    eta_minutes: change.eta_minutes,
+  };
   const track = order.track ?? (order.track = []);
   track.push({ lon: change.lon, lat: change.lat });
   if (track.length > shownTrackLimit) order.track = track.filter((_, i) => i % 2 === 0 || i === track.length - 1);

@@ -54,8 +54,12 @@ export function statusHeaderOf(kind: DetailKind, order: OrderDetails): StatusHea
 export function serviceTimeline(order: OrderDetails): TimelineStep[] {
   const t = order.times;
   if (!t) return [];
-  const start = [['下单', t.created], ['支付', t.paid]] as const;
-  if (toNumber(order.order_status) !== 5) return timelineOf([...start, ['接单', t.accepted], ['到达', t.arrived], ['完成', t.completed]]);
+  const start = [
+    ['下单', t.created],
+    ['支付', t.paid],
+  ] as const;
+  if (toNumber(order.order_status) !== 5)
+    return timelineOf([...start, ['接单', t.accepted], ['到达', t.arrived], ['完成', t.completed]]);
   const reached = ([, seconds]: readonly [string, number]) => seconds > 0;
   const before = [...start, ['接单', t.accepted], ['到达', t.arrived]] as const;
   return timelineOf([...before.filter(reached), ['取消', t.cancelled], ...(t.refunded ? [['退款', t.refunded] as const] : [])]);

@@ -75,7 +75,8 @@ export default defineScreen({
       const { order_id: id, order_status: status } = event.data;
       changed.note(id, event.id, status);
       for (const key of listKeys) for (const row of state[key]) if (sameId(row.id, id)) row.order_status = status;
-      return state[listKeys[state.index - 1]].some((row) => sameId(row.id, id));
+      const shown = listKeys[state.index - 1];
+      return shown !== undefined && state[shown].some((row) => sameId(row.id, id));
     }
     const stopListening = env.live.subscribe({
       event: onLive,

@@ -36,7 +36,10 @@ export function shopStatusHeaderOf(order: ShownShopOrder): { word: string; next:
 export function shopTimeline(order: ShownShopOrder): TimelineStep[] {
   const t = order.times;
   if (!t) return [];
-  const start = [['下单', t.created], ['支付', t.paid]] as const;
+  const start = [
+    ['下单', t.created],
+    ['支付', t.paid],
+  ] as const;
   if (toNumber(order.order_status) !== 4) return timelineOf([...start, ['收货', t.received]]);
   const paid = t.paid > 0 ? start : [start[0]];
   return timelineOf([...paid, ['取消', t.cancelled], ...(t.refunded ? [['退款', t.refunded] as const] : [])]);

@@ -30,7 +30,12 @@ export function createBrowserNotifier(win: NoticeWindow = window): Notifier {
       worker
         ?.getRegistration()
         .then((registration) =>
-          registration?.showNotification(notice.title, { body: notice.body, tag: notice.tag, data: { url: notice.url }, icon: '/icons/icon-192.png' }),
+          registration?.showNotification(notice.title, {
+            body: notice.body,
+            tag: notice.tag,
+            data: { url: notice.url },
+            icon: '/icons/icon-192.png',
+          }),
         )
         .catch(() => undefined);
     },

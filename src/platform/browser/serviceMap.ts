@@ -24,14 +24,20 @@ interface ServiceMap {
 export interface MapServiceApi {
   Map: new (container: HTMLElement, options: { zoom: number; resizeEnable: boolean }) => ServiceMap;
   Marker: new (options: { position: LngLat; content: string; anchor: string; zIndex: number }) => Overlay;
-  Polyline: new (options: { path: LngLat[]; strokeColor: string; strokeWeight: number; strokeStyle: 'solid' | 'dashed' }) => Overlay;
+  Polyline: new (options: {
+    path: LngLat[];
+    strokeColor: string;
+    strokeWeight: number;
+    strokeStyle: 'solid' | 'dashed';
+  }) => Overlay;
 }
 
 const lngLat = (p: MapPoint): LngLat => [p.lon, p.lat];
 
 const pinHtml = (colour: string, letter: string) =>
   `<div style="width:22px;height:22px;border-radius:50% 50% 50% 0;transform:rotate(-45deg);background:${colour};border:2px solid #fff;display:flex;align-items:center;justify-content:center"><span style="transform:rotate(45deg);color:#fff;font:600 11px sans-serif">${letter}</span></div>`;
-const driverHtml = '<div style="width:16px;height:16px;border-radius:50%;background:#1677ff;border:3px solid #fff;box-shadow:0 0 0 6px rgba(22,119,255,.2)"></div>';
+const driverHtml =
+  '<div style="width:16px;height:16px;border-radius:50%;background:#1677ff;border:3px solid #fff;box-shadow:0 0 0 6px rgba(22,119,255,.2)"></div>';
 
 let loading: Promise<MapServiceApi> | undefined;
 
@@ -52,7 +58,10 @@ export function loadMapService(scriptUrl: string): Promise<MapServiceApi> {
   return loading;
 }
 
-export function createServiceRouteMaps(scriptUrl: string, load: (url: string) => Promise<MapServiceApi> = loadMapService): RouteMaps {
+export function createServiceRouteMaps(
+  scriptUrl: string,
+  load: (url: string) => Promise<MapServiceApi> = loadMapService,
+): RouteMaps {
   return {
     kind: 'service',
     mount(container, data) {
@@ -67,10 +76,22 @@ export function createServiceRouteMaps(scriptUrl: string, load: (url: string) =>
           if (destroyed) return;
           const shown = new api.Map(container, { zoom: 14, resizeEnable: true });
           map = shown;
-          const end = new api.Marker({ position: lngLat(current.end), content: pinHtml('#e4572e', '终'), anchor: 'bottom-center', zIndex: 10 });
+          const end = new api.Marker({
+            position: lngLat(current.end),
+            content: pinHtml('#e4572e', '终'),
+            anchor: 'bottom-center',
+            zIndex: 10,
+          });
           const route = new api.Polyline({ path: [], strokeColor: '#9aa3ad', strokeWeight: 4, strokeStyle: 'dashed' });
           const travelled = new api.Polyline({ path: [], strokeColor: '#f16623', strokeWeight: 5, strokeStyle: 'solid' });
-          const start = current.start && new api.Marker({ position: lngLat(current.start), content: pinHtml('#1f9d55', '起'), anchor: 'bottom-center', zIndex: 10 });
+          const start =
+            current.start &&
+            new api.Marker({
+              position: lngLat(current.start),
+              content: pinHtml('#1f9d55', '起'),
+              anchor: 'bottom-center',
+              zIndex: 10,
+            });
           let driver: Overlay | undefined;
           shown.add([route, travelled, end, ...(start ? [start] : [])]);
           draw = (d) => {

@@ -34,9 +34,9 @@ export async function createNativeNotifier(): Promise<Notifier> {
     show(notice) {
       if (permission !== 'granted') return;
       // ids are small integers on Android; a tag's earlier notice is not replaced there, so each gets its own
-      void LocalNotifications.schedule({ notifications: [{ id: nextId++, title: notice.title, body: notice.body, extra: { url: notice.url } }] }).catch(
-        () => undefined,
-      );
+      void LocalNotifications.schedule({
+        notifications: [{ id: nextId++, title: notice.title, body: notice.body, extra: { url: notice.url } }],
+      }).catch(() => undefined);
     },
     onOpen(open) {
       const listening = LocalNotifications.addListener('localNotificationActionPerformed', (action) => {

@@ -17,12 +17,23 @@ function element(name: string, attributes: Attributes, children: (SVGElement | s
 }
 
 const line = (points: ScenePoint[], attributes: Attributes) =>
-  element('polyline', { points: points.map((p) => `${p.x},${p.y}`).join(' '), fill: 'none', 'stroke-linecap': 'round', 'stroke-linejoin': 'round', ...attributes });
+  element('polyline', {
+    points: points.map((p) => `${p.x},${p.y}`).join(' '),
+    fill: 'none',
+    'stroke-linecap': 'round',
+    'stroke-linejoin': 'round',
+    ...attributes,
+  });
 
 /** A pin standing on its point, its letter in the head. */
 function pin(at: ScenePoint, colour: string, letter: string, testId: string): SVGElement {
   return element('g', { transform: `translate(${at.x} ${at.y})`, 'data-testid': testId }, [
-    element('path', { d: 'M0 0C-5-8-10-12-10-19a10 10 0 1 1 20 0c0 7-5 11-10 19z', fill: colour, stroke: '#fff', 'stroke-width': 1.5 }),
+    element('path', {
+      d: 'M0 0C-5-8-10-12-10-19a10 10 0 1 1 20 0c0 7-5 11-10 19z',
+      fill: colour,
+      stroke: '#fff',
+      'stroke-width': 1.5,
+    }),
     element('text', { x: 0, y: -15, 'text-anchor': 'middle', 'font-size': 11, 'font-weight': 600, fill: '#fff' }, [letter]),
   ]);
 }

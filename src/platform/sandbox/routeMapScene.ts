@@ -31,7 +31,12 @@ export interface Scene {
 const metresText = (m: number) => (m >= 1000 ? `${m / 1000} 公里` : `${m} 米`);
 
 export function sceneOf(data: RouteMapData): Scene {
-  const points: MapPoint[] = [data.end, ...(data.start ? [data.start] : []), ...(data.driver ? [data.driver] : []), ...data.track];
+  const points: MapPoint[] = [
+    data.end,
+    ...(data.start ? [data.start] : []),
+    ...(data.driver ? [data.driver] : []),
+    ...data.track,
+  ];
   const lons = points.map((p) => p.lon);
   const lats = points.map((p) => p.lat);
   const midLat = (Math.min(...lats) + Math.max(...lats)) / 2;
