@@ -128,6 +128,11 @@ export function createServiceRouteMaps(
 }
 
 /** The service's map when the build names its script, the sandbox's drawing otherwise. */
-export function chooseRouteMaps(scriptUrl: string | undefined = import.meta.env.VITE_MAP_SCRIPT_URL): RouteMaps {
+export function chooseRouteMaps(scriptUrl: string | undefined): RouteMaps {
   return scriptUrl ? createServiceRouteMaps(scriptUrl) : sandboxRouteMaps;
 }
+
+/** Decided when the app is built: a build without the service's script carries none of its adapter. */
+export const builtRouteMaps: RouteMaps = import.meta.env.VITE_MAP_SCRIPT_URL
+  ? createServiceRouteMaps(import.meta.env.VITE_MAP_SCRIPT_URL)
+  : sandboxRouteMaps;
