@@ -146,7 +146,7 @@ export const driversSection: OpsSection = {
     // a simulated driver never outlives the server he drives for
     app.addHook('onClose', async () => stopAllSimulations(ctx));
 
-    app.get('/ops/events', { compress: false }, (request, reply) => {
+    app.get('/ops/events', { compress: false, exposeHeadRoute: false }, (request, reply) => {
       app.liveStreams.open(request, reply, { audience: 'console', lastEventId: lastEventIdOf(request), allowed: () => true });
       return reply;
     });

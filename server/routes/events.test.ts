@@ -252,8 +252,16 @@ describe('the session behind a stream', () => {
     expect(reader.events.at(-1)?.event).toBe('end');
   });
 
-  it('answers the envelope to a POST as every unknown endpoint does', async () => {
+  it('answers a POST as every unknown endpoint does, and holds nothing open for a HEAD', async () => {
     const reply = await server.post(endpoints.liveEvents, {});
     expect(reply).toMatchObject({ code: 0, msg: '接口不存在' });
+    const me = customer();
+    const head = await server.raw({
+      method: 'HEAD',
+      url: `/api/${endpoints.liveEvents}`,
+      headers: { authorization: `Bearer ${me.session.token_id}`, 'x-user-id': me.session.user_id },
+    });
+    expect(head.statusCode).toBe(404);
+    expect(server.app.liveStreams.count()).toBe(0);
   });
 });

@@ -35,7 +35,8 @@ export const eventRoutes: RouteArea = (app, ctx) => {
   });
   app.decorate('liveStreams', registry);
 
-  app.get(`/api/${endpoints.liveEvents}`, { compress: false }, (request, reply) => {
+  // no HEAD twin: a stream has no headers to give apart from its body
+  app.get(`/api/${endpoints.liveEvents}`, { compress: false, exposeHeadRoute: false }, (request, reply) => {
     const token = /^Bearer (\S+)$/.exec(header(request, 'authorization') ?? '')?.[1];
     const userId = sessionUser(ctx, { user_id: header(request, userIdHeader), token_id: token });
     if (userId === undefined || token === undefined) {
