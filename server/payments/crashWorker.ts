@@ -30,6 +30,7 @@ const post = async (url: string, payload: Record<string, string> | object, form 
 };
 
 process.stdout.write('ready\n');
+let working = false;
 for (let i = 0; ; i++) {
   const who = customers[i % customers.length];
   const coupon = db.prepare('SELECT id FROM coupons WHERE user_id = ? AND status = 1 LIMIT 1').pluck().get(who.id) as number | undefined;
@@ -37,6 +38,9 @@ for (let i = 0; ; i++) {
   const draft = errandDraft(who, { pay_way: wechat ? '1' : '3', discounts_id: i % 5 === 0 && coupon ? String(coupon) : '' });
   const created = await post(`/api/${endpoints.createErrandOrder}`, draft);
   if (created.code !== 1) continue;
+  // the test kills only once work is getting done, however slow the machine is to start
+  if (!working) process.stdout.write('working\n');
+  working = true;
   if (wechat) {
     await post('/sandbox/pay/confirm', { provider: 'wxpay', order_info: created.order_arr }, false);
     await post('/sandbox/pay/confirm', { provider: 'wxpay', order_info: created.order_arr }, false);
