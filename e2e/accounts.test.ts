@@ -6,6 +6,7 @@ import { expectToast } from './pages/ui';
 import { latestCode } from './pages/opsOutbox';
 import { homeScreen } from './pages/home';
 import { openWithEndedSession } from './pages/session';
+import { present } from '../src/testing/pick';
 
 // A new customer registers with an SMS code; the demo customer logs in with the password remembered,
 // and finds it filled in when the session has ended. Steps build on each other, in order.
@@ -98,7 +99,7 @@ describe('accounts', () => {
       'quillora:user_phone': JSON.stringify(newcomer.phone),
       'quillora:nickname': JSON.stringify('用户5678'),
     });
-    expect(JSON.parse(stored['quillora:token_id'])).toMatch(/^[0-9a-f]{64}$/);
+    expect(JSON.parse(present(stored['quillora:token_id'], 'the stored token'))).toMatch(/^[0-9a-f]{64}$/);
 
     // the errand form now knows who receives
     const homeTab = homeScreen(page);

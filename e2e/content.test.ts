@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startJourney, type Journey } from './support/app';
+import { screenshotFile, startJourney, type Journey } from './support/app';
 import { homeScreen, topScreenPath } from './pages/home';
 import { pickPlace } from './pages/placePicker';
 import { breakdownScreen, descriptionScreen, opsContent, productTab } from './pages/content';
@@ -122,7 +122,7 @@ describe('what things cost', () => {
     expect(await ops.notice()).toContain('已保存');
     expect(await ops.preview().locator('strong').innerText()).toBe('起步价上浮20%');
     expect(await ops.preview().locator('script').count()).toBe(0);
-    await console.screenshot({ path: 'e2e/screenshots/ops-content.png', fullPage: true });
+    await console.screenshot({ path: screenshotFile('ops-content'), fullPage: true });
     await desk.close();
 
     await tabBar(j.page).nth(0).click();

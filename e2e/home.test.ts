@@ -8,6 +8,7 @@ import { distanceFare, readDistanceTariff } from '../src/core/fare';
 import { twoDecimals } from '../src/core/numbers';
 import { parseBilling } from '../src/core/records';
 import { logInDemo, type DemoSession } from './pages/session';
+import { nth } from '../src/testing/pick';
 
 // The home screen against the real server: the service tabs with the seeded catalogue, and a customer
 // quoting an errand and handing it to the payment screen. Steps build on each other, in order.
@@ -51,7 +52,7 @@ describe('home screen', () => {
     expect(await home.choiceText('car-kind')).toBe(firstCarKind);
     await j.screenshot('home-tyre');
     const carKinds = j.server.db.prepare('SELECT cat_name FROM car_kinds ORDER BY sort, id').pluck().all() as string[];
-    await home.choose('car-kind', carKinds[2]);
+    await home.choose('car-kind', nth(carKinds, 2));
     expect(await home.choiceText('car-kind')).toBe(carKinds[2]);
   });
 

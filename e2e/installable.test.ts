@@ -72,7 +72,7 @@ describe('installing the app', () => {
     const icons = manifest.icons as { src: string; sizes: string; type: string; purpose: string }[];
     expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
     const appleIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
-    for (const [src, sizes] of [...icons.map((i) => [i.src, i.sizes]), [appleIcon!, '180x180']]) {
+    for (const [src, sizes] of [...icons.map((i) => [i.src, i.sizes] as const), [appleIcon!, '180x180'] as const]) {
       const res = await page.request.get(new URL(src, url).href);
       expect(res.status(), src).toBe(200);
       expect(res.headers()['content-type']).toBe('image/png');

@@ -108,6 +108,8 @@ describe('following an order live', () => {
     const context = j.page.context();
     await context.setOffline(true);
     await j.page.getByTestId('offline-banner').waitFor();
+    // the cut lasting its 20 s is the point here, not anything the page shows
+    // eslint-disable-next-line playwright/no-wait-for-timeout
     await j.page.waitForTimeout(cutMs);
     // the driver got there and took his photo meanwhile
     expect(order(first).arrived_at).not.toBeNull();

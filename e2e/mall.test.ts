@@ -6,6 +6,7 @@ import { logInDemo } from './pages/session';
 import { expectToast, screensTakeTaps } from './pages/ui';
 import { twoDecimals } from '../src/core/numbers';
 import { escapeRichText } from '../server/richText';
+import { nth } from '../src/testing/pick';
 
 // A customer browsing the mall: the categories and their goods page by page, one item with a count,
 // and a search that comes back to its results. Steps build on each other, in order.
@@ -43,13 +44,13 @@ describe('the mall', () => {
     await mall.cards.first().waitFor();
     expect(await mall.stripNames()).toEqual(categoryNames());
     expect(await mall.selectedCategory()).toBe(categoryNames()[0]);
-    expect(await mall.titles()).toEqual(onSale(categoryNames()[0]).slice(0, 10).map((g) => g.title));
+    expect(await mall.titles()).toEqual(onSale(nth(categoryNames(), 0)).slice(0, 10).map((g) => g.title));
     await j.screenshot('mall-tab');
   });
 
   it('brings the rest of a category page by page as the customer scrolls, then the end line', async () => {
     const mall = mallTab(j.page);
-    const tyres = onSale(categoryNames()[0]);
+    const tyres = onSale(nth(categoryNames(), 0));
     expect(tyres.length).toBeGreaterThan(10);
     await mall.scrollToEnd();
     expect(await mall.ids()).toEqual(tyres.map((g) => g.id));
@@ -58,7 +59,7 @@ describe('the mall', () => {
 
   it('another category starts afresh with its own goods', async () => {
     const mall = mallTab(j.page);
-    const second = categoryNames()[1];
+    const second = nth(categoryNames(), 1);
     await mall.choose(second);
     await mall.cards.first().waitFor();
     await j.page.waitForFunction((n) => document.querySelectorAll('section[data-path="pages/index/index"] [data-testid="goods-card"]').length === n, onSale(second).length);
@@ -67,7 +68,7 @@ describe('the mall', () => {
 
   it('a goods item: count 2 shows twice its price, and a logged-out customer is sent to log in', async () => {
     const mall = mallTab(j.page);
-    const item = onSale(categoryNames()[1])[0];
+    const item = nth(onSale(nth(categoryNames(), 1)), 0);
     await mall.open(item.id);
     const details = goodsDetails(j.page);
     await details.shown();
@@ -89,7 +90,7 @@ describe('the mall', () => {
     await startAtHome();
     await homeScreen(j.page).openTab(4);
     const mall = mallTab(j.page);
-    const item = onSale(categoryNames()[0])[0];
+    const item = nth(onSale(nth(categoryNames(), 0)), 0);
     await mall.cards.first().waitFor();
     await mall.open(item.id);
     const details = goodsDetails(j.page);
@@ -116,7 +117,7 @@ describe('the mall', () => {
     expect([...shown].sort()).toEqual([...expected].sort());
     await j.screenshot('search-results');
 
-    const [, second] = await search.ids();
+    const second = nth(await search.ids(), 1);
     await search.open(second);
     const details = goodsDetails(j.page);
     await details.shown();
@@ -182,6 +183,7 @@ describe('the mall', () => {
       [...document.querySelectorAll<HTMLImageElement>('[data-testid="details-desc"] img')].every((img) => img.complete),
     );
     await description.getByText('点我领券').click();
+    // eslint-disable-next-line playwright/no-wait-for-timeout -- nothing must happen: only time passing shows it
     await page.waitForTimeout(300);
 
     expect(dialogs).toEqual([]);

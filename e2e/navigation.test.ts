@@ -98,10 +98,12 @@ describe('addresses and going back', () => {
     expect(y).toBeGreaterThan(payButton!.y);
     expect(y).toBeLessThan(payButton!.y + payButton!.height);
     await j.page.mouse.click(x, y);
+    // eslint-disable-next-line playwright/no-wait-for-timeout -- the gap between the two taps of a double tap
     await j.page.waitForTimeout(100);
     await j.page.mouse.click(x, y);
     await pay.shown();
     // had the second tap reached "支付", the balance would be debited by now
+    // eslint-disable-next-line playwright/no-wait-for-timeout -- nothing must happen: only time passing shows it
     await j.page.waitForTimeout(1500);
     expect(await topScreenPath(j.page)).toBe('pages/pay/pay-paotui');
     expect({ balance: balance(), orders: orders() }).toEqual(before);
@@ -121,9 +123,11 @@ describe('addresses and going back', () => {
     await screensTakeTaps(j.page);
     const box = (await calculate.boundingBox())!;
     await j.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    // eslint-disable-next-line playwright/no-wait-for-timeout -- the gap between the two taps of a double tap
     await j.page.waitForTimeout(100);
     await j.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await home.submitButton('tyre').waitFor();
+    // eslint-disable-next-line playwright/no-wait-for-timeout -- nothing must happen: only time passing shows it
     await j.page.waitForTimeout(500);
     expect(await j.page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0);
     // a tap of its own asks as always

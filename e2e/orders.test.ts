@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startJourney, type Journey } from './support/app';
+import { screenshotFile, startJourney, type Journey } from './support/app';
 import { confirmDialog } from './pages/home';
 import { demo, logInDemo } from './pages/session';
 import { expectToast } from './pages/ui';
@@ -80,7 +80,7 @@ describe('following an order', () => {
     expect(await ops.status(taken)).toBe('进行中');
     await ops.attachPhotos(taken, [photo]);
     expect(await ops.notice()).toContain('照片已上传');
-    await console.screenshot({ path: 'e2e/screenshots/ops-orders.png' });
+    await console.screenshot({ path: screenshotFile('ops-orders') });
     await desk.close();
   });
 

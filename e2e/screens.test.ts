@@ -30,6 +30,7 @@ describe('every screen by its address', () => {
       page.on('console', (message) => message.text().includes('screen failed to load') && errors.push(message.text()));
       await page.goto(`${j.url}#/${path}`);
       await page.locator('#splash').waitFor({ state: 'detached' });
+      // eslint-disable-next-line playwright/no-networkidle -- every chunk the screen asks for has come or failed before its errors are read
       await page.waitForLoadState('networkidle');
       if (errors.length) failures[path] = errors;
       await page.close();

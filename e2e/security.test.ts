@@ -10,6 +10,7 @@ import { orderPlaced, paymentScreen, sandboxSheet } from './pages/pay';
 import { orderDetails, ordersTab } from './pages/orders';
 import { expectToast } from './pages/ui';
 import { opsSections } from '../server/ops/sections';
+import { nth } from '../src/testing/pick';
 
 // The app, the sandbox payment sheet, the place picker and the console under the server's content
 // policy: every page is walked in Chromium while every policy violation and console error is written
@@ -102,7 +103,7 @@ describe('the app under its content policy', () => {
 
     const tab = ordersTab(page);
     await tab.shown();
-    const [newest] = await tab.cardIds();
+    const newest = nth(await tab.cardIds(), 0);
     await tab.open(newest);
     const details = orderDetails(page, 'paotui');
     await details.shown();
@@ -189,7 +190,8 @@ describe('the app under its content policy', () => {
     expect(seen.some((r) => r.what.startsWith('script-src-elem blocked inline'))).toBe(true);
 
     await page.setContent(`<iframe src="${j.url}ops/orders"></iframe>`);
-    const frame = page.frames()[1];
+    const frame = nth(page.frames(), 1);
+    // eslint-disable-next-line playwright/no-wait-for-timeout -- the console must not load in the frame: only time passing shows it
     await page.waitForTimeout(300);
     expect(await frame.evaluate(() => document.querySelector('[data-testid="accept-form"], h2') !== null).catch(() => false)).toBe(false);
     await probe.close();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startJourney, type Journey } from './support/app';
+import { screenshotFile, startJourney, type Journey } from './support/app';
 import { confirmDialog, homeScreen, topScreenPath } from './pages/home';
 import { goodsDetails, mallTab } from './pages/mall';
 import { couponPicker, orderPlaced, paymentScreen, sandboxSheet } from './pages/pay';
@@ -28,7 +28,7 @@ describe('buying in the mall and following the shop orders', () => {
   let collected: number;
   const db = () => j.server.db;
   const balance = () => db().prepare('SELECT balance_cents FROM users WHERE user_phone = ?').pluck().get(demo.phone) as number;
-  const shopOrder = (id: number) => db().prepare('SELECT * FROM shop_orders WHERE id = ?').get(id) as Record<string, any>;
+  const shopOrder = (id: number) => db().prepare('SELECT * FROM shop_orders WHERE id = ?').get(id) as Record<string, unknown>;
   const newestShopOrder = () => db().prepare('SELECT MAX(id) FROM shop_orders').pluck().get() as number;
 
   /** Starts the app afresh at a screen's address (a reload keeps the screen shown). */
@@ -219,7 +219,7 @@ describe('buying in the mall and following the shop orders', () => {
     expect(await row.getByTestId('ops-shop-channel').innerText()).toBe('账户余额');
     expect(await row.getByTestId('ops-shop-delivery').innerText()).toBe('平台配送');
     expect(await row.getByTestId('ops-shop-freight').innerText()).toBe(`#${shopOrder(delivered).cat_order_id} 待接单`);
-    await console.screenshot({ path: 'e2e/screenshots/ops-shop-orders.png' });
+    await console.screenshot({ path: screenshotFile('ops-shop-orders') });
     await desk.close();
   });
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { endpoints } from '../src/core/endpoints';
-import { startJourney, type Journey } from './support/app';
+import { screenshotFile, startJourney, type Journey } from './support/app';
 import { holdApi } from './support/network';
 import { descriptionScreen, productTab } from './pages/content';
 import { logInDemo, type DemoSession } from './pages/session';
@@ -178,7 +178,7 @@ describe('waiting and loss on the description, wallet and invitation screens', (
       'true',
     ]);
     expect((await submit.innerText()).trim()).toBe('注册领券');
-    await page.screenshot({ path: 'e2e/screenshots/share-registration-waiting.png' });
+    await page.screenshot({ path: screenshotFile('share-registration-waiting') });
     await register.abort();
     expect(await site.message()).toBe('网络异常，请稍后重试');
     expect(await submit.evaluate((el) => [el.classList.contains('loading'), (el as HTMLButtonElement).disabled])).toEqual([false, false]);

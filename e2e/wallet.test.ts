@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startJourney, type Journey } from './support/app';
+import { screenshotFile, startJourney, type Journey } from './support/app';
 import { apiPost, demo, logInDemo, type DemoSession } from './pages/session';
 import { expectToast } from './pages/ui';
 import { latestCode } from './pages/opsOutbox';
 import { topScreenPath } from './pages/home';
 import { endpoints } from '../src/core/endpoints';
+import { attemptFields } from '../src/core/orderAttempt';
 import {
   withdrawAccountScreen,
   invitationScreen,
@@ -18,7 +19,8 @@ import {
 
 // The demo customer pays part of the balance out to Alipay and follows the application until the back
 // office approves it, has a second one refused and gets the money back, then invites a friend through
-// the sandbox WeChat share: the friend registers on the share site and both get their coupons.
+// the sandbox WeChat share: the friend registers on the share site and gets the new-customer coupons,
+// and the demo customer gets the invitation coupon once the friend's first order is paid.
 // Steps build on each other, in order.
 
 const friendPhone = '13912340000';
@@ -87,7 +89,7 @@ describe('the wallet and invitations', () => {
     expect(await ops.status(id)).toBe('审核中');
     await ops.decide(id, '通过');
     expect(await ops.status(id)).toBe('通过');
-    await console.screenshot({ path: 'e2e/screenshots/ops-withdrawals.png' });
+    await console.screenshot({ path: screenshotFile('ops-withdrawals') });
     await console.context().close();
 
     await openByAddress(j.page, j.url, 'pages/withdraw/withdraw');
@@ -156,13 +158,41 @@ describe('the wallet and invitations', () => {
     expect(await site.message()).toBe('验证码已发送');
     expect(await site.codeButton()).toMatch(/^1[12]\ds$/);
     await site.fill({ code: await latestCode(page, j.url, friendPhone), password: 'friend-pass-1' });
-    await page.screenshot({ path: 'e2e/screenshots/share-registration.png' });
+    await page.screenshot({ path: screenshotFile('share-registration') });
     await site.submit();
     await site.done().waitFor();
     expect(await site.done().innerText()).toContain(friendPhone);
     // the page runs under its strict content policy without anything refused
     expect(blocked).toEqual([]);
     await friend.close();
+  });
+
+  it('gives the inviter nothing until the friend’s first order is paid', async () => {
+    const inviterCoupons = () =>
+      db().prepare("SELECT COUNT(*) FROM coupons WHERE title = '邀请优惠券' AND user_id = (SELECT id FROM users WHERE user_phone = ?)").pluck().get(demo.phone);
+    expect(inviterCoupons()).toBe(0);
+    // the friend buys a goods item with WeChat Pay, and the sandbox confirms it
+    const login = await apiPost(j, endpoints.login, { user_phone: friendPhone, password: 'friend-pass-1' });
+    const goods = db().prepare('SELECT id, price_cents FROM goods WHERE goods_status = 1 ORDER BY id LIMIT 1').get() as { id: number; price_cents: number };
+    const order = await apiPost(j, endpoints.createGoodsOrder, {
+      user_id: String(login.data.id),
+      token_id: login.data.token_id,
+      goods_id: String(goods.id),
+      goods_num: '1',
+      pay_way: '1',
+      discounts_id: '',
+      [attemptFields.key]: 'friend-first-order-0001',
+      [attemptFields.shownPrice]: (goods.price_cents / 100).toFixed(2),
+    });
+    expect(order.code).toBe(1);
+    expect(inviterCoupons()).toBe(0);
+    const confirmed = await fetch(`${j.url}sandbox/pay/confirm`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ provider: 'wxpay', order_info: (order as { order_arr?: unknown }).order_arr }),
+    });
+    expect(((await confirmed.json()) as { code: unknown }).code).toBe(1);
+    expect(inviterCoupons()).toBe(1);
   });
 
   it('lists the friend on the invitation screen and puts an invitation coupon among the inviter’s coupons', async () => {

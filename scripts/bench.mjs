@@ -1,12 +1,13 @@
 // npm run bench: builds the app, starts the server on a free port with a fresh database, measures
 // and prints one table of every figure next to its budget. Exits 1 when a budget is over.
 //
-//   npm run bench                        everything (about five minutes)
+//   npm run bench                        everything (about eight minutes)
 //   npm run bench -- --skip-clone        without timing `npm start` in a fresh clone
 //   npm run bench -- --lighthouse-runs 1 --seconds 5 --only bundle,lighthouse
 //   npm run bench -- --only lighthouse --lighthouse-reports /tmp/reports   keeps each Lighthouse report (JSON)
+//   npm run bench -- --only tests         how long `npm test` takes
 //
-// Sections: bundle, responses, lighthouse, interactions, load, live, clone.
+// Sections: bundle, responses, lighthouse, interactions, load, live, clone, tests.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,10 +23,11 @@ import { measureInteractions, reportFloorMs } from './bench/interactions.mjs';
 import { measureLoad } from './bench/load.mjs';
 import { timeFreshStart } from './bench/clone.mjs';
 import { measureLive } from './bench/live.mjs';
+import { timeTestCommand } from './bench/tests.mjs';
 import { createTable, kb, ms, perSecond } from './bench/table.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const allSections = ['bundle', 'responses', 'lighthouse', 'interactions', 'load', 'live', 'clone'];
+const allSections = ['bundle', 'responses', 'lighthouse', 'interactions', 'load', 'live', 'clone', 'tests'];
 const { values: args } = parseArgs({
   options: {
     'lighthouse-runs': { type: 'string', default: '3' },
@@ -64,6 +66,8 @@ const budgets = {
   // `npm start` in a fresh clone measured before this work: 88–91 s
   freshStartMs: 91_000,
   liveP99Ms: 1000,
+  // half of the 5.6 minutes `npm test` took while the browser test files ran one after another
+  testCommandMs: 168_000,
 };
 
 const step = (text) => console.log(`\n▸ ${text}`);
@@ -75,7 +79,6 @@ process.env.CHROME_PATH = chrome;
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-app-'));
 let server;
 try {
-  step('building the app');
   // which chunks hold a screen's own code, as against a library shared by screens
   const screenChunks = new Set();
   const noteScreenChunks = {
@@ -86,7 +89,12 @@ try {
       }
     },
   };
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true }, plugins: [noteScreenChunks] });
+  // the clone and the tests make what they need themselves
+  const needsServer = ['responses', 'lighthouse', 'interactions', 'load'].some((s) => sections.has(s));
+  if (needsServer || sections.has('bundle')) {
+    step('building the app');
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true }, plugins: [noteScreenChunks] });
+  }
 
   if (sections.has('bundle')) {
     const b = measureBuild(outDir, path.join(root, 'server', 'media'), screenChunks);
@@ -117,7 +125,6 @@ try {
     );
   }
 
-  const needsServer = ['responses', 'lighthouse', 'interactions', 'load'].some((s) => sections.has(s));
   if (needsServer) {
     step('starting the server with a fresh database');
     server = await startBenchServer({ root, staticDir: outDir });
@@ -244,6 +251,20 @@ try {
     const t = await timeFreshStart(root);
     table.section('Start');
     table.row(`npm start, fresh clone (better-sqlite3 compiled in ${(t.compileMs / 1000).toFixed(0)} s)`, `${(t.totalMs / 1000).toFixed(0)} s`, `≤ ${budgets.freshStartMs / 1000} s`, t.totalMs <= budgets.freshStartMs);
+  }
+
+  if (sections.has('tests')) {
+    // last, with nothing else of the bench running beside it
+    step('`npm test` in this tree (type check, lint, unit, server and browser tests)');
+    const t = await timeTestCommand(root);
+    if (!t.ok) console.log(`  npm test failed (exit ${t.code}):\n${t.tail}`);
+    table.section('Tests');
+    table.row(
+      `npm test (${t.ok ? t.tests : `failed, exit ${t.code}`}; load average ${t.load})`,
+      `${(t.totalMs / 1000).toFixed(0)} s`,
+      `≤ ${budgets.testCommandMs / 1000} s`,
+      t.ok && t.totalMs <= budgets.testCommandMs,
+    );
   }
 } finally {
   await server?.close();

@@ -11,6 +11,9 @@ import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
 const iconCss = /[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/;
 const inlineWoff2 = /url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)\s*format\(\s*["']?woff2["']?\s*\)/;
 
+/** A module id without its query: "x.css?inline" → "x.css". */
+const moduleFile = (id: string) => id.replace(/\?.*$/s, '');
+
 /**
  * Vant's icon style sheet carries its font as a 25 KB data address (and a fallback on a CDN). Here the
  * font becomes a file of its own, fetched only when an icon is shown, with `font-display: swap` so text
@@ -25,16 +28,19 @@ export function iconFontAsFile(): Plugin {
       cacheDir = path.join(config.cacheDir, 'quillora-fonts');
     },
     transform(code, id) {
-      const file = id.split('?')[0];
+      const file = moduleFile(id);
       if (!iconCss.test(file)) return null;
-      const found = inlineWoff2.exec(code);
+      const found = inlineWoff2.exec(code)?.[1];
       if (!found) throw new Error(`${file}: the icon font is no longer inlined as WOFF2; look at this plugin again`);
-      const font = Buffer.from(found[1], 'base64');
+      const font = Buffer.from(found, 'base64');
       const hash = crypto.createHash('sha256').update(font).digest('hex').slice(0, 12);
       const fontFile = path.join(cacheDir, `vant-icon-${hash}.woff2`);
       if (!fs.existsSync(fontFile)) {
         fs.mkdirSync(cacheDir, { recursive: true });
-        fs.writeFileSync(fontFile, font);
+        // written aside and renamed, so that a build running beside this one never reads half a font
+        const aside = `${fontFile}.${process.pid}`;
+        fs.writeFileSync(aside, font);
+        fs.renameSync(aside, fontFile);
       }
       const relative = path.relative(path.dirname(file), fontFile).split(path.sep).join('/');
       const css = code.replace(/@font-face\s*\{[^}]*\}/, (face) =>
@@ -70,8 +76,8 @@ export function preloadEntryScreen(modules: string[]): Plugin {
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const wanted = new Set(modules.map((m) => path.resolve(root, m)));
         // the chunks that hold the modules (a chunk may hold several of them, with other modules)
-        const starts = chunks.filter((c) => c.moduleIds.some((id) => wanted.has(id.split('?')[0])));
-        const held = new Set(starts.flatMap((c) => c.moduleIds.map((id) => id.split('?')[0])));
+        const starts = chunks.filter((c) => c.moduleIds.some((id) => wanted.has(moduleFile(id))));
+        const held = new Set(starts.flatMap((c) => c.moduleIds.map(moduleFile)));
         const missing = [...wanted].filter((m) => !held.has(m));
         if (missing.length) throw new Error(`preloadEntryScreen: no chunk holds ${missing.join(', ')}`);
         const entry = chunks.find((c) => c.isEntry);

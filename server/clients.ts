@@ -6,8 +6,8 @@ import type { FastifyRequest } from 'fastify';
 
 export function clientKey(address: string | undefined): string {
   if (!address) return 'unknown';
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1];
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
+  if (mapped) return mapped;
   if (net.isIPv4(address)) return address;
   if (!net.isIPv6(address)) return address;
   const [head, tail = ''] = address.split('::');

@@ -18,7 +18,10 @@ export interface ServerConfig {
   mapUrl?: string;
   /** proxies whose X-Forwarded-For is believed: a hop count or a list of addresses; unset trusts none */
   trustProxy?: number | string[];
-  /** the operator console's password; unset means the console answers only loopback requests */
+  /**
+   * The operator console's password (at least 12 characters). Unset: the console answers only direct
+   * connections from this machine, and is off when a proxy or a public address says there may be none.
+   */
   opsPassword?: string;
   /** key for signing prepared payments; unset means a random key kept in the database */
   paySecret?: string;
@@ -30,7 +33,13 @@ export interface ServerConfig {
   sessionDays: number;
   /** the city speed, km/h, that arrival times are worked out with (and the simulated driver drives at) */
   driverSpeedKmh: number;
+  /** SMS codes the whole server sends at most in an hour and in a (China) day, whoever asks */
+  smsBudget: { perHour: number; perDay: number };
+  /** invitation rewards one inviter receives at most in a (China) day */
+  invitationRewardsPerDay: number;
 }
+
+const minOpsPasswordLength = 12;
 
 /** An http(s) base address without query or fragment, as given; a clear error otherwise. */
 function baseAddress(name: string, value: string | undefined): string | undefined {
@@ -60,6 +69,21 @@ function readSpeed(value: string | undefined): number {
   return speed;
 }
 
+function readOpsPassword(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if ([...value].length < minOpsPasswordLength) {
+    throw new Error(`OPS_PASSWORD must be at least ${minOpsPasswordLength} characters long: it guards every customer's SMS codes`);
+  }
+  return value;
+}
+
+/** A whole number of at least `min`, or the default when unset. */
+function readCount(name: string, value: string | undefined, fallback: number, min = 1): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < min) throw new Error(`${name} must be a whole number of at least ${min}: ${value}`);
+  return Number(value);
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: env.PORT ? Number(env.PORT) : 8080,
@@ -70,12 +94,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     // the app is built with VITE_MAP_URL; the server reads the same variable so both agree
     mapUrl: baseAddress('MAP_URL', env.MAP_URL || env.VITE_MAP_URL),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
-    opsPassword: env.OPS_PASSWORD || undefined,
+    opsPassword: readOpsPassword(env.OPS_PASSWORD),
     paySecret: env.PAY_SECRET || undefined,
     mapKey: env.MAP_KEY ?? 'quillora-dev-map-key',
     scryptN: env.SCRYPT_N ? Number(env.SCRYPT_N) : 2 ** 17,
     sessionDays: env.SESSION_DAYS ? Number(env.SESSION_DAYS) : 30,
     driverSpeedKmh: readSpeed(env.DRIVER_SPEED_KMH),
+    smsBudget: { perHour: readCount('SMS_PER_HOUR', env.SMS_PER_HOUR, 200), perDay: readCount('SMS_PER_DAY', env.SMS_PER_DAY, 1000) },
+    invitationRewardsPerDay: readCount('INVITATION_REWARDS_PER_DAY', env.INVITATION_REWARDS_PER_DAY, 5, 0),
   };
 }
 

@@ -22,10 +22,10 @@ export interface Caller {
   reply: FastifyReply;
 }
 
-export interface EndpointOptions {
+export interface EndpointOptions<R extends string = string> {
   access: Access;
   fields?: Record<string, FieldSchema>;
-  required?: string[];
+  required?: readonly R[];
   /** at most `max` requests per client address in `windowMs`, before anything else is done */
   rateLimit?: RequestLimit;
   /**
@@ -33,6 +33,8 @@ export interface EndpointOptions {
    * share one commit (see db/batch.ts). For the busy writes, payments above all.
    */
   groupCommit?: boolean;
+  /** the reply hands out a session or answers a password: no cache may keep it, a refusal included */
+  noStore?: boolean;
 }
 
 export interface RequestLimit {
@@ -44,24 +46,33 @@ export interface RequestLimit {
 export const rateLimitConfig = (limit: RequestLimit | undefined) =>
   limit ? { config: { rateLimit: { max: limit.max, timeWindow: limit.windowMs } } } : {};
 
-export type Body = Record<string, string>;
+/** A checked body: the `required` fields are there; any other may be missing. */
+export type Body<R extends string = never> = { [name in R]: string } & { [name: string]: string | undefined };
+
+async function noStore(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  reply.header('cache-control', 'no-store');
+}
 
 /** An envelope; a plain text (an Alipay order string); or a reply prepared once and kept (see PreparedReply). */
 export type Answer = Envelope | string | PreparedReply;
 
-export function endpoint(
+export function endpoint<const R extends string = never>(
   app: FastifyInstance,
   ctx: AppContext,
   name: string,
-  options: EndpointOptions,
-  handler: (body: Body, caller: Caller) => Answer | Promise<Answer>,
+  options: EndpointOptions<R>,
+  handler: (body: Body<R>, caller: Caller) => Answer | Promise<Answer>,
 ): void {
   app.post(
     `/api/${name}`,
-    { schema: { body: bodySchema(options.fields ?? {}, options.required ?? []) }, ...rateLimitConfig(options.rateLimit) },
+    {
+      schema: { body: bodySchema(options.fields ?? {}, options.required ?? []) },
+      ...rateLimitConfig(options.rateLimit),
+      ...(options.noStore ? { onRequest: noStore } : {}),
+    },
     // not an async function: a handler that answers at once is sent at once, without waiting a turn
     (request, reply) => {
-      const body = (request.body ?? {}) as Body;
+      const body = (request.body ?? {}) as Body<R>;
       let userId: number | undefined;
       if (options.access !== 'none') {
         const given = body.user_id ?? '';

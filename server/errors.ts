@@ -41,9 +41,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error instanceof Refusal) {
       return reply.status(error instanceof StatusRefusal ? error.httpStatus : 200).send(fail(error.message, error.code));
     }
-    if (error.validation) {
+    // a validation error without its details is left to the generic answer below
+    const first = error.validation?.[0];
+    if (first) {
       const schema = (request.routeOptions.schema?.body ?? {}) as { properties?: Record<string, FieldSchema> };
-      const first = error.validation[0];
       const missing = first.keyword === 'required' ? String((first.params as { missingProperty?: string }).missingProperty) : '';
       const name = missing || first.instancePath.replace(/^\//, '');
       const property = schema.properties?.[name];

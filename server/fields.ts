@@ -39,6 +39,6 @@ export const sessionFields: Record<'user_id' | 'token_id', FieldSchema> = {
 };
 
 /** A body schema: the listed fields (and the session fields), `required` ones present. Other fields are ignored. */
-export function bodySchema(fields: Record<string, FieldSchema>, required: string[] = []) {
+export function bodySchema(fields: Record<string, FieldSchema>, required: readonly string[] = []) {
   return { type: 'object', properties: { ...sessionFields, ...fields }, required };
 }

@@ -4,6 +4,7 @@ import { createTestServer } from './testing';
 import { createSession } from './db/repos/sessions';
 import { demoPhone } from './db/seed/accounts';
 import { errandDraft, freightDraft, tyreDraft } from './payments/fixture';
+import { nth } from '../src/testing/pick';
 
 // Hostile input for every endpoint: odd values in every field the endpoints read, odd body types, a
 // live session or none. Whatever arrives, the server answers with a refusal, never with a crash.
@@ -39,7 +40,7 @@ function formBody(pick: () => number, session: Record<string, string>): string {
   const params = new URLSearchParams();
   for (const name of fieldNames) {
     if (pick() < 0.5) continue;
-    const value = values[Math.floor(pick() * values.length)];
+    const value = nth(values, Math.floor(pick() * values.length));
     params.append(name, value);
     // the same name twice arrives as a list
     if (pick() < 0.1) params.append(name, value);

@@ -7,6 +7,7 @@ import { seed } from './db/seed';
 import { startExpirySweep } from './payments/expiry';
 import type { AppContext } from './context';
 import { listeningUrl, settleListeningAddress } from './media';
+import { consoleAccess, consoleStartLine } from './ops/access';
 
 /** Opens the database, migrates and seeds it, and listens. Resolves with the address it listens on. */
 export async function startServer(config: ServerConfig, options: { logger?: boolean } = {}) {
@@ -33,18 +34,19 @@ export async function startServer(config: ServerConfig, options: { logger?: bool
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const config = readConfig();
-  startServer(config, { logger: false }).then(
-    (server) => {
+  // a setting that cannot be used is said plainly, like any other reason the server cannot start
+  Promise.resolve()
+    .then(async () => {
+      const config = readConfig();
+      const server = await startServer(config, { logger: false });
       console.log(`Quillora is running at ${server.url}`);
       if (!config.publicUrl && (config.host === '0.0.0.0' || config.host === '::')) {
         console.log('Listening on every interface: set PUBLIC_URL to the address phones use, so picture addresses reach them.');
       }
-      console.log(`Operator console: ${server.url}ops/${config.opsPassword ? '' : ' (this machine only; set OPS_PASSWORD to open it wider)'}`);
-    },
-    (error: unknown) => {
+      console.log(consoleStartLine(consoleAccess(config), `${server.app.publicAddress.base}/ops/`));
+    })
+    .catch((error: unknown) => {
       console.error('The server could not start:', error instanceof Error ? error.message : error);
       process.exit(1);
-    },
-  );
+    });
 }

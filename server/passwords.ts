@@ -96,10 +96,11 @@ export function hashPasswordSync(password: string, n: number): string {
  */
 export async function verifyPassword(password: string, stored: string, known = false): Promise<boolean> {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [n, rr, pp] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], 'hex');
-  const expected = Buffer.from(parts[5], 'hex');
+  const [scheme, nText, rText, pText, saltHex, keyHex] = parts;
+  if (parts.length !== 6 || scheme !== 'scrypt' || saltHex === undefined || keyHex === undefined) return false;
+  const [n, rr, pp] = [Number(nText), Number(rText), Number(pText)];
+  const salt = Buffer.from(saltHex, 'hex');
+  const expected = Buffer.from(keyHex, 'hex');
   if (![n, rr, pp].every((v) => Number.isInteger(v) && v > 0) || expected.length !== keyLength) return false;
   const key = await derive(password, salt, n, rr, pp, known);
   return crypto.timingSafeEqual(key, expected);

@@ -102,9 +102,11 @@ describe('the Host header', () => {
     expect((await get('/ops/orders', { host })).statusCode).toBe(200);
   });
 
-  it('naming the host of PUBLIC_URL reaches the console, and then only that name and loopback', async () => {
-    const public_ = await createTestServer({ config: { publicUrl: 'https://quillora.example/' } });
-    const status = async (host: string) => (await public_.raw({ method: 'GET', url: '/ops/', headers: { host } })).statusCode;
+  it('naming the host of PUBLIC_URL reaches the console with its password, and then only that name and loopback', async () => {
+    const password = 'quillora-ops-2026';
+    const public_ = await createTestServer({ config: { publicUrl: 'https://quillora.example/', opsPassword: password } });
+    const authorization = `Basic ${Buffer.from(`ops:${password}`).toString('base64')}`;
+    const status = async (host: string) => (await public_.raw({ method: 'GET', url: '/ops/', headers: { host, authorization } })).statusCode;
     expect([await status('quillora.example'), await status('127.0.0.1'), await status('other.example')]).toEqual([200, 200, 403]);
   });
 
@@ -145,7 +147,7 @@ describe('the public address', () => {
         body: 'is_location=1',
       });
       const { data } = (await res.json()) as { data: { banner_img: string }[] };
-      expect(data[0].banner_img.startsWith(`${server.url}media/`)).toBe(true);
+      expect(data[0]?.banner_img.startsWith(`${server.url}media/`)).toBe(true);
     } finally {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

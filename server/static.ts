@@ -85,7 +85,7 @@ export function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepa
 function renamedPicture(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
   let address: string;
   try {
-    address = decodeURIComponent(request.url.split('?')[0]);
+    address = decodeURIComponent(request.url.replace(/\?.*$/s, ''));
   } catch {
     return done();
   }
@@ -127,7 +127,12 @@ export async function registerFiles(app: FastifyInstance, ctx: AppContext): Prom
       decorateReply: false,
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, file) => res.setHeader('Cache-Control', path.resolve(file).startsWith(hashedDir) ? cacheControl.hashed : cacheControl.page),
+      setHeaders: (res, file) => {
+        res.setHeader('Cache-Control', path.resolve(file).startsWith(hashedDir) ? cacheControl.hashed : cacheControl.page);
+        // the build's compressed copy or the plain file, by the request's Accept-Encoding: a shared cache
+        // must not hand one client's Brotli to another that cannot read it
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
     });
   }
 }

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import sharp from 'sharp';
 import type { TestServer } from './testing';
 
@@ -8,6 +9,28 @@ export type Format = 'jpeg' | 'png' | 'webp';
 export function picture(format: Format, width = 40, height = 30): Promise<Buffer> {
   const image = sharp({ create: { width, height, channels: 3, background: { r: 241, g: 102, b: 35 } } });
   return image[format]().toBuffer();
+}
+
+/**
+ * A PNG of one-bit grey pixels, all black: a few dozen kB on the wire that would take `width` ×
+ * `height` pixels to decode. Written by hand, so that making it costs nothing like decoding it.
+ */
+export function pngBomb(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([1, 0, 0, 0, 0], 8); // bit depth 1, grey, deflate, no filter set, not interlaced
+  // each row: a filter byte and the row's bits, all zero
+  const rows = zlib.deflateSync(Buffer.alloc((Math.ceil(width / 8) + 1) * height), { level: 9 });
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', rows), chunk('IEND', Buffer.alloc(0))]);
 }
 
 /** A phone photo as it leaves the camera: EXIF with the maker and where it was taken. */

@@ -68,7 +68,9 @@ export async function cleanPicture(bytes: Buffer): Promise<CleanPicture> {
   let format: string | undefined;
   let pixels: number;
   try {
-    const meta = await input().metadata();
+    // the header alone, without the pixel limit: a small file that claims a huge picture (a
+    // decompression bomb) is told it is too large, not that it is broken
+    const meta = await sharp(bytes, { failOn: 'error', limitInputPixels: false, pages: 1 }).metadata();
     format = meta.format;
     pixels = (meta.width ?? 0) * (meta.height ?? 0);
   } catch {
@@ -97,18 +99,23 @@ export interface ReceivedFile {
 export interface ReceivedForm {
   fields: Record<string, string>;
   files: ReceivedFile[];
+  /** `admitsFile` turned the form away at its first file, which was left unread with the rest of the body */
+  turnedAway?: true;
 }
 
 export interface FormRules {
   maxFiles: number;
   /** what the sender is told */
   messages: { notMultipart: string; tooLarge: string; tooMany: string };
+  /** asked with the fields read so far when the first file begins; false stops reading there */
+  admitsFile?(fields: Record<string, string>): boolean;
 }
 
 /**
  * Reads a whole multipart form: its text fields and its files, each file at most 5 MB. A body that is
- * not multipart, is cut short or breaks the limits is refused with the caller's words and a 4xx status.
- * Needs @fastify/multipart registered in the route's scope.
+ * not multipart, is cut short or breaks the limits is refused with the caller's words and a 4xx status;
+ * one that `admitsFile` turns away is read no further. Needs @fastify/multipart registered in the
+ * route's scope.
  */
 export async function receiveForm(request: FastifyRequest, rules: FormRules): Promise<ReceivedForm> {
   if (!request.isMultipart()) throw new StatusRefusal(rules.messages.notMultipart, 400);
@@ -119,6 +126,7 @@ export async function receiveForm(request: FastifyRequest, rules: FormRules): Pr
     });
     for await (const part of parts) {
       if (part.type === 'file') {
+        if (form.files.length === 0 && rules.admitsFile && !rules.admitsFile(form.fields)) return { ...form, turnedAway: true };
         const bytes = await part.toBuffer();
         // a file input left empty still sends one empty part
         if (bytes.length > 0) form.files.push({ field: part.fieldname, bytes });

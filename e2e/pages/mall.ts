@@ -23,8 +23,13 @@ function goodsGrid(root: Locator) {
         if (await endLine.isVisible()) return;
         const before = await cards.count();
         await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-        const deadline = Date.now() + 5000;
-        while (Date.now() < deadline && (await cards.count()) === before && !(await endLine.isVisible())) await root.page().waitForTimeout(50);
+        // a new card or the end line; when neither comes, the next round scrolls again
+        await cards
+          .nth(before)
+          .or(endLine)
+          .first()
+          .waitFor({ timeout: 5000 })
+          .catch(() => undefined);
         // leaving the end re-arms "reach bottom"; scroll events come once a frame, so let one pass
         await scroller.evaluate(async (el) => {
           el.scrollTo(0, el.scrollHeight - el.clientHeight - 200);

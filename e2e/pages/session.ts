@@ -1,6 +1,7 @@
 import type { Journey } from '../support/app';
 import { endpoints } from '../../src/core/endpoints';
 import { demoPhone } from '../../server/db/seed/accounts';
+import type { ApiReply } from '../../src/core/api';
 
 // The demo customer, logged in the way the login screen leaves the store.
 
@@ -20,7 +21,7 @@ export async function apiPost(j: Journey, endpoint: string, fields: Record<strin
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(fields).toString(),
   });
-  return res.json() as Promise<{ code: unknown; msg: string; data: any }>;
+  return res.json() as Promise<ApiReply>;
 }
 
 /** Logs the demo customer in through the login endpoint, stores the session and opens the app. */

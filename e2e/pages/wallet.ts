@@ -16,7 +16,7 @@ export async function openByAddress(page: Page, appUrl: string, address: string)
   await screen(page, 'pages/index/index').waitFor({ state: 'visible' });
   await screensTakeTaps(page);
   await page.goto(`${appUrl}#/${address}`);
-  await screen(page, address.split('?')[0]).waitFor({ state: 'visible' });
+  await screen(page, address.replace(/\?.*$/s, '')).waitFor({ state: 'visible' });
   await screensTakeTaps(page);
 }
 

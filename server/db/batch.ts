@@ -25,15 +25,17 @@ function flush(db: Db): void {
   if (queue.length > 0) setImmediate(() => flush(db));
   else queues.delete(db);
 
-  const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+  // each job's answer, given only once the commit has held
+  const answers: (() => void)[] = [];
   try {
     db.transaction(() => {
       for (const job of jobs) {
         try {
           // a transaction inside a transaction is a savepoint: this job's writes only
-          outcomes.push({ ok: true, value: db.transaction(job.work)() });
+          const value = db.transaction(job.work)();
+          answers.push(() => job.resolve(value));
         } catch (error) {
-          outcomes.push({ ok: false, error });
+          answers.push(() => job.reject(error));
         }
       }
     })();
@@ -41,11 +43,7 @@ function flush(db: Db): void {
     for (const job of jobs) job.reject(error);
     return;
   }
-  jobs.forEach((job, i) => {
-    const outcome = outcomes[i];
-    if (outcome.ok) job.resolve(outcome.value);
-    else job.reject(outcome.error);
-  });
+  for (const answer of answers) answer();
 }
 
 /**

@@ -49,16 +49,17 @@ function recordQueries(db: Database.Database): Run[] {
 function costly(db: Database.Database, run: Run): string[] {
   const plan = db.prepare(`EXPLAIN QUERY PLAN ${run.sql}`).all(...run.args) as { detail: string }[];
   const aliases = new Map<string, string>();
-  for (const m of run.sql.matchAll(/\b(?:FROM|JOIN)\s+(\w+)(?:\s+(?:AS\s+)?(\w+))?/gi)) {
-    aliases.set(m[1], m[1]);
-    if (m[2] && !/^(ON|WHERE|LEFT|JOIN|ORDER|GROUP|LIMIT|INNER|USING)$/i.test(m[2])) aliases.set(m[2], m[1]);
+  for (const [, table, alias] of run.sql.matchAll(/\b(?:FROM|JOIN)\s+(\w+)(?:\s+(?:AS\s+)?(\w+))?/gi)) {
+    if (table === undefined) continue;
+    aliases.set(table, table);
+    if (alias && !/^(ON|WHERE|LEFT|JOIN|ORDER|GROUP|LIMIT|INNER|USING)$/i.test(alias)) aliases.set(alias, table);
   }
   const tables = new Set(aliases.values());
   return plan
     .map((row) => row.detail)
     .filter((detail) => {
-      const scan = /^SCAN (\w+)$/.exec(detail);
-      if (scan) return growing.includes(aliases.get(scan[1]) ?? scan[1]);
+      const scanned = /^SCAN (\w+)$/.exec(detail)?.[1];
+      if (scanned) return growing.includes(aliases.get(scanned) ?? scanned);
       return /USE TEMP B-TREE FOR (ORDER BY|RIGHT PART OF ORDER BY)/.test(detail) && [...tables].some((t) => growing.includes(t));
     });
 }

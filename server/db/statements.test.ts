@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cacheStatements } from './statements';
+import { nth } from '../../src/testing/pick';
 
 let db: Database.Database;
 beforeEach(() => {
@@ -58,10 +59,11 @@ describe('the statement cache behind db.prepare', () => {
 
   it('keeps working past its capacity, compiling again what it let go', () => {
     const texts = [1, 2, 3, 4, 5, 6].map((n) => `SELECT ${n} AS n`);
-    const first = db.prepare(texts[0]);
+    const firstText = nth(texts, 0);
+    const first = db.prepare(firstText);
     for (const text of texts) expect(db.prepare(text).get()).toEqual({ n: Number(text.split(' ')[1]) });
-    expect(db.prepare(texts[0])).not.toBe(first);
-    expect(db.prepare(texts[0]).get()).toEqual({ n: 1 });
+    expect(db.prepare(firstText)).not.toBe(first);
+    expect(db.prepare(firstText).get()).toEqual({ n: 1 });
   });
 
   it('keeps statements working inside transactions and after the schema changes', () => {

@@ -1,13 +1,16 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
+import { clientOf } from '../clients';
+import { tryConsoleLogin } from '../db/repos/consoleLogins';
+import { consoleAccess, hostName, isDirectLocal, loopbackNames } from './access';
 
 // The operator console: plain server-rendered pages that play the back office (drivers, SMS, payments).
-// With OPS_PASSWORD set it asks for that password (HTTP Basic, any user name); without it, it answers
-// only requests from this machine. Either way it answers only requests addressed to this server by
-// name (a loopback name or the host of PUBLIC_URL), so a page on another site that gets its name
-// pointed at us (DNS rebinding) cannot reach it. Every form carries a per-process token against
-// cross-site posts.
+// With OPS_PASSWORD set it asks for that password (HTTP Basic, any user name), and answers only requests
+// addressed to this server by name (a loopback name or the host of PUBLIC_URL), so a page on another
+// site that gets its name pointed at us (DNS rebinding) cannot reach it; wrong passwords are counted
+// (db/repos/consoleLogins.ts). Without it, see access.ts. Every form carries a per-process token
+// against cross-site posts.
 
 export interface OpsSection {
   /** under /ops/ */
@@ -30,17 +33,6 @@ export interface OpsTools {
 export const escapeHtml = (text: unknown) =>
   String(text ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-const loopbackNames = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-/** The host part of a Host header ("example.com:8080" → "example.com", "[::1]:80" → "[::1]"), lower case. */
-function hostName(header: string | undefined): string {
-  const value = (header ?? '').trim().toLowerCase();
-  const bracketed = /^(\[[0-9a-f:.]+\])(:\d+)?$/.exec(value);
-  if (bracketed) return bracketed[1];
-  return value.replace(/:\d+$/, '').replace(/\.$/, '');
-}
-
 /** The names the console answers to: the loopback names and the host of the server's public address. */
 export function consoleHosts(publicBase: string): Set<string> {
   return new Set([...loopbackNames, new URL(publicBase).hostname.toLowerCase()]);
@@ -52,13 +44,20 @@ function sameSecret(given: string, expected: string): boolean {
   return crypto.timingSafeEqual(a, b);
 }
 
-function allowed(request: FastifyRequest, password: string | undefined): boolean {
-  if (!password) return loopback.has(request.socket.remoteAddress ?? '');
-  const header = request.headers.authorization ?? '';
-  if (!header.startsWith('Basic ')) return false;
-  const decoded = Buffer.from(header.slice(6), 'base64').toString('utf8');
-  return sameSecret(decoded.slice(decoded.indexOf(':') + 1), password);
+/** The password of an HTTP Basic Authorization header, or undefined when it carries none. */
+function basicPassword(header: string | undefined): string | undefined {
+  const match = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(header ?? '');
+  if (!match?.[1]) return undefined;
+  const decoded = Buffer.from(match[1], 'base64').toString('utf8');
+  const colon = decoded.indexOf(':');
+  return colon === -1 ? undefined : decoded.slice(colon + 1);
 }
+
+// Today there is one operator, whose password is OPS_PASSWORD, whatever user name the browser sends;
+// failures are counted under the operator's name, so that operators of their own fit in beside it.
+const onlyOperator = 'ops';
+
+const refuse = (reply: FastifyReply, status: number, text: string) => reply.status(status).type('text/plain; charset=utf-8').send(text);
 
 const style = `
 body{font:14px/1.5 system-ui,sans-serif;margin:0;color:#222;background:#f6f6f6}
@@ -72,6 +71,8 @@ button{background:#F16623;color:#fff;border:0;border-radius:4px;padding:4px 10px
 
 export function registerOpsConsole(app: FastifyInstance, ctx: AppContext, sections: OpsSection[]): void {
   const csrf = crypto.randomBytes(24).toString('hex');
+  const access = consoleAccess(ctx.config);
+  const password = ctx.config.opsPassword ?? '';
 
   const tools: OpsTools = {
     page(title, body) {
@@ -86,23 +87,33 @@ export function registerOpsConsole(app: FastifyInstance, ctx: AppContext, sectio
     },
     checkToken(given, reply) {
       if (typeof given === 'string' && sameSecret(given, csrf)) return true;
-      reply.status(403).type('text/plain; charset=utf-8').send('表单已过期，请刷新页面后重试');
+      refuse(reply, 403, '表单已过期，请刷新页面后重试');
       return false;
     },
   };
 
   app.register(async (scope) => {
     scope.addHook('onRequest', async (request, reply) => {
+      if (access.mode === 'off') return refuse(reply, 403, '运营后台未开启：服务器经代理访问或设置了公开地址，须先设置 OPS_PASSWORD');
+      if (access.mode === 'local') {
+        if (isDirectLocal(request)) return;
+        return refuse(reply, 403, '运营后台只对本机直接访问开放；设置 OPS_PASSWORD 后可经代理或远程使用');
+      }
       // read at request time: without PUBLIC_URL the server's own address is known only once it listens
       if (!consoleHosts(app.publicAddress.base).has(hostName(request.headers.host))) {
-        return reply.status(403).type('text/plain; charset=utf-8').send('运营后台只能通过本服务器的地址访问');
+        return refuse(reply, 403, '运营后台只能通过本服务器的地址访问');
       }
-      if (allowed(request, ctx.config.opsPassword)) return;
-      if (ctx.config.opsPassword) {
-        reply.header('www-authenticate', 'Basic realm="Quillora ops", charset="UTF-8"');
-        return reply.status(401).type('text/plain; charset=utf-8').send('需要运营密码');
+      const given = basicPassword(request.headers.authorization);
+      if (given !== undefined) {
+        const login = tryConsoleLogin(ctx, onlyOperator, clientOf(request), () => sameSecret(given, password));
+        if (login.outcome === 'ok') return;
+        if (login.outcome === 'wait') {
+          reply.header('retry-after', String(Math.ceil(login.waitMs / 1000)));
+          return refuse(reply, 429, login.message);
+        }
       }
-      return reply.status(403).type('text/plain; charset=utf-8').send('运营后台只对本机开放；设置 OPS_PASSWORD 后可远程使用');
+      reply.header('www-authenticate', 'Basic realm="Quillora ops", charset="UTF-8"');
+      return refuse(reply, 401, '需要运营密码');
     });
 
     scope.get('/ops/', async (_request, reply) => {

@@ -8,6 +8,7 @@ import { listDrivers, normalPlate } from '../db/repos/drivers';
 import { multipartBody, picture } from '../uploads.fixtures';
 import { listen } from '../events/streams.fixtures';
 import { createEventParser, type ServerSentEvent } from '../../src/core/eventStream';
+import { nth } from '../../src/testing/pick';
 
 let server: TestServer;
 
@@ -49,7 +50,7 @@ describe('the roster', () => {
 
   it('adds a driver without a photo', async () => {
     await addForm({ csrf: await csrf(), ...driver });
-    expect(listDrivers(server.ctx)[0]?.photo).toBe('');
+    expect(nth(listDrivers(server.ctx), 0).photo).toBe('');
   });
 
   it.each([
@@ -77,7 +78,7 @@ describe('the roster', () => {
 
   it('retires a driver, who is then not sent any more, while his orders keep him', async () => {
     await addForm({ csrf: await csrf(), ...driver });
-    const id = listDrivers(server.ctx)[0]?.id ?? 0;
+    const id = nth(listDrivers(server.ctx), 0).id;
     const me = addUser(server.ctx.db);
     const order = addOrder(server.ctx.db, { userId: me });
     acceptOrder(server.ctx, order, id);
@@ -89,7 +90,7 @@ describe('the roster', () => {
     });
     expect(res.statusCode).toBe(303);
     expect(listDrivers(server.ctx)).toEqual([]);
-    expect(listDrivers(server.ctx, { retired: true })[0]?.retired_at).not.toBeNull();
+    expect(nth(listDrivers(server.ctx, { retired: true }), 0).retired_at).toEqual(expect.any(Number));
     expect(server.ctx.db.prepare('SELECT driver_plate FROM service_orders WHERE id = ?').pluck().get(order)).toBe('粤B6K789');
     expect(() => acceptOrder(server.ctx, addOrder(server.ctx.db, { userId: me }), id)).toThrow('司机不存在或已停用');
   });
@@ -126,7 +127,7 @@ describe('the console’s live stream', () => {
 
     const [a, b] = [addUser(server.ctx.db), addUser(server.ctx.db)];
     await addForm({ csrf: await csrf(), ...driver });
-    const sent = listDrivers(server.ctx)[0]?.id ?? 0;
+    const sent = nth(listDrivers(server.ctx), 0).id;
     acceptOrder(server.ctx, addOrder(server.ctx.db, { userId: a }), sent);
     acceptOrder(server.ctx, addOrder(server.ctx.db, { userId: b }), sent);
     await expect.poll(() => events.filter((e) => e.event === 'order').length).toBe(2);

@@ -8,6 +8,7 @@ import { maxPictureBytes } from '../uploads';
 import { addTestDriver } from '../db/repos/drivers.fixtures';
 import { retireDriver } from '../db/repos/drivers';
 import { garbageMultipart, multipartBody, picture } from '../uploads.fixtures';
+import { nth } from '../../src/testing/pick';
 
 let server: TestServer;
 let me: number;
@@ -157,9 +158,10 @@ describe('attaching photos', () => {
 
     const details = await server.post(endpoints.serviceOrderDetails, { ...sessionOf(server.ctx, me), order_id: id });
     expect(details.data.goods_img).toBe(paths.map((p) => `http://localhost:80${p}###`).join(''));
-    const served = await server.raw({ method: 'GET', url: paths[1] });
+    const pngPath = nth(paths, 1);
+    const served = await server.raw({ method: 'GET', url: pngPath });
     expect(served.headers['content-type']).toBe('image/png');
-    expect(served.rawPayload.equals(fs.readFileSync(path.join(uploadsDir(), path.basename(paths[1]))))).toBe(true);
+    expect(served.rawPayload.equals(fs.readFileSync(path.join(uploadsDir(), path.basename(pngPath))))).toBe(true);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { acceptOrder, confirmOrder } from '../db/repos/orders';
 import { greatCircleKm, routeDistanceKm } from '../geo';
 import { arrivalPhoto, isSimulating, startSimulation } from './simulator';
 import { dataEvents, listen, openStream } from '../events/streams.fixtures';
+import { nth } from '../../src/testing/pick';
 
 let server: TestServer;
 let me: number;
@@ -92,7 +93,7 @@ describe('the simulated driver', () => {
     startSimulation(server.ctx, id, { speedFactor: 1000, tickMs: 10 });
     await finished(id);
     const points = track(id);
-    expect(routeDistanceKm(points[0]!, destination)).toBeCloseTo(3, 0);
+    expect(routeDistanceKm(nth(points, 0), destination)).toBeCloseTo(3, 0);
     expect(points.at(-1)).toEqual(destination);
   });
 

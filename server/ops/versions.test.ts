@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
 import { endpoints } from '../../src/core/endpoints';
+import { present } from '../../src/testing/pick';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -11,7 +12,7 @@ const hash = 'C0FFEE'.padEnd(64, '0');
 const page = async () => (await server.raw({ method: 'GET', url: '/ops/versions' })).body;
 
 async function submit(url: string, fields: Record<string, string> = {}) {
-  const csrf = /name="csrf" value="([0-9a-f]+)"/.exec(await page())![1];
+  const csrf = present(/name="csrf" value="([0-9a-f]+)"/.exec(await page())?.[1], 'the form\'s csrf field');
   return server.raw({
     method: 'POST',
     url,

@@ -63,6 +63,6 @@ describe('the withdrawals page', () => {
     });
     expect(forged.statusCode).toBe(403);
     expect((await w.consoleForm(`/ops/withdrawals/${id + 1}/approve`)).statusCode).toBe(404);
-    expect([w.balance(lin), w.withdrawals(lin)[0].status]).toEqual([8000, 1]);
+    expect([w.balance(lin), w.withdrawals(lin)[0]?.status]).toEqual([8000, 1]);
   });
 });

@@ -13,7 +13,9 @@ import { alipayOrderString, paySecret, wechatOrder, type WechatOrder } from './s
 // What every create-order endpoint shares: the two fields each request carries besides its order, and
 // the reply each channel expects once the order is placed.
 
-export const attemptSchema: Record<string, FieldSchema> = {
+export type AttemptField = (typeof attemptFields)[keyof typeof attemptFields];
+
+export const attemptSchema: Record<AttemptField, FieldSchema> = {
   [attemptFields.key]: {
     type: 'string',
     title: '订单标识',
@@ -29,7 +31,7 @@ export const attemptSchema: Record<string, FieldSchema> = {
   },
 };
 
-export const attemptRequired = [attemptFields.key, attemptFields.shownPrice];
+export const attemptRequired = [attemptFields.key, attemptFields.shownPrice] as const;
 
 /** Fields that say how to pay rather than what is ordered; they may change between repeats of a key. */
 const termsFields = new Set(['pay_way', 'discounts_id', 'user_id', 'token_id']);
@@ -42,7 +44,7 @@ export function draftHash(endpoint: string, body: Body, orderFields: readonly st
 }
 
 /** The attempt of a checked create request: `orderFields` are the names of the endpoint's own fields. */
-export function readAttempt(endpoint: string, body: Body, userId: number, orderFields: readonly string[]): Attempt {
+export function readAttempt(endpoint: string, body: Body<AttemptField | 'pay_way'>, userId: number, orderFields: readonly string[]): Attempt {
   return {
     userId,
     key: body[attemptFields.key],

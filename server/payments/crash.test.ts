@@ -21,15 +21,7 @@ function runUntilKilled(file: string, afterMs: number): Promise<void> {
     });
     let errors = '';
     child.stderr.on('data', (d) => (errors += d));
-    // killed a while after its first order is paid: a busy machine may take longer than that to start
-    let output = '';
-    let killing = false;
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-      if (killing || !output.includes('working')) return;
-      killing = true;
-      setTimeout(() => child.kill('SIGKILL'), afterMs);
-    });
+    child.stdout.once('data', () => setTimeout(() => child.kill('SIGKILL'), afterMs));
     child.on('exit', (_code, signal) => (signal === 'SIGKILL' ? resolve() : reject(new Error(`the worker stopped by itself: ${errors}`))));
   });
 }

@@ -7,8 +7,10 @@ import { createSession } from '../db/repos/sessions';
 import { endpoints } from '../../src/core/endpoints';
 import type { AppContext } from '../context';
 import { errandDraft, type Customer } from './fixture';
+import type { ApiReply } from '../../src/core/api';
 
 const [file, dataDir] = process.argv.slice(2);
+if (!file || !dataDir) throw new Error('usage: crashWorker.ts <database file> <data folder>');
 const db = openDatabase(file);
 const ctx: AppContext = { db, config: testConfig({ dataDir, paySecret: 'crash-test' }), now: () => Date.now() };
 const app = await buildApp(ctx);
@@ -26,21 +28,23 @@ const post = async (url: string, payload: Record<string, string> | object, form 
     payload: form ? new URLSearchParams(payload as Record<string, string>).toString() : (payload as object),
   });
   if (res.statusCode >= 500) throw new Error(`${url} answered ${res.statusCode}: ${res.body}`);
-  return JSON.parse(res.body) as { code: unknown; data: any; order_arr?: unknown };
+  return JSON.parse(res.body) as ApiReply;
 };
 
-process.stdout.write('ready\n');
+if (customers.length === 0) throw new Error('the database has no customer to pay for');
+// the test's clock starts once the first order is in, however slowly a busy machine gets going
 let working = false;
 for (let i = 0; ; i++) {
-  const who = customers[i % customers.length];
+  const who = customers[i % customers.length]!;
   const coupon = db.prepare('SELECT id FROM coupons WHERE user_id = ? AND status = 1 LIMIT 1').pluck().get(who.id) as number | undefined;
   const wechat = i % 3 === 0;
   const draft = errandDraft(who, { pay_way: wechat ? '1' : '3', discounts_id: i % 5 === 0 && coupon ? String(coupon) : '' });
   const created = await post(`/api/${endpoints.createErrandOrder}`, draft);
   if (created.code !== 1) continue;
-  // the test kills only once work is getting done, however slow the machine is to start
-  if (!working) process.stdout.write('working\n');
-  working = true;
+  if (!working) {
+    working = true;
+    process.stdout.write('working\n');
+  }
   if (wechat) {
     await post('/sandbox/pay/confirm', { provider: 'wxpay', order_info: created.order_arr }, false);
     await post('/sandbox/pay/confirm', { provider: 'wxpay', order_info: created.order_arr }, false);

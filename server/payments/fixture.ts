@@ -2,6 +2,7 @@ import { createSession } from '../db/repos/sessions';
 import { createTestServer, type TestServer } from '../testing';
 import type { ServerConfig } from '../config';
 import { attemptFields } from '../../src/core/orderAttempt';
+import type { AttemptField } from './attempt';
 import { catalogueChanged } from '../db/repos/catalogue';
 
 // A small world for the payment tests: an errand vehicle (which also carries the tyre tariff), one
@@ -56,11 +57,14 @@ let keys = 0;
 /** A fresh payment-screen key: every draft made here is its own payment attempt unless a test reuses one. */
 export const newKey = () => `test-order-key-${String(++keys).padStart(6, '0')}`;
 
+/** A create request's fields: its draft and the two fields of its payment attempt. */
+export type Draft = Record<string, string> & Record<AttemptField, string>;
+
 /** The two fields every create request carries besides its draft. */
 const attempt = (shownPrice: string) => ({ [attemptFields.key]: newKey(), [attemptFields.shownPrice]: shownPrice });
 
 /** An errand draft as the phone sends it, 5 km with a 20.50 item: the server's price is 34.50. */
-export function errandDraft(who: Customer, overrides: Record<string, string> = {}): Record<string, string> {
+export function errandDraft(who: Customer, overrides: Record<string, string> = {}): Draft {
   return {
     ...attempt('34.50'),
     user_id: who.user_id,
@@ -84,7 +88,7 @@ export function errandDraft(who: Customer, overrides: Record<string, string> = {
 }
 
 /** A tyre repair by day (the world's clock starts at 10:00 in China): 50 as the phone shows it. */
-export function tyreDraft(who: Customer, overrides: Record<string, string> = {}): Record<string, string> {
+export function tyreDraft(who: Customer, overrides: Record<string, string> = {}): Draft {
   return {
     ...attempt('50'),
     user_id: who.user_id,
@@ -104,7 +108,7 @@ export function tyreDraft(who: Customer, overrides: Record<string, string> = {})
 }
 
 /** Freight of 5 km in the small van: 30.00. */
-export function freightDraft(who: Customer, overrides: Record<string, string> = {}): Record<string, string> {
+export function freightDraft(who: Customer, overrides: Record<string, string> = {}): Draft {
   return {
     ...attempt('30.00'),
     user_id: who.user_id,

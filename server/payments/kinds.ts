@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import { linkFreightRun } from '../db/repos/shopOrders';
+import { rewardInviterOnFirstOrder } from '../db/repos/invitations';
 
 // The kinds of order that are paid through the payment machinery (placing, settling, expiry). Each kind
 // keeps its orders in a table of its own that has, beside its own fields, these columns:
@@ -31,8 +32,11 @@ export const serviceOrderKind: PayableKind = {
     const type = ctx.db.prepare('SELECT order_type FROM service_orders WHERE id = ?').pluck().get(orderId) as number | undefined;
     return serviceSubjects[type ?? 0] ?? 'Quillora 订单';
   },
-  // a freight run for a bought item becomes that shop order's freight run when it is paid
-  onPaid: (ctx, orderId) => linkFreightRun(ctx, orderId),
+  onPaid(ctx, orderId) {
+    // a freight run for a bought item becomes that shop order's freight run when it is paid
+    linkFreightRun(ctx, orderId);
+    rewardInviterOnFirstOrder(ctx, 'service_orders', orderId);
+  },
 };
 
 export const goodsOrderKind: PayableKind = {
@@ -40,6 +44,7 @@ export const goodsOrderKind: PayableKind = {
   table: 'shop_orders',
   status: { unpaid: 1, paid: 2, cancelled: 4 },
   subject: () => 'Quillora 商城订单',
+  onPaid: (ctx, orderId) => rewardInviterOnFirstOrder(ctx, 'shop_orders', orderId),
 };
 
 export const payableKinds: readonly PayableKind[] = [serviceOrderKind, goodsOrderKind];

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { endpoints } from '../../src/core/endpoints';
 import { errandDraft, paymentWorld, type Customer, type PaymentWorld } from './fixture';
+import type { ApiReply } from '../../src/core/api';
 
 // Many customers at once: balance payments (some past the balance, some fighting over one coupon, some
 // sent three times with one key as a double tap would), WeChat Pay and Alipay payments confirmed again
 // and again, cancels sent twice and racing the settlements. Whatever order the requests land in, the
 // books must balance afterwards.
 
-type Reply = { code: unknown; msg: string; data: any; order_arr?: Record<string, string> };
+type Reply = ApiReply & { order_arr?: Record<string, string> };
 
 /** Every create-order request of this test is built here. */
 function orderRequest(who: Customer, payWay: 1 | 2 | 3, couponId?: string): Record<string, string> {

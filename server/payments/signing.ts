@@ -14,10 +14,12 @@ export const sandboxMerchant = {
 
 export type Params = Record<string, string>;
 
+/** The pairs by name, in code-unit order. */
+const sortedPairs = (params: Params) => Object.entries(params).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+
 export function signParams(params: Params, secret: string): string {
-  const text = Object.keys(params)
-    .sort()
-    .map((key) => `${key}=${params[key]}`)
+  const text = sortedPairs(params)
+    .map(([key, value]) => `${key}=${value}`)
     .join('&');
   return crypto.createHmac('sha256', secret).update(text, 'utf8').digest('hex').toUpperCase();
 }
@@ -108,9 +110,8 @@ export function alipayOrderString(input: AlipayOrderInput, secret: string): stri
     version: '1.0',
   };
   const sign = signParams(params, secret);
-  return Object.keys(params)
-    .sort()
-    .map((key) => `${key}=${encodeURIComponent(params[key])}`)
+  return sortedPairs(params)
+    .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
     .concat(`sign=${sign}`)
     .join('&');
 }

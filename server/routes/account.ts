@@ -42,6 +42,7 @@ export const accountRoutes: RouteArea = (app, ctx) => {
       fields: { user_phone: field.phone(), password: secret('密码') },
       required: ['user_phone', 'password'],
       rateLimit: accountRequestLimit,
+      noStore: true,
     },
     async (body, { request }) => {
       const { user, token } = await logIn(ctx, body.user_phone, filled(body.password, '密码不能为空'), clientOf(request));
@@ -59,6 +60,7 @@ export const accountRoutes: RouteArea = (app, ctx) => {
       fields: { user_phone: field.phone(), code: smsCode, password: secret('密码'), pwd: secret('确认密码'), inviter_id: inviterField },
       required: ['user_phone', 'code', 'password', 'pwd'],
       rateLimit: accountRequestLimit,
+      noStore: true,
     },
     async (body, { request }) => {
       const code = filled(body.code, '验证码不能为空');
@@ -78,6 +80,7 @@ export const accountRoutes: RouteArea = (app, ctx) => {
       fields: { user_phone: field.phone(), code: smsCode, password: secret('密码') },
       required: ['user_phone', 'code', 'password'],
       rateLimit: accountRequestLimit,
+      noStore: true,
     },
     async (body, { request }) => {
       const code = filled(body.code, '验证码不能为空');

@@ -7,6 +7,7 @@ import { createSession } from '../db/repos/sessions';
 import { userAgreement } from '../db/seed/agreement';
 import { chargeExplanations, productDescriptionHtml } from '../db/seed/catalogue';
 import { catalogueChanged } from '../db/repos/catalogue';
+import { nth } from '../../src/testing/pick';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -88,7 +89,7 @@ describe('one vehicle', () => {
     expect(Number(rule.ye_price)).toBeGreaterThan(0);
     // the charge explanation travels escaped and comes back as the operator wrote it
     expect(rule.tai_desc).not.toMatch(/[<>]/);
-    expect(changeHtml(rule.tai_desc!)).toBe(chargeExplanations[1].trim());
+    expect(changeHtml(rule.tai_desc!)).toBe(chargeExplanations[1]?.trim());
   });
 
   it.each([
@@ -122,7 +123,7 @@ describe('all vehicles', () => {
     expect(freight.length).toBeGreaterThanOrEqual(5);
     const rules: BillingRule[] = freight.map((v: { billing: string }) => parseBilling(v.billing));
     freight.forEach((v: Record<string, string>, i: number) => {
-      const rule = rules[i];
+      const rule = nth(rules, i);
       expect(rule.zh_a).toBe(rule.qi);
       expect(rule.end).toBe(rule.zh_b);
       expect([rule.long, rule.wide, rule.high, rule.load]).toEqual([v.long, v.wide, v.high, v.load]);
@@ -131,7 +132,7 @@ describe('all vehicles', () => {
     });
     for (let i = 1; i < rules.length; i++) {
       for (const key of ['qi_price', 'zh_price', 'end_price'] as const) {
-        expect(Number(rules[i][key])).toBeGreaterThan(Number(rules[i - 1][key]));
+        expect(Number(nth(rules, i)[key])).toBeGreaterThan(Number(nth(rules, i - 1)[key]));
       }
     }
   });

@@ -9,6 +9,7 @@ import { approveWithdrawal, applyWithdrawal, refuseWithdrawal } from '../db/repo
 import { eventRetentionMs, publish } from '../events/hub';
 import { maxStreamsPerAudience } from '../events/stream';
 import { dataEvents, idsOf, listen, openStream, type StreamReader } from '../events/streams.fixtures';
+import { nth } from '../../src/testing/pick';
 
 let server: TestServer;
 let base: string;
@@ -154,7 +155,7 @@ describe('a customer’s stream', () => {
       last = seen.at(-1);
     }
     publishing = false;
-    const first = seen[0] ?? 0;
+    const first = nth(seen, 0);
     const all = db()
       .prepare('SELECT id FROM live_events WHERE user_id = ? AND id >= ? AND id <= ? ORDER BY id')
       .pluck()
@@ -176,7 +177,7 @@ describe('a customer’s stream', () => {
     for (const lastEventId of [first - 1, latest + 5]) {
       const reader = await stream(me.session, { lastEventId });
       await reader.until(ready);
-      expect(JSON.parse(reader.events[0]?.data ?? '')).toEqual({ resumed: false, since: latest });
+      expect(JSON.parse(nth(reader.events, 0).data)).toEqual({ resumed: false, since: latest });
       expect(idsOf(reader.events)).toEqual([]);
     }
   });
@@ -186,7 +187,7 @@ describe('a customer’s stream', () => {
     const readers = [];
     for (let i = 0; i <= maxStreamsPerAudience; i++) readers.push(await stream(me.session));
     await Promise.all(readers.map((r) => r.until(ready)));
-    await readers[0]?.ended;
+    await nth(readers, 0).ended;
     expect(server.app.liveStreams.count()).toBe(maxStreamsPerAudience);
   });
 });
@@ -231,13 +232,15 @@ describe('the session behind a stream', () => {
       user_id: String(me.id),
       token_id: createSession(server.ctx, me.id),
     }));
-    const kept = await stream(sessions[0]);
+    const kept = await stream(nth(sessions, 0));
     await Promise.all([oldest.until(ready), kept.until(ready)]);
     server.advance(1);
     createSession(server.ctx, me.id);
     await oldest.ended;
+    expect(oldest.events.at(-1)).toMatchObject({ event: 'end', data: '{"reason":"session"}' });
     acceptOrder(server.ctx, me.order, addTestDriver(server.ctx));
     await kept.until((e) => dataEvents(e).length === 1);
+    expect(dataEvents(kept.events).map((e) => e.event)).toEqual(['order']);
   });
 
   it('closes a stream whose session has expired at the next heartbeat, and pings the others', async () => {

@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../../src/core/endpoints';
-import { createTestServer, type TestServer } from '../testing';
+import type { TestServer } from '../testing';
+import type { ServerConfig } from '../config';
 import { createSession } from '../db/repos/sessions';
 import { smsRules } from '../db/repos/sms';
+import { settlePayment } from '../db/repos/payments';
+import { errandDraft, paymentWorld } from '../payments/fixture';
 
 // Registering through an invitation link, the rewards it brings, and the inviter's list of friends.
 
@@ -10,13 +13,15 @@ let s: TestServer;
 let inviter: { id: number; user_id: string; token_id: string };
 const inviterPhone = '13800138000';
 
-beforeEach(async () => {
-  s = await createTestServer({ seed: false });
+async function startWith(config: Partial<ServerConfig> = {}) {
+  s = (await paymentWorld(config)).server;
   const id = Number(
     s.ctx.db.prepare("INSERT INTO users (user_phone, password_hash, nickname, created_at) VALUES (?, 'x', '小林', 0)").run(inviterPhone).lastInsertRowid,
   );
   inviter = { id, user_id: String(id), token_id: createSession(s.ctx, id) };
-});
+}
+
+beforeEach(() => startWith());
 
 const db = () => s.ctx.db;
 
@@ -42,14 +47,62 @@ const newCustomer = [
 ];
 const invitationCoupon = { title: '邀请优惠券', price_cents: 1000, min_price_cents: 3000 };
 
+const customer = (id: number) => ({ id, user_id: String(id), token_id: createSession(s.ctx, id) });
+
+/** The friend orders an errand (34.50) and pays it from the balance, or with WeChat Pay settled by the sandbox. */
+async function friendPays(friendId: number, way: 'balance' | 'wxpay' = 'balance') {
+  db().prepare('UPDATE users SET balance_cents = balance_cents + 5000 WHERE id = ?').run(friendId);
+  const reply = await s.post(endpoints.createErrandOrder, errandDraft(customer(friendId), { pay_way: way === 'balance' ? '3' : '1' }));
+  expect(reply.code).toBe(1);
+  if (way === 'wxpay') {
+    const payment = db().prepare("SELECT id FROM payments WHERE order_id = ? AND status = 'prepared'").pluck().get(reply.data.order_id) as number;
+    settlePayment(s.ctx, payment);
+  }
+}
+
+const rewardOf = (friendId: number) => db().prepare('SELECT reward FROM invitations WHERE invitee_id = ?').pluck().get(friendId);
+
 describe('registering through an invitation', () => {
-  it('links the friend to the inviter, gives the friend the new-customer coupons and the inviter one invitation coupon', async () => {
+  it('links the friend to the inviter and gives the friend the new-customer coupons; the inviter’s coupon waits for the friend’s first paid order', async () => {
     const reply = await registerInvited('13912345678', inviter.id);
     expect(reply).toMatchObject({ code: 1, msg: '注册成功', data: { user_phone: '13912345678' } });
     const friend = reply.data.id as number;
     expect(db().prepare('SELECT inviter_id FROM users WHERE id = ?').pluck().get(friend)).toBe(inviter.id);
     expect(couponsOf(friend)).toEqual(newCustomer);
+    expect([couponsOf(inviter.id), rewardOf(friend)]).toEqual([[], 'waiting']);
+    await friendPays(friend);
+    expect([couponsOf(inviter.id), rewardOf(friend)]).toEqual([[invitationCoupon], 'given']);
+    await friendPays(friend);
     expect(couponsOf(inviter.id)).toEqual([invitationCoupon]);
+  });
+
+  it('rewards an order paid with WeChat Pay once the payment settles, and not while it is only prepared', async () => {
+    const friend = (await registerInvited('13912345678', inviter.id)).data.id as number;
+    const prepared = await s.post(endpoints.createErrandOrder, errandDraft(customer(friend), { pay_way: '1' }));
+    expect(prepared.code).toBe(1);
+    expect(couponsOf(inviter.id)).toEqual([]);
+    await friendPays(friend, 'wxpay');
+    expect(couponsOf(inviter.id)).toEqual([invitationCoupon]);
+  });
+
+  it('gives one inviter at most the day’s rewards, and more once the day in China is over', async () => {
+    await startWith({ invitationRewardsPerDay: 2 });
+    const friends: number[] = [];
+    for (let i = 1; i <= 4; i++) friends.push((await registerInvited(`1391234567${i}`, inviter.id)).data.id as number);
+    // from 10:00 in China to 23:30
+    s.advance(13.5 * 3600 * 1000);
+    for (const friend of friends.slice(0, 3)) await friendPays(friend);
+    expect(couponsOf(inviter.id)).toHaveLength(2);
+    expect(friends.map(rewardOf)).toEqual(['given', 'given', 'over_cap', 'waiting']);
+    // 00:30 the next day
+    s.advance(3600 * 1000);
+    await friendPays(friends[3]!);
+    await friendPays(friends[2]!);
+    expect(couponsOf(inviter.id)).toHaveLength(3);
+    expect(friends.map(rewardOf)).toEqual(['given', 'given', 'over_cap', 'given']);
+    const page = (await s.raw({ method: 'GET', url: '/ops/invitations' })).body;
+    expect(page.match(/data-reward="over_cap">未发放（当日已达上限）/g)).toHaveLength(1);
+    expect(page).toContain('每位邀请人每天至多 2 次');
   });
 
   it('rewards a phone invited twice only once, and tells the second inviter’s friend the phone is taken', async () => {
@@ -58,6 +111,7 @@ describe('registering through an invitation', () => {
     for (const who of [inviter.id, other]) {
       expect(await registerInvited('13912345678', who)).toEqual({ code: 0, msg: '该手机号已注册，请直接登录', data: '' });
     }
+    await friendPays(db().prepare("SELECT id FROM users WHERE user_phone = '13912345678'").pluck().get() as number);
     expect(couponsOf(inviter.id)).toEqual([invitationCoupon]);
     expect(couponsOf(other)).toEqual([]);
     expect(invitations()).toEqual([{ inviter_id: inviter.id, invitee_phone: '13912345678' }]);
@@ -85,6 +139,7 @@ describe('registering through an invitation', () => {
     db().prepare("UPDATE reward_coupons SET price_cents = 2500, title = '好友专享券' WHERE kind = 'invitation'").run();
     db().prepare("DELETE FROM reward_coupons WHERE kind = 'new_customer' AND price_cents = 1000").run();
     const friend = (await registerInvited('13912345678', inviter.id)).data.id as number;
+    await friendPays(friend);
     expect(couponsOf(friend)).toEqual([newCustomer[0]]);
     expect(couponsOf(inviter.id)).toEqual([{ title: '好友专享券', price_cents: 2500, min_price_cents: 3000 }]);
     const page = (await s.raw({ method: 'GET', url: '/ops/invitations' })).body;

@@ -6,6 +6,7 @@ import { clientRefusal, loginRules, pairRefusal, phoneRefusal } from '../db/repo
 import { scryptQueue } from '../passwords';
 import { tooMany } from '../errors';
 import { demoPhone } from '../db/seed/accounts';
+import { nth } from '../../src/testing/pick';
 
 const demoPassword = 'quillora123';
 const unknownPhone = '13912345678';
@@ -122,7 +123,7 @@ describe('a flood of logins', () => {
     // the first ones to arrive fill the queue; a few more may get in as places free up
     expect(checked.length).toBeGreaterThanOrEqual(scryptQueue.running + scryptQueue.waiting);
     expect(busy.length).toBeGreaterThan(20);
-    expect(JSON.parse(busy[0].body)).toEqual({ code: 0, msg: tooMany, data: '' });
+    expect(JSON.parse(nth(busy, 0).body)).toEqual({ code: 0, msg: tooMany, data: '' });
     expect(attempts()).toBe(checked.length + 1);
     expect(owner.code).toBe(1);
   });

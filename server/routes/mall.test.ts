@@ -6,6 +6,7 @@ import { changeHtml } from '../../src/core/html';
 import { mediaDir } from '../app';
 import { createSession } from '../db/repos/sessions';
 import { createTestServer, type TestServer } from '../testing';
+import { nth, present } from '../../src/testing/pick';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -37,7 +38,7 @@ function logInSomeone() {
 }
 
 const tyres = () => categoryId('轮胎');
-const firstTyre = () => onSale(tyres())[0];
+const firstTyre = () => nth(onSale(tyres()), 0);
 
 describe('who may ask', () => {
   it.each([
@@ -205,7 +206,7 @@ describe('the seeded mall', () => {
       expect(g.goods_phone).toMatch(/^0755-\d{8}$/);
       expect(freight).toContain(g.cat_id);
       expect(g.price_cents).toBeGreaterThan(0);
-      const pictures = [...changeHtml(g.goods_details).matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]);
+      const pictures = [...changeHtml(g.goods_details).matchAll(/<img src="([^"]+)"/g)].map(([, src]) => present(src, 'a picture address'));
       expect(pictures.length).toBeGreaterThan(0);
       for (const p of pictures) expect(fs.existsSync(mediaFile(p)), p).toBe(true);
     }

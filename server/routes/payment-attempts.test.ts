@@ -3,7 +3,7 @@ import { endpoints } from '../../src/core/endpoints';
 import { attemptFields, priceChangedMsg } from '../../src/core/orderAttempt';
 import { refusals, unpaidLifetimeMs } from '../db/repos/payments';
 import { startExpirySweep, sweepEveryMs } from '../payments/expiry';
-import { errandDraft, paymentWorld, tyreDraft, type Customer, type PaymentWorld } from '../payments/fixture';
+import { errandDraft, paymentWorld, tyreDraft, type Customer, type Draft, type PaymentWorld } from '../payments/fixture';
 
 // One payment attempt is one order: repeated keys, the amount shown, and orders left unpaid.
 
@@ -21,7 +21,7 @@ const payments = () => w.db.prepare('SELECT channel, status, amount_cents FROM p
 const balanceOf = (c: Customer) => w.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(c.id);
 const ledger = (c: Customer) => w.db.prepare('SELECT amount_cents FROM balance_ledger WHERE user_id = ?').pluck().all(c.id);
 const coupon = (id: string) => w.db.prepare('SELECT status, used_order_id FROM coupons WHERE id = ?').get(id);
-const key = (fields: Record<string, string>) => fields[attemptFields.key];
+const key = (fields: Draft) => fields[attemptFields.key];
 
 async function alipay(fields: Record<string, string>): Promise<string> {
   const res = await w.server.raw({
@@ -84,9 +84,9 @@ describe('a repeated key', () => {
   });
 
   it.each([
-    ['another item price', endpoints.createErrandOrder, (d: Record<string, string>) => ({ ...d, goods_price: '30.50', [attemptFields.shownPrice]: '44.50' })],
-    ['another destination', endpoints.createErrandOrder, (d: Record<string, string>) => ({ ...d, mu_name: '黄龙体育中心' })],
-    ['another service', endpoints.createTyreOrder, (d: Record<string, string>) => tyreDraft(lin, { [attemptFields.key]: key(d) })],
+    ['another item price', endpoints.createErrandOrder, (d: Draft) => ({ ...d, goods_price: '30.50', [attemptFields.shownPrice]: '44.50' })],
+    ['another destination', endpoints.createErrandOrder, (d: Draft) => ({ ...d, mu_name: '黄龙体育中心' })],
+    ['another service', endpoints.createTyreOrder, (d: Draft) => tyreDraft(lin, { [attemptFields.key]: key(d) })],
   ])('refuses the key with %s, and charges nothing more', async (_name, endpoint, change) => {
     const draft = errandDraft(lin);
     await w.server.post(endpoints.createErrandOrder, draft);
@@ -131,7 +131,7 @@ describe('a repeated key', () => {
     ]);
     expect(await settle('wxpay', before.order_arr)).toMatchObject({ code: 0, msg: refusals.voided });
     expect(await settle('wxpay', after.order_arr)).toMatchObject({ code: 1 });
-    expect(coupon(five)).toEqual({ status: 2, used_order_id: orders()[0].id });
+    expect(coupon(five)).toEqual({ status: 2, used_order_id: orders()[0]?.id });
   });
 
   it('leaves nothing behind after a short balance: the same key then pays by WeChat Pay', async () => {

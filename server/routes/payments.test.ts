@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../../src/core/endpoints';
 import { attemptFields } from '../../src/core/orderAttempt';
 import { errandDraft, freightDraft, paymentWorld, tyreDraft, type Customer, type PaymentWorld } from '../payments/fixture';
+import { nth, present } from '../../src/testing/pick';
 
 let w: PaymentWorld;
 let lin: Customer;
@@ -119,7 +120,7 @@ describe('coupons on an order', () => {
     expect((await w.server.post(endpoints.createErrandOrder, errandDraft(lin, { discounts_id: whole }))).code).toBe(1);
     expect(orders()).toMatchObject([{ price_cents: 0, order_status: 2 }]);
     expect(balanceOf(lin)).toBe(20000);
-    expect(coupon(whole)).toEqual({ status: 2, used_order_id: orders()[0].id });
+    expect(coupon(whole)).toEqual({ status: 2, used_order_id: orders()[0]?.id });
   });
 });
 
@@ -128,7 +129,7 @@ describe('paying from the balance', () => {
     const five = w.addCoupon(lin.id, 500);
     const reply = await w.server.post(endpoints.createErrandOrder, errandDraft(lin, { discounts_id: five }));
     expect(reply).toMatchObject({ code: 1, msg: '支付成功' });
-    const [order] = orders();
+    const order = nth(orders(), 0);
     expect(order).toMatchObject({ order_status: 2, price_cents: 2950 });
     expect(order.paid_at).not.toBeNull();
     expect(balanceOf(lin)).toBe(20000 - 2950);
@@ -175,10 +176,10 @@ describe('prepared payments', () => {
     });
     expect(() => JSON.parse(res.body)).toThrow();
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
-    const pairs = res.body.split('&').map((p) => p.split('=').map(decodeURIComponent));
+    const pairs = res.body.split('&').map((p) => p.split('=').map(decodeURIComponent) as [string, string]);
     const params = Object.fromEntries(pairs);
     expect(params).toMatchObject({ method: 'alipay.trade.app.pay', charset: 'utf-8', sign_type: 'HMAC-SHA256' });
-    expect(JSON.parse(params.biz_content)).toMatchObject({ out_trade_no: payments()[0].out_trade_no, total_amount: '50.00' });
+    expect(JSON.parse(present(params.biz_content, 'biz_content'))).toMatchObject({ out_trade_no: payments()[0]?.out_trade_no, total_amount: '50.00' });
     expect(params.timestamp).toBe('2026-03-02 10:00:00');
     const signed = pairs.filter(([k]) => k !== 'sign').sort(([a], [b]) => (a < b ? -1 : 1)).map(([k, v]) => `${k}=${v}`).join('&');
     expect(params.sign).toBe(hmac(signed));

@@ -45,8 +45,8 @@ const sizes = (heavy: FieldSchema): Record<string, FieldSchema> => ({
   goods_high: field.text('高', 20),
   goods_heavy: heavy,
 });
-const commonRequired = ['mu_name', 'mu_lon', 'mu_lat', 'user_name', 'user_phone', 'pay_way'];
-const routeRequired = [...commonRequired, 'chu_name', 'chu_lon', 'chu_lat', 'goods_name'];
+const commonRequired = ['mu_name', 'mu_lon', 'mu_lat', 'user_name', 'user_phone', 'pay_way'] as const;
+const routeRequired = [...commonRequired, 'chu_name', 'chu_lon', 'chu_lat', 'goods_name'] as const;
 
 function place(name: string, lon: string, lat: string): Place {
   const p = { name, lon: Number(lon), lat: Number(lat) };
@@ -54,16 +54,19 @@ function place(name: string, lon: string, lat: string): Place {
   return p;
 }
 
-interface Kind {
+interface Kind<R extends string> {
   endpoint: string;
   fields: Record<string, FieldSchema>;
-  required: string[];
+  required: readonly R[];
   /** the order as the server will keep it, priced by the server */
-  order(ctx: AppContext, body: Body, userId: number): Omit<NewServiceOrder, 'userId'> & Quote;
+  order(ctx: AppContext, body: Body<R>, userId: number): Omit<NewServiceOrder, 'userId'> & Quote;
 }
 
-const kinds: Kind[] = [
-  {
+/** A kind whose `order` reads its required fields as given. */
+const kind = <const R extends string>(k: Kind<R>) => k;
+
+const kinds = [
+  kind({
     endpoint: endpoints.createErrandOrder,
     fields: {
       ...common,
@@ -90,8 +93,8 @@ const kinds: Kind[] = [
         goodsPriceCents: toCents(price),
       };
     },
-  },
-  {
+  }),
+  kind({
     endpoint: endpoints.createTyreOrder,
     fields: {
       ...common,
@@ -117,8 +120,8 @@ const kinds: Kind[] = [
         remark: b.desc ?? '',
       };
     },
-  },
-  {
+  }),
+  kind({
     endpoint: endpoints.createFreightOrder,
     fields: {
       ...common,
@@ -162,14 +165,14 @@ const kinds: Kind[] = [
         destination,
       };
     },
-  },
+  }),
 ];
 
 function distanceQuoteFields(q: Quote) {
   return { fareCents: q.fareCents, mileageKm: q.mileageKm };
 }
 
-function goods(b: Body) {
+function goods(b: Body<(typeof routeRequired)[number]>) {
   return {
     goodsName: b.goods_name,
     goodsLong: b.goods_long ?? '',

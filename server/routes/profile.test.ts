@@ -6,6 +6,7 @@ import { addUser, sessionOf } from '../db/repos/orders.fixtures';
 import { feedbackRule, publishVersion, refusals, type Platform } from '../db/repos/profile';
 import { compareVersions } from '../versions';
 import { picture, postMultipart } from '../uploads.fixtures';
+import type { ApiReply } from '../../src/core/api';
 
 let server: TestServer;
 let me: number;
@@ -157,7 +158,7 @@ describe('version names', () => {
 describe('the version check', () => {
   const check = async (query: Record<string, string>) => {
     const res = await server.raw({ method: 'GET', url: `/api/${endpoints.versionCheck}?${new URLSearchParams(query)}` });
-    return JSON.parse(res.body) as { code: unknown; msg: string; data: any };
+    return JSON.parse(res.body) as ApiReply;
   };
   const app = (version_num: string, is_port: string) => check({ version_num, is_port, user_port: '1' });
   const hash = 'ab'.repeat(32);

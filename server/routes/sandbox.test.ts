@@ -53,7 +53,7 @@ describe('the payment sandbox', () => {
   });
 
   it('refuses a WeChat order whose signature does not match what it says', async () => {
-    const info = (await prepare('wxpay')) as Record<string, string>;
+    const info = (await prepare('wxpay')) as Record<string, string> & { sign: string };
     const cases = [
       { ...info, sign: info.sign.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) },
       { ...info, timestamp: String(Number(info.timestamp) + 1) },

@@ -42,10 +42,11 @@ function wechatPayment(ctx: AppContext, info: unknown): PreparedPayment {
     params[key] = String(value);
   }
   if (!hasValidSign(params, given.sign, paySecret(ctx))) throw new Refusal('支付信息签名无效');
-  if (params.appid !== sandboxMerchant.wechatAppId || params.package !== `prepay_id=${params.prepayid}`) {
+  const prepayId = params.prepayid;
+  if (prepayId === undefined || params.appid !== sandboxMerchant.wechatAppId || params.package !== `prepay_id=${prepayId}`) {
     throw invalidOrder();
   }
-  const payment = findPayment(ctx, { prepayId: params.prepayid });
+  const payment = findPayment(ctx, { prepayId });
   if (!payment || payment.channel !== 'wxpay') throw new Refusal('支付单不存在');
   return payment;
 }

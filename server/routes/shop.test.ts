@@ -7,6 +7,7 @@ import { closeExpiredOrders, unpaidLifetimeMs } from '../db/repos/payments';
 import { acceptOrder } from '../db/repos/orders';
 import { addTestDriver } from '../db/repos/drivers.fixtures';
 import { shopWorld, type ShopWorld } from '../db/repos/shopOrders.fixtures';
+import { nth } from '../../src/testing/pick';
 
 let w: ShopWorld;
 let lin: Customer;
@@ -18,10 +19,10 @@ beforeEach(async () => {
   oil = w.addGoods();
 });
 
-const shopOrders = () => w.db.prepare('SELECT * FROM shop_orders ORDER BY id').all() as Record<string, any>[];
-const payments = (kind = 'goods') => w.db.prepare('SELECT * FROM payments WHERE order_kind = ? ORDER BY id').all(kind) as Record<string, any>[];
+const shopOrders = () => w.db.prepare('SELECT * FROM shop_orders ORDER BY id').all() as Record<string, unknown>[];
+const payments = (kind = 'goods') => w.db.prepare('SELECT * FROM payments WHERE order_kind = ? ORDER BY id').all(kind) as Record<string, unknown>[];
 const coupon = (id: string) => w.db.prepare('SELECT status, used_order_id, used_order_kind FROM coupons WHERE id = ?').get(id);
-const freightRun = (id: number) => w.db.prepare('SELECT * FROM service_orders WHERE id = ?').get(id) as Record<string, any>;
+const freightRun = (id: number) => w.db.prepare('SELECT * FROM service_orders WHERE id = ?').get(id) as Record<string, unknown>;
 const session = (c: Customer) => ({ user_id: c.user_id, token_id: c.token_id });
 const post = (endpoint: string, who: Customer, fields: Record<string, string | number> = {}) =>
   w.server.post(endpoint, { ...session(who), ...fields });
@@ -100,7 +101,7 @@ describe('creating a goods order: the price is the server’s own', () => {
 
   it('makes a paid order a shop order waiting to be received, with its number, amount, channel and time', async () => {
     await w.buy(lin, oil);
-    const [order] = shopOrders();
+    const order = nth(shopOrders(), 0);
     expect(order).toMatchObject({ order_status: 2, pay_way: 3, price_cents: 2500, paid_at: w.server.ctx.now(), delivery_way: 1 });
     // the server's clock starts at 10:00 in China on 2026-03-02
     expect(order.goods_order_sn).toBe('20260302100000000001');
@@ -274,7 +275,7 @@ describe('cancelling a shop order', () => {
   it('is refused once a driver has taken the freight run: nothing is refunded', async () => {
     const id = await w.buy(lin, oil);
     await w.server.post(endpoints.createFreightOrder, w.freightFor(lin, id));
-    acceptOrder(w.server.ctx, w.shopOrder(id).cat_order_id, addTestDriver(w.server.ctx));
+    acceptOrder(w.server.ctx, Number(w.shopOrder(id).cat_order_id), addTestDriver(w.server.ctx));
     expect(await post(endpoints.cancelShopOrder, lin, { order_id: id })).toMatchObject({
       code: 0,
       msg: '配送订单已被司机接单，不能取消，请联系客服',
@@ -323,7 +324,7 @@ describe('a freight run for bought goods', () => {
       msg: priceChangedMsg,
     });
     expect((await w.server.post(endpoints.createFreightOrder, w.freightFor(lin, id, madeUp))).code).toBe(1);
-    const run = freightRun(w.shopOrder(id).cat_order_id);
+    const run = freightRun(Number(w.shopOrder(id).cat_order_id));
     expect(run).toMatchObject({
       order_type: 2,
       cat_id: 2,

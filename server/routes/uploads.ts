@@ -9,8 +9,9 @@ import { cleanPicture, receiveForm, writePicture } from '../uploads';
 import { recordUpload } from '../db/repos/uploads';
 import type { RouteArea } from './index';
 
-// The picture upload (the avatar): a multipart form with the picture under "img" and the session
-// fields beside it. Anonymous uploads are refused, or anyone could fill the server's disk.
+// The picture upload (the avatar): a multipart form with the session fields and then the picture under
+// "img", as the app sends it. Anonymous uploads are refused, or anyone could fill the server's disk; a
+// form whose session is not live by the time its file begins is refused there, its file never read.
 
 /** Decoding pictures is the dearest thing the API does; one address gets this many a minute. */
 export const uploadRequestLimit = { max: 20, windowMs: 60 * 1000 };
@@ -23,8 +24,10 @@ const formRules = {
 export const uploadRoutes: RouteArea = (app, ctx) => {
   app.register(async (scope) => {
     await scope.register(multipart);
-    scope.post(`/api/${endpoints.upload}`, rateLimitConfig(uploadRequestLimit), async (request) => {
-      const form = await receiveForm(request, formRules);
+    scope.post(`/api/${endpoints.upload}`, rateLimitConfig(uploadRequestLimit), async (request, reply) => {
+      const form = await receiveForm(request, { ...formRules, admitsFile: (fields) => sessionUser(ctx, fields) !== undefined });
+      // the rest of a body turned away is not waited for: the connection ends with the reply
+      if (form.turnedAway) reply.header('connection', 'close');
       const userId = sessionUser(ctx, form.fields);
       if (userId === undefined) return sessionExpired();
       const file = form.files.find((f) => f.field === 'img');

@@ -66,14 +66,30 @@ describe('applying for a withdrawal', () => {
     expect(await w.server.post(endpoints.balance, { user_id: lin.user_id, token_id: lin.token_id })).toMatchObject({ data: { price: '0.00' } });
   });
 
-  it('lets 50 applications of 10 at the same moment take exactly a balance of 100', async () => {
+  it.each([
+    ['a balance of 25 yuan', 2500, 2, '余额不足'],
+    ['three applications waiting', 100000, 3, '已有3笔提现待审核，请审核后再申请'],
+  ])('lets 50 applications of 10 at the same moment go no further than %s', async (_case, balanceCents, taken, refusal) => {
+    const w = await walletWorld();
+    const lin = w.addCustomer(balanceCents);
+    const replies = await Promise.all(Array.from({ length: 50 }, () => w.apply(lin, '10')));
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(taken);
+    expect(replies.filter((r) => r.code === 0 && r.msg === refusal)).toHaveLength(50 - taken);
+    expect(w.withdrawals(lin).reduce((sum, r) => sum + r.amount_cents, 0)).toBe(taken * 1000);
+    expect([w.balance(lin), w.ledgerSum(lin)]).toEqual([balanceCents - taken * 1000, balanceCents - taken * 1000]);
+  });
+
+  it('takes a fourth application once one of three waiting has been decided', async () => {
     const w = await walletWorld();
     const lin = w.addCustomer(10000);
-    const replies = await Promise.all(Array.from({ length: 50 }, () => w.apply(lin, '10')));
-    expect(replies.filter((r) => r.code === 1)).toHaveLength(10);
-    expect(replies.filter((r) => r.code === 0 && r.msg === '余额不足')).toHaveLength(40);
-    expect(w.withdrawals(lin).reduce((sum, r) => sum + r.amount_cents, 0)).toBe(10000);
-    expect([w.balance(lin), w.ledgerSum(lin)]).toEqual([0, 0]);
+    const other = w.addCustomer(10000);
+    for (let i = 0; i < 3; i++) expect(await w.apply(lin, '10')).toMatchObject({ code: 1 });
+    expect(await w.apply(other, '10')).toMatchObject({ code: 1 });
+    expect(await w.apply(lin, '10')).toEqual({ code: 0, msg: '已有3笔提现待审核，请审核后再申请', data: '' });
+    const first = w.server.ctx.db.prepare('SELECT MIN(id) FROM withdrawals WHERE user_id = ?').pluck().get(lin.id) as number;
+    expect((await w.consoleForm(`/ops/withdrawals/${first}/refuse`)).statusCode).toBe(303);
+    expect(await w.apply(lin, '10')).toMatchObject({ code: 1 });
+    expect([w.balance(lin), w.ledgerSum(lin)]).toEqual([7000, 7000]);
   });
 
   it('needs a live session of the customer it acts for', async () => {
@@ -93,6 +109,8 @@ describe('the withdrawal records', () => {
     await w.apply(other, '5');
     for (let i = 1; i <= 12; i++) {
       w.server.advance(60_000);
+      // the earlier ones paid out, so that the next may be applied for
+      w.server.ctx.db.prepare('UPDATE withdrawals SET status = 2 WHERE user_id = ?').run(lin.id);
       expect(await w.apply(lin, String(i), { order_way: i % 2 ? '微信' : '支付宝' })).toMatchObject({ code: 1 });
     }
     const session = { user_id: lin.user_id, token_id: lin.token_id };

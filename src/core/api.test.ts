@@ -4,7 +4,7 @@ import { LOST } from '../testing/scriptedServer';
 import { defineScreen } from './screen';
 import { failedWithoutMessage, formEncode, serviceUnavailable, type ApiReply } from './api';
 
-const loginScreen = defineScreen({ state: () => ({ msg: '' }), setup: (s) => ({ load: (q: Record<string, string>) => void (s.msg = q.msg) }) });
+const loginScreen = defineScreen({ state: () => ({ msg: '' }), setup: (s) => ({ load: (q: Record<string, string>) => void (s.msg = q.msg ?? '') }) });
 const homeScreen = defineScreen({ state: () => ({}), setup: () => ({}) });
 
 function setup() {
@@ -69,7 +69,7 @@ describe('api_post', () => {
     const reply = vi.fn();
     post(env, reply);
     await env.flush();
-    expect(reply.mock.calls[0][0].msg).toBe(msg);
+    expect(reply.mock.calls[0]?.[0].msg).toBe(msg);
   });
 
   it('hands the raw body to a call site that reads a body that is no envelope', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv } from '../testing/createTestEnv';
+import { nth } from '../testing/pick';
 import { defineScreen } from './screen';
 import { createHistoryMirror, type BrowserHistory } from './history';
 
@@ -8,9 +9,10 @@ function fakeBrowser() {
   const entries: Array<{ data: unknown; url: string }> = [{ data: null, url: 'https://elsewhere.example/' }, { data: null, url: '' }];
   let at = 1;
   let onPop: (data: unknown, hash: string) => void = () => {};
+  const current = () => nth(entries, at);
   const history: BrowserHistory = {
     get state() {
-      return entries[at].data;
+      return current().data;
     },
     pushState(data, _unused, url) {
       entries.splice(at + 1);
@@ -23,7 +25,7 @@ function fakeBrowser() {
     go(delta) {
       queueMicrotask(() => {
         at += delta;
-        if (at > 0) onPop(entries[at].data, entries[at].url);
+        if (at > 0) onPop(current().data, current().url);
       });
     },
   };
@@ -40,7 +42,7 @@ function fakeBrowser() {
       at++;
       queueMicrotask(() => onPop(null, url));
     },
-    address: () => entries[at].url,
+    address: () => current().url,
     /** true once the back button has left the app for the page before it */
     leftApp: () => at === 0,
     ours: () => entries.slice(1).map((e) => e.url),

@@ -6,6 +6,9 @@ import { notBuiltText, placeholderScreen } from './placeholder';
 import { createHost } from './host';
 
 // A screen that writes down what happens to it.
+/** "pages/order/order" → "order" */
+const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
 function recorder(log: string[], name: string): ScreenModel {
   return defineScreen({
     state: () => ({ query: {} as Record<string, string>, shows: 0 }),
@@ -43,7 +46,7 @@ function setup() {
     'pages/youhuiquan/youhuiquan2',
     'pages/pay/peisong2',
   ];
-  const screens = Object.fromEntries(paths.map((p) => [p, recorder(log, p.split('/')[2])]));
+  const screens = Object.fromEntries(paths.map((p) => [p, recorder(log, nameOf(p))]));
   const env = createTestEnv({ screens });
   return { env, log };
 }
@@ -261,7 +264,7 @@ describe('screen models that load lazily', () => {
     const host = createHost({
       resolve: (path) =>
         new Promise<ScreenModel | undefined>((resolve, reject) =>
-          arrivals.push({ path, arrive: (ok = true) => (ok ? resolve(recorder(log, path.split('/')[2])) : reject(new Error('offline'))) }),
+          arrivals.push({ path, arrive: (ok = true) => (ok ? resolve(recorder(log, nameOf(path))) : reject(new Error('offline'))) }),
         ),
       placeholder: placeholderScreen,
       makeLive: (v) => v,

@@ -149,7 +149,7 @@ export function createHost(options: HostOptions): Host {
       },
       below<T extends object>() {
         const at = state.stack.findIndex((s) => s.key === instance.key);
-        return at > 0 ? (state.stack[at - 1].state as T) : undefined;
+        return at > 0 ? (state.stack[at - 1]?.state as T | undefined) : undefined;
       },
       isShown: () => top()?.key === instance.key,
     };

@@ -4,7 +4,7 @@ const entities: Record<string, string> = { lt: '<', gt: '>', nbsp: ' ', amp: '&'
 
 /** Decodes &lt; &gt; &nbsp; &amp; &quot; (names in any letter case) in one left-to-right pass. */
 export function changeHtml(text: string): string {
-  return text.replace(/&(lt|gt|nbsp|amp|quot);/gi, (_, name: string) => entities[name.toLowerCase()]);
+  return text.replace(/&(lt|gt|nbsp|amp|quot);/gi, (entity, name: string) => entities[name.toLowerCase()] ?? entity);
 }
 
 /** Makes every picture fill the width and keep its proportions. */

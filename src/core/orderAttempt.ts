@@ -12,6 +12,9 @@ export const attemptFields = {
 /** The server priced the order differently from what was shown; the one refusal a customer can act on. */
 export const priceChangedMsg = '价格已变化，请返回重新计算价格';
 
+/** The customer has as many orders waiting for WeChat Pay or Alipay as one may keep open. */
+export const tooManyUnpaidMsg = '未支付订单过多，请先完成或等待其关闭';
+
 /**
  * An order draft as the payment screen's address carries it. The session token stays out: addresses
  * are kept in the browser's history and can be copied or shared. The payment screen adds the stored

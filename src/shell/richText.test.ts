@@ -26,6 +26,26 @@ describe('rich text from the server', () => {
     ['svg', '<svg><image href="https://evil.example/t.png"/></svg>', ''],
   ])('removes %s', (_name, html, kept) => expect(sanitizeRichText(html)).toBe(kept));
 
+  const link = (style: string) => `<a href="https://evil.example/" style="${style}">领取红包</a>`;
+  const kept = (style: string) => `<a href="https://evil.example/" style="${style}" target="_blank" rel="noopener noreferrer">领取红包</a>`;
+  const bare = '<a href="https://evil.example/" target="_blank" rel="noopener noreferrer">领取红包</a>';
+
+  it.each([
+    ['a link laid over the whole screen', 'position:fixed;inset:0;z-index:2147483647;display:block', kept('display:block')],
+    ['the four sides', 'position: absolute; top: 0; left: 0; right: 0; bottom: 0; color: red', kept('color: red')],
+    ['logical insets', 'inset-inline-start:0;inset-block:0;font-weight:bold', kept('font-weight:bold')],
+    ['transforms, prefixed or one at a time', 'transform:translateY(-500px);-webkit-transform:scale(9);translate:0 -80vh;rotate:180deg;scale:20', bare],
+    ['capitals and spaces', 'color:#333; POSITION : FIXED ;Z-Index:9', kept('color:#333')],
+    ['a comment in front', '/* x */position:fixed;color:red', kept('color:red')],
+    ['a CSS escape', '\\70 osition:fixed;p\\osition:fixed;color:red', kept('color:red')],
+    ['a block (a nested rule)', 'color:red;& { position: fixed }', bare],
+  ])('drops %s from a style', (_name, style, html) => expect(sanitizeRichText(link(style))).toBe(html));
+
+  it('keeps the styles that only dress the text', () => {
+    const style = 'color:#f16623;font-size:16px;text-align:center;margin:0 auto;background-color:#fff;width:100%';
+    expect(sanitizeRichText(`<p style="${style}">说明</p>`)).toBe(`<p style="${style}">说明</p>`);
+  });
+
   it('opens links beside the app', () => {
     expect(sanitizeRichText('<a href="https://quillora.example/help">帮助</a>')).toBe(
       '<a href="https://quillora.example/help" target="_blank" rel="noopener noreferrer">帮助</a>',

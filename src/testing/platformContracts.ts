@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { platformCode } from '../core/launch';
+import { nth } from './pick';
 import type { ChosenImage, CredentialStore, Device, ImagePicker, KeyValueStore, Notifier, ShareRequest } from '../platform/types';
 
 // What every adapter of a platform interface must do, wherever it runs. Each contract is written once
@@ -183,7 +184,7 @@ export function imagePickerContract(name: string, harness: () => ImagePickerHarn
       h.picker.chooseImage({ success: (image) => picked.push(image), cancel });
       await h.pick(pngBytes, 'image/png');
       await vi.waitFor(() => expect(picked).toHaveLength(1));
-      const [image] = picked;
+      const image = nth(picked, 0);
       expect(new Uint8Array(await image.file.arrayBuffer())).toEqual(pngBytes);
       expect(image.fileName).toMatch(/\.png$/);
       expect(image.preview).not.toBe('');

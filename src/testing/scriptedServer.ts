@@ -61,7 +61,7 @@ export function createScriptedServer(baseUrl: string) {
   }
 
   function endpointOf(url: string): string {
-    const withoutQuery = url.split('?')[0];
+    const withoutQuery = url.replace(/\?.*$/s, '');
     return withoutQuery.startsWith(baseUrl) ? withoutQuery.slice(baseUrl.length) : withoutQuery;
   }
 
@@ -96,6 +96,19 @@ export function createScriptedServer(baseUrl: string) {
     },
     heldFor(endpoint: string) {
       return held.filter((r) => r.endpoint === endpoint);
+    },
+    /** the request to `endpoint` (to any endpoint when none is named) that has waited longest; throws when none waits */
+    oldestHeld(endpoint?: string): HeldRequest {
+      const found = held.find((r) => endpoint === undefined || r.endpoint === endpoint);
+      if (!found) throw new Error(`no request ${endpoint === undefined ? '' : `to ${endpoint} `}is waiting for an answer`);
+      return found;
+    },
+    /** the two requests to `endpoint` that wait, oldest first; throws unless exactly two wait */
+    twoHeld(endpoint: string): [HeldRequest, HeldRequest] {
+      const waiting = held.filter((r) => r.endpoint === endpoint);
+      const [first, second] = waiting;
+      if (!first || !second || waiting.length > 2) throw new Error(`expected two requests to ${endpoint} waiting, found ${waiting.length}`);
+      return [first, second];
     },
     clear() {
       requests.splice(0);

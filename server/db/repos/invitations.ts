@@ -1,9 +1,12 @@
 import type { AppContext } from '../../context';
 import { Refusal } from '../../envelope';
+import { chinaDayStart } from '../../chinaDay';
 
 // Invitations: a friend registers on the share site through a customer's link. The new account is
-// linked to its inviter; it receives the new-customer coupons as every new account does, and the
-// inviter receives the invitation coupons, once per invited phone number.
+// linked to its inviter and receives the new-customer coupons as every new account does. The inviter
+// receives the invitation coupons once the friend's first order is paid, once per invited phone number
+// and at most `invitationRewardsPerDay` times a day: registering numbers costs an abuser nothing,
+// paying orders does.
 
 export type RewardKind = 'new_customer' | 'invitation';
 
@@ -40,12 +43,34 @@ export function welcomeNewCustomer(ctx: AppContext, user: { id: number; phone: s
     const inviter = ctx.db.prepare('SELECT id FROM users WHERE id = ?').get(inviterId) as { id: number } | undefined;
     if (!inviter) throw new Refusal(unknownInviter);
     ctx.db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(inviter.id, user.id);
-    const first = ctx.db
+    ctx.db
       .prepare('INSERT OR IGNORE INTO invitations (inviter_id, invitee_id, invitee_phone, created_at) VALUES (?, ?, ?, ?)')
-      .run(inviter.id, user.id, user.phone, now).changes;
-    if (first) give(ctx, inviter.id, rewardCoupons(ctx, 'invitation'), now);
+      .run(inviter.id, user.id, user.phone, now);
   }
   give(ctx, user.id, rewardCoupons(ctx, 'new_customer'), now);
+}
+
+/**
+ * An order of `table` has just been paid: when it is the first paid order of an invited customer, their
+ * inviter is rewarded, unless the inviter has had the day's rewards already. Runs inside the paying
+ * transaction; later orders find no invitation waiting.
+ */
+export function rewardInviterOnFirstOrder(ctx: AppContext, table: 'service_orders' | 'shop_orders', orderId: number): void {
+  const waiting = ctx.db
+    .prepare(
+      `SELECT i.id, i.inviter_id FROM invitations i JOIN ${table} o ON o.user_id = i.invitee_id
+        WHERE o.id = ? AND i.reward = 'waiting'`,
+    )
+    .get(orderId) as { id: number; inviter_id: number } | undefined;
+  if (!waiting) return;
+  const now = ctx.now();
+  const today = ctx.db
+    .prepare("SELECT COUNT(*) FROM invitations WHERE inviter_id = ? AND reward = 'given' AND rewarded_at >= ?")
+    .pluck()
+    .get(waiting.inviter_id, chinaDayStart(now)) as number;
+  const reward = today < ctx.config.invitationRewardsPerDay ? 'given' : 'over_cap';
+  if (reward === 'given') give(ctx, waiting.inviter_id, rewardCoupons(ctx, 'invitation'), now);
+  ctx.db.prepare('UPDATE invitations SET reward = ?, rewarded_at = ? WHERE id = ?').run(reward, now, waiting.id);
 }
 
 /** One page of the friends a customer invited, newest first: only their nicknames leave the server. */
@@ -55,17 +80,21 @@ export function invitedFriends(ctx: AppContext, inviterId: number, page: number)
     .all(inviterId, friendsPageSize, (page - 1) * friendsPageSize) as { nickname: string }[];
 }
 
+export type InvitationReward = 'waiting' | 'given' | 'over_cap';
+
 export interface ConsoleInvitation {
   inviter_phone: string;
   invitee_phone: string;
   created_at: number;
+  reward: InvitationReward;
+  rewarded_at: number | null;
 }
 
 /** The newest invitations for the back office. */
 export function recentInvitations(ctx: AppContext, limit = 100): ConsoleInvitation[] {
   return ctx.db
     .prepare(
-      `SELECT a.user_phone AS inviter_phone, i.invitee_phone, i.created_at
+      `SELECT a.user_phone AS inviter_phone, i.invitee_phone, i.created_at, i.reward, i.rewarded_at
          FROM invitations i JOIN users a ON a.id = i.inviter_id
         ORDER BY i.created_at DESC, i.id DESC LIMIT ?`,
     )

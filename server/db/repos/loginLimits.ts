@@ -50,11 +50,19 @@ interface Tally {
   newest: number | null;
 }
 
-function tally(ctx: AppContext, where: string, ...values: unknown[]): Tally {
+/** How many attempts of a table of attempts (this one's or the console's) match, and their oldest and newest time. */
+export function tallyAttempts(
+  ctx: AppContext,
+  table: 'login_attempts' | 'console_login_failures',
+  where: string,
+  ...values: unknown[]
+): Tally {
   return ctx.db
-    .prepare(`SELECT COUNT(*) AS count, MIN(created_at) AS oldest, MAX(created_at) AS newest FROM login_attempts WHERE ${where}`)
+    .prepare(`SELECT COUNT(*) AS count, MIN(created_at) AS oldest, MAX(created_at) AS newest FROM ${table} WHERE ${where}`)
     .get(...values) as Tally;
 }
+
+const tally = (ctx: AppContext, where: string, ...values: unknown[]) => tallyAttempts(ctx, 'login_attempts', where, ...values);
 
 /** Whether the account has logged in from this address within the trust period. */
 function isTrusted(ctx: AppContext, userId: number | undefined, client: string, now: number): boolean {

@@ -6,6 +6,7 @@ import { priceChangedMsg } from '../../../src/core/orderAttempt';
 import type { OrderKindName } from '../../../src/core/liveEvents';
 import { couponDiscount, releaseCoupon, useCoupon } from './coupons';
 import { publishMoney, publishOrderChange } from './progress';
+import { checkUnpaidRoom } from '../../payments/unpaidLimit';
 
 // Placing orders and paying for them, for every payable kind of order. Each write that must hold
 // together (an order with its payment, a balance debit, a coupon's use) runs in one transaction.
@@ -17,7 +18,7 @@ import { publishMoney, publishOrderChange } from './progress';
 // WeChat Pay or Alipay repeat is refused. An order left unpaid is closed after `unpaidLifetimeMs`.
 
 export type Channel = 'wxpay' | 'alipay' | 'balance';
-export const channelOf: Record<number, Channel> = { 1: 'wxpay', 2: 'alipay', 3: 'balance' };
+export const channelOf: Record<1 | 2 | 3, Channel> = { 1: 'wxpay', 2: 'alipay', 3: 'balance' };
 
 export const unpaidLifetimeMs = 15 * 60 * 1000;
 
@@ -227,6 +228,7 @@ export function placeOrder(ctx: AppContext, kind: PayableKind, a: Attempt, fresh
     // an order that timed out unpaid frees its key: paying again starts a new order
     if (bound) ctx.db.prepare('DELETE FROM order_keys WHERE user_id = ? AND order_key = ?').run(a.userId, a.key);
 
+    if (channelOf[a.payWay] !== 'balance') checkUnpaidRoom(ctx, a.userId);
     const order = fresh();
     checkShownPrice(order.fareCents, a.shownCents);
     const discountCents = a.couponId === undefined ? 0 : couponDiscount(ctx, a.userId, a.couponId, order.fareCents);

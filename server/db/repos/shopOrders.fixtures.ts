@@ -1,6 +1,6 @@
 import { endpoints } from '../../../src/core/endpoints';
 import { attemptFields } from '../../../src/core/orderAttempt';
-import { freightDraft, newKey, paymentWorld, type Customer } from '../../payments/fixture';
+import { freightDraft, newKey, paymentWorld, type Customer, type Draft } from '../../payments/fixture';
 
 // A small shop for the shop order tests, on top of the payment world: one store in the map stand-in's
 // gazetteer, one category and goods items written straight into the database.
@@ -38,7 +38,7 @@ export async function shopWorld() {
   }
 
   /** A create goods order request as the goods payment screen sends it. */
-  function goodsOrder(who: Customer, goodsId: string, fields: Record<string, string> = {}): Record<string, string> {
+  function goodsOrder(who: Customer, goodsId: string, fields: Record<string, string> = {}): Draft {
     return {
       user_id: who.user_id,
       goods_id: goodsId,
@@ -79,7 +79,7 @@ export async function shopWorld() {
     });
   }
 
-  const shopOrder = (id: number) => db.prepare('SELECT * FROM shop_orders WHERE id = ?').get(id) as Record<string, any>;
+  const shopOrder = (id: number) => db.prepare('SELECT * FROM shop_orders WHERE id = ?').get(id) as Record<string, unknown>;
   const balanceOf = (c: Customer) => db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(c.id) as number;
 
   return { ...w, addGoods, goodsOrder, sandboxConfirm, buy, freightFor, shopOrder, balanceOf };

@@ -1,9 +1,12 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../../context';
 import { Refusal } from '../../envelope';
+import { chinaDayStart } from '../../chinaDay';
 
 // SMS verification codes. There is no gateway: a sent text lands in the outbox that the operator console
-// shows. Only the newest code of a phone counts, and it is stored salted and hashed.
+// shows. Only the newest code of a phone counts, and it is stored salted and hashed. Besides the caps
+// per phone and per address, the server's budget (settings) caps what it sends in all, so that a
+// sender with many addresses and many numbers cannot run up the bill.
 
 export const smsRules = {
   validMs: 5 * 60 * 1000,
@@ -16,10 +19,6 @@ export const smsRules = {
   wrongTries: 5,
 } as const;
 
-const dayMs = 24 * 3600 * 1000;
-// the daily cap follows the customers' calendar day (China Standard Time, no daylight saving)
-const chinaOffsetMs = 8 * 3600 * 1000;
-const dayStart = (now: number) => Math.floor((now + chinaOffsetMs) / dayMs) * dayMs - chinaOffsetMs;
 
 const hashCode = (salt: string, phone: string, code: string) =>
   crypto.createHash('sha256').update(`${salt}:${phone}:${code}`, 'utf8').digest();
@@ -41,6 +40,19 @@ const newestCode = (ctx: AppContext, phone: string) =>
 
 const hourMs = 3600 * 1000;
 const dailyCap = '今日验证码发送次数已达上限，请明天再试';
+const minutesLeft = (ms: number) => Math.max(1, Math.ceil(ms / 60_000));
+
+/** Refuses when the server has sent its hour's or its day's budget of codes. */
+function checkBudget(ctx: AppContext, now: number): void {
+  const lastHour = ctx.db
+    .prepare('SELECT COUNT(*) AS count, MIN(created_at) AS oldest FROM sms_codes WHERE created_at > ?')
+    .get(now - hourMs) as { count: number; oldest: number | null };
+  if (lastHour.count >= ctx.config.smsBudget.perHour && lastHour.oldest !== null) {
+    throw new Refusal(`验证码发送繁忙，请${minutesLeft(lastHour.oldest + hourMs - now)}分钟后再试`);
+  }
+  const today = ctx.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE created_at >= ?').pluck().get(chinaDayStart(now)) as number;
+  if (today >= ctx.config.smsBudget.perDay) throw new Refusal(dailyCap);
+}
 
 /**
  * Makes a new code for `phone`, asked for from `client` (see clientKey), and puts its text in the
@@ -57,21 +69,21 @@ export function sendCode(ctx: AppContext, phone: string, client: string): void {
     const today = ctx.db
       .prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at >= ?')
       .pluck()
-      .get(phone, dayStart(now)) as number;
+      .get(phone, chinaDayStart(now)) as number;
     if (today >= smsRules.perDay) throw new Refusal(dailyCap);
 
     const lastHour = ctx.db
       .prepare('SELECT COUNT(*) AS count, MIN(created_at) AS oldest FROM sms_codes WHERE client = ? AND created_at > ?')
       .get(client, now - hourMs) as { count: number; oldest: number | null };
-    if (lastHour.count >= smsRules.perClientHour) {
-      const wait = Math.max(1, Math.ceil((lastHour.oldest! + hourMs - now) / 60_000));
-      throw new Refusal(`获取验证码次数过多，请${wait}分钟后再试`);
+    if (lastHour.count >= smsRules.perClientHour && lastHour.oldest !== null) {
+      throw new Refusal(`获取验证码次数过多，请${minutesLeft(lastHour.oldest + hourMs - now)}分钟后再试`);
     }
     const fromClientToday = ctx.db
       .prepare('SELECT COUNT(*) FROM sms_codes WHERE client = ? AND created_at >= ?')
       .pluck()
-      .get(client, dayStart(now)) as number;
+      .get(client, chinaDayStart(now)) as number;
     if (fromClientToday >= smsRules.perClientDay) throw new Refusal(dailyCap);
+    checkBudget(ctx, now);
 
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = crypto.randomBytes(16).toString('hex');

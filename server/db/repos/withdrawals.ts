@@ -16,6 +16,9 @@ export const withdrawalPageSize = 10;
 export const appliedMessage = '提现申请已提交，请等待审核';
 export const shortBalance = '余额不足';
 export const alreadyDecided = '该提现申请已处理';
+/** applications one customer may have waiting for the back office at a time */
+export const maxPendingWithdrawals = 3;
+export const tooManyPending = `已有${maxPendingWithdrawals}笔提现待审核，请审核后再申请`;
 
 /** The amount as typed, in integer cents: a plain decimal with at most two places, at least 1 yuan. */
 export function withdrawalCents(text: string): number {
@@ -34,10 +37,18 @@ export interface NewWithdrawal {
   account: string;
 }
 
-/** Holds the amount and records the application; refused with nothing held when the balance is short. */
+/**
+ * Holds the amount and records the application; refused with nothing held when the balance is short or
+ * the customer has `maxPendingWithdrawals` applications waiting.
+ */
 export function applyWithdrawal(ctx: AppContext, application: NewWithdrawal): number {
   return ctx.db.transaction(() => {
     const now = ctx.now();
+    const pending = ctx.db
+      .prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ? AND status = ?')
+      .pluck()
+      .get(application.userId, withdrawalStatus.pending) as number;
+    if (pending >= maxPendingWithdrawals) throw new Refusal(tooManyPending);
     const held = ctx.db
       .prepare('UPDATE users SET balance_cents = balance_cents - @amount WHERE id = @user AND balance_cents >= @amount')
       .run({ amount: application.amountCents, user: application.userId }).changes;

@@ -28,16 +28,19 @@ interface VehicleSeed {
 /** Vehicle 1 also carries the tyre repair's one-price and night fee. */
 const tyre: TyreFacts = { yi_price: 50, ye_price: 20, ye_time_s: 22, ye_time_e: 6 };
 
+/** Vehicle 1: errands and tyre repairs, priced by its tariff. */
+const errandVehicle: VehicleSeed = {
+  id: 1,
+  name: '跑腿维修',
+  size: ['0.5', '0.4', '0.4'],
+  load: '20公斤',
+  tariff: { qi: 3, qi_price: 10, zh_b: 10, zh_price: 2, end_price: 2.5 },
+  picture: '/media/vehicles/errand.svg',
+  wait: { freeMinutes: 15, everyMinutes: 10, fee: 2 },
+};
+
 const vehicles: VehicleSeed[] = [
-  {
-    id: 1,
-    name: '跑腿维修',
-    size: ['0.5', '0.4', '0.4'],
-    load: '20公斤',
-    tariff: { qi: 3, qi_price: 10, zh_b: 10, zh_price: 2, end_price: 2.5 },
-    picture: '/media/vehicles/errand.svg',
-    wait: { freeMinutes: 15, everyMinutes: 10, fee: 2 },
-  },
+  errandVehicle,
   {
     id: 2,
     name: '小面包车',
@@ -90,17 +93,16 @@ const vehicles: VehicleSeed[] = [
   },
 ];
 
-/** Each vehicle's charge explanation, as the operator wrote it (HTML), by vehicle id. */
-export const chargeExplanations: Record<number, string> = Object.fromEntries(
-  vehicles.map((v) => [
-    v.id,
-    v.id === 1 ? errandAndTyreCharges(v.tariff, tyre, v.wait) : freightCharges({ ...v, suits: v.suits ?? '' }),
-  ]),
-);
+/** A vehicle's charge explanation, as the operator wrote it (HTML). */
+const chargeExplanation = (v: VehicleSeed) =>
+  v.id === errandVehicle.id ? errandAndTyreCharges(v.tariff, tyre, v.wait) : freightCharges({ ...v, suits: v.suits ?? '' });
+
+/** Each vehicle's charge explanation, by vehicle id. */
+export const chargeExplanations: Record<number, string> = Object.fromEntries(vehicles.map((v) => [v.id, chargeExplanation(v)]));
 
 /** The product description as the operator wrote it (HTML). */
 export const productDescriptionHtml = productDescription(
-  vehicles[0].tariff,
+  errandVehicle.tariff,
   tyre,
   vehicles.filter((v) => v.id !== 1).map((v) => v.name),
 );
@@ -122,7 +124,7 @@ function billingText(v: VehicleSeed): string {
     high,
     load: v.load,
     ...(v.id === 1 ? tyre : {}),
-    tai_desc: escapeRichText(chargeExplanations[v.id]),
+    tai_desc: escapeRichText(chargeExplanation(v)),
   });
 }
 

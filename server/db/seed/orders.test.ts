@@ -3,6 +3,7 @@ import { createTestServer } from '../../testing';
 import { endpoints } from '../../../src/core/endpoints';
 import { addVehicles, sessionOf } from '../repos/orders.fixtures';
 import { ordersSeeder } from './orders';
+import { nth } from '../../../src/testing/pick';
 
 describe('the demo orders', () => {
   it('give the demo account one order in each state after payment, each readable in full', async () => {
@@ -23,8 +24,9 @@ describe('the demo orders', () => {
       expect((await server.post(endpoints.serviceOrderDetails, { ...session, order_id: row.id })).code).toBe(1);
     }
     // the waiting order can be cancelled: its payment is there to refund
-    expect((await server.post(endpoints.cancelServiceOrder, { ...session, order_id: rows[0].id })).code).toBe(1);
-    expect(db.prepare('SELECT status FROM payments WHERE order_id = ?').pluck().get(rows[0].id)).toBe('refunded');
+    const waiting = nth(rows, 0);
+    expect((await server.post(endpoints.cancelServiceOrder, { ...session, order_id: waiting.id })).code).toBe(1);
+    expect(db.prepare('SELECT status FROM payments WHERE order_id = ?').pluck().get(waiting.id)).toBe('refunded');
   });
 
   it('adds nothing without the demo account', async () => {

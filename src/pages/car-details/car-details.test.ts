@@ -155,13 +155,13 @@ describe('waiting for the record', () => {
     env.host.open_screen(screenUrl('/pages/car-details/car-details2', { car_id: 2 }));
     const { state } = env.screen<DescriptionState>();
     expect(state.loadState.loading).toBe(true);
-    env.server.heldFor(endpoints.vehicle)[0].reply({ data: vehicle() });
+    env.server.oldestHeld(endpoints.vehicle).reply({ data: vehicle() });
     await env.flush();
     expect([state.loadState.loading, state.recordShown]).toEqual([false, true]);
     await returnTo(env);
     expect(state.loadState.loading).toBe(false);
     // a reload that gets no reply keeps the record and offers nothing
-    env.server.heldFor(endpoints.vehicle)[0].reply(LOST);
+    env.server.oldestHeld(endpoints.vehicle).reply(LOST);
     await env.flush();
     expect([state.loadState.error, distanceLines(state).load]).toEqual([false, '载重：0.8吨']);
   });

@@ -6,6 +6,7 @@ import { createTestEnv } from '../../testing/createTestEnv';
 import { LOST, type Answer } from '../../testing/scriptedServer';
 import { testPicture } from '../../testing/scriptedDevice';
 import { changeNameTexts, defaultPicture } from './change-name';
+import { nth } from '../../testing/pick';
 
 interface ChangeName {
   nickname: string;
@@ -32,7 +33,7 @@ function open(stored: { nickname?: string; user_img?: string } = { nickname: 'å°
 /** taps the avatar and picks a picture */
 function pick(env: ReturnType<typeof open>['env'], h: Handlers, name = 'face.png') {
   h.choose_image();
-  env.imagePicks[0].pick(testPicture(name));
+  nth(env.imagePicks, 0).pick(testPicture(name));
 }
 
 describe('name and avatar screen', () => {
@@ -55,7 +56,7 @@ describe('name and avatar screen', () => {
     pick(env, h);
     expect(state).toMatchObject({ user_img: 'blob:test/face.png', img_url: oldAvatar, flag_upload: true });
     expect(env.server.lastTo(endpoints.upload)).toEqual({ method: 'UPLOAD', endpoint: endpoints.upload, fields: { user_id: '7', token_id: 't7', img: 'face.png' } });
-    env.server.heldFor(endpoints.upload)[0].reply({ code: 1, data: newAvatar });
+    env.server.oldestHeld(endpoints.upload).reply({ code: 1, data: newAvatar });
     await env.flush();
     expect(state).toMatchObject({ user_img: 'blob:test/face.png', img_url: newAvatar, flag_upload: false });
 
@@ -99,7 +100,7 @@ describe('name and avatar screen', () => {
     h.save();
     expect(state.flag_submit).toBe(false);
     expect(env.server.requestsTo(endpoints.changeProfile)).toEqual([]);
-    env.server.heldFor(endpoints.upload)[0].reply({ code: 1, data: newAvatar });
+    env.server.oldestHeld(endpoints.upload).reply({ code: 1, data: newAvatar });
     await env.flush();
     expect(env.server.requestsTo(endpoints.changeProfile).map((r) => r.fields.user_img)).toEqual([newAvatar]);
   });
@@ -109,7 +110,7 @@ describe('name and avatar screen', () => {
     env.server.hold(endpoints.upload);
     pick(env, h);
     h.save();
-    env.server.heldFor(endpoints.upload)[0].reply(LOST);
+    env.server.oldestHeld(endpoints.upload).reply(LOST);
     await env.flush();
     expect(env.server.requestsTo(endpoints.changeProfile)).toEqual([]);
     expect(state).toMatchObject({ flag_submit: true, img_url: oldAvatar });
@@ -121,7 +122,7 @@ describe('name and avatar screen', () => {
     env.server.hold(endpoints.upload);
     pick(env, h, 'first.png');
     pick(env, h, 'second.png');
-    const [first, second] = env.server.heldFor(endpoints.upload);
+    const [first, second] = env.server.twoHeld(endpoints.upload);
     second.reply({ code: 1, data: newAvatar });
     await env.flush();
     first.reply({ code: 1, data: 'http://test.invalid/uploads/first.png' });
@@ -132,7 +133,7 @@ describe('name and avatar screen', () => {
   it('a cancelled pick changes nothing', () => {
     const { env, state, h } = open();
     h.choose_image();
-    env.imagePicks[0].cancel();
+    nth(env.imagePicks, 0).cancel();
     expect(state).toMatchObject({ user_img: oldAvatar, flag_upload: false });
     expect(env.server.requestsTo(endpoints.upload)).toEqual([]);
   });

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { endpoints } from '../../core/endpoints';
+import type { HandlersOf } from '../../core/screen';
 import { createTestEnv, type TestEnv } from '../../testing/createTestEnv';
+import type model from './forget-password';
 
-type Handlers = Record<string, (value?: string) => void>;
+type Handlers = HandlersOf<typeof model>;
 
 const tel = '13800138000';
 const resetReply = { token_id: 'tok-reset', id: 7, user_phone: tel, nickname: '小林', user_img: 'http://x/me.png' };

@@ -156,7 +156,7 @@ describe('goods details', () => {
     expect([state.num, state.price]).toEqual([2, '']);
     h.buy(); // nothing to pay for yet
     expect(env.lastToast()).toBe('商品信息加载中，请稍后再试');
-    env.server.heldFor(endpoints.goodsDetails)[0].reply({ data: record() });
+    env.server.oldestHeld(endpoints.goodsDetails).reply({ data: record() });
     await env.flush();
     expect([state.num, state.price]).toEqual([2, '50.00']);
   });

@@ -139,14 +139,16 @@ export function catalogue(state: HomeState, env: ScreenEnv, settled: (outcome: T
         selectFreight(state.current >= last ? last : state.current + 1);
       },
       chooseTyreKind(position: number) {
-        if (position < 0 || position >= state.array.length) return;
+        const kind = state.array[position];
+        if (kind === undefined) return;
         state.index_select = position;
-        state.butai_class = state.array[position];
+        state.butai_class = kind;
       },
       chooseCarKind(position: number) {
-        if (position < 0 || position >= state.array2.length) return;
+        const kind = state.array2[position];
+        if (kind === undefined) return;
         state.index_select2 = position;
-        state.str_car_class_bt = state.array2[position];
+        state.str_car_class_bt = kind;
       },
     },
   };

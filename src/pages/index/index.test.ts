@@ -30,7 +30,7 @@ async function openHome({ loggedIn = true, freight = [errandVehicle, van, truck,
   const env = createTestEnv({ statusBarHeight: 28 });
   if (loggedIn) env.logIn({ user_id: '7', token_id: 'tok-7', nickname: '小林', user_phone: '13800138000' });
   env.server.on(endpoints.banner, { data: [{ banner_img: 'http://img.test/b1.png' }, { banner_img: 'http://img.test/b2.png' }] });
-  env.server.on(endpoints.vehicle, (f) => ({ data: records[f.cat_id] }));
+  env.server.on(endpoints.vehicle, (f) => ({ data: records[f.cat_id ?? ''] }));
   env.server.on(endpoints.vehicles, { data: freight });
   env.server.on(endpoints.carKinds, { data: [{ cat_name: '轿车' }, { cat_name: 'SUV' }, { cat_name: '面包车' }] });
   env.server.on(endpoints.tyreKinds, { data: [{ class_name: '补胎' }, { class_name: '换胎' }] });
@@ -128,7 +128,7 @@ describe('selecting a service tab', () => {
     expect(state.car_info).toEqual({});
     expect(state.car_info_img).toBe('');
     expect(state.carData).toEqual({});
-    env.server.heldFor(endpoints.vehicle)[0].reply({ data: errandVehicle });
+    env.server.oldestHeld(endpoints.vehicle).reply({ data: errandVehicle });
     await env.flush();
     expect(state.car_info).toEqual(errandTariff);
   });
@@ -287,7 +287,7 @@ describe('freight vehicles', () => {
     env.server.hold(endpoints.vehicle);
     h.you(); // van → truck
     h.you(); // truck → lorry
-    const [toTruck, toLorry] = env.server.heldFor(endpoints.vehicle);
+    const [toTruck, toLorry] = env.server.twoHeld(endpoints.vehicle);
     toLorry.reply({ data: lorry });
     await env.flush();
     toTruck.reply({ data: truck });
@@ -346,7 +346,7 @@ describe('tyre pickers', () => {
     env.server.hold(endpoints.tyreKinds);
     h.get_car_type();
     expect(env.server.requests.map((r) => r.endpoint)).toEqual([endpoints.carKinds, endpoints.tyreKinds]);
-    env.server.heldFor(endpoints.tyreKinds)[0].reply({ data: [{ class_name: '动平衡' }] });
+    env.server.oldestHeld(endpoints.tyreKinds).reply({ data: [{ class_name: '动平衡' }] });
     await env.flush();
     expect(state.butai_class).toBe('动平衡');
     expect(state.str_car_class_bt).toBe('轿车');

@@ -6,6 +6,7 @@ import { LOST } from '../../testing/scriptedServer';
 import type { GoodsCard } from '../goods-details/goods';
 import type home from './index';
 import type { HomeState } from './state';
+import { nth } from '../../testing/pick';
 
 type Home = HandlersOf<typeof home>;
 
@@ -101,7 +102,7 @@ describe('the mall tab', () => {
     expect(held.map((r) => r.fields.class_id)).toEqual(['11', '12']);
     const replies = [{ data: cards(1, 10) }, { data: cards(101, 3) }];
     for (const i of order) {
-      held[i].reply(replies[i]);
+      nth(held, i).reply(nth(replies, i));
       await env.flush();
     }
     expect(ids(state)).toEqual([101, 102, 103]);
@@ -129,12 +130,12 @@ describe('the mall tab', () => {
     const { env, state, h } = await openMall();
     h.reachBottom(); // the first page is still on its way
     expect(asked(env)).toHaveLength(1);
-    env.server.held[0].reply({ data: cards(1, 10) });
+    env.server.oldestHeld().reply({ data: cards(1, 10) });
     await env.flush();
     h.reachBottom();
     h.reachBottom();
     expect(asked(env)).toHaveLength(2);
-    env.server.held[0].reply({ data: cards(11, 10) });
+    env.server.oldestHeld().reply({ data: cards(11, 10) });
     await env.flush();
 
     h.item(1);
@@ -150,11 +151,11 @@ describe('the mall tab', () => {
   ] as const)('%s lost in transport offers "加载失败，点击重试"; %s asks for the same page once more', async (_case, further, page, how) => {
     const { env, state, h } = await openMall();
     if (further) {
-      env.server.held[0].reply({ data: cards(1, 10) });
+      env.server.oldestHeld().reply({ data: cards(1, 10) });
       await env.flush();
       h.reachBottom();
     }
-    env.server.heldFor(goodsList)[0].reply(LOST);
+    env.server.oldestHeld(goodsList).reply(LOST);
     await env.flush();
     expect(state.goodsLoad).toEqual({ loading: false, loadingMore: false, error: true });
 
@@ -163,7 +164,7 @@ describe('the mall tab', () => {
     expect(state.goodsLoad.error).toBe(false);
     expect(asked(env).map((f) => f.p)).toEqual(further ? [undefined, '2', '2'] : [undefined, undefined]);
     expect(asked(env).at(-1)?.p).toBe(page);
-    env.server.heldFor(goodsList)[0].reply({ data: cards(further ? 11 : 1, 10) });
+    env.server.oldestHeld(goodsList).reply({ data: cards(further ? 11 : 1, 10) });
     await env.flush();
     expect(state.goodsData).toHaveLength(further ? 20 : 10);
     expect(env.toasts).toEqual([]);
@@ -189,7 +190,7 @@ describe('the mall tab', () => {
     env.server.hold(endpoints.goodsCategories);
     h.item(4);
     expect(state.goodsLoad).toMatchObject({ loading: true, error: false });
-    env.server.heldFor(endpoints.goodsCategories)[0].reply(LOST);
+    env.server.oldestHeld(endpoints.goodsCategories).reply(LOST);
     await env.flush();
     expect(state.goodsLoad).toEqual({ loading: false, loadingMore: false, error: true });
     env.server.on(endpoints.goodsCategories, { data: categories });
@@ -209,7 +210,7 @@ describe('the mall tab', () => {
     h.item(4);
     h.item(3);
     state.current = 2;
-    env.server.heldFor(endpoints.goodsCategories)[0].reply({ data: categories });
+    env.server.oldestHeld(endpoints.goodsCategories).reply({ data: categories });
     await env.flush();
     expect(state.current).toBe(2);
     expect(asked(env)).toEqual([]);
@@ -219,7 +220,7 @@ describe('the mall tab', () => {
     const env = createTestEnv();
     env.server.on(goodsList, { data: [card(5), card(8)] });
     const { state, h } = await openMall(env);
-    h.openGoods(state.goodsData[1]);
+    h.openGoods(nth(state.goodsData, 1));
     expect(env.screen().path).toBe('pages/goods-details/goods-details');
     expect(env.screen().query).toEqual({ goods_id: '8' });
     env.host.go_back();

@@ -6,6 +6,7 @@ import { LOST } from '../../testing/scriptedServer';
 import type { Place } from '../../platform/types';
 import type home from './index';
 import type { HomeState } from './state';
+import { nth } from '../../testing/pick';
 
 type Home = HandlersOf<typeof home>;
 
@@ -35,10 +36,10 @@ type Opened = Awaited<ReturnType<typeof openHome>>;
 function pickRoute({ env, h }: Opened, form: 'errand' | 'freight', from = origin, to = destination) {
   if (form === 'errand') h.pickErrandOrigin();
   else h.pickFreightOrigin();
-  env.pickers[0].pick(from);
+  nth(env.pickers, 0).pick(from);
   if (form === 'errand') h.pickErrandDestination();
   else h.pickFreightDestination();
-  env.pickers[0].pick(to);
+  nth(env.pickers, 0).pick(to);
 }
 
 const distance = (env: Opened['env'], km: number | string) => env.server.on(endpoints.routeDistance, { data: km });
@@ -140,7 +141,7 @@ describe('errand and freight fares', () => {
     o.env.server.on(endpoints.vehicle, { data: { ...van, billing: JSON.stringify({ ...tariff, qi_price: 100 }) } });
     o.h.chooseFreight(0);
     await o.env.flush();
-    const [first, second] = o.env.server.heldFor(endpoints.routeDistance);
+    const [first, second] = o.env.server.twoHeld(endpoints.routeDistance);
     second.reply({ data: 5 });
     await o.env.flush();
     first.reply({ data: 2 });
@@ -157,7 +158,7 @@ describe('errand and freight fares', () => {
     o.env.server.hold(endpoints.vehicle);
     o.h.item(1);
     Object.assign(o.state, { str_chu: origin.name, str_mu: destination.name, str_price_p: '5' });
-    o.env.server.heldFor(endpoints.routeDistance)[0].reply({ data: 5 });
+    o.env.server.oldestHeld(endpoints.routeDistance).reply({ data: 5 });
     await o.env.flush();
     expect(o.env.toasts).toEqual(['价格信息加载中，请稍后再试']);
     expect(o.state).toMatchObject({ mon_paotui: 0, paotui_mi: 0, flag_sub_paotui: false });
@@ -227,7 +228,7 @@ describe('tyre repair fare', () => {
     o.h.jiage_butai();
     expect(o.env.toasts).toEqual([]);
     expect(o.state.calculating.butai).toBe(true);
-    o.env.server.heldFor(endpoints.vehicle)[0].reply({ data: { ...vehicleOne, billing: JSON.stringify({ ...tariff, ye_price: '' }) } });
+    o.env.server.oldestHeld(endpoints.vehicle).reply({ data: { ...vehicleOne, billing: JSON.stringify({ ...tariff, ye_price: '' }) } });
     await o.env.flush();
     expect(o.state.calculating.butai).toBe(false);
     o.h.jiage_butai();
@@ -266,7 +267,7 @@ describe('a tariff that has not arrived', () => {
     expect(o.env.server.requestsTo(endpoints.routeDistance)).toEqual([]);
     // asked for once: the request in flight is waited for, not repeated
     expect(o.env.server.heldFor(endpoints.vehicle)).toHaveLength(1);
-    o.env.server.heldFor(endpoints.vehicle)[0].reply({ data: service === 'huoyun' ? van : vehicleOne });
+    o.env.server.oldestHeld(endpoints.vehicle).reply({ data: service === 'huoyun' ? van : vehicleOne });
     await o.env.flush();
     expect(amountOf(o, service)).toBe(amount);
     expect(o.state.calculating[service]).toBe(false);
@@ -349,7 +350,7 @@ describe('a tariff that has not arrived', () => {
     o.env.server.hold(endpoints.routeDistance);
     o.h.jiage_paotui();
     expect(o.state.calculating.paotui).toBe(true);
-    o.env.server.heldFor(endpoints.routeDistance)[0].reply(LOST);
+    o.env.server.oldestHeld(endpoints.routeDistance).reply(LOST);
     await o.env.flush();
     expect(o.env.toasts).toEqual(['网络异常，请稍后重试']);
     expect(o.state).toMatchObject({ mon_paotui: 0, flag_js_paotui: true, flag_sub_paotui: false, calculating: { paotui: false } });
@@ -362,7 +363,7 @@ describe('place rows', () => {
     pickRoute(o, 'errand', { ...origin, name: '地图位置' });
     expect(o.state).toMatchObject({ str_chu: '黄浦区人民大道', str_chu_latitude: 31.2304, str_mu: '外滩' });
     o.h.pickTyrePlace();
-    o.env.pickers[0].pick({ ...destination, name: '地图位置' });
+    nth(o.env.pickers, 0).pick({ ...destination, name: '地图位置' });
     expect(o.state.str_butai).toBe('中山东一路');
   });
 
@@ -384,7 +385,7 @@ describe('place rows', () => {
     const o = await openHome();
     Object.assign(o.state, { flag_js_butai: false, flag_sub_butai: true });
     o.h.pickTyrePlace();
-    o.env.pickers[0].cancel();
+    nth(o.env.pickers, 0).cancel();
     expect([o.state.flag_js_butai, o.state.flag_sub_butai]).toEqual([false, true]);
   });
 });

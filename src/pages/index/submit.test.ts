@@ -4,6 +4,7 @@ import type { HandlersOf } from '../../core/screen';
 import { createTestEnv } from '../../testing/createTestEnv';
 import type home from './index';
 import type { HomeState } from './state';
+import { nth, present } from '../../testing/pick';
 
 type Home = HandlersOf<typeof home>;
 
@@ -68,8 +69,8 @@ describe('handing an order on', () => {
     const { env, state, h } = await openHome();
     Object.assign(state, errandForm);
     h.submit1();
-    expect(env.modals[0].options).toEqual({ title: '提示', content: '确认下单吗？', showCancel: true });
-    env.modals[0].answer(true);
+    expect(env.modals[0]?.options).toEqual({ title: '提示', content: '确认下单吗？', showCancel: true });
+    nth(env.modals, 0).answer(true);
     expect(env.screen().path).toBe('pages/pay/pay-paotui');
     expect(env.screen().query).toEqual({
       order:
@@ -89,10 +90,10 @@ describe('handing an order on', () => {
     h.chooseTyreKind(1);
     h.chooseCarKind(1);
     h.submit2();
-    env.modals[0].answer(true);
+    nth(env.modals, 0).answer(true);
     expect(env.screen().path).toBe('pages/pay/pay-butai');
     expect(env.screen().query.price).toBe('50');
-    const order = env.screen().query.order;
+    const order = present(env.screen().query.order, 'the order in the address');
     expect(Object.keys(JSON.parse(order))).toEqual([
       'user_id', 'mu_name', 'mu_lon', 'mu_lat', 'tai_type', 'cat_name_type', 'user_name', 'user_phone', 'desc', 'pay_way', 'discounts_id',
     ]);
@@ -108,10 +109,10 @@ describe('handing an order on', () => {
     await env.flush();
     Object.assign(state, freightForm);
     h.submit3();
-    env.modals[0].answer(true);
+    nth(env.modals, 0).answer(true);
     expect(env.screen().path).toBe('pages/pay/pay-huoyun');
     expect(env.screen().query.price).toBe('30.00');
-    const order = env.screen().query.order;
+    const order = present(env.screen().query.order, 'the order in the address');
     expect(Object.keys(JSON.parse(order))).toEqual([
       'user_id', 'chu_name', 'chu_lon', 'chu_lat', 'mu_name', 'mu_lon', 'mu_lat', 'goods_name', 'goods_long', 'goods_wide', 'goods_high',
       'goods_heavy', 'user_name', 'user_phone', 'desc', 'pay_way', 'discounts_id', 'cat_id', 'goods_order_id',
@@ -123,7 +124,7 @@ describe('handing an order on', () => {
     const { env, state, h } = await openHome();
     Object.assign(state, tyreForm);
     h.submit2();
-    env.modals[0].answer(false);
+    nth(env.modals, 0).answer(false);
     expect(env.stack()).toEqual(['pages/index/index']);
   });
 

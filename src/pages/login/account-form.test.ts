@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { serviceUnavailable } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
 import { createTestEnv } from '../../testing/createTestEnv';
+import { nth } from '../../testing/pick';
 import { LOST, type Answer } from '../../testing/scriptedServer';
 import { messages, networkError } from './account-form';
 
 // What the login, registration and password reset screens have in common.
 
-type Handlers = Record<string, (value?: string) => void>;
+// the handlers the three screens share; only login has no code field
+type Handlers = Record<'input_tel' | 'input_pwd' | 'submit' | 'get_code' | 'agree', (value?: string) => void> & { input_yzm?(value: string): void };
 interface Form {
   str_tel: string;
   flag_submit: boolean;
@@ -19,7 +21,7 @@ interface Form {
 const login = '/pages/login/login';
 const reg = '/pages/reg/reg';
 const reset = '/pages/forget-password/forget-password';
-const mainEndpoint: Record<string, string> = { [login]: endpoints.login, [reg]: endpoints.register, [reset]: endpoints.resetPassword };
+const mainEndpoint: Record<typeof login | typeof reg | typeof reset, string> = { [login]: endpoints.login, [reg]: endpoints.register, [reset]: endpoints.resetPassword };
 
 function open(url: string) {
   const env = createTestEnv();
@@ -92,7 +94,7 @@ describe('checks before sending', () => {
 });
 
 describe('the main request', () => {
-  it.each([login, reg, reset])('%s ignores taps while its request is in flight', (url) => {
+  it.each([login, reg, reset] as const)('%s ignores taps while its request is in flight', (url) => {
     const { env, state, h, fill } = open(url);
     env.server.hold(mainEndpoint[url]);
     fill(complete);
@@ -101,7 +103,7 @@ describe('the main request', () => {
     expect(state.flag_submit).toBe(false);
     expect(env.server.requests.map((r) => r.endpoint)).toEqual([mainEndpoint[url]]);
     // these requests act for nobody yet, so they carry no session fields
-    expect(Object.keys(env.server.requests[0].fields)).not.toContain('token_id');
+    expect(Object.keys(nth(env.server.requests, 0).fields)).not.toContain('token_id');
   });
 
   it.each([
@@ -111,7 +113,7 @@ describe('the main request', () => {
     [login, 'an error page', '<html>502 Bad Gateway</html>', serviceUnavailable],
     [reg, 'an empty body', '', serviceUnavailable],
     [reset, 'broken JSON', '{"code":1,', serviceUnavailable],
-  ] as [string, string, Answer, string][])('%s re-arms its button after %s', async (url, _case, answer, message) => {
+  ] as [typeof login | typeof reg | typeof reset, string, Answer, string][])('%s re-arms its button after %s', async (url, _case, answer, message) => {
     const { env, state, h, fill } = open(url);
     env.server.on(mainEndpoint[url], answer);
     fill(complete);
@@ -123,7 +125,7 @@ describe('the main request', () => {
     expect(env.server.requestsTo(mainEndpoint[url])).toHaveLength(2);
   });
 
-  it.each([login, reg, reset])('%s shows code "404" as a plain refusal and ends no session', async (url) => {
+  it.each([login, reg, reset] as const)('%s shows code "404" as a plain refusal and ends no session', async (url) => {
     const { env, state, h, fill } = open(url);
     env.logIn({ user_id: '9' });
     env.server.on(mainEndpoint[url], { code: '404', msg: '账号已停用' });

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { endpoints } from '../../core/endpoints';
 import { createTestEnv, type TestEnv } from '../../testing/createTestEnv';
+import type { HandlersOf } from '../../core/screen';
 import { boxOff, boxOn } from './account-form';
+import type model from './login';
 
-type Handlers = Record<string, (value?: string) => void>;
+type Handlers = HandlersOf<typeof model>;
 interface Login {
   str_tel: string;
   str_pwd: string;

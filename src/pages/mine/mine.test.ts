@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { endpoints } from '../../core/endpoints';
 import { createTestEnv } from '../../testing/createTestEnv';
-import { defaultAvatar, defaultNickname } from './mine';
+import type { HandlersOf } from '../../core/screen';
+import model, { defaultAvatar, defaultNickname } from './mine';
 import { noHotline } from './hotline';
 
 interface Mine {
@@ -12,7 +13,7 @@ interface Mine {
   yve: string | number;
   phone: string;
 }
-type Handlers = Record<string, () => void> & { show(): void };
+type Handlers = HandlersOf<typeof model>;
 
 const settings = (...records: [string, string][]) => ({ data: records.map(([mark, content]) => ({ mark, content })) });
 
@@ -33,7 +34,7 @@ describe('profile tab, logged out', () => {
     expect(env.server.requests.map((r) => r.endpoint)).toEqual([endpoints.settings]);
   });
 
-  it.each(['change_name', 'withdraw', 'yaoqing', 'youhuiquan', 'shop_order', 'service'])(
+  it.each(['change_name', 'withdraw', 'yaoqing', 'youhuiquan', 'shop_order', 'service'] as const)(
     '%s says "请登录" and opens the login screen a second later',
     (handler) => {
       const { env, h } = openMine({ logIn: false });
@@ -73,7 +74,7 @@ describe('profile tab, logged in', () => {
     ['youhuiquan', 'pages/youhuiquan/youhuiquan'],
     ['shop_order', 'pages/shop-order/shop-order'],
     ['service', 'pages/service/service'],
-  ])('%s opens %s', (handler, path) => {
+  ] as const)('%s opens %s', (handler, path) => {
     const { env, h } = openMine();
     h[handler]();
     expect(env.stack()).toEqual(['pages/mine/mine', path]);

@@ -5,7 +5,7 @@ import { toNumber } from '../../core/numbers';
 // 0.10000000000000142 that subtracting the two doubles would give.
 
 function decimalPlaces(text: string): number {
-  return /\.(\d*)/.exec(text.trim())?.[1].length ?? 0;
+  return /\.(\d*)/.exec(text.trim())?.[1]?.length ?? 0;
 }
 
 /** `total` − `start` when `total` is the greater, else 0; texts that are no number count as nothing beyond. */

@@ -6,6 +6,7 @@ import type { HandlersOf } from '../../core/screen';
 import { createTestEnv, testConfig, type TestEnv } from '../../testing/createTestEnv';
 import { LOST, type Answer } from '../../testing/scriptedServer';
 import type { GoodsFreightState, default as model } from './order-details-goods';
+import { nth, present } from '../../testing/pick';
 
 type Handlers = HandlersOf<typeof model>;
 
@@ -36,7 +37,7 @@ const requests = (env: TestEnv, endpoint: string) => env.server.requestsTo(endpo
 async function quote(env: TestEnv, h: Handlers) {
   env.server.on(endpoints.routeDistance, { data: 6.5 });
   h.pickDestination();
-  env.pickers[0].pick(place);
+  nth(env.pickers, 0).pick(place);
   h.input('str_huoyun_goods_name', '机油');
   h.input('str_huoyun_goods_weight', '8公斤');
   h.input('str_huoyun_name', '王先生');
@@ -50,7 +51,7 @@ async function quote(env: TestEnv, h: Handlers) {
 describe('freight for a bought item: the origin', () => {
   it('geocodes the pick-up address with the keys in order and asks for the vehicle, both at once', async () => {
     const { env, state } = await openForm();
-    const [geo] = requests(env, geocodeAt);
+    const geo = nth(requests(env, geocodeAt), 0);
     expect(geo.method).toBe('GET');
     expect(Object.entries(geo.fields)).toEqual([
       ['address', region],
@@ -106,7 +107,7 @@ describe('freight for a bought item: the origin', () => {
     const { state, h } = env.screen<GoodsFreightState, Handlers>();
     await quote(env, h);
     expect(state.calculating).toBe(true);
-    env.server.heldFor(geocodeAt)[0].reply(found);
+    env.server.oldestHeld(geocodeAt).reply(found);
     await env.flush();
     expect(requests(env, geocodeAt)).toHaveLength(1);
     expect(state.mon_huoyun).toBe('34.50');
@@ -139,7 +140,7 @@ describe('freight for a bought item: the fare', () => {
     await quote(env, h);
     h.pickDestination();
     expect(state).toMatchObject({ flag_js_huoyun: true, flag_sub_huoyun: false });
-    env.pickers[0].cancel();
+    nth(env.pickers, 0).cancel();
     expect(state).toMatchObject({ flag_js_huoyun: true, flag_sub_huoyun: false, mon_huoyun: '34.50', huoyun_mi: 6.5 });
   });
 
@@ -154,7 +155,7 @@ describe('freight for a bought item: the fare', () => {
   it('a place called "地图位置" gives the destination its address', async () => {
     const { env, state, h } = await openForm();
     h.pickDestination();
-    env.pickers[0].pick({ ...place, name: '地图位置', address: '福田区福华三路88号' });
+    nth(env.pickers, 0).pick({ ...place, name: '地图位置', address: '福田区福华三路88号' });
     expect(state.str_huoyun_end).toBe('福田区福华三路88号');
   });
 });
@@ -168,7 +169,7 @@ describe('freight for a bought item: placing the order', () => {
     env.lastModal()!.answer(true);
     const { path, query } = env.screen();
     expect([path, query.price]).toEqual(['pages/pay/pay-huoyun', '34.50']);
-    const draft = JSON.parse(query.order);
+    const draft = JSON.parse(present(query.order, 'the order in the address'));
     expect(Object.keys(draft)).toEqual([
       'user_id', 'chu_name', 'chu_lon', 'chu_lat', 'mu_name', 'mu_lon', 'mu_lat', 'goods_name', 'goods_long', 'goods_wide',
       'goods_high', 'goods_heavy', 'user_name', 'user_phone', 'desc', 'pay_way', 'discounts_id', 'cat_id', 'goods_order_id',
@@ -191,7 +192,7 @@ describe('freight for a bought item: placing the order', () => {
     const { env, state, h } = await openForm();
     env.server.on(endpoints.routeDistance, { data: 6.5 });
     h.pickDestination();
-    env.pickers[0].pick(place);
+    nth(env.pickers, 0).pick(place);
     Object.assign(state, { str_huoyun_goods_name: '机油', str_huoyun_goods_weight: '8公斤', str_huoyun_name: '王先生', str_huoyun_tel: '13912345678' });
     h.jiage_huoyun();
     await env.flush();

@@ -129,13 +129,13 @@ describe('a service order details screen', () => {
     h.cancle_order();
     expect([env.modals.length, sent(env, endpoints.cancelServiceOrder)]).toEqual([0, [{ user_id: '7', order_id: '42', token_id: 'tk' }]]);
 
-    env.server.heldFor(endpoints.cancelServiceOrder)[0].reply({ code: 0, msg: '订单当前状态不能取消' });
+    env.server.oldestHeld(endpoints.cancelServiceOrder).reply({ code: 0, msg: '订单当前状态不能取消' });
     await env.flush();
     expect([state.flag_cancle, env.lastToast()]).toEqual([true, '订单当前状态不能取消']);
 
     h.cancle_order();
     env.lastModal()!.answer(true);
-    env.server.heldFor(endpoints.cancelServiceOrder)[0].reply({ msg: '订单已取消' });
+    env.server.oldestHeld(endpoints.cancelServiceOrder).reply({ msg: '订单已取消' });
     await env.flush();
     expect(env.lastToast()).toBe('订单已取消');
     env.advance(999);
@@ -156,7 +156,7 @@ describe('a service order details screen', () => {
     expect(sectionsOf(state).acting).toBe(true);
     h[handler]();
     expect(env.modals).toHaveLength(0);
-    env.server.heldFor(endpoint)[0].reply(LOST);
+    env.server.oldestHeld(endpoint).reply(LOST);
     await env.flush();
     expect(sectionsOf(state).acting).toBe(false);
     expect(env.toasts).toEqual(['网络异常，请稍后重试']);
@@ -266,7 +266,7 @@ describe('live updates on a details screen', () => {
     env.server.hold(endpoints.serviceOrderDetails);
     env.host.appShow();
     await env.sendLive(orderEvent(35, 42));
-    env.server.held[0]?.reply({ data: order({ order_status: 2, driver_name: '', desc: '新备注', event_id: 34 }) });
+    env.server.oldestHeld(endpoints.serviceOrderDetails).reply({ data: order({ order_status: 2, driver_name: '', desc: '新备注', event_id: 34 }) });
     await env.flush();
     expect(state.orderData).toMatchObject({ order_status: 3, driver_name: '张师傅', desc: '新备注' });
   });

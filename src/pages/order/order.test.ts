@@ -4,8 +4,9 @@ import { endpoints } from '../../core/endpoints';
 import { LOST } from '../../testing/scriptedServer';
 import type { HandlersOf, StateOf } from '../../core/screen';
 import type model from './order';
-import { detailsUrl, endKeys, listKeys, showsOrigin, statusText, type OrderRow } from './orderRows';
+import { detailsUrl, endKeyOf, endKeys, listKeyOf, listKeys, showsOrigin, statusText, type OrderRow } from './orderRows';
 import { orderEvent } from '../../testing/liveEvents';
+import { nth } from '../../testing/pick';
 
 type State = StateOf<typeof model>;
 type Handlers = HandlersOf<typeof model>;
@@ -20,8 +21,8 @@ function open(env: TestEnv) {
   return env.start<State, Handlers>('/pages/order/order');
 }
 
-const shown = (state: State) => state[listKeys[state.index - 1]];
-const ended = (state: State) => state[endKeys[state.index - 1]];
+const shown = (state: State) => state[listKeyOf(state.index)];
+const ended = (state: State) => state[endKeyOf(state.index)];
 const everyList = (state: State) => listKeys.map((k) => state[k].length);
 
 describe('the orders tab', () => {
@@ -72,7 +73,7 @@ describe('the orders tab', () => {
     const { state, h } = open(env);
     h.item(4);
     await env.flush();
-    h.order_details(state.orderData4[0]);
+    h.order_details(nth(state.orderData4, 0));
     expect(env.stack()).toEqual(['pages/order/order', 'pages/order-details/order-details-paotui']);
 
     env.server.clear();
@@ -114,26 +115,26 @@ describe('the orders tab', () => {
     env.server.hold(list);
     const { state, h } = open(env);
     h.item(3);
-    env.server.heldFor(list)[1].reply({ data: [row(30, { order_status: 3 })] });
+    nth(env.server.heldFor(list), 1).reply({ data: [row(30, { order_status: 3 })] });
     await env.flush();
     h.reachBottom();
-    env.server.heldFor(list)[0].reply({ data: [row(10)] }); // the 全部 page, now late
+    env.server.oldestHeld(list).reply({ data: [row(10)] }); // the 全部 page, now late
     await env.flush();
     expect(state.orderData).toEqual([]);
     expect(state.orderData3.map((r) => r.id)).toEqual([30]);
 
     h.item(5); // the page-2 request of 已接单 is still out
-    env.server.heldFor(list)[0].reply({ data: [row(31)] });
+    env.server.oldestHeld(list).reply({ data: [row(31)] });
     await env.flush();
     expect(state.orderData3.map((r) => r.id)).toEqual([30]);
     expect(state.orderData5).toEqual([]);
 
     env.host.switch_tab('/pages/index/index');
     env.host.switch_tab('/pages/order/order');
-    env.server.heldFor(list)[0].reply({ data: [row(50, { order_status: 5 })] }); // 已取消, asked before the show
+    env.server.oldestHeld(list).reply({ data: [row(50, { order_status: 5 })] }); // 已取消, asked before the show
     await env.flush();
     expect([state.index, state.orderData, state.orderData5]).toEqual([1, [], []]);
-    env.server.heldFor(list)[0].reply({ data: [row(60)] }); // the show's own page
+    env.server.oldestHeld(list).reply({ data: [row(60)] }); // the show's own page
     await env.flush();
     expect(everyList(state)).toEqual([1, 0, 0, 0, 0]);
   });
@@ -144,7 +145,7 @@ describe('the orders tab', () => {
     env.server.hold(list);
     const { h } = open(env);
     h.item(2);
-    env.server.heldFor(list)[0].reply({ code: 404, msg: '登录已失效' });
+    env.server.oldestHeld(list).reply({ code: 404, msg: '登录已失效' });
     await env.flush();
     expect(env.stack()).toEqual(['pages/login/login']);
     expect(env.store.get('user_id')).toBe('');
@@ -157,7 +158,7 @@ describe('the orders tab', () => {
     const { state, h } = open(env);
     h.reachBottom();
     expect([env.server.requestsTo(list).length, state.p]).toEqual([1, 1]);
-    env.server.heldFor(list)[0].reply({ data: [row(1)] });
+    env.server.oldestHeld(list).reply({ data: [row(1)] });
     await env.flush();
     h.reachBottom();
     expect(env.server.lastTo(list)?.fields.p).toBe('2');
@@ -170,10 +171,10 @@ describe('the orders tab', () => {
     env.server.on(list, (fields) => ({ data: fields.sta === '' || fields.sta === '5' ? [cancelled] : [] }));
     const { state, h } = open(env);
     await env.flush();
-    const seen = [[shown(state)[0].car_name, statusText(shown(state)[0])]];
+    const seen = [[nth(shown(state), 0).car_name, statusText(nth(shown(state), 0))]];
     h.item(5);
     await env.flush();
-    seen.push([shown(state)[0].car_name, statusText(shown(state)[0])]);
+    seen.push([nth(shown(state), 0).car_name, statusText(nth(shown(state), 0))]);
     expect(seen).toEqual([
       ['小面包车', '已取消 >'],
       ['小面包车', '已取消 >'],
@@ -235,7 +236,7 @@ describe('loading and lost pages', () => {
     env.server.hold(list);
     const { state } = open(env);
     expect(state.loadState).toEqual({ ...idle, loading: true });
-    env.server.heldFor(list)[0].reply(answer);
+    env.server.oldestHeld(list).reply(answer);
     await env.flush();
     expect(state.loadState).toEqual(after);
   });
@@ -268,15 +269,15 @@ describe('loading and lost pages', () => {
     env.server.hold(list);
     h.reachBottom();
     expect(state.loadState).toEqual({ ...idle, loadingMore: true });
-    env.server.heldFor(list)[0].reply(LOST);
+    env.server.oldestHeld(list).reply(LOST);
     await env.flush();
     expect(state.loadState).toEqual({ ...idle, error: true });
 
     h.reachBottom();
-    env.server.heldFor(list)[0].reply(LOST);
+    env.server.oldestHeld(list).reply(LOST);
     await env.flush();
     h.retry();
-    env.server.heldFor(list)[0].reply({ data: [row(2)] });
+    env.server.oldestHeld(list).reply({ data: [row(2)] });
     await env.flush();
     expect(env.server.requestsTo(list).map((r) => r.fields.p)).toEqual([undefined, '2', '2', '2']);
     expect(shown(state).map((r) => r.id)).toEqual([1, 2]);
@@ -289,7 +290,7 @@ describe('loading and lost pages', () => {
     env.server.hold(list);
     const { state, h } = open(env);
     h.item(2);
-    const [first, second] = env.server.heldFor(list);
+    const [first, second] = env.server.twoHeld(list);
     first.reply(LOST);
     await env.flush();
     expect(state.loadState).toEqual({ ...idle, loading: true });
@@ -346,7 +347,7 @@ describe('live status changes', () => {
       [11, 2],
       [12, 3],
     ]);
-    expect(statusText(state.orderData[3]!)).toBe('进行中 >');
+    expect(statusText(nth(state.orderData, 3))).toBe('进行中 >');
     expect(state.p).toBe(2);
     expect(env.server.requests).toEqual([]);
     // the tab showed it: no notice for it
@@ -361,7 +362,7 @@ describe('live status changes', () => {
     env.server.hold(list);
     const { state } = open(env);
     await env.sendLive(orderEvent(61, 2, { order_status: 3 }));
-    env.server.held[0]?.reply({ data: [row(1), row(2)], event_id: 60 });
+    env.server.oldestHeld(list).reply({ data: [row(1), row(2)], event_id: 60 });
     await env.flush();
     expect(state.orderData.map((r) => r.order_status)).toEqual([2, 3]);
   });

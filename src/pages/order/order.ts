@@ -2,7 +2,7 @@ import { isExpired, type ApiReply } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
 import { listTracker, loadState } from '../../core/listState';
 import { defineScreen } from '../../core/screen';
-import { detailsUrl, endKeys, listKeys, pageRows, type OrderRow, type TabIndex } from './orderRows';
+import { detailsUrl, endKeyOf, endKeys, listKeyOf, listKeys, pageRows, type OrderRow, type TabIndex } from './orderRows';
 import type { LiveEvent } from '../../core/liveEvents';
 import { rowChanges } from '../../core/heldVersion';
 import { toNumber } from '../../core/numbers';
@@ -106,8 +106,8 @@ export default defineScreen({
           (data) => {
             const rows = upToDate(reply, pageRows(data));
             emptyLists();
-            state[listKeys[tab - 1]] = rows;
-            state[endKeys[tab - 1]] = rows.length === 0;
+            state[listKeyOf(tab)] = rows;
+            state[endKeyOf(tab)] = rows.length === 0;
           },
           { onFailure: emptyLists },
         );
@@ -131,10 +131,10 @@ export default defineScreen({
           reply,
           (data) => {
             const rows = upToDate(reply, pageRows(data));
-            if (rows.length === 0) state[endKeys[tab - 1]] = true;
-            else state[listKeys[tab - 1]].push(...rows);
+            if (rows.length === 0) state[endKeyOf(tab)] = true;
+            else state[listKeyOf(tab)].push(...rows);
           },
-          { onFailure: () => (state[endKeys[tab - 1]] = true) },
+          { onFailure: () => (state[endKeyOf(tab)] = true) },
         ),
       );
       // a lost page is asked for again, never skipped

@@ -27,6 +27,13 @@ export const endKeys = ['flag_no_more', 'flag_no_more2', 'flag_no_more3', 'flag_
 export type ListKey = (typeof listKeys)[number];
 export type EndKey = (typeof endKeys)[number];
 
+/** Tab n's place in listKeys and endKeys. */
+const slot = (tab: TabIndex) => (tab - 1) as 0 | 1 | 2 | 3 | 4;
+/** The list a tab shows. */
+export const listKeyOf = (tab: TabIndex): ListKey => listKeys[slot(tab)];
+/** The flag that says a tab's list has no more pages. */
+export const endKeyOf = (tab: TabIndex): EndKey => endKeys[slot(tab)];
+
 export const endText = '~没有更多了！亲~';
 export const loginText = '~请登录！亲~';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { endpoints } from '../../core/endpoints';
-import { attemptFields, priceChangedMsg } from '../../core/orderAttempt';
+import { attemptFields, priceChangedMsg, tooManyUnpaidMsg } from '../../core/orderAttempt';
 import { screenUrl } from '../../core/query';
 import { defineScreen } from '../../core/screen';
 import { goodsCountMsg } from '../../core/shopOrders';
@@ -8,6 +8,7 @@ import { createTestEnv, type TestEnv } from '../../testing/createTestEnv';
 import { LOST } from '../../testing/scriptedServer';
 import type { ServicePaymentState } from './service-payment';
 import peisong from './peisong';
+import { nth } from '../../testing/pick';
 
 // The goods payment screen (a row of the payment screens' table), the delivery choice after it, the
 // fixed order form and the generic payment screen it opens.
@@ -35,7 +36,7 @@ async function pickFive(env: TestEnv) {
   (env.screen().h as PayHandlers).chooseCoupon();
   await env.flush();
   const picker = env.screen<{ yhData2: object[] }, { choose(c: object): void; confirm(): void }>();
-  picker.h.choose(picker.state.yhData2[0]);
+  picker.h.choose(nth(picker.state.yhData2, 0));
   picker.h.confirm();
 }
 
@@ -60,7 +61,7 @@ describe('goods payment', () => {
     env.server.hold(endpoints.createGoodsOrder);
     h.item(3);
     h.submit();
-    const [fields] = creates(env);
+    const fields = nth(creates(env), 0);
     expect(Object.keys(fields)).toEqual(['user_id', 'goods_id', 'pay_way', 'discounts_id', 'goods_num', 'token_id', attemptFields.key, attemptFields.shownPrice]);
     expect(fields).toEqual({
       user_id: '7',
@@ -79,6 +80,7 @@ describe('goods payment', () => {
     ['WeChat Pay refused', 1, { code: 0, msg: '该商品已下架' }, '支付失败'],
     ['a count the shop does not sell', 3, { code: 0, msg: goodsCountMsg }, goodsCountMsg],
     ['a changed price', 3, { code: 0, msg: priceChangedMsg }, priceChangedMsg],
+    ['too many orders waiting for WeChat Pay', 1, { code: 0, msg: tooManyUnpaidMsg }, tooManyUnpaidMsg],
   ])('%s: the toast says what it must, never more, and the button acts again', async (_name, channel, answer, toast) => {
     const { env, h, state } = openGoodsPayment();
     env.server.on(endpoints.createGoodsOrder, answer);
@@ -111,7 +113,7 @@ describe('goods payment', () => {
     env.server.on(endpoints.createGoodsOrder, { order_arr: wechatOrder });
     h.submit();
     await env.flush();
-    env.payments[0].fail();
+    nth(env.payments, 0).fail();
     expect(env.toasts).toEqual(['支付失败']);
     h.submit();
     expect(creates(env)).toHaveLength(2);

@@ -11,6 +11,7 @@ import payHuoyun from './pay-huoyun';
 import peisong2 from './peisong2';
 import youhuiquan2 from '../youhuiquan/youhuiquan2';
 import type { ServicePaymentState } from './service-payment';
+import { nth, present } from '../../testing/pick';
 
 // A tiny stand-in for the service form below the payment screen, and for the screens payment leads to.
 const form = defineScreen({ state: () => ({ shows: 0 }), setup: (s) => ({ show: () => void s.shows++ }) });
@@ -52,7 +53,7 @@ async function pickCoupon(env: Env, coupons: object[], index: number | undefined
   (env.screen().h as Handlers).chooseCoupon();
   await env.flush();
   const picker = env.screen<{ yhData2: object[] }, { choose(c: object): void; confirm(): void; noCoupon(): void }>();
-  if (index !== undefined) picker.h.choose(picker.state.yhData2[index]);
+  if (index !== undefined) picker.h.choose(nth(picker.state.yhData2, index));
   picker.h[button]();
 }
 
@@ -131,9 +132,9 @@ describe('service payment screen: paying', () => {
 
   it('sends the stored session token, which the address does not carry', () => {
     const { env, h } = open();
-    expect(JSON.parse(env.screen().query.order)).not.toHaveProperty('token_id');
+    expect(JSON.parse(present(env.screen().query.order, 'the order in the address'))).not.toHaveProperty('token_id');
     h.submit();
-    expect(creates(env)[0].token_id).toBe('token-1');
+    expect(creates(env)[0]?.token_id).toBe('token-1');
   });
 
   it('sends one create request for two quick taps', () => {
@@ -151,7 +152,7 @@ describe('service payment screen: paying', () => {
     await env.flush();
     expect(env.payments.map((p) => [p.provider, p.orderInfo])).toEqual([['wxpay', wechatOrder]]);
     expect(state.flag_submit).toBe(false);
-    env.payments[0].fail();
+    nth(env.payments, 0).fail();
     expect(env.toasts).toEqual(['支付失败']);
     h.submit();
     expect(env.server.requestsTo(endpoints.createErrandOrder)).toHaveLength(2);
@@ -244,10 +245,10 @@ describe('service payment screen: paying', () => {
     // meanwhile the coupon row does not open the picker
     h.chooseCoupon();
     expect(env.stack()).toEqual(['pages/index/index', 'pages/pay/pay-paotui']);
-    env.server.heldFor(endpoints.createErrandOrder)[0].reply({ order_arr: wechatOrder });
+    env.server.oldestHeld(endpoints.createErrandOrder).reply({ order_arr: wechatOrder });
     await env.flush();
     expect(state.paying).toBe(true);
-    env.payments[0].fail();
+    nth(env.payments, 0).fail();
     expect(state).toMatchObject({ paying: false, flag_submit: true });
   });
 
@@ -301,7 +302,7 @@ describe('service payment screen: after paying', () => {
     env.server.on(endpoints.createErrandOrder, { order_arr: wechatOrder });
     h.submit();
     await env.flush();
-    env.payments[0].succeed();
+    nth(env.payments, 0).succeed();
     env.advance(1000);
     env.host.go_back();
     expect(env.stack()).toEqual(['pages/index/index']);
@@ -326,7 +327,7 @@ describe('service payment screen: a reply after the customer left', () => {
     h.item(3);
     h.submit();
     env.host.go_back();
-    env.server.heldFor(endpoints.createErrandOrder)[0].reply({ msg: '支付成功' });
+    env.server.oldestHeld(endpoints.createErrandOrder).reply({ msg: '支付成功' });
     await env.flush();
     expect(env.toasts).toEqual(['支付成功']);
     env.advance(2000);
@@ -339,7 +340,7 @@ describe('service payment screen: a reply after the customer left', () => {
     h.submit();
     await env.flush();
     env.host.go_back();
-    env.payments[0].succeed();
+    nth(env.payments, 0).succeed();
     expect(env.toasts).toEqual(['支付成功']);
     env.advance(2000);
     expect(env.stack()).toEqual(['pages/index/index']);
@@ -354,7 +355,7 @@ describe('service payment screen: a reply after the customer left', () => {
     h.item(channel);
     h.submit();
     env.host.go_back();
-    env.server.heldFor(endpoints.createErrandOrder)[0].reply(answer);
+    env.server.oldestHeld(endpoints.createErrandOrder).reply(answer);
     await env.flush();
     expect(env.payments).toEqual([]);
     expect(env.toasts).toEqual([]);
@@ -366,7 +367,7 @@ describe('service payment screen: a reply after the customer left', () => {
     h.item(3);
     h.submit();
     env.host.go_back();
-    env.server.heldFor(endpoints.createErrandOrder)[0].reply({ code: 0, msg: '账户余额不足' });
+    env.server.oldestHeld(endpoints.createErrandOrder).reply({ code: 0, msg: '账户余额不足' });
     await env.flush();
     expect(env.toasts).toEqual(['支付失败']);
     expect(env.stack()).toEqual(['pages/index/index']);

@@ -2,7 +2,7 @@ import { isExpired, isSuccess, type ApiReply, type FieldValue, type Fields } fro
 import { endpoints } from '../../core/endpoints';
 import { leaveLater } from '../../core/leaveLater';
 import { readLeadingDecimal, toCents, centsToPlain } from '../../core/numbers';
-import { keyOf, attemptFields, priceChangedMsg } from '../../core/orderAttempt';
+import { keyOf, attemptFields, priceChangedMsg, tooManyUnpaidMsg } from '../../core/orderAttempt';
 import { goodsCountMsg } from '../../core/shopOrders';
 import { screenUrl, type Query } from '../../core/query';
 import { defineScreen } from '../../core/screen';
@@ -24,7 +24,7 @@ const texts = {
   short: '余额不足',
 };
 /** The refusals a customer can act on: they say what to do, so they are shown as they are. */
-const explained = new Set<string>([priceChangedMsg, goodsCountMsg]);
+const explained = new Set<string>([priceChangedMsg, goodsCountMsg, tooManyUnpaidMsg]);
 
 export interface ServicePaymentState {
   orderData: Record<string, unknown>;

@@ -111,7 +111,7 @@ describe('waiting and loss on the product tab', () => {
     expect(waiting(state)).toEqual([false, false, false]);
     // a reload that gets no reply keeps the description and offers nothing
     expect(env.server.heldFor(endpoints.settings)).toHaveLength(1);
-    env.server.heldFor(endpoints.settings)[0].reply(LOST);
+    env.server.oldestHeld(endpoints.settings).reply(LOST);
     await env.flush();
     expect([state.desc, state.loadState.error]).toEqual(['介绍', false]);
     h.retry();

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { endpoints } from '../../core/endpoints';
 import { createTestEnv, type TestEnv } from '../../testing/createTestEnv';
+import type { HandlersOf } from '../../core/screen';
 import { boxOff, boxOn } from '../login/account-form';
+import type model from './reg';
 
-type Handlers = Record<string, (value?: string) => void>;
+type Handlers = HandlersOf<typeof model>;
 interface Reg {
   flag_submit: boolean;
   flag_jz_pwd: boolean;

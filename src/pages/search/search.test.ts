@@ -6,6 +6,7 @@ import { createTestEnv, type TestEnv } from '../../testing/createTestEnv';
 import { LOST } from '../../testing/scriptedServer';
 import type { GoodsCard } from '../goods-details/goods';
 import type model from './search';
+import { nth } from '../../testing/pick';
 
 type State = StateOf<typeof model>;
 type Handlers = HandlersOf<typeof model>;
@@ -156,7 +157,7 @@ describe('goods search', () => {
     searchFor(h, '机油');
     expect(state).toMatchObject({ flag_no_more: false, orderData: [], p: 1 });
     h.chip('电池');
-    const [oil, battery] = env.server.heldFor(search);
+    const [oil, battery] = env.server.twoHeld(search);
     battery.reply({ data: cards(50, 2) });
     await env.flush();
     oil.reply({ data: cards(90, 5) });
@@ -203,7 +204,7 @@ describe('goods search', () => {
     searchFor(h, '机油');
     await env.flush();
     env.advance(defaultSettleMs);
-    h.openGoods(state.orderData[2]);
+    h.openGoods(nth(state.orderData, 2));
     expect(env.screen().query).toEqual({ goods_id: '3' });
     env.host.go_back();
     expect(state).toMatchObject({ flag_search: false, str_search: '机油', orderData: cards(1, 3) });
@@ -215,13 +216,13 @@ describe('goods search', () => {
     env.store.setHistory(['机油']);
     const { state, h } = open(env);
     env.server.on(search, { data: cards(1, 3) });
-    h.chip(state.historyData[0]);
+    h.chip(nth(state.historyData, 0));
     await env.flush();
     env.advance(100);
-    h.openGoods(state.orderData[0]);
+    h.openGoods(nth(state.orderData, 0));
     expect(env.stack().at(-1)).toBe('pages/search/search');
     env.advance(defaultSettleMs - 100);
-    h.openGoods(state.orderData[0]);
+    h.openGoods(nth(state.orderData, 0));
     expect(env.screen().query).toEqual({ goods_id: '1' });
   });
 });

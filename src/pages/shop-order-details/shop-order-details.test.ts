@@ -99,7 +99,7 @@ describe('cancelling', () => {
     expect(acting(state)).toEqual(['确认收货']);
     h.act('cancel');
     expect(env.modals).toEqual([]);
-    env.server.heldFor(endpoints.cancelShopOrder)[0].reply({ code: 0, msg: '配送订单已被司机接单，不能取消，请联系客服' });
+    env.server.oldestHeld(endpoints.cancelShopOrder).reply({ code: 0, msg: '配送订单已被司机接单，不能取消，请联系客服' });
     await env.flush();
     expect(env.toasts).toEqual(['配送订单已被司机接单，不能取消，请联系客服']);
     expect(acting(state)).toEqual(['平台配送', '确认收货', '取消订单']);
@@ -137,7 +137,7 @@ describe('confirming receipt', () => {
     expect(env.lastModal()!.options).toMatchObject({ title: '提示', content: '确认收货吗？' });
     env.lastModal()!.answer(true);
     expect(actionButtons('zt', state.orderData, state).find((b) => b.action === 'confirm')).toMatchObject({ acts: false, busy: true });
-    env.server.heldFor(endpoints.confirmShopOrder)[0].reply({ msg: '' });
+    env.server.oldestHeld(endpoints.confirmShopOrder).reply({ msg: '' });
     await env.flush();
     expect(env.toasts).toEqual(['确认收货']);
     expect(texts(state)).toEqual(['订单完成']);

@@ -5,6 +5,7 @@ import { createTestEnv } from '../../testing/createTestEnv';
 import { LOST } from '../../testing/scriptedServer';
 import type model from './shop-order';
 import { deliveryWord, statusWord } from './shopOrderRows';
+import { nth } from '../../testing/pick';
 
 type State = StateOf<typeof model>;
 type Handlers = HandlersOf<typeof model>;
@@ -55,13 +56,13 @@ describe('the shop orders list', () => {
   it('asks again at every show: coming back from a details screen shows what changed', async () => {
     const { env, state, h } = openList({ data: [row(1)] });
     await env.flush();
-    h.open(state.shopData[0]);
+    h.open(nth(state.shopData, 0));
     await env.flush();
     env.server.on(endpoints.shopOrders, { data: [row(1, { order_status: 4 })] });
     env.host.go_back();
     await env.flush();
     expect(env.server.requestsTo(endpoints.shopOrders)).toHaveLength(2);
-    expect(statusWord(state.shopData[0].order_status)).toBe('已取消');
+    expect(statusWord(nth(state.shopData, 0).order_status)).toBe('已取消');
   });
 
   it('a refusal shows the message and keeps the rows; "404" ends the session', async () => {
@@ -96,8 +97,8 @@ describe('the shop orders list', () => {
   ])('a row with delivery_way %s opens %s and shows the badge %j', async (way, path, badge) => {
     const { env, state, h } = openList({ data: [row(5, { delivery_way: way })] });
     await env.flush();
-    expect(deliveryWord(state.shopData[0].delivery_way)).toBe(badge);
-    h.open(state.shopData[0]);
+    expect(deliveryWord(nth(state.shopData, 0).delivery_way)).toBe(badge);
+    h.open(nth(state.shopData, 0));
     if (path) expect([`/${env.screen().path}`, env.screen().query]).toEqual([path, { order_id: '5' }]);
     else expect(env.stack()).toEqual(['pages/mine/mine', 'pages/shop-order/shop-order']);
   });

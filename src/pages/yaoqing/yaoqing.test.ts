@@ -5,6 +5,7 @@ import { endpoints } from '../../core/endpoints';
 import type { HandlersOf, StateOf } from '../../core/screen';
 import type model from './yaoqing';
 import { shareLinkOf } from './invite';
+import { nth } from '../../testing/pick';
 
 type State = StateOf<typeof model>;
 type Handlers = HandlersOf<typeof model>;
@@ -62,7 +63,7 @@ describe('the invitation screen', () => {
     h.openShare();
     h.share('WXSceneSession');
     expect(state.flag_share).toBe(true);
-    env.shares[0].succeed();
+    nth(env.shares, 0).succeed();
     expect([env.lastToast(), state.flag_share]).toEqual(['分享成功', true]);
     env.host.appShow();
     await env.flush();
@@ -92,7 +93,7 @@ describe('the invitation screen', () => {
         imageUrl: '../../static/images/logo.png',
       },
     ]);
-    env.shares[0].fail();
+    nth(env.shares, 0).fail();
     expect([env.toasts, state.flag_share]).toEqual([[], true]);
     h.closeShare();
     expect(state.flag_share).toBe(false);
@@ -134,12 +135,12 @@ describe('the invitation screen', () => {
     env.server.hold(friendsEndpoint);
     const { state, h } = open(env);
     expect([state.loadState.loading, state.loadState.loadingMore]).toEqual([true, false]);
-    env.server.heldFor(friendsEndpoint)[0].reply({ data: friends('小王') });
+    env.server.oldestHeld(friendsEndpoint).reply({ data: friends('小王') });
     await env.flush();
     env.host.appShow();
     expect([state.loadState.loading, state.loadState.loadingMore, names(state)]).toEqual([false, true, ['小王']]);
     // a reload lost in transport keeps the friends and offers to ask for page 1 again
-    env.server.heldFor(friendsEndpoint)[0].reply(LOST);
+    env.server.oldestHeld(friendsEndpoint).reply(LOST);
     await env.flush();
     expect([state.loadState.error, names(state)]).toEqual([true, ['小王']]);
     h.retry();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { endpoints } from '../../core/endpoints';
+import { nth } from '../../testing/pick';
 import { createTestEnv } from '../../testing/createTestEnv';
 import { LOST, type Answer } from '../../testing/scriptedServer';
 import type { LoadState } from '../../core/listState';
@@ -12,7 +13,7 @@ async function openList(...replies: Answer[]) {
   const env = createTestEnv({ screens: { 'pages/youhuiquan/youhuiquan': youhuiquan } });
   env.logIn({ user_id: '7', token_id: 't7' });
   let n = 0;
-  env.server.on(endpoints.coupons, () => replies[Math.min(n++, replies.length - 1)]);
+  env.server.on(endpoints.coupons, () => nth(replies, Math.min(n++, replies.length - 1)));
   const screen = env.start<List, { show(): void; retry(): void }>('/pages/youhuiquan/youhuiquan');
   await env.flush();
   return { env, ...screen };
@@ -47,7 +48,7 @@ describe('my coupons', () => {
     env.server.hold(endpoints.coupons);
     h.retry();
     expect(state.loadState.loading).toBe(true);
-    env.server.heldFor(endpoints.coupons)[0].reply({ data: [five] });
+    env.server.oldestHeld(endpoints.coupons).reply({ data: [five] });
     await env.flush();
     expect(state).toMatchObject({ list: [five], loadState: { loading: false, error: false } });
     expect(env.server.requestsTo(endpoints.coupons)).toHaveLength(2);

@@ -4,6 +4,7 @@ import { defineScreen } from '../../core/screen';
 import { createTestEnv } from '../../testing/createTestEnv';
 import youhuiquan2 from './youhuiquan2';
 import type { CouponChoice, CouponRecord } from './coupons';
+import { nth } from '../../testing/pick';
 
 // The payment screen below the picker, as far as the picker sees it.
 const opener = defineScreen({
@@ -78,9 +79,9 @@ describe('coupon picker', () => {
 
   it('hands back only the second of two tapped coupons, with the money it was given', async () => {
     const { env, state, h, below } = await openPicker({ data: [coupon(1, '5.00'), coupon(2, '10.00'), coupon(3, '50')] });
-    h.choose(state.yhData2[0]);
-    h.choose(state.yhData3[0]);
-    h.choose(state.yhData2[1]);
+    h.choose(nth(state.yhData2, 0));
+    h.choose(nth(state.yhData3, 0));
+    h.choose(nth(state.yhData2, 1));
     h.confirm();
     expect(below).toEqual({ yh_id: '2', yh_title: '券2', yh_price: '10.00', money: '35.00' });
     expect(env.stack()).toEqual(['pages/pay/pay-paotui']);
@@ -88,7 +89,7 @@ describe('coupon picker', () => {
 
   it('keeps the chosen card when it shows again', async () => {
     const { env, state, h } = await openPicker({ data: [coupon(1, '5.00'), coupon(2, '10.00')] });
-    h.choose(state.yhData2[1]);
+    h.choose(nth(state.yhData2, 1));
     h.show();
     await env.flush();
     expect(state.chosen?.id).toBe(2);
@@ -103,7 +104,7 @@ describe('coupon picker', () => {
   it.each(['confirm', 'noCoupon'] as const)('opened without a query greys every coupon, and %s leaves the opener as it was', async (button) => {
     const { env, state, h, below } = await openPicker({ data: [coupon(1, '0.01'), coupon(2, 5)] }, '/pages/youhuiquan/youhuiquan2');
     expect(ids(state.yhData3)).toEqual([1, 2]);
-    h.choose(state.yhData3[0]);
+    h.choose(nth(state.yhData3, 0));
     expect(state.chosen).toBeNull();
     h[button]();
     expect(below).toEqual({ yh_id: '3', yh_title: '旧券', yh_price: '1.00', money: '35.00' });

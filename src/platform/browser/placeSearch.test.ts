@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nth } from '../../testing/pick';
 import {
   createPlaceSearch,
   emptyPlaceList,
@@ -83,7 +84,7 @@ describe('reading a search reply', () => {
     ['a municipality whose district names are missing', { cityname: '北京市', adname: [], address: '东长安街' }, '北京市东长安街'],
   ])('writes the full address of %s once', (_case, over, address) => {
     const reply = readPlaceReply(okReply([poi(over)]));
-    expect(reply.kind === 'places' && reply.places[0].address).toBe(address);
+    expect(reply.kind === 'places' && reply.places[0]?.address).toBe(address);
   });
 
   it('reads a reply without a list as no places, and a row without an id gets one', () => {
@@ -109,7 +110,7 @@ describe('the picker list', () => {
   let calls: { url: URL; resolve(body: string): void; reject(): void }[];
   let state: PlaceListState;
   let search: ReturnType<typeof createPlaceSearch>;
-  const keywordOf = (i: number) => calls[i].url.searchParams.get('keywords');
+  const keywordOf = (i: number) => nth(calls, i).url.searchParams.get('keywords');
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -139,7 +140,7 @@ describe('the picker list', () => {
     search.start();
     expect(state.status).toBe('loading');
     expect(keywordOf(0)).toBe(suggestionKeyword);
-    calls[0].resolve(okReply([poi({ name: '车公庙地铁站' })]));
+    nth(calls, 0).resolve(okReply([poi({ name: '车公庙地铁站' })]));
     await flush();
     expect(state).toMatchObject({ shownFor: '', status: 'ready', places: [{ name: '车公庙地铁站' }] });
 
@@ -152,7 +153,7 @@ describe('the picker list', () => {
     expect(state).toMatchObject({ keyword: '世界', status: 'loading', places: [{ name: '车公庙地铁站' }] });
     await vi.advanceTimersByTimeAsync(1);
     expect(calls.map((_, i) => keywordOf(i))).toEqual([suggestionKeyword, '世界']);
-    calls[1].resolve(okReply([poi()]));
+    nth(calls, 1).resolve(okReply([poi()]));
     await flush();
     expect(state).toMatchObject({ shownFor: '世界', status: 'ready', places: [{ name: '世界之窗' }] });
   });
@@ -165,10 +166,10 @@ describe('the picker list', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(calls.map((_, i) => keywordOf(i))).toEqual([suggestionKeyword, '华强', '华强北']);
 
-    calls[2].resolve(okReply([poi({ name: '华强北步行街' })]));
+    nth(calls, 2).resolve(okReply([poi({ name: '华强北步行街' })]));
     await flush();
-    calls[1].resolve(okReply([poi({ name: '华强电子世界' })]));
-    calls[0].resolve(okReply([poi({ name: '车公庙地铁站' })]));
+    nth(calls, 1).resolve(okReply([poi({ name: '华强电子世界' })]));
+    nth(calls, 0).resolve(okReply([poi({ name: '车公庙地铁站' })]));
     await flush();
     expect(state).toMatchObject({ shownFor: '华强北', places: [{ name: '华强北步行街' }] });
   });
@@ -178,7 +179,7 @@ describe('the picker list', () => {
     search.type('南山');
     await vi.advanceTimersByTimeAsync(300);
     search.type('南山医院');
-    calls[1].resolve(okReply([poi({ name: '南山书城' })]));
+    nth(calls, 1).resolve(okReply([poi({ name: '南山书城' })]));
     await flush();
     expect(state).toMatchObject({ status: 'loading', places: [] });
   });
@@ -192,33 +193,33 @@ describe('the picker list', () => {
     search.type(' 火星 ');
     await vi.advanceTimersByTimeAsync(300);
     expect(keywordOf(1)).toBe('火星');
-    answer(calls[1]);
+    answer(nth(calls, 1));
     await flush();
     expect(state).toMatchObject({ shownFor: '火星', status, places: [] });
   });
 
   it('tries again on request after a failure', async () => {
     search.start();
-    calls[0].reject();
+    nth(calls, 0).reject();
     await flush();
     expect(state).toMatchObject({ shownFor: '', status: 'unavailable' });
     search.retry();
     expect(keywordOf(1)).toBe(suggestionKeyword);
-    calls[1].resolve(okReply([poi()]));
+    nth(calls, 1).resolve(okReply([poi()]));
     await flush();
     expect(state.status).toBe('ready');
   });
 
   it('brings the suggestions back at once when the field is cleared, and on the next opening', async () => {
     search.start();
-    calls[0].resolve(okReply([poi({ name: '车公庙地铁站' })]));
+    nth(calls, 0).resolve(okReply([poi({ name: '车公庙地铁站' })]));
     await flush();
     search.type('世界');
     await vi.advanceTimersByTimeAsync(300);
     search.type('');
     expect(state).toMatchObject({ keyword: '', shownFor: '', status: 'ready', places: [{ name: '车公庙地铁站' }] });
     // the search for "世界" was under way; its answer no longer counts
-    calls[1].resolve(okReply([poi()]));
+    nth(calls, 1).resolve(okReply([poi()]));
     await flush();
     expect(state.places.map((p) => p.name)).toEqual(['车公庙地铁站']);
 
@@ -234,7 +235,7 @@ describe('the picker list', () => {
     search.stop();
     await vi.advanceTimersByTimeAsync(1000);
     expect(calls).toHaveLength(1);
-    calls[0].resolve(okReply([poi()]));
+    nth(calls, 0).resolve(okReply([poi()]));
     await flush();
     expect(state).toMatchObject({ status: 'loading', places: [] });
   });

@@ -249,7 +249,7 @@ describe('native adapters', () => {
 
   it('asks the camera for a picture the upload takes: scaled down, compressed, from the camera or the album', () => {
     nativeImagePicker.chooseImage({ success: vi.fn() });
-    expect(nativeFakes.photos[0].options).toMatchObject({ source: 'PROMPT', resultType: 'uri', width: 1280, height: 1280, quality: 85 });
+    expect(nativeFakes.photos[0]?.options).toMatchObject({ source: 'PROMPT', resultType: 'uri', width: 1280, height: 1280, quality: 85 });
   });
 
   it('neither downloads nor reports an install it cannot do, so the version check never says "更新成功"', () => {

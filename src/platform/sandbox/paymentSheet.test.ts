@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Http, HttpResponse } from '../types';
 import { createSandboxPayments, sandboxUrl, type SheetView } from './paymentSheet';
+import { nth } from '../../testing/pick';
 
 // A fake HTTP client whose replies the test releases one by one.
 function fakeHttp() {
@@ -40,7 +41,7 @@ describe('sandbox payment sheet', () => {
     const alipay = 'app_id=2021&biz_content=%7B%7D&sign=S';
     const { sandbox, sent, done } = await openSheet(alipay, 'alipay');
     expect(sandbox.current()).toMatchObject({ providerName: '支付宝', phase: 'checking' });
-    sent[0].answer(preview);
+    nth(sent, 0).answer(preview);
     await tick();
     expect(sandbox.current()).toMatchObject({ phase: 'ready', amount: '29.50', subject: 'Quillora 跑腿订单' });
     sandbox.confirm();
@@ -51,7 +52,7 @@ describe('sandbox payment sheet', () => {
       ['http://127.0.0.1:4000/sandbox/pay/confirm', { provider: 'alipay', order_info: alipay }, 'application/json'],
     ]);
     expect(done.fail).not.toHaveBeenCalled();
-    sent[1].answer(settled);
+    nth(sent, 1).answer(settled);
     await tick();
     expect(done.success).toHaveBeenCalledOnce();
     expect(done.fail).not.toHaveBeenCalled();
@@ -65,10 +66,10 @@ describe('sandbox payment sheet', () => {
     ['no reply comes', null],
   ])('reports failure when %s', async (_name, answer) => {
     const { sandbox, sent, done } = await openSheet();
-    sent[0].answer(preview);
+    nth(sent, 0).answer(preview);
     await tick();
     sandbox.confirm();
-    sent[1].answer(answer);
+    nth(sent, 1).answer(answer);
     await tick();
     expect(done.fail).toHaveBeenCalledOnce();
     expect(done.success).not.toHaveBeenCalled();
@@ -78,7 +79,7 @@ describe('sandbox payment sheet', () => {
   it('cancelling reports failure without asking the server to settle', async () => {
     const { sandbox, sent, done } = await openSheet();
     sandbox.cancel();
-    sent[0].answer(preview);
+    nth(sent, 0).answer(preview);
     await tick();
     expect(done.fail).toHaveBeenCalledOnce();
     expect(sent).toHaveLength(1);
@@ -87,7 +88,7 @@ describe('sandbox payment sheet', () => {
 
   it('an order the server does not know can only be cancelled, and says why', async () => {
     const { sandbox, sent, done } = await openSheet();
-    sent[0].answer(JSON.stringify({ code: 0, msg: '支付信息签名无效', data: '' }));
+    nth(sent, 0).answer(JSON.stringify({ code: 0, msg: '支付信息签名无效', data: '' }));
     await tick();
     expect(sandbox.current()).toMatchObject({ phase: 'invalid', message: '支付信息签名无效' });
     sandbox.confirm();
