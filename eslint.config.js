@@ -50,7 +50,10 @@ export default defineConfig(
     rules: {
       // a leading underscore marks what is there on purpose unread: a callback's unused parameter, a
       // field taken out of an object so that the rest can be passed on
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
       // Chinese texts (the agreement) indent their paragraphs with the ideographic space
       'no-irregular-whitespace': ['error', { skipTemplates: true }],
     },

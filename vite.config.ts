@@ -9,7 +9,8 @@ import { pwaOptions } from './pwa.config.ts';
 const server = process.env.DEV_API ?? 'http://127.0.0.1:8080';
 
 /** Vant's components that most screens share ("field", "popup"…), by folder. */
-const vantParts = /node_modules[\\/]vant[\\/]es[\\/](field|cell|cell-group|tabs|tab|sticky|swipe|swipe-item|picker|picker-group|popup|overlay)[\\/]/;
+const vantParts =
+  /node_modules[\\/]vant[\\/]es[\\/](field|cell|cell-group|tabs|tab|sticky|swipe|swipe-item|picker|picker-group|popup|overlay)[\\/]/;
 
 /** Screen folders opened one from another, which share code: one chunk for each family. */
 const families: Record<string, string> = {
@@ -72,7 +73,11 @@ export default defineConfig({
             { name: 'start', test: /vite[\\/](preload-helper|modulepreload-polyfill)/, priority: 5 },
             { name: 'app', test: /src[\\/]main\.ts$/, priority: 4 },
             // the phone's own services, used only inside a native shell: one chunk a browser never fetches
-            { name: 'native', test: /node_modules[\\/](@capacitor|@aparajita)[\\/]|src[\\/]platform[\\/]capacitor[\\/]/, priority: 3 },
+            {
+              name: 'native',
+              test: /node_modules[\\/](@capacitor|@aparajita)[\\/]|src[\\/]platform[\\/]capacitor[\\/]/,
+              priority: 3,
+            },
             { name: 'dompurify', test: /node_modules[\\/]dompurify[\\/]/, priority: 3 },
             { name: 'rich-text', test: /src[\\/]shell[\\/](RichText\.vue|richText\.ts)/, priority: 3 },
             // the home screen is always shown first: it comes with the shell, the core and the Vant parts

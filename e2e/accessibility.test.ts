@@ -23,7 +23,9 @@ import { screensTakeTaps } from './pages/ui';
 /** Waits until neither the splash nor a toast is on screen, so axe and the measurements see the screen itself. */
 const settled = async (page: Page) => {
   await page.locator('#splash').waitFor({ state: 'detached' });
-  await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => getComputedStyle(t).display === 'none'));
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => getComputedStyle(t).display === 'none'),
+  );
 };
 
 async function expectAccessible(page: Page) {
@@ -71,7 +73,9 @@ describe('accessibility', () => {
     for (const tab of [1, 2, 3] as const) {
       await home.openTab(tab);
       const fields = home.root.locator('input:visible, textarea:visible');
-      const labels = await fields.evaluateAll((els) => els.map((e) => [e.getAttribute('aria-label'), e.getAttribute('placeholder')]));
+      const labels = await fields.evaluateAll((els) =>
+        els.map((e) => [e.getAttribute('aria-label'), e.getAttribute('placeholder')]),
+      );
       expect(labels.length).toBeGreaterThan(0);
       for (const [label, placeholder] of labels) expect(label).toBe(placeholder);
     }
@@ -154,7 +158,9 @@ describe('accessibility', () => {
     const mall = mallTab(page);
     await mall.cards.first().waitFor();
     await expectAccessible(page);
-    expect(await mall.root.getByTestId('mall-strip').getByRole('tab', { selected: true }).innerText()).toBe(await mall.selectedCategory());
+    expect(await mall.root.getByTestId('mall-strip').getByRole('tab', { selected: true }).innerText()).toBe(
+      await mall.selectedCategory(),
+    );
 
     await mall.cards.first().click();
     const details = goodsDetails(page);
@@ -214,7 +220,9 @@ describe('accessibility', () => {
     await form.shown();
     await expectAccessible(page);
     const fields = form.root.locator('input:visible, textarea:visible');
-    for (const [label, placeholder] of await fields.evaluateAll((els) => els.map((e) => [e.getAttribute('aria-label'), e.getAttribute('placeholder')]))) {
+    for (const [label, placeholder] of await fields.evaluateAll((els) =>
+      els.map((e) => [e.getAttribute('aria-label'), e.getAttribute('placeholder')]),
+    )) {
       expect(label).toBe(placeholder);
     }
   });
@@ -248,7 +256,9 @@ describe('accessibility', () => {
     const feedback = feedbackScreen(page);
     await feedback.shown();
     await expectAccessible(page);
-    const labels = await feedback.root.locator('input, textarea').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    const labels = await feedback.root
+      .locator('input, textarea')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
     expect(labels).toEqual(['意见内容', '请输入您的联系方式']);
     await feedback.root.getByTestId('service-back').click();
 
@@ -301,7 +311,9 @@ describe('accessibility', () => {
     expect(await choice.getByRole('radio', { checked: true }).getAttribute('aria-label')).toBe('微信');
     await choice.getByRole('radio', { name: '支付宝' }).click();
     expect(await choice.getByRole('radio', { checked: true }).getAttribute('aria-label')).toBe('支付宝');
-    const labels = await j.page.locator('section[data-path="pages/withdraw-select/withdraw-select"] input').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    const labels = await j.page
+      .locator('section[data-path="pages/withdraw-select/withdraw-select"] input')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
     expect(labels).toEqual(['微信账号：请输入账号', '支付宝账号：请输入账号']);
     await expectAccessible(j.page);
   });
@@ -325,8 +337,13 @@ describe('accessibility', () => {
     await invite.sheet().waitFor({ state: 'hidden' });
   });
 
-  it('the share site\'s registration page, and its note for a broken link', async () => {
-    const friend = await j.browser.newContext({ viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  it("the share site's registration page, and its note for a broken link", async () => {
+    const friend = await j.browser.newContext({
+      viewport: { width: 360, height: 640 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
     const page = await friend.newPage();
     await page.goto(`${j.url}registered/#/pages/index/user?user_id=${session.user_id}`);
     await sharePage(page).shown();

@@ -28,7 +28,7 @@ function readVault(page: Page) {
       r.onsuccess = () => resolve(r.result);
       r.onerror = () => reject(r.error);
     });
-    const get = <T,>(store: string, key: string) =>
+    const get = <T>(store: string, key: string) =>
       new Promise<T | undefined>((resolve, reject) => {
         const r = db.transaction(store).objectStore(store).get(key);
         r.onsuccess = () => resolve(r.result as T | undefined);
@@ -67,7 +67,11 @@ describe('accounts', () => {
     await openWithEndedSession(j);
     const login = accountScreen(page, 'login');
     await login.shown();
-    expect([await login.tel.inputValue(), await login.password.inputValue(), await login.boxPicture()]).toEqual(['', '', 'select6']);
+    expect([await login.tel.inputValue(), await login.password.inputValue(), await login.boxPicture()]).toEqual([
+      '',
+      '',
+      'select6',
+    ]);
     await j.screenshot('login');
 
     await login.link('账号注册').click();
@@ -105,7 +109,10 @@ describe('accounts', () => {
     const homeTab = homeScreen(page);
     await homeTab.shown();
     await homeTab.openTab(1);
-    expect([await homeTab.fieldValue('receiver-name'), await homeTab.fieldValue('receiver-phone')]).toEqual(['用户5678', newcomer.phone]);
+    expect([await homeTab.fieldValue('receiver-name'), await homeTab.fieldValue('receiver-phone')]).toEqual([
+      '用户5678',
+      newcomer.phone,
+    ]);
   });
 
   it('logs the demo customer in with the password remembered, and fills it in when the session has ended', async () => {

@@ -15,7 +15,10 @@ const tabBar = (page: Page) => page.getByTestId('tab-bar').locator('button');
 describe('what things cost', () => {
   let j: Journey;
   const vehicle = (id: number) =>
-    j.server.db.prepare('SELECT car_name, long, wide, high, load, billing FROM vehicles WHERE id = ?').get(id) as Record<string, string>;
+    j.server.db.prepare('SELECT car_name, long, wide, high, load, billing FROM vehicles WHERE id = ?').get(id) as Record<
+      string,
+      string
+    >;
   const tariffOf = (id: number): BillingRule => parseBilling(vehicle(id).billing)!;
 
   beforeAll(async () => {
@@ -56,7 +59,11 @@ describe('what things cost', () => {
     const details = descriptionScreen(j.page, 'pages/car-details/car-details3');
     await details.shown();
     const t = tariffOf(1);
-    expect(await details.lines('fees')).toEqual([`夜间服务费：${t.ye_price}元`, `夜间时间段：${t.ye_time_s}点到${t.ye_time_e}点`, `一口价${t.yi_price}元`]);
+    expect(await details.lines('fees')).toEqual([
+      `夜间服务费：${t.ye_price}元`,
+      `夜间时间段：${t.ye_time_s}点到${t.ye_time_e}点`,
+      `一口价${t.yi_price}元`,
+    ]);
     await j.page.waitForFunction(() => document.querySelector<HTMLImageElement>('[data-testid="description-picture"]')?.complete);
     await j.screenshot('description-tyre');
     await details.back();

@@ -18,10 +18,14 @@ describe('home screen', () => {
   let home: ReturnType<typeof homeScreen>;
 
   /** the seeded tariff of a vehicle, as the server stores it */
-  const tariffOf = (id: number) => parseBilling((j.server.db.prepare('SELECT billing FROM vehicles WHERE id = ?').get(id) as { billing: string }).billing)!;
+  const tariffOf = (id: number) =>
+    parseBilling((j.server.db.prepare('SELECT billing FROM vehicles WHERE id = ?').get(id) as { billing: string }).billing)!;
   /** freight vehicles in the order the catalogue lists them */
   const freightNames = () =>
-    (j.server.db.prepare('SELECT car_name FROM vehicles WHERE car_status = 1 AND id <> 1 ORDER BY sort, id').pluck().all() as string[]);
+    j.server.db
+      .prepare('SELECT car_name FROM vehicles WHERE car_status = 1 AND id <> 1 ORDER BY sort, id')
+      .pluck()
+      .all() as string[];
 
   let session: DemoSession;
 
@@ -81,7 +85,10 @@ describe('home screen', () => {
   it('the mall tab shows the banner strip above the goods', async () => {
     await home.openTab(4);
     await home.hook('goods-card').first().waitFor();
-    const banners = j.server.db.prepare('SELECT banner_img FROM banners WHERE is_location = 1 ORDER BY sort, id').pluck().all() as string[];
+    const banners = j.server.db
+      .prepare('SELECT banner_img FROM banners WHERE is_location = 1 ORDER BY sort, id')
+      .pluck()
+      .all() as string[];
     const shown = await home.bannerPictures();
     // the strip repeats pictures at its ends to loop; every seeded banner is among them
     for (const path of banners) expect(shown.some((src) => src.endsWith(path))).toBe(true);

@@ -67,7 +67,13 @@ describe('installing the app', () => {
     expect(new URL(url).pathname).toBe('/manifest.webmanifest');
     expect(errors).toEqual([]);
     const manifest = JSON.parse(data);
-    expect(manifest).toMatchObject({ name: 'Quillora', short_name: 'Quillora', display: 'standalone', orientation: 'portrait', theme_color: '#F16623' });
+    expect(manifest).toMatchObject({
+      name: 'Quillora',
+      short_name: 'Quillora',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#F16623',
+    });
 
     const icons = manifest.icons as { src: string; sizes: string; type: string; purpose: string }[];
     expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
@@ -80,11 +86,11 @@ describe('installing the app', () => {
     }
 
     const meta = (name: string) => page.locator(`meta[name="${name}"]`).getAttribute('content');
-    expect([await meta('apple-mobile-web-app-capable'), await meta('apple-mobile-web-app-title'), await meta('apple-mobile-web-app-status-bar-style')]).toEqual([
-      'yes',
-      'Quillora',
-      'default',
-    ]);
+    expect([
+      await meta('apple-mobile-web-app-capable'),
+      await meta('apple-mobile-web-app-title'),
+      await meta('apple-mobile-web-app-status-bar-style'),
+    ]).toEqual(['yes', 'Quillora', 'default']);
 
     // the start address opens the home screen, in this app's scope
     const start = new URL(manifest.start_url, url);
@@ -141,7 +147,14 @@ describe('starting without the network', () => {
   it('never answers the API from what it keeps: an answer that changes is seen changed, and offline the API fails', async () => {
     const { page } = j;
     const ask = () =>
-      page.evaluate((address) => fetch(address).then((r) => r.json().then((body) => body.code), () => 'no reply'), versionCheckUrl(j));
+      page.evaluate(
+        (address) =>
+          fetch(address).then(
+            (r) => r.json().then((body) => body.code),
+            () => 'no reply',
+          ),
+        versionCheckUrl(j),
+      );
     expect(await ask()).toBe(0);
     const ctx = { db: j.server.db, now: () => Date.now() } as unknown as AppContext;
     publishVersion(ctx, { platform: 'android', version_num: '1.0.7', package_url: '/media/none.apk', sha256: 'a'.repeat(64) });
@@ -155,7 +168,8 @@ describe('starting without the network', () => {
     expect(api.filter((r) => r.fromServiceWorker()).map((r) => r.url())).toEqual([]);
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
-      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
       return urls;
     });
     expect(cached).toContain('/index.html');

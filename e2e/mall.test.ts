@@ -44,7 +44,11 @@ describe('the mall', () => {
     await mall.cards.first().waitFor();
     expect(await mall.stripNames()).toEqual(categoryNames());
     expect(await mall.selectedCategory()).toBe(categoryNames()[0]);
-    expect(await mall.titles()).toEqual(onSale(nth(categoryNames(), 0)).slice(0, 10).map((g) => g.title));
+    expect(await mall.titles()).toEqual(
+      onSale(nth(categoryNames(), 0))
+        .slice(0, 10)
+        .map((g) => g.title),
+    );
     await j.screenshot('mall-tab');
   });
 
@@ -62,7 +66,10 @@ describe('the mall', () => {
     const second = nth(categoryNames(), 1);
     await mall.choose(second);
     await mall.cards.first().waitFor();
-    await j.page.waitForFunction((n) => document.querySelectorAll('section[data-path="pages/index/index"] [data-testid="goods-card"]').length === n, onSale(second).length);
+    await j.page.waitForFunction(
+      (n) => document.querySelectorAll('section[data-path="pages/index/index"] [data-testid="goods-card"]').length === n,
+      onSale(second).length,
+    );
     expect(await mall.titles()).toEqual(onSale(second).map((g) => g.title));
   });
 
@@ -108,7 +115,10 @@ describe('the mall', () => {
     const search = searchScreen(j.page);
     await search.shown();
     await search.search('机油');
-    const expected = db().prepare("SELECT title FROM goods WHERE goods_status = 1 AND instr(title, '机油') > 0").pluck().all() as string[];
+    const expected = db()
+      .prepare("SELECT title FROM goods WHERE goods_status = 1 AND instr(title, '机油') > 0")
+      .pluck()
+      .all() as string[];
     await j.page.waitForFunction(
       (n) => document.querySelectorAll('section[data-path="pages/search/search"] [data-testid="goods-card"]').length === n,
       expected.length,

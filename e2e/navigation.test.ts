@@ -38,14 +38,18 @@ describe('addresses and going back', () => {
 
   it('shows a web page named by its address in the web view, and refuses any other kind of address', async () => {
     // a page of another origin than the app's
-    const site = http.createServer((_req, res) => res.end('<!doctype html><meta charset="utf-8"><title>外部网页</title><p>来自另一个网站</p>'));
+    const site = http.createServer((_req, res) =>
+      res.end('<!doctype html><meta charset="utf-8"><title>外部网页</title><p>来自另一个网站</p>'),
+    );
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
     const outside = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
     const violations: string[] = [];
     j.page.on('console', (m) => m.text().includes('Content Security Policy') && violations.push(m.text()));
     await j.page.goto(`${j.url}#/${screenUrl('pages/web-view/web-view', { url: outside })}`);
     await j.page.getByTestId('web-view-frame').waitFor();
-    await expect.poll(async () => j.page.frameLocator('[data-testid="web-view-frame"]').locator('body').innerText()).toContain('来自另一个网站');
+    await expect
+      .poll(async () => j.page.frameLocator('[data-testid="web-view-frame"]').locator('body').innerText())
+      .toContain('来自另一个网站');
     expect(violations).toEqual([]);
     site.close();
     await j.page.goto(`${j.url}#/${screenUrl('pages/web-view/web-view', { url: 'javascript:alert(1)' })}`);
@@ -157,7 +161,11 @@ describe('addresses and going back', () => {
 
   it('says so when a screen’s code cannot be fetched, and brings the screen once it can', async () => {
     // a context of its own without the service worker, whose cache would answer for the network
-    const context = await j.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', locale: 'zh-CN' });
+    const context = await j.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: 'block',
+      locale: 'zh-CN',
+    });
     const page = await context.newPage();
     await page.goto(j.url);
     await homeScreen(page).shown();

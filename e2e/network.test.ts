@@ -65,7 +65,7 @@ describe('slow and lost replies', () => {
     await distance.stop();
   });
 
-  it('shows the freight card\'s labels with empty values until its record arrives', async () => {
+  it("shows the freight card's labels with empty values until its record arrives", async () => {
     const { page } = j;
     const home = homeScreen(page);
     const record = await holdApi(page, endpoints.vehicle);
@@ -75,7 +75,9 @@ describe('slow and lost replies', () => {
     expect((await home.hook('freight-sizes').innerText()).trim()).toBe('长宽高：');
     await j.screenshot('freight-card-waiting');
     await record.stop();
-    await page.waitForFunction(() => /长宽高：\S+x\S+x\S+/.test(document.querySelector('[data-testid="freight-sizes"]')?.textContent ?? ''));
+    await page.waitForFunction(() =>
+      /长宽高：\S+x\S+x\S+/.test(document.querySelector('[data-testid="freight-sizes"]')?.textContent ?? ''),
+    );
   });
 
   it('"登录" shows that it is working while its reply is on the way, and ignores a second tap', async () => {

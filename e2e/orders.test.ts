@@ -20,7 +20,9 @@ const photo = path.resolve('server/media/banners/banner-1.webp');
 
 /** Waits until no toast is left on the screen, for a clean screenshot. */
 const noToast = (page: Page) =>
-  page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => getComputedStyle(t).display === 'none'));
+  page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => getComputedStyle(t).display === 'none'),
+  );
 
 describe('following an order', () => {
   let j: Journey;
@@ -110,7 +112,9 @@ describe('following an order', () => {
     expect([await dialog.title(), await dialog.message()]).toEqual(['提示', '确认收货吗？']);
     await dialog.confirm();
     await expectToast(j.page, '已确认完成');
-    await j.page.waitForFunction(() => document.querySelector('[data-testid="details-action"]')?.textContent?.trim() === '已完成');
+    await j.page.waitForFunction(
+      () => document.querySelector('[data-testid="details-action"]')?.textContent?.trim() === '已完成',
+    );
     expect(statusOf(taken)).toBe(4);
     expect(await details.text('details-driver')).toContain(driver.name);
 
@@ -167,7 +171,9 @@ describe('following an order', () => {
     await j.screenshot(`order-details-${kind}`);
 
     await details.root.getByTestId('details-description').click();
-    const description = j.page.locator(`section[data-path="pages/car-details/${kind === 'butai' ? 'car-details3' : 'car-details2'}"]`);
+    const description = j.page.locator(
+      `section[data-path="pages/car-details/${kind === 'butai' ? 'car-details3' : 'car-details2'}"]`,
+    );
     await description.waitFor({ state: 'visible' });
     await description.getByTestId('nav-back').click();
     await details.shown();

@@ -89,12 +89,17 @@ describe('the profile tab', () => {
     await mine.root.waitFor({ state: 'visible' });
     expect(await mine.nickname()).toBe('林晓');
 
-    const user = j.server.db.prepare('SELECT nickname, user_img FROM users WHERE user_phone = ?').get(demo.phone) as { nickname: string; user_img: string };
+    const user = j.server.db.prepare('SELECT nickname, user_img FROM users WHERE user_phone = ?').get(demo.phone) as {
+      nickname: string;
+      user_img: string;
+    };
     expect(user.nickname).toBe('林晓');
     expect(user.user_img).toMatch(/^\/uploads\/[0-9a-f]+\.png$/);
     expect(await mine.avatar()).toBe(new URL(user.user_img, j.url).href);
     // the tab really shows the stored picture
-    await expect.poll(() => mine.hook('mine-avatar').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(96);
+    await expect
+      .poll(() => mine.hook('mine-avatar').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(96);
     await j.screenshot('profile-new-avatar');
   });
 
@@ -122,7 +127,9 @@ describe('the profile tab', () => {
     const { page } = j;
     await profileTab(page).row('用户协议').click();
     await agreementHeading(page).waitFor();
-    expect(await page.locator('section[data-path="pages/xieyi/xieyi"]').getByTestId('xieyi-text').innerText()).toContain('第二部分　隐私政策');
+    expect(await page.locator('section[data-path="pages/xieyi/xieyi"]').getByTestId('xieyi-text').innerText()).toContain(
+      '第二部分　隐私政策',
+    );
     await j.screenshot('agreement');
     await page.getByTestId('nav-back').locator('visible=true').click();
     await profileTab(page).root.waitFor({ state: 'visible' });

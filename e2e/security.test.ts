@@ -158,7 +158,7 @@ describe('the app under its content policy', () => {
     await desk.close();
   });
 
-  it('opens the share site\'s registration page of an invitation link', async () => {
+  it("opens the share site's registration page of an invitation link", async () => {
     const share = await j.page.context().newPage();
     await share.goto(`${j.url}registered/#/pages/index/user?user_id=1`);
     await share.getByTestId('share-form').waitFor();
@@ -193,7 +193,9 @@ describe('the app under its content policy', () => {
     const frame = nth(page.frames(), 1);
     // eslint-disable-next-line playwright/no-wait-for-timeout -- the console must not load in the frame: only time passing shows it
     await page.waitForTimeout(300);
-    expect(await frame.evaluate(() => document.querySelector('[data-testid="accept-form"], h2') !== null).catch(() => false)).toBe(false);
+    expect(
+      await frame.evaluate(() => document.querySelector('[data-testid="accept-form"], h2') !== null).catch(() => false),
+    ).toBe(false);
     await probe.close();
   });
 });

@@ -19,7 +19,9 @@ const item = '净界 高泡洗车液 2L';
 
 /** Waits until no toast is left on the screen, for a clean screenshot. */
 const noToast = (page: Page) =>
-  page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => getComputedStyle(t).display === 'none'));
+  page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => getComputedStyle(t).display === 'none'),
+  );
 
 describe('buying in the mall and following the shop orders', () => {
   let j: Journey;
@@ -87,7 +89,9 @@ describe('buying in the mall and following the shop orders', () => {
     await picker.choose('通用优惠券');
     await picker.confirm();
     await pay.shown();
-    await page.waitForFunction(() => /65/.test(document.querySelector('section[data-path="pages/pay/pay-goods"] [data-testid="pay-amount"]')?.textContent ?? ''));
+    await page.waitForFunction(() =>
+      /65/.test(document.querySelector('section[data-path="pages/pay/pay-goods"] [data-testid="pay-amount"]')?.textContent ?? ''),
+    );
     expect(await pay.button()).toBe('支付 ¥65');
     await pay.chooseChannel(3);
     await pay.pay();
@@ -106,7 +110,14 @@ describe('buying in the mall and following the shop orders', () => {
     await list.shown();
     delivered = newestShopOrder();
     expect(await list.rowLines(delivered)).toEqual([item, '待收货', '￥35.00x2', '平台配送']);
-    expect(shopOrder(delivered)).toMatchObject({ goods_num: 2, fare_cents: 7000, price_cents: 6500, pay_way: 3, order_status: 2, delivery_way: 2 });
+    expect(shopOrder(delivered)).toMatchObject({
+      goods_num: 2,
+      fare_cents: 7000,
+      price_cents: 6500,
+      pay_way: 3,
+      order_status: 2,
+      delivery_way: 2,
+    });
     expect(balance()).toBe(before - 6500);
     await j.screenshot('shop-orders');
   });
@@ -187,7 +198,9 @@ describe('buying in the mall and following the shop orders', () => {
     await placed.shown();
     const run = shopOrder(delivered).cat_order_id as number;
     expect(run).toBeGreaterThan(0);
-    expect(db().prepare('SELECT order_type, order_status, goods_order_id, price_cents FROM service_orders WHERE id = ?').get(run)).toEqual({
+    expect(
+      db().prepare('SELECT order_type, order_status, goods_order_id, price_cents FROM service_orders WHERE id = ?').get(run),
+    ).toEqual({
       order_type: 2,
       order_status: 2,
       goods_order_id: String(delivered),
@@ -198,7 +211,9 @@ describe('buying in the mall and following the shop orders', () => {
 
     const tab = ordersTab(page);
     await tab.shown();
-    expect(await tab.cardLines(run)).toEqual(expect.arrayContaining(['货运', '未接单 >', shopOrder(delivered).region, '宝安中心地铁站']));
+    expect(await tab.cardLines(run)).toEqual(
+      expect.arrayContaining(['货运', '未接单 >', shopOrder(delivered).region, '宝安中心地铁站']),
+    );
 
     // its shop order now shows the freight run, and no second "平台配送"
     await openAt('pages/shop-order/shop-order');

@@ -162,7 +162,12 @@ describe('waiting and loss on the description, wallet and invitation screens', (
   });
 
   it('the share site\'s "注册领券" spins with its own text while its reply is out, and sends once for a double tap', async () => {
-    const friend = await j.browser.newContext({ viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const friend = await j.browser.newContext({
+      viewport: { width: 360, height: 640 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
     const page = await friend.newPage();
     await page.goto(`${j.url}registered/#/pages/index/user?user_id=${session.user_id}`);
     const site = sharePage(page);
@@ -172,16 +177,21 @@ describe('waiting and loss on the description, wallet and invitation screens', (
     const submit = page.getByTestId('share-submit');
     await submit.dblclick();
     await register.arrived();
-    expect(await submit.evaluate((el) => [el.classList.contains('loading'), (el as HTMLButtonElement).disabled, el.getAttribute('aria-busy')])).toEqual([
-      true,
-      true,
-      'true',
-    ]);
+    expect(
+      await submit.evaluate((el) => [
+        el.classList.contains('loading'),
+        (el as HTMLButtonElement).disabled,
+        el.getAttribute('aria-busy'),
+      ]),
+    ).toEqual([true, true, 'true']);
     expect((await submit.innerText()).trim()).toBe('注册领券');
     await page.screenshot({ path: screenshotFile('share-registration-waiting') });
     await register.abort();
     expect(await site.message()).toBe('网络异常，请稍后重试');
-    expect(await submit.evaluate((el) => [el.classList.contains('loading'), (el as HTMLButtonElement).disabled])).toEqual([false, false]);
+    expect(await submit.evaluate((el) => [el.classList.contains('loading'), (el as HTMLButtonElement).disabled])).toEqual([
+      false,
+      false,
+    ]);
     expect(register.count()).toBe(1);
     await register.stop();
     await friend.close();

@@ -37,7 +37,8 @@ describe('the wallet and invitations', () => {
   const db = () => j.server.db;
   const newestWithdrawal = () => db().prepare('SELECT MAX(id) FROM withdrawals').pluck().get() as number;
   /** the balance as the app reads it */
-  const balance = async () => (await apiPost(j, endpoints.balance, { user_id: session.user_id, token_id: session.token_id })).data.price;
+  const balance = async () =>
+    (await apiPost(j, endpoints.balance, { user_id: session.user_id, token_id: session.token_id })).data.price;
 
   async function applyFor(amount: string, account: { row: 'wx' | 'zfb'; name: string }) {
     await openByAddress(j.page, j.url, 'pages/withdraw/withdraw');
@@ -146,7 +147,12 @@ describe('the wallet and invitations', () => {
   });
 
   it('lets the friend register on the share site from the link, in a browser of their own', async () => {
-    const friend = await j.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const friend = await j.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
     const page = await friend.newPage();
     const blocked: string[] = [];
     page.on('console', (m) => m.type() === 'error' && blocked.push(m.text()));
@@ -169,11 +175,19 @@ describe('the wallet and invitations', () => {
 
   it('gives the inviter nothing until the friend’s first order is paid', async () => {
     const inviterCoupons = () =>
-      db().prepare("SELECT COUNT(*) FROM coupons WHERE title = '邀请优惠券' AND user_id = (SELECT id FROM users WHERE user_phone = ?)").pluck().get(demo.phone);
+      db()
+        .prepare(
+          "SELECT COUNT(*) FROM coupons WHERE title = '邀请优惠券' AND user_id = (SELECT id FROM users WHERE user_phone = ?)",
+        )
+        .pluck()
+        .get(demo.phone);
     expect(inviterCoupons()).toBe(0);
     // the friend buys a goods item with WeChat Pay, and the sandbox confirms it
     const login = await apiPost(j, endpoints.login, { user_phone: friendPhone, password: 'friend-pass-1' });
-    const goods = db().prepare('SELECT id, price_cents FROM goods WHERE goods_status = 1 ORDER BY id LIMIT 1').get() as { id: number; price_cents: number };
+    const goods = db().prepare('SELECT id, price_cents FROM goods WHERE goods_status = 1 ORDER BY id LIMIT 1').get() as {
+      id: number;
+      price_cents: number;
+    };
     const order = await apiPost(j, endpoints.createGoodsOrder, {
       user_id: String(login.data.id),
       token_id: login.data.token_id,

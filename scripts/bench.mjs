@@ -85,7 +85,8 @@ try {
     name: 'bench:screen-chunks',
     generateBundle(_options, bundle) {
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type === 'chunk' && chunk.moduleIds.some((id) => /[\\/]src[\\/]pages[\\/]/.test(id))) screenChunks.add(chunk.fileName);
+        if (chunk.type === 'chunk' && chunk.moduleIds.some((id) => /[\\/]src[\\/]pages[\\/]/.test(id)))
+          screenChunks.add(chunk.fileName);
       }
     },
   };
@@ -100,7 +101,12 @@ try {
     const b = measureBuild(outDir, path.join(root, 'server', 'media'), screenChunks);
     const both = (s) => `${kb(s.gzip)} gzip, ${kb(s.brotli)} br`;
     table.section('Bundle (from the build output)');
-    table.row(`Entry JS (${b.entryFiles} file${b.entryFiles === 1 ? '' : 's'})`, both(b.entryJs), `≤ ${kb(budgets.entryJsGzip)} gzip`, b.entryJs.gzip <= budgets.entryJsGzip);
+    table.row(
+      `Entry JS (${b.entryFiles} file${b.entryFiles === 1 ? '' : 's'})`,
+      both(b.entryJs),
+      `≤ ${kb(budgets.entryJsGzip)} gzip`,
+      b.entryJs.gzip <= budgets.entryJsGzip,
+    );
     table.row(`Home screen chunks fetched beside the entry (${b.preloadedFiles} files)`, both(b.preloaded));
     table.row('Entry CSS', both(b.entryCss), `≤ ${kb(budgets.entryCssGzip)} gzip`, b.entryCss.gzip <= budgets.entryCssGzip);
     table.row('Fonts inlined in the entry CSS', String(b.inlinedFonts), '0', b.inlinedFonts === 0);
@@ -138,13 +144,25 @@ try {
     table.section('Responses');
     table.row('Entry JS, browser asks br', r.scriptBr.encoding, 'br', r.scriptBr.encoding === 'br');
     table.row('Entry JS, client asks gzip only', r.scriptGzip.encoding, 'gzip', r.scriptGzip.encoding === 'gzip');
-    table.row('Hashed assets Cache-Control', r.scriptBr.cacheControl || '(none)', immutable, r.scriptBr.cacheControl === immutable);
-    table.row('index.html Cache-Control', r.index.cacheControl || '(none)', 'no-cache', /(^|,\s*)no-cache\b/.test(r.index.cacheControl));
+    table.row(
+      'Hashed assets Cache-Control',
+      r.scriptBr.cacheControl || '(none)',
+      immutable,
+      r.scriptBr.cacheControl === immutable,
+    );
+    table.row(
+      'index.html Cache-Control',
+      r.index.cacheControl || '(none)',
+      'no-cache',
+      /(^|,\s*)no-cache\b/.test(r.index.cacheControl),
+    );
     table.row('index.html encoding', r.index.encoding, 'br', r.index.encoding === 'br');
     table.row('Catalogue reply encoding', r.vehicles.encoding, 'br or gzip', ['br', 'gzip'].includes(r.vehicles.encoding));
     table.row(
       'Warm reload: pictures, scripts, styles fetched again',
-      r.reloadFetches.length ? `${r.reloadFetches.length} (${r.reloadFetches.slice(0, 3).join(', ')}${r.reloadFetches.length > 3 ? ', …' : ''})` : '0',
+      r.reloadFetches.length
+        ? `${r.reloadFetches.length} (${r.reloadFetches.slice(0, 3).join(', ')}${r.reloadFetches.length > 3 ? ', …' : ''})`
+        : '0',
       '0',
       r.reloadFetches.length === 0,
     );
@@ -156,9 +174,20 @@ try {
     const { lighthouse, puppeteer } = await loadLighthouse(root);
     table.section(`Lighthouse ${lighthouseVersion}, mobile (4× CPU, slow 4G), median of ${runs}`);
     for (const screen of screens) {
-      const r = await auditScreen({ lighthouse, puppeteer, chrome, baseUrl: server.url, screen, session: server.session, runs, saveTo: args['lighthouse-reports'] });
+      const r = await auditScreen({
+        lighthouse,
+        puppeteer,
+        chrome,
+        baseUrl: server.url,
+        screen,
+        session: server.session,
+        runs,
+        saveTo: args['lighthouse-reports'],
+      });
       const m = r.metrics;
-      console.log(`  ${screen.name}: ${r.performance}/${r.accessibility}/${r.bestPractices} (performance of each run: ${r.runs.join(', ')})`);
+      console.log(
+        `  ${screen.name}: ${r.performance}/${r.accessibility}/${r.bestPractices} (performance of each run: ${r.runs.join(', ')})`,
+      );
       if (r.failing.length) console.log(`    points lost on: ${r.failing.join(', ')}`);
       const ok = r.performance >= budgets.score && r.accessibility >= budgets.score && r.bestPractices >= budgets.score;
       table.row(
@@ -175,7 +204,12 @@ try {
     table.section('Tap to next paint, Chromium, 4× CPU (median of the taps)');
     for (const r of await measureInteractions({ chrome, baseUrl: server.url, session: server.session })) {
       const shown = (v) => (v <= reportFloorMs ? `≤ ${reportFloorMs} ms` : ms(v));
-      table.row(`${r.name} (${r.samples.length} taps)`, `${shown(r.medianMs)} (slowest ${shown(r.maxMs)})`, `≤ ${budgets.tapMs} ms`, r.medianMs <= budgets.tapMs);
+      table.row(
+        `${r.name} (${r.samples.length} taps)`,
+        `${shown(r.medianMs)} (slowest ${shown(r.maxMs)})`,
+        `≤ ${budgets.tapMs} ms`,
+        r.medianMs <= budgets.tapMs,
+      );
     }
   }
 
@@ -195,7 +229,12 @@ try {
         `≥ ${budgets.replyRatio.toFixed(2)} × bare`,
         ratio >= budgets.replyRatio && r.app.errors === 0,
       );
-      table.row(`${name}: latency`, `p50 ${ms(r.app.p50)}, p99 ${ms(r.app.p99)}${r.app.errors ? `, ${r.app.errors} errors` : ''}`, `p99 ≤ ${budgets.replyP99Ms} ms`, r.app.p99 <= budgets.replyP99Ms);
+      table.row(
+        `${name}: latency`,
+        `p50 ${ms(r.app.p50)}, p99 ${ms(r.app.p99)}${r.app.errors ? `, ${r.app.errors} errors` : ''}`,
+        `p99 ≤ ${budgets.replyP99Ms} ms`,
+        r.app.p99 <= budgets.replyP99Ms,
+      );
     }
     const p = l.payment;
     for (const [reply, times] of p.refusals) console.log(`  a payment not paid (${times}×): ${reply}`);
@@ -250,7 +289,12 @@ try {
     step('`npm start` in a fresh clone of the committed tree (installs, compiles better-sqlite3, builds, serves)');
     const t = await timeFreshStart(root);
     table.section('Start');
-    table.row(`npm start, fresh clone (better-sqlite3 compiled in ${(t.compileMs / 1000).toFixed(0)} s)`, `${(t.totalMs / 1000).toFixed(0)} s`, `≤ ${budgets.freshStartMs / 1000} s`, t.totalMs <= budgets.freshStartMs);
+    table.row(
+      `npm start, fresh clone (better-sqlite3 compiled in ${(t.compileMs / 1000).toFixed(0)} s)`,
+      `${(t.totalMs / 1000).toFixed(0)} s`,
+      `≤ ${budgets.freshStartMs / 1000} s`,
+      t.totalMs <= budgets.freshStartMs,
+    );
   }
 
   if (sections.has('tests')) {

@@ -46,7 +46,10 @@ export function iconFontAsFile(): Plugin {
       const css = code.replace(/@font-face\s*\{[^}]*\}/, (face) =>
         face
           .replace(/font-display:\s*[a-z]+/, 'font-display:swap')
-          .replace(/src:\s*url\([^)]*\)\s*format\([^)]*\)(\s*,\s*url\([^)]*\)\s*format\([^)]*\))*/, `src:url("${relative}") format("woff2")`),
+          .replace(
+            /src:\s*url\([^)]*\)\s*format\([^)]*\)(\s*,\s*url\([^)]*\)\s*format\([^)]*\))*/,
+            `src:url("${relative}") format("woff2")`,
+          ),
       );
       return { code: css, map: null };
     },
@@ -94,8 +97,16 @@ export function preloadEntryScreen(modules: string[]): Plugin {
         };
         starts.forEach((c) => visit(c.fileName));
         const tags: HtmlTagDescriptor[] = [
-          ...[...scripts].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + f }, injectTo: 'head' as const })),
-          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + f }, injectTo: 'head' as const })),
+          ...[...scripts].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: base + f },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + f },
+            injectTo: 'head' as const,
+          })),
         ];
         return tags;
       },
@@ -122,7 +133,9 @@ export function precompress(): Plugin {
             const raw = await fs.promises.readFile(file);
             const [gz, br] = await Promise.all([
               gzip(raw, { level: 9 }),
-              brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+              brotli(raw, {
+                params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+              }),
             ]);
             if (gz.length < raw.length) await fs.promises.writeFile(file + '.gz', gz);
             if (br.length < raw.length) await fs.promises.writeFile(file + '.br', br);

@@ -15,7 +15,8 @@ const has = (command) => {
   }
 };
 const apt = has('apt-get');
-const aptInstall = (pkg) => execSync(`apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${pkg}`, { stdio: 'inherit' });
+const aptInstall = (pkg) =>
+  execSync(`apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${pkg}`, { stdio: 'inherit' });
 
 if (!findChromium()) {
   if (root && apt) {

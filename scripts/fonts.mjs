@@ -2,7 +2,8 @@
 // Chinese character as an empty box in the screenshots.
 import { execSync } from 'node:child_process';
 
-export const fontHint = 'No Chinese font found: screenshots will show empty boxes. Install one with: sudo apt-get install fonts-noto-cjk';
+export const fontHint =
+  'No Chinese font found: screenshots will show empty boxes. Install one with: sudo apt-get install fonts-noto-cjk';
 
 /** true or false, or undefined where there is no fontconfig to ask */
 export function hasChineseFont() {

@@ -59,7 +59,8 @@ function pixelSize(file, text) {
   const open = /<svg\b[^>]*>/.exec(text)?.[0];
   const width = open && /\swidth="(\d+)"/.exec(open)?.[1];
   const height = open && /\sheight="(\d+)"/.exec(open)?.[1];
-  if (!width || !height) throw new Error(`${path.relative(root, file)}: the <svg> element needs width="…" and height="…" in whole pixels`);
+  if (!width || !height)
+    throw new Error(`${path.relative(root, file)}: the <svg> element needs width="…" and height="…" in whole pixels`);
   return { width: Number(width), height: Number(height) };
 }
 

@@ -17,7 +17,10 @@ fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Quillor
 fs.writeFileSync(path.join(appDir, 'assets', 'app-Ab12Cd34.js'), script);
 fs.writeFileSync(path.join(appDir, 'assets', 'app-Ab12Cd34.js.br'), zlib.brotliCompressSync(script));
 fs.writeFileSync(path.join(appDir, 'assets', 'app-Ab12Cd34.js.gz'), zlib.gzipSync(script));
-fs.writeFileSync(path.join(appDir, 'assets', 'logo-Zz99Yy88.svg'), `<svg xmlns="http://www.w3.org/2000/svg">${'<rect width="1" height="1"/>'.repeat(100)}</svg>`);
+fs.writeFileSync(
+  path.join(appDir, 'assets', 'logo-Zz99Yy88.svg'),
+  `<svg xmlns="http://www.w3.org/2000/svg">${'<rect width="1" height="1"/>'.repeat(100)}</svg>`,
+);
 
 let s: TestServer;
 let http: ListeningServer;
@@ -32,7 +35,11 @@ afterAll(async () => {
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 const post = (endpoint: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
-  http.request(`/api/${endpoint}`, { method: 'POST', headers: { ...form, ...headers }, body: new URLSearchParams(fields).toString() });
+  http.request(`/api/${endpoint}`, {
+    method: 'POST',
+    headers: { ...form, ...headers },
+    body: new URLSearchParams(fields).toString(),
+  });
 
 describe('a compressed reply', () => {
   it.each([
@@ -71,19 +78,36 @@ describe('the replies of the password endpoints', () => {
   async function codeFor(to: string): Promise<string> {
     s.advance(smsRules.gapMs);
     expect((await post(endpoints.smsCode, { phone: to })).status).toBe(200);
-    const text = s.ctx.db.prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').pluck().get(to) as string;
+    const text = s.ctx.db
+      .prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1')
+      .pluck()
+      .get(to) as string;
     return /\d{6}/.exec(text)?.[0] ?? '';
   }
 
   it('are kept by no cache, granted or refused', async () => {
-    const registered = await post(endpoints.register, { user_phone: phone, code: await codeFor(phone), password: 'secret-12', pwd: 'secret-12' });
+    const registered = await post(endpoints.register, {
+      user_phone: phone,
+      code: await codeFor(phone),
+      password: 'secret-12',
+      pwd: 'secret-12',
+    });
     const replies = {
       registration: registered,
-      'a refused registration': await post(endpoints.register, { user_phone: phone, code: '000000', password: 'secret-12', pwd: 'secret-12' }),
+      'a refused registration': await post(endpoints.register, {
+        user_phone: phone,
+        code: '000000',
+        password: 'secret-12',
+        pwd: 'secret-12',
+      }),
       'a registration with a field missing': await post(endpoints.register, { user_phone: phone }),
       login: await post(endpoints.login, { user_phone: phone, password: 'secret-12' }),
       'a refused login': await post(endpoints.login, { user_phone: phone, password: 'wrong-one-1' }),
-      'a password reset': await post(endpoints.resetPassword, { user_phone: phone, code: await codeFor(phone), password: 'secret-34' }),
+      'a password reset': await post(endpoints.resetPassword, {
+        user_phone: phone,
+        code: await codeFor(phone),
+        password: 'secret-34',
+      }),
     };
     expect(JSON.parse(replies.login.text)).toMatchObject({ code: 1, data: { token_id: expect.any(String) } });
     expect(JSON.parse(replies['a password reset'].text)).toMatchObject({ code: 1, data: { token_id: expect.any(String) } });

@@ -59,20 +59,26 @@ function baseAddress(name: string, value: string | undefined): string | undefine
 function readTrustProxy(value: string | undefined): number | string[] | undefined {
   if (!value) return undefined;
   if (/^\d+$/.test(value)) return Number(value);
-  return value.split(',').map((v) => v.trim()).filter(Boolean);
+  return value
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
 }
 
 function readSpeed(value: string | undefined): number {
   if (!value) return 25;
   const speed = Number(value);
-  if (!Number.isFinite(speed) || speed < 1 || speed > 200) throw new Error(`DRIVER_SPEED_KMH must be a speed in km/h from 1 to 200, not ${value}`);
+  if (!Number.isFinite(speed) || speed < 1 || speed > 200)
+    throw new Error(`DRIVER_SPEED_KMH must be a speed in km/h from 1 to 200, not ${value}`);
   return speed;
 }
 
 function readOpsPassword(value: string | undefined): string | undefined {
   if (!value) return undefined;
   if ([...value].length < minOpsPasswordLength) {
-    throw new Error(`OPS_PASSWORD must be at least ${minOpsPasswordLength} characters long: it guards every customer's SMS codes`);
+    throw new Error(
+      `OPS_PASSWORD must be at least ${minOpsPasswordLength} characters long: it guards every customer's SMS codes`,
+    );
   }
   return value;
 }
@@ -100,7 +106,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     scryptN: env.SCRYPT_N ? Number(env.SCRYPT_N) : 2 ** 17,
     sessionDays: env.SESSION_DAYS ? Number(env.SESSION_DAYS) : 30,
     driverSpeedKmh: readSpeed(env.DRIVER_SPEED_KMH),
-    smsBudget: { perHour: readCount('SMS_PER_HOUR', env.SMS_PER_HOUR, 200), perDay: readCount('SMS_PER_DAY', env.SMS_PER_DAY, 1000) },
+    smsBudget: {
+      perHour: readCount('SMS_PER_HOUR', env.SMS_PER_HOUR, 200),
+      perDay: readCount('SMS_PER_DAY', env.SMS_PER_DAY, 1000),
+    },
     invitationRewardsPerDay: readCount('INVITATION_REWARDS_PER_DAY', env.INVITATION_REWARDS_PER_DAY, 5, 0),
   };
 }

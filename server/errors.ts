@@ -33,7 +33,10 @@ export const isApiPath = (url: string) => url === '/api' || url.startsWith('/api
  * multipart parser throws plain errors for these, without a status of their own.
  */
 export function isBrokenMultipart(error: { code?: string; message?: string }): boolean {
-  return error.code === 'ERR_STREAM_PREMATURE_CLOSE' || /^(Multipart:|Unexpected end of form|Malformed part header)/.test(error.message ?? '');
+  return (
+    error.code === 'ERR_STREAM_PREMATURE_CLOSE' ||
+    /^(Multipart:|Unexpected end of form|Malformed part header)/.test(error.message ?? '')
+  );
 }
 
 export function installErrorHandler(app: FastifyInstance): void {

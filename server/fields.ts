@@ -29,7 +29,12 @@ export const field = {
     title,
     pattern: `^(${values.map(escapeRegExp).join('|')})$`,
   }),
-  phone: (title = '手机号'): FieldSchema => ({ type: 'string', title, pattern: '^1[3-9][0-9]{9}$', description: '手机号码格式不正确' }),
+  phone: (title = '手机号'): FieldSchema => ({
+    type: 'string',
+    title,
+    pattern: '^1[3-9][0-9]{9}$',
+    description: '手机号码格式不正确',
+  }),
 } as const;
 
 /** The session fields every request made for a customer carries. */

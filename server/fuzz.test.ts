@@ -31,9 +31,37 @@ const fieldNames = [
   ]),
 ];
 const values = [
-  '', ' ', '0', '-1', '1', '2', '3', '1.5', '1e309', 'NaN', 'Infinity', '9'.repeat(30), '0x10', '１２３',
-  "' OR 1=1 --", '"; DROP TABLE users; --', '<script>alert(1)</script>', '../../etc/passwd', '%00', '\u0000', '\ud800',
-  '13800138000', '12345678901', '120.1', '30.2846', '-180.0001', 'x'.repeat(5000), '😀'.repeat(50), 'null', '[]', '{}',
+  '',
+  ' ',
+  '0',
+  '-1',
+  '1',
+  '2',
+  '3',
+  '1.5',
+  '1e309',
+  'NaN',
+  'Infinity',
+  '9'.repeat(30),
+  '0x10',
+  '１２３',
+  "' OR 1=1 --",
+  '"; DROP TABLE users; --',
+  '<script>alert(1)</script>',
+  '../../etc/passwd',
+  '%00',
+  '\u0000',
+  '\ud800',
+  '13800138000',
+  '12345678901',
+  '120.1',
+  '30.2846',
+  '-180.0001',
+  'x'.repeat(5000),
+  '😀'.repeat(50),
+  'null',
+  '[]',
+  '{}',
 ];
 
 function formBody(pick: () => number, session: Record<string, string>): string {
@@ -64,7 +92,10 @@ describe('hostile requests', () => {
         ...Array.from({ length: 30 }, () => ({ type: 'application/x-www-form-urlencoded', payload: formBody(pick, session) })),
         { type: 'application/x-www-form-urlencoded', payload: '' },
         { type: 'application/x-www-form-urlencoded', payload: '%%%&&&===' },
-        { type: 'application/json', payload: JSON.stringify({ ...session, order_id: { $gt: 0 }, p: [1, 2], provider: 'wxpay', order_info: null }) },
+        {
+          type: 'application/json',
+          payload: JSON.stringify({ ...session, order_id: { $gt: 0 }, p: [1, 2], provider: 'wxpay', order_info: null }),
+        },
         { type: 'application/json', payload: '[1,2,3]' },
         { type: 'application/json', payload: 'null' },
         { type: 'text/plain', payload: 'hello' },
@@ -76,7 +107,8 @@ describe('hostile requests', () => {
         let envelope = false;
         try {
           const body = JSON.parse(res.body);
-          envelope = typeof body === 'object' && body !== null && 'code' in body && typeof body.msg === 'string' && 'data' in body;
+          envelope =
+            typeof body === 'object' && body !== null && 'code' in body && typeof body.msg === 'string' && 'data' in body;
         } catch {
           // an Alipay order string is the one reply that is no JSON
         }

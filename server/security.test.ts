@@ -82,7 +82,12 @@ describe('every address under /api/', () => {
   });
 
   it('answers a body it cannot read with the envelope', async () => {
-    const res = await s.raw({ method: 'POST', url: `/api/${endpoints.vehicles}`, headers: { 'content-type': 'application/json' }, payload: '{' });
+    const res = await s.raw({
+      method: 'POST',
+      url: `/api/${endpoints.vehicles}`,
+      headers: { 'content-type': 'application/json' },
+      payload: '{',
+    });
     expect(res.statusCode).toBe(400);
     expect(JSON.parse(res.body)).toMatchObject({ code: 0, data: '' });
   });
@@ -98,15 +103,19 @@ describe('the Host header', () => {
     },
   );
 
-  it.each(['localhost', 'localhost:8080', '127.0.0.1:8080', '[::1]:8080', 'LOCALHOST'])('naming "%s" reaches the console', async (host) => {
-    expect((await get('/ops/orders', { host })).statusCode).toBe(200);
-  });
+  it.each(['localhost', 'localhost:8080', '127.0.0.1:8080', '[::1]:8080', 'LOCALHOST'])(
+    'naming "%s" reaches the console',
+    async (host) => {
+      expect((await get('/ops/orders', { host })).statusCode).toBe(200);
+    },
+  );
 
   it('naming the host of PUBLIC_URL reaches the console with its password, and then only that name and loopback', async () => {
     const password = 'quillora-ops-2026';
     const public_ = await createTestServer({ config: { publicUrl: 'https://quillora.example/', opsPassword: password } });
     const authorization = `Basic ${Buffer.from(`ops:${password}`).toString('base64')}`;
-    const status = async (host: string) => (await public_.raw({ method: 'GET', url: '/ops/', headers: { host, authorization } })).statusCode;
+    const status = async (host: string) =>
+      (await public_.raw({ method: 'GET', url: '/ops/', headers: { host, authorization } })).statusCode;
     expect([await status('quillora.example'), await status('127.0.0.1'), await status('other.example')]).toEqual([200, 200, 403]);
   });
 
@@ -115,7 +124,11 @@ describe('the Host header', () => {
       s.raw({
         method: 'POST',
         url: `/api/${endpoint}`,
-        headers: { host: 'evil.example', 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-host': 'evil.example' },
+        headers: {
+          host: 'evil.example',
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-forwarded-host': 'evil.example',
+        },
         payload: new URLSearchParams(fields).toString(),
       });
     for (const [endpoint, fields] of [

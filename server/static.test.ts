@@ -79,7 +79,10 @@ describe('API replies', () => {
     s.raw({
       method: 'POST',
       url: `/api/${name}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+      },
       payload: '',
     });
 

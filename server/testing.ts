@@ -18,11 +18,7 @@ export interface TestServer {
   /** moves the server's clock */
   advance(ms: number): void;
   /** POSTs form fields to /api/<endpoint> and gives the parsed envelope; `from` is the client address */
-  post(
-    endpoint: string,
-    fields?: Record<string, string | number>,
-    options?: { from?: string },
-  ): Promise<ApiReply>;
+  post(endpoint: string, fields?: Record<string, string | number>, options?: { from?: string }): Promise<ApiReply>;
   /** the raw response, for replies that are no envelope */
   raw(options: InjectOptions): Promise<LightMyRequestResponse>;
 }

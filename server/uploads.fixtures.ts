@@ -30,7 +30,12 @@ export function pngBomb(width: number, height: number): Buffer {
   header.set([1, 0, 0, 0, 0], 8); // bit depth 1, grey, deflate, no filter set, not interlaced
   // each row: a filter byte and the row's bits, all zero
   const rows = zlib.deflateSync(Buffer.alloc((Math.ceil(width / 8) + 1) * height), { level: 9 });
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', rows), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', rows),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /** A phone photo as it leaves the camera: EXIF with the maker and where it was taken. */
@@ -58,7 +63,10 @@ export interface FilePart {
 
 export const boundary = '----quillora-test-boundary';
 
-export function multipartBody(fields: Record<string, string>, files: FilePart[]): { headers: Record<string, string>; payload: Buffer } {
+export function multipartBody(
+  fields: Record<string, string>,
+  files: FilePart[],
+): { headers: Record<string, string>; payload: Buffer } {
   const parts: Buffer[] = [];
   for (const [name, value] of Object.entries(fields)) {
     parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
@@ -83,7 +91,11 @@ export const garbageMultipart: { name: string; headers: Record<string, string>; 
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
     payload: `--${boundary}\r\nContent-Disposition: form-data; name="img"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG`,
   },
-  { name: 'a multipart type without a boundary', headers: { 'content-type': 'multipart/form-data' }, payload: 'not a form at all' },
+  {
+    name: 'a multipart type without a boundary',
+    headers: { 'content-type': 'multipart/form-data' },
+    payload: 'not a form at all',
+  },
 ];
 
 export function postMultipart(server: TestServer, url: string, fields: Record<string, string>, files: FilePart[]) {

@@ -37,7 +37,12 @@ function start(platform: Platform) {
     clearInterval: (id) => window.clearInterval(id),
   };
   const api = createApi({ http: browserHttp, config, store, ui: browserUi, relaunch: (url) => host.relaunch_at(url) });
-  const notices = createNoticeBoard({ timers, notifier: platform.notifier, open: (url) => host.open_screen(url), makeLive: (v) => reactive(v) as typeof v });
+  const notices = createNoticeBoard({
+    timers,
+    notifier: platform.notifier,
+    open: (url) => host.open_screen(url),
+    makeLive: (v) => reactive(v) as typeof v,
+  });
   const noticePrompt = createNoticePrompt(platform.notifier, store);
   const live = createLiveChannel({
     stream: browserStream,
@@ -63,7 +68,18 @@ function start(platform: Platform) {
     },
     placeholder: placeholderScreen,
     makeLive: (value) => reactive(value) as typeof value,
-    envFor: (nav) => ({ api, store, credentials, nav, ui: browserUi, device, timers, config, live: live.feedFor(nav.isShown), notices: noticePrompt }),
+    envFor: (nav) => ({
+      api,
+      store,
+      credentials,
+      nav,
+      ui: browserUi,
+      device,
+      timers,
+      config,
+      live: live.feedFor(nav.isShown),
+      notices: noticePrompt,
+    }),
     timers,
     onChange(depth, url) {
       historyMirror.stackChanged(depth, url);

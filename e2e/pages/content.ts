@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 
 // The screens that explain what things cost, the product tab, and the console page that edits their texts.
 
-export type DescriptionPath = 'pages/car-details/car-details' | 'pages/car-details/car-details2' | 'pages/car-details/car-details3';
+export type DescriptionPath =
+  'pages/car-details/car-details' | 'pages/car-details/car-details2' | 'pages/car-details/car-details3';
 
 /** A vehicle's description screen: the picture, the tariff sections and "收费说明". */
 export function descriptionScreen(page: Page, path: DescriptionPath) {

@@ -59,7 +59,10 @@ export function homeScreen(page: Page) {
     amount: async () => (await text('amount')).replace(/^¥/, ''),
     /** the figure of "预估距离：…公里" */
     distance: async () => (await text('distance')).replace(/^预估距离：|公里$/g, ''),
-    bannerPictures: () => hook('banner').locator('.van-swipe-item img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)),
+    bannerPictures: () =>
+      hook('banner')
+        .locator('.van-swipe-item img')
+        .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)),
   };
 }
 

@@ -22,9 +22,13 @@ export function ordersTab(page: Page) {
     /** waits for the order's card and gives its lines */
     async cardLines(orderId: number) {
       await card(orderId).waitFor();
-      return (await card(orderId).innerText()).split('\n').map((l) => l.trim()).filter(Boolean);
+      return (await card(orderId).innerText())
+        .split('\n')
+        .map((l) => l.trim())
+        .filter(Boolean);
     },
-    cardIds: () => root.getByTestId('order-card').evaluateAll((cards) => cards.map((c) => Number(c.getAttribute('data-order-id')))),
+    cardIds: () =>
+      root.getByTestId('order-card').evaluateAll((cards) => cards.map((c) => Number(c.getAttribute('data-order-id')))),
     open: (orderId: number) => card(orderId).click(),
     endNote: () => root.getByTestId('order-end'),
   };
@@ -51,7 +55,10 @@ export function orderDetails(page: Page, kind: DetailsKind) {
     photosLoaded: () =>
       hook('details-photos')
         .locator('img')
-        .evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)),
+        .evaluateAll(
+          (imgs) =>
+            imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+        ),
     back: () => root.getByTestId('nav-back').click(),
   };
 }

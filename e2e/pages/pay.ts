@@ -24,7 +24,11 @@ export function paymentScreen(page: Page, kind: PayKind = 'paotui') {
     chooseChannel: (n: 1 | 2 | 3) => root.getByTestId(`pay-channel-${n}`).click(),
     /** the rows that carry the selected mark (1, 2, 3) */
     selectedChannels: async () =>
-      (await root.locator('[data-testid^="pay-channel-"][data-selected]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')))).map((id) => Number(id?.slice(-1))),
+      (
+        await root
+          .locator('[data-testid^="pay-channel-"][data-selected]')
+          .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')))
+      ).map((id) => Number(id?.slice(-1))),
     pay: () => root.getByTestId('pay-submit').click(),
     /** what stands beside "账户余额": the balance, and "余额不足" when the amount is above it */
     balance: async () => (await root.getByTestId('pay-balance').innerText()).trim(),
@@ -44,7 +48,8 @@ export function couponPicker(page: Page) {
       await root.getByTestId('coupon-confirm').waitFor();
     },
     /** taps the usable card with this title */
-    choose: (title: string) => root.locator('[data-testid="coupon-card"]:not([data-greyed])').filter({ hasText: title }).first().click(),
+    choose: (title: string) =>
+      root.locator('[data-testid="coupon-card"]:not([data-greyed])').filter({ hasText: title }).first().click(),
     confirm: () => root.getByTestId('coupon-confirm').click(),
     decline: () => root.getByTestId('coupon-none').click(),
     greyedTitles: () => root.locator('[data-testid="coupon-card"][data-greyed] .title').allInnerTexts(),

@@ -28,7 +28,12 @@ export async function apiPost(j: Journey, endpoint: string, fields: Record<strin
 export async function logInDemo(j: Journey): Promise<DemoSession> {
   const { code, msg, data } = await apiPost(j, endpoints.login, { user_phone: demo.phone, password: demo.password });
   if (code !== 1) throw new Error(`the demo login was refused: ${msg}`);
-  const session: DemoSession = { user_id: String(data.id), token_id: data.token_id, user_phone: data.user_phone, nickname: data.nickname };
+  const session: DemoSession = {
+    user_id: String(data.id),
+    token_id: data.token_id,
+    user_phone: data.user_phone,
+    nickname: data.nickname,
+  };
   if (!j.page.url().startsWith(j.url)) await j.page.goto(j.url);
   await j.page.evaluate((values) => {
     for (const [key, value] of Object.entries(values)) localStorage.setItem(`quillora:${key}`, JSON.stringify(value));

@@ -31,7 +31,10 @@ export function shopOrdersList(page: Page) {
     /** waits for the order's row and gives its lines */
     async rowLines(id: number) {
       await row(id).waitFor();
-      return (await row(id).innerText()).split('\n').map((l) => l.trim()).filter(Boolean);
+      return (await row(id).innerText())
+        .split('\n')
+        .map((l) => l.trim())
+        .filter(Boolean);
     },
     ids: () => root.getByTestId('shop-order-row').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-order-id')))),
     open: (id: number) => row(id).click(),
@@ -50,8 +53,16 @@ export function shopOrderDetails(page: Page, kind: ShopDetailsKind) {
       await root.locator('[data-testid="shop-title"]:not(:empty)').waitFor();
       await screensTakeTaps(page);
     },
-    info: async () => (await root.getByTestId('shop-info').innerText()).split('\n').map((l) => l.trim()).filter(Boolean),
-    buttons: () => root.locator('[data-testid^="shop-action-"]').allInnerTexts().then((texts) => texts.map((t) => t.trim())),
+    info: async () =>
+      (await root.getByTestId('shop-info').innerText())
+        .split('\n')
+        .map((l) => l.trim())
+        .filter(Boolean),
+    buttons: () =>
+      root
+        .locator('[data-testid^="shop-action-"]')
+        .allInnerTexts()
+        .then((texts) => texts.map((t) => t.trim())),
     action: (name: 'peisong' | 'confirm' | 'cancel' | 'done') => root.getByTestId(`shop-action-${name}`),
     freightLine: () => root.getByTestId('shop-freight'),
     back: () => root.getByTestId('nav-back').click(),

@@ -5,7 +5,10 @@ import type { Page } from 'playwright-core';
  * so consecutive toasts are never mistaken for each other; when it does not come, the error says what did.
  */
 export async function expectToast(page: Page, text: string, timeout = 5000): Promise<void> {
-  const wanted = page.locator('.van-toast').filter({ visible: true }).filter({ hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) });
+  const wanted = page
+    .locator('.van-toast')
+    .filter({ visible: true })
+    .filter({ hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) });
   try {
     await wanted.first().waitFor({ timeout });
   } catch {

@@ -5,7 +5,11 @@ import { screensTakeTaps } from './ui';
 // site's registration page, and the console's withdrawals page.
 
 const screen = (page: Page, path: string) => page.locator(`section[data-path="${path}"]`);
-const lines = (text: string) => text.split('\n').map((l) => l.trim()).filter(Boolean);
+const lines = (text: string) =>
+  text
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
 
 /**
  * Goes to the home tab, which closes every pushed screen, then opens a screen above it by its address

@@ -31,7 +31,14 @@ function launchChromium(): Promise<Browser> {
   if (!executablePath) throw new Error('Chromium is missing: install Debian\'s "chromium" package or set CHROMIUM_PATH');
   return chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -65,11 +72,24 @@ export function screenshotFile(name: string): string {
 
 export async function startJourney(overrides: Partial<ServerConfig> = {}): Promise<Journey> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-e2e-data-'));
-  const config: ServerConfig = { ...readConfig({}), port: 0, dataDir, staticDir: inject('appDir'), scryptN: 2 ** 14, ...overrides };
+  const config: ServerConfig = {
+    ...readConfig({}),
+    port: 0,
+    dataDir,
+    staticDir: inject('appDir'),
+    scryptN: 2 ** 14,
+    ...overrides,
+  };
   const server = await startServer(config);
   const browser = await browserOfWorker();
   const earlier = new Set(browser.contexts());
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   const page = await context.newPage();
   return {
     page,
@@ -82,7 +102,12 @@ export async function startJourney(overrides: Partial<ServerConfig> = {}): Promi
       return file;
     },
     async close() {
-      await Promise.all(browser.contexts().filter((c) => !earlier.has(c)).map((c) => c.close()));
+      await Promise.all(
+        browser
+          .contexts()
+          .filter((c) => !earlier.has(c))
+          .map((c) => c.close()),
+      );
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

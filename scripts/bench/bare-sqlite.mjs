@@ -17,11 +17,15 @@ try {
   migrate(db);
   const userId = Number(
     db
-      .prepare("INSERT INTO users (user_phone, password_hash, nickname, balance_cents, created_at) VALUES ('13900000000', 'x', 'bench', ?, ?)")
+      .prepare(
+        "INSERT INTO users (user_phone, password_hash, nickname, balance_cents, created_at) VALUES ('13900000000', 'x', 'bench', ?, ?)",
+      )
       .run(100_000_000_000, Date.now()).lastInsertRowid,
   );
   const debit = db.prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?');
-  const ledger = db.prepare('INSERT INTO balance_ledger (user_id, amount_cents, reason, order_id, created_at) VALUES (?, ?, ?, ?, ?)');
+  const ledger = db.prepare(
+    'INSERT INTO balance_ledger (user_id, amount_cents, reason, order_id, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
   const pay = db.transaction((cents, orderId) => {
     if (debit.run(cents, userId, cents).changes !== 1) throw new Error('balance ran out');
     ledger.run(userId, -cents, '订单支付', orderId, Date.now());

@@ -56,7 +56,9 @@ export function entryFiles(outDir) {
   visit(entryKey);
   for (const started of manifest[entryKey].dynamicImports ?? []) visit(started);
   const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
-  const preloaded = [...html.matchAll(/<link\b[^>]*rel=["']modulepreload["'][^>]*href=["']\/?([^"']+)["']/g)].map((m) => m[1]).filter((f) => !js.has(f));
+  const preloaded = [...html.matchAll(/<link\b[^>]*rel=["']modulepreload["'][^>]*href=["']\/?([^"']+)["']/g)]
+    .map((m) => m[1])
+    .filter((f) => !js.has(f));
   const local = (file) => path.join(outDir, file);
   return { js: [...js].map(local), css: [...css].map(local), preloaded: preloaded.map(local) };
 }

@@ -6,7 +6,9 @@ import path from 'node:path';
 
 /** The environment of a fresh shell: nothing npm set for this run (its prefix, its .bin folders on PATH). */
 function freshEnvironment(dir) {
-  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !/^(npm_|INIT_CWD$|NODE_ENV$|NODE_OPTIONS$)/.test(name)));
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !/^(npm_|INIT_CWD$|NODE_ENV$|NODE_OPTIONS$)/.test(name)),
+  );
   env.PATH = (process.env.PATH ?? '')
     .split(path.delimiter)
     .filter((entry) => !entry.includes(`${path.sep}node_modules${path.sep}.bin`))

@@ -18,14 +18,20 @@ export const interactions = [
     name: 'mall tab (商城) and back',
     address: '/',
     ready: '[data-testid="service-tabs"]',
-    steps: Array.from({ length: 4 }, () => [{ tap: '[data-testid="service-tab-4"]' }, { tap: '[data-testid="service-tab-1"]' }]).flat(),
+    steps: Array.from({ length: 4 }, () => [
+      { tap: '[data-testid="service-tab-4"]' },
+      { tap: '[data-testid="service-tab-1"]' },
+    ]).flat(),
   },
   {
     name: 'tab bar 首页 ↔ 订单',
     address: '/',
     loggedIn: true,
     ready: '[data-testid="tab-bar"]',
-    steps: Array.from({ length: 4 }, () => [{ tapText: ['[data-testid="tab-bar"] button', '订单'] }, { tapText: ['[data-testid="tab-bar"] button', '首页'] }]).flat(),
+    steps: Array.from({ length: 4 }, () => [
+      { tapText: ['[data-testid="tab-bar"] button', '订单'] },
+      { tapText: ['[data-testid="tab-bar"] button', '首页'] },
+    ]).flat(),
   },
   {
     name: '计算价格 on an empty form (toast)',
@@ -45,7 +51,8 @@ function observe() {
   window.__eventTimings = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
-      if (e.interactionId) window.__eventTimings.push({ id: e.interactionId, name: e.name, start: e.startTime, duration: e.duration });
+      if (e.interactionId)
+        window.__eventTimings.push({ id: e.interactionId, name: e.name, start: e.startTime, duration: e.duration });
     }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
 }
@@ -58,15 +65,26 @@ const median = (values) => {
 
 async function settle(page) {
   // two frames and an idle moment: the previous tap's work is painted and done
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50)))));
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50)))),
+  );
 }
 
 export async function measureInteractions({ chrome, baseUrl, session, cpuSlowdown = 4 }) {
-  const browser = await chromium.launch({ executablePath: chrome, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: chrome,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   const results = [];
   try {
     for (const interaction of interactions) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      });
       await context.addInitScript(observe);
       if (interaction.loggedIn) {
         await context.addInitScript((values) => {
@@ -83,7 +101,9 @@ export async function measureInteractions({ chrome, baseUrl, session, cpuSlowdow
 
       const samples = [];
       for (const step of interaction.steps) {
-        const target = step.tap ? page.locator(step.tap).first() : page.locator(step.tapText[0]).filter({ hasText: step.tapText[1] }).first();
+        const target = step.tap
+          ? page.locator(step.tap).first()
+          : page.locator(step.tapText[0]).filter({ hasText: step.tapText[1] }).first();
         await target.waitFor();
         // the host ignores taps for a moment after every navigation
         await page.waitForFunction(() => !document.querySelector('.screens.settling'));

@@ -21,7 +21,10 @@ export async function loadLighthouse(root) {
       JSON.stringify({ private: true, dependencies: { lighthouse: lighthouseVersion } }, null, 2),
     );
     // no install scripts: nothing Lighthouse needs is built or downloaded at install time
-    execFileSync('npm', ['install', '--no-audit', '--no-fund', '--ignore-scripts', '--loglevel=error'], { cwd: dir, stdio: 'inherit' });
+    execFileSync('npm', ['install', '--no-audit', '--no-fund', '--ignore-scripts', '--loglevel=error'], {
+      cwd: dir,
+      stdio: 'inherit',
+    });
   }
   const require = createRequire(path.join(dir, 'package.json'));
   const { default: lighthouse } = await import(pathToFileURL(require.resolve('lighthouse')).href);
@@ -67,7 +70,14 @@ export async function auditScreen({ lighthouse, puppeteer, chrome, baseUrl, scre
     const browser = await puppeteer.launch({
       executablePath: chrome,
       headless: true,
-      args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--no-sandbox',
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
     try {
       const page = await browser.newPage();

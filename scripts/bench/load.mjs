@@ -23,11 +23,17 @@ const form = (fields) => new URLSearchParams(fields).toString();
 /** One request with node:http, to see the reply's bytes and headers exactly as they went out. */
 function rawPost(url, body) {
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { method: 'POST', headers: { ...browserHeaders, 'content-length': Buffer.byteLength(body) } }, (response) => {
-      const chunks = [];
-      response.on('data', (c) => chunks.push(c));
-      response.on('end', () => resolve({ status: response.statusCode, headers: response.headers, body: Buffer.concat(chunks) }));
-    });
+    const request = http.request(
+      url,
+      { method: 'POST', headers: { ...browserHeaders, 'content-length': Buffer.byteLength(body) } },
+      (response) => {
+        const chunks = [];
+        response.on('data', (c) => chunks.push(c));
+        response.on('end', () =>
+          resolve({ status: response.statusCode, headers: response.headers, body: Buffer.concat(chunks) }),
+        );
+      },
+    );
     request.on('error', reject);
     request.end(body);
   });
@@ -81,7 +87,9 @@ async function replyAgainstBare({ root, baseUrl, endpoint, fields, seconds, warm
   const body = form(fields);
   const sample = await rawPost(url, body);
   const envelope = JSON.parse(
-    sample.headers['content-encoding'] ? (await (await fetch(url, { method: 'POST', headers: browserHeaders, body })).text()) : sample.body.toString(),
+    sample.headers['content-encoding']
+      ? await (await fetch(url, { method: 'POST', headers: browserHeaders, body })).text()
+      : sample.body.toString(),
   );
   if (String(envelope.code) !== '1') throw new Error(`${endpoint} was refused: ${envelope.msg}`);
   // the same reply on the wire: every header the app sent (its security headers too), bar those of
@@ -149,9 +157,17 @@ async function balancePayments({ root, baseUrl, server, session, seconds, warmSe
     url: `${baseUrl}api/${endpoints.createErrandOrder}`,
     method: 'POST',
     headers: browserHeaders,
-    requests: [{ setupRequest: (req) => ({ ...req, body: form({ ...fields, order_key: `bench-${process.pid}-${String(++serial).padStart(10, '0')}` }) }) }],
+    requests: [
+      {
+        setupRequest: (req) => ({
+          ...req,
+          body: form({ ...fields, order_key: `bench-${process.pid}-${String(++serial).padStart(10, '0')}` }),
+        }),
+      },
+    ],
   };
-  const paidOrders = () => server.query("SELECT COUNT(*) AS n FROM balance_ledger WHERE user_id = ? AND reason = '订单支付'", Number(session.user_id)).n;
+  const paidOrders = () =>
+    server.query("SELECT COUNT(*) AS n FROM balance_ledger WHERE user_id = ? AND reason = '订单支付'", Number(session.user_id)).n;
 
   const refusals = new Map();
   const isPaid = (text) => {
@@ -183,12 +199,26 @@ async function balancePayments({ root, baseUrl, server, session, seconds, warmSe
   const loop = startChild(root, 'bare-sqlite.mjs', [String(seconds)]);
   const [, tps] = await loop.waitFor(/transactions per second (\d+(?:\.\d+)?)/);
   await loop.stop();
-  return { app, bareTps: Number(tps), debits, paidReplies: app.requests - app.mismatches, connections: 100, refusals: [...refusals] };
+  return {
+    app,
+    bareTps: Number(tps),
+    debits,
+    paidReplies: app.requests - app.mismatches,
+    connections: 100,
+    refusals: [...refusals],
+  };
 }
 
 export async function measureLoad({ root, baseUrl, server, session, seconds = 10, warmSeconds = 2 }) {
   const sessionFields = { user_id: session.user_id, token_id: session.token_id };
-  const vehicles = await replyAgainstBare({ root, baseUrl, endpoint: endpoints.vehicles, fields: sessionFields, seconds, warmSeconds });
+  const vehicles = await replyAgainstBare({
+    root,
+    baseUrl,
+    endpoint: endpoints.vehicles,
+    fields: sessionFields,
+    seconds,
+    warmSeconds,
+  });
   const orderList = await replyAgainstBare({
     root,
     baseUrl,

@@ -29,7 +29,8 @@ async function warmReload(chrome, baseUrl) {
     cdp.on('Network.requestServedFromCache', ({ requestId }) => fromCache.add(requestId));
     cdp.on('Network.responseReceived', ({ requestId, type, response }) => {
       if (type === 'Document' || response.url.includes('/api/')) return;
-      if (!response.fromDiskCache && !response.fromPrefetchCache && !fromCache.has(requestId)) again.push(`${response.status} ${new URL(response.url).pathname}`);
+      if (!response.fromDiskCache && !response.fromPrefetchCache && !fromCache.has(requestId))
+        again.push(`${response.status} ${new URL(response.url).pathname}`);
     });
     await page.reload();
     await page.locator('#splash').waitFor({ state: 'detached' });
@@ -42,7 +43,12 @@ async function warmReload(chrome, baseUrl) {
 
 export async function measureResponses({ chrome, baseUrl, outDir, session }) {
   const entry = entryFiles(outDir);
-  const entryScript = '/' + entry.js[0].slice(outDir.length + 1).split('\\').join('/');
+  const entryScript =
+    '/' +
+    entry.js[0]
+      .slice(outDir.length + 1)
+      .split('\\')
+      .join('/');
   const index = await head(baseUrl, 'gzip, deflate, br');
   const scriptBr = await head(new URL(entryScript, baseUrl).href, 'gzip, deflate, br');
   const scriptGzip = await head(new URL(entryScript, baseUrl).href, 'gzip');

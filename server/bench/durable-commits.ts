@@ -22,7 +22,10 @@ async function run(mode: 'FULL' | 'NORMAL') {
   const app = await buildApp(ctx);
   db.prepare('INSERT INTO vehicles (id, car_name, billing) VALUES (1, ?, ?)').run('跑腿维修', JSON.stringify(errandTariff));
   const id = Number(
-    db.prepare("INSERT INTO users (user_phone, password_hash, nickname, balance_cents, created_at) VALUES ('13800000000', 'x', 'bench', ?, 0)")
+    db
+      .prepare(
+        "INSERT INTO users (user_phone, password_hash, nickname, balance_cents, created_at) VALUES ('13800000000', 'x', 'bench', ?, 0)",
+      )
       .run(count * 10_000).lastInsertRowid,
   );
   const who = { id, user_id: String(id), token_id: createSession(ctx, id) };
@@ -41,7 +44,8 @@ async function run(mode: 'FULL' | 'NORMAL') {
     orders.push(String(JSON.parse(res.body).data.order_id));
   }
   const paid = performance.now();
-  for (const order_id of orders) await post(endpoints.cancelServiceOrder, { user_id: who.user_id, token_id: who.token_id, order_id });
+  for (const order_id of orders)
+    await post(endpoints.cancelServiceOrder, { user_id: who.user_id, token_id: who.token_id, order_id });
   const done = performance.now();
   await app.close();
   db.close();
@@ -50,7 +54,9 @@ async function run(mode: 'FULL' | 'NORMAL') {
 
 for (const mode of ['NORMAL', 'FULL', 'NORMAL', 'FULL'] as const) {
   const { payMs, cancelMs } = await run(mode);
-  console.log(`${mode.padEnd(6)}: ${payMs.toFixed(3)} ms per balance payment, ${cancelMs.toFixed(3)} ms per cancel (${count} each, through the whole server)`);
+  console.log(
+    `${mode.padEnd(6)}: ${payMs.toFixed(3)} ms per balance payment, ${cancelMs.toFixed(3)} ms per cancel (${count} each, through the whole server)`,
+  );
   for (const f of fs.readdirSync(dir)) fs.rmSync(path.join(dir, f), { recursive: true });
 }
 fs.rmSync(dir, { recursive: true, force: true });

@@ -57,10 +57,24 @@ const [floodReplies, ownerReply, newcomerReply] = await Promise.all([Promise.all
 
 const refused = floodReplies.filter((r) => r.status === 429);
 const checked = floodReplies.filter((r) => r.status !== 429);
-console.log(`password queue: ${scryptQueue.running} at once, ${scryptQueue.waiting} waiting (+${scryptQueue.keptForKnown} for known addresses); scrypt N = ${config.scryptN}`);
+console.log(
+  `password queue: ${scryptQueue.running} at once, ${scryptQueue.waiting} waiting (+${scryptQueue.keptForKnown} for known addresses); scrypt N = ${config.scryptN}`,
+);
 console.log(`one login, nothing else going on: ${ms(quiet.ms)} (${quiet.msg})`);
 console.log(`flood of ${floodSize} logins to unknown phones from ${floodSize} addresses:`);
-console.log(`  refused at once ("${refused[0]?.msg ?? '-'}"): ${refused.length}, median ${ms(quantile(refused.map((r) => r.ms), 0.5))}, 95th ${ms(quantile(refused.map((r) => r.ms), 0.95))}`);
+console.log(
+  `  refused at once ("${refused[0]?.msg ?? '-'}"): ${refused.length}, median ${ms(
+    quantile(
+      refused.map((r) => r.ms),
+      0.5,
+    ),
+  )}, 95th ${ms(
+    quantile(
+      refused.map((r) => r.ms),
+      0.95,
+    ),
+  )}`,
+);
 console.log(`  checked: ${checked.length}, slowest ${ms(Math.max(...checked.map((r) => r.ms)))}`);
 console.log(`the owner's login during the flood, from a known address: ${ms(ownerReply.ms)} (${ownerReply.msg})`);
 console.log(`a login from a new address during the flood: ${ms(newcomerReply.ms)} (${newcomerReply.msg})`);

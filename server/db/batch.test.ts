@@ -88,10 +88,14 @@ describe('payments sharing a commit', () => {
   it('debit the balance for as many as it covers and refuse the rest, each on its own', async () => {
     const w = await paymentWorld({ paySecret: 'test-pay-secret' });
     const lin = w.addCustomer('13800138000', 3450 * 3);
-    const replies = await Promise.all(Array.from({ length: 5 }, () => w.server.post(endpoints.createErrandOrder, errandDraft(lin))));
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => w.server.post(endpoints.createErrandOrder, errandDraft(lin))),
+    );
     expect(replies.map((r) => r.msg).sort()).toEqual(['支付成功', '支付成功', '支付成功', '账户余额不足', '账户余额不足']);
     expect(w.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(lin.id)).toBe(0);
-    expect(w.db.prepare('SELECT amount_cents FROM balance_ledger WHERE user_id = ?').pluck().all(lin.id)).toEqual([-3450, -3450, -3450]);
+    expect(w.db.prepare('SELECT amount_cents FROM balance_ledger WHERE user_id = ?').pluck().all(lin.id)).toEqual([
+      -3450, -3450, -3450,
+    ]);
     // a refused attempt leaves no order behind
     expect(w.db.prepare('SELECT COUNT(*) FROM service_orders').pluck().get()).toBe(3);
   });

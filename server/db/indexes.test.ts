@@ -11,9 +11,25 @@ import { opsSections } from '../ops/sections';
 // are the ones the endpoints really run, with the values they really run with.
 
 /** Tables that grow while the service runs; the catalogue and the gazetteer are small and fixed. */
-const growing = ['service_orders', 'payments', 'coupons', 'balance_ledger', 'sms_codes', 'sms_outbox', 'login_failures',
-  'login_attempts', 'order_photos', 'order_keys', 'sessions', 'uploads', 'users', 'shop_orders', 'withdrawals',
-  'invitations', 'feedback'];
+const growing = [
+  'service_orders',
+  'payments',
+  'coupons',
+  'balance_ledger',
+  'sms_codes',
+  'sms_outbox',
+  'login_failures',
+  'login_attempts',
+  'order_photos',
+  'order_keys',
+  'sessions',
+  'uploads',
+  'users',
+  'shop_orders',
+  'withdrawals',
+  'invitations',
+  'feedback',
+];
 
 interface Run {
   sql: string;

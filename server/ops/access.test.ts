@@ -49,7 +49,10 @@ describe('without an operator password', () => {
   });
 
   it.each([
-    ['a reverse proxy on this machine (TRUST_PROXY=127.0.0.1 PUBLIC_URL=https://quillora.example/)', { TRUST_PROXY: '127.0.0.1', PUBLIC_URL: 'https://quillora.example/' }],
+    [
+      'a reverse proxy on this machine (TRUST_PROXY=127.0.0.1 PUBLIC_URL=https://quillora.example/)',
+      { TRUST_PROXY: '127.0.0.1', PUBLIC_URL: 'https://quillora.example/' },
+    ],
     ['TRUST_PROXY alone', { TRUST_PROXY: '1' }],
     ['a public address alone', { PUBLIC_URL: 'https://quillora.example/' }],
   ])('is off behind %s, for the proxied request and a local one alike', async (_case, env) => {
@@ -83,7 +86,14 @@ describe('the start-up line', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-start-'));
     dataDirs.push(dataDir);
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { PATH: process.env.PATH, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'no-app'), SCRYPT_N: '1024', ...env },
+      env: {
+        PATH: process.env.PATH,
+        PORT: '0',
+        DATA_DIR: dataDir,
+        STATIC_DIR: path.join(dataDir, 'no-app'),
+        SCRYPT_N: '1024',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -100,14 +110,27 @@ describe('the start-up line', () => {
 
   it.each<[Record<string, string>, RegExp]>([
     [{}, /Operator console: http:\/\/127\.0\.0\.1:\d+\/ops\/ \(only direct connections from this machine, not through a proxy;/],
-    [{ TRUST_PROXY: '127.0.0.1', PUBLIC_URL: 'https://quillora.example/' }, /Operator console: off \(TRUST_PROXY is set.*OPS_PASSWORD is not set/],
-    [{ PUBLIC_URL: 'https://quillora.example/' }, /Operator console: off \(PUBLIC_URL names quillora\.example.*OPS_PASSWORD is not set/],
-    [{ TRUST_PROXY: '1', PUBLIC_URL: 'https://quillora.example/', OPS_PASSWORD: 'a-long-operator-pass' }, /Operator console: https:\/\/quillora\.example\/ops\/ \(asks for OPS_PASSWORD\)/],
-  ])('with %j says %s', async (env, line) => {
-    const { output } = await start(env);
-    expect(output).toMatch(line);
-    if (env.TRUST_PROXY || env.PUBLIC_URL) expect(output).not.toContain('this machine');
-  }, 30_000);
+    [
+      { TRUST_PROXY: '127.0.0.1', PUBLIC_URL: 'https://quillora.example/' },
+      /Operator console: off \(TRUST_PROXY is set.*OPS_PASSWORD is not set/,
+    ],
+    [
+      { PUBLIC_URL: 'https://quillora.example/' },
+      /Operator console: off \(PUBLIC_URL names quillora\.example.*OPS_PASSWORD is not set/,
+    ],
+    [
+      { TRUST_PROXY: '1', PUBLIC_URL: 'https://quillora.example/', OPS_PASSWORD: 'a-long-operator-pass' },
+      /Operator console: https:\/\/quillora\.example\/ops\/ \(asks for OPS_PASSWORD\)/,
+    ],
+  ])(
+    'with %j says %s',
+    async (env, line) => {
+      const { output } = await start(env);
+      expect(output).toMatch(line);
+      if (env.TRUST_PROXY || env.PUBLIC_URL) expect(output).not.toContain('this machine');
+    },
+    30_000,
+  );
 
   it('refuses an operator password shorter than 12 characters, and says why', async () => {
     const { code, output } = await start({ OPS_PASSWORD: 'short-pass1' });

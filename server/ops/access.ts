@@ -38,7 +38,8 @@ export function consoleAccess(config: Pick<ServerConfig, 'opsPassword' | 'trustP
 /** The start-up line about the console, `consoleUrl` its address. */
 export function consoleStartLine(access: ConsoleAccess, consoleUrl: string): string {
   if (access.mode === 'password') return `Operator console: ${consoleUrl} (asks for OPS_PASSWORD)`;
-  if (access.mode === 'off') return `Operator console: off (${access.reason}, and OPS_PASSWORD is not set; set it to use the console)`;
+  if (access.mode === 'off')
+    return `Operator console: off (${access.reason}, and OPS_PASSWORD is not set; set it to use the console)`;
   return `Operator console: ${consoleUrl} (only direct connections from this machine, not through a proxy; set OPS_PASSWORD to open it wider)`;
 }
 

@@ -57,7 +57,8 @@ function basicPassword(header: string | undefined): string | undefined {
 // failures are counted under the operator's name, so that operators of their own fit in beside it.
 const onlyOperator = 'ops';
 
-const refuse = (reply: FastifyReply, status: number, text: string) => reply.status(status).type('text/plain; charset=utf-8').send(text);
+const refuse = (reply: FastifyReply, status: number, text: string) =>
+  reply.status(status).type('text/plain; charset=utf-8').send(text);
 
 const style = `
 body{font:14px/1.5 system-ui,sans-serif;margin:0;color:#222;background:#f6f6f6}
@@ -94,7 +95,8 @@ export function registerOpsConsole(app: FastifyInstance, ctx: AppContext, sectio
 
   app.register(async (scope) => {
     scope.addHook('onRequest', async (request, reply) => {
-      if (access.mode === 'off') return refuse(reply, 403, '运营后台未开启：服务器经代理访问或设置了公开地址，须先设置 OPS_PASSWORD');
+      if (access.mode === 'off')
+        return refuse(reply, 403, '运营后台未开启：服务器经代理访问或设置了公开地址，须先设置 OPS_PASSWORD');
       if (access.mode === 'local') {
         if (isDirectLocal(request)) return;
         return refuse(reply, 403, '运营后台只对本机直接访问开放；设置 OPS_PASSWORD 后可经代理或远程使用');

@@ -42,9 +42,11 @@ async function chargesInApp(id: number): Promise<string> {
   return changeHtml(parseBilling(data.billing)!.tai_desc!);
 }
 
-const section = (page: string, testid: string) => new RegExp(`data-testid="${testid}"[^>]*>([\\s\\S]*?)</(?:section|textarea)>`).exec(page)?.[1] ?? '';
+const section = (page: string, testid: string) =>
+  new RegExp(`data-testid="${testid}"[^>]*>([\\s\\S]*?)</(?:section|textarea)>`).exec(page)?.[1] ?? '';
 
-const hostile = '<p onclick="steal()">新的说明 &amp; 价格</p>\r\n<script>alert(1)</script><img src="/media/x.png" onerror="alert(2)"><iframe src="https://evil.example/"></iframe>';
+const hostile =
+  '<p onclick="steal()">新的说明 &amp; 价格</p>\r\n<script>alert(1)</script><img src="/media/x.png" onerror="alert(2)"><iframe src="https://evil.example/"></iframe>';
 
 describe('the content page', () => {
   it('lists the product description and every vehicle, withdrawn ones too, each with its editor', async () => {
@@ -66,7 +68,9 @@ describe('editing the product description', () => {
     const { html } = await get('/ops/content/product');
     expect(section(html, 'content-source')).toContain('&lt;h3&gt;Quillora 同城帮手&lt;/h3&gt;');
     expect(section(html, 'content-preview')).toContain('<h3>Quillora 同城帮手</h3>');
-    expect(section(html, 'content-preview')).toContain('<img style="width: 100%; height: auto" src="/media/product/services.webp"');
+    expect(section(html, 'content-preview')).toContain(
+      '<img style="width: 100%; height: auto" src="/media/product/services.webp"',
+    );
   });
 
   it('stores what was typed escaped, so the app gets it back exactly, on its next request', async () => {
@@ -87,7 +91,10 @@ describe('editing the product description', () => {
 
   it('previews without saving', async () => {
     const before = await productDescriptionInApp();
-    const { status, html } = await post('/ops/content/product', { content: '<h4>草稿</h4><script>x()</script>', intent: 'preview' });
+    const { status, html } = await post('/ops/content/product', {
+      content: '<h4>草稿</h4><script>x()</script>',
+      intent: 'preview',
+    });
     expect(status).toBe(200);
     expect(section(html, 'content-preview')).toBe('<h4>草稿</h4>');
     expect(section(html, 'content-source')).toBe('&lt;h4&gt;草稿&lt;/h4&gt;&lt;script&gt;x()&lt;/script&gt;');

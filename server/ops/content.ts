@@ -131,7 +131,9 @@ export const contentSection: OpsSection = {
         saveSetting(ctx, productMark, escapeRichText(sent.text));
       } catch (error) {
         if (!(error instanceof Refusal)) throw error;
-        return html(reply).status(400).send(await productEditor(typed, { text: error.message, error: true }));
+        return html(reply)
+          .status(400)
+          .send(await productEditor(typed, { text: error.message, error: true }));
       }
       return reply.redirect('/ops/content/product?notice=saved', 303);
     });
@@ -154,7 +156,14 @@ export const contentSection: OpsSection = {
       return id === undefined ? undefined : findVehicle(ctx, id);
     };
     const missing = (reply: FastifyReply) =>
-      html(reply).status(404).send(tools.page('收费说明', `${noticeLine({ text: '该车型不存在', error: true })}<p><a href="/ops/content">← 返回内容列表</a></p>`));
+      html(reply)
+        .status(404)
+        .send(
+          tools.page(
+            '收费说明',
+            `${noticeLine({ text: '该车型不存在', error: true })}<p><a href="/ops/content">← 返回内容列表</a></p>`,
+          ),
+        );
 
     app.get('/ops/content/vehicles/:id', async (request, reply) => {
       const vehicle = vehicleOf(request);
@@ -162,7 +171,9 @@ export const contentSection: OpsSection = {
       const charges = parseBilling(vehicle.billing)?.tai_desc;
       const saved = (request.query as Record<string, unknown>).notice === 'saved';
       const notice = saved ? { text: '已保存。客户下次打开该车型的说明时看到新内容。' } : undefined;
-      return html(reply).send(await vehicleEditor(vehicle.id, vehicle.car_name, typeof charges === 'string' ? changeHtml(charges) : '', notice));
+      return html(reply).send(
+        await vehicleEditor(vehicle.id, vehicle.car_name, typeof charges === 'string' ? changeHtml(charges) : '', notice),
+      );
     });
 
     app.post('/ops/content/vehicles/:id', async (request, reply) => {
@@ -172,11 +183,16 @@ export const contentSection: OpsSection = {
       const typed = String((request.body as Record<string, unknown> | undefined)?.content ?? '');
       try {
         const sent = submitted(request, limits.charges);
-        if (!sent.save) return html(reply).send(await vehicleEditor(vehicle.id, vehicle.car_name, sent.text, { text: '这是预览，还没有保存。' }));
+        if (!sent.save)
+          return html(reply).send(
+            await vehicleEditor(vehicle.id, vehicle.car_name, sent.text, { text: '这是预览，还没有保存。' }),
+          );
         saveChargeExplanation(ctx, vehicle.id, escapeRichText(sent.text));
       } catch (error) {
         if (!(error instanceof Refusal)) throw error;
-        return html(reply).status(400).send(await vehicleEditor(vehicle.id, vehicle.car_name, typed, { text: error.message, error: true }));
+        return html(reply)
+          .status(400)
+          .send(await vehicleEditor(vehicle.id, vehicle.car_name, typed, { text: error.message, error: true }));
       }
       return reply.redirect(`/ops/content/vehicles/${vehicle.id}?notice=saved`, 303);
     });

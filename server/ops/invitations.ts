@@ -10,7 +10,11 @@ const kindNames = (perDay: number): Record<RewardKind, string> => ({
   invitation: `邀请优惠券（邀请人：受邀好友的首笔订单支付后发放，每个受邀手机号一次，每位邀请人每天至多 ${perDay} 次）`,
 });
 
-const rewardNames: Record<InvitationReward, string> = { waiting: '待好友首笔订单支付', given: '已发放', over_cap: '未发放（当日已达上限）' };
+const rewardNames: Record<InvitationReward, string> = {
+  waiting: '待好友首笔订单支付',
+  given: '已发放',
+  over_cap: '未发放（当日已达上限）',
+};
 
 export const invitationsSection: OpsSection = {
   path: 'invitations',

@@ -21,7 +21,10 @@ beforeEach(async () => {
 
 const db = () => server.ctx.db;
 const orderOf = (id: number) =>
-  db().prepare('SELECT order_status, driver_name, driver_phone FROM service_orders WHERE id = ?').get(id) as Record<string, unknown>;
+  db().prepare('SELECT order_status, driver_name, driver_phone FROM service_orders WHERE id = ?').get(id) as Record<
+    string,
+    unknown
+  >;
 
 async function consolePage(url = '/ops/orders') {
   const res = await server.raw({ method: 'GET', url });
@@ -45,7 +48,14 @@ function postForm(url: string, fields: Record<string, string>, remoteAddress?: s
 }
 
 function postFiles(url: string, fields: Record<string, string>, files: { name: string; type: string; bytes: Buffer }[]) {
-  return server.raw({ method: 'POST', url, ...multipartBody(fields, files.map((f) => ({ field: 'photos', ...f }))) });
+  return server.raw({
+    method: 'POST',
+    url,
+    ...multipartBody(
+      fields,
+      files.map((f) => ({ field: 'photos', ...f })),
+    ),
+  });
 }
 
 const [jpeg, png, webp] = await Promise.all([picture('jpeg'), picture('png'), picture('webp')]);
@@ -55,7 +65,14 @@ const storedFiles = () => (fs.existsSync(uploadsDir()) ? fs.readdirSync(uploadsD
 
 describe('the orders page', () => {
   it('lists every order newest first with kind, customer, places, price and status, and offers 接单 only while waiting', async () => {
-    const older = addOrder(db(), { userId: me, type: 3, status: 4, priceCents: 5000, createdAt: 100, destination: '福田路 <b>1号</b>' });
+    const older = addOrder(db(), {
+      userId: me,
+      type: 3,
+      status: 4,
+      priceCents: 5000,
+      createdAt: 100,
+      destination: '福田路 <b>1号</b>',
+    });
     const newer = addOrder(db(), { userId: me, type: 2, status: 2, priceCents: 12345, createdAt: 200 });
     addTestDriver(server.ctx);
     const { status, html } = await consolePage();
@@ -79,7 +96,11 @@ describe('the orders page', () => {
     const id = addOrder(db(), { userId: me });
     const token = await csrf();
     const page = await server.raw({ method: 'GET', url: '/ops/orders', remoteAddress: '203.0.113.9' });
-    const accept = await postForm(`/ops/orders/${id}/accept`, { csrf: token, driver_id: String(addTestDriver(server.ctx)) }, '203.0.113.9');
+    const accept = await postForm(
+      `/ops/orders/${id}/accept`,
+      { csrf: token, driver_id: String(addTestDriver(server.ctx)) },
+      '203.0.113.9',
+    );
     expect([page.statusCode, accept.statusCode]).toEqual([403, 403]);
     expect(orderOf(id).order_status).toBe(2);
   });
@@ -91,7 +112,9 @@ describe('accepting an order', () => {
     const kept = addTestDriver(server.ctx, { name: '李师傅', plate: '粤B6K789' });
     retireDriver(server.ctx, addTestDriver(server.ctx, { name: '离职的' }));
     const { html } = await consolePage();
-    expect([...html.matchAll(/<option value="(\d+)">([^<]*)<\/option>/g)].map((m) => [Number(m[1]), m[2]])).toEqual([[kept, '李师傅 · 粤B6K789']]);
+    expect([...html.matchAll(/<option value="(\d+)">([^<]*)<\/option>/g)].map((m) => [Number(m[1]), m[2]])).toEqual([
+      [kept, '李师傅 · 粤B6K789'],
+    ]);
   });
 
   it('sends a driver of the roster and puts the order under way; the customer sees him with his plate, vehicle and photo', async () => {
@@ -105,7 +128,12 @@ describe('accepting an order', () => {
       order_status: 3,
       driver_name: '张师傅',
       driver_phone: '13912345678',
-      driver: { name: '张师傅', plate: '粤B12345', vehicle: '白色五菱宏光', photo: 'http://localhost:80/media/drivers/driver-1.svg' },
+      driver: {
+        name: '张师傅',
+        plate: '粤B12345',
+        vehicle: '白色五菱宏光',
+        photo: 'http://localhost:80/media/drivers/driver-1.svg',
+      },
     });
     expect((await consolePage(res.headers.location as string)).html).toContain('已接单');
   });
@@ -133,7 +161,7 @@ describe('accepting an order', () => {
     expect(orderOf(id).order_status).toBe(status);
   });
 
-  it('refuses a form without the page\'s token', async () => {
+  it("refuses a form without the page's token", async () => {
     const id = addOrder(db(), { userId: me });
     const res = await postForm(`/ops/orders/${id}/accept`, { csrf: 'forged', driver_id: String(addTestDriver(server.ctx)) });
     expect(res.statusCode).toBe(403);
@@ -165,11 +193,34 @@ describe('attaching photos', () => {
   });
 
   it.each([
-    ['a text file named like a picture', [{ name: 'x.png', type: 'image/png', bytes: Buffer.from('hello, not a picture') }], 415, '只能上传 JPEG、PNG 或 WebP 图片'],
-    ['a picture beside a non-picture', [{ name: 'a.png', type: 'image/png', bytes: png }, { name: 'b.gif', type: 'image/gif', bytes: Buffer.from('GIF89a......') }], 415, '只能上传 JPEG、PNG 或 WebP 图片'],
+    [
+      'a text file named like a picture',
+      [{ name: 'x.png', type: 'image/png', bytes: Buffer.from('hello, not a picture') }],
+      415,
+      '只能上传 JPEG、PNG 或 WebP 图片',
+    ],
+    [
+      'a picture beside a non-picture',
+      [
+        { name: 'a.png', type: 'image/png', bytes: png },
+        { name: 'b.gif', type: 'image/gif', bytes: Buffer.from('GIF89a......') },
+      ],
+      415,
+      '只能上传 JPEG、PNG 或 WebP 图片',
+    ],
     ['an empty file input', [{ name: '', type: 'application/octet-stream', bytes: Buffer.alloc(0) }], 400, '请选择要上传的照片'],
-    ['a PNG signature in front of a web page', [{ name: 'x.png', type: 'image/png', bytes: Buffer.concat([png.subarray(0, 8), Buffer.from('<html>')]) }], 415, '图片已损坏或格式不正确'],
-    ['a picture over 5 MB', [{ name: 'big.jpg', type: 'image/jpeg', bytes: Buffer.concat([jpeg, Buffer.alloc(maxPictureBytes)]) }], 413, '每张照片不能超过 5 MB'],
+    [
+      'a PNG signature in front of a web page',
+      [{ name: 'x.png', type: 'image/png', bytes: Buffer.concat([png.subarray(0, 8), Buffer.from('<html>')]) }],
+      415,
+      '图片已损坏或格式不正确',
+    ],
+    [
+      'a picture over 5 MB',
+      [{ name: 'big.jpg', type: 'image/jpeg', bytes: Buffer.concat([jpeg, Buffer.alloc(maxPictureBytes)]) }],
+      413,
+      '每张照片不能超过 5 MB',
+    ],
   ])('refuses %s and keeps nothing', async (_name, files, status, message) => {
     const id = addOrder(db(), { userId: me, status: 3 });
     const res = await postFiles(`/ops/orders/${id}/photos`, { csrf: await csrf() }, files);
@@ -179,9 +230,11 @@ describe('attaching photos', () => {
     expect(storedFiles()).toEqual([]);
   });
 
-  it('refuses an upload without the page\'s token', async () => {
+  it("refuses an upload without the page's token", async () => {
     const id = addOrder(db(), { userId: me, status: 3 });
-    const res = await postFiles(`/ops/orders/${id}/photos`, { csrf: 'forged' }, [{ name: 'a.png', type: 'image/png', bytes: png }]);
+    const res = await postFiles(`/ops/orders/${id}/photos`, { csrf: 'forged' }, [
+      { name: 'a.png', type: 'image/png', bytes: png },
+    ]);
     expect(res.statusCode).toBe(403);
     expect(storedFiles()).toEqual([]);
   });

@@ -47,10 +47,13 @@ function ordersPage(ctx: AppContext, tools: OpsTools, page: number, message?: { 
   if (!rows.length) return tools.page('订单', style + banner + guide + '<p class="note">还没有订单。</p>');
   const body = rows
     .map((o) => {
-      const places = o.order_type === 3 ? escapeHtml(o.destination_name) : `${escapeHtml(o.origin_name)} → ${escapeHtml(o.destination_name)}`;
+      const places =
+        o.order_type === 3 ? escapeHtml(o.destination_name) : `${escapeHtml(o.origin_name)} → ${escapeHtml(o.destination_name)}`;
       const driver = o.driver_name ? `${escapeHtml(o.driver_name)}<br>${escapeHtml(o.driver_phone)}` : '—';
       const actions =
-        (o.order_status === 2 ? acceptForm(ctx, o.id, tools) : '') + (o.order_status === 3 ? simulatorForm(ctx, o.id, tools) : '') + photoForm(o.id, tools);
+        (o.order_status === 2 ? acceptForm(ctx, o.id, tools) : '') +
+        (o.order_status === 3 ? simulatorForm(ctx, o.id, tools) : '') +
+        photoForm(o.id, tools);
       return `<tr id="order-${o.id}" data-testid="ops-order" data-order-id="${o.id}"><td>${o.id}</td><td>${chinaTimestamp(o.created_at)}</td>
 <td>${escapeHtml(kindText[o.order_type] ?? o.order_type)}${o.goods_order_id ? `<br><a class="note" href="/ops/shop-orders">商城订单 #${escapeHtml(o.goods_order_id)}</a>` : ''}</td><td>${escapeHtml(o.customer_phone)}</td><td>${places}</td>
 <td>${yuan(o.price_cents)}<br><span class="note">${escapeHtml(payNames[o.pay_way] ?? '')}</span></td>
@@ -80,7 +83,11 @@ function storePhotos(ctx: AppContext, orderId: number, pictures: CleanPicture[])
   const written: string[] = [];
   try {
     for (const picture of pictures) written.push(writePicture(dir, picture));
-    addPhotos(ctx, orderId, written.map((name) => `/uploads/orders/${name}`));
+    addPhotos(
+      ctx,
+      orderId,
+      written.map((name) => `/uploads/orders/${name}`),
+    );
   } catch (error) {
     for (const name of written) fs.rmSync(path.join(dir, name), { force: true });
     throw error;
@@ -112,7 +119,9 @@ export const ordersSection: OpsSection = {
       });
 
       const refuse = (reply: FastifyReply, status: number, text: string) =>
-        html(reply).status(status).send(ordersPage(ctx, tools, 1, { text, error: true }));
+        html(reply)
+          .status(status)
+          .send(ordersPage(ctx, tools, 1, { text, error: true }));
 
       /** A form on one order: refused on the page when the order is missing or the action not allowed. */
       const orderAction = (action: string, notice: string, act: (id: number, body: Record<string, unknown>) => void) =>
@@ -129,7 +138,9 @@ export const ordersSection: OpsSection = {
           return reply.redirect(`/ops/orders?notice=${notice}#order-${id}`, 303);
         });
       orderAction('accept', 'accepted', (id, body) => acceptOrder(ctx, id, readId(body.driver_id) ?? 0));
-      orderAction('simulate', 'simulating', (id, body) => startSimulation(ctx, id, { speedFactor: Number(body.speed_factor ?? 1) }));
+      orderAction('simulate', 'simulating', (id, body) =>
+        startSimulation(ctx, id, { speedFactor: Number(body.speed_factor ?? 1) }),
+      );
       orderAction('simulate/stop', 'stopped', (id) => stopSimulation(ctx, id));
 
       scope.post('/ops/orders/:id/photos', async (request, reply) => {

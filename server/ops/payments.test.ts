@@ -11,7 +11,12 @@ describe('the payment sandbox console page', () => {
     await w.server.post(endpoints.createErrandOrder, errandDraft(lin, { pay_way: '3' }));
     const page = await w.server.raw({ method: 'GET', url: '/ops/payments' });
     expect(page.statusCode).toBe(200);
-    const rows = [...page.body.matchAll(/<tr><td>(\d+)<\/td>[\s\S]*?<\/tr>/g)].map((m) => m[0].replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim());
+    const rows = [...page.body.matchAll(/<tr><td>(\d+)<\/td>[\s\S]*?<\/tr>/g)].map((m) =>
+      m[0]
+        .replace(/<[^>]+>/g, ' ')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    );
     expect(rows).toHaveLength(2);
     expect(rows[0]).toMatch(/^2 跑腿 13800138000 账户余额 34\.50 已支付 Q\w+ 2026-03-02 10:00:01 2026-03-02 10:00:01 —$/);
     expect(rows[1]).toMatch(/^1 跑腿 13800138000 微信支付 34\.50 待支付 Q\w+ 2026-03-02 10:00:00 — —$/);

@@ -22,7 +22,9 @@ export const paymentsSection: OpsSection = {
         ? `<table><thead><tr><th>订单号</th><th>类型</th><th>客户</th><th>渠道</th><th>金额（元）</th><th>状态</th>
 <th>交易号</th><th>创建时间</th><th>支付时间</th><th>退款时间</th></tr></thead><tbody>${rows
             .map(
-              (p) => `<tr><td>${p.order_id}</td><td>${escapeHtml(p.order_type === null ? (orderKindNames[p.order_kind] ?? p.order_kind) : (kindNames[p.order_type] ?? p.order_type))}</td>
+              (
+                p,
+              ) => `<tr><td>${p.order_id}</td><td>${escapeHtml(p.order_type === null ? (orderKindNames[p.order_kind] ?? p.order_kind) : (kindNames[p.order_type] ?? p.order_type))}</td>
 <td>${escapeHtml(p.user_phone)}</td><td>${escapeHtml(channelNames[p.channel] ?? p.channel)}</td>
 <td>${yuan(p.amount_cents)}</td><td>${escapeHtml(statusNames[p.status] ?? p.status)}</td>
 <td>${escapeHtml(p.out_trade_no)}</td><td>${time(p.created_at)}</td><td>${time(p.paid_at)}</td><td>${time(p.refunded_at)}</td></tr>`,

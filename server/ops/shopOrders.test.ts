@@ -5,7 +5,10 @@ import { shopWorld } from '../db/repos/shopOrders.fixtures';
 
 const rowTexts = (html: string, testid: string) =>
   [...html.matchAll(new RegExp(`<tr data-testid="${testid}"[\\s\\S]*?</tr>`, 'g'))].map((m) =>
-    m[0].replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim(),
+    m[0]
+      .replace(/<[^>]+>/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim(),
   );
 
 describe('the shop orders console page', () => {
@@ -15,7 +18,12 @@ describe('the shop orders console page', () => {
     const oil = w.addGoods();
     const first = w.goodsOrder(lin, oil, { pay_way: '3' });
     await w.server.post(endpoints.createGoodsOrder, first);
-    await w.server.post(endpoints.chooseShopDelivery, { user_id: lin.user_id, token_id: lin.token_id, [attemptFields.key]: first[attemptFields.key], delivery_way: '2' });
+    await w.server.post(endpoints.chooseShopDelivery, {
+      user_id: lin.user_id,
+      token_id: lin.token_id,
+      [attemptFields.key]: first[attemptFields.key],
+      delivery_way: '2',
+    });
     await w.server.post(endpoints.createFreightOrder, w.freightFor(lin, 1));
     w.server.advance(1000);
     await w.server.post(endpoints.createGoodsOrder, w.goodsOrder(lin, oil, { pay_way: '1' }));

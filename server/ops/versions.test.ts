@@ -12,7 +12,7 @@ const hash = 'C0FFEE'.padEnd(64, '0');
 const page = async () => (await server.raw({ method: 'GET', url: '/ops/versions' })).body;
 
 async function submit(url: string, fields: Record<string, string> = {}) {
-  const csrf = present(/name="csrf" value="([0-9a-f]+)"/.exec(await page())?.[1], 'the form\'s csrf field');
+  const csrf = present(/name="csrf" value="([0-9a-f]+)"/.exec(await page())?.[1], "the form's csrf field");
   return server.raw({
     method: 'POST',
     url,
@@ -22,9 +22,17 @@ async function submit(url: string, fields: Record<string, string> = {}) {
 }
 
 const publish = (fields: Record<string, string>) =>
-  submit('/ops/versions', { platform: 'android', version_num: '1.0.7', package_url: '/media/quillora-1.0.7.apk', sha256: hash, ...fields });
+  submit('/ops/versions', {
+    platform: 'android',
+    version_num: '1.0.7',
+    package_url: '/media/quillora-1.0.7.apk',
+    sha256: hash,
+    ...fields,
+  });
 const offered = async () =>
-  JSON.parse((await server.raw({ method: 'GET', url: `/api/${endpoints.versionCheck}?version_num=1.0.6&is_port=1&user_port=1` })).body);
+  JSON.parse(
+    (await server.raw({ method: 'GET', url: `/api/${endpoints.versionCheck}?version_num=1.0.6&is_port=1&user_port=1` })).body,
+  );
 
 describe('the versions page of the console', () => {
   it('publishes a version the app is then offered, and takes it back', async () => {

@@ -27,7 +27,12 @@ function publishForm(tools: OpsTools, given: Record<string, string> = {}): strin
 <button type="submit">发布</button></form>`;
 }
 
-function versionsPage(ctx: AppContext, tools: OpsTools, message?: { text: string; error?: boolean }, given?: Record<string, string>): string {
+function versionsPage(
+  ctx: AppContext,
+  tools: OpsTools,
+  message?: { text: string; error?: boolean },
+  given?: Record<string, string>,
+): string {
   const style = `<style>.error{color:#c0392b;font-weight:600}.done{color:#2e7d32;font-weight:600}
 form.publish{display:flex;flex-wrap:wrap;gap:8px 14px;align-items:center;margin:12px 0 20px}code{word-break:break-all}
 th,td button{white-space:nowrap}</style>`;
@@ -62,13 +67,23 @@ export const versionsSection: OpsSection = {
     app.post('/ops/versions', async (request, reply) => {
       if (!tools.checkForm(request, reply)) return reply;
       const body = (request.body ?? {}) as Record<string, unknown>;
-      const given = { platform: text(body.platform), version_num: text(body.version_num), package_url: text(body.package_url), sha256: text(body.sha256) };
-      if (!(given.platform in platformNames)) return html(reply).status(400).send(versionsPage(ctx, tools, { text: '请选择平台', error: true }, given));
+      const given = {
+        platform: text(body.platform),
+        version_num: text(body.version_num),
+        package_url: text(body.package_url),
+        sha256: text(body.sha256),
+      };
+      if (!(given.platform in platformNames))
+        return html(reply)
+          .status(400)
+          .send(versionsPage(ctx, tools, { text: '请选择平台', error: true }, given));
       try {
         publishVersion(ctx, { ...given, platform: given.platform as Platform });
       } catch (error) {
         if (!(error instanceof Refusal)) throw error;
-        return html(reply).status(400).send(versionsPage(ctx, tools, { text: error.message, error: true }, given));
+        return html(reply)
+          .status(400)
+          .send(versionsPage(ctx, tools, { text: error.message, error: true }, given));
       }
       return reply.redirect('/ops/versions?notice=published', 303);
     });
@@ -77,7 +92,9 @@ export const versionsSection: OpsSection = {
       if (!tools.checkForm(request, reply)) return reply;
       const id = text((request.params as Record<string, unknown>).id);
       if (!/^[1-9][0-9]{0,15}$/.test(id) || !withdrawVersion(ctx, Number(id))) {
-        return html(reply).status(404).send(versionsPage(ctx, tools, { text: '该版本不存在', error: true }));
+        return html(reply)
+          .status(404)
+          .send(versionsPage(ctx, tools, { text: '该版本不存在', error: true }));
       }
       return reply.redirect('/ops/versions?notice=withdrawn', 303);
     });

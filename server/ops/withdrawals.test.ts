@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { walletWorld } from '../db/repos/wallet.fixtures';
 
-const latestId = (w: Awaited<ReturnType<typeof walletWorld>>) => w.db.prepare('SELECT MAX(id) FROM withdrawals').pluck().get() as number;
+const latestId = (w: Awaited<ReturnType<typeof walletWorld>>) =>
+  w.db.prepare('SELECT MAX(id) FROM withdrawals').pluck().get() as number;
 
 describe('the withdrawals page', () => {
   it('lists applications newest first with the customer, channel, account and amount, and offers a decision only while under review', async () => {
@@ -35,14 +36,21 @@ describe('the withdrawals page', () => {
     expect(w.balance(lin)).toBe(8000);
 
     // every second decision, either way, is refused and moves no money
-    for (const [id, action] of [[approved, 'approve'], [approved, 'refuse'], [refused, 'refuse'], [refused, 'approve']] as const) {
+    for (const [id, action] of [
+      [approved, 'approve'],
+      [approved, 'refuse'],
+      [refused, 'refuse'],
+      [refused, 'approve'],
+    ] as const) {
       const again = await w.consoleForm(`/ops/withdrawals/${id}/${action}`);
       expect(again.statusCode).toBe(409);
       expect(again.body).toContain('该提现申请已处理');
     }
     expect(w.withdrawals(lin).map((r) => r.status)).toEqual([2, 3]);
     expect([w.balance(lin), w.ledgerSum(lin)]).toEqual([8000, 8000]);
-    const ledger = w.db.prepare('SELECT amount_cents, withdrawal_id FROM balance_ledger WHERE withdrawal_id IS NOT NULL ORDER BY id').all();
+    const ledger = w.db
+      .prepare('SELECT amount_cents, withdrawal_id FROM balance_ledger WHERE withdrawal_id IS NOT NULL ORDER BY id')
+      .all();
     expect(ledger).toEqual([
       { amount_cents: -2000, withdrawal_id: approved },
       { amount_cents: -3000, withdrawal_id: refused },

@@ -34,7 +34,8 @@ function decisionForms(id: number, tools: OpsTools): string {
 
 function withdrawalsPage(ctx: AppContext, tools: OpsTools, page: number, message?: { text: string; error?: boolean }): string {
   const { rows, more } = listAllWithdrawals(ctx, page);
-  const style = '<style>.error{color:#c0392b;font-weight:600}.done{color:#2e7d32;font-weight:600}button.refuse{background:#888}.wide{overflow-x:auto}</style>';
+  const style =
+    '<style>.error{color:#c0392b;font-weight:600}.done{color:#2e7d32;font-weight:600}button.refuse{background:#888}.wide{overflow-x:auto}</style>';
   const banner = message
     ? `<p class="${message.error ? 'error' : 'done'}" data-testid="${message.error ? 'ops-error' : 'ops-notice'}">${escapeHtml(message.text)}</p>`
     : '';
@@ -81,7 +82,10 @@ export const withdrawalsSection: OpsSection = {
       app.post(`/ops/withdrawals/:id/${action}`, async (request, reply) => {
         if (!tools.checkForm(request, reply)) return reply;
         const id = readId((request.params as Record<string, unknown>).id);
-        const refuse = (status: number, text: string) => html(reply).status(status).send(withdrawalsPage(ctx, tools, 1, { text, error: true }));
+        const refuse = (status: number, text: string) =>
+          html(reply)
+            .status(status)
+            .send(withdrawalsPage(ctx, tools, 1, { text, error: true }));
         if (id === undefined || !withdrawalExists(ctx, id)) return refuse(404, '提现申请不存在');
         try {
           decide(ctx, id);

@@ -44,7 +44,12 @@ export function draftHash(endpoint: string, body: Body, orderFields: readonly st
 }
 
 /** The attempt of a checked create request: `orderFields` are the names of the endpoint's own fields. */
-export function readAttempt(endpoint: string, body: Body<AttemptField | 'pay_way'>, userId: number, orderFields: readonly string[]): Attempt {
+export function readAttempt(
+  endpoint: string,
+  body: Body<AttemptField | 'pay_way'>,
+  userId: number,
+  orderFields: readonly string[],
+): Attempt {
   return {
     userId,
     key: body[attemptFields.key],

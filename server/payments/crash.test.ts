@@ -16,13 +16,19 @@ const startingBalance = 500_000;
 
 function runUntilKilled(file: string, afterMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'crashWorker.ts'), file, path.dirname(file)], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(import.meta.dirname, 'crashWorker.ts'), file, path.dirname(file)],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let errors = '';
     child.stderr.on('data', (d) => (errors += d));
     child.stdout.once('data', () => setTimeout(() => child.kill('SIGKILL'), afterMs));
-    child.on('exit', (_code, signal) => (signal === 'SIGKILL' ? resolve() : reject(new Error(`the worker stopped by itself: ${errors}`))));
+    child.on('exit', (_code, signal) =>
+      signal === 'SIGKILL' ? resolve() : reject(new Error(`the worker stopped by itself: ${errors}`)),
+    );
   });
 }
 
@@ -34,10 +40,15 @@ describe('a server killed while it works', () => {
     db.prepare('INSERT INTO vehicles (id, car_name, billing) VALUES (1, ?, ?)').run('跑腿维修', JSON.stringify(errandTariff));
     for (let i = 0; i < 3; i++) {
       const id = Number(
-        db.prepare('INSERT INTO users (user_phone, password_hash, nickname, balance_cents, created_at) VALUES (?, ?, ?, ?, 0)')
+        db
+          .prepare('INSERT INTO users (user_phone, password_hash, nickname, balance_cents, created_at) VALUES (?, ?, ?, ?, 0)')
           .run(`1380000000${i}`, 'x', 'u', startingBalance).lastInsertRowid,
       );
-      for (let c = 0; c < 20; c++) db.prepare('INSERT INTO coupons (user_id, title, price_cents, min_price_cents, created_at) VALUES (?, ?, 100, 0, 0)').run(id, '券');
+      for (let c = 0; c < 20; c++)
+        db.prepare('INSERT INTO coupons (user_id, title, price_cents, min_price_cents, created_at) VALUES (?, ?, 100, 0, 0)').run(
+          id,
+          '券',
+        );
     }
     db.close();
 
@@ -49,7 +60,10 @@ describe('a server killed while it works', () => {
         expect(after.pragma('integrity_check', { simple: true })).toBe('ok');
         const users = after.prepare('SELECT id, balance_cents FROM users').all() as { id: number; balance_cents: number }[];
         for (const u of users) {
-          const ledger = after.prepare('SELECT COALESCE(SUM(amount_cents), 0) FROM balance_ledger WHERE user_id = ?').pluck().get(u.id) as number;
+          const ledger = after
+            .prepare('SELECT COALESCE(SUM(amount_cents), 0) FROM balance_ledger WHERE user_id = ?')
+            .pluck()
+            .get(u.id) as number;
           expect(u.balance_cents).toBe(startingBalance + ledger);
           expect(u.balance_cents).toBeGreaterThanOrEqual(0);
         }

@@ -36,7 +36,8 @@ if (customers.length === 0) throw new Error('the database has no customer to pay
 let working = false;
 for (let i = 0; ; i++) {
   const who = customers[i % customers.length]!;
-  const coupon = db.prepare('SELECT id FROM coupons WHERE user_id = ? AND status = 1 LIMIT 1').pluck().get(who.id) as number | undefined;
+  const coupon = db.prepare('SELECT id FROM coupons WHERE user_id = ? AND status = 1 LIMIT 1').pluck().get(who.id) as
+    number | undefined;
   const wechat = i % 3 === 0;
   const draft = errandDraft(who, { pay_way: wechat ? '1' : '3', discounts_id: i % 5 === 0 && coupon ? String(coupon) : '' });
   const created = await post(`/api/${endpoints.createErrandOrder}`, draft);
@@ -50,6 +51,10 @@ for (let i = 0; ; i++) {
     await post('/sandbox/pay/confirm', { provider: 'wxpay', order_info: created.order_arr }, false);
   }
   if (i % 2 === 0) {
-    await post(`/api/${endpoints.cancelServiceOrder}`, { user_id: who.user_id, token_id: who.token_id, order_id: String(created.data.order_id) });
+    await post(`/api/${endpoints.cancelServiceOrder}`, {
+      user_id: who.user_id,
+      token_id: who.token_id,
+      order_id: String(created.data.order_id),
+    });
   }
 }

@@ -7,7 +7,11 @@ import { closeExpiredOrders } from '../db/repos/payments';
 export const sweepEveryMs = 60_000;
 
 /** Starts closing timed-out unpaid orders every `everyMs`; gives the function that stops it. */
-export function startExpirySweep(ctx: AppContext, everyMs = sweepEveryMs, onError: (error: unknown) => void = logSweepError): () => void {
+export function startExpirySweep(
+  ctx: AppContext,
+  everyMs = sweepEveryMs,
+  onError: (error: unknown) => void = logSweepError,
+): () => void {
   const timer = setInterval(() => {
     try {
       closeExpiredOrders(ctx);

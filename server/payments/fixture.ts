@@ -9,8 +9,17 @@ import { catalogueChanged } from '../db/repos/catalogue';
 // freight vehicle, and customers with a balance and coupons. Nothing else is seeded.
 
 export const errandTariff = {
-  qi: 3, qi_price: 10, zh_a: 3, zh_b: 10, zh_price: 2, end: 10, end_price: 3,
-  yi_price: 50, ye_price: 20, ye_time_s: 22, ye_time_e: 6,
+  qi: 3,
+  qi_price: 10,
+  zh_a: 3,
+  zh_b: 10,
+  zh_price: 2,
+  end: 10,
+  end_price: 3,
+  yi_price: 50,
+  ye_price: 20,
+  ye_time_s: 22,
+  ye_time_e: 6,
 };
 export const freightTariff = { qi: 5, qi_price: 30, zh_a: 5, zh_b: 20, zh_price: 4, end: 20, end_price: 3 };
 
@@ -43,7 +52,9 @@ export async function paymentWorld(config: Partial<ServerConfig> = {}) {
   function addCoupon(userId: number, priceCents: number, status = 1, createdAt = server.ctx.now(), minPriceCents = 0): string {
     return String(
       db
-        .prepare('INSERT INTO coupons (user_id, title, price_cents, min_price_cents, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO coupons (user_id, title, price_cents, min_price_cents, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
         .run(userId, `${priceCents / 100}元券`, priceCents, minPriceCents, status, createdAt).lastInsertRowid,
     );
   }

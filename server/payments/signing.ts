@@ -35,8 +35,7 @@ export function hasValidSign(params: Params, sign: unknown, secret: string): boo
  */
 export function paySecret(ctx: AppContext): string {
   if (ctx.config.paySecret) return ctx.config.paySecret;
-  const read = () =>
-    ctx.db.prepare("SELECT value FROM server_secrets WHERE name = 'pay'").pluck().get() as string | undefined;
+  const read = () => ctx.db.prepare("SELECT value FROM server_secrets WHERE name = 'pay'").pluck().get() as string | undefined;
   const kept = read();
   if (kept) return kept;
   ctx.db

@@ -16,7 +16,10 @@ beforeEach(async () => {
 
 /** the code in the newest outbox text for `phone` */
 function codeFor(phone: string): string {
-  const text = s.ctx.db.prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').pluck().get(phone) as string;
+  const text = s.ctx.db
+    .prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1')
+    .pluck()
+    .get(phone) as string;
   return /\d{6}/.exec(text)![0];
 }
 
@@ -60,7 +63,7 @@ describe('log in', () => {
     expect(await s.post(endpoints.login, fields)).toMatchObject({ code: 0, msg });
   });
 
-  it('keeps only the token\'s hash, and the newest five sessions of an account: a sixth login ends the first', async () => {
+  it("keeps only the token's hash, and the newest five sessions of an account: a sixth login ends the first", async () => {
     const replies = [];
     for (let i = 0; i <= maxSessions; i++) replies.push((await login(demoPhone, demoPassword)).data);
     const { id } = replies[0];
@@ -84,7 +87,10 @@ describe('SMS code', () => {
   it('puts a six-digit code in the outbox and keeps only its hash', async () => {
     const code = await sendCode(newPhone);
     expect(code).toMatch(/^\d{6}$/);
-    const stored = s.ctx.db.prepare('SELECT salt, code_hash FROM sms_codes WHERE phone = ?').get(newPhone) as { salt: string; code_hash: string };
+    const stored = s.ctx.db.prepare('SELECT salt, code_hash FROM sms_codes WHERE phone = ?').get(newPhone) as {
+      salt: string;
+      code_hash: string;
+    };
     expect(stored.code_hash).not.toContain(code);
     expect(stored.code_hash).toMatch(/^[0-9a-f]{64}$/);
   });
@@ -92,7 +98,10 @@ describe('SMS code', () => {
   it('sends at most one code a minute to a phone', async () => {
     await sendCode(newPhone);
     s.advance(smsRules.gapMs - 1000);
-    expect(await s.post(endpoints.smsCode, { phone: newPhone })).toMatchObject({ code: 0, msg: '验证码发送过于频繁，请1秒后再试' });
+    expect(await s.post(endpoints.smsCode, { phone: newPhone })).toMatchObject({
+      code: 0,
+      msg: '验证码发送过于频繁，请1秒后再试',
+    });
     // another phone is not held up
     await sendCode('13700000000');
     s.advance(1000);
@@ -125,11 +134,16 @@ describe('SMS code', () => {
       s.advance(3600 * 1000);
     }
     // four hours in (14:00): the day's twenty are spent
-    expect(await s.post(endpoints.smsCode, { phone: phone(++n) })).toMatchObject({ code: 0, msg: '今日验证码发送次数已达上限，请明天再试' });
+    expect(await s.post(endpoints.smsCode, { phone: phone(++n) })).toMatchObject({
+      code: 0,
+      msg: '今日验证码发送次数已达上限，请明天再试',
+    });
     s.advance(10 * 3600 * 1000);
     await sendCode(phone(n));
     // refused asks do not count: only codes sent
-    expect(s.ctx.db.prepare("SELECT COUNT(*) FROM sms_codes WHERE client = '127.0.0.1'").pluck().get()).toBe(smsRules.perClientDay + 1);
+    expect(s.ctx.db.prepare("SELECT COUNT(*) FROM sms_codes WHERE client = '127.0.0.1'").pluck().get()).toBe(
+      smsRules.perClientDay + 1,
+    );
   });
 
   it.each([
@@ -146,7 +160,10 @@ describe('SMS code', () => {
     await sendCode('13700000000');
     const page = await s.raw({ method: 'GET', url: '/ops/outbox' });
     expect(page.statusCode).toBe(200);
-    const phones = [...page.body.matchAll(/<tr data-testid="outbox-row"><td>(\d+)<\/td><td>[^<]*?(\d{6})/g)].map((m) => [m[1], m[2]]);
+    const phones = [...page.body.matchAll(/<tr data-testid="outbox-row"><td>(\d+)<\/td><td>[^<]*?(\d{6})/g)].map((m) => [
+      m[1],
+      m[2],
+    ]);
     expect(phones).toEqual([
       ['13700000000', codeFor('13700000000')],
       [newPhone, codeFor(newPhone)],

@@ -12,7 +12,12 @@ import type { RouteArea } from './index';
 
 // Log-in, registration, password reset and the SMS code. None of them looks at session fields.
 
-const secret = (title: string): FieldSchema => ({ type: 'string', title, maxLength: 128, description: `${title}不能超过128个字符` });
+const secret = (title: string): FieldSchema => ({
+  type: 'string',
+  title,
+  maxLength: 128,
+  description: `${title}不能超过128个字符`,
+});
 const smsCode: FieldSchema = { type: 'string', title: '验证码', maxLength: 16, description: '验证码错误' };
 
 // A coarse guard in front of the account endpoints, per client address; the finer login and SMS rules
@@ -57,7 +62,13 @@ export const accountRoutes: RouteArea = (app, ctx) => {
     endpoints.register,
     {
       access: 'none',
-      fields: { user_phone: field.phone(), code: smsCode, password: secret('密码'), pwd: secret('确认密码'), inviter_id: inviterField },
+      fields: {
+        user_phone: field.phone(),
+        code: smsCode,
+        password: secret('密码'),
+        pwd: secret('确认密码'),
+        inviter_id: inviterField,
+      },
       required: ['user_phone', 'code', 'password', 'pwd'],
       rateLimit: accountRequestLimit,
       noStore: true,

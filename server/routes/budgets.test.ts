@@ -13,7 +13,11 @@ import { unpaidLifetimeMs } from '../db/repos/payments';
 
 describe('the server’s SMS budget', () => {
   const sendFrom = (s: Awaited<ReturnType<typeof createTestServer>>, i: number) =>
-    s.post(endpoints.smsCode, { phone: `137${String(i).padStart(8, '0')}` }, { from: `198.51.${Math.floor(i / 200)}.${i % 200}` });
+    s.post(
+      endpoints.smsCode,
+      { phone: `137${String(i).padStart(8, '0')}` },
+      { from: `198.51.${Math.floor(i / 200)}.${i % 200}` },
+    );
 
   it('caps the codes of an hour, whatever the addresses and phones, and refuses with a message', async () => {
     const s = await createTestServer({ seed: false, config: { smsBudget: { perHour: 40, perDay: 100 } } });
@@ -43,7 +47,10 @@ describe('the server’s SMS budget', () => {
 
   it.each([
     [{}, { perHour: 200, perDay: 1000 }],
-    [{ SMS_PER_HOUR: '50', SMS_PER_DAY: '400' }, { perHour: 50, perDay: 400 }],
+    [
+      { SMS_PER_HOUR: '50', SMS_PER_DAY: '400' },
+      { perHour: 50, perDay: 400 },
+    ],
   ])('is read from %j as %j', (env, budget) => {
     expect(readConfig(env).smsBudget).toEqual(budget);
   });
@@ -71,7 +78,8 @@ describe('unpaid orders', () => {
       drafts.push(draft);
       expect((await w.server.post(endpoints.createErrandOrder, draft)).code).toBe(1);
     }
-    for (let i = 0; i < 4; i++) expect((await w.server.post(endpoints.createGoodsOrder, w.goodsOrder(lin, oil, { pay_way: '1' }))).code).toBe(1);
+    for (let i = 0; i < 4; i++)
+      expect((await w.server.post(endpoints.createGoodsOrder, w.goodsOrder(lin, oil, { pay_way: '1' }))).code).toBe(1);
     const count = (table: string) => w.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
     const orders = () => count('service_orders') + count('shop_orders');
     return { w, lin, oil, drafts, orders };
@@ -100,15 +108,24 @@ describe('unpaid orders', () => {
     const first = drafts[0]!;
     const id = w.db.prepare('SELECT order_id FROM order_keys WHERE order_key = ?').pluck().get(first[attemptFields.key]);
     for (const pay_way of ['1', '3']) {
-      expect(await w.server.post(endpoints.createErrandOrder, { ...first, pay_way })).toMatchObject({ code: 1, data: { order_id: id } });
+      expect(await w.server.post(endpoints.createErrandOrder, { ...first, pay_way })).toMatchObject({
+        code: 1,
+        data: { order_id: id },
+      });
     }
     expect(orders()).toBe(10);
   });
 
   it('leave room for an order paid from the balance at once, and for a new one when one is paid or closes', async () => {
     const { w, lin, drafts } = await tenUnpaid();
-    expect(await w.server.post(endpoints.createErrandOrder, errandDraft(lin, { pay_way: '3' }))).toMatchObject({ code: 1, msg: '支付成功' });
-    expect(await w.server.post(endpoints.createErrandOrder, { ...drafts[1]!, pay_way: '3' })).toMatchObject({ code: 1, msg: '支付成功' });
+    expect(await w.server.post(endpoints.createErrandOrder, errandDraft(lin, { pay_way: '3' }))).toMatchObject({
+      code: 1,
+      msg: '支付成功',
+    });
+    expect(await w.server.post(endpoints.createErrandOrder, { ...drafts[1]!, pay_way: '3' })).toMatchObject({
+      code: 1,
+      msg: '支付成功',
+    });
     expect((await w.server.post(endpoints.createErrandOrder, errandDraft(lin, { pay_way: '1' }))).code).toBe(1);
     expect(await w.server.post(endpoints.createErrandOrder, errandDraft(lin, { pay_way: '1' }))).toEqual(tooMany);
     w.server.advance(unpaidLifetimeMs);

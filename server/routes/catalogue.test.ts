@@ -54,7 +54,9 @@ describe('banner', () => {
     catalogueChanged(s.ctx);
     const reply = await s.post(endpoints.banner, { is_location: 1 });
     expect(reply.data).toEqual(
-      ['first.png', 'banner-1.webp', 'banner-2.webp', 'banner-3.webp'].map((n) => ({ banner_img: `http://localhost:80/media/banners/${n}` })),
+      ['first.png', 'banner-1.webp', 'banner-2.webp', 'banner-3.webp'].map((n) => ({
+        banner_img: `http://localhost:80/media/banners/${n}`,
+      })),
     );
     // the app always asks for place 1; a request without it gets the same
     expect((await s.post(endpoints.banner)).data).toEqual(reply.data);

@@ -41,8 +41,10 @@ export const catalogueRoutes: RouteArea = (app, ctx) => {
   endpoint(app, ctx, endpoints.banner, { access: 'optional', fields: { is_location: bannerPlace } }, (body, { request }) => {
     // the app's banner strips all use place 1; an absent value means the same
     const place = body.is_location ? Number(body.is_location) : 1;
-    return fromCatalogue(ctx, `banner ${place} ${originOf(request)}`, () =>
-      new PreparedReply(ok(listBanners(ctx, place).map((img) => ({ banner_img: absoluteUrl(request, img) })))),
+    return fromCatalogue(
+      ctx,
+      `banner ${place} ${originOf(request)}`,
+      () => new PreparedReply(ok(listBanners(ctx, place).map((img) => ({ banner_img: absoluteUrl(request, img) })))),
     );
   });
 
@@ -54,12 +56,20 @@ export const catalogueRoutes: RouteArea = (app, ctx) => {
     (body, { request }) => {
       const vehicle = findVehicle(ctx, Number(body.cat_id));
       if (!vehicle) return fail('该车型不存在');
-      return fromCatalogue(ctx, `vehicle ${vehicle.id} ${originOf(request)}`, () => new PreparedReply(ok(vehicleReply(request, vehicle))));
+      return fromCatalogue(
+        ctx,
+        `vehicle ${vehicle.id} ${originOf(request)}`,
+        () => new PreparedReply(ok(vehicleReply(request, vehicle))),
+      );
     },
   );
 
   endpoint(app, ctx, endpoints.vehicles, { access: 'optional' }, (_body, { request }) =>
-    fromCatalogue(ctx, `vehicles ${originOf(request)}`, () => new PreparedReply(ok(listVehicles(ctx).map((v) => vehicleReply(request, v))))),
+    fromCatalogue(
+      ctx,
+      `vehicles ${originOf(request)}`,
+      () => new PreparedReply(ok(listVehicles(ctx).map((v) => vehicleReply(request, v)))),
+    ),
   );
 
   endpoint(app, ctx, endpoints.carKinds, { access: 'optional' }, () =>

@@ -50,7 +50,12 @@ describe('the price reference list', () => {
       expect(seen.has(e.superior)).toBe(true);
       seen.add(e.id);
     }
-    expect(entries.filter((e) => e.superior === 0).map((e) => e.name)).toEqual(['跑腿代买', '搬家货运', '流动补胎', '订单不含的费用']);
+    expect(entries.filter((e) => e.superior === 0).map((e) => e.name)).toEqual([
+      '跑腿代买',
+      '搬家货运',
+      '流动补胎',
+      '订单不含的费用',
+    ]);
   });
 
   it('prices every vehicle in service as the catalogue does', async () => {

@@ -19,7 +19,9 @@ describe('the coupons endpoint', () => {
       { id: 3, title: '10.5元券', price: '10.50', min_price: '0.00', status: 3 },
       { id: 1, title: '5元券', price: '5.00', min_price: '0.00', status: 1 },
     ]);
-    expect(await w.server.post(endpoints.coupons, { user_id: lin.user_id, token_id: other.token_id })).toMatchObject({ code: 404 });
+    expect(await w.server.post(endpoints.coupons, { user_id: lin.user_id, token_id: other.token_id })).toMatchObject({
+      code: 404,
+    });
   });
 });
 

@@ -16,7 +16,9 @@ const inviterPhone = '13800138000';
 async function startWith(config: Partial<ServerConfig> = {}) {
   s = (await paymentWorld(config)).server;
   const id = Number(
-    s.ctx.db.prepare("INSERT INTO users (user_phone, password_hash, nickname, created_at) VALUES (?, 'x', '小林', 0)").run(inviterPhone).lastInsertRowid,
+    s.ctx.db
+      .prepare("INSERT INTO users (user_phone, password_hash, nickname, created_at) VALUES (?, 'x', '小林', 0)")
+      .run(inviterPhone).lastInsertRowid,
   );
   inviter = { id, user_id: String(id), token_id: createSession(s.ctx, id) };
 }
@@ -34,7 +36,13 @@ async function codeFor(phone: string): Promise<string> {
 
 async function registerInvited(phone: string, inviterId: number | string, code?: string) {
   const password = 'secret-1';
-  return s.post(endpoints.register, { user_phone: phone, code: code ?? (await codeFor(phone)), password, pwd: password, inviter_id: String(inviterId) });
+  return s.post(endpoints.register, {
+    user_phone: phone,
+    code: code ?? (await codeFor(phone)),
+    password,
+    pwd: password,
+    inviter_id: String(inviterId),
+  });
 }
 
 const couponsOf = (userId: number) =>
@@ -52,10 +60,16 @@ const customer = (id: number) => ({ id, user_id: String(id), token_id: createSes
 /** The friend orders an errand (34.50) and pays it from the balance, or with WeChat Pay settled by the sandbox. */
 async function friendPays(friendId: number, way: 'balance' | 'wxpay' = 'balance') {
   db().prepare('UPDATE users SET balance_cents = balance_cents + 5000 WHERE id = ?').run(friendId);
-  const reply = await s.post(endpoints.createErrandOrder, errandDraft(customer(friendId), { pay_way: way === 'balance' ? '3' : '1' }));
+  const reply = await s.post(
+    endpoints.createErrandOrder,
+    errandDraft(customer(friendId), { pay_way: way === 'balance' ? '3' : '1' }),
+  );
   expect(reply.code).toBe(1);
   if (way === 'wxpay') {
-    const payment = db().prepare("SELECT id FROM payments WHERE order_id = ? AND status = 'prepared'").pluck().get(reply.data.order_id) as number;
+    const payment = db()
+      .prepare("SELECT id FROM payments WHERE order_id = ? AND status = 'prepared'")
+      .pluck()
+      .get(reply.data.order_id) as number;
     settlePayment(s.ctx, payment);
   }
 }
@@ -106,7 +120,11 @@ describe('registering through an invitation', () => {
   });
 
   it('rewards a phone invited twice only once, and tells the second inviter’s friend the phone is taken', async () => {
-    const other = Number(db().prepare("INSERT INTO users (user_phone, password_hash, nickname, created_at) VALUES ('13700000001', 'x', '阿强', 0)").run().lastInsertRowid);
+    const other = Number(
+      db()
+        .prepare("INSERT INTO users (user_phone, password_hash, nickname, created_at) VALUES ('13700000001', 'x', '阿强', 0)")
+        .run().lastInsertRowid,
+    );
     expect(await registerInvited('13912345678', inviter.id)).toMatchObject({ code: 1 });
     for (const who of [inviter.id, other]) {
       expect(await registerInvited('13912345678', who)).toEqual({ code: 0, msg: '该手机号已注册，请直接登录', data: '' });
@@ -126,7 +144,11 @@ describe('registering through an invitation', () => {
 
   it('refuses an unknown inviter without opening the account or spending the code', async () => {
     const code = await codeFor('13912345678');
-    expect(await registerInvited('13912345678', inviter.id + 100, code)).toEqual({ code: 0, msg: '邀请链接无效，请向好友重新获取', data: '' });
+    expect(await registerInvited('13912345678', inviter.id + 100, code)).toEqual({
+      code: 0,
+      msg: '邀请链接无效，请向好友重新获取',
+      data: '',
+    });
     expect(await registerInvited('13912345678', 'abc', code)).toMatchObject({ code: 0, msg: '邀请链接无效，请向好友重新获取' });
     expect(db().prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1);
     const plain = await s.post(endpoints.register, { user_phone: '13912345678', code, password: 'p', pwd: 'p' });
@@ -152,7 +174,9 @@ describe('the invited friends endpoint', () => {
   const friendsOf = (fields: Record<string, string | number>) => s.post(endpoints.invitedFriends, fields);
 
   it('lists the nicknames of the friends who registered through the link, newest first, ten to a page', async () => {
-    const add = db().prepare("INSERT INTO users (user_phone, password_hash, nickname, inviter_id, created_at) VALUES (?, 'x', ?, ?, ?)");
+    const add = db().prepare(
+      "INSERT INTO users (user_phone, password_hash, nickname, inviter_id, created_at) VALUES (?, 'x', ?, ?, ?)",
+    );
     for (let i = 1; i <= 12; i++) add.run(`1390000${String(i).padStart(4, '0')}`, `好友${i}`, inviter.id, i);
     add.run('13600000000', '别人的好友', null, 99);
     const session = { uid: inviter.user_id, res_id: 1, token_id: inviter.token_id };

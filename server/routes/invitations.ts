@@ -10,7 +10,12 @@ import type { RouteArea } from './index';
 // is checked against `uid`.
 
 /** The inviter's id that the share site's registration page passes on; empty for an ordinary registration. */
-export const inviterField: FieldSchema = { type: 'string', title: '邀请人', pattern: '^([1-9][0-9]{0,15})?$', description: '邀请链接无效，请向好友重新获取' };
+export const inviterField: FieldSchema = {
+  type: 'string',
+  title: '邀请人',
+  pattern: '^([1-9][0-9]{0,15})?$',
+  description: '邀请链接无效，请向好友重新获取',
+};
 
 const uid: FieldSchema = { type: 'string', title: '用户编号', pattern: '^([1-9][0-9]{0,15})?$' };
 

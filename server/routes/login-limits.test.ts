@@ -16,7 +16,8 @@ beforeEach(async () => {
   s = await createTestServer();
 });
 
-const login = (phone: string, password: string, from = '198.51.100.7') => s.post(endpoints.login, { user_phone: phone, password }, { from });
+const login = (phone: string, password: string, from = '198.51.100.7') =>
+  s.post(endpoints.login, { user_phone: phone, password }, { from });
 const attempts = () => s.ctx.db.prepare('SELECT COUNT(*) FROM login_attempts').pluck().get() as number;
 
 /** 40 guesses sent at once, the right password 30th (for the demo phone). */
@@ -40,7 +41,10 @@ describe('guesses sent together', () => {
     ['an unknown phone', unknownPhone],
   ])('from one address check only five passwords of %s, the right one among the refused', async (_name, phone) => {
     const replies = await guesses(phone, () => '198.51.100.7');
-    expect(tallyOf(replies)).toEqual({ [badLogin]: loginRules.perPair, [pairRefusal(loginRules.pairWindowMs)]: 40 - loginRules.perPair });
+    expect(tallyOf(replies)).toEqual({
+      [badLogin]: loginRules.perPair,
+      [pairRefusal(loginRules.pairWindowMs)]: 40 - loginRules.perPair,
+    });
     expect(attempts()).toBe(loginRules.perPair);
 
     // a quarter of an hour later the address may try again
@@ -91,7 +95,10 @@ describe('one address trying many phones', () => {
     const phone = (n: number) => `137${String(n).padStart(8, '0')}`;
     const replies = [];
     for (let n = 0; n < 40; n++) replies.push(await login(phone(n), 'password1'));
-    expect(tallyOf(replies)).toEqual({ [badLogin]: loginRules.perClient, [clientRefusal(loginRules.clientWindowMs)]: 40 - loginRules.perClient });
+    expect(tallyOf(replies)).toEqual({
+      [badLogin]: loginRules.perClient,
+      [clientRefusal(loginRules.clientWindowMs)]: 40 - loginRules.perClient,
+    });
     expect((await login(demoPhone, demoPassword, '192.0.2.9')).code).toBe(1);
     s.advance(loginRules.clientWindowMs);
     expect((await login(phone(39), 'password1')).msg).toBe(badLogin);

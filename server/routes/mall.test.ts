@@ -14,7 +14,8 @@ beforeEach(async () => {
 });
 
 const db = () => s.ctx.db;
-const categoryId = (cname: string) => db().prepare('SELECT id FROM goods_categories WHERE cname = ?').pluck().get(cname) as number;
+const categoryId = (cname: string) =>
+  db().prepare('SELECT id FROM goods_categories WHERE cname = ?').pluck().get(cname) as number;
 const onSale = (classId: number) =>
   db().prepare('SELECT id FROM goods WHERE class_id = ? AND goods_status = 1 ORDER BY sort, id').pluck().all(classId) as number[];
 
@@ -31,8 +32,9 @@ function addCategory(cname: string, titles: string[], status = 1): number {
 
 function logInSomeone() {
   const id = Number(
-    db().prepare("INSERT INTO users (user_phone, password_hash, nickname, created_at) VALUES ('13800009999', 'x', '测试', ?)").run(s.ctx.now())
-      .lastInsertRowid,
+    db()
+      .prepare("INSERT INTO users (user_phone, password_hash, nickname, created_at) VALUES ('13800009999', 'x', '测试', ?)")
+      .run(s.ctx.now()).lastInsertRowid,
   );
   return { user_id: id, token_id: createSession(s.ctx, id) };
 }
@@ -46,7 +48,7 @@ describe('who may ask', () => {
     ['goods of a category', endpoints.categoryGoods, () => ({ class_id: tyres() })],
     ['goods details', endpoints.goodsDetails, () => ({ goods_id: firstTyre() })],
     ['search', endpoints.searchGoods, () => ({ goods_name: '轮胎' })],
-  ])('%s: served logged out and to a live session, 404 for a token that is not the named user\'s', async (_name, name, fields) => {
+  ])("%s: served logged out and to a live session, 404 for a token that is not the named user's", async (_name, name, fields) => {
     expect((await s.post(name, fields())).code).toBe(1);
     expect((await s.post(name, { ...fields(), user_id: '', token_id: 'left-over' })).code).toBe(1);
     const session = logInSomeone();
@@ -85,7 +87,9 @@ describe('goods of a category', () => {
 
   it('gives a card its fields: full picture address, name, pick-up place and the unit price in yuan', async () => {
     const { data } = await s.post(endpoints.categoryGoods, { class_id: tyres() });
-    const row = db().prepare('SELECT id, title, region, price_cents, goods_logo FROM goods WHERE id = ?').get(data[0].id) as Record<string, string | number>;
+    const row = db()
+      .prepare('SELECT id, title, region, price_cents, goods_logo FROM goods WHERE id = ?')
+      .get(data[0].id) as Record<string, string | number>;
     expect(data[0]).toEqual({
       id: row.id,
       goods_logo: `http://localhost:80${row.goods_logo}`,
@@ -134,7 +138,11 @@ describe('goods details', () => {
     ['no goods id', () => undefined, '商品编号不能为空'],
   ])('refuses %s with a clear message', async (_case, id, msg) => {
     const goodsId = id();
-    expect(await s.post(endpoints.goodsDetails, goodsId === undefined ? {} : { goods_id: goodsId as number })).toEqual({ code: 0, msg, data: '' });
+    expect(await s.post(endpoints.goodsDetails, goodsId === undefined ? {} : { goods_id: goodsId as number })).toEqual({
+      code: 0,
+      msg,
+      data: '',
+    });
   });
 });
 
@@ -166,7 +174,10 @@ describe('search', () => {
   });
 
   it('pages ten at a time', async () => {
-    addCategory('测试', Array.from({ length: 23 }, (_, i) => `测试件${i + 1}`));
+    addCategory(
+      '测试',
+      Array.from({ length: 23 }, (_, i) => `测试件${i + 1}`),
+    );
     const pages = [await titles('测试件'), await titles('测试件', 2), await titles('测试件', 3), await titles('测试件', 4)];
     expect(pages.map((p) => p.length)).toEqual([10, 10, 3, 0]);
     expect(pages[2]).toEqual(['测试件21', '测试件22', '测试件23']);
@@ -206,7 +217,9 @@ describe('the seeded mall', () => {
       expect(g.goods_phone).toMatch(/^0755-\d{8}$/);
       expect(freight).toContain(g.cat_id);
       expect(g.price_cents).toBeGreaterThan(0);
-      const pictures = [...changeHtml(g.goods_details).matchAll(/<img src="([^"]+)"/g)].map(([, src]) => present(src, 'a picture address'));
+      const pictures = [...changeHtml(g.goods_details).matchAll(/<img src="([^"]+)"/g)].map(([, src]) =>
+        present(src, 'a picture address'),
+      );
       expect(pictures.length).toBeGreaterThan(0);
       for (const p of pictures) expect(fs.existsSync(mediaFile(p)), p).toBe(true);
     }

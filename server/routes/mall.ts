@@ -38,7 +38,10 @@ const cardReply = (request: FastifyRequest, g: GoodsCardRow) => ({
 
 /** Pictures in a description are stored as paths like every other picture; the app gets full addresses. */
 function withPictureAddresses(request: FastifyRequest, escapedHtml: string): string {
-  return escapedHtml.replace(/(src=&quot;)(\/[^&]*)(&quot;)/gi, (_, open: string, path: string, close: string) => open + absoluteUrl(request, path) + close);
+  return escapedHtml.replace(
+    /(src=&quot;)(\/[^&]*)(&quot;)/gi,
+    (_, open: string, path: string, close: string) => open + absoluteUrl(request, path) + close,
+  );
 }
 
 const detailsReply = (request: FastifyRequest, g: GoodsRow) => ({

@@ -46,7 +46,12 @@ describe('route distance', () => {
   });
 
   it('answers 404 to a user id with a token that is not its session', async () => {
-    const reply = await s.post(endpoints.routeDistance, { ...windowOfTheWorld, ...shenzhenStation, user_id: 1, token_id: 'stale' });
+    const reply = await s.post(endpoints.routeDistance, {
+      ...windowOfTheWorld,
+      ...shenzhenStation,
+      user_id: 1,
+      token_id: 'stale',
+    });
     expect(reply).toMatchObject({ code: 404, msg: '登录已失效，请重新登录' });
   });
 
@@ -67,7 +72,11 @@ describe('map service: place search', () => {
     ['a wrong key', { keywords: '医院', key: 'not-the-key' }, invalidKey],
     ['no key', { keywords: '医院' }, invalidKey],
     ['no keywords', { key: 'KEY' }, { status: '0', info: 'MISSING_REQUIRED_PARAMS', infocode: '20001' }],
-    ['a page that is no number', { keywords: '医院', key: 'KEY', page: 'two' }, { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }],
+    [
+      'a page that is no number',
+      { keywords: '医院', key: 'KEY', page: 'two' },
+      { status: '0', info: 'INVALID_PARAMS', infocode: '20000' },
+    ],
     ['a page size of 0', { keywords: '医院', key: 'KEY', offset: 0 }, { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }],
   ])('refuses %s the way the map service does', async (_case, query, refusal) => {
     const q = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, v === 'KEY' ? key() : v]));
@@ -162,7 +171,10 @@ describe('map service: geocoding', () => {
     ['an address known only by its district', '广东省深圳市龙华区民治街道新牛路某小区', '龙华区'],
   ])('places %s at the district', async (_case, address, district) => {
     const { geocodes } = await geocode(address);
-    const centre = s.ctx.db.prepare('SELECT lng, lat FROM districts WHERE name = ?').get(district) as { lng: number; lat: number };
+    const centre = s.ctx.db.prepare('SELECT lng, lat FROM districts WHERE name = ?').get(district) as {
+      lng: number;
+      lat: number;
+    };
     expect(geocodes[0]).toMatchObject({
       formatted_address: `广东省深圳市${district}`,
       district,
@@ -187,7 +199,10 @@ describe('the seeded gazetteer', () => {
     // a slipped digit or swapped pair lands outside Shenzhen, or tens of km from the district named
     const misplaced = rows.filter(
       (r) =>
-        r.lng < 113.75 || r.lng > 114.65 || r.lat < 22.4 || r.lat > 22.87 ||
+        r.lng < 113.75 ||
+        r.lng > 114.65 ||
+        r.lat < 22.4 ||
+        r.lat > 22.87 ||
         greatCircleKm({ lon: r.lng, lat: r.lat }, { lon: r.dlng, lat: r.dlat }) > 25,
     );
     expect(misplaced.map((r) => r.name)).toEqual([]);

@@ -141,7 +141,9 @@ export const mapRoutes: RouteArea = (app, ctx) => {
     const area = cityFilter(ctx, query);
     if (page === undefined || offset === undefined || area === null) return refusals.invalid;
     const terms = (queryText(query, 'keywords') as string).trim().split(/\s+/);
-    const found = area ? searchPlaces(ctx, { terms, adcode: area.adcode, limit: offset, skip: (page - 1) * offset }) : { total: 0, rows: [] };
+    const found = area
+      ? searchPlaces(ctx, { terms, adcode: area.adcode, limit: offset, skip: (page - 1) * offset })
+      : { total: 0, rows: [] };
     return { ...amapOk, count: String(found.total), suggestion: { keywords: [], cities: [] }, pois: found.rows.map(poi) };
   });
 

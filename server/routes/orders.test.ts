@@ -23,15 +23,31 @@ const balanceOf = (id: number) => db().prepare('SELECT balance_cents FROM users 
 describe('the order list', () => {
   const list = (fields: Record<string, string> = {}) => server.post(endpoints.serviceOrders, { ...mine, sta: '', ...fields });
 
-  it('lists only the caller\'s orders, newest first, with the vehicle name', async () => {
+  it("lists only the caller's orders, newest first, with the vehicle name", async () => {
     const old = addOrder(db(), { userId: me, type: 2, status: 5, createdAt: 100 });
     const recent = addOrder(db(), { userId: me, type: 3, status: 3, createdAt: 200 });
     addOrder(db(), { userId: other, createdAt: 300 });
     const reply = await list();
     expect(reply.code).toBe(1);
     expect(reply.data).toEqual([
-      { id: recent, order_type: 3, cat_id: 1, car_name: '跑腿电动车', order_status: 3, origin_name: '', destination_name: '购物公园地铁站' },
-      { id: old, order_type: 2, cat_id: 2, car_name: '小面包车', order_status: 5, origin_name: '老街地铁站', destination_name: '购物公园地铁站' },
+      {
+        id: recent,
+        order_type: 3,
+        cat_id: 1,
+        car_name: '跑腿电动车',
+        order_status: 3,
+        origin_name: '',
+        destination_name: '购物公园地铁站',
+      },
+      {
+        id: old,
+        order_type: 2,
+        cat_id: 2,
+        car_name: '小面包车',
+        order_status: 5,
+        origin_name: '老街地铁站',
+        destination_name: '购物公园地铁站',
+      },
     ]);
   });
 
@@ -59,7 +75,8 @@ describe('the order list', () => {
 });
 
 describe('order details', () => {
-  const details = (orderId: number, session = mine) => server.post(endpoints.serviceOrderDetails, { ...session, order_id: orderId });
+  const details = (orderId: number, session = mine) =>
+    server.post(endpoints.serviceOrderDetails, { ...session, order_id: orderId });
 
   it('gives the fields the screens read, prices in yuan and the remark as desc', async () => {
     const id = addOrder(db(), { userId: me, status: 2, priceCents: 3550 });
@@ -93,7 +110,7 @@ describe('order details', () => {
     expect(reply.data.goods_img).toBe('http://localhost:80/uploads/orders/a.jpg###http://localhost:80/uploads/orders/b.png###');
   });
 
-  it('treats another customer\'s order as missing', async () => {
+  it("treats another customer's order as missing", async () => {
     const theirs = addOrder(db(), { userId: other });
     expect(await details(theirs)).toMatchObject({ code: 0, msg: '订单不存在', data: '' });
   });
@@ -124,7 +141,10 @@ describe.each([
 describe('cancelling', () => {
   const cancel = (orderId: number) => server.post(endpoints.cancelServiceOrder, { ...mine, order_id: orderId });
   const paymentOf = (orderId: number) =>
-    db().prepare('SELECT status, refunded_at FROM payments WHERE order_id = ?').get(orderId) as { status: string; refunded_at: number | null };
+    db().prepare('SELECT status, refunded_at FROM payments WHERE order_id = ?').get(orderId) as {
+      status: string;
+      refunded_at: number | null;
+    };
 
   it('returns a balance payment to the balance once, releases the coupon, and refuses a second cancel', async () => {
     const coupon = addUsedCoupon(db(), me);
@@ -140,7 +160,10 @@ describe('cancelling', () => {
       { amount_cents: 2500, order_id: id },
     ]);
     expect(paymentOf(id).status).toBe('refunded');
-    expect(db().prepare('SELECT status, used_order_id FROM coupons WHERE id = ?').get(coupon)).toEqual({ status: 1, used_order_id: null });
+    expect(db().prepare('SELECT status, used_order_id FROM coupons WHERE id = ?').get(coupon)).toEqual({
+      status: 1,
+      used_order_id: null,
+    });
   });
 
   it.each([
@@ -167,7 +190,7 @@ describe('cancelling', () => {
     expect(balanceOf(me)).toBe(1000);
   });
 
-  it('cannot cancel another customer\'s order', async () => {
+  it("cannot cancel another customer's order", async () => {
     const theirs = addOrder(db(), { userId: other, payWay: 3 });
     expect(await cancel(theirs)).toMatchObject({ code: 0, msg: '订单不存在' });
     expect(statusOf(theirs)).toBe(2);
@@ -191,7 +214,7 @@ describe('confirming', () => {
     expect(statusOf(id)).toBe(status);
   });
 
-  it('cannot confirm another customer\'s order', async () => {
+  it("cannot confirm another customer's order", async () => {
     const theirs = addOrder(db(), { userId: other, status: 3 });
     expect(await confirm(theirs)).toMatchObject({ code: 0, msg: '订单不存在' });
     expect(statusOf(theirs)).toBe(3);

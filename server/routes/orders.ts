@@ -11,15 +11,7 @@ import { eventHub } from '../events/hub';
 import { driverOf, routeOf, serviceProgressRow, serviceTimes } from '../db/repos/progress';
 import { latestPosition, trackOf } from '../db/repos/positions';
 import { orderNumber } from '../db/repos/shopOrders';
-import {
-  cancelOrder,
-  confirmOrder,
-  findOrderOf,
-  listOrdersOf,
-  notFound,
-  photosOf,
-  type OrderRecord,
-} from '../db/repos/orders';
+import { cancelOrder, confirmOrder, findOrderOf, listOrdersOf, notFound, photosOf, type OrderRecord } from '../db/repos/orders';
 
 // The customer following a paid service order: the list by status, one order's details, cancel, confirm.
 

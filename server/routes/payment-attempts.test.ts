@@ -84,7 +84,11 @@ describe('a repeated key', () => {
   });
 
   it.each([
-    ['another item price', endpoints.createErrandOrder, (d: Draft) => ({ ...d, goods_price: '30.50', [attemptFields.shownPrice]: '44.50' })],
+    [
+      'another item price',
+      endpoints.createErrandOrder,
+      (d: Draft) => ({ ...d, goods_price: '30.50', [attemptFields.shownPrice]: '44.50' }),
+    ],
     ['another destination', endpoints.createErrandOrder, (d: Draft) => ({ ...d, mu_name: '黄龙体育中心' })],
     ['another service', endpoints.createTyreOrder, (d: Draft) => tyreDraft(lin, { [attemptFields.key]: key(d) })],
   ])('refuses the key with %s, and charges nothing more', async (_name, endpoint, change) => {
@@ -107,7 +111,10 @@ describe('a repeated key', () => {
   it('moves an unpaid order to another channel: the earlier prepared payment can no longer be paid', async () => {
     const draft = errandDraft(lin, { pay_way: '1' });
     const wechat = await w.server.post(endpoints.createErrandOrder, draft);
-    expect(await w.server.post(endpoints.createErrandOrder, { ...draft, pay_way: '3' })).toMatchObject({ code: 1, msg: '支付成功' });
+    expect(await w.server.post(endpoints.createErrandOrder, { ...draft, pay_way: '3' })).toMatchObject({
+      code: 1,
+      msg: '支付成功',
+    });
     expect(orders()).toMatchObject([{ pay_way: 3, order_status: 2 }]);
     expect(payments()).toEqual([
       { channel: 'wxpay', status: 'void', amount_cents: 3450 },
@@ -155,7 +162,10 @@ describe('the amount shown', () => {
     ['that is no price', '34.505'],
   ])('refuses an amount shown %s, and nothing is charged', async (_name, shown) => {
     for (const pay_way of ['1', '2', '3']) {
-      const reply = await w.server.post(endpoints.createErrandOrder, errandDraft(lin, { pay_way, [attemptFields.shownPrice]: shown }));
+      const reply = await w.server.post(
+        endpoints.createErrandOrder,
+        errandDraft(lin, { pay_way, [attemptFields.shownPrice]: shown }),
+      );
       expect(reply).toMatchObject({ code: 0, msg: priceChangedMsg });
     }
     expect(count('service_orders')).toBe(0);
@@ -163,7 +173,9 @@ describe('the amount shown', () => {
   });
 
   it('takes the same amount however it is written', async () => {
-    expect((await w.server.post(endpoints.createErrandOrder, errandDraft(lin, { [attemptFields.shownPrice]: '34.5' }))).code).toBe(1);
+    expect(
+      (await w.server.post(endpoints.createErrandOrder, errandDraft(lin, { [attemptFields.shownPrice]: '34.5' }))).code,
+    ).toBe(1);
   });
 
   it.each([
@@ -181,7 +193,9 @@ describe('the amount shown', () => {
     w.server.advance(60e3);
     expect(await w.server.post(endpoints.createTyreOrder, tyreDraft(lin))).toMatchObject({ code: 0, msg: priceChangedMsg });
     expect(ledger(lin)).toEqual([-5000]);
-    expect((await w.server.post(endpoints.createTyreOrder, tyreDraft(lin, { [attemptFields.shownPrice]: '70.00' }))).code).toBe(1);
+    expect((await w.server.post(endpoints.createTyreOrder, tyreDraft(lin, { [attemptFields.shownPrice]: '70.00' }))).code).toBe(
+      1,
+    );
   });
 });
 

@@ -27,7 +27,9 @@ describe('creating a service order: the price is the server’s own', () => {
       errandDraft(lin, { price: '0.01', money: '0.01', money2: '0', total_amount: '0.01', pay_way: '1' }),
     );
     expect(reply.code).toBe(1);
-    expect(orders()).toMatchObject([{ order_type: 1, cat_id: 1, order_status: 1, mileage_km: 5, fare_cents: 3450, price_cents: 3450, goods_price_cents: 2050 }]);
+    expect(orders()).toMatchObject([
+      { order_type: 1, cat_id: 1, order_status: 1, mileage_km: 5, fare_cents: 3450, price_cents: 3450, goods_price_cents: 2050 },
+    ]);
     expect(payments()).toMatchObject([{ channel: 'wxpay', status: 'prepared', amount_cents: 3450 }]);
   });
 
@@ -87,7 +89,9 @@ describe('creating a service order: every draft field is checked', () => {
   it('refuses a missing field and a stale login', async () => {
     const { user_name: _gone, ...draft } = errandDraft(lin);
     expect(await w.server.post(endpoints.createErrandOrder, draft)).toMatchObject({ code: 0, msg: '收货人姓名不能为空' });
-    expect(await w.server.post(endpoints.createErrandOrder, errandDraft(lin, { token_id: 'stale' }))).toMatchObject({ code: 404 });
+    expect(await w.server.post(endpoints.createErrandOrder, errandDraft(lin, { token_id: 'stale' }))).toMatchObject({
+      code: 404,
+    });
   });
 });
 
@@ -97,13 +101,20 @@ describe('coupons on an order', () => {
     ['a used coupon', () => w.addCoupon(lin.id, 500, 2), '优惠券已使用'],
     ['an expired coupon', () => w.addCoupon(lin.id, 500, 3), '优惠券已过期'],
     ['a coupon worth more than the order', () => w.addCoupon(lin.id, 3451), '优惠券金额不能超过订单金额'],
-    ['a coupon whose minimum spend the order does not reach', () => w.addCoupon(lin.id, 500, 1, undefined, 3451), '订单满¥34.51才能使用该优惠券'],
+    [
+      'a coupon whose minimum spend the order does not reach',
+      () => w.addCoupon(lin.id, 500, 1, undefined, 3451),
+      '订单满¥34.51才能使用该优惠券',
+    ],
     ['a coupon that does not exist', () => '999', '优惠券不存在'],
   ])('refuses %s, and nothing is left behind', async (_name, make, msg) => {
     const other = w.addCustomer('13900000000');
     const id = make(other);
     for (const pay_way of ['1', '2', '3']) {
-      expect(await w.server.post(endpoints.createErrandOrder, errandDraft(lin, { discounts_id: id, pay_way }))).toMatchObject({ code: 0, msg });
+      expect(await w.server.post(endpoints.createErrandOrder, errandDraft(lin, { discounts_id: id, pay_way }))).toMatchObject({
+        code: 0,
+        msg,
+      });
     }
     expect(orders()).toEqual([]);
     expect(balanceOf(lin)).toBe(20000);
@@ -179,9 +190,16 @@ describe('prepared payments', () => {
     const pairs = res.body.split('&').map((p) => p.split('=').map(decodeURIComponent) as [string, string]);
     const params = Object.fromEntries(pairs);
     expect(params).toMatchObject({ method: 'alipay.trade.app.pay', charset: 'utf-8', sign_type: 'HMAC-SHA256' });
-    expect(JSON.parse(present(params.biz_content, 'biz_content'))).toMatchObject({ out_trade_no: payments()[0]?.out_trade_no, total_amount: '50.00' });
+    expect(JSON.parse(present(params.biz_content, 'biz_content'))).toMatchObject({
+      out_trade_no: payments()[0]?.out_trade_no,
+      total_amount: '50.00',
+    });
     expect(params.timestamp).toBe('2026-03-02 10:00:00');
-    const signed = pairs.filter(([k]) => k !== 'sign').sort(([a], [b]) => (a < b ? -1 : 1)).map(([k, v]) => `${k}=${v}`).join('&');
+    const signed = pairs
+      .filter(([k]) => k !== 'sign')
+      .sort(([a], [b]) => (a < b ? -1 : 1))
+      .map(([k, v]) => `${k}=${v}`)
+      .join('&');
     expect(params.sign).toBe(hmac(signed));
   });
 
@@ -200,7 +218,9 @@ describe('prepared payments', () => {
     expect(kept[0]).toMatch(/^[0-9a-f]{64}$/);
     for (const reply of [first, second]) {
       const arr = reply.order_arr as Record<string, string>;
-      const signed = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp'].map((k) => `${k}=${arr[k]}`).join('&');
+      const signed = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp']
+        .map((k) => `${k}=${arr[k]}`)
+        .join('&');
       expect(arr.sign).toBe(hmac(signed, kept[0]));
     }
   });

@@ -19,16 +19,20 @@ beforeEach(async () => {
 });
 
 const db = () => server.ctx.db;
-const userRow = (id: number) => db().prepare('SELECT nickname, user_img FROM users WHERE id = ?').get(id) as { nickname: string; user_img: string };
+const userRow = (id: number) =>
+  db().prepare('SELECT nickname, user_img FROM users WHERE id = ?').get(id) as { nickname: string; user_img: string };
 
 /** A picture the upload endpoint stored for `userId`, as that endpoint records it. */
 function uploadOf(userId: number, name: string): string {
   const path = `/uploads/${name}`;
-  db().prepare("INSERT INTO uploads (user_id, path, mime, bytes, created_at) VALUES (?, ?, 'image/png', 68, 0)").run(userId, path);
+  db()
+    .prepare("INSERT INTO uploads (user_id, path, mime, bytes, created_at) VALUES (?, ?, 'image/png', 68, 0)")
+    .run(userId, path);
   return path;
 }
 
-const change = (fields: Record<string, string>) => server.post(endpoints.changeProfile, { ...session, nickname: '小林', user_img: '', ...fields });
+const change = (fields: Record<string, string>) =>
+  server.post(endpoints.changeProfile, { ...session, nickname: '小林', user_img: '', ...fields });
 
 describe('changing nickname and avatar', () => {
   it.each([
@@ -75,7 +79,9 @@ describe('changing nickname and avatar', () => {
 
   it('takes the address the upload endpoint answered to its uploader, and to nobody else', async () => {
     const upload = async (who: { user_id: string; token_id: string }) => {
-      const res = await postMultipart(server, `/api/${endpoints.upload}`, who, [{ field: 'img', name: 'a.png', type: 'image/png', bytes: await picture('png') }]);
+      const res = await postMultipart(server, `/api/${endpoints.upload}`, who, [
+        { field: 'img', name: 'a.png', type: 'image/png', bytes: await picture('png') },
+      ]);
       return JSON.parse(res.body).data as string;
     };
     const other = sessionOf(server.ctx, addUser(db()));
@@ -88,12 +94,15 @@ describe('changing nickname and avatar', () => {
   it('acts only for a logged-in customer', async () => {
     expect(await server.post(endpoints.changeProfile, { nickname: '小林', user_img: '' })).toMatchObject({ code: 404 });
     const other = sessionOf(server.ctx, addUser(db()));
-    expect(await server.post(endpoints.changeProfile, { user_id: session.user_id, token_id: other.token_id, nickname: 'x' })).toMatchObject({ code: 404 });
+    expect(
+      await server.post(endpoints.changeProfile, { user_id: session.user_id, token_id: other.token_id, nickname: 'x' }),
+    ).toMatchObject({ code: 404 });
   });
 });
 
 describe('feedback', () => {
-  const send = (fields: Record<string, string>) => server.post(endpoints.feedback, { ...session, content: '司机很准时', user_phone: '13912345678', ...fields });
+  const send = (fields: Record<string, string>) =>
+    server.post(endpoints.feedback, { ...session, content: '司机很准时', user_phone: '13912345678', ...fields });
   const stored = () => db().prepare('SELECT user_id, content, contact_phone FROM feedback ORDER BY id').all();
 
   it('stores the text and the contact number for the customer', async () => {
@@ -192,7 +201,10 @@ describe('the version check', () => {
   });
 
   it('is not cached on the way', async () => {
-    const res = await server.raw({ method: 'GET', url: `/api/${endpoints.versionCheck}?version_num=1.0.6&is_port=1&user_port=1` });
+    const res = await server.raw({
+      method: 'GET',
+      url: `/api/${endpoints.versionCheck}?version_num=1.0.6&is_port=1&user_port=1`,
+    });
     expect(res.headers['cache-control']).toBe('no-store');
   });
 });

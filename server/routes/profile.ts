@@ -70,6 +70,9 @@ export const profileRoutes: RouteArea = (app, ctx) => {
     if (query.user_port !== '1') return fail(upToDate);
     const update = updateFor(ctx, platform, installed);
     if (!update) return fail(upToDate);
-    return ok({ version_num: update.version_num, version_down: absoluteUrl(request, update.package_url), sha256: update.sha256 }, '有新版本');
+    return ok(
+      { version_num: update.version_num, version_down: absoluteUrl(request, update.package_url), sha256: update.sha256 },
+      '有新版本',
+    );
   });
 };

@@ -34,23 +34,26 @@ const paymentRow = (id = 1) => w.db.prepare('SELECT status, paid_at FROM payment
 const couponRow = (id: string) => w.db.prepare('SELECT status, used_order_id FROM coupons WHERE id = ?').get(id);
 
 describe('the payment sandbox', () => {
-  it.each(['wxpay', 'alipay'] as const)('%s: shows the amount, then settles once however often it is confirmed', async (provider) => {
-    const five = w.addCoupon(lin.id, 500);
-    const info = await prepare(provider, { discounts_id: five });
-    expect(await sandbox('inspect', provider, info)).toMatchObject({
-      code: 1,
-      data: { amount: '29.50', subject: 'Quillora 跑腿订单', status: 'prepared' },
-    });
-    expect(await sandbox('confirm', provider, info)).toMatchObject({ code: 1, data: { status: 'paid' } });
-    const paid = { order: orderRow(), payment: paymentRow() };
-    expect(paid.order).toEqual({ order_status: 2, paid_at: w.server.ctx.now() });
-    expect(paid.payment).toEqual({ status: 'paid', paid_at: w.server.ctx.now() });
-    expect(couponRow(five)).toEqual({ status: 2, used_order_id: 1 });
+  it.each(['wxpay', 'alipay'] as const)(
+    '%s: shows the amount, then settles once however often it is confirmed',
+    async (provider) => {
+      const five = w.addCoupon(lin.id, 500);
+      const info = await prepare(provider, { discounts_id: five });
+      expect(await sandbox('inspect', provider, info)).toMatchObject({
+        code: 1,
+        data: { amount: '29.50', subject: 'Quillora 跑腿订单', status: 'prepared' },
+      });
+      expect(await sandbox('confirm', provider, info)).toMatchObject({ code: 1, data: { status: 'paid' } });
+      const paid = { order: orderRow(), payment: paymentRow() };
+      expect(paid.order).toEqual({ order_status: 2, paid_at: w.server.ctx.now() });
+      expect(paid.payment).toEqual({ status: 'paid', paid_at: w.server.ctx.now() });
+      expect(couponRow(five)).toEqual({ status: 2, used_order_id: 1 });
 
-    w.server.advance(60_000);
-    expect(await sandbox('confirm', provider, info)).toMatchObject({ code: 1, data: { status: 'paid' } });
-    expect({ order: orderRow(), payment: paymentRow() }).toEqual(paid);
-  });
+      w.server.advance(60_000);
+      expect(await sandbox('confirm', provider, info)).toMatchObject({ code: 1, data: { status: 'paid' } });
+      expect({ order: orderRow(), payment: paymentRow() }).toEqual(paid);
+    },
+  );
 
   it('refuses a WeChat order whose signature does not match what it says', async () => {
     const info = (await prepare('wxpay')) as Record<string, string> & { sign: string };

@@ -1,14 +1,7 @@
 import { Refusal, ok } from '../envelope';
 import type { AppContext } from '../context';
 import { closeExpiredOrders, findPayment, settlePayment, unpayableReason, type PreparedPayment } from '../db/repos/payments';
-import {
-  hasValidSign,
-  paySecret,
-  readOrderString,
-  sandboxMerchant,
-  wechatSignedKeys,
-  type Params,
-} from '../payments/signing';
+import { hasValidSign, paySecret, readOrderString, sandboxMerchant, wechatSignedKeys, type Params } from '../payments/signing';
 import { yuan } from '../pricing';
 import type { RouteArea } from './index';
 

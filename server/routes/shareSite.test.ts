@@ -13,11 +13,16 @@ describe('the share site’s registration page', () => {
     expect(policy).not.toContain('unsafe-inline');
     // every script has a source and no element carries an event handler, so the policy costs nothing
     const scripts = [...page.body.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
-    expect(scripts.map(([, attributes = '', body = '']) => [/src="([^"]+)"/.exec(attributes)?.[1], body.trim()])).toEqual([['/registered/register.js', '']]);
+    expect(scripts.map(([, attributes = '', body = '']) => [/src="([^"]+)"/.exec(attributes)?.[1], body.trim()])).toEqual([
+      ['/registered/register.js', ''],
+    ]);
     expect(page.body).not.toMatch(/\son[a-z]+=|<style|style="/);
     expect(page.body).toContain(`data-sms="${endpoints.smsCode}" data-register="${endpoints.register}"`);
 
-    for (const [url, type] of [['/registered/register.js', 'text/javascript'], ['/registered/register.css', 'text/css']]) {
+    for (const [url, type] of [
+      ['/registered/register.js', 'text/javascript'],
+      ['/registered/register.css', 'text/css'],
+    ]) {
       const asset = await s.raw({ method: 'GET', url });
       expect([asset.statusCode, asset.headers['content-type']]).toEqual([200, `${type}; charset=utf-8`]);
     }

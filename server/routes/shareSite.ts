@@ -15,15 +15,22 @@ const assets: Record<string, string> = {
 };
 
 const guarded = (reply: FastifyReply) =>
-  reply.header('content-security-policy', sharePolicy).header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
+  reply
+    .header('content-security-policy', sharePolicy)
+    .header('x-content-type-options', 'nosniff')
+    .header('referrer-policy', 'no-referrer');
 
 export const shareSiteRoutes: RouteArea = (app) => {
   const page = registrationPage();
   // the fragment stays in the browser, so a redirect to the slash keeps the inviter
   app.get('/registered', async (_request, reply) => reply.redirect('/registered/', 301));
-  app.get('/registered/', async (_request, reply) => guarded(reply).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page));
+  app.get('/registered/', async (_request, reply) =>
+    guarded(reply).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page),
+  );
   for (const [name, type] of Object.entries(assets)) {
     const body = fs.readFileSync(path.join(shareDir, name));
-    app.get(`/registered/${name}`, async (_request, reply) => guarded(reply).type(type).header('cache-control', 'no-cache').send(body));
+    app.get(`/registered/${name}`, async (_request, reply) =>
+      guarded(reply).type(type).header('cache-control', 'no-cache').send(body),
+    );
   }
 };

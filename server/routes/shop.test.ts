@@ -20,7 +20,8 @@ beforeEach(async () => {
 });
 
 const shopOrders = () => w.db.prepare('SELECT * FROM shop_orders ORDER BY id').all() as Record<string, unknown>[];
-const payments = (kind = 'goods') => w.db.prepare('SELECT * FROM payments WHERE order_kind = ? ORDER BY id').all(kind) as Record<string, unknown>[];
+const payments = (kind = 'goods') =>
+  w.db.prepare('SELECT * FROM payments WHERE order_kind = ? ORDER BY id').all(kind) as Record<string, unknown>[];
 const coupon = (id: string) => w.db.prepare('SELECT status, used_order_id, used_order_kind FROM coupons WHERE id = ?').get(id);
 const freightRun = (id: number) => w.db.prepare('SELECT * FROM service_orders WHERE id = ?').get(id) as Record<string, unknown>;
 const session = (c: Customer) => ({ user_id: c.user_id, token_id: c.token_id });
@@ -31,15 +32,28 @@ describe('creating a goods order: the price is the server’s own', () => {
   it('prices unit price × count in cents and ignores every amount the phone sends', async () => {
     const reply = await w.server.post(
       endpoints.createGoodsOrder,
-      w.goodsOrder(lin, oil, { goods_num: '2', [attemptFields.shownPrice]: '50.00', price: '0.01', money: '0.01', new_price: '0' }),
+      w.goodsOrder(lin, oil, {
+        goods_num: '2',
+        [attemptFields.shownPrice]: '50.00',
+        price: '0.01',
+        money: '0.01',
+        new_price: '0',
+      }),
     );
     expect(reply).toMatchObject({ code: 1, msg: '支付成功', data: { order_id: 1 } });
-    expect(shopOrders()).toMatchObject([{ goods_num: 2, unit_price_cents: 2500, fare_cents: 5000, price_cents: 5000, order_status: 2 }]);
+    expect(shopOrders()).toMatchObject([
+      { goods_num: 2, unit_price_cents: 2500, fare_cents: 5000, price_cents: 5000, order_status: 2 },
+    ]);
     expect(w.balanceOf(lin)).toBe(15000);
   });
 
   it('refuses an amount shown other than its price, and writes nothing', async () => {
-    expect(await w.server.post(endpoints.createGoodsOrder, w.goodsOrder(lin, oil, { goods_num: '2', [attemptFields.shownPrice]: '25.00' }))).toMatchObject({
+    expect(
+      await w.server.post(
+        endpoints.createGoodsOrder,
+        w.goodsOrder(lin, oil, { goods_num: '2', [attemptFields.shownPrice]: '25.00' }),
+      ),
+    ).toMatchObject({
       code: 0,
       msg: priceChangedMsg,
     });
@@ -58,7 +72,10 @@ describe('creating a goods order: the price is the server’s own', () => {
     ['99', '2475.00', 247500],
   ])('takes a count of %s', async (goods_num, shown, cents) => {
     const rich = w.addCustomer('13700000001', 300000);
-    expect((await w.server.post(endpoints.createGoodsOrder, w.goodsOrder(rich, oil, { goods_num, [attemptFields.shownPrice]: shown }))).code).toBe(1);
+    expect(
+      (await w.server.post(endpoints.createGoodsOrder, w.goodsOrder(rich, oil, { goods_num, [attemptFields.shownPrice]: shown })))
+        .code,
+    ).toBe(1);
     expect(shopOrders()).toMatchObject([{ fare_cents: cents }]);
   });
 
@@ -86,14 +103,19 @@ describe('creating a goods order: the price is the server’s own', () => {
   ])('refuses %s on every channel', async (_name, make, msg) => {
     const id = make();
     for (const pay_way of ['1', '2', '3']) {
-      expect(await w.server.post(endpoints.createGoodsOrder, w.goodsOrder(lin, oil, { discounts_id: id, pay_way }))).toMatchObject({ code: 0, msg });
+      expect(
+        await w.server.post(endpoints.createGoodsOrder, w.goodsOrder(lin, oil, { discounts_id: id, pay_way })),
+      ).toMatchObject({ code: 0, msg });
     }
     expect(shopOrders()).toEqual([]);
   });
 
   it('refuses a short balance: nothing is debited and no order is left', async () => {
     const poor = w.addCustomer('13700000002', 2499);
-    expect(await w.server.post(endpoints.createGoodsOrder, w.goodsOrder(poor, oil))).toMatchObject({ code: 0, msg: '账户余额不足' });
+    expect(await w.server.post(endpoints.createGoodsOrder, w.goodsOrder(poor, oil))).toMatchObject({
+      code: 0,
+      msg: '账户余额不足',
+    });
     expect(w.balanceOf(poor)).toBe(2499);
     expect(shopOrders()).toEqual([]);
     expect(payments()).toEqual([]);
@@ -191,7 +213,15 @@ describe('the customer’s shop orders', () => {
     const reply = await post(endpoints.shopOrders, lin);
     expect(reply.code).toBe(1);
     expect(reply.data).toEqual([
-      { id: second, goods_logo: expect.stringMatching(/^http.*\/media\/goods\/oil\.png$/), title: '防冻液', order_status: 2, price: '89.00', goods_num: 1, delivery_way: 1 },
+      {
+        id: second,
+        goods_logo: expect.stringMatching(/^http.*\/media\/goods\/oil\.png$/),
+        title: '防冻液',
+        order_status: 2,
+        price: '89.00',
+        goods_num: 1,
+        delivery_way: 1,
+      },
       expect.objectContaining({ id: first, title: '全合成机油 4L', price: '25.00' }),
     ]);
   });
@@ -219,7 +249,10 @@ describe('the customer’s shop orders', () => {
     expect(await post(endpoints.shopOrderDetails, other, { order_id: id })).toMatchObject({ code: 0, msg: '订单不存在' });
 
     const unpaid = (await w.server.post(endpoints.createGoodsOrder, w.goodsOrder(lin, oil, { pay_way: '1' }))).data.order_id;
-    expect((await post(endpoints.shopOrderDetails, lin, { order_id: unpaid })).data).toMatchObject({ order_status: 1, pay_time: 0 });
+    expect((await post(endpoints.shopOrderDetails, lin, { order_id: unpaid })).data).toMatchObject({
+      order_status: 1,
+      pay_time: 0,
+    });
   });
 });
 
@@ -307,10 +340,16 @@ describe('confirming receipt', () => {
     expect(await post(endpoints.confirmShopOrder, other, { order_id: id })).toMatchObject({ code: 0, msg: '订单不存在' });
     expect(await post(endpoints.confirmShopOrder, lin, { order_id: id })).toMatchObject({ code: 1, msg: '确认收货' });
     expect(w.shopOrder(id)).toMatchObject({ order_status: 3, received_at: w.server.ctx.now() });
-    expect(await post(endpoints.confirmShopOrder, lin, { order_id: id })).toMatchObject({ code: 0, msg: '订单当前状态不能确认收货' });
+    expect(await post(endpoints.confirmShopOrder, lin, { order_id: id })).toMatchObject({
+      code: 0,
+      msg: '订单当前状态不能确认收货',
+    });
 
     const unpaid = (await w.server.post(endpoints.createGoodsOrder, w.goodsOrder(lin, oil, { pay_way: '1' }))).data.order_id;
-    expect(await post(endpoints.confirmShopOrder, lin, { order_id: unpaid })).toMatchObject({ code: 0, msg: '订单当前状态不能确认收货' });
+    expect(await post(endpoints.confirmShopOrder, lin, { order_id: unpaid })).toMatchObject({
+      code: 0,
+      msg: '订单当前状态不能确认收货',
+    });
   });
 });
 
@@ -319,7 +358,12 @@ describe('a freight run for bought goods', () => {
     const id = await w.buy(lin, oil);
     const madeUp = { chu_lon: '114.0592', chu_lat: '22.5337', cat_id: '1', chu_name: '别处' };
     // from the destination itself the run would cost the start price: the server does not believe it
-    expect(await w.server.post(endpoints.createFreightOrder, w.freightFor(lin, id, { ...madeUp, [attemptFields.shownPrice]: '30.00' }))).toMatchObject({
+    expect(
+      await w.server.post(
+        endpoints.createFreightOrder,
+        w.freightFor(lin, id, { ...madeUp, [attemptFields.shownPrice]: '30.00' }),
+      ),
+    ).toMatchObject({
       code: 0,
       msg: priceChangedMsg,
     });
@@ -341,7 +385,11 @@ describe('a freight run for bought goods', () => {
 
   it.each([
     ['another customer’s shop order', async () => w.buy(w.addCustomer('13900000006', 10000), oil), '商城订单不存在'],
-    ['an unpaid shop order', async () => (await w.server.post(endpoints.createGoodsOrder, w.goodsOrder(lin, oil, { pay_way: '1' }))).data.order_id, '商城订单尚未支付'],
+    [
+      'an unpaid shop order',
+      async () => (await w.server.post(endpoints.createGoodsOrder, w.goodsOrder(lin, oil, { pay_way: '1' }))).data.order_id,
+      '商城订单尚未支付',
+    ],
     [
       'a received shop order',
       async () => {
@@ -370,7 +418,10 @@ describe('a freight run for bought goods', () => {
     const id = await w.buy(lin, oil);
     await w.server.post(endpoints.createFreightOrder, w.freightFor(lin, id));
     const first = w.shopOrder(id).cat_order_id as number;
-    expect(await w.server.post(endpoints.createFreightOrder, w.freightFor(lin, id))).toMatchObject({ code: 0, msg: '该商城订单已安排配送' });
+    expect(await w.server.post(endpoints.createFreightOrder, w.freightFor(lin, id))).toMatchObject({
+      code: 0,
+      msg: '该商城订单已安排配送',
+    });
 
     expect((await post(endpoints.cancelServiceOrder, lin, { order_id: first })).code).toBe(1);
     expect((await post(endpoints.shopOrderDetails, lin, { order_id: id })).data.cat_order_id).toBe(0);

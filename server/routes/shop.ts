@@ -83,7 +83,10 @@ export const shopRoutes: RouteArea = (app, ctx) => {
         if (!goods) throw new Refusal(mallTexts.noGoods);
         if (goods.goods_status !== goodsStatus.onSale) throw new Refusal(mallTexts.withdrawn);
         const count = Number(body.goods_num);
-        return { fareCents: goods.price_cents * count, insert: (terms) => insertGoodsOrder(ctx, { userId, goods, count }, terms) };
+        return {
+          fareCents: goods.price_cents * count,
+          insert: (terms) => insertGoodsOrder(ctx, { userId, goods, count }, terms),
+        };
       });
       return placedReply(ctx, goodsOrderKind, placed);
     },
@@ -118,7 +121,11 @@ export const shopRoutes: RouteArea = (app, ctx) => {
     if (!order) throw new Refusal('订单不存在');
     const progress = shopProgressRow(ctx, order.id);
     // the timeline's times, and the newest event this reply already holds
-    return ok({ ...detailsOf(caller.request, order), times: progress && shopTimes(progress), event_id: eventHub(ctx).latestId() });
+    return ok({
+      ...detailsOf(caller.request, order),
+      times: progress && shopTimes(progress),
+      event_id: eventHub(ctx).latestId(),
+    });
   });
 
   endpoint(app, ctx, endpoints.cancelShopOrder, { access: 'user', fields: orderId, required: ['order_id'] }, (body, caller) => {

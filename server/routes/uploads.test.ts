@@ -7,7 +7,17 @@ import http from 'node:http';
 import { createTestServer, listenForTest, type TestServer } from '../testing';
 import { addUser, sessionOf } from '../db/repos/orders.fixtures';
 import { isUploadOf } from '../db/repos/uploads';
-import { boundary, garbageMultipart, hasGpsDirectory, jpegWithGps, multipartBody, picture, pngBomb, postMultipart, type FilePart } from '../uploads.fixtures';
+import {
+  boundary,
+  garbageMultipart,
+  hasGpsDirectory,
+  jpegWithGps,
+  multipartBody,
+  picture,
+  pngBomb,
+  postMultipart,
+  type FilePart,
+} from '../uploads.fixtures';
 import { nth } from '../../src/testing/pick';
 
 let server: TestServer;
@@ -62,10 +72,30 @@ describe('uploading a picture', () => {
   });
 
   it.each([
-    ['an HTML page named .png', () => Buffer.from('<html><body><script>alert(1)</script></body></html>'), 415, '只能上传 JPEG、PNG 或 WebP 图片'],
-    ['an SVG drawing named .png', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), 415, '只能上传 JPEG、PNG 或 WebP 图片'],
-    ['a PNG signature in front of SVG', async () => Buffer.concat([(await picture('png')).subarray(0, 8), Buffer.from('<svg onload="alert(1)"/>')]), 415, '图片已损坏或格式不正确，请换一张'],
-    ['a 6 MB picture', async () => Buffer.concat([await picture('jpeg'), Buffer.alloc(6 * 1024 * 1024)]), 413, '图片不能超过 5 MB'],
+    [
+      'an HTML page named .png',
+      () => Buffer.from('<html><body><script>alert(1)</script></body></html>'),
+      415,
+      '只能上传 JPEG、PNG 或 WebP 图片',
+    ],
+    [
+      'an SVG drawing named .png',
+      () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'),
+      415,
+      '只能上传 JPEG、PNG 或 WebP 图片',
+    ],
+    [
+      'a PNG signature in front of SVG',
+      async () => Buffer.concat([(await picture('png')).subarray(0, 8), Buffer.from('<svg onload="alert(1)"/>')]),
+      415,
+      '图片已损坏或格式不正确，请换一张',
+    ],
+    [
+      'a 6 MB picture',
+      async () => Buffer.concat([await picture('jpeg'), Buffer.alloc(6 * 1024 * 1024)]),
+      413,
+      '图片不能超过 5 MB',
+    ],
     ['a 48 kB PNG of 20000 × 20000 px (a decompression bomb)', () => pngBomb(20000, 20000), 413, '图片尺寸过大，请换一张'],
   ])('refuses %s and keeps nothing', async (_name, bytes, status, msg) => {
     const res = await upload(session, [img(await bytes())]);
@@ -88,7 +118,11 @@ describe('uploading a picture', () => {
 
   it('answers without a live session of that customer with code 404 and stores nothing', async () => {
     const other = sessionOf(server.ctx, addUser(server.ctx.db));
-    const cases: Record<string, string>[] = [{}, { user_id: session.user_id }, { user_id: session.user_id, token_id: other.token_id }];
+    const cases: Record<string, string>[] = [
+      {},
+      { user_id: session.user_id },
+      { user_id: session.user_id, token_id: other.token_id },
+    ];
     for (const fields of cases) {
       const { reply } = await upload(fields, [img(await picture('png'))]);
       expect(reply).toEqual({ code: 404, msg: '登录已失效，请重新登录', data: '' });
@@ -142,11 +176,18 @@ describe('an upload over a real connection', () => {
 
   it.each([
     ['no session', () => ({})],
-    ['another customer’s token', () => ({ user_id: session.user_id, token_id: sessionOf(server.ctx, addUser(server.ctx.db)).token_id })],
+    [
+      'another customer’s token',
+      () => ({ user_id: session.user_id, token_id: sessionOf(server.ctx, addUser(server.ctx.db)).token_id }),
+    ],
   ])('is refused with %s as soon as its file begins, without waiting for the file', async (_case, fields) => {
     const sent = await sendHead(fields());
     await sent.close();
-    expect(sent.early).toEqual({ status: 200, body: JSON.stringify({ code: 404, msg: '登录已失效，请重新登录', data: '' }), connection: 'close' });
+    expect(sent.early).toEqual({
+      status: 200,
+      body: JSON.stringify({ code: 404, msg: '登录已失效，请重新登录', data: '' }),
+      connection: 'close',
+    });
     expect(rows()).toEqual([]);
   });
 

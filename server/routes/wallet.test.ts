@@ -18,7 +18,9 @@ describe('the balance endpoint', () => {
     expect(await w.server.post(endpoints.balance, { user_id: other.user_id, token_id: other.token_id })).toMatchObject({
       data: { price: '0.00' },
     });
-    expect(await w.server.post(endpoints.balance, { user_id: lin.user_id, token_id: other.token_id })).toMatchObject({ code: 404 });
+    expect(await w.server.post(endpoints.balance, { user_id: lin.user_id, token_id: other.token_id })).toMatchObject({
+      code: 404,
+    });
     expect(await w.server.post(endpoints.balance, {})).toMatchObject({ code: 404 });
   });
 });
@@ -55,7 +57,11 @@ describe('applying for a withdrawal', () => {
   it('holds the amount at once, up to the whole balance, and says so in the words the app shows', async () => {
     const w = await walletWorld();
     const lin = w.addCustomer(10050);
-    expect(await w.apply(lin, '20.5', { user_account: ' lin_wx ', order_way: '微信' })).toEqual({ code: 1, msg: '提现申请已提交，请等待审核', data: '' });
+    expect(await w.apply(lin, '20.5', { user_account: ' lin_wx ', order_way: '微信' })).toEqual({
+      code: 1,
+      msg: '提现申请已提交，请等待审核',
+      data: '',
+    });
     expect(await w.apply(lin, '80.00')).toMatchObject({ code: 1 });
     expect(await w.apply(lin, '1')).toMatchObject({ code: 0, msg: '余额不足' });
     expect(w.withdrawals(lin)).toEqual([
@@ -63,7 +69,9 @@ describe('applying for a withdrawal', () => {
       { amount_cents: 8000, status: 1, order_way: '支付宝', user_account: 'lin@example.com' },
     ]);
     expect([w.balance(lin), w.ledgerSum(lin)]).toEqual([0, 0]);
-    expect(await w.server.post(endpoints.balance, { user_id: lin.user_id, token_id: lin.token_id })).toMatchObject({ data: { price: '0.00' } });
+    expect(await w.server.post(endpoints.balance, { user_id: lin.user_id, token_id: lin.token_id })).toMatchObject({
+      data: { price: '0.00' },
+    });
   });
 
   it.each([
@@ -126,7 +134,9 @@ describe('the withdrawal records', () => {
     const second = await w.server.post(endpoints.withdrawals, { ...session, p: 2, z: 10 });
     expect(second.data.list.map((r: { order_money: string }) => r.order_money)).toEqual(['2.00', '1.00']);
     expect((await w.server.post(endpoints.withdrawals, { ...session, p: 3, z: 10 })).data).toEqual({ list: [] });
-    expect(await w.server.post(endpoints.withdrawals, { user_id: lin.user_id, token_id: other.token_id })).toMatchObject({ code: 404 });
+    expect(await w.server.post(endpoints.withdrawals, { user_id: lin.user_id, token_id: other.token_id })).toMatchObject({
+      code: 404,
+    });
   });
 });
 

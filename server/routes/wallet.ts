@@ -18,23 +18,22 @@ import type { RouteArea } from './index';
 // withdrawal records and the withdrawal application.
 
 const rowsPerPage: FieldSchema = { type: 'string', title: '每页条数', pattern: '^([1-9]|[1-4][0-9]|50)$' };
-const amount: FieldSchema = { type: 'string', title: '提现金额', maxLength: 20, description: '提现金额格式不正确，最多保留两位小数' };
+const amount: FieldSchema = {
+  type: 'string',
+  title: '提现金额',
+  maxLength: 20,
+  description: '提现金额格式不正确，最多保留两位小数',
+};
 const way: FieldSchema = { ...field.oneOf('提现方式', withdrawalWays), description: '请选择微信或支付宝账号' };
 
 export const walletRoutes: RouteArea = (app, ctx) => {
   endpoint(app, ctx, endpoints.balance, { access: 'user' }, (_body, caller) => ok({ price: balanceOf(ctx, customer(caller)) }));
 
-  endpoint(
-    app,
-    ctx,
-    endpoints.withdrawals,
-    { access: 'user', fields: { p: field.page(), z: rowsPerPage } },
-    (body, caller) => {
-      const page = body.p ? Number(body.p) : 1;
-      const size = body.z ? Number(body.z) : withdrawalPageSize;
-      return ok({ list: listWithdrawalsOf(ctx, customer(caller), page, size) });
-    },
-  );
+  endpoint(app, ctx, endpoints.withdrawals, { access: 'user', fields: { p: field.page(), z: rowsPerPage } }, (body, caller) => {
+    const page = body.p ? Number(body.p) : 1;
+    const size = body.z ? Number(body.z) : withdrawalPageSize;
+    return ok({ list: listWithdrawalsOf(ctx, customer(caller), page, size) });
+  });
 
   endpoint(
     app,

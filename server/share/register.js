@@ -111,7 +111,8 @@
     form.addEventListener('submit', (event) => {
       event.preventDefault();
       if (sending) return;
-      const problem = phoneProblem(tel.value) || (code.value === '' ? texts.codeEmpty : '') || (pwd.value === '' ? texts.passwordEmpty : '');
+      const problem =
+        phoneProblem(tel.value) || (code.value === '' ? texts.codeEmpty : '') || (pwd.value === '' ? texts.passwordEmpty : '');
       if (problem) return say(problem);
       // the button keeps its text and spins while the request is out, as the app's buttons do
       sending = true;

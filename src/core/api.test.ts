@@ -4,7 +4,10 @@ import { LOST } from '../testing/scriptedServer';
 import { defineScreen } from './screen';
 import { failedWithoutMessage, formEncode, serviceUnavailable, type ApiReply } from './api';
 
-const loginScreen = defineScreen({ state: () => ({ msg: '' }), setup: (s) => ({ load: (q: Record<string, string>) => void (s.msg = q.msg ?? '') }) });
+const loginScreen = defineScreen({
+  state: () => ({ msg: '' }),
+  setup: (s) => ({ load: (q: Record<string, string>) => void (s.msg = q.msg ?? '') }),
+});
 const homeScreen = defineScreen({ state: () => ({}), setup: () => ({}) });
 
 function setup() {

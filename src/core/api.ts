@@ -101,7 +101,8 @@ export function createApi(deps: ApiDeps): Api {
     request.then(
       ({ body }) => {
         const reply = readEnvelope(body);
-        if (reply && reply.msg.trim() === '' && !isSuccess(reply.code) && !isExpired(reply.code)) reply.msg = failedWithoutMessage;
+        if (reply && reply.msg.trim() === '' && !isSuccess(reply.code) && !isExpired(reply.code))
+          reply.msg = failedWithoutMessage;
         if (reply) handlers.reply(reply, body);
         else if (handlers.invalid) handlers.invalid(body);
         else ui.toast(serviceUnavailable);
@@ -118,7 +119,9 @@ export function createApi(deps: ApiDeps): Api {
       deliver(http.get(screenUrl(config.httpUrl + endpoint, fields)), handlers);
     },
     upload(endpoint, file, fields, handlers) {
-      const text = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === null || v === undefined ? '' : String(v)]));
+      const text = Object.fromEntries(
+        Object.entries(fields).map(([k, v]) => [k, v === null || v === undefined ? '' : String(v)]),
+      );
       deliver(http.upload(config.httpUrl + endpoint, file.field, file.blob, file.name, text), handlers);
     },
     getService(url, handlers) {

@@ -26,9 +26,9 @@ describe('distance fare', () => {
 
 describe('reading a tariff', () => {
   it('reads numbers and numeric texts alike', () => {
-    expect(readDistanceTariff({ qi: '3', qi_price: '10.00', zh_a: 3, zh_b: '10', zh_price: '2', end: 10, end_price: '3' })).toEqual(
-      contiguous,
-    );
+    expect(
+      readDistanceTariff({ qi: '3', qi_price: '10.00', zh_a: 3, zh_b: '10', zh_price: '2', end: 10, end_price: '3' }),
+    ).toEqual(contiguous);
     expect(readTyreTariff({ yi_price: '50.00', ye_price: 20, ye_time_s: '22', ye_time_e: '6' })).toEqual({
       yi_price: 50,
       ye_price: 20,

@@ -6,7 +6,10 @@ import { createHistoryMirror, type BrowserHistory } from './history';
 
 // A browser history as the back button sees it: entries, a position, and popstate arriving later.
 function fakeBrowser() {
-  const entries: Array<{ data: unknown; url: string }> = [{ data: null, url: 'https://elsewhere.example/' }, { data: null, url: '' }];
+  const entries: Array<{ data: unknown; url: string }> = [
+    { data: null, url: 'https://elsewhere.example/' },
+    { data: null, url: '' },
+  ];
   let at = 1;
   let onPop: (data: unknown, hash: string) => void = () => {};
   const current = () => nth(entries, at);
@@ -52,7 +55,14 @@ function fakeBrowser() {
 function app() {
   const browser = fakeBrowser();
   const screen = defineScreen({ state: () => ({}), setup: () => ({}) });
-  const paths = ['pages/index/index', 'pages/order/order', 'pages/login/login', 'pages/pay/pay-paotui', 'pages/youhuiquan/youhuiquan2', 'pages/pay/peisong2'];
+  const paths = [
+    'pages/index/index',
+    'pages/order/order',
+    'pages/login/login',
+    'pages/pay/pay-paotui',
+    'pages/youhuiquan/youhuiquan2',
+    'pages/pay/peisong2',
+  ];
   // wired as the app wires it: the host tells the mirror, the browser's popstate reaches the mirror
   const mirror = createHistoryMirror({
     history: browser.history,

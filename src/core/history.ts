@@ -19,7 +19,10 @@ interface OurEntry {
 }
 
 const isOurs = (data: unknown): data is OurEntry =>
-  typeof data === 'object' && data !== null && (data as OurEntry).quillora === true && typeof (data as OurEntry).depth === 'number';
+  typeof data === 'object' &&
+  data !== null &&
+  (data as OurEntry).quillora === true &&
+  typeof (data as OurEntry).depth === 'number';
 
 /** "pages/order/order?x=1" as the address bar shows it. */
 export function addressOf(url: string): string {

@@ -209,7 +209,10 @@ describe('taps and navigation belong to one screen', () => {
     const told: string[] = [];
     const remembering = defineScreen({
       state: () => ({}),
-      setup: (_s, env) => ({ load: () => env.nav.rememberInAddress({ k: 'a&b' }), again: () => env.nav.rememberInAddress({ k: 'c' }) }),
+      setup: (_s, env) => ({
+        load: () => env.nav.rememberInAddress({ k: 'a&b' }),
+        again: () => env.nav.rememberInAddress({ k: 'c' }),
+      }),
     });
     const env = createTestEnv({
       screens: { 'pages/index/index': recorder([], 'index'), 'pages/pay/pay-paotui': remembering },
@@ -264,7 +267,10 @@ describe('screen models that load lazily', () => {
     const host = createHost({
       resolve: (path) =>
         new Promise<ScreenModel | undefined>((resolve, reject) =>
-          arrivals.push({ path, arrive: (ok = true) => (ok ? resolve(recorder(log, nameOf(path))) : reject(new Error('offline'))) }),
+          arrivals.push({
+            path,
+            arrive: (ok = true) => (ok ? resolve(recorder(log, nameOf(path))) : reject(new Error('offline'))),
+          }),
         ),
       placeholder: placeholderScreen,
       makeLive: (v) => v,

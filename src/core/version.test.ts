@@ -7,7 +7,10 @@ import { createTestEnv, type TestEnv } from '../testing/createTestEnv';
 // dialog is confirmed, the download and the installer answer as the case says. The log is what the
 // customer sees and what the platform is asked to do, in order.
 
-const newer: Answer = { code: 1, data: { version_num: '1.0.7', version_down: 'http://test.invalid/media/q-1.0.7.apk', sha256: 'ab'.repeat(32) } };
+const newer: Answer = {
+  code: 1,
+  data: { version_num: '1.0.7', version_down: 'http://test.invalid/media/q-1.0.7.apk', sha256: 'ab'.repeat(32) },
+};
 const upToDate: Answer = { code: 0, msg: '已经是最新版本' };
 const offer = 'modal 更新提示 / 有新版本！请尽快更新哦~~亲！！！ / no cancel';
 const download = 'download http://test.invalid/media/q-1.0.7.apk';
@@ -61,15 +64,24 @@ function start(c: Case, platformName = 'android') {
 describe('the version check', () => {
   it.each<[string, Case]>([
     ['up to date at launch: nothing', { from: 'launch', reply: upToDate, log: [] }],
-    ['up to date from the profile: says so', { from: 'profile', reply: upToDate, log: ['modal 更新提示 / 已经是最新版本了！亲~~ / cancel'] }],
+    [
+      'up to date from the profile: says so',
+      { from: 'profile', reply: upToDate, log: ['modal 更新提示 / 已经是最新版本了！亲~~ / cancel'] },
+    ],
     [
       'newer, downloaded, installed: restarts',
       { from: 'launch', reply: newer, log: [offer, download, askInstall, install, 'toast 更新成功，重启中', 'restart'] },
     ],
-    ['newer from the profile goes the same way', { from: 'profile', reply: newer, log: [offer, download, askInstall, install, 'toast 更新成功，重启中', 'restart'] }],
+    [
+      'newer from the profile goes the same way',
+      { from: 'profile', reply: newer, log: [offer, download, askInstall, install, 'toast 更新成功，重启中', 'restart'] },
+    ],
     ['a download answered 404: nothing more', { from: 'launch', reply: newer, download: 404, log: [offer, download] }],
     ['a download without reply: nothing more', { from: 'profile', reply: newer, download: 'lost', log: [offer, download] }],
-    ['a package that does not install: nothing more', { from: 'launch', reply: newer, install: 'fail', log: [offer, download, askInstall, install] }],
+    [
+      'a package that does not install: nothing more',
+      { from: 'launch', reply: newer, install: 'fail', log: [offer, download, askInstall, install] },
+    ],
     ['a check without reply, from the profile: nothing', { from: 'profile', reply: LOST, log: [] }],
     ['a reply that is no envelope, from the profile: nothing', { from: 'profile', reply: '<html>502</html>', log: [] }],
     ['code 1 without a package address: nothing', { from: 'profile', reply: { code: 1, data: '' }, log: [] }],
@@ -86,6 +98,8 @@ describe('the version check', () => {
     const env = createTestEnv({ platformName });
     env.logIn();
     env.runLaunchHooks();
-    expect(env.server.requests).toEqual([{ method: 'GET', endpoint: endpoints.versionCheck, fields: { version_num: '1.0.6', is_port: code, user_port: '1' } }]);
+    expect(env.server.requests).toEqual([
+      { method: 'GET', endpoint: endpoints.versionCheck, fields: { version_num: '1.0.6', is_port: code, user_port: '1' } },
+    ]);
   });
 });

@@ -37,7 +37,8 @@ export function checkVersion(ctx: VersionCheckContext, code: 1 | 2 | '', sayUpTo
       const data = (reply.data ?? {}) as { version_down?: unknown; sha256?: unknown };
       const url = typeof data.version_down === 'string' ? data.version_down : '';
       if (isSuccess(reply.code) && url !== '') offer(url, typeof data.sha256 === 'string' ? data.sha256 : '');
-      else if (!isSuccess(reply.code) && sayUpToDate) ui.modal({ title: versionTexts.title, content: versionTexts.upToDate, showCancel: true });
+      else if (!isSuccess(reply.code) && sayUpToDate)
+        ui.modal({ title: versionTexts.title, content: versionTexts.upToDate, showCancel: true });
     },
     invalid: quiet,
     lost: quiet,
@@ -51,16 +52,25 @@ export function checkVersion(ctx: VersionCheckContext, code: 1 | 2 | '', sayUpTo
         success(file) {
           if (file.status !== 200) return;
           ui.modal(
-            { title: '', content: versionTexts.downloaded, showCancel: false, confirmText: versionTexts.install, confirmColor: versionTexts.installColor },
+            {
+              title: '',
+              content: versionTexts.downloaded,
+              showCancel: false,
+              confirmText: versionTexts.install,
+              confirmColor: versionTexts.installColor,
+            },
             (again) => {
               if (!again) return;
-              device.installPackage({ path: file.path, sha256 }, {
-                success() {
-                  ui.toast(versionTexts.installed);
-                  device.restartApp();
+              device.installPackage(
+                { path: file.path, sha256 },
+                {
+                  success() {
+                    ui.toast(versionTexts.installed);
+                    device.restartApp();
+                  },
+                  fail: quiet,
                 },
-                fail: quiet,
-              });
+              );
             },
           );
         },

@@ -15,7 +15,15 @@ vi.mock('@capacitor/camera', async () => (await import('../testing/capacitorPlug
 vi.mock('@capacitor/app', async () => (await import('../testing/capacitorPlugins')).appModule());
 vi.mock('@capacitor/local-notifications', async () => (await import('../testing/capacitorPlugins')).localNotificationsModule());
 
-const link = { provider: 'weixin', scene: 'WXSceneSession', type: 0, href: 'http://share.test/x', title: 't', summary: 's', imageUrl: '' } as const;
+const link = {
+  provider: 'weixin',
+  scene: 'WXSceneSession',
+  type: 0,
+  href: 'http://share.test/x',
+  title: 't',
+  summary: 's',
+  imageUrl: '',
+} as const;
 
 beforeEach(() => {
   resetNativeFakes();
@@ -25,7 +33,7 @@ beforeEach(() => {
 });
 
 describe('the platform the app starts with', () => {
-  it('is the browser outside a native shell: local storage, the web build\'s device, no platform code', async () => {
+  it("is the browser outside a native shell: local storage, the web build's device, no platform code", async () => {
     const platform = await choosePlatform();
     expect(platform.kind).toBe('browser');
     expect(platform.device).toBe(browserDevice);
@@ -39,7 +47,7 @@ describe('the platform the app starts with', () => {
   it.each([
     ['android', 1],
     ['ios', 2],
-  ] as const)('is the phone\'s own inside the %s shell, with what an earlier start kept already read', async (name, code) => {
+  ] as const)("is the phone's own inside the %s shell, with what an earlier start kept already read", async (name, code) => {
     nativeFakes.platform = name;
     nativeFakes.appInfo.version = '1.0.7';
     nativeFakes.preferences.set('quillora', new Map([['user_id', '25']]));

@@ -32,5 +32,11 @@ export async function choosePlatform(): Promise<Platform> {
   }
   // the shell carries its files; only the web build keeps them in an offline cache
   registerOfflineCache();
-  return { kind: 'browser', store: createBrowserStore(), credentials: createBrowserCredentials(), device: browserDevice, notifier: createBrowserNotifier() };
+  return {
+    kind: 'browser',
+    store: createBrowserStore(),
+    credentials: createBrowserCredentials(),
+    device: browserDevice,
+    notifier: createBrowserNotifier(),
+  };
 }

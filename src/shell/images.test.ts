@@ -18,7 +18,10 @@ describe('image()', () => {
     expect(image(name)).toBe(image(name.replace(/^.*\//, '')));
   });
 
-  it.each([['nothing for an unknown name', 'nowhere.png'], ['nothing for an empty name', '']])('gives %s', (_case, name) => {
+  it.each([
+    ['nothing for an unknown name', 'nowhere.png'],
+    ['nothing for an empty name', ''],
+  ])('gives %s', (_case, name) => {
     expect(image(name)).toBe('');
   });
 });

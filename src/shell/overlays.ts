@@ -1,4 +1,14 @@
-import { defineAsyncComponent, defineComponent, h, onBeforeUnmount, onMounted, ref, watch, type Component, type WatchSource } from 'vue';
+import {
+  defineAsyncComponent,
+  defineComponent,
+  h,
+  onBeforeUnmount,
+  onMounted,
+  ref,
+  watch,
+  type Component,
+  type WatchSource,
+} from 'vue';
 import { overTheScreens } from '../platform/browser/overlays';
 import { loadFeedback } from '../platform/browser/ui';
 import { placePicker } from '../platform/browser/placePicker';
@@ -74,7 +84,12 @@ function lateOverlay(name: string, load: () => Promise<{ default: Component }>, 
 export const PlacePicker = lateOverlay(
   'LatePlacePicker',
   () => import('../platform/browser/PlacePicker.vue'),
-  (want) => watch(() => placePicker.open, (open) => open && want(), { immediate: true }),
+  (want) =>
+    watch(
+      () => placePicker.open,
+      (open) => open && want(),
+      { immediate: true },
+    ),
 );
 export const PaymentSheet = lateOverlay(
   'LatePaymentSheet',

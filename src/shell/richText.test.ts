@@ -27,14 +27,19 @@ describe('rich text from the server', () => {
   ])('removes %s', (_name, html, kept) => expect(sanitizeRichText(html)).toBe(kept));
 
   const link = (style: string) => `<a href="https://evil.example/" style="${style}">领取红包</a>`;
-  const kept = (style: string) => `<a href="https://evil.example/" style="${style}" target="_blank" rel="noopener noreferrer">领取红包</a>`;
+  const kept = (style: string) =>
+    `<a href="https://evil.example/" style="${style}" target="_blank" rel="noopener noreferrer">领取红包</a>`;
   const bare = '<a href="https://evil.example/" target="_blank" rel="noopener noreferrer">领取红包</a>';
 
   it.each([
     ['a link laid over the whole screen', 'position:fixed;inset:0;z-index:2147483647;display:block', kept('display:block')],
     ['the four sides', 'position: absolute; top: 0; left: 0; right: 0; bottom: 0; color: red', kept('color: red')],
     ['logical insets', 'inset-inline-start:0;inset-block:0;font-weight:bold', kept('font-weight:bold')],
-    ['transforms, prefixed or one at a time', 'transform:translateY(-500px);-webkit-transform:scale(9);translate:0 -80vh;rotate:180deg;scale:20', bare],
+    [
+      'transforms, prefixed or one at a time',
+      'transform:translateY(-500px);-webkit-transform:scale(9);translate:0 -80vh;rotate:180deg;scale:20',
+      bare,
+    ],
     ['capitals and spaces', 'color:#333; POSITION : FIXED ;Z-Index:9', kept('color:#333')],
     ['a comment in front', '/* x */position:fixed;color:red', kept('color:red')],
     ['a CSS escape', '\\70 osition:fixed;p\\osition:fixed;color:red', kept('color:red')],

@@ -166,7 +166,9 @@ export function appModule() {
       getInfo: async () => ({ ...nativeFakes.appInfo }),
       async addListener(_event: 'appStateChange', listener: (state: { isActive: boolean }) => void) {
         nativeFakes.appStateListeners.push(listener);
-        return { remove: async () => void nativeFakes.appStateListeners.splice(nativeFakes.appStateListeners.indexOf(listener), 1) };
+        return {
+          remove: async () => void nativeFakes.appStateListeners.splice(nativeFakes.appStateListeners.indexOf(listener), 1),
+        };
       },
     },
   };
@@ -185,9 +187,14 @@ export function localNotificationsModule() {
         nativeFakes.notices.push(...notifications);
         return { notifications: notifications.map((n) => ({ id: n.id })) };
       },
-      async addListener(_event: 'localNotificationActionPerformed', listener: (action: { notification: { extra?: unknown } }) => void) {
+      async addListener(
+        _event: 'localNotificationActionPerformed',
+        listener: (action: { notification: { extra?: unknown } }) => void,
+      ) {
         nativeFakes.noticeTapListeners.push(listener);
-        return { remove: async () => void nativeFakes.noticeTapListeners.splice(nativeFakes.noticeTapListeners.indexOf(listener), 1) };
+        return {
+          remove: async () => void nativeFakes.noticeTapListeners.splice(nativeFakes.noticeTapListeners.indexOf(listener), 1),
+        };
       },
     },
   };

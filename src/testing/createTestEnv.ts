@@ -5,7 +5,16 @@ import type { ScreenEnv, ScreenModel } from '../core/screen';
 import { createSessionStore } from '../core/session';
 import { screenModels } from './screens';
 import { createMemoryCredentials, createMemoryStore } from '../platform/memory';
-import type { AppConfig, Device, ModalOptions, NoticePermission, PaymentProvider, Place, ShareRequest, Ui } from '../platform/types';
+import type {
+  AppConfig,
+  Device,
+  ModalOptions,
+  NoticePermission,
+  PaymentProvider,
+  Place,
+  ShareRequest,
+  Ui,
+} from '../platform/types';
 import { createFakeTimers } from './fakeTimers';
 import { createScriptedServer } from './scriptedServer';
 import { createScriptedDevice } from './scriptedDevice';
@@ -203,7 +212,18 @@ export function createTestEnv(options: TestEnvOptions = {}) {
       live.sync();
       options.onStackChange?.(depth, url);
     },
-    envFor: (nav): ScreenEnv => ({ api, store, credentials, nav, ui, device, timers: clock.timers, config: testConfig, live: live.feedFor(nav.isShown), notices }),
+    envFor: (nav): ScreenEnv => ({
+      api,
+      store,
+      credentials,
+      nav,
+      ui,
+      device,
+      timers: clock.timers,
+      config: testConfig,
+      live: live.feedFor(nav.isShown),
+      notices,
+    }),
   });
 
   /** the screen on top: its live state and its hooks and handlers */
@@ -273,7 +293,8 @@ export function createTestEnv(options: TestEnvOptions = {}) {
     /** runs what the app runs once per process start (the version check), as the app's entry does */
     runLaunchHooks() {
       const code = platformCode(device.platformName());
-      for (const hook of launchHooks) hook({ api, store, ui, device, timers: clock.timers, config: testConfig, platformCode: code });
+      for (const hook of launchHooks)
+        hook({ api, store, ui, device, timers: clock.timers, config: testConfig, platformCode: code });
     },
     /** starts the app afresh at `url` and gives the screen shown */
     start<S extends object = Record<string, unknown>, H extends object = Record<string, unknown>>(url: string) {

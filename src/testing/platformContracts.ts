@@ -38,7 +38,12 @@ export function keyValueStoreContract(name: string, harness: () => KeyValueHarne
       first.set('empty', '');
       await h.kept(first);
       const next = await h.start();
-      expect([next.get('token_id'), next.get('user_id'), next.get('draft'), next.get('empty')]).toEqual(['new', null, remark, '']);
+      expect([next.get('token_id'), next.get('user_id'), next.get('draft'), next.get('empty')]).toEqual([
+        'new',
+        null,
+        remark,
+        '',
+      ]);
     });
   });
 }
@@ -231,7 +236,12 @@ export interface NotifierHarness {
   setHidden(hidden: boolean): Promise<void>;
 }
 
-const notice = { title: '师傅已接单', body: '跑腿维修订单 #42 · Quillora', url: '/pages/order-details/order-details-paotui?order_id=42&car_id=1', tag: 'order-42' };
+const notice = {
+  title: '师傅已接单',
+  body: '跑腿维修订单 #42 · Quillora',
+  url: '/pages/order-details/order-details-paotui?order_id=42&car_id=1',
+  tag: 'order-42',
+};
 
 export function notifierContract(name: string, harness: () => NotifierHarness) {
   describe(`${name} notifications`, () => {

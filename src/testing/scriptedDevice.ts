@@ -25,7 +25,11 @@ export interface PendingInstall {
 
 /** A small picture as a file input would give it. */
 export function testPicture(name = 'avatar.png'): ChosenImage {
-  return { file: new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }), fileName: name, preview: `blob:test/${name}` };
+  return {
+    file: new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }),
+    fileName: name,
+    preview: `blob:test/${name}`,
+  };
 }
 
 function settleOnce<T>(list: T[], item: T, then: () => void) {

@@ -67,8 +67,7 @@ export function createScriptedServer(baseUrl: string) {
 
   const http: Http = {
     post: (url, body) => receive({ method: 'POST', endpoint: endpointOf(url), fields: parseForm(body) }),
-    get: (url) =>
-      receive({ method: 'GET', endpoint: endpointOf(url), fields: parseForm(url.split('?')[1] ?? '') }),
+    get: (url) => receive({ method: 'GET', endpoint: endpointOf(url), fields: parseForm(url.split('?')[1] ?? '') }),
     upload: (url, field, _file, fileName, fields = {}) =>
       receive({ method: 'UPLOAD', endpoint: endpointOf(url), fields: { ...fields, [field]: fileName } }),
   };
@@ -107,7 +106,8 @@ export function createScriptedServer(baseUrl: string) {
     twoHeld(endpoint: string): [HeldRequest, HeldRequest] {
       const waiting = held.filter((r) => r.endpoint === endpoint);
       const [first, second] = waiting;
-      if (!first || !second || waiting.length > 2) throw new Error(`expected two requests to ${endpoint} waiting, found ${waiting.length}`);
+      if (!first || !second || waiting.length > 2)
+        throw new Error(`expected two requests to ${endpoint} waiting, found ${waiting.length}`);
       return [first, second];
     },
     clear() {

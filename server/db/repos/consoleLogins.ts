@@ -10,7 +10,8 @@ import { clientRefusal, loginRules, pairRefusal, phoneDelayMs, phoneRefusal, tal
 
 export type ConsoleLogin = { outcome: 'ok' } | { outcome: 'wrong' } | { outcome: 'wait'; waitMs: number; message: string };
 
-const tally = (ctx: AppContext, where: string, ...values: unknown[]) => tallyAttempts(ctx, 'console_login_failures', where, ...values);
+const tally = (ctx: AppContext, where: string, ...values: unknown[]) =>
+  tallyAttempts(ctx, 'console_login_failures', where, ...values);
 
 /** How long `client` must wait before it may try a password for `operator`, and the words to say so; undefined: it may try now. */
 function wait(ctx: AppContext, operator: string, client: string, now: number): { waitMs: number; message: string } | undefined {

@@ -23,12 +23,16 @@ export const unknownInviter = '邀请链接无效，请向好友重新获取';
 /** The coupons of one kind, in the order they are handed out. */
 export function rewardCoupons(ctx: AppContext, kind?: RewardKind): RewardCoupon[] {
   return ctx.db
-    .prepare('SELECT kind, title, price_cents, min_price_cents FROM reward_coupons WHERE @kind IS NULL OR kind = @kind ORDER BY kind, sort, id')
+    .prepare(
+      'SELECT kind, title, price_cents, min_price_cents FROM reward_coupons WHERE @kind IS NULL OR kind = @kind ORDER BY kind, sort, id',
+    )
     .all({ kind: kind ?? null }) as RewardCoupon[];
 }
 
 function give(ctx: AppContext, userId: number, coupons: RewardCoupon[], now: number): void {
-  const insert = ctx.db.prepare('INSERT INTO coupons (user_id, title, price_cents, min_price_cents, created_at) VALUES (?, ?, ?, ?, ?)');
+  const insert = ctx.db.prepare(
+    'INSERT INTO coupons (user_id, title, price_cents, min_price_cents, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
   for (const c of coupons) insert.run(userId, c.title, c.price_cents, c.min_price_cents, now);
 }
 

@@ -67,9 +67,10 @@ const tally = (ctx: AppContext, where: string, ...values: unknown[]) => tallyAtt
 /** Whether the account has logged in from this address within the trust period. */
 function isTrusted(ctx: AppContext, userId: number | undefined, client: string, now: number): boolean {
   if (userId === undefined) return false;
-  const last = ctx.db.prepare('SELECT last_ok_at FROM login_trust WHERE user_id = ? AND client = ?').pluck().get(userId, client) as
-    | number
-    | undefined;
+  const last = ctx.db
+    .prepare('SELECT last_ok_at FROM login_trust WHERE user_id = ? AND client = ?')
+    .pluck()
+    .get(userId, client) as number | undefined;
   return last !== undefined && last > now - loginRules.trustMs;
 }
 
@@ -99,7 +100,8 @@ export function beginAttempt(
     if (pair.count >= loginRules.perPair) throw new Refusal(pairRefusal(pair.oldest! + loginRules.pairWindowMs - now));
 
     const fromClient = tally(ctx, 'client = ? AND created_at > ?', client, now - loginRules.clientWindowMs);
-    if (fromClient.count >= loginRules.perClient) throw new Refusal(clientRefusal(fromClient.oldest! + loginRules.clientWindowMs - now));
+    if (fromClient.count >= loginRules.perClient)
+      throw new Refusal(clientRefusal(fromClient.oldest! + loginRules.clientWindowMs - now));
 
     const known = isTrusted(ctx, userId, client, now);
     if (!known) {
@@ -110,7 +112,8 @@ export function beginAttempt(
     if (!hasRoom(known)) throw new Busy();
 
     const id = Number(
-      ctx.db.prepare('INSERT INTO login_attempts (phone, client, created_at) VALUES (?, ?, ?)').run(phone, client, now).lastInsertRowid,
+      ctx.db.prepare('INSERT INTO login_attempts (phone, client, created_at) VALUES (?, ?, ?)').run(phone, client, now)
+        .lastInsertRowid,
     );
     return { id, known };
   })();

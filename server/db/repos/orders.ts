@@ -105,8 +105,7 @@ export interface OrderRecord {
 /** The order if it is this customer's; another customer's order reads as missing. */
 export function findOrderOf(ctx: AppContext, userId: number, orderId: number): OrderRecord | undefined {
   return ctx.db.prepare('SELECT * FROM service_orders WHERE id = ? AND user_id = ?').get(orderId, userId) as
-    | OrderRecord
-    | undefined;
+    OrderRecord | undefined;
 }
 
 /** Stored photo paths of an order, in the order they were attached. */
@@ -140,7 +139,9 @@ export function cancelOrder(ctx: AppContext, userId: number, orderId: number): v
     }
     // a balance payment keeps its own row too; either way the settled row is marked as refunded
     const refunded = ctx.db
-      .prepare("UPDATE payments SET status = 'refunded', refunded_at = ? WHERE order_kind = 'service' AND order_id = ? AND status = 'paid'")
+      .prepare(
+        "UPDATE payments SET status = 'refunded', refunded_at = ? WHERE order_kind = 'service' AND order_id = ? AND status = 'paid'",
+      )
       .run(now, orderId).changes;
 
     if (order.coupon_id !== null) {
@@ -223,8 +224,18 @@ export function acceptOrder(ctx: AppContext, orderId: number, driverId: number):
            driver_vehicle = ?, driver_photo = ?, accepted_at = ?
          WHERE id = ? AND order_status = ?`,
       )
-      .run(orderStatus.underWay, driver.id, driver.name, driver.phone, driver.plate, driver.vehicle, driver.photo, ctx.now(), orderId, orderStatus.waiting)
-      .changes;
+      .run(
+        orderStatus.underWay,
+        driver.id,
+        driver.name,
+        driver.phone,
+        driver.plate,
+        driver.vehicle,
+        driver.photo,
+        ctx.now(),
+        orderId,
+        orderStatus.waiting,
+      ).changes;
     if (changed === 0) throw new Refusal(orderExists(ctx, orderId) ? '只有待接单的订单可以接单' : notFound);
     publishServiceOrder(ctx, orderId, 'accepted');
   })();

@@ -128,7 +128,11 @@ function voidPrepared(ctx: AppContext, kind: PayableKind, orderId: number): void
     .run(ctx.now(), kind.name, orderId);
 }
 
-function insertPayment(ctx: AppContext, kind: PayableKind, p: Omit<Placed, 'priceCents'> & { amountCents: number; paid: boolean }) {
+function insertPayment(
+  ctx: AppContext,
+  kind: PayableKind,
+  p: Omit<Placed, 'priceCents'> & { amountCents: number; paid: boolean },
+) {
   ctx.db
     .prepare(
       `INSERT INTO payments (order_kind, order_id, channel, out_trade_no, prepay_id, amount_cents, status, created_at, paid_at)
@@ -157,7 +161,9 @@ function startPayment(ctx: AppContext, kind: PayableKind, orderId: number, userI
       .run(terms.priceCents, userId, terms.priceCents).changes;
     if (debited === 0) throw new Refusal(refusals.shortBalance);
     ctx.db
-      .prepare('INSERT INTO balance_ledger (user_id, amount_cents, reason, order_id, order_kind, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO balance_ledger (user_id, amount_cents, reason, order_id, order_kind, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(userId, -terms.priceCents, '订单支付', orderId, kind.name, ctx.now());
     if (terms.couponId !== null) useCoupon(ctx, terms.couponId, kind.name, orderId);
     markOrderPaid(ctx, kind, orderId);
@@ -261,7 +267,9 @@ export function closeExpiredOrders(ctx: AppContext): number {
         .all(kind.status.unpaid, now - unpaidLifetimeMs) as { id: number; coupon_id: number | null }[];
       for (const order of stale) {
         ctx.db
-          .prepare(`UPDATE ${kind.table} SET order_status = ?, cancelled_at = ?, expired_at = ? WHERE id = ? AND order_status = ?`)
+          .prepare(
+            `UPDATE ${kind.table} SET order_status = ?, cancelled_at = ?, expired_at = ? WHERE id = ? AND order_status = ?`,
+          )
           .run(kind.status.cancelled, now, now, order.id, kind.status.unpaid);
         voidPrepared(ctx, kind, order.id);
         if (order.coupon_id !== null) releaseCoupon(ctx, order.coupon_id, kind.name, order.id);
@@ -278,9 +286,11 @@ export interface PreparedPayment extends PaymentRow {
 }
 
 export function findPayment(ctx: AppContext, by: { prepayId: string } | { outTradeNo: string }): PreparedPayment | undefined {
-  const row = ('prepayId' in by
-    ? ctx.db.prepare('SELECT * FROM payments WHERE prepay_id = ?').get(by.prepayId)
-    : ctx.db.prepare('SELECT * FROM payments WHERE out_trade_no = ?').get(by.outTradeNo)) as PaymentRow | undefined;
+  const row = (
+    'prepayId' in by
+      ? ctx.db.prepare('SELECT * FROM payments WHERE prepay_id = ?').get(by.prepayId)
+      : ctx.db.prepare('SELECT * FROM payments WHERE out_trade_no = ?').get(by.outTradeNo)
+  ) as PaymentRow | undefined;
   return row && { ...row, subject: payableKind(row.order_kind).subject(ctx, row.order_id) };
 }
 

@@ -61,7 +61,9 @@ export function searchPlaces(
   const where: string[] = [];
   const params: unknown[] = [];
   for (const term of query.terms) {
-    where.push("(p.name LIKE ? ESCAPE '\\' OR p.address LIKE ? ESCAPE '\\' OR p.type LIKE ? ESCAPE '\\' OR d.name LIKE ? ESCAPE '\\')");
+    where.push(
+      "(p.name LIKE ? ESCAPE '\\' OR p.address LIKE ? ESCAPE '\\' OR p.type LIKE ? ESCAPE '\\' OR d.name LIKE ? ESCAPE '\\')",
+    );
     const pattern = containing(term);
     params.push(pattern, pattern, pattern, pattern);
   }
@@ -70,7 +72,10 @@ export function searchPlaces(
     params.push(query.adcode);
   }
   const from = `FROM places p JOIN districts d ON d.adcode = p.adcode WHERE ${where.join(' AND ') || '1'}`;
-  const total = ctx.db.prepare(`SELECT count(*) ${from}`).pluck().get(...params) as number;
+  const total = ctx.db
+    .prepare(`SELECT count(*) ${from}`)
+    .pluck()
+    .get(...params) as number;
   const first = query.terms[0] ?? '';
   // a place named by the keyword ranks first, then names that start with it, then names holding it
   const rank = `CASE WHEN p.name = ? THEN 0 WHEN instr(p.name, ?) = 1 THEN 1 WHEN instr(p.name, ?) > 0 THEN 2 ELSE 3 END`;
@@ -80,9 +85,7 @@ export function searchPlaces(
   return { total, rows };
 }
 
-export type AddressMatch =
-  | { level: 'place' | 'address'; place: PlaceRecord }
-  | { level: 'district'; district: DistrictRecord };
+export type AddressMatch = { level: 'place' | 'address'; place: PlaceRecord } | { level: 'district'; district: DistrictRecord };
 
 /**
  * Finds the position of an address text such as "广东省深圳市南山区深南大道9037号" or "世界之窗":
@@ -94,18 +97,18 @@ export function lookUpAddress(ctx: AppContext, text: string): AddressMatch | und
   const t = stripCity(ctx, text.replace(/\s+/g, ''));
   if (t === '') return undefined;
   const select = `SELECT ${placeColumns} FROM places p JOIN districts d ON d.adcode = p.adcode`;
-  const exact = ctx.db
-    .prepare(`${select} WHERE p.name = ? OR d.name || p.name = ? ORDER BY p.id LIMIT 1`)
-    .get(t, t) as PlaceRecord | undefined;
+  const exact = ctx.db.prepare(`${select} WHERE p.name = ? OR d.name || p.name = ? ORDER BY p.id LIMIT 1`).get(t, t) as
+    PlaceRecord | undefined;
   if (exact) return { level: 'place', place: exact };
-  const atAddress = ctx.db
-    .prepare(`${select} WHERE p.address = ? OR d.name || p.address = ? ORDER BY p.id LIMIT 1`)
-    .get(t, t) as PlaceRecord | undefined;
+  const atAddress = ctx.db.prepare(`${select} WHERE p.address = ? OR d.name || p.address = ? ORDER BY p.id LIMIT 1`).get(t, t) as
+    PlaceRecord | undefined;
   if (atAddress) return { level: 'address', place: atAddress };
 
   const inDistrict = 'CASE WHEN instr(?, d.name) > 0 THEN 0 ELSE 1 END';
   const named = ctx.db
-    .prepare(`${select} WHERE length(p.name) >= 2 AND instr(?, p.name) > 0 ORDER BY ${inDistrict}, length(p.name) DESC, p.id LIMIT 1`)
+    .prepare(
+      `${select} WHERE length(p.name) >= 2 AND instr(?, p.name) > 0 ORDER BY ${inDistrict}, length(p.name) DESC, p.id LIMIT 1`,
+    )
     .get(t, t) as PlaceRecord | undefined;
   if (named) return { level: 'place', place: named };
   // street names alone ("深南大道") are shared by many places; only a full street address counts
@@ -118,17 +121,17 @@ export function lookUpAddress(ctx: AppContext, text: string): AddressMatch | und
   const districtSelect = 'SELECT adcode, name, city, citycode, province, lng, lat FROM districts';
   // a bare district name means the district, not a place called after it ("宝安区人民医院")
   const bareDistrict = ctx.db.prepare(`${districtSelect} WHERE name = ? OR replace(name, '区', '') = ?`).get(t, t) as
-    | DistrictRecord
-    | undefined;
+    DistrictRecord | undefined;
   if (bareDistrict) return { level: 'district', district: bareDistrict };
   if (t.length >= 2) {
-    const partial = ctx.db
-      .prepare(`${select} WHERE instr(p.name, ?) > 0 ORDER BY length(p.name), p.id LIMIT 1`)
-      .get(t) as PlaceRecord | undefined;
+    const partial = ctx.db.prepare(`${select} WHERE instr(p.name, ?) > 0 ORDER BY length(p.name), p.id LIMIT 1`).get(t) as
+      PlaceRecord | undefined;
     if (partial) return { level: 'place', place: partial };
   }
   const district = ctx.db
-    .prepare(`${districtSelect} WHERE instr(?, name) > 0 OR instr(?, replace(name, '区', '')) > 0 ORDER BY length(name) DESC LIMIT 1`)
+    .prepare(
+      `${districtSelect} WHERE instr(?, name) > 0 OR instr(?, replace(name, '区', '')) > 0 ORDER BY length(name) DESC LIMIT 1`,
+    )
     .get(t, t) as DistrictRecord | undefined;
   return district ? { level: 'district', district } : undefined;
 }

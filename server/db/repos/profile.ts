@@ -52,7 +52,12 @@ export function avatarPathOf(address: string): string | undefined {
 }
 
 /** Sets nickname and avatar. The avatar must be the customer's current one or a picture they uploaded. */
-export function changeProfile(ctx: AppContext, userId: number, nickname: string, avatarAddress: string): { nickname: string; user_img: string } {
+export function changeProfile(
+  ctx: AppContext,
+  userId: number,
+  nickname: string,
+  avatarAddress: string,
+): { nickname: string; user_img: string } {
   const name = checkNickname(nickname);
   const path = avatarPathOf(avatarAddress.trim());
   if (path === undefined) throw new Refusal(refusals.avatar);
@@ -154,9 +159,13 @@ export function isPackageAddress(text: string): boolean {
   }
 }
 
-export function publishVersion(ctx: AppContext, version: { platform: Platform; version_num: string; package_url: string; sha256: string }): number {
+export function publishVersion(
+  ctx: AppContext,
+  version: { platform: Platform; version_num: string; package_url: string; sha256: string },
+): number {
   if (!isVersionName(version.version_num)) throw new Refusal('版本号应为数字和点，例如 1.0.7');
-  if (!isPackageAddress(version.package_url) || version.package_url.length > 500) throw new Refusal('安装包地址应以 http://、https:// 或 / 开头');
+  if (!isPackageAddress(version.package_url) || version.package_url.length > 500)
+    throw new Refusal('安装包地址应以 http://、https:// 或 / 开头');
   const sha256 = version.sha256.toLowerCase();
   if (!/^[0-9a-f]{64}$/.test(sha256)) throw new Refusal('SHA-256 应为 64 位十六进制数');
   return ctx.db.transaction(() => {

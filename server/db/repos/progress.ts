@@ -117,8 +117,7 @@ export interface ShopProgressRow {
 
 export function shopProgressRow(ctx: AppContext, orderId: number): ShopProgressRow | undefined {
   return ctx.db.prepare(`SELECT o.*, ${refundedAt('goods')} AS refunded_at FROM shop_orders o WHERE o.id = ?`).get(orderId) as
-    | ShopProgressRow
-    | undefined;
+    ShopProgressRow | undefined;
 }
 
 export function shopTimes(o: ShopProgressRow): ShopOrderTimes {
@@ -137,8 +136,7 @@ export function publishShopOrder(ctx: AppContext, orderId: number, step: ShopOrd
   // the freight run carrying the goods as the details name it: a cancelled run carries nothing
   const liveRun =
     (ctx.db.prepare('SELECT id FROM service_orders WHERE id = ? AND order_status <> 5').pluck().get(o.cat_order_id) as
-      | number
-      | undefined) ?? 0;
+      number | undefined) ?? 0;
   const change: ShopOrderChange = {
     order_id: o.id,
     step,
@@ -154,8 +152,7 @@ export function publishShopOrder(ctx: AppContext, orderId: number, step: ShopOrd
 export function publishMoney(ctx: AppContext, type: 'payment' | 'refund', kind: OrderKindName, orderId: number): void {
   const table = kind === 'service' ? 'service_orders' : 'shop_orders';
   const o = ctx.db.prepare(`SELECT user_id, price_cents, pay_way FROM ${table} WHERE id = ?`).get(orderId) as
-    | { user_id: number; price_cents: number; pay_way: number }
-    | undefined;
+    { user_id: number; price_cents: number; pay_way: number } | undefined;
   if (!o) return;
   publish(ctx, o.user_id, type, { order_kind: kind, order_id: orderId, amount: yuan(o.price_cents), pay_way: o.pay_way });
 }

@@ -19,10 +19,9 @@ export async function shopWorld() {
   const w = await paymentWorld({ paySecret: 'test-pay-secret' });
   const { db } = w;
   db.prepare("INSERT INTO districts VALUES ('440304', '福田区', '深圳市', '0755', '广东省', 114.055036, 22.52153)").run();
-  db.prepare("INSERT INTO places (poi_id, name, type, address, adcode, lng, lat) VALUES ('B0SZQL0001', 'Quillora养车八卦岭店', '汽车服务', '八卦岭八卦三路', '440304', ?, ?)").run(
-    store.lon,
-    store.lat,
-  );
+  db.prepare(
+    "INSERT INTO places (poi_id, name, type, address, adcode, lng, lat) VALUES ('B0SZQL0001', 'Quillora养车八卦岭店', '汽车服务', '八卦岭八卦三路', '440304', ?, ?)",
+  ).run(store.lon, store.lat);
   db.prepare("INSERT INTO goods_categories (id, cname) VALUES (1, '机油')").run();
 
   /** A goods item (25.00, on sale, carried by the small van unless told) and its id as text. */

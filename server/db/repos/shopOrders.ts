@@ -152,7 +152,9 @@ function refundToBalance(ctx: AppContext, order: ShopOrderRow, now: number): voi
   if (order.price_cents <= 0) return;
   ctx.db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(order.price_cents, order.user_id);
   ctx.db
-    .prepare("INSERT INTO balance_ledger (user_id, amount_cents, reason, order_id, order_kind, created_at) VALUES (?, ?, ?, ?, 'goods', ?)")
+    .prepare(
+      "INSERT INTO balance_ledger (user_id, amount_cents, reason, order_id, order_kind, created_at) VALUES (?, ?, ?, ?, 'goods', ?)",
+    )
     .run(order.user_id, order.price_cents, '商城订单取消退款', order.id, now);
 }
 
@@ -166,7 +168,9 @@ function closeUnpaidFreight(ctx: AppContext, shopOrderId: number, now: number): 
       .prepare('UPDATE service_orders SET order_status = ?, cancelled_at = ? WHERE id = ? AND order_status = ?')
       .run(orderStatus.cancelled, now, run.id, orderStatus.unpaid);
     ctx.db
-      .prepare("UPDATE payments SET status = 'void', voided_at = ? WHERE order_kind = 'service' AND order_id = ? AND status = 'prepared'")
+      .prepare(
+        "UPDATE payments SET status = 'void', voided_at = ? WHERE order_kind = 'service' AND order_id = ? AND status = 'prepared'",
+      )
       .run(now, run.id);
     if (run.coupon_id !== null) releaseCoupon(ctx, run.coupon_id, 'service', run.id);
     publishServiceOrder(ctx, run.id, 'closed');
@@ -184,7 +188,8 @@ export function cancelShopOrder(ctx: AppContext, userId: number, orderId: number
     if (!order) throw new Refusal(shopTexts.notFound);
     const now = ctx.now();
     if (order.order_status === shopOrderStatus.received) throw new Refusal(shopTexts.received);
-    if (order.order_status === shopOrderStatus.cancelled) throw new Refusal(order.expired_at === null ? shopTexts.cancelled : shopTexts.closed);
+    if (order.order_status === shopOrderStatus.cancelled)
+      throw new Refusal(order.expired_at === null ? shopTexts.cancelled : shopTexts.closed);
 
     if (order.freight_id !== null) {
       const run = ctx.db.prepare('SELECT order_status FROM service_orders WHERE id = ?').pluck().get(order.freight_id) as number;
@@ -203,11 +208,15 @@ export function cancelShopOrder(ctx: AppContext, userId: number, orderId: number
       if (order.pay_way === payWay.balance) refundToBalance(ctx, order, now);
       // the settled payment row is marked refunded on every channel; the balance was credited above
       refunded = ctx.db
-        .prepare("UPDATE payments SET status = 'refunded', refunded_at = ? WHERE order_kind = 'goods' AND order_id = ? AND status = 'paid'")
+        .prepare(
+          "UPDATE payments SET status = 'refunded', refunded_at = ? WHERE order_kind = 'goods' AND order_id = ? AND status = 'paid'",
+        )
         .run(now, order.id).changes;
     } else {
       ctx.db
-        .prepare("UPDATE payments SET status = 'void', voided_at = ? WHERE order_kind = 'goods' AND order_id = ? AND status = 'prepared'")
+        .prepare(
+          "UPDATE payments SET status = 'void', voided_at = ? WHERE order_kind = 'goods' AND order_id = ? AND status = 'prepared'",
+        )
         .run(now, order.id);
     }
     if (order.coupon_id !== null) releaseCoupon(ctx, order.coupon_id, 'goods', order.id);
@@ -266,8 +275,7 @@ export function freightPickup(ctx: AppContext, userId: number, shopOrderId: numb
  */
 export function linkFreightRun(ctx: AppContext, serviceOrderId: number): void {
   const goodsOrderId = ctx.db.prepare('SELECT goods_order_id FROM service_orders WHERE id = ?').pluck().get(serviceOrderId) as
-    | string
-    | undefined;
+    string | undefined;
   if (!goodsOrderId) return;
   const changed = ctx.db
     .prepare(

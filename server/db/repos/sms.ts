@@ -19,7 +19,6 @@ export const smsRules = {
   wrongTries: 5,
 } as const;
 
-
 const hashCode = (salt: string, phone: string, code: string) =>
   crypto.createHash('sha256').update(`${salt}:${phone}:${code}`, 'utf8').digest();
 
@@ -35,8 +34,7 @@ interface CodeRow {
 
 const newestCode = (ctx: AppContext, phone: string) =>
   ctx.db.prepare('SELECT * FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(phone) as
-    | CodeRow
-    | undefined;
+    CodeRow | undefined;
 
 const hourMs = 3600 * 1000;
 const dailyCap = '今日验证码发送次数已达上限，请明天再试';
@@ -116,7 +114,9 @@ export function checkCode(ctx: AppContext, phone: string, code: string): number 
 
 /** Uses the code up; refused when a request that raced this one used it first. */
 export function useCode(ctx: AppContext, codeId: number): void {
-  const changed = ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(ctx.now(), codeId).changes;
+  const changed = ctx.db
+    .prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
+    .run(ctx.now(), codeId).changes;
   if (changed === 0) throw new Refusal('验证码已使用，请重新获取');
 }
 

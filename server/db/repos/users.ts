@@ -40,7 +40,12 @@ export function insertUser(db: Db, user: { phone: string; passwordHash: string; 
  * Checks the password of `phone` for a request from `client` (see clientKey). The attempt is counted
  * before the check and refused early when the login limits say wait; a wrong password stays counted.
  */
-export async function logIn(ctx: AppContext, phone: string, password: string, client: string): Promise<{ user: UserRow; token: string }> {
+export async function logIn(
+  ctx: AppContext,
+  phone: string,
+  password: string,
+  client: string,
+): Promise<{ user: UserRow; token: string }> {
   const user = findUserByPhone(ctx, phone);
   // a full check queue refuses before anything is written
   const attempt = beginAttempt(ctx, phone, client, user?.id, scryptHasRoom);
@@ -58,7 +63,13 @@ export async function logIn(ctx: AppContext, phone: string, password: string, cl
   })();
 }
 
-export async function register(ctx: AppContext, phone: string, code: string, password: string, inviterId?: number): Promise<UserRow> {
+export async function register(
+  ctx: AppContext,
+  phone: string,
+  code: string,
+  password: string,
+  inviterId?: number,
+): Promise<UserRow> {
   const codeId = checkCode(ctx, phone, code);
   const taken = '该手机号已注册，请直接登录';
   if (findUserByPhone(ctx, phone)) throw new Refusal(taken);

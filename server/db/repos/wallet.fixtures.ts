@@ -25,16 +25,24 @@ export async function walletWorld() {
         .run(phone, 'not-a-login', `用户${phone.slice(-4)}`, balanceCents, now).lastInsertRowid,
     );
     if (balanceCents) {
-      db.prepare('INSERT INTO balance_ledger (user_id, amount_cents, reason, created_at) VALUES (?, ?, ?, ?)').run(id, balanceCents, '充值', now);
+      db.prepare('INSERT INTO balance_ledger (user_id, amount_cents, reason, created_at) VALUES (?, ?, ?, ?)').run(
+        id,
+        balanceCents,
+        '充值',
+        now,
+      );
     }
     return { id, user_id: String(id), token_id: createSession(server.ctx, id), phone };
   }
 
-  const balance = (who: WalletCustomer) => db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(who.id) as number;
+  const balance = (who: WalletCustomer) =>
+    db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(who.id) as number;
   const ledgerSum = (who: WalletCustomer) =>
     db.prepare('SELECT COALESCE(SUM(amount_cents), 0) FROM balance_ledger WHERE user_id = ?').pluck().get(who.id) as number;
   const withdrawals = (who: WalletCustomer) =>
-    db.prepare('SELECT amount_cents, status, order_way, user_account FROM withdrawals WHERE user_id = ? ORDER BY id').all(who.id) as {
+    db
+      .prepare('SELECT amount_cents, status, order_way, user_account FROM withdrawals WHERE user_id = ? ORDER BY id')
+      .all(who.id) as {
       amount_cents: number;
       status: number;
       order_way: string;
@@ -42,7 +50,14 @@ export async function walletWorld() {
     }[];
 
   function apply(who: WalletCustomer, money_num: string, over: Record<string, string> = {}) {
-    return server.post(endpoints.applyWithdrawal, { user_id: who.user_id, money_num, user_account: 'lin@example.com', order_way: '支付宝', token_id: who.token_id, ...over });
+    return server.post(endpoints.applyWithdrawal, {
+      user_id: who.user_id,
+      money_num,
+      user_account: 'lin@example.com',
+      order_way: '支付宝',
+      token_id: who.token_id,
+      ...over,
+    });
   }
 
   // the console's form token lasts as long as the server; it is read from the first page that has a form

@@ -81,7 +81,13 @@ export function listWithdrawalsOf(ctx: AppContext, userId: number, page: number,
       `SELECT id, order_way, created_at, amount_cents, status FROM withdrawals WHERE user_id = ?
         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     )
-    .all(userId, size, (page - 1) * size) as { id: number; order_way: string; created_at: number; amount_cents: number; status: number }[];
+    .all(userId, size, (page - 1) * size) as {
+    id: number;
+    order_way: string;
+    created_at: number;
+    amount_cents: number;
+    status: number;
+  }[];
   return rows.map((r) => ({
     txid: r.id,
     order_way: r.order_way,
@@ -105,8 +111,7 @@ export function approveWithdrawal(ctx: AppContext, id: number): void {
 /** Tells the customer how an application was decided. */
 function publishDecision(ctx: AppContext, id: number): void {
   const row = ctx.db.prepare('SELECT user_id, status, amount_cents FROM withdrawals WHERE id = ?').get(id) as
-    | { user_id: number; status: number; amount_cents: number }
-    | undefined;
+    { user_id: number; status: number; amount_cents: number } | undefined;
   if (row) publish(ctx, row.user_id, 'withdrawal', { txid: id, status: row.status, amount: yuan(row.amount_cents) });
 }
 
@@ -115,8 +120,7 @@ export function refuseWithdrawal(ctx: AppContext, id: number): void {
   ctx.db.transaction(() => {
     const now = ctx.now();
     const row = ctx.db.prepare('SELECT user_id, amount_cents FROM withdrawals WHERE id = ?').get(id) as
-      | { user_id: number; amount_cents: number }
-      | undefined;
+      { user_id: number; amount_cents: number } | undefined;
     const changed = ctx.db
       .prepare('UPDATE withdrawals SET status = ?, decided_at = ? WHERE id = ? AND status = ?')
       .run(withdrawalStatus.refused, now, id, withdrawalStatus.pending).changes;

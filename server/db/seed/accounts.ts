@@ -10,6 +10,11 @@ export const accountsSeeder: Seeder = {
   name: 'accounts',
   run(db, config) {
     const password = process.env.DEMO_PASSWORD || 'quillora123';
-    insertUser(db, { phone: demoPhone, passwordHash: hashPasswordSync(password, config.scryptN), nickname: '小林', now: Date.now() });
+    insertUser(db, {
+      phone: demoPhone,
+      passwordHash: hashPasswordSync(password, config.scryptN),
+      nickname: '小林',
+      now: Date.now(),
+    });
   },
 };

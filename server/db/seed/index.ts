@@ -18,7 +18,18 @@ export interface Seeder {
   run(db: Db, config: ServerConfig): void;
 }
 
-const seeders: Seeder[] = [catalogueSeeder, placesSeeder, accountsSeeder, walletSeeder, ordersSeeder, priceReferencesSeeder, withdrawalsSeeder, mallSeeder, shopPlacesSeeder, driversSeeder];
+const seeders: Seeder[] = [
+  catalogueSeeder,
+  placesSeeder,
+  accountsSeeder,
+  walletSeeder,
+  ordersSeeder,
+  priceReferencesSeeder,
+  withdrawalsSeeder,
+  mallSeeder,
+  shopPlacesSeeder,
+  driversSeeder,
+];
 
 /** Runs every seeder that has not run on this database yet; returns their names. Data once seeded is never seeded again. */
 export function seed(db: Db, config: ServerConfig): string[] {

@@ -11,7 +11,9 @@ describe('the demo orders', () => {
     const db = server.ctx.db;
     addVehicles(db);
     const demo = Number(
-      db.prepare("INSERT INTO users (user_phone, password_hash, nickname, created_at) VALUES ('13800138000', 'x', '小林', 0)").run().lastInsertRowid,
+      db
+        .prepare("INSERT INTO users (user_phone, password_hash, nickname, created_at) VALUES ('13800138000', 'x', '小林', 0)")
+        .run().lastInsertRowid,
     );
     ordersSeeder.run(db, server.ctx.config);
 

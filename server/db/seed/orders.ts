@@ -25,34 +25,65 @@ interface SampleOrder {
 
 const samples: SampleOrder[] = [
   {
-    type: 1, status: 4, payWay: 1, ageHours: 240,
-    origin: ['深圳万象城', 114.1105, 22.54], destination: ['老街地铁站', 114.114, 22.544],
+    type: 1,
+    status: 4,
+    payWay: 1,
+    ageHours: 240,
+    origin: ['深圳万象城', 114.1105, 22.54],
+    destination: ['老街地铁站', 114.114, 22.544],
     goods: { name: '一束鲜花', priceCents: 8800, long: '50', wide: '30', high: '30', heavy: '1kg' },
-    mileageKm: 0.8, priceCents: 9800, driver: ['李师傅', '13911112222'], remark: '请小心轻放',
+    mileageKm: 0.8,
+    priceCents: 9800,
+    driver: ['李师傅', '13911112222'],
+    remark: '请小心轻放',
   },
   {
-    type: 3, status: 4, payWay: 2, ageHours: 120,
+    type: 3,
+    status: 4,
+    payWay: 2,
+    ageHours: 120,
     destination: ['海岸城', 113.936, 22.517],
     tyre: { taiType: '补胎', carKind: '小轿车' },
-    priceCents: 5000, driver: ['赵师傅', '13922223333'], remark: '左前轮扎钉',
+    priceCents: 5000,
+    driver: ['赵师傅', '13922223333'],
+    remark: '左前轮扎钉',
   },
   {
-    type: 1, status: 5, payWay: 1, ageHours: 72,
-    origin: ['茂业百货华强北店', 114.0862, 22.5462], destination: ['深圳北站', 114.0292, 22.6095],
+    type: 1,
+    status: 5,
+    payWay: 1,
+    ageHours: 72,
+    origin: ['茂业百货华强北店', 114.0862, 22.5462],
+    destination: ['深圳北站', 114.0292, 22.6095],
     goods: { name: '充电宝', priceCents: 9900, long: '15', wide: '8', high: '2', heavy: '0.3kg' },
-    mileageKm: 10.2, priceCents: 12150, remark: '',
+    mileageKm: 10.2,
+    priceCents: 12150,
+    remark: '',
   },
   {
-    type: 2, status: 3, payWay: 2, ageHours: 20,
-    origin: ['世界之窗地铁站', 113.9734, 22.5365], destination: ['深大地铁站', 113.9357, 22.5435],
+    type: 2,
+    status: 3,
+    payWay: 2,
+    ageHours: 20,
+    origin: ['世界之窗地铁站', 113.9734, 22.5365],
+    destination: ['深大地铁站', 113.9357, 22.5435],
     goods: { name: '搬家：床和书桌', priceCents: 0, heavy: '200kg' },
-    mileageKm: 4.6, priceCents: 18600, driver: ['王师傅', '13933334444'], remark: '三楼无电梯',
+    mileageKm: 4.6,
+    priceCents: 18600,
+    driver: ['王师傅', '13933334444'],
+    remark: '三楼无电梯',
   },
   {
-    type: 1, status: 2, payWay: 1, ageHours: 1,
-    origin: ['购物公园地铁站', 114.0516, 22.5342], destination: ['会展中心地铁站', 114.0592, 22.5337],
+    type: 1,
+    status: 2,
+    payWay: 1,
+    ageHours: 1,
+    origin: ['购物公园地铁站', 114.0516, 22.5342],
+    destination: ['会展中心地铁站', 114.0592, 22.5337],
     goods: { name: '感冒灵颗粒', priceCents: 2500, long: '15', wide: '10', high: '5', heavy: '0.2kg' },
-    mileageKm: 1.1, priceCents: 3550, remark: '到了打电话',
+    mileageKm: 1.1,
+    priceCents: 3550,
+    remark: '到了打电话',
   },
 ];
 
@@ -69,23 +100,49 @@ function insertSample(db: Db, userId: number, freightVehicle: number, s: SampleO
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '小林', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
-        userId, s.type, s.type === 2 ? freightVehicle : errandVehicle, s.status,
-        s.origin?.[0] ?? '', s.origin?.[1] ?? null, s.origin?.[2] ?? null,
+        userId,
+        s.type,
+        s.type === 2 ? freightVehicle : errandVehicle,
+        s.status,
+        s.origin?.[0] ?? '',
+        s.origin?.[1] ?? null,
+        s.origin?.[2] ?? null,
         ...s.destination,
-        s.goods?.name ?? '', s.goods?.priceCents ?? 0, s.goods?.long ?? '', s.goods?.wide ?? '', s.goods?.high ?? '', s.goods?.heavy ?? '',
-        s.tyre?.taiType ?? '', s.tyre?.carKind ?? '',
-        demoPhone, s.remark, s.mileageKm ?? null, s.priceCents, s.priceCents, s.payWay,
-        s.driver?.[0] ?? '', s.driver?.[1] ?? '',
-        created, created,
-        s.driver ? at(0.2) : null, s.status === 4 ? at(2) : null, s.status === 5 ? at(0.5) : null,
+        s.goods?.name ?? '',
+        s.goods?.priceCents ?? 0,
+        s.goods?.long ?? '',
+        s.goods?.wide ?? '',
+        s.goods?.high ?? '',
+        s.goods?.heavy ?? '',
+        s.tyre?.taiType ?? '',
+        s.tyre?.carKind ?? '',
+        demoPhone,
+        s.remark,
+        s.mileageKm ?? null,
+        s.priceCents,
+        s.priceCents,
+        s.payWay,
+        s.driver?.[0] ?? '',
+        s.driver?.[1] ?? '',
+        created,
+        created,
+        s.driver ? at(0.2) : null,
+        s.status === 4 ? at(2) : null,
+        s.status === 5 ? at(0.5) : null,
       ).lastInsertRowid,
   );
   db.prepare(
     `INSERT INTO payments (order_id, channel, out_trade_no, amount_cents, status, created_at, paid_at, refunded_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
-    id, s.payWay === 1 ? 'wxpay' : 'alipay', `DEMO${created}${id}`, s.priceCents,
-    s.status === 5 ? 'refunded' : 'paid', created, created, s.status === 5 ? at(0.5) : null,
+    id,
+    s.payWay === 1 ? 'wxpay' : 'alipay',
+    `DEMO${created}${id}`,
+    s.priceCents,
+    s.status === 5 ? 'refunded' : 'paid',
+    created,
+    created,
+    s.status === 5 ? at(0.5) : null,
   );
 }
 
@@ -96,8 +153,7 @@ export const ordersSeeder: Seeder = {
     if (user === undefined) return;
     const hasErrandVehicle = db.prepare('SELECT 1 FROM vehicles WHERE id = ?').get(errandVehicle) !== undefined;
     const freight = db.prepare('SELECT id FROM vehicles WHERE id <> ? ORDER BY sort, id LIMIT 1').pluck().get(errandVehicle) as
-      | number
-      | undefined;
+      number | undefined;
     const now = Date.now();
     for (const sample of samples) {
       if (sample.type === 2 ? freight === undefined : !hasErrandVehicle) continue;

@@ -23,9 +23,12 @@ export const priceReferencesSeeder: Seeder = {
   run(db) {
     const insert = db.prepare('INSERT INTO price_references (superior, name, price, sort) VALUES (?, ?, ?, ?)');
     let sort = 0;
-    const add = (superior: number | null, name: string, price = '') => Number(insert.run(superior, name, price, sort++).lastInsertRowid);
+    const add = (superior: number | null, name: string, price = '') =>
+      Number(insert.run(superior, name, price, sort++).lastInsertRowid);
 
-    const rows = db.prepare('SELECT id, car_name, billing FROM vehicles WHERE car_status = 1 ORDER BY sort, id').all() as VehicleRow[];
+    const rows = db
+      .prepare('SELECT id, car_name, billing FROM vehicles WHERE car_status = 1 ORDER BY sort, id')
+      .all() as VehicleRow[];
     const tariffs = rows.map((row) => ({ row, tariff: parseBilling(row.billing) ?? {} }));
     const errand = tariffs.find(({ row }) => row.id === 1);
 

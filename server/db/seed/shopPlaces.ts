@@ -21,7 +21,15 @@ export const shopPlacesSeeder: Seeder = {
       const code = adcode.get(store.district) as string | undefined;
       // a database without the gazetteer has nothing to add to
       if (!code) return;
-      place.run(`B0SZQL${String(i + 1).padStart(4, '0')}`, store.name, '汽车服务;汽车养护/装饰;汽车养护', store.address, code, store.lng, store.lat);
+      place.run(
+        `B0SZQL${String(i + 1).padStart(4, '0')}`,
+        store.name,
+        '汽车服务;汽车养护/装饰;汽车养护',
+        store.address,
+        code,
+        store.lng,
+        store.lat,
+      );
     });
   },
 };

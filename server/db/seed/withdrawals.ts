@@ -18,7 +18,9 @@ export const withdrawalsSeeder: Seeder = {
     const user = db.prepare('SELECT id FROM users WHERE user_phone = ?').get(demoPhone) as { id: number } | undefined;
     if (!user) return;
     const now = Date.now();
-    const ledger = db.prepare('INSERT INTO balance_ledger (user_id, amount_cents, reason, withdrawal_id, created_at) VALUES (?, ?, ?, ?, ?)');
+    const ledger = db.prepare(
+      'INSERT INTO balance_ledger (user_id, amount_cents, reason, withdrawal_id, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
     const paidOut = past.filter((w) => w.status === 2).reduce((sum, w) => sum + w.cents, 0);
     ledger.run(user.id, paidOut, '演示账户充值', null, now - 50 * day);
     const insert = db.prepare(

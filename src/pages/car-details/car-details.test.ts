@@ -88,7 +88,10 @@ describe('the distance tariff description', () => {
   it.each([
     ['before the record arrives', LOST],
     ['when the record is missing', { data: '' }],
-    ['when the record has no sizes and its tariff is no JSON', { data: vehicle({ long: null, wide: undefined, high: {}, load: null, car_img: null }, '{qi: 3') }],
+    [
+      'when the record has no sizes and its tariff is no JSON',
+      { data: vehicle({ long: null, wide: undefined, high: {}, load: null, car_img: null }, '{qi: 3') },
+    ],
   ] as const)('shows only the fixed texts %s', async (_case, answer) => {
     const { state } = await openDescription('/pages/car-details/car-details2', answer);
     expect(distanceLines(state)).toEqual(empty);
@@ -145,7 +148,11 @@ describe('waiting for the record', () => {
     const { state } = await openDescription('/pages/car-details/car-details2', {
       data: vehicle({ wide: '' }, { qi: 3, end: 10, end_price: 2.5, zh_a: 3, zh_b: 10 }),
     });
-    expect(distanceLines(state)).toMatchObject({ size: '长/宽/高：', start: '0-3千米内，起步价', tiers: '超出10千米，2.5元/千米' });
+    expect(distanceLines(state)).toMatchObject({
+      size: '长/宽/高：',
+      start: '0-3千米内，起步价',
+      tiers: '超出10千米，2.5元/千米',
+    });
   });
 
   it('says it is waiting until the first record arrives, then not again on a return', async () => {

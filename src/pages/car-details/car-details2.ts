@@ -18,7 +18,9 @@ export interface DistanceLines {
  */
 export function distanceLines({ carData: car, desc: d }: DescriptionState): DistanceLines {
   const startRange = present(d.qi) ? `0-${shown(d.qi)}千米内，` : '';
-  const middle = present(d.zh_a, d.zh_b, d.zh_price) ? `${shown(d.zh_a)}-${shown(d.zh_b)}千米内，${shown(d.zh_price)}元/千米` : '';
+  const middle = present(d.zh_a, d.zh_b, d.zh_price)
+    ? `${shown(d.zh_a)}-${shown(d.zh_b)}千米内，${shown(d.zh_price)}元/千米`
+    : '';
   const beyond = present(d.end, d.end_price) ? `超出${shown(d.end)}千米，${shown(d.end_price)}元/千米` : '';
   const sizes = present(car.long, car.wide, car.high) ? `${shown(car.long)}/${shown(car.wide)}/${shown(car.high)}` : '';
   return {

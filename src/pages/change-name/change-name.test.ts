@@ -47,7 +47,12 @@ describe('name and avatar screen', () => {
     expect(state).toMatchObject({ nickname: '', user_img: defaultPicture, img_url: '' });
     env.server.hold(endpoints.changeProfile);
     h.save();
-    expect(env.server.lastTo(endpoints.changeProfile)?.fields).toEqual({ user_id: '7', nickname: '', user_img: '', token_id: 't7' });
+    expect(env.server.lastTo(endpoints.changeProfile)?.fields).toEqual({
+      user_id: '7',
+      nickname: '',
+      user_img: '',
+      token_id: 't7',
+    });
   });
 
   it('shows a picked picture at once, uploads it with the session, saves the uploaded address and returns to the tab', async () => {
@@ -55,7 +60,11 @@ describe('name and avatar screen', () => {
     env.server.hold(endpoints.upload);
     pick(env, h);
     expect(state).toMatchObject({ user_img: 'blob:test/face.png', img_url: oldAvatar, flag_upload: true });
-    expect(env.server.lastTo(endpoints.upload)).toEqual({ method: 'UPLOAD', endpoint: endpoints.upload, fields: { user_id: '7', token_id: 't7', img: 'face.png' } });
+    expect(env.server.lastTo(endpoints.upload)).toEqual({
+      method: 'UPLOAD',
+      endpoint: endpoints.upload,
+      fields: { user_id: '7', token_id: 't7', img: 'face.png' },
+    });
     env.server.oldestHeld(endpoints.upload).reply({ code: 1, data: newAvatar });
     await env.flush();
     expect(state).toMatchObject({ user_img: 'blob:test/face.png', img_url: newAvatar, flag_upload: false });

@@ -78,7 +78,12 @@ export default defineScreen({
     }
 
     function send() {
-      const fields = { user_id: env.store.get('user_id'), nickname: state.nickname, user_img: state.img_url, token_id: env.store.get('token_id') };
+      const fields = {
+        user_id: env.store.get('user_id'),
+        nickname: state.nickname,
+        user_img: state.img_url,
+        token_id: env.store.get('token_id'),
+      };
       env.api.post(endpoints.changeProfile, fields, {
         reply: (reply) =>
           env.api.check(

@@ -34,18 +34,24 @@ export default defineScreen({
         if (failure) return env.ui.toast(failure);
         const tel = state.str_tel;
         const pwd = state.str_pwd;
-        sendMain(env, state, endpoints.resetPassword, { user_phone: tel, code: state.str_yzm, password: pwd }, {
-          rearmFirst: true,
-          success(data) {
-            storeToken(env, data);
-            storeUser(env, data, false);
-            followUpLogin(env, tel, pwd, (login) => {
-              forgetRemembered(env);
-              storeUser(env, login, true);
-              env.nav.switch_tab(homePath);
-            });
+        sendMain(
+          env,
+          state,
+          endpoints.resetPassword,
+          { user_phone: tel, code: state.str_yzm, password: pwd },
+          {
+            rearmFirst: true,
+            success(data) {
+              storeToken(env, data);
+              storeUser(env, data, false);
+              followUpLogin(env, tel, pwd, (login) => {
+                forgetRemembered(env);
+                storeUser(env, login, true);
+                env.nav.switch_tab(homePath);
+              });
+            },
           },
-        });
+        );
       },
     };
   },

@@ -43,7 +43,9 @@ describe('goods details', () => {
     const env = createTestEnv({ statusBarHeight: 30 });
     env.store.set('token_id', 'old-token');
     const { state } = await open(env);
-    expect(env.server.requestsTo(endpoints.goodsDetails).map((r) => r.fields)).toEqual([{ goods_id: '9', user_id: '', token_id: 'old-token' }]);
+    expect(env.server.requestsTo(endpoints.goodsDetails).map((r) => r.fields)).toEqual([
+      { goods_id: '9', user_id: '', token_id: 'old-token' },
+    ]);
     expect(state).toMatchObject({ goods_id: '9', height: 30, user_id: '', num: 1, price: '25.00', goodsData: record() });
     expect(state.desc).toBe('<p>静音&amp;耐磨</P><img style="width: 100%; height: auto" src="http://img.test/d.png">');
   });
@@ -66,7 +68,12 @@ describe('goods details', () => {
     h.retry();
     expect(state.loadState.loading).toBe(true);
     await env.flush();
-    expect(state).toMatchObject({ recordShown: true, loadState: { loading: false, error: false }, price: '25.00', goodsData: record() });
+    expect(state).toMatchObject({
+      recordShown: true,
+      loadState: { loading: false, error: false },
+      price: '25.00',
+      goodsData: record(),
+    });
     expect(env.server.requestsTo(endpoints.goodsDetails)).toHaveLength(2);
   });
 

@@ -119,7 +119,9 @@ export default defineScreen({
         }
         if (state.num === 0) return env.ui.toast(detailsTexts.chooseCount);
         if (state.price === '') return env.ui.toast(refusal || detailsTexts.notLoaded);
-        env.nav.open_screen(screenUrl('/pages/pay/pay-goods', { money: state.price, goods_id: state.goods_id, count: state.num }));
+        env.nav.open_screen(
+          screenUrl('/pages/pay/pay-goods', { money: state.price, goods_id: state.goods_id, count: state.num }),
+        );
       },
     };
   },

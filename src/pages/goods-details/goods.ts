@@ -42,5 +42,11 @@ export function goodsPage(data: unknown): GoodsCard[] {
   if (!Array.isArray(data)) return [];
   return data
     .filter((row): row is Record<string, unknown> => typeof row === 'object' && row !== null)
-    .map((row) => ({ id: loose(row.id), goods_logo: text(row.goods_logo), title: text(row.title), region: text(row.region), price: loose(row.price) }));
+    .map((row) => ({
+      id: loose(row.id),
+      goods_logo: text(row.goods_logo),
+      title: text(row.title),
+      region: text(row.region),
+      price: loose(row.price),
+    }));
 }

@@ -37,18 +37,22 @@ export function catalogue(state: HomeState, env: ScreenEnv, settled: (outcome: T
       inFlight--;
       if (inFlight === 0) settled(outcome);
     };
-    env.api.post(endpoint, { ...extra, ...sessionFields(env.store) }, {
-      reply(reply) {
-        // a freight list asks for its first record here, before this request counts as done
-        env.api.check(reply, success);
-        done(isSuccess(reply.code) ? 'arrived' : 'refused');
+    env.api.post(
+      endpoint,
+      { ...extra, ...sessionFields(env.store) },
+      {
+        reply(reply) {
+          // a freight list asks for its first record here, before this request counts as done
+          env.api.check(reply, success);
+          done(isSuccess(reply.code) ? 'arrived' : 'refused');
+        },
+        invalid() {
+          env.ui.toast(serviceUnavailable);
+          done('refused');
+        },
+        lost: () => done('lost'),
       },
-      invalid() {
-        env.ui.toast(serviceUnavailable);
-        done('refused');
-      },
-      lost: () => done('lost'),
-    });
+    );
   }
 
   /** Requests are not serialised: whichever record arrives last sets the tariff. */

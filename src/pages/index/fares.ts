@@ -90,26 +90,30 @@ export function fares(state: HomeState, env: ScreenEnv, tariffs: TariffSource, r
       measuring[service]--;
       refresh(service);
     };
-    env.api.post(endpoints.routeDistance, { ...route, ...sessionFields(env.store) }, {
-      reply(reply) {
-        done();
-        env.api.check(reply, (data) => {
-          const km = toNumber(data);
-          if (km === undefined) return env.ui.toast(fareTexts.distanceInvalid);
-          // the tariff may have changed while the request was out: price with the one there now
-          const tariff = usableTariff();
-          if (tariff) priced(data as Loose, km, tariff);
-        });
+    env.api.post(
+      endpoints.routeDistance,
+      { ...route, ...sessionFields(env.store) },
+      {
+        reply(reply) {
+          done();
+          env.api.check(reply, (data) => {
+            const km = toNumber(data);
+            if (km === undefined) return env.ui.toast(fareTexts.distanceInvalid);
+            // the tariff may have changed while the request was out: price with the one there now
+            const tariff = usableTariff();
+            if (tariff) priced(data as Loose, km, tariff);
+          });
+        },
+        invalid() {
+          done();
+          env.ui.toast(serviceUnavailable);
+        },
+        lost() {
+          done();
+          env.ui.toast(networkError);
+        },
       },
-      invalid() {
-        done();
-        env.ui.toast(serviceUnavailable);
-      },
-      lost() {
-        done();
-        env.ui.toast(networkError);
-      },
-    });
+    );
   }
 
   function jiage_paotui() {

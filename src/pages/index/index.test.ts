@@ -7,7 +7,19 @@ import type { HomeState } from './state';
 
 type Home = HandlersOf<typeof home>;
 
-const errandTariff = { qi: 3, qi_price: 10, zh_a: 3, zh_b: 10, zh_price: 2, end: 10, end_price: 3, yi_price: '50.00', ye_price: 20, ye_time_s: 22, ye_time_e: 6 };
+const errandTariff = {
+  qi: 3,
+  qi_price: 10,
+  zh_a: 3,
+  zh_b: 10,
+  zh_price: 2,
+  end: 10,
+  end_price: 3,
+  yi_price: '50.00',
+  ye_price: 20,
+  ye_time_s: 22,
+  ye_time_e: 6,
+};
 const vehicle = (id: number | string, car_name: string, billing: object | string) => ({
   id,
   car_name,
@@ -21,9 +33,45 @@ const vehicle = (id: number | string, car_name: string, billing: object | string
   car_status: 1,
 });
 const errandVehicle = vehicle(1, '跑腿', errandTariff);
-const van = vehicle(2, '小面包车', { qi: 5, qi_price: '30.00', zh_a: 5, zh_b: 20, zh_price: 3, end: 20, end_price: 4, long: '1.8', wide: '1.3', high: '1.1', load: '500kg' });
-const truck = vehicle('3', '中型货车', { qi: 5, qi_price: 80, zh_a: 5, zh_b: 20, zh_price: 6, end: 20, end_price: 8, long: '4.2', wide: '2.1', high: '2.0', load: '3吨' });
-const lorry = vehicle(4, '大货车', { qi: 5, qi_price: 150, zh_a: 5, zh_b: 20, zh_price: 9, end: 20, end_price: 10, long: '6.8', wide: '2.4', high: '2.5', load: '8吨' });
+const van = vehicle(2, '小面包车', {
+  qi: 5,
+  qi_price: '30.00',
+  zh_a: 5,
+  zh_b: 20,
+  zh_price: 3,
+  end: 20,
+  end_price: 4,
+  long: '1.8',
+  wide: '1.3',
+  high: '1.1',
+  load: '500kg',
+});
+const truck = vehicle('3', '中型货车', {
+  qi: 5,
+  qi_price: 80,
+  zh_a: 5,
+  zh_b: 20,
+  zh_price: 6,
+  end: 20,
+  end_price: 8,
+  long: '4.2',
+  wide: '2.1',
+  high: '2.0',
+  load: '3吨',
+});
+const lorry = vehicle(4, '大货车', {
+  qi: 5,
+  qi_price: 150,
+  zh_a: 5,
+  zh_b: 20,
+  zh_price: 9,
+  end: 20,
+  end_price: 10,
+  long: '6.8',
+  wide: '2.4',
+  high: '2.5',
+  load: '8吨',
+});
 const records: Record<string, object> = { 1: errandVehicle, 2: van, 3: truck, 4: lorry };
 
 async function openHome({ loggedIn = true, freight = [errandVehicle, van, truck, lorry] as object[] } = {}) {
@@ -99,15 +147,34 @@ describe('home screen life-cycle', () => {
     env.logIn({ user_id: '9' });
     env.host.switch_tab('/pages/index/index');
     await env.flush();
-    expect(state).toMatchObject({ user_id: '9', index_select2: 0, str_car_class_bt: '轿车', index_select: 0, butai_class: '补胎' });
+    expect(state).toMatchObject({
+      user_id: '9',
+      index_select2: 0,
+      str_car_class_bt: '轿车',
+      index_select: 0,
+      butai_class: '补胎',
+    });
   });
 });
 
 describe('selecting a service tab', () => {
   it.each([
     [1, [[endpoints.vehicle, '1']]],
-    [2, [[endpoints.vehicle, '1'], [endpoints.carKinds, undefined], [endpoints.tyreKinds, undefined]]],
-    [3, [[endpoints.vehicles, undefined], [endpoints.vehicle, '2']]],
+    [
+      2,
+      [
+        [endpoints.vehicle, '1'],
+        [endpoints.carKinds, undefined],
+        [endpoints.tyreKinds, undefined],
+      ],
+    ],
+    [
+      3,
+      [
+        [endpoints.vehicles, undefined],
+        [endpoints.vehicle, '2'],
+      ],
+    ],
     [4, [[endpoints.goodsCategories, undefined]]],
   ])('tab %d scrolls to the top, prefills the contacts and loads its data', async (tab, requests) => {
     const { env, state, h } = await openHome();
@@ -117,7 +184,12 @@ describe('selecting a service tab', () => {
     expect(state.car_info).toEqual({});
     await env.flush();
     expect(requested(env)).toEqual(requests);
-    expect(state).toMatchObject({ str_shouhuo_name_p: '小林', str_shouhuo_tel_p: '13800138000', str_name_bt: '小林', str_tel_bt: '13800138000' });
+    expect(state).toMatchObject({
+      str_shouhuo_name_p: '小林',
+      str_shouhuo_tel_p: '13800138000',
+      str_name_bt: '小林',
+      str_tel_bt: '13800138000',
+    });
     expect([state.str_huoyun_name, state.str_huoyun_tel]).toEqual(['', '']);
   });
 
@@ -151,24 +223,68 @@ describe('selecting a service tab', () => {
   it('re-tapping the selected label resets all three forms, the quotes with them, and reloads the tab', async () => {
     const { env, state, h } = await openHome();
     Object.assign(state, {
-      str_chu: '人民广场', str_chu_latitude: 31.23, str_chu_longitude: 121.47, str_mu: '外滩', str_goodsname_p: '药',
-      str_price_p: '20', str_desc_p: '快', str_weight_p: '', mon_paotui: '34.00', paotui_mi: 5,
-      str_butai: '公司楼下', str_desc_bt: '左后轮', mon_butai: 50,
-      str_huoyun_start: 'A', str_huoyun_end: 'B', str_huoyun_goods_name: '沙发', str_huoyun_goods_weight: '80',
-      str_huoyun_name: '王', str_huoyun_tel: '13900139000', str_huoyun_desc: '三楼', str_huoyun_chang: '2', mon_huoyun: '30.00',
-      flag_js_paotui: false, flag_sub_paotui: true, flag_js_butai: false, flag_sub_butai: true,
+      str_chu: '人民广场',
+      str_chu_latitude: 31.23,
+      str_chu_longitude: 121.47,
+      str_mu: '外滩',
+      str_goodsname_p: '药',
+      str_price_p: '20',
+      str_desc_p: '快',
+      str_weight_p: '',
+      mon_paotui: '34.00',
+      paotui_mi: 5,
+      str_butai: '公司楼下',
+      str_desc_bt: '左后轮',
+      mon_butai: 50,
+      str_huoyun_start: 'A',
+      str_huoyun_end: 'B',
+      str_huoyun_goods_name: '沙发',
+      str_huoyun_goods_weight: '80',
+      str_huoyun_name: '王',
+      str_huoyun_tel: '13900139000',
+      str_huoyun_desc: '三楼',
+      str_huoyun_chang: '2',
+      mon_huoyun: '30.00',
+      flag_js_paotui: false,
+      flag_sub_paotui: true,
+      flag_js_butai: false,
+      flag_sub_butai: true,
     });
     h.chooseCarKind(1);
     h.item(1);
     expect(state).toMatchObject({
-      str_chu: '', str_mu: '', str_goodsname_p: '', str_price_p: '', str_desc_p: '',
-      str_chang_p: '空', str_kuan_p: '空', str_gao_p: '空', str_weight_p: '空', mon_paotui: 0,
-      str_butai: '', str_desc_bt: '', mon_butai: 0, index_select2: 0, str_car_class_bt: '轿车',
-      str_huoyun_start: '', str_huoyun_end: '', str_huoyun_goods_name: '', str_huoyun_goods_weight: '',
-      str_huoyun_name: '', str_huoyun_tel: '', str_huoyun_desc: '', str_huoyun_chang: '0', mon_huoyun: 0,
-      flag_js_paotui: true, flag_sub_paotui: false, flag_js_butai: true, flag_sub_butai: false,
+      str_chu: '',
+      str_mu: '',
+      str_goodsname_p: '',
+      str_price_p: '',
+      str_desc_p: '',
+      str_chang_p: '空',
+      str_kuan_p: '空',
+      str_gao_p: '空',
+      str_weight_p: '空',
+      mon_paotui: 0,
+      str_butai: '',
+      str_desc_bt: '',
+      mon_butai: 0,
+      index_select2: 0,
+      str_car_class_bt: '轿车',
+      str_huoyun_start: '',
+      str_huoyun_end: '',
+      str_huoyun_goods_name: '',
+      str_huoyun_goods_weight: '',
+      str_huoyun_name: '',
+      str_huoyun_tel: '',
+      str_huoyun_desc: '',
+      str_huoyun_chang: '0',
+      mon_huoyun: 0,
+      flag_js_paotui: true,
+      flag_sub_paotui: false,
+      flag_js_butai: true,
+      flag_sub_butai: false,
       // coordinates and distances are left for the next pick to overwrite
-      str_chu_latitude: 31.23, str_chu_longitude: 121.47, paotui_mi: 5,
+      str_chu_latitude: 31.23,
+      str_chu_longitude: 121.47,
+      paotui_mi: 5,
     });
     await env.flush();
     expect(requested(env)).toEqual([[endpoints.vehicle, '1']]);
@@ -183,24 +299,43 @@ describe('selecting a service tab', () => {
     env.store.set('user_phone', stored.user_phone);
     Object.assign(state, { str_shouhuo_name_p: '张三', str_shouhuo_tel_p: '13700137000', str_name_bt: '李四', str_tel_bt: '' });
     h.item(2);
-    expect(state).toMatchObject({ str_shouhuo_name_p: '张三', str_shouhuo_tel_p: '13700137000', str_name_bt: '李四', str_tel_bt: '' });
+    expect(state).toMatchObject({
+      str_shouhuo_name_p: '张三',
+      str_shouhuo_tel_p: '13700137000',
+      str_name_bt: '李四',
+      str_tel_bt: '',
+    });
   });
 
   it('tapping "首页" again keeps the tab, brings back "计算价格" everywhere, resets and prefills the forms', async () => {
     const { env, state, h } = await openHome();
     h.item(3);
     await env.flush();
-    Object.assign(state, { flag_js_huoyun: false, flag_sub_huoyun: true, mon_huoyun: '30.00', str_huoyun_goods_name: '沙发', flag_js_butai: false, flag_sub_butai: true });
+    Object.assign(state, {
+      flag_js_huoyun: false,
+      flag_sub_huoyun: true,
+      mon_huoyun: '30.00',
+      str_huoyun_goods_name: '沙发',
+      flag_js_butai: false,
+      flag_sub_butai: true,
+    });
     env.server.clear();
     env.scrolls.length = 0;
     env.host.tapTab('/pages/index/index');
     expect(state).toMatchObject({
       index: 3,
-      flag_js_paotui: true, flag_js_butai: true, flag_js_huoyun: true,
-      flag_sub_paotui: false, flag_sub_butai: false, flag_sub_huoyun: false,
-      mon_huoyun: 0, str_huoyun_goods_name: '', str_shouhuo_name_p: '小林',
+      flag_js_paotui: true,
+      flag_js_butai: true,
+      flag_js_huoyun: true,
+      flag_sub_paotui: false,
+      flag_sub_butai: false,
+      flag_sub_huoyun: false,
+      mon_huoyun: 0,
+      str_huoyun_goods_name: '',
+      str_shouhuo_name_p: '小林',
       // the freight vehicle selection stays
-      str_huoyun_car_id: 2, current: 0,
+      str_huoyun_car_id: 2,
+      current: 0,
     });
     expect(env.scrolls).toEqual([300]);
     expect(env.server.requests).toEqual([]);
@@ -268,7 +403,10 @@ describe('freight vehicles', () => {
     h.zuo();
     h.you();
     expect(state.current).toBe(0);
-    expect(requested(env)).toEqual([[endpoints.vehicle, '3'], [endpoints.vehicle, '3']]);
+    expect(requested(env)).toEqual([
+      [endpoints.vehicle, '3'],
+      [endpoints.vehicle, '3'],
+    ]);
   });
 
   it('choosing another vehicle voids the freight quote computed for the previous one', async () => {
@@ -277,7 +415,13 @@ describe('freight vehicles', () => {
     await env.flush();
     Object.assign(state, { flag_js_huoyun: false, flag_sub_huoyun: true, mon_huoyun: '30.00' });
     h.chooseFreight(1);
-    expect(state).toMatchObject({ current: 1, str_huoyun_car_id: '3', huoyun_name: '中型货车', flag_js_huoyun: true, flag_sub_huoyun: false });
+    expect(state).toMatchObject({
+      current: 1,
+      str_huoyun_car_id: '3',
+      huoyun_name: '中型货车',
+      flag_js_huoyun: true,
+      flag_sub_huoyun: false,
+    });
   });
 
   it('takes the tariff from whichever record reply arrives last', async () => {

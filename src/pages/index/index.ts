@@ -144,7 +144,8 @@ export default defineScreen({
       /** "查看详情>>" of the tyre card */
       tyreDetails: () => env.nav.open_screen(screenUrl('/pages/car-details/car-details3', { car_id: errandVehicleId })),
       /** "查看详情>>" of the freight card */
-      freightDetails: () => env.nav.open_screen(screenUrl('/pages/car-details/car-details2', { car_id: state.str_huoyun_car_id })),
+      freightDetails: () =>
+        env.nav.open_screen(screenUrl('/pages/car-details/car-details2', { car_id: state.str_huoyun_car_id })),
       /** "产品介绍>>" */
       productIntro: () => env.nav.switch_tab('/pages/price-reference/price-reference'),
       /** "费用明细>>" of the errand form */

@@ -15,7 +15,13 @@ const categories = [
   { id: 11, cname: '轮胎' },
   { id: 12, cname: '机油' },
 ];
-const card = (id: number): GoodsCard => ({ id, goods_logo: `http://img.test/g${id}.png`, title: `商品${id}`, region: '深圳市福田区', price: '25.00' });
+const card = (id: number): GoodsCard => ({
+  id,
+  goods_logo: `http://img.test/g${id}.png`,
+  title: `商品${id}`,
+  region: '深圳市福田区',
+  price: '25.00',
+});
 /** `count` cards of one category, numbered from `from` */
 const cards = (from: number, count: number) => Array.from({ length: count }, (_, i) => card(from + i));
 
@@ -77,7 +83,9 @@ describe('the mall tab', () => {
   it('a refused further page shows the message, keeps the grid and is asked again next time', async () => {
     const env = createTestEnv();
     let refuse = true;
-    env.server.on(goodsList, (f) => (!f.p ? { data: cards(1, 10) } : refuse ? { code: 0, msg: '系统繁忙' } : { data: cards(11, 10) }));
+    env.server.on(goodsList, (f) =>
+      !f.p ? { data: cards(1, 10) } : refuse ? { code: 0, msg: '系统繁忙' } : { data: cards(11, 10) },
+    );
     const { state, h } = await openMall(env);
     h.reachBottom();
     await env.flush();
@@ -123,7 +131,12 @@ describe('the mall tab', () => {
     expect(ids(state)).toEqual([201, 202, 203, 204]);
     h.reachBottom();
     await env.flush();
-    expect(asked(env).map((f) => [f.class_id, f.p])).toEqual([['11', undefined], ['11', '2'], ['12', undefined], ['12', '2']]);
+    expect(asked(env).map((f) => [f.class_id, f.p])).toEqual([
+      ['11', undefined],
+      ['11', '2'],
+      ['12', undefined],
+      ['12', '2'],
+    ]);
   });
 
   it('asks for no further page while one is on its way, nor while another tab is shown', async () => {
@@ -148,27 +161,30 @@ describe('the mall tab', () => {
     ['the first page', 0, undefined, 'the retry line'],
     ['a further page', 1, '2', 'the retry line'],
     ['a further page', 1, '2', 'reaching the end again'],
-  ] as const)('%s lost in transport offers "加载失败，点击重试"; %s asks for the same page once more', async (_case, further, page, how) => {
-    const { env, state, h } = await openMall();
-    if (further) {
-      env.server.oldestHeld().reply({ data: cards(1, 10) });
+  ] as const)(
+    '%s lost in transport offers "加载失败，点击重试"; %s asks for the same page once more',
+    async (_case, further, page, how) => {
+      const { env, state, h } = await openMall();
+      if (further) {
+        env.server.oldestHeld().reply({ data: cards(1, 10) });
+        await env.flush();
+        h.reachBottom();
+      }
+      env.server.oldestHeld(goodsList).reply(LOST);
       await env.flush();
-      h.reachBottom();
-    }
-    env.server.oldestHeld(goodsList).reply(LOST);
-    await env.flush();
-    expect(state.goodsLoad).toEqual({ loading: false, loadingMore: false, error: true });
+      expect(state.goodsLoad).toEqual({ loading: false, loadingMore: false, error: true });
 
-    if (how === 'the retry line') h.retryGoods();
-    else h.reachBottom();
-    expect(state.goodsLoad.error).toBe(false);
-    expect(asked(env).map((f) => f.p)).toEqual(further ? [undefined, '2', '2'] : [undefined, undefined]);
-    expect(asked(env).at(-1)?.p).toBe(page);
-    env.server.oldestHeld(goodsList).reply({ data: cards(further ? 11 : 1, 10) });
-    await env.flush();
-    expect(state.goodsData).toHaveLength(further ? 20 : 10);
-    expect(env.toasts).toEqual([]);
-  });
+      if (how === 'the retry line') h.retryGoods();
+      else h.reachBottom();
+      expect(state.goodsLoad.error).toBe(false);
+      expect(asked(env).map((f) => f.p)).toEqual(further ? [undefined, '2', '2'] : [undefined, undefined]);
+      expect(asked(env).at(-1)?.p).toBe(page);
+      env.server.oldestHeld(goodsList).reply({ data: cards(further ? 11 : 1, 10) });
+      await env.flush();
+      expect(state.goodsData).toHaveLength(further ? 20 : 10);
+      expect(env.toasts).toEqual([]);
+    },
+  );
 
   it('an empty categories list selects nothing and asks for no goods', async () => {
     const env = createTestEnv();

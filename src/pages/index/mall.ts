@@ -92,7 +92,10 @@ export function mall(state: MallState, env: ScreenEnv) {
         { onFailure: () => (state.p = page - 1) },
       ),
     );
-    post({ class_id: state.fenlei_id, p: page }, tracker.more({ reply, again: () => morePage(page), isCurrent: () => asked === view }));
+    post(
+      { class_id: state.fenlei_id, p: page },
+      tracker.more({ reply, again: () => morePage(page), isCurrent: () => asked === view }),
+    );
   }
 
   function nextPage() {
@@ -131,7 +134,11 @@ export function mall(state: MallState, env: ScreenEnv) {
         state.flag_no_more = false;
       });
     });
-    env.api.post(endpoints.goodsCategories, sessionFields(env.store), tracker.first({ reply, again: open, isCurrent: () => asked === view }));
+    env.api.post(
+      endpoints.goodsCategories,
+      sessionFields(env.store),
+      tracker.first({ reply, again: open, isCurrent: () => asked === view }),
+    );
   }
 
   return {

@@ -187,7 +187,13 @@ export function placeOrder(env: ScreenEnv, order: PlacedOrder) {
 }
 
 export function orders(state: HomeState, env: ScreenEnv) {
-  function submit(service: Service, draft: Record<string, unknown>, failure: () => string | undefined, payPath: string, price: string | number) {
+  function submit(
+    service: Service,
+    draft: Record<string, unknown>,
+    failure: () => string | undefined,
+    payPath: string,
+    price: string | number,
+  ) {
     // the second tap of a double tap on "计算价格", not a tap on the button that replaced it
     if (state.settling[service]) return;
     placeOrder(env, { userId: state.user_id, draft, failure, payPath, price });
@@ -195,8 +201,11 @@ export function orders(state: HomeState, env: ScreenEnv) {
 
   // Each draft is built before the login test, with `token_id` as the store holds it at the tap.
   return {
-    submit1: () => submit('paotui', errandDraft(state, env.store), () => errandFailure(state), '/pages/pay/pay-paotui', state.mon_paotui),
-    submit2: () => submit('butai', tyreDraft(state, env.store), () => tyreFailure(state), '/pages/pay/pay-butai', state.mon_butai),
-    submit3: () => submit('huoyun', freightDraft(state, env.store), () => freightFailure(state), '/pages/pay/pay-huoyun', state.mon_huoyun),
+    submit1: () =>
+      submit('paotui', errandDraft(state, env.store), () => errandFailure(state), '/pages/pay/pay-paotui', state.mon_paotui),
+    submit2: () =>
+      submit('butai', tyreDraft(state, env.store), () => tyreFailure(state), '/pages/pay/pay-butai', state.mon_butai),
+    submit3: () =>
+      submit('huoyun', freightDraft(state, env.store), () => freightFailure(state), '/pages/pay/pay-huoyun', state.mon_huoyun),
   };
 }

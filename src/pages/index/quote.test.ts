@@ -11,9 +11,32 @@ import { nth } from '../../testing/pick';
 type Home = HandlersOf<typeof home>;
 
 // qi 3 / zh 3–10 / end 10: the contiguous tariff; the tyre one-price 50 plus 20 at night (22 to 6)
-const tariff = { qi: '3', qi_price: '10', zh_a: 3, zh_b: 10, zh_price: '2', end: 10, end_price: 3, yi_price: '50.00', ye_price: '20', ye_time_s: 22, ye_time_e: 6 };
-const vehicleOne = { id: 1, car_name: '跑腿', billing: JSON.stringify(tariff), car_img: 'http://img.test/1.png', tai_img: 'http://img.test/t.png' };
-const van = { id: 2, car_name: '小面包车', billing: JSON.stringify({ ...tariff, long: '1.8' }), car_img: 'http://img.test/2.png' };
+const tariff = {
+  qi: '3',
+  qi_price: '10',
+  zh_a: 3,
+  zh_b: 10,
+  zh_price: '2',
+  end: 10,
+  end_price: 3,
+  yi_price: '50.00',
+  ye_price: '20',
+  ye_time_s: 22,
+  ye_time_e: 6,
+};
+const vehicleOne = {
+  id: 1,
+  car_name: '跑腿',
+  billing: JSON.stringify(tariff),
+  car_img: 'http://img.test/1.png',
+  tai_img: 'http://img.test/t.png',
+};
+const van = {
+  id: 2,
+  car_name: '小面包车',
+  billing: JSON.stringify({ ...tariff, long: '1.8' }),
+  car_img: 'http://img.test/2.png',
+};
 
 const origin: Place = { name: '人民广场', address: '黄浦区人民大道', latitude: 31.2304, longitude: 121.4737 };
 const destination: Place = { name: '外滩', address: '中山东一路', latitude: 31.2397, longitude: 121.4905 };
@@ -70,7 +93,12 @@ describe('errand and freight fares', () => {
     o.h.jiage_paotui();
     await o.env.flush();
     expect(o.env.server.lastTo(endpoints.routeDistance)?.fields).toEqual({
-      chu_lon: '121.4737', chu_lat: '31.2304', mu_lon: '121.4905', mu_lat: '31.2397', user_id: '7', token_id: 'tok-7',
+      chu_lon: '121.4737',
+      chu_lat: '31.2304',
+      mu_lon: '121.4905',
+      mu_lat: '31.2397',
+      user_id: '7',
+      token_id: 'tok-7',
     });
     // the distance is kept as the server gave it
     expect(o.state).toMatchObject({ mon_paotui: '34.50', paotui_mi: '5', flag_js_paotui: false, flag_sub_paotui: true });
@@ -228,7 +256,9 @@ describe('tyre repair fare', () => {
     o.h.jiage_butai();
     expect(o.env.toasts).toEqual([]);
     expect(o.state.calculating.butai).toBe(true);
-    o.env.server.oldestHeld(endpoints.vehicle).reply({ data: { ...vehicleOne, billing: JSON.stringify({ ...tariff, ye_price: '' }) } });
+    o.env.server
+      .oldestHeld(endpoints.vehicle)
+      .reply({ data: { ...vehicleOne, billing: JSON.stringify({ ...tariff, ye_price: '' }) } });
     await o.env.flush();
     expect(o.state.calculating.butai).toBe(false);
     o.h.jiage_butai();
@@ -254,50 +284,56 @@ describe('a tariff that has not arrived', () => {
     ['paotui', 1, '34.50'],
     ['huoyun', 3, '14.00'],
     ['butai', 2, 50],
-  ] as const)('%s: waits for the record on its way, working meanwhile, and quotes once it is in', async (service, tab, amount) => {
-    const o = await openHome();
-    distance(o.env, 5);
-    o.env.server.hold(endpoints.vehicle);
-    o.h.item(tab);
-    await o.env.flush();
-    fill(o, service);
-    calculate(o, service);
-    await o.env.flush();
-    expect(o.state.calculating[service]).toBe(true);
-    expect(o.env.server.requestsTo(endpoints.routeDistance)).toEqual([]);
-    // asked for once: the request in flight is waited for, not repeated
-    expect(o.env.server.heldFor(endpoints.vehicle)).toHaveLength(1);
-    o.env.server.oldestHeld(endpoints.vehicle).reply({ data: service === 'huoyun' ? van : vehicleOne });
-    await o.env.flush();
-    expect(amountOf(o, service)).toBe(amount);
-    expect(o.state.calculating[service]).toBe(false);
-    expect(o.env.toasts).toEqual([]);
-  });
+  ] as const)(
+    '%s: waits for the record on its way, working meanwhile, and quotes once it is in',
+    async (service, tab, amount) => {
+      const o = await openHome();
+      distance(o.env, 5);
+      o.env.server.hold(endpoints.vehicle);
+      o.h.item(tab);
+      await o.env.flush();
+      fill(o, service);
+      calculate(o, service);
+      await o.env.flush();
+      expect(o.state.calculating[service]).toBe(true);
+      expect(o.env.server.requestsTo(endpoints.routeDistance)).toEqual([]);
+      // asked for once: the request in flight is waited for, not repeated
+      expect(o.env.server.heldFor(endpoints.vehicle)).toHaveLength(1);
+      o.env.server.oldestHeld(endpoints.vehicle).reply({ data: service === 'huoyun' ? van : vehicleOne });
+      await o.env.flush();
+      expect(amountOf(o, service)).toBe(amount);
+      expect(o.state.calculating[service]).toBe(false);
+      expect(o.env.toasts).toEqual([]);
+    },
+  );
 
   it.each([
     ['got no reply', LOST, []],
     ['was refused', { code: 0, msg: '系统繁忙' }, ['系统繁忙']],
-  ] as const)('a record that %s at first open is asked for again by "计算价格", and the quote goes on', async (_name, first, toasts) => {
-    const env = createTestEnv();
-    env.logIn({ user_id: '7', token_id: 'tok-7' });
-    env.server.on(endpoints.banner, { data: [] });
-    env.server.on(endpoints.carKinds, { data: [] });
-    env.server.on(endpoints.tyreKinds, { data: [] });
-    env.server.on(endpoints.vehicle, first);
-    const { state, h } = env.start<HomeState, Home>('/pages/index/index');
-    await env.flush();
-    expect(state.car_info).toEqual({});
-    expect(env.toasts).toEqual(toasts);
+  ] as const)(
+    'a record that %s at first open is asked for again by "计算价格", and the quote goes on',
+    async (_name, first, toasts) => {
+      const env = createTestEnv();
+      env.logIn({ user_id: '7', token_id: 'tok-7' });
+      env.server.on(endpoints.banner, { data: [] });
+      env.server.on(endpoints.carKinds, { data: [] });
+      env.server.on(endpoints.tyreKinds, { data: [] });
+      env.server.on(endpoints.vehicle, first);
+      const { state, h } = env.start<HomeState, Home>('/pages/index/index');
+      await env.flush();
+      expect(state.car_info).toEqual({});
+      expect(env.toasts).toEqual(toasts);
 
-    env.server.on(endpoints.vehicle, { data: vehicleOne });
-    env.server.on(endpoints.routeDistance, { data: 5 });
-    const o = { env, state, h };
-    fill(o, 'paotui');
-    h.jiage_paotui();
-    await env.flush();
-    expect(env.server.requestsTo(endpoints.vehicle).map((r) => r.fields.cat_id)).toEqual(['1', '1']);
-    expect(state).toMatchObject({ mon_paotui: '34.50', flag_sub_paotui: true, calculating: { paotui: false } });
-  });
+      env.server.on(endpoints.vehicle, { data: vehicleOne });
+      env.server.on(endpoints.routeDistance, { data: 5 });
+      const o = { env, state, h };
+      fill(o, 'paotui');
+      h.jiage_paotui();
+      await env.flush();
+      expect(env.server.requestsTo(endpoints.vehicle).map((r) => r.fields.cat_id)).toEqual(['1', '1']);
+      expect(state).toMatchObject({ mon_paotui: '34.50', flag_sub_paotui: true, calculating: { paotui: false } });
+    },
+  );
 
   it('lost again, the button comes back with a message, and the next tap asks once more', async () => {
     const o = await openHome();
@@ -353,7 +389,12 @@ describe('a tariff that has not arrived', () => {
     o.env.server.oldestHeld(endpoints.routeDistance).reply(LOST);
     await o.env.flush();
     expect(o.env.toasts).toEqual(['网络异常，请稍后重试']);
-    expect(o.state).toMatchObject({ mon_paotui: 0, flag_js_paotui: true, flag_sub_paotui: false, calculating: { paotui: false } });
+    expect(o.state).toMatchObject({
+      mon_paotui: 0,
+      flag_js_paotui: true,
+      flag_sub_paotui: false,
+      calculating: { paotui: false },
+    });
   });
 });
 
@@ -393,29 +434,43 @@ describe('place rows', () => {
 describe('"立即下单" in the place of "计算价格"', () => {
   const filled = {
     paotui: { str_goodsname_p: '感冒药', str_price_p: '20.5', str_shouhuo_name_p: '小林', str_shouhuo_tel_p: '13800138000' },
-    huoyun: { str_huoyun_goods_name: '沙发', str_huoyun_goods_weight: '80公斤', str_huoyun_name: '王', str_huoyun_tel: '13900139000' },
-    butai: { str_butai: '公司楼下', str_butai_latitude: 31.1, str_butai_longitude: 121.2, str_name_bt: '小林', str_tel_bt: '13800138000' },
+    huoyun: {
+      str_huoyun_goods_name: '沙发',
+      str_huoyun_goods_weight: '80公斤',
+      str_huoyun_name: '王',
+      str_huoyun_tel: '13900139000',
+    },
+    butai: {
+      str_butai: '公司楼下',
+      str_butai_latitude: 31.1,
+      str_butai_longitude: 121.2,
+      str_name_bt: '小林',
+      str_tel_bt: '13800138000',
+    },
   };
   it.each([
     ['errand', 1, 'paotui', 'jiage_paotui', 'submit1'],
     ['freight', 3, 'huoyun', 'jiage_huoyun', 'submit3'],
     ['tyre', 2, 'butai', 'jiage_butai', 'submit2'],
-  ] as const)('%s: lets the second tap of a double tap on "计算价格" pass, then asks "确认下单吗？"', async (_name, tab, service, calculate, submit) => {
-    const o = await openHome();
-    distance(o.env, 5);
-    o.h.item(tab);
-    await o.env.flush();
-    if (service === 'paotui') pickRoute(o, 'errand');
-    if (service === 'huoyun') pickRoute(o, 'freight');
-    Object.assign(o.state, filled[service]);
-    o.h[calculate]();
-    await o.env.flush();
-    expect(o.state[`flag_sub_${service}`]).toBe(true);
-    o.env.advance(100);
-    o.h[submit]();
-    expect(o.env.modals).toEqual([]);
-    o.env.advance(250);
-    o.h[submit]();
-    expect(o.env.modals.map((m) => m.options.content)).toEqual(['确认下单吗？']);
-  });
+  ] as const)(
+    '%s: lets the second tap of a double tap on "计算价格" pass, then asks "确认下单吗？"',
+    async (_name, tab, service, calculate, submit) => {
+      const o = await openHome();
+      distance(o.env, 5);
+      o.h.item(tab);
+      await o.env.flush();
+      if (service === 'paotui') pickRoute(o, 'errand');
+      if (service === 'huoyun') pickRoute(o, 'freight');
+      Object.assign(o.state, filled[service]);
+      o.h[calculate]();
+      await o.env.flush();
+      expect(o.state[`flag_sub_${service}`]).toBe(true);
+      o.env.advance(100);
+      o.h[submit]();
+      expect(o.env.modals).toEqual([]);
+      o.env.advance(250);
+      o.h[submit]();
+      expect(o.env.modals.map((m) => m.options.content)).toEqual(['确认下单吗？']);
+    },
+  );
 });

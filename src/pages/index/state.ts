@@ -9,7 +9,10 @@ export interface BannerEntry {
 }
 
 /** A freight vehicle as the strip keeps it. */
-export type FreightVehicle = Pick<CarRecord, 'id' | 'car_name' | 'long' | 'wide' | 'high' | 'load' | 'billing' | 'car_img' | 'car_status'>;
+export type FreightVehicle = Pick<
+  CarRecord,
+  'id' | 'car_name' | 'long' | 'wide' | 'high' | 'load' | 'billing' | 'car_img' | 'car_status'
+>;
 
 /** Display sizes of the selected freight vehicle, taken from its tariff. */
 export interface FreightSizes {

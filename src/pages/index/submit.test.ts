@@ -8,14 +8,33 @@ import { nth, present } from '../../testing/pick';
 
 type Home = HandlersOf<typeof home>;
 
-const tariff = { qi: 3, qi_price: '10.00', zh_a: 3, zh_b: 10, zh_price: 2, end: 10, end_price: 3, yi_price: 50, ye_price: 20, ye_time_s: 22, ye_time_e: 6 };
+const tariff = {
+  qi: 3,
+  qi_price: '10.00',
+  zh_a: 3,
+  zh_b: 10,
+  zh_price: 2,
+  end: 10,
+  end_price: 3,
+  yi_price: 50,
+  ye_price: 20,
+  ye_time_s: 22,
+  ye_time_e: 6,
+};
 
 async function openHome(loggedIn = true) {
   const env = createTestEnv();
   if (loggedIn) env.logIn({ user_id: '7', token_id: 'tok-7', nickname: '小林', user_phone: '13800138000' });
   env.server.on(endpoints.banner, { data: [] });
-  env.server.on(endpoints.vehicle, (f) => ({ data: { id: f.cat_id, car_name: 'x', billing: JSON.stringify(tariff), car_img: '', tai_img: '' } }));
-  env.server.on(endpoints.vehicles, { data: [{ id: 1, car_name: '跑腿' }, { id: '5', car_name: '厢式货车', car_img: '' }] });
+  env.server.on(endpoints.vehicle, (f) => ({
+    data: { id: f.cat_id, car_name: 'x', billing: JSON.stringify(tariff), car_img: '', tai_img: '' },
+  }));
+  env.server.on(endpoints.vehicles, {
+    data: [
+      { id: 1, car_name: '跑腿' },
+      { id: '5', car_name: '厢式货车', car_img: '' },
+    ],
+  });
   env.server.on(endpoints.carKinds, { data: [{ cat_name: '轿车' }, { cat_name: 'SUV' }] });
   env.server.on(endpoints.tyreKinds, { data: [{ class_name: '补胎' }, { class_name: '换胎' }] });
   const { state, h } = env.start<HomeState, Home>('/pages/index/index');
@@ -24,36 +43,65 @@ async function openHome(loggedIn = true) {
 }
 
 const errandForm = {
-  str_chu: '人民广场', str_chu_latitude: 31.2304, str_chu_longitude: 121.4737,
-  str_mu: '外滩', str_mu_latitude: 31.2397, str_mu_longitude: 121.4905,
-  str_goodsname_p: '感冒药', str_price_p: '20.5',
-  str_shouhuo_name_p: '小林', str_shouhuo_tel_p: '13800138000',
+  str_chu: '人民广场',
+  str_chu_latitude: 31.2304,
+  str_chu_longitude: 121.4737,
+  str_mu: '外滩',
+  str_mu_latitude: 31.2397,
+  str_mu_longitude: 121.4905,
+  str_goodsname_p: '感冒药',
+  str_price_p: '20.5',
+  str_shouhuo_name_p: '小林',
+  str_shouhuo_tel_p: '13800138000',
   str_desc_p: '到了打电话 & 敲门 a=b "放门口"',
-  mon_paotui: '34.50', paotui_mi: 5, flag_js_paotui: false, flag_sub_paotui: true,
+  mon_paotui: '34.50',
+  paotui_mi: 5,
+  flag_js_paotui: false,
+  flag_sub_paotui: true,
 };
 const tyreForm = {
-  str_butai: '公司楼下', str_butai_latitude: 31.1, str_butai_longitude: 121.2,
-  str_name_bt: '小林', str_tel_bt: '13800138000', str_desc_bt: '', mon_butai: 50,
+  str_butai: '公司楼下',
+  str_butai_latitude: 31.1,
+  str_butai_longitude: 121.2,
+  str_name_bt: '小林',
+  str_tel_bt: '13800138000',
+  str_desc_bt: '',
+  mon_butai: 50,
 };
 const freightForm = {
-  str_huoyun_start: '仓库', str_huoyun_latitude_s: 31.3, str_huoyun_longitude_s: 121.5,
-  str_huoyun_end: '新家', str_huoyun_latitude_e: 31.4, str_huoyun_longitude_e: 121.6,
-  str_huoyun_goods_name: '沙发', str_huoyun_goods_weight: '80公斤',
-  str_huoyun_name: '王师傅', str_huoyun_tel: '13900139000', str_huoyun_desc: '三楼无电梯', mon_huoyun: '30.00',
+  str_huoyun_start: '仓库',
+  str_huoyun_latitude_s: 31.3,
+  str_huoyun_longitude_s: 121.5,
+  str_huoyun_end: '新家',
+  str_huoyun_latitude_e: 31.4,
+  str_huoyun_longitude_e: 121.6,
+  str_huoyun_goods_name: '沙发',
+  str_huoyun_goods_weight: '80公斤',
+  str_huoyun_name: '王师傅',
+  str_huoyun_tel: '13900139000',
+  str_huoyun_desc: '三楼无电梯',
+  mon_huoyun: '30.00',
 };
 
 /** The fault of row i applied last, over the faults of every later row. */
-const faultsFrom = (rows: [string, Partial<HomeState>, string][], i: number) => rows.slice(i).reverse().map(([, fault]) => fault);
+const faultsFrom = (rows: [string, Partial<HomeState>, string][], i: number) =>
+  rows
+    .slice(i)
+    .reverse()
+    .map(([, fault]) => fault);
 
 describe('handing an order on', () => {
-  it.each(['submit1', 'submit2', 'submit3'] as const)('%s opens the login screen without any check when logged out', async (submit) => {
-    const { env, h } = await openHome(false);
-    h[submit]();
-    expect(env.stack()).toEqual(['pages/index/index', 'pages/login/login']);
-    expect(env.screen().query).toEqual({});
-    expect(env.toasts).toEqual([]);
-    expect(env.modals).toEqual([]);
-  });
+  it.each(['submit1', 'submit2', 'submit3'] as const)(
+    '%s opens the login screen without any check when logged out',
+    async (submit) => {
+      const { env, h } = await openHome(false);
+      h[submit]();
+      expect(env.stack()).toEqual(['pages/index/index', 'pages/login/login']);
+      expect(env.screen().query).toEqual({});
+      expect(env.toasts).toEqual([]);
+      expect(env.modals).toEqual([]);
+    },
+  );
 
   it('goes ahead after logging in and coming back to the home screen', async () => {
     const { env, state, h } = await openHome(false);
@@ -95,11 +143,30 @@ describe('handing an order on', () => {
     expect(env.screen().query.price).toBe('50');
     const order = present(env.screen().query.order, 'the order in the address');
     expect(Object.keys(JSON.parse(order))).toEqual([
-      'user_id', 'mu_name', 'mu_lon', 'mu_lat', 'tai_type', 'cat_name_type', 'user_name', 'user_phone', 'desc', 'pay_way', 'discounts_id',
+      'user_id',
+      'mu_name',
+      'mu_lon',
+      'mu_lat',
+      'tai_type',
+      'cat_name_type',
+      'user_name',
+      'user_phone',
+      'desc',
+      'pay_way',
+      'discounts_id',
     ]);
     expect(JSON.parse(order)).toEqual({
-      user_id: '7', mu_name: '公司楼下', mu_lon: 121.2, mu_lat: 31.1, tai_type: '换胎', cat_name_type: 'SUV',
-      user_name: '小林', user_phone: '13800138000', desc: '', pay_way: '', discounts_id: '',
+      user_id: '7',
+      mu_name: '公司楼下',
+      mu_lon: 121.2,
+      mu_lat: 31.1,
+      tai_type: '换胎',
+      cat_name_type: 'SUV',
+      user_name: '小林',
+      user_phone: '13800138000',
+      desc: '',
+      pay_way: '',
+      discounts_id: '',
     });
   });
 
@@ -114,10 +181,34 @@ describe('handing an order on', () => {
     expect(env.screen().query.price).toBe('30.00');
     const order = present(env.screen().query.order, 'the order in the address');
     expect(Object.keys(JSON.parse(order))).toEqual([
-      'user_id', 'chu_name', 'chu_lon', 'chu_lat', 'mu_name', 'mu_lon', 'mu_lat', 'goods_name', 'goods_long', 'goods_wide', 'goods_high',
-      'goods_heavy', 'user_name', 'user_phone', 'desc', 'pay_way', 'discounts_id', 'cat_id', 'goods_order_id',
+      'user_id',
+      'chu_name',
+      'chu_lon',
+      'chu_lat',
+      'mu_name',
+      'mu_lon',
+      'mu_lat',
+      'goods_name',
+      'goods_long',
+      'goods_wide',
+      'goods_high',
+      'goods_heavy',
+      'user_name',
+      'user_phone',
+      'desc',
+      'pay_way',
+      'discounts_id',
+      'cat_id',
+      'goods_order_id',
     ]);
-    expect(JSON.parse(order)).toMatchObject({ goods_long: '0', goods_wide: '0', goods_high: '0', goods_heavy: '80公斤', cat_id: '5', goods_order_id: '' });
+    expect(JSON.parse(order)).toMatchObject({
+      goods_long: '0',
+      goods_wide: '0',
+      goods_high: '0',
+      goods_heavy: '80公斤',
+      cat_id: '5',
+      goods_order_id: '',
+    });
   });
 
   it('does nothing when the dialog is cancelled', async () => {
@@ -144,13 +235,16 @@ describe('handing an order on', () => {
     ['a phone whose second digit is 2', { str_shouhuo_tel_p: '12800138000' }, '手机号码格式不正确'],
     ['a ten-digit phone', { str_shouhuo_tel_p: '1380013800' }, '手机号码格式不正确'],
   ];
-  it.each(errandChecks.map((row, i) => [...row, i] as const))('stops the errand order with %s', async (_name, _change, message, i) => {
-    const { env, state, h } = await openHome();
-    Object.assign(state, errandForm, ...faultsFrom(errandChecks, i));
-    h.submit1();
-    expect(env.toasts).toEqual([message]);
-    expect(env.modals).toEqual([]);
-  });
+  it.each(errandChecks.map((row, i) => [...row, i] as const))(
+    'stops the errand order with %s',
+    async (_name, _change, message, i) => {
+      const { env, state, h } = await openHome();
+      Object.assign(state, errandForm, ...faultsFrom(errandChecks, i));
+      h.submit1();
+      expect(env.toasts).toEqual([message]);
+      expect(env.modals).toEqual([]);
+    },
+  );
 
   const tyreChecks: [string, Partial<HomeState>, string][] = [
     ['no place', { str_butai: '' }, '当前位置不能为空'],
@@ -158,13 +252,16 @@ describe('handing an order on', () => {
     ['no phone', { str_tel_bt: '' }, '用户电话不能为空'],
     ['a phone of spaces', { str_tel_bt: '           ' }, '手机号码格式不正确'],
   ];
-  it.each(tyreChecks.map((row, i) => [...row, i] as const))('stops the tyre order with %s', async (_name, _change, message, i) => {
-    const { env, state, h } = await openHome();
-    Object.assign(state, tyreForm, ...faultsFrom(tyreChecks, i));
-    h.submit2();
-    expect(env.toasts).toEqual([message]);
-    expect(env.modals).toEqual([]);
-  });
+  it.each(tyreChecks.map((row, i) => [...row, i] as const))(
+    'stops the tyre order with %s',
+    async (_name, _change, message, i) => {
+      const { env, state, h } = await openHome();
+      Object.assign(state, tyreForm, ...faultsFrom(tyreChecks, i));
+      h.submit2();
+      expect(env.toasts).toEqual([message]);
+      expect(env.modals).toEqual([]);
+    },
+  );
 
   const freightChecks: [string, Partial<HomeState>, string][] = [
     ['no origin', { str_huoyun_start: '' }, '出发地不能为空'],
@@ -175,13 +272,16 @@ describe('handing an order on', () => {
     ['no phone', { str_huoyun_tel: '' }, '用户电话不能为空'],
     ['a phone with a letter', { str_huoyun_tel: '1390013900a' }, '手机号码格式不正确'],
   ];
-  it.each(freightChecks.map((row, i) => [...row, i] as const))('stops the freight order with %s', async (_name, _change, message, i) => {
-    const { env, state, h } = await openHome();
-    Object.assign(state, freightForm, ...faultsFrom(freightChecks, i));
-    h.submit3();
-    expect(env.toasts).toEqual([message]);
-    expect(env.modals).toEqual([]);
-  });
+  it.each(freightChecks.map((row, i) => [...row, i] as const))(
+    'stops the freight order with %s',
+    async (_name, _change, message, i) => {
+      const { env, state, h } = await openHome();
+      Object.assign(state, freightForm, ...faultsFrom(freightChecks, i));
+      h.submit3();
+      expect(env.toasts).toEqual([message]);
+      expect(env.modals).toEqual([]);
+    },
+  );
 });
 
 describe('links of the forms', () => {
@@ -196,7 +296,13 @@ describe('links of the forms', () => {
     await env.flush();
     Object.assign(state, { mon_huoyun: '30.00', huoyun_mi: '12.3' });
     h.freightFees();
-    expect(env.screen().query).toEqual({ zong_price: '30.00', zong_juli: '12.3', qibu_price: '10.00', qibu_juli: '3', car_id: '5' });
+    expect(env.screen().query).toEqual({
+      zong_price: '30.00',
+      zong_juli: '12.3',
+      qibu_price: '10.00',
+      qibu_juli: '3',
+      car_id: '5',
+    });
   });
 
   it.each([

@@ -9,7 +9,9 @@ import { messages, networkError } from './account-form';
 // What the login, registration and password reset screens have in common.
 
 // the handlers the three screens share; only login has no code field
-type Handlers = Record<'input_tel' | 'input_pwd' | 'submit' | 'get_code' | 'agree', (value?: string) => void> & { input_yzm?(value: string): void };
+type Handlers = Record<'input_tel' | 'input_pwd' | 'submit' | 'get_code' | 'agree', (value?: string) => void> & {
+  input_yzm?(value: string): void;
+};
 interface Form {
   str_tel: string;
   flag_submit: boolean;
@@ -21,7 +23,11 @@ interface Form {
 const login = '/pages/login/login';
 const reg = '/pages/reg/reg';
 const reset = '/pages/forget-password/forget-password';
-const mainEndpoint: Record<typeof login | typeof reg | typeof reset, string> = { [login]: endpoints.login, [reg]: endpoints.register, [reset]: endpoints.resetPassword };
+const mainEndpoint: Record<typeof login | typeof reg | typeof reset, string> = {
+  [login]: endpoints.login,
+  [reg]: endpoints.register,
+  [reset]: endpoints.resetPassword,
+};
 
 function open(url: string) {
   const env = createTestEnv();
@@ -60,7 +66,14 @@ describe('the phone number rule', () => {
 describe('checks before sending', () => {
   // each step adds to the fields; the agreement box is cleared from the start, so its message comes last
   it.each([
-    [login, [[{ tel: '' }, messages.phoneEmpty], [{ tel: '1381234567' }, messages.phoneInvalid], [{ tel: '13812345678' }, messages.passwordEmpty]]],
+    [
+      login,
+      [
+        [{ tel: '' }, messages.phoneEmpty],
+        [{ tel: '1381234567' }, messages.phoneInvalid],
+        [{ tel: '13812345678' }, messages.passwordEmpty],
+      ],
+    ],
     [
       reg,
       [
@@ -113,17 +126,20 @@ describe('the main request', () => {
     [login, 'an error page', '<html>502 Bad Gateway</html>', serviceUnavailable],
     [reg, 'an empty body', '', serviceUnavailable],
     [reset, 'broken JSON', '{"code":1,', serviceUnavailable],
-  ] as [typeof login | typeof reg | typeof reset, string, Answer, string][])('%s re-arms its button after %s', async (url, _case, answer, message) => {
-    const { env, state, h, fill } = open(url);
-    env.server.on(mainEndpoint[url], answer);
-    fill(complete);
-    h.submit();
-    await env.flush();
-    expect(state.flag_submit).toBe(true);
-    expect(env.toasts).toEqual([message]);
-    h.submit();
-    expect(env.server.requestsTo(mainEndpoint[url])).toHaveLength(2);
-  });
+  ] as [typeof login | typeof reg | typeof reset, string, Answer, string][])(
+    '%s re-arms its button after %s',
+    async (url, _case, answer, message) => {
+      const { env, state, h, fill } = open(url);
+      env.server.on(mainEndpoint[url], answer);
+      fill(complete);
+      h.submit();
+      await env.flush();
+      expect(state.flag_submit).toBe(true);
+      expect(env.toasts).toEqual([message]);
+      h.submit();
+      expect(env.server.requestsTo(mainEndpoint[url])).toHaveLength(2);
+    },
+  );
 
   it.each([login, reg, reset] as const)('%s shows code "404" as a plain refusal and ends no session', async (url) => {
     const { env, state, h, fill } = open(url);
@@ -145,26 +161,29 @@ describe('the SMS countdown', () => {
     [reset, 'a sent code', { code: 1, msg: '验证码已发送' }, '验证码已发送'],
     [reg, 'a refusal', { code: 0, msg: '验证码发送过于频繁，请30秒后再试' }, '验证码发送过于频繁，请30秒后再试'],
     [reset, 'no reply', LOST, networkError],
-  ] as [string, string, Answer, string][])('%s counts 120 seconds down after %s, and says what came back', async (url, _case, answer, toast) => {
-    const { env, state, h, fill } = open(url);
-    env.server.on(endpoints.smsCode, answer);
-    fill({ tel: '13812345678' });
-    h.get_code();
-    expect([state.flag_yzm, state.zongmiao]).toEqual([false, 120]);
-    expect(env.server.requests).toEqual([{ method: 'POST', endpoint: endpoints.smsCode, fields: { phone: '13812345678' } }]);
-    await env.flush();
-    expect(env.toasts).toEqual([toast]);
+  ] as [string, string, Answer, string][])(
+    '%s counts 120 seconds down after %s, and says what came back',
+    async (url, _case, answer, toast) => {
+      const { env, state, h, fill } = open(url);
+      env.server.on(endpoints.smsCode, answer);
+      fill({ tel: '13812345678' });
+      h.get_code();
+      expect([state.flag_yzm, state.zongmiao]).toEqual([false, 120]);
+      expect(env.server.requests).toEqual([{ method: 'POST', endpoint: endpoints.smsCode, fields: { phone: '13812345678' } }]);
+      await env.flush();
+      expect(env.toasts).toEqual([toast]);
 
-    env.advance(119_000);
-    expect([state.flag_yzm, state.zongmiao]).toEqual([false, 1]);
-    h.get_code();
-    expect(env.server.requests).toHaveLength(1);
-    env.advance(1000);
-    expect([state.flag_yzm, state.zongmiao]).toEqual([true, 120]);
-    h.get_code();
-    expect(env.server.requests).toHaveLength(2);
-    expect(state.flag_yzm).toBe(false);
-  });
+      env.advance(119_000);
+      expect([state.flag_yzm, state.zongmiao]).toEqual([false, 1]);
+      h.get_code();
+      expect(env.server.requests).toHaveLength(1);
+      env.advance(1000);
+      expect([state.flag_yzm, state.zongmiao]).toEqual([true, 120]);
+      h.get_code();
+      expect(env.server.requests).toHaveLength(2);
+      expect(state.flag_yzm).toBe(false);
+    },
+  );
 
   it.each([reg, reset])('%s stops its countdown when the screen closes', (url) => {
     const env = createTestEnv();

@@ -131,7 +131,11 @@ export function createSmsCountdown(env: ScreenEnv, state: CountdownState & { str
       state.flag_yzm = false;
       state.zongmiao = countdownSeconds;
       timer = env.timers.setInterval(tick, 1000);
-      env.api.post(endpoints.smsCode, { phone: state.str_tel }, { reply: (reply) => env.ui.toast(reply.msg), lost: () => env.ui.toast(networkError) });
+      env.api.post(
+        endpoints.smsCode,
+        { phone: state.str_tel },
+        { reply: (reply) => env.ui.toast(reply.msg), lost: () => env.ui.toast(networkError) },
+      );
     },
     stop,
   };

@@ -69,28 +69,31 @@ describe('login screen', () => {
   it.each([
     [true, [`tel=${tel}`, `credential pwd=${pwd}`, `pwd_img=${boxOn}`, 'jz_pwd=true']],
     [false, ['tel=', 'credential pwd=', `pwd_img=${boxOff}`, 'jz_pwd=false']],
-  ])('with remembering %s, a login writes the remember keys, then the session, and opens the home tab', async (remember, rememberWrites) => {
-    const { env, state, h } = open();
-    env.server.on(endpoints.login, { data: reply });
-    h.input_tel(tel);
-    h.input_pwd(pwd);
-    if (remember) h.jz_pwd();
-    const log = recordWrites(env);
-    h.submit();
-    await env.flush();
-    expect(env.server.requestsTo(endpoints.login).map((r) => r.fields)).toEqual([{ user_phone: tel, password: pwd }]);
-    expect(log).toEqual([
-      ...rememberWrites,
-      'token_id=tok-1',
-      'user_id=25',
-      `user_phone=${tel}`,
-      'nickname=用户5678',
-      'user_img=http://x/a.png',
-      'user_status=1',
-    ]);
-    expect(env.stack()).toEqual(['pages/index/index']);
-    expect(state.flag_submit).toBe(false);
-  });
+  ])(
+    'with remembering %s, a login writes the remember keys, then the session, and opens the home tab',
+    async (remember, rememberWrites) => {
+      const { env, state, h } = open();
+      env.server.on(endpoints.login, { data: reply });
+      h.input_tel(tel);
+      h.input_pwd(pwd);
+      if (remember) h.jz_pwd();
+      const log = recordWrites(env);
+      h.submit();
+      await env.flush();
+      expect(env.server.requestsTo(endpoints.login).map((r) => r.fields)).toEqual([{ user_phone: tel, password: pwd }]);
+      expect(log).toEqual([
+        ...rememberWrites,
+        'token_id=tok-1',
+        'user_id=25',
+        `user_phone=${tel}`,
+        'nickname=用户5678',
+        'user_img=http://x/a.png',
+        'user_status=1',
+      ]);
+      expect(env.stack()).toEqual(['pages/index/index']);
+      expect(state.flag_submit).toBe(false);
+    },
+  );
 
   it('keeps the remembered password out of the session store, and fills it in, masked, when the screen is shown again', async () => {
     const { env, h } = open();

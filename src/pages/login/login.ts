@@ -60,19 +60,25 @@ export default defineScreen({
         if (failure) return env.ui.toast(failure);
         const tel = state.str_tel;
         const pwd = state.str_pwd;
-        sendMain(env, state, endpoints.login, { user_phone: tel, password: pwd }, {
-          rearmFirst: false,
-          success(data) {
-            const remember = state.flag_jz_pwd;
-            env.store.set('tel', remember ? tel : '');
-            void env.credentials.set('pwd', remember ? pwd : '');
-            env.store.set('pwd_img', remember ? boxOn : boxOff);
-            env.store.setRemember(remember);
-            storeToken(env, data);
-            storeUser(env, data, true);
-            env.nav.switch_tab(homePath);
+        sendMain(
+          env,
+          state,
+          endpoints.login,
+          { user_phone: tel, password: pwd },
+          {
+            rearmFirst: false,
+            success(data) {
+              const remember = state.flag_jz_pwd;
+              env.store.set('tel', remember ? tel : '');
+              void env.credentials.set('pwd', remember ? pwd : '');
+              env.store.set('pwd_img', remember ? boxOn : boxOff);
+              env.store.setRemember(remember);
+              storeToken(env, data);
+              storeUser(env, data, true);
+              env.nav.switch_tab(homePath);
+            },
           },
-        });
+        );
       },
     };
   },

@@ -17,7 +17,9 @@ export function hotlineOf(data: unknown): string {
 
 /** Asks the server's settings for the hotline; a refusal leaves it unknown. */
 export function requestHotline(env: ScreenEnv, done: (phone: string) => void): void {
-  env.api.post(endpoints.settings, sessionFields(env.store), (reply: ApiReply) => env.api.check(reply, (data) => done(hotlineOf(data))));
+  env.api.post(endpoints.settings, sessionFields(env.store), (reply: ApiReply) =>
+    env.api.check(reply, (data) => done(hotlineOf(data))),
+  );
 }
 
 /** Dials the hotline; while none is known the customer is told so rather than shown an empty dialler. */

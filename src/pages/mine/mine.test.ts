@@ -30,7 +30,14 @@ describe('profile tab, logged out', () => {
   it('shows the logo, "昵称" and a balance of 0, and asks for no balance', async () => {
     const { env, state } = openMine({ logIn: false });
     await env.flush();
-    expect(state).toEqual({ user_id: '', user_img: defaultAvatar, nickname: defaultNickname, flag_login: false, yve: 0, phone: '400-826-5588' });
+    expect(state).toEqual({
+      user_id: '',
+      user_img: defaultAvatar,
+      nickname: defaultNickname,
+      flag_login: false,
+      yve: 0,
+      phone: '400-826-5588',
+    });
     expect(env.server.requests.map((r) => r.endpoint)).toEqual([endpoints.settings]);
   });
 
@@ -153,7 +160,12 @@ describe('profile tab, logged in', () => {
 describe('the hotline', () => {
   it('is the last of several KEFU_PHONE records, and the row dials it', async () => {
     const { env, state, h } = openMine({
-      settings: settings(['KEFU_PHONE', '400-000-0001'], ['PRODUCT_DESC', '&lt;p&gt;'], ['KEFU_PHONE', '400-826-5588'], ['OTHER', '1']),
+      settings: settings(
+        ['KEFU_PHONE', '400-000-0001'],
+        ['PRODUCT_DESC', '&lt;p&gt;'],
+        ['KEFU_PHONE', '400-826-5588'],
+        ['OTHER', '1'],
+      ),
     });
     await env.flush();
     expect(state.phone).toBe('400-826-5588');

@@ -19,4 +19,3 @@ export function beyond(total: string, start: string): number {
   const scale = 10 ** places;
   return (Math.round(a * scale) - Math.round(b * scale)) / scale;
 }
-

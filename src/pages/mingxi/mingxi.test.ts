@@ -8,7 +8,13 @@ import { breakdownLines, type BreakdownState } from './mingxi';
 
 type Handlers = HandlersOf<typeof model>;
 
-function openBreakdown(values: { zong_price: string; zong_juli: string; qibu_price: string; qibu_juli: string; car_id?: string }) {
+function openBreakdown(values: {
+  zong_price: string;
+  zong_juli: string;
+  qibu_price: string;
+  qibu_juli: string;
+  car_id?: string;
+}) {
   const env = createTestEnv({ statusBarHeight: 30 });
   env.start('/pages/index/index');
   env.server.clear();

@@ -38,7 +38,9 @@ async function draw(kind: DetailKind, over: Record<string, unknown> = {}) {
   const env = createTestEnv();
   env.logIn();
   env.server.on(endpoints.serviceOrderDetails, { data: { ...details, ...over } });
-  env.server.on(endpoints.vehicle, { data: { billing: '{"qi_price":10,"ye_price":20}', car_img: 'http://x/car.png', tai_img: 'http://x/tyre.png' } });
+  env.server.on(endpoints.vehicle, {
+    data: { billing: '{"qi_price":10,"ye_price":20}', car_img: 'http://x/car.png', tai_img: 'http://x/tyre.png' },
+  });
   env.start(`/pages/order-details/order-details-${kind}?order_id=1&car_id=1`);
   await env.flush();
   const { state, h } = env.screen<DetailsState, HandlersOf<ReturnType<typeof serviceOrderDetails>>>();
@@ -86,7 +88,14 @@ describe('the details view', () => {
     expect(text('details-header')).toBe('我要补胎 补胎价：20元 查看详情>>');
     expect(text('details-places')).toBe('当前定位 购物公园地铁站');
     expect(el.querySelector('[data-testid="details-origin"]')).toBeNull();
-    expect(particulars).toEqual(['补胎', '*车辆类型：小轿车', '*费用：35.50元', '*用户：王五', '*用户电话：13700000000', '*备注放门口']);
+    expect(particulars).toEqual([
+      '补胎',
+      '*车辆类型：小轿车',
+      '*费用：35.50元',
+      '*用户：王五',
+      '*用户电话：13700000000',
+      '*备注放门口',
+    ]);
     expect(el.querySelector('[data-testid="details-photos"]')).toBeNull();
     expect(text('details-driver')).toBe('司机信息 补胎师傅： 张师傅 联系方式： 13912345678');
     expect(el.querySelector<HTMLImageElement>('.picture')?.src).toBe('http://x/tyre.png');
@@ -113,12 +122,17 @@ describe('the details view', () => {
       order_sn: '20260302100000000001',
       times: { created: at(0), paid: at(1), accepted: at(2), arrived: 0, completed: 0, cancelled: 0, refunded: 0 },
       driver: testDriver,
-      route: { start: { name: '老街地铁站', lon: 114.114, lat: 22.544 }, end: { name: '购物公园地铁站', lon: 114.0516, lat: 22.5342 } },
+      route: {
+        start: { name: '老街地铁站', lon: 114.114, lat: 22.544 },
+        end: { name: '购物公园地铁站', lon: 114.0516, lat: 22.5342 },
+      },
       position: { lon: 114.1, lat: 22.54, at: at(5), remaining_km: 5.2, eta_minutes: 13 },
       track: [{ lon: 114.114, lat: 22.544 }],
     });
     expect(text('details-status')).toBe('已接单 师傅正在赶来，预计 13 分钟到达 订单号：20260302100000000001');
-    expect(text('details-driver')).toBe('司机信息 司机姓名： 张师傅 车牌号： 粤B12345 车型： 白色五菱宏光 联系方式： 13912345678');
+    expect(text('details-driver')).toBe(
+      '司机信息 司机姓名： 张师傅 车牌号： 粤B12345 车型： 白色五菱宏光 联系方式： 13912345678',
+    );
     expect(text('details-remaining')).toBe('距离终点 5.2 公里 · 约 13 分钟');
     expect(el.querySelector('[data-testid="sandbox-map"]')?.textContent).toContain('沙箱地图');
     const order = ['details-status', 'details-map', 'details-driver', 'details-timeline', 'details-header', 'details-places'];

@@ -14,7 +14,24 @@ const region = '深圳市福田区八卦岭八卦三路Quillora养车八卦岭�
 const geocodeAt = `${testConfig.mapUrl}/v3/geocode/geo`;
 const found = JSON.stringify({ status: '1', info: 'OK', count: '1', geocodes: [{ location: '114.097900,22.561000' }] });
 const nothingFound = JSON.stringify({ status: '1', info: 'OK', count: '0', geocodes: [] });
-const van = { id: 2, car_name: '小面包车', car_img: 'http://img.test/van.png', billing: JSON.stringify({ qi: 5, qi_price: 30, zh_a: 5, zh_b: 20, zh_price: 3, end: 20, end_price: 2.5, load: '0.8吨', long: '1.8', wide: '1.3', high: '1.1' }) };
+const van = {
+  id: 2,
+  car_name: '小面包车',
+  car_img: 'http://img.test/van.png',
+  billing: JSON.stringify({
+    qi: 5,
+    qi_price: 30,
+    zh_a: 5,
+    zh_b: 20,
+    zh_price: 3,
+    end: 20,
+    end_price: 2.5,
+    load: '0.8吨',
+    long: '1.8',
+    wide: '1.3',
+    high: '1.1',
+  }),
+};
 const place = { name: '会展中心地铁站', address: '地铁1号线、4号线', latitude: 22.5337, longitude: 114.0592 };
 
 /** The shop order's details below, then the freight form for shop order 12, with both load replies given. */
@@ -86,7 +103,13 @@ describe('freight for a bought item: the origin', () => {
     expect(requests(env, endpoints.routeDistance).map((r) => r.fields)).toEqual([
       { chu_lon: '114.097900', chu_lat: '22.561000', mu_lon: '114.0592', mu_lat: '22.5337', user_id: '7', token_id: 'tk' },
     ]);
-    expect(state).toMatchObject({ huoyun_mi: 6.5, mon_huoyun: '34.50', flag_js_huoyun: false, flag_sub_huoyun: true, calculating: false });
+    expect(state).toMatchObject({
+      huoyun_mi: 6.5,
+      mon_huoyun: '34.50',
+      flag_js_huoyun: false,
+      flag_sub_huoyun: true,
+      calculating: false,
+    });
   });
 
   it('when the second lookup fails too it says so and sends no distance request', async () => {
@@ -171,8 +194,25 @@ describe('freight for a bought item: placing the order', () => {
     expect([path, query.price]).toEqual(['pages/pay/pay-huoyun', '34.50']);
     const draft = JSON.parse(present(query.order, 'the order in the address'));
     expect(Object.keys(draft)).toEqual([
-      'user_id', 'chu_name', 'chu_lon', 'chu_lat', 'mu_name', 'mu_lon', 'mu_lat', 'goods_name', 'goods_long', 'goods_wide',
-      'goods_high', 'goods_heavy', 'user_name', 'user_phone', 'desc', 'pay_way', 'discounts_id', 'cat_id', 'goods_order_id',
+      'user_id',
+      'chu_name',
+      'chu_lon',
+      'chu_lat',
+      'mu_name',
+      'mu_lon',
+      'mu_lat',
+      'goods_name',
+      'goods_long',
+      'goods_wide',
+      'goods_high',
+      'goods_heavy',
+      'user_name',
+      'user_phone',
+      'desc',
+      'pay_way',
+      'discounts_id',
+      'cat_id',
+      'goods_order_id',
     ]);
     expect(draft).toMatchObject({
       chu_name: region,
@@ -193,7 +233,12 @@ describe('freight for a bought item: placing the order', () => {
     env.server.on(endpoints.routeDistance, { data: 6.5 });
     h.pickDestination();
     nth(env.pickers, 0).pick(place);
-    Object.assign(state, { str_huoyun_goods_name: '机油', str_huoyun_goods_weight: '8公斤', str_huoyun_name: '王先生', str_huoyun_tel: '13912345678' });
+    Object.assign(state, {
+      str_huoyun_goods_name: '机油',
+      str_huoyun_goods_weight: '8公斤',
+      str_huoyun_name: '王先生',
+      str_huoyun_tel: '13912345678',
+    });
     h.jiage_huoyun();
     await env.flush();
     expect(state.flag_sub_huoyun).toBe(true);

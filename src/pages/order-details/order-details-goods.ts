@@ -39,7 +39,8 @@ export const goodsFreightTexts = {
 
 const sizeUnset = '0';
 
-export type GoodsFreightInput = 'str_huoyun_goods_name' | 'str_huoyun_goods_weight' | 'str_huoyun_name' | 'str_huoyun_tel' | 'str_huoyun_desc';
+export type GoodsFreightInput =
+  'str_huoyun_goods_name' | 'str_huoyun_goods_weight' | 'str_huoyun_name' | 'str_huoyun_tel' | 'str_huoyun_desc';
 
 export interface GoodsFreightState {
   car_id: string;
@@ -131,22 +132,26 @@ export default defineScreen({
 
     function loadVehicle() {
       vehicleInFlight = true;
-      env.api.post(endpoints.vehicle, { cat_id: state.car_id, ...sessionFields(env.store) }, {
-        reply(reply) {
-          vehicleInFlight = false;
-          env.api.check(reply, (data) => {
-            const record = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
-            const rule = parseBilling(record.billing);
-            if (rule) state.car_info = rule;
-            state.car_info_img = typeof record.car_img === 'string' ? record.car_img : '';
-          });
+      env.api.post(
+        endpoints.vehicle,
+        { cat_id: state.car_id, ...sessionFields(env.store) },
+        {
+          reply(reply) {
+            vehicleInFlight = false;
+            env.api.check(reply, (data) => {
+              const record = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
+              const rule = parseBilling(record.billing);
+              if (rule) state.car_info = rule;
+              state.car_info_img = typeof record.car_img === 'string' ? record.car_img : '';
+            });
+          },
+          invalid() {
+            vehicleInFlight = false;
+            env.ui.toast(serviceUnavailable);
+          },
+          lost: () => (vehicleInFlight = false),
         },
-        invalid() {
-          vehicleInFlight = false;
-          env.ui.toast(serviceUnavailable);
-        },
-        lost: () => (vehicleInFlight = false),
-      });
+      );
     }
 
     /** Asks for the distance and prices it with the tariff there when the reply arrives. */
@@ -158,30 +163,34 @@ export default defineScreen({
         mu_lon: state.str_huoyun_longitude_mu,
         mu_lat: state.str_huoyun_latitude_mu,
       };
-      env.api.post(endpoints.routeDistance, { ...route, ...sessionFields(env.store) }, {
-        reply(reply) {
-          state.calculating = false;
-          env.api.check(reply, (data) => {
-            const km = toNumber(data);
-            if (km === undefined) return env.ui.toast(t.distanceInvalid);
-            const tariff = readDistanceTariff(state.car_info);
-            if (!tariff) return env.ui.toast(t.tariffInvalid);
-            state.huoyun_mi = data as Loose;
-            state.mon_huoyun = twoDecimals(distanceFare(tariff, km));
-            state.flag_js_huoyun = false;
-            state.flag_sub_huoyun = true;
-            settling.reveal('huoyun');
-          });
+      env.api.post(
+        endpoints.routeDistance,
+        { ...route, ...sessionFields(env.store) },
+        {
+          reply(reply) {
+            state.calculating = false;
+            env.api.check(reply, (data) => {
+              const km = toNumber(data);
+              if (km === undefined) return env.ui.toast(t.distanceInvalid);
+              const tariff = readDistanceTariff(state.car_info);
+              if (!tariff) return env.ui.toast(t.tariffInvalid);
+              state.huoyun_mi = data as Loose;
+              state.mon_huoyun = twoDecimals(distanceFare(tariff, km));
+              state.flag_js_huoyun = false;
+              state.flag_sub_huoyun = true;
+              settling.reveal('huoyun');
+            });
+          },
+          invalid() {
+            state.calculating = false;
+            env.ui.toast(serviceUnavailable);
+          },
+          lost() {
+            state.calculating = false;
+            env.ui.toast(networkError);
+          },
         },
-        invalid() {
-          state.calculating = false;
-          env.ui.toast(serviceUnavailable);
-        },
-        lost() {
-          state.calculating = false;
-          env.ui.toast(networkError);
-        },
-      });
+      );
     }
 
     return {

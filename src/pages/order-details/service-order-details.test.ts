@@ -111,15 +111,18 @@ describe('a service order details screen', () => {
   it.each([
     ['cancel', 2, 'cancle_order', '~您确定取消订单吗？亲~', endpoints.cancelServiceOrder],
     ['confirm', 3, 'confirm_order', '确认收货吗？', endpoints.confirmServiceOrder],
-  ] as const)('sends nothing when the %s dialog is dismissed, and the button still acts', async (_name, status, handler, content, endpoint) => {
-    const { env, h } = await openDetails('paotui', order({ order_status: status }));
-    h[handler]();
-    expect(env.lastModal()?.options).toMatchObject({ title: '提示', content, showCancel: true });
-    env.lastModal()!.answer(false);
-    h[handler]();
-    expect(env.modals).toHaveLength(1);
-    expect(sent(env, endpoint)).toEqual([]);
-  });
+  ] as const)(
+    'sends nothing when the %s dialog is dismissed, and the button still acts',
+    async (_name, status, handler, content, endpoint) => {
+      const { env, h } = await openDetails('paotui', order({ order_status: status }));
+      h[handler]();
+      expect(env.lastModal()?.options).toMatchObject({ title: '提示', content, showCancel: true });
+      env.lastModal()!.answer(false);
+      h[handler]();
+      expect(env.modals).toHaveLength(1);
+      expect(sent(env, endpoint)).toEqual([]);
+    },
+  );
 
   it('cancels once while the request is out, acts again after a refusal, and goes back a second after success', async () => {
     const { env, state, h } = await openDetails('paotui', order({ order_status: 2 }));
@@ -127,7 +130,10 @@ describe('a service order details screen', () => {
     h.cancle_order();
     env.lastModal()!.answer(true);
     h.cancle_order();
-    expect([env.modals.length, sent(env, endpoints.cancelServiceOrder)]).toEqual([0, [{ user_id: '7', order_id: '42', token_id: 'tk' }]]);
+    expect([env.modals.length, sent(env, endpoints.cancelServiceOrder)]).toEqual([
+      0,
+      [{ user_id: '7', order_id: '42', token_id: 'tk' }],
+    ]);
 
     env.server.oldestHeld(endpoints.cancelServiceOrder).reply({ code: 0, msg: '订单当前状态不能取消' });
     await env.flush();
@@ -148,21 +154,24 @@ describe('a service order details screen', () => {
   it.each([
     ['cancel', 2, 'cancle_order', endpoints.cancelServiceOrder],
     ['confirm', 3, 'confirm_order', endpoints.confirmServiceOrder],
-  ] as const)('shows the %s under way, and acts again with a message when it gets no reply', async (_name, status, handler, endpoint) => {
-    const { env, state, h } = await openDetails('paotui', order({ order_status: status }));
-    env.server.hold(endpoint);
-    h[handler]();
-    env.lastModal()!.answer(true);
-    expect(sectionsOf(state).acting).toBe(true);
-    h[handler]();
-    expect(env.modals).toHaveLength(0);
-    env.server.oldestHeld(endpoint).reply(LOST);
-    await env.flush();
-    expect(sectionsOf(state).acting).toBe(false);
-    expect(env.toasts).toEqual(['网络异常，请稍后重试']);
-    h[handler]();
-    expect(env.modals).toHaveLength(1);
-  });
+  ] as const)(
+    'shows the %s under way, and acts again with a message when it gets no reply',
+    async (_name, status, handler, endpoint) => {
+      const { env, state, h } = await openDetails('paotui', order({ order_status: status }));
+      env.server.hold(endpoint);
+      h[handler]();
+      env.lastModal()!.answer(true);
+      expect(sectionsOf(state).acting).toBe(true);
+      h[handler]();
+      expect(env.modals).toHaveLength(0);
+      env.server.oldestHeld(endpoint).reply(LOST);
+      await env.flush();
+      expect(sectionsOf(state).acting).toBe(false);
+      expect(env.toasts).toEqual(['网络异常，请稍后重试']);
+      h[handler]();
+      expect(env.modals).toHaveLength(1);
+    },
+  );
 
   it('does not go back from another screen when the customer left before the second was up', async () => {
     const { env, h } = await openDetails('paotui', order({ order_status: 2 }));
@@ -207,7 +216,7 @@ describe('a service order details screen', () => {
     ['paotui', '/pages/car-details/car-details2'],
     ['huoyun', '/pages/car-details/car-details2'],
     ['butai', '/pages/car-details/car-details3'],
-  ] as const)('%s opens the vehicle description of the order\'s vehicle', async (kind, path) => {
+  ] as const)("%s opens the vehicle description of the order's vehicle", async (kind, path) => {
     const { env, h } = await openDetails(kind, order({ cat_id: 5 }));
     h.car_details();
     expect(env.screen().path).toBe(path.slice(1));
@@ -224,7 +233,9 @@ describe('a service order details screen', () => {
 });
 
 describe('live updates on a details screen', () => {
-  async function waiting(details: Record<string, unknown> = order({ order_status: 2, driver_name: '', driver_phone: '', goods_img: null })) {
+  async function waiting(
+    details: Record<string, unknown> = order({ order_status: 2, driver_name: '', driver_phone: '', goods_img: null }),
+  ) {
     const opened = await openDetails('paotui', { ...details, event_id: 30 });
     await opened.env.sendLive();
     opened.env.server.requests.splice(0);
@@ -234,7 +245,12 @@ describe('live updates on a details screen', () => {
   it('shows the driver as soon as the order is taken, without a tap or a request', async () => {
     const { env, state } = await waiting();
     await env.sendLive(orderEvent(31, 42));
-    expect(state.orderData).toMatchObject({ order_status: 3, driver_name: '张师傅', driver_phone: '13912345678', driver: testDriver });
+    expect(state.orderData).toMatchObject({
+      order_status: 3,
+      driver_name: '张师傅',
+      driver_phone: '13912345678',
+      driver: testDriver,
+    });
     expect(sectionsOf(state)).toMatchObject({ driver: true, action: { text: '确认收货' } });
     expect(env.server.requests).toEqual([]);
     expect(env.told.at(-1)?.claimed).toBe(true);
@@ -242,7 +258,10 @@ describe('live updates on a details screen', () => {
 
   it('moves the driver and keeps the way he went as positions come, and shows the photos he takes', async () => {
     const { env, state } = await waiting(order({ order_status: 3, goods_img: null, track: [{ lon: 114.04, lat: 22.53 }] }));
-    await env.sendLive(positionEvent(31, 42, { lon: 114.045, remaining_km: 4 }), positionEvent(32, 42, { lon: 114.05, remaining_km: 3.2, eta_minutes: 8 }));
+    await env.sendLive(
+      positionEvent(31, 42, { lon: 114.045, remaining_km: 4 }),
+      positionEvent(32, 42, { lon: 114.05, remaining_km: 3.2, eta_minutes: 8 }),
+    );
     expect(state.orderData.position).toMatchObject({ lon: 114.05, remaining_km: 3.2, eta_minutes: 8 });
     expect(state.orderData.track?.map((p) => p.lon)).toEqual([114.04, 114.045, 114.05]);
     await env.sendLive(orderEvent(33, 42, { step: 'photos', photos: ['http://x/p.webp'] }));
@@ -266,7 +285,9 @@ describe('live updates on a details screen', () => {
     env.server.hold(endpoints.serviceOrderDetails);
     env.host.appShow();
     await env.sendLive(orderEvent(35, 42));
-    env.server.oldestHeld(endpoints.serviceOrderDetails).reply({ data: order({ order_status: 2, driver_name: '', desc: '新备注', event_id: 34 }) });
+    env.server
+      .oldestHeld(endpoints.serviceOrderDetails)
+      .reply({ data: order({ order_status: 2, driver_name: '', desc: '新备注', event_id: 34 }) });
     await env.flush();
     expect(state.orderData).toMatchObject({ order_status: 3, driver_name: '张师傅', desc: '新备注' });
   });
@@ -290,15 +311,18 @@ describe('live updates on a details screen', () => {
   it.each([
     ['allows', 'allow_notices', 1],
     ['puts it off', 'skip_notices', 0],
-  ] as const)('asks once, for a paid order, whether the phone may tell of it; the customer %s, and is not asked again', async (_case, answer, requests) => {
-    const { env, state, h } = await waiting();
-    expect(state.flag_ask_notices).toBe(true);
-    h[answer]();
-    expect([state.flag_ask_notices, env.notifier.requests]).toEqual([false, requests]);
-    env.host.appShow();
-    await env.flush();
-    expect(state.flag_ask_notices).toBe(false);
-  });
+  ] as const)(
+    'asks once, for a paid order, whether the phone may tell of it; the customer %s, and is not asked again',
+    async (_case, answer, requests) => {
+      const { env, state, h } = await waiting();
+      expect(state.flag_ask_notices).toBe(true);
+      h[answer]();
+      expect([state.flag_ask_notices, env.notifier.requests]).toEqual([false, requests]);
+      env.host.appShow();
+      await env.flush();
+      expect(state.flag_ask_notices).toBe(false);
+    },
+  );
 
   it.each([1, 4, 5])('does not ask for an order in status %i', async (status) => {
     const { state } = await openDetails('paotui', order({ order_status: status }));

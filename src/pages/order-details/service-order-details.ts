@@ -95,7 +95,9 @@ export interface OrderDetails extends OrderProgress {
 /** "a###b###" gives ["a", "b"]; null or absent stays so. */
 export function splitPhotos(value: unknown): string[] | null | undefined {
   if (value === null || value === undefined) return value;
-  return String(value).split('###').filter((piece) => piece !== '');
+  return String(value)
+    .split('###')
+    .filter((piece) => piece !== '');
 }
 
 export type ActionHandler = 'cancle_order' | 'confirm_order';
@@ -194,7 +196,9 @@ export function serviceOrderDetails(kind: DetailKind) {
         env.api.post(endpoints.serviceOrderDetails, { order_id: state.order_id, ...stored() }, (reply) =>
           env.api.check(reply, (data: Record<string, unknown>) => {
             const record: OrderDetails = { ...data, goods_img: splitPhotos(data?.goods_img) };
-            state.orderData = version.replyAt(data?.event_id) ? record : { ...record, ...keptFields(state.orderData, liveFields) };
+            state.orderData = version.replyAt(data?.event_id)
+              ? record
+              : { ...record, ...keptFields(state.orderData, liveFields) };
             // a paid order being followed is when the phone's notices are worth asking for
             const status = toNumber(state.orderData.order_status);
             state.flag_ask_notices = (status === 2 || status === 3) && env.notices.shouldAsk();
@@ -235,10 +239,14 @@ export function serviceOrderDetails(kind: DetailKind) {
           env.ui.modal({ title: '提示', content: '~您确定取消订单吗？亲~', showCancel: true }, (confirmed) => {
             if (!confirmed || !state.flag_cancle) return;
             state.flag_cancle = false;
-            act(endpoints.cancelServiceOrder, () => (state.flag_cancle = true), (reply) => {
-              env.ui.toast(reply.msg);
-              leaving.start(() => env.nav.go_back());
-            });
+            act(
+              endpoints.cancelServiceOrder,
+              () => (state.flag_cancle = true),
+              (reply) => {
+                env.ui.toast(reply.msg);
+                leaving.start(() => env.nav.go_back());
+              },
+            );
           });
         },
         confirm_order() {
@@ -246,10 +254,14 @@ export function serviceOrderDetails(kind: DetailKind) {
           env.ui.modal({ title: '提示', content: kindInfo.confirmText, showCancel: true }, (confirmed) => {
             if (!confirmed || !state.flag_confirm) return;
             state.flag_confirm = false;
-            act(endpoints.confirmServiceOrder, () => (state.flag_confirm = true), (reply) => {
-              env.ui.toast(reply.msg);
-              state.orderData.order_status = 4;
-            });
+            act(
+              endpoints.confirmServiceOrder,
+              () => (state.flag_confirm = true),
+              (reply) => {
+                env.ui.toast(reply.msg);
+                state.orderData.order_status = 4;
+              },
+            );
           });
         },
         car_details() {

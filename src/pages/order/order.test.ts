@@ -14,7 +14,16 @@ type Handlers = HandlersOf<typeof model>;
 const list = endpoints.serviceOrders;
 
 function row(id: number, over: Partial<OrderRow> = {}): OrderRow {
-  return { id, order_type: 1, cat_id: 1, car_name: '跑腿电动车', order_status: 2, origin_name: '老街地铁站', destination_name: '购物公园地铁站', ...over };
+  return {
+    id,
+    order_type: 1,
+    cat_id: 1,
+    car_name: '跑腿电动车',
+    order_status: 2,
+    origin_name: '老街地铁站',
+    destination_name: '购物公园地铁站',
+    ...over,
+  };
 }
 
 function open(env: TestEnv) {
@@ -102,7 +111,12 @@ describe('the orders tab', () => {
     h.item(2);
     h.reachBottom();
     const asked = env.server.requestsTo(list).map((r) => [r.fields.sta, r.fields.p]);
-    expect(asked).toEqual([['', undefined], ['', '2'], ['', '3'], ['2', undefined]]);
+    expect(asked).toEqual([
+      ['', undefined],
+      ['', '2'],
+      ['', '3'],
+      ['2', undefined],
+    ]);
     expect(state.p).toBe(1);
     await env.flush();
     h.reachBottom();

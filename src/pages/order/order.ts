@@ -138,7 +138,11 @@ export default defineScreen({
         ),
       );
       // a lost page is asked for again, never skipped
-      env.api.post(endpoints.serviceOrders, fields, tracker.more({ reply, again: () => get_more(p), isCurrent: () => asked === view }));
+      env.api.post(
+        endpoints.serviceOrders,
+        fields,
+        tracker.more({ reply, again: () => get_more(p), isCurrent: () => asked === view }),
+      );
     }
 
     function item(n: TabIndex) {

@@ -15,7 +15,15 @@ import { nth } from '../../testing/pick';
 
 type PayHandlers = { item(n: number): void; submit(): void; chooseCoupon(): void };
 const blank = defineScreen({ state: () => ({ shows: 0 }), setup: (s) => ({ show: () => void s.shows++ }) });
-const wechatOrder = { appid: 'wxapp', noncestr: 'n1', package: 'prepay_id=wx1', prepayid: 'wx1', partnerid: '16', timestamp: '1772416800', sign: 'ABC' };
+const wechatOrder = {
+  appid: 'wxapp',
+  noncestr: 'n1',
+  package: 'prepay_id=wx1',
+  prepayid: 'wx1',
+  partnerid: '16',
+  timestamp: '1772416800',
+  sign: 'ABC',
+};
 
 /** Goods details below, then the goods payment for 2 × 12.50. */
 function openGoodsPayment(money = '25.00') {
@@ -62,7 +70,16 @@ describe('goods payment', () => {
     h.item(3);
     h.submit();
     const fields = nth(creates(env), 0);
-    expect(Object.keys(fields)).toEqual(['user_id', 'goods_id', 'pay_way', 'discounts_id', 'goods_num', 'token_id', attemptFields.key, attemptFields.shownPrice]);
+    expect(Object.keys(fields)).toEqual([
+      'user_id',
+      'goods_id',
+      'pay_way',
+      'discounts_id',
+      'goods_num',
+      'token_id',
+      attemptFields.key,
+      attemptFields.shownPrice,
+    ]);
     expect(fields).toEqual({
       user_id: '7',
       goods_id: '9',
@@ -95,18 +112,21 @@ describe('goods payment', () => {
   it.each([
     ['the balance', 3, { msg: '支付成功', data: { order_id: 31 } }],
     ['WeChat Pay', 1, { order_arr: wechatOrder, data: { order_id: 31 } }],
-  ])('paid with %s: “支付成功”, and a second later the delivery choice replaces it with the order key', async (_name, channel, answer) => {
-    const { env, h } = openGoodsPayment();
-    env.server.on(endpoints.createGoodsOrder, answer);
-    h.item(channel);
-    h.submit();
-    await env.flush();
-    env.payments[0]?.succeed();
-    expect(env.toasts).toEqual(['支付成功']);
-    env.advance(1000);
-    expect(env.stack()).toEqual(['pages/goods-details/goods-details', 'pages/pay/peisong']);
-    expect(env.screen().query).toEqual({ [attemptFields.key]: 'test-key-00000001' });
-  });
+  ])(
+    'paid with %s: “支付成功”, and a second later the delivery choice replaces it with the order key',
+    async (_name, channel, answer) => {
+      const { env, h } = openGoodsPayment();
+      env.server.on(endpoints.createGoodsOrder, answer);
+      h.item(channel);
+      h.submit();
+      await env.flush();
+      env.payments[0]?.succeed();
+      expect(env.toasts).toEqual(['支付成功']);
+      env.advance(1000);
+      expect(env.stack()).toEqual(['pages/goods-details/goods-details', 'pages/pay/peisong']);
+      expect(env.screen().query).toEqual({ [attemptFields.key]: 'test-key-00000001' });
+    },
+  );
 
   it('cancelling in the payment app shows “支付失败” and the button acts again', async () => {
     const { env, h } = openGoodsPayment();
@@ -124,7 +144,9 @@ type DeliveryState = { flag_peisong: number; sending: boolean };
 type DeliveryHandlers = { choose(way: 1 | 2): void; confirm(): void };
 
 function openDelivery(key = 'key-1') {
-  const env = createTestEnv({ screens: { 'pages/goods-details/goods-details': blank, 'pages/pay/peisong': peisong, 'pages/shop-order/shop-order': blank } });
+  const env = createTestEnv({
+    screens: { 'pages/goods-details/goods-details': blank, 'pages/pay/peisong': peisong, 'pages/shop-order/shop-order': blank },
+  });
   env.logIn({ user_id: '7', token_id: 'tk' });
   env.start('/pages/goods-details/goods-details');
   env.host.open_screen(screenUrl('/pages/pay/peisong', key ? { [attemptFields.key]: key } : {}));
@@ -200,7 +222,9 @@ describe('the order form and the generic payment screen', () => {
   it('posts the whole order, the channel, no coupon, its own key and the amount it shows to the errand endpoint', async () => {
     const env = createTestEnv();
     const order = { user_id: '7', mu_name: 'A&B', goods_price: '20.50', token_id: 'tk' };
-    env.start(screenUrl('/pages/pay/pay', { order: JSON.stringify(order), select_id: '1', money: '99', goods_id: '3', num: '2' }));
+    env.start(
+      screenUrl('/pages/pay/pay', { order: JSON.stringify(order), select_id: '1', money: '99', goods_id: '3', num: '2' }),
+    );
     const { state, h } = env.screen<GenericState, GenericHandlers>();
     expect(state).toMatchObject({ readable: true, goods_price: '20.50' });
     state.yh_id = '12';

@@ -25,7 +25,13 @@ export const payTexts = {
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 function asField(value: unknown): FieldValue {
-  if (value === null || value === undefined || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
+  if (
+    value === null ||
+    value === undefined ||
+    typeof value === 'string' ||
+    typeof value === 'number' ||
+    typeof value === 'boolean'
+  ) {
     return value;
   }
   return JSON.stringify(value);

@@ -15,12 +15,33 @@ import { nth, present } from '../../testing/pick';
 
 // A tiny stand-in for the service form below the payment screen, and for the screens payment leads to.
 const form = defineScreen({ state: () => ({ shows: 0 }), setup: (s) => ({ show: () => void s.shows++ }) });
-const blank = defineScreen({ state: () => ({ query: {} as Record<string, string> }), setup: (s) => ({ load: (q: Record<string, string>) => void (s.query = q) }) });
+const blank = defineScreen({
+  state: () => ({ query: {} as Record<string, string> }),
+  setup: (s) => ({ load: (q: Record<string, string>) => void (s.query = q) }),
+});
 
 type Handlers = { item(n: number): void; submit(): void; chooseCoupon(): void };
 
-const draft = { user_id: '7', chu_name: 'A & B', mu_name: '"目的地"', chu_lon: 120.1, chu_lat: 30.25, goods_price: '20.50', pay_way: '', discounts_id: '', token_id: 'token-1' };
-const wechatOrder = { appid: 'wxapp', noncestr: 'n1', package: 'prepay_id=wx1', prepayid: 'wx1', partnerid: '16', timestamp: '1772416800', sign: 'ABC' };
+const draft = {
+  user_id: '7',
+  chu_name: 'A & B',
+  mu_name: '"目的地"',
+  chu_lon: 120.1,
+  chu_lat: 30.25,
+  goods_price: '20.50',
+  pay_way: '',
+  discounts_id: '',
+  token_id: 'token-1',
+};
+const wechatOrder = {
+  appid: 'wxapp',
+  noncestr: 'n1',
+  package: 'prepay_id=wx1',
+  prepayid: 'wx1',
+  partnerid: '16',
+  timestamp: '1772416800',
+  sign: 'ABC',
+};
 
 function open(path = '/pages/pay/pay-paotui', price = '35.00', balance: unknown = { data: { price: '200.00' } }) {
   const env = createTestEnv({
@@ -45,7 +66,8 @@ function open(path = '/pages/pay/pay-paotui', price = '35.00', balance: unknown 
 
 type Env = ReturnType<typeof open>['env'];
 
-const creates = (env: Env, endpoint: string = endpoints.createErrandOrder) => env.server.requestsTo(endpoint).map((r) => r.fields);
+const creates = (env: Env, endpoint: string = endpoints.createErrandOrder) =>
+  env.server.requestsTo(endpoint).map((r) => r.fields);
 
 /** Opens the picker from the coupon row, lets the coupons arrive, taps the card at `index` (if any) and leaves with `button`. */
 async function pickCoupon(env: Env, coupons: object[], index: number | undefined, button: 'confirm' | 'noCoupon' = 'confirm') {
@@ -147,7 +169,11 @@ describe('service payment screen: paying', () => {
 
   it('hands WeChat Pay the seven order parameters unchanged; a cancel toasts “支付失败” and re-arms', async () => {
     const { env, h, state } = open();
-    env.server.on(endpoints.createErrandOrder, { msg: '下单成功', data: { order_id: 9 }, order_arr: { ...wechatOrder, extra: 'x' } });
+    env.server.on(endpoints.createErrandOrder, {
+      msg: '下单成功',
+      data: { order_id: 9 },
+      order_arr: { ...wechatOrder, extra: 'x' },
+    });
     h.submit();
     await env.flush();
     expect(env.payments.map((p) => [p.provider, p.orderInfo])).toEqual([['wxpay', wechatOrder]]);
@@ -281,21 +307,24 @@ describe('service payment screen: after paying', () => {
   it.each([
     ['WeChat Pay', 1, { order_arr: wechatOrder }],
     ['the balance', 3, { msg: '支付成功' }],
-  ])('%s: “支付成功”, a second later the order-placed screen replaces it; back shows the form', async (_name, channel, answer) => {
-    const { env, h } = open();
-    env.server.on(endpoints.createErrandOrder, answer);
-    h.item(channel);
-    h.submit();
-    await env.flush();
-    env.payments[0]?.succeed();
-    expect(env.toasts).toEqual(['支付成功']);
-    env.advance(999);
-    expect(env.stack()).toEqual(['pages/index/index', 'pages/pay/pay-paotui']);
-    env.advance(1);
-    expect(env.stack()).toEqual(['pages/index/index', 'pages/pay/peisong2']);
-    (env.screen().h as { confirm(): void }).confirm();
-    expect(env.stack()).toEqual(['pages/order/order']);
-  });
+  ])(
+    '%s: “支付成功”, a second later the order-placed screen replaces it; back shows the form',
+    async (_name, channel, answer) => {
+      const { env, h } = open();
+      env.server.on(endpoints.createErrandOrder, answer);
+      h.item(channel);
+      h.submit();
+      await env.flush();
+      env.payments[0]?.succeed();
+      expect(env.toasts).toEqual(['支付成功']);
+      env.advance(999);
+      expect(env.stack()).toEqual(['pages/index/index', 'pages/pay/pay-paotui']);
+      env.advance(1);
+      expect(env.stack()).toEqual(['pages/index/index', 'pages/pay/peisong2']);
+      (env.screen().h as { confirm(): void }).confirm();
+      expect(env.stack()).toEqual(['pages/order/order']);
+    },
+  );
 
   it('goes back to the form from the order-placed screen', async () => {
     const { env, h } = open();

@@ -46,7 +46,13 @@ export interface ServicePaymentState {
 }
 
 function asField(value: unknown): FieldValue {
-  if (value === null || value === undefined || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
+  if (
+    value === null ||
+    value === undefined ||
+    typeof value === 'string' ||
+    typeof value === 'number' ||
+    typeof value === 'boolean'
+  ) {
     return value;
   }
   return JSON.stringify(value);
@@ -121,7 +127,9 @@ export function servicePayment(kind: PaymentKind) {
         env.ui.toast(texts.paid);
         if (closed) return;
         state.paying = false;
-        leaving.start(() => env.nav.replace_screen(row.paidQuery ? screenUrl(row.paidPath, row.paidQuery(orderKey)) : row.paidPath));
+        leaving.start(() =>
+          env.nav.replace_screen(row.paidQuery ? screenUrl(row.paidPath, row.paidQuery(orderKey)) : row.paidPath),
+        );
       }
 
       function failed(reply?: ApiReply) {

@@ -4,7 +4,11 @@ import { createTestEnv, type TestEnv } from '../../testing/createTestEnv';
 import { LOST, type Answer } from '../../testing/scriptedServer';
 import { bannerAdvanceMs, type ProductState } from './price-reference';
 
-const banners = [{ banner_img: 'http://img.test/b1.png' }, { banner_img: 'http://img.test/b2.png' }, { banner_img: 'http://img.test/b3.png' }];
+const banners = [
+  { banner_img: 'http://img.test/b1.png' },
+  { banner_img: 'http://img.test/b2.png' },
+  { banner_img: 'http://img.test/b3.png' },
+];
 const setting = (mark: string, content: string) => ({ mark, content });
 
 function openProductTab(settings: Answer, banner: Answer = { data: banners }) {
@@ -90,7 +94,7 @@ describe('waiting and loss on the product tab', () => {
   };
   const waiting = (state: ProductState) => [state.bannerLoading, state.loadState.loading, state.loadState.error];
 
-  it('keeps the strip\'s place and a skeleton for the description until the first replies, and reloads later without one', async () => {
+  it("keeps the strip's place and a skeleton for the description until the first replies, and reloads later without one", async () => {
     const env = createTestEnv();
     env.logIn({ user_id: '7', token_id: 'tok-7' });
     env.start('/pages/index/index');
@@ -101,7 +105,10 @@ describe('waiting and loss on the product tab', () => {
     expect(waiting(state)).toEqual([true, true, false]);
     // the home tab below asks for its own banner too; the tab's requests are the latest
     env.server.heldFor(endpoints.banner).at(-1)!.reply({ data: banners });
-    env.server.heldFor(endpoints.settings).at(-1)!.reply({ data: [setting('PRODUCT_DESC', '介绍')] });
+    env.server
+      .heldFor(endpoints.settings)
+      .at(-1)!
+      .reply({ data: [setting('PRODUCT_DESC', '介绍')] });
     await env.flush();
     expect(waiting(state)).toEqual([false, false, false]);
     expect(state.desc).toBe('介绍');

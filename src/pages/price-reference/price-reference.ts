@@ -65,23 +65,27 @@ export default defineScreen({
     function loadBanner() {
       bannerLost = false;
       state.bannerLoading = true;
-      env.api.post(endpoints.banner, { is_location: 1, ...sessionFields(env.store) }, {
-        reply(reply) {
-          state.bannerLoading = false;
-          env.api.check(reply, (data) => {
-            state.bannerData = Array.isArray(data) ? data.filter(isBanner) : [];
-            if (state.bannerIndex >= state.bannerData.length) state.bannerIndex = 0;
-          });
+      env.api.post(
+        endpoints.banner,
+        { is_location: 1, ...sessionFields(env.store) },
+        {
+          reply(reply) {
+            state.bannerLoading = false;
+            env.api.check(reply, (data) => {
+              state.bannerData = Array.isArray(data) ? data.filter(isBanner) : [];
+              if (state.bannerIndex >= state.bannerData.length) state.bannerIndex = 0;
+            });
+          },
+          invalid() {
+            state.bannerLoading = false;
+            env.ui.toast(serviceUnavailable);
+          },
+          lost() {
+            state.bannerLoading = false;
+            bannerLost = true;
+          },
         },
-        invalid() {
-          state.bannerLoading = false;
-          env.ui.toast(serviceUnavailable);
-        },
-        lost() {
-          state.bannerLoading = false;
-          bannerLost = true;
-        },
-      });
+      );
     }
 
     function loadDescription() {
@@ -97,7 +101,11 @@ export default defineScreen({
         if (bannerLost) loadBanner();
         loadDescription();
       };
-      env.api.post(endpoints.settings, sessionFields(env.store), tracker.first({ reply, again, isCurrent: () => asked === latest }));
+      env.api.post(
+        endpoints.settings,
+        sessionFields(env.store),
+        tracker.first({ reply, again, isCurrent: () => asked === latest }),
+      );
     }
 
     /** The next banner, from the last back to the first. */

@@ -91,7 +91,12 @@ describe('registration screen', () => {
     h.submit();
     await env.flush();
     expect(env.toasts).toEqual(['服务繁忙']);
-    expect(['user_id', 'user_phone', 'token_id', 'user_status'].map((k) => env.store.get(k as 'user_id'))).toEqual(['31', tel, '', '']);
+    expect(['user_id', 'user_phone', 'token_id', 'user_status'].map((k) => env.store.get(k as 'user_id'))).toEqual([
+      '31',
+      tel,
+      '',
+      '',
+    ]);
     expect(env.stack()).toEqual(['pages/reg/reg']);
     expect(state.flag_submit).toBe(true);
   });

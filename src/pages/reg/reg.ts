@@ -46,18 +46,24 @@ export default defineScreen({
         if (failure) return env.ui.toast(failure);
         const tel = state.str_tel;
         const pwd = state.str_pwd;
-        sendMain(env, state, endpoints.register, { user_phone: tel, code: state.str_yzm, password: pwd, pwd }, {
-          rearmFirst: true,
-          success(data) {
-            storeUser(env, data, false);
-            followUpLogin(env, tel, pwd, (login) => {
-              storeToken(env, login);
-              forgetRemembered(env);
-              storeUser(env, login, true);
-              env.nav.switch_tab(homePath);
-            });
+        sendMain(
+          env,
+          state,
+          endpoints.register,
+          { user_phone: tel, code: state.str_yzm, password: pwd, pwd },
+          {
+            rearmFirst: true,
+            success(data) {
+              storeUser(env, data, false);
+              followUpLogin(env, tel, pwd, (login) => {
+                storeToken(env, login);
+                forgetRemembered(env);
+                storeUser(env, login, true);
+                env.nav.switch_tab(homePath);
+              });
+            },
           },
-        });
+        );
       },
     };
   },

@@ -12,7 +12,13 @@ type State = StateOf<typeof model>;
 type Handlers = HandlersOf<typeof model>;
 
 const search = endpoints.searchGoods;
-const card = (id: number): GoodsCard => ({ id, goods_logo: `http://img.test/${id}.png`, title: `机油${id}`, region: '深圳市南山区', price: '89.00' });
+const card = (id: number): GoodsCard => ({
+  id,
+  goods_logo: `http://img.test/${id}.png`,
+  title: `机油${id}`,
+  region: '深圳市南山区',
+  price: '89.00',
+});
 const cards = (from: number, count: number) => Array.from({ length: count }, (_, i) => card(from + i));
 
 function open(env: TestEnv = createTestEnv()) {

@@ -67,7 +67,12 @@ export default defineScreen({
           (!isMobileNumber(state.tel) && serviceTexts.phoneInvalid);
         if (failure) return env.ui.toast(failure);
         state.flag_submit = false;
-        const fields = { user_id: state.user_id, content: state.content, user_phone: state.tel, token_id: env.store.get('token_id') };
+        const fields = {
+          user_id: state.user_id,
+          content: state.content,
+          user_phone: state.tel,
+          token_id: env.store.get('token_id'),
+        };
         env.api.post(endpoints.feedback, fields, {
           reply: (reply) =>
             env.api.check(

@@ -41,7 +41,11 @@ export interface ActionFlags {
 }
 
 /** The buttons, top to bottom, for an order's status and link; "平台配送" is hidden while a cancel is under way. */
-export function actionButtons(kind: ShopDetailKind, order: { order_status?: unknown; cat_order_id?: unknown }, flags: ActionFlags): ActionButton[] {
+export function actionButtons(
+  kind: ShopDetailKind,
+  order: { order_status?: unknown; cat_order_id?: unknown },
+  flags: ActionFlags,
+): ActionButton[] {
   const status = toNumber(order.order_status);
   if (status === undefined) return [];
   const link = toNumber(order.cat_order_id) ?? 0;

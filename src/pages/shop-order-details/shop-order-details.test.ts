@@ -47,7 +47,10 @@ async function openDetails(kind: ShopDetailKind = 'zt', answer: object | typeof 
 }
 
 const texts = (state: ShopDetailsState) => actionButtons(state.kind, state.orderData, state).map((b) => b.text);
-const acting = (state: ShopDetailsState) => actionButtons(state.kind, state.orderData, state).filter((b) => b.acts).map((b) => b.text);
+const acting = (state: ShopDetailsState) =>
+  actionButtons(state.kind, state.orderData, state)
+    .filter((b) => b.acts)
+    .map((b) => b.text);
 
 /** Taps the action, confirms its dialog and lets the reply in. */
 async function act(env: TestEnv, h: Handlers, action: 'cancel' | 'confirm', answer: object | typeof LOST) {
@@ -103,7 +106,9 @@ describe('cancelling', () => {
     await env.flush();
     expect(env.toasts).toEqual(['配送订单已被司机接单，不能取消，请联系客服']);
     expect(acting(state)).toEqual(['平台配送', '确认收货', '取消订单']);
-    expect(env.server.requestsTo(endpoints.cancelShopOrder).map((r) => r.fields)).toEqual([{ order_id: '12', user_id: '7', token_id: 'tk' }]);
+    expect(env.server.requestsTo(endpoints.cancelShopOrder).map((r) => r.fields)).toEqual([
+      { order_id: '12', user_id: '7', token_id: 'tk' },
+    ]);
   });
 
   it('“订单取消成功”, and a second later back to the list, which asks again', async () => {
@@ -136,7 +141,10 @@ describe('confirming receipt', () => {
     h.act('confirm');
     expect(env.lastModal()!.options).toMatchObject({ title: '提示', content: '确认收货吗？' });
     env.lastModal()!.answer(true);
-    expect(actionButtons('zt', state.orderData, state).find((b) => b.action === 'confirm')).toMatchObject({ acts: false, busy: true });
+    expect(actionButtons('zt', state.orderData, state).find((b) => b.action === 'confirm')).toMatchObject({
+      acts: false,
+      busy: true,
+    });
     env.server.oldestHeld(endpoints.confirmShopOrder).reply({ msg: '' });
     await env.flush();
     expect(env.toasts).toEqual(['确认收货']);
@@ -186,13 +194,19 @@ describe('the order lines and the contact', () => {
   it('"平台配送" opens the freight form with the vehicle, the pick-up address and the shop order’s id', async () => {
     const { env, h } = await openDetails('pt');
     h.act('peisong');
-    expect([env.screen().path, env.screen().query]).toEqual(['pages/order-details/order-details-goods', { car_id: '2', region, goods_id: '12' }]);
+    expect([env.screen().path, env.screen().query]).toEqual([
+      'pages/order-details/order-details-goods',
+      { car_id: '2', region, goods_id: '12' },
+    ]);
   });
 
   it('a linked freight run opens its own details', async () => {
     const { env, h } = await openDetails('pt', { data: record({ cat_order_id: 88 }) });
     h.freight();
-    expect([env.screen().path, env.screen().query]).toEqual(['pages/order-details/order-details-huoyun', { order_id: '88', car_id: '2' }]);
+    expect([env.screen().path, env.screen().query]).toEqual([
+      'pages/order-details/order-details-huoyun',
+      { order_id: '88', car_id: '2' },
+    ]);
   });
 
   it('a details request lost leaves the screen empty, without buttons', async () => {
@@ -222,11 +236,41 @@ describe('the status header and the timeline', () => {
   const at = (minutes: number) => new Date(2026, 2, 2, 10, minutes).getTime() / 1000;
   const times = { created: at(0), paid: at(1), received: 0, cancelled: 0, refunded: 0 };
   it.each<[string, Record<string, unknown>, string, string, string[]]>([
-    ['to collect', { order_status: 2, delivery_way: 1, times }, '待收货', '请到取货点取货，取到后点「确认收货」', ['下单 03-02 10:00', '支付 03-02 10:01', '收货']],
-    ['to be delivered, no run booked', { order_status: 2, delivery_way: 2, times }, '待收货', '可点「平台配送」叫车把货送到您指定的地方', ['下单 03-02 10:00', '支付 03-02 10:01', '收货']],
-    ['on its way', { order_status: 2, delivery_way: 2, cat_order_id: 88, times }, '待收货', '平台配送中（货运订单 #88）', ['下单 03-02 10:00', '支付 03-02 10:01', '收货']],
-    ['received', { order_status: 3, times: { ...times, received: at(30) } }, '已收货', '已收货，订单完成', ['下单 03-02 10:00', '支付 03-02 10:01', '收货 03-02 10:30']],
-    ['cancelled and refunded', { order_status: 4, times: { ...times, cancelled: at(5), refunded: at(5) } }, '已取消', '订单已取消，款项已原路退回', ['下单 03-02 10:00', '支付 03-02 10:01', '取消 03-02 10:05', '退款 03-02 10:05']],
+    [
+      'to collect',
+      { order_status: 2, delivery_way: 1, times },
+      '待收货',
+      '请到取货点取货，取到后点「确认收货」',
+      ['下单 03-02 10:00', '支付 03-02 10:01', '收货'],
+    ],
+    [
+      'to be delivered, no run booked',
+      { order_status: 2, delivery_way: 2, times },
+      '待收货',
+      '可点「平台配送」叫车把货送到您指定的地方',
+      ['下单 03-02 10:00', '支付 03-02 10:01', '收货'],
+    ],
+    [
+      'on its way',
+      { order_status: 2, delivery_way: 2, cat_order_id: 88, times },
+      '待收货',
+      '平台配送中（货运订单 #88）',
+      ['下单 03-02 10:00', '支付 03-02 10:01', '收货'],
+    ],
+    [
+      'received',
+      { order_status: 3, times: { ...times, received: at(30) } },
+      '已收货',
+      '已收货，订单完成',
+      ['下单 03-02 10:00', '支付 03-02 10:01', '收货 03-02 10:30'],
+    ],
+    [
+      'cancelled and refunded',
+      { order_status: 4, times: { ...times, cancelled: at(5), refunded: at(5) } },
+      '已取消',
+      '订单已取消，款项已原路退回',
+      ['下单 03-02 10:00', '支付 03-02 10:01', '取消 03-02 10:05', '退款 03-02 10:05'],
+    ],
   ])('for an order %s', async (_case, over, word, next, steps) => {
     const { state } = await openDetails('zt', { data: record(over) });
     expect(shopStatusHeaderOf(state.orderData)).toEqual({ word, next, orderSn: '20210105080309000012' });

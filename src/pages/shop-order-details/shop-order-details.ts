@@ -117,10 +117,14 @@ export function shopOrderDetails(kind: ShopDetailKind) {
         env.ui.modal({ title: '提示', content: detailTexts.cancelAsk, showCancel: true }, (confirmed) => {
           if (!confirmed || !state.flag_cancle) return;
           state.flag_cancle = false;
-          act(endpoints.cancelShopOrder, () => (state.flag_cancle = true), () => {
-            env.ui.toast(detailTexts.cancelled);
-            leaving.start(() => env.nav.go_back());
-          });
+          act(
+            endpoints.cancelShopOrder,
+            () => (state.flag_cancle = true),
+            () => {
+              env.ui.toast(detailTexts.cancelled);
+              leaving.start(() => env.nav.go_back());
+            },
+          );
         });
       }
 
@@ -129,17 +133,25 @@ export function shopOrderDetails(kind: ShopDetailKind) {
         env.ui.modal({ title: '提示', content: detailTexts.receiveAsk, showCancel: true }, (confirmed) => {
           if (!confirmed || !state.flag_confirm) return;
           state.flag_confirm = false;
-          act(endpoints.confirmShopOrder, () => (state.flag_confirm = true), () => {
-            env.ui.toast(detailTexts.received);
-            state.orderData.order_status = shopOrderStatus.received;
-          });
+          act(
+            endpoints.confirmShopOrder,
+            () => (state.flag_confirm = true),
+            () => {
+              env.ui.toast(detailTexts.received);
+              state.orderData.order_status = shopOrderStatus.received;
+            },
+          );
         });
       }
 
       function peisong() {
         const o = state.orderData;
         env.nav.open_screen(
-          screenUrl('/pages/order-details/order-details-goods', { car_id: text(o.cat_id), region: text(o.region), goods_id: text(o.id) }),
+          screenUrl('/pages/order-details/order-details-goods', {
+            car_id: text(o.cat_id),
+            region: text(o.region),
+            goods_id: text(o.id),
+          }),
         );
       }
 
@@ -153,7 +165,9 @@ export function shopOrderDetails(kind: ShopDetailKind) {
           reply: (reply) =>
             env.api.check(reply, (data: Record<string, unknown>) => {
               const record = shownOrder(data);
-              state.orderData = version.replyAt(data?.event_id) ? record : { ...record, ...keptFields(state.orderData, liveShopFields) };
+              state.orderData = version.replyAt(data?.event_id)
+                ? record
+                : { ...record, ...keptFields(state.orderData, liveShopFields) };
             }),
           invalid: () => env.ui.toast(serviceUnavailable),
           // the screen stays as it was
@@ -204,7 +218,9 @@ export function shopOrderDetails(kind: ShopDetailKind) {
         freight() {
           const run = toNumber(state.orderData.cat_order_id) ?? 0;
           if (run === 0) return;
-          env.nav.open_screen(screenUrl('/pages/order-details/order-details-huoyun', { order_id: run, car_id: text(state.orderData.cat_id) }));
+          env.nav.open_screen(
+            screenUrl('/pages/order-details/order-details-huoyun', { order_id: run, car_id: text(state.orderData.cat_id) }),
+          );
         },
       };
     },

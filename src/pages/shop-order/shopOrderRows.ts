@@ -36,7 +36,6 @@ export const statusWord = (status: unknown) => statusWords[String(status)] ?? ''
 /** "自提" or "平台配送"; nothing for any other value. */
 export const deliveryWord = (way: unknown) => deliveryWords[Number(way) as DeliveryWay] ?? '';
 
-
 export { shopDetailsUrl } from '../../core/orderLinks';
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));

@@ -33,7 +33,10 @@ export type XiadanInput = 'destination' | 'long' | 'wide' | 'high' | 'weight' | 
 export default defineScreen({
   // what is typed, shown back as typed and never used
   state: () => ({
-    typed: { destination: '', long: '', wide: '', high: '', weight: '', receiver: '', receiverPhone: '', remark: '' } as Record<XiadanInput, string>,
+    typed: { destination: '', long: '', wide: '', high: '', weight: '', receiver: '', receiverPhone: '', remark: '' } as Record<
+      XiadanInput,
+      string
+    >,
   }),
   setup: (state, env) => ({
     input(name: XiadanInput, value: string) {

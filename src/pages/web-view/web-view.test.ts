@@ -17,12 +17,16 @@ describe('web view', () => {
     expect(open(given)).toMatchObject({ url: shown, blocked: false });
   });
 
-  it.each([['javascript:alert(document.cookie)'], ['data:text/html,<script>alert(1)</script>'], ['file:///etc/passwd'], ['/pages/mine/mine'], ['example.com'], ['']])(
-    'loads nothing for %s',
-    (given) => {
-      expect(open(given)).toEqual({ url: '', blocked: true, sandbox: expect.any(String) });
-    },
-  );
+  it.each([
+    ['javascript:alert(document.cookie)'],
+    ['data:text/html,<script>alert(1)</script>'],
+    ['file:///etc/passwd'],
+    ['/pages/mine/mine'],
+    ['example.com'],
+    [''],
+  ])('loads nothing for %s', (given) => {
+    expect(open(given)).toEqual({ url: '', blocked: true, sandbox: expect.any(String) });
+  });
 
   it('loads nothing without an address', () => {
     expect(open()).toMatchObject({ url: '', blocked: true });

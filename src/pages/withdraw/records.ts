@@ -65,5 +65,7 @@ export function recordRows(data: unknown): RecordRow[] {
 
 /** The account row's label and picture for a channel. */
 export function accountLabel(orderWay: string): { label: string; picture: string } {
-  return orderWay === alipay ? { label: '支付宝账号：', picture: 'zhifubao.png' } : { label: '微信账号：', picture: 'weixin.png' };
+  return orderWay === alipay
+    ? { label: '支付宝账号：', picture: 'zhifubao.png' }
+    : { label: '微信账号：', picture: 'weixin.png' };
 }

@@ -37,7 +37,8 @@ async function applyFor(env: TestEnv, h: Handlers, amount: string) {
 
 describe('the record helpers', () => {
   it('writes a record’s time in the phone’s local time without seconds or a leading zero on the hour', () => {
-    const at = (y: number, m: number, d: number, hh: number, mm: number, ss = 0) => new Date(y, m - 1, d, hh, mm, ss).getTime() / 1000;
+    const at = (y: number, m: number, d: number, hh: number, mm: number, ss = 0) =>
+      new Date(y, m - 1, d, hh, mm, ss).getTime() / 1000;
     expect(recordTime(at(2021, 1, 5, 9, 7, 59))).toBe('2021-01-05 9:07');
     expect(recordTime(String(at(2021, 12, 31, 23, 0)))).toBe('2021-12-31 23:00');
     expect(recordTime(at(2021, 1, 5, 0, 5))).toBe('2021-01-05 0:05');
@@ -98,7 +99,14 @@ describe('the withdrawal screen', () => {
     const { h } = price === '' ? (env.server.hold(balance), open(env)) : open(env, { price });
     await env.flush();
     await applyFor(env, h, amount);
-    if (passes) expect(env.server.lastTo(apply)?.fields).toEqual({ user_id: '7', money_num: amount, user_account: 'lin@example.com', order_way: '支付宝', token_id: 'tk' });
+    if (passes)
+      expect(env.server.lastTo(apply)?.fields).toEqual({
+        user_id: '7',
+        money_num: amount,
+        user_account: 'lin@example.com',
+        order_way: '支付宝',
+        token_id: 'tk',
+      });
     else expect([env.lastToast(), env.server.requestsTo(apply)]).toEqual(['余额不足', []]);
   });
 
@@ -189,7 +197,10 @@ describe('the withdrawal records', () => {
     const pages = { '': [record(1, { status: 2 }), record(2, { status: 4 })], '2': [record(3)], '3': [] };
     const { state, h } = open(env, { price: '0', pages });
     await env.flush();
-    expect(state.jlData.map((r) => [r.txid, r.status])).toEqual([['1', '通过'], ['2', '']]);
+    expect(state.jlData.map((r) => [r.txid, r.status])).toEqual([
+      ['1', '通过'],
+      ['2', ''],
+    ]);
     expect(state.flag_show).toBe(false);
     h.reachBottom();
     await env.flush();
@@ -252,7 +263,12 @@ describe('the withdrawal records', () => {
     lose = false;
     h.reachBottom();
     await env.flush();
-    expect(env.server.requestsTo(records).map((r) => r.fields.p).slice(-2)).toEqual(['3', '3']);
+    expect(
+      env.server
+        .requestsTo(records)
+        .map((r) => r.fields.p)
+        .slice(-2),
+    ).toEqual(['3', '3']);
     expect([state.jl_p, state.loadState.error, state.jlData.map((r) => r.txid)]).toEqual([3, false, ['10', '20', '20']]);
   });
 
@@ -267,6 +283,11 @@ describe('the withdrawal records', () => {
     await env.flush();
     h.reachBottom();
     await env.flush();
-    expect([state.jlData.length, state.flag_show, state.loadState.loadingMore, env.lastToast()]).toEqual([1, false, false, '服务器繁忙，请稍后再试']);
+    expect([state.jlData.length, state.flag_show, state.loadState.loadingMore, env.lastToast()]).toEqual([
+      1,
+      false,
+      false,
+      '服务器繁忙，请稍后再试',
+    ]);
   });
 });

@@ -33,7 +33,8 @@ export default defineScreen({
     /** The first page (no page fields) or page `page`; a lost page is asked for again, never skipped. */
     function askRecords(page?: number) {
       const token_id = env.store.get('token_id');
-      const fields = page === undefined ? { user_id: state.user_id, token_id } : { user_id: state.user_id, p: page, z: rowsPerPage, token_id };
+      const fields =
+        page === undefined ? { user_id: state.user_id, token_id } : { user_id: state.user_id, p: page, z: rowsPerPage, token_id };
       const reply = (reply: ApiReply) =>
         env.api.check(reply, (data) => {
           const rows = recordRows(data);
@@ -99,10 +100,13 @@ export default defineScreen({
         // an amount that gives no number fails no comparison, so it passes; the server decides
         const amount = readLeadingDecimal(state.str_mon);
         const problem =
-          state.user_account === '' ? texts.noAccount
-          : state.str_mon === '' ? texts.noAmount
-          : amount !== undefined && balance < amount ? texts.shortBalance
-          : '';
+          state.user_account === ''
+            ? texts.noAccount
+            : state.str_mon === ''
+              ? texts.noAmount
+              : amount !== undefined && balance < amount
+                ? texts.shortBalance
+                : '';
         if (problem) return env.ui.toast(problem);
         state.flag_submit = false;
         const fields = {

@@ -15,11 +15,17 @@ function open(answer: Answer, loggedIn = false) {
 
 describe('agreement screen', () => {
   it('asks logged out with empty session fields, and shows the USER_XIEYI text decoded, pictures widened', async () => {
-    const { env, state } = open({ data: { mark: 'USER_XIEYI', content: '&LT;p&GT;第一条&amp;lt;&lt;/p&gt;&lt;IMG src=&quot;/media/a.png&quot;&gt;' } });
+    const { env, state } = open({
+      data: { mark: 'USER_XIEYI', content: '&LT;p&GT;第一条&amp;lt;&lt;/p&gt;&lt;IMG src=&quot;/media/a.png&quot;&gt;' },
+    });
     expect(state.loading).toBe(true);
     await env.flush();
     expect(env.server.lastTo(endpoints.agreement)?.fields).toEqual({ user_id: '', token_id: '' });
-    expect(state).toEqual({ content: '<p>第一条&lt;</p><img style="width: 100%; height: auto" src="/media/a.png">', loading: false, failed: false });
+    expect(state).toEqual({
+      content: '<p>第一条&lt;</p><img style="width: 100%; height: auto" src="/media/a.png">',
+      loading: false,
+      failed: false,
+    });
   });
 
   it('stays empty for a record with another mark', async () => {

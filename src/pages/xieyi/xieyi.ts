@@ -23,7 +23,8 @@ export default defineScreen({
           state.loading = false;
           env.api.check(reply, (data) => {
             const record = (data ?? {}) as { mark?: unknown; content?: unknown };
-            if (record.mark === agreementMark && typeof record.content === 'string') state.content = widenImages(changeHtml(record.content));
+            if (record.mark === agreementMark && typeof record.content === 'string')
+              state.content = widenImages(changeHtml(record.content));
           });
         },
         invalid() {

@@ -23,7 +23,9 @@ function open(env: TestEnv, user_id = '25') {
 
 describe('the invitation screen', () => {
   it('builds the share link for user 25 from shareUrl', () => {
-    expect(shareLinkOf('https://share.example.com', '25')).toBe('https://share.example.com/registered/#/pages/index/user?user_id=25');
+    expect(shareLinkOf('https://share.example.com', '25')).toBe(
+      'https://share.example.com/registered/#/pages/index/user?user_id=25',
+    );
   });
 
   it('asks for the first page with uid and res_id 1 only, and shows its friends', async () => {
@@ -75,43 +77,54 @@ describe('the invitation screen', () => {
   it.each([
     ['好友', 'WXSceneSession'],
     ['朋友圈', 'WXSceneTimeline'],
-  ] as const)('shares the link to WeChat for "%s"; a failed share shows nothing and leaves the sheet open', async (_choice, scene) => {
-    const env = createTestEnv();
-    env.server.on(friendsEndpoint, { data: [] });
-    const { state, h } = open(env, '25');
-    await env.flush();
-    h.openShare();
-    h.share(scene);
-    expect(env.shares.map((s) => s.request)).toEqual([
-      {
-        provider: 'weixin',
-        scene,
-        type: 0,
-        href: `${env.config.shareUrl}/registered/#/pages/index/user?user_id=25`,
-        title: '邀请好友 - Quillora',
-        summary: '欢迎加入Quillora',
-        imageUrl: '../../static/images/logo.png',
-      },
-    ]);
-    nth(env.shares, 0).fail();
-    expect([env.toasts, state.flag_share]).toEqual([[], true]);
-    h.closeShare();
-    expect(state.flag_share).toBe(false);
-  });
+  ] as const)(
+    'shares the link to WeChat for "%s"; a failed share shows nothing and leaves the sheet open',
+    async (_choice, scene) => {
+      const env = createTestEnv();
+      env.server.on(friendsEndpoint, { data: [] });
+      const { state, h } = open(env, '25');
+      await env.flush();
+      h.openShare();
+      h.share(scene);
+      expect(env.shares.map((s) => s.request)).toEqual([
+        {
+          provider: 'weixin',
+          scene,
+          type: 0,
+          href: `${env.config.shareUrl}/registered/#/pages/index/user?user_id=25`,
+          title: '邀请好友 - Quillora',
+          summary: '欢迎加入Quillora',
+          imageUrl: '../../static/images/logo.png',
+        },
+      ]);
+      nth(env.shares, 0).fail();
+      expect([env.toasts, state.flag_share]).toEqual([[], true]);
+      h.closeShare();
+      expect(state.flag_share).toBe(false);
+    },
+  );
 
   it('shows an empty area with no note for a customer without friends', async () => {
     const env = createTestEnv();
     env.server.on(friendsEndpoint, { data: '' });
     const { state } = open(env);
     await env.flush();
-    expect([state.firendData, state.loadState, env.toasts]).toEqual([[], { loading: false, loadingMore: false, error: false }, []]);
+    expect([state.firendData, state.loadState, env.toasts]).toEqual([
+      [],
+      { loading: false, loadingMore: false, error: false },
+      [],
+    ]);
   });
 
   it('keeps the list on a refused page and says why; a page lost in transport can be asked for again', async () => {
     const env = createTestEnv();
     let answer: 'ok' | 'refuse' | 'lose' = 'ok';
     env.server.on(friendsEndpoint, (fields) =>
-      answer === 'lose' ? LOST : answer === 'refuse' ? { code: 0, msg: '服务器繁忙，请稍后再试' } : { data: friends(`page ${fields.p ?? 1}`) },
+      answer === 'lose'
+        ? LOST
+        : answer === 'refuse'
+          ? { code: 0, msg: '服务器繁忙，请稍后再试' }
+          : { data: friends(`page ${fields.p ?? 1}`) },
     );
     const { state, h } = open(env);
     await env.flush();

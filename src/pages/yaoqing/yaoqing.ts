@@ -29,7 +29,12 @@ export default defineScreen({
 
     /** The first page (no page field) or page `page`; a lost one is asked for again from its note. */
     function askFriends(page?: number) {
-      const fields = { uid: state.user_id, res_id: 1, ...(page === undefined ? {} : { p: page }), token_id: env.store.get('token_id') };
+      const fields = {
+        uid: state.user_id,
+        res_id: 1,
+        ...(page === undefined ? {} : { p: page }),
+        token_id: env.store.get('token_id'),
+      };
       const reply = (reply: ApiReply) =>
         env.api.check(reply, (data) => {
           const friends = friendsOf(data);

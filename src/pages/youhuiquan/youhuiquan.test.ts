@@ -25,7 +25,12 @@ describe('my coupons', () => {
   it('shows the customer’s coupons, reloads them on every show, and ends with the note once the list is empty', async () => {
     const { env, state, h } = await openList({ data: [five] }, { data: [] }, { data: [five] });
     expect(env.server.lastTo(endpoints.coupons)?.fields).toEqual({ user_id: '7', token_id: 't7' });
-    expect(state).toEqual({ user_id: '7', list: [five], flag_no_more: false, loadState: { loading: false, loadingMore: false, error: false } });
+    expect(state).toEqual({
+      user_id: '7',
+      list: [five],
+      flag_no_more: false,
+      loadState: { loading: false, loadingMore: false, error: false },
+    });
     h.show();
     await env.flush();
     expect(state).toMatchObject({ list: [], flag_no_more: true });

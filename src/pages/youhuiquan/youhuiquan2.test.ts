@@ -11,7 +11,10 @@ const opener = defineScreen({
   state: (): CouponChoice => ({ yh_id: '3', yh_title: '旧券', yh_price: '1.00', money: '35.00' }),
   setup: () => ({}),
 });
-const login = defineScreen({ state: () => ({ query: {} as Record<string, string> }), setup: (s) => ({ load: (q: Record<string, string>) => void (s.query = q) }) });
+const login = defineScreen({
+  state: () => ({ query: {} as Record<string, string> }),
+  setup: (s) => ({ load: (q: Record<string, string>) => void (s.query = q) }),
+});
 
 type Picker = {
   yhData2: CouponRecord[];
@@ -25,7 +28,9 @@ const coupon = (id: number, price: unknown, more: Partial<CouponRecord> = {}): C
   ({ id, title: `券${id}`, price, min_price: '0.00', status: 1, ...more }) as CouponRecord;
 
 async function openPicker(reply: object | string, url = '/pages/youhuiquan/youhuiquan2?tag=paotui&price=35.00&money=35.00') {
-  const env = createTestEnv({ screens: { 'pages/pay/pay-paotui': opener, 'pages/youhuiquan/youhuiquan2': youhuiquan2, 'pages/login/login': login } });
+  const env = createTestEnv({
+    screens: { 'pages/pay/pay-paotui': opener, 'pages/youhuiquan/youhuiquan2': youhuiquan2, 'pages/login/login': login },
+  });
   env.logIn({ user_id: '7', token_id: 't7' });
   env.host.launch('/pages/pay/pay-paotui');
   const below = env.screen<CouponChoice>().state;
@@ -53,7 +58,9 @@ describe('coupon picker', () => {
         coupon(9, '5', { min_price: '' }),
       ],
     });
-    expect(env.server.requests).toEqual([{ method: 'POST', endpoint: endpoints.coupons, fields: { user_id: '7', token_id: 't7' } }]);
+    expect(env.server.requests).toEqual([
+      { method: 'POST', endpoint: endpoints.coupons, fields: { user_id: '7', token_id: 't7' } },
+    ]);
     expect(ids(state.yhData2)).toEqual([1, 4, 6]);
     expect(ids(state.yhData3)).toEqual([2, 3, 5, 7, 8, 9]);
   });
@@ -101,15 +108,21 @@ describe('coupon picker', () => {
     expect(below).toEqual({ yh_id: '', yh_title: '不使用优惠券', yh_price: 0, money: '35.00' });
   });
 
-  it.each(['confirm', 'noCoupon'] as const)('opened without a query greys every coupon, and %s leaves the opener as it was', async (button) => {
-    const { env, state, h, below } = await openPicker({ data: [coupon(1, '0.01'), coupon(2, 5)] }, '/pages/youhuiquan/youhuiquan2');
-    expect(ids(state.yhData3)).toEqual([1, 2]);
-    h.choose(nth(state.yhData3, 0));
-    expect(state.chosen).toBeNull();
-    h[button]();
-    expect(below).toEqual({ yh_id: '3', yh_title: '旧券', yh_price: '1.00', money: '35.00' });
-    expect(env.stack()).toEqual(['pages/pay/pay-paotui']);
-  });
+  it.each(['confirm', 'noCoupon'] as const)(
+    'opened without a query greys every coupon, and %s leaves the opener as it was',
+    async (button) => {
+      const { env, state, h, below } = await openPicker(
+        { data: [coupon(1, '0.01'), coupon(2, 5)] },
+        '/pages/youhuiquan/youhuiquan2',
+      );
+      expect(ids(state.yhData3)).toEqual([1, 2]);
+      h.choose(nth(state.yhData3, 0));
+      expect(state.chosen).toBeNull();
+      h[button]();
+      expect(below).toEqual({ yh_id: '3', yh_title: '旧券', yh_price: '1.00', money: '35.00' });
+      expect(env.stack()).toEqual(['pages/pay/pay-paotui']);
+    },
+  );
 
   it('ends the session on "404"', async () => {
     const { env } = await openPicker({ code: 404, msg: '登录已失效' });

@@ -63,7 +63,11 @@ function createVaultCredentials(): CredentialStore {
           const { db, key } = await ready;
           const sealed = await inStore<Sealed | undefined>(db, secretStore, 'readonly', (s) => s.get(name));
           if (!sealed) return '';
-          const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: label(name) }, key, sealed.data);
+          const plain = await crypto.subtle.decrypt(
+            { name: 'AES-GCM', iv: sealed.iv, additionalData: label(name) },
+            key,
+            sealed.data,
+          );
           return new TextDecoder().decode(plain);
         } catch {
           return '';
@@ -77,7 +81,11 @@ function createVaultCredentials(): CredentialStore {
           return;
         }
         const iv = crypto.getRandomValues(new Uint8Array(12));
-        const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: label(name) }, key, new TextEncoder().encode(value));
+        const data = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: label(name) },
+          key,
+          new TextEncoder().encode(value),
+        );
         await inStore(db, secretStore, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, name));
       }),
   };

@@ -23,7 +23,8 @@ const poi = (over: Record<string, unknown> = {}) => ({
   adname: '南山区',
   ...over,
 });
-const okReply = (pois: unknown[]) => JSON.stringify({ status: '1', info: 'OK', infocode: '10000', count: String(pois.length), pois });
+const okReply = (pois: unknown[]) =>
+  JSON.stringify({ status: '1', info: 'OK', infocode: '10000', count: String(pois.length), pois });
 
 describe('the search request', () => {
   it.each([
@@ -44,7 +45,9 @@ describe('reading a search reply', () => {
   it('gives name, full address and the position as numbers', () => {
     expect(readPlaceReply(okReply([poi()]))).toEqual({
       kind: 'places',
-      places: [{ id: 'B0SZ000001', name: '世界之窗', address: '深圳市南山区深南大道9037号', latitude: 22.5375, longitude: 113.9738 }],
+      places: [
+        { id: 'B0SZ000001', name: '世界之窗', address: '深圳市南山区深南大道9037号', latitude: 22.5375, longitude: 113.9738 },
+      ],
     });
   });
 
@@ -81,7 +84,11 @@ describe('reading a search reply', () => {
     ['an empty address written as a list', { address: [] }, '深圳市南山区'],
     ['an address that already names the district', { address: '南山区深南大道9037号' }, '深圳市南山区深南大道9037号'],
     ['an address that names the city', { address: '深圳市南山区深南大道9037号' }, '深圳市南山区深南大道9037号'],
-    ['a municipality whose district names are missing', { cityname: '北京市', adname: [], address: '东长安街' }, '北京市东长安街'],
+    [
+      'a municipality whose district names are missing',
+      { cityname: '北京市', adname: [], address: '东长安街' },
+      '北京市东长安街',
+    ],
   ])('writes the full address of %s once', (_case, over, address) => {
     const reply = readPlaceReply(okReply([poi(over)]));
     expect(reply.kind === 'places' && reply.places[0]?.address).toBe(address);
@@ -121,7 +128,11 @@ describe('the picker list', () => {
       http: {
         get: (url) =>
           new Promise((resolve, reject) => {
-            calls.push({ url: new URL(url), resolve: (body) => resolve({ status: 200, body }), reject: () => reject(new Error('offline')) });
+            calls.push({
+              url: new URL(url),
+              resolve: (body) => resolve({ status: 200, body }),
+              reject: () => reject(new Error('offline')),
+            });
           }),
       },
       timers: {
@@ -186,7 +197,11 @@ describe('the picker list', () => {
 
   it.each([
     ['no match', (c: (typeof calls)[0]) => c.resolve(okReply([])), 'empty'],
-    ['a refused key', (c: (typeof calls)[0]) => c.resolve(JSON.stringify({ status: '0', info: 'INVALID_USER_KEY' })), 'unavailable'],
+    [
+      'a refused key',
+      (c: (typeof calls)[0]) => c.resolve(JSON.stringify({ status: '0', info: 'INVALID_USER_KEY' })),
+      'unavailable',
+    ],
     ['no connection', (c: (typeof calls)[0]) => c.reject(), 'unavailable'],
   ])('shows %s for the typed keyword', async (_case, answer, status) => {
     search.start();

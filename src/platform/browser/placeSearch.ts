@@ -66,7 +66,10 @@ export function readPlaceReply(body: string): PlaceReply {
 
 /** The text split into pieces, the ones matching a word of the keyword marked (case ignored). */
 export function highlight(name: string, keyword: string): { text: string; hit: boolean }[] {
-  const words = keyword.split(/\s+/).filter(Boolean).map((w) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  const words = keyword
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((w) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
   if (words.length === 0) return [{ text: name, hit: false }];
   const matcher = new RegExp(`(${words.join('|')})`, 'gi');
   return name

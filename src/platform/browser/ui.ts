@@ -18,7 +18,9 @@ export function setTopScroller(find: () => HTMLElement | undefined) {
 export const browserUi: Ui = {
   toast(text, icon) {
     void loadFeedback().then(({ showToast }) =>
-      showToast(icon ? { message: text, icon: icon === 'success' ? 'success' : 'fail' } : { message: text, wordBreak: 'break-word' }),
+      showToast(
+        icon ? { message: text, icon: icon === 'success' ? 'success' : 'fail' } : { message: text, wordBreak: 'break-word' },
+      ),
     );
   },
   modal(options, answer) {

@@ -36,13 +36,17 @@ import path from 'node:path';
 
 vi.mock('@capacitor/core', async () => (await import('../../testing/capacitorPlugins')).coreModule());
 vi.mock('@capacitor/preferences', async () => (await import('../../testing/capacitorPlugins')).preferencesModule());
-vi.mock('@aparajita/capacitor-secure-storage', async () => (await import('../../testing/capacitorPlugins')).secureStorageModule());
+vi.mock('@aparajita/capacitor-secure-storage', async () =>
+  (await import('../../testing/capacitorPlugins')).secureStorageModule(),
+);
 vi.mock('@capacitor/share', async () => (await import('../../testing/capacitorPlugins')).shareModule());
 vi.mock('@capacitor/app-launcher', async () => (await import('../../testing/capacitorPlugins')).appLauncherModule());
 vi.mock('@capacitor/clipboard', async () => (await import('../../testing/capacitorPlugins')).clipboardModule());
 vi.mock('@capacitor/camera', async () => (await import('../../testing/capacitorPlugins')).cameraModule());
 vi.mock('@capacitor/app', async () => (await import('../../testing/capacitorPlugins')).appModule());
-vi.mock('@capacitor/local-notifications', async () => (await import('../../testing/capacitorPlugins')).localNotificationsModule());
+vi.mock('@capacitor/local-notifications', async () =>
+  (await import('../../testing/capacitorPlugins')).localNotificationsModule(),
+);
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -116,7 +120,9 @@ imagePickerContract('native', () => ({
   async pick(bytes, type) {
     // the plugin hands back an address inside the web view, which the adapter reads the file from
     const webPath = 'http://localhost/_capacitor_file_/data/cache/IMG_0001.' + type.slice(6);
-    vi.stubGlobal('fetch', async (url: string) => (url === webPath ? new Response(bytes, { headers: { 'content-type': type } }) : new Response('', { status: 404 })));
+    vi.stubGlobal('fetch', async (url: string) =>
+      url === webPath ? new Response(bytes, { headers: { 'content-type': type } }) : new Response('', { status: 404 }),
+    );
     nativeFakes.photos.at(-1)?.resolve({ webPath, format: type.slice(6), saved: false });
   },
   async leave() {
@@ -156,7 +162,10 @@ notifierContract('browser', () => {
   let visibility: DocumentVisibilityState = 'visible';
   const shown: { title: string; options: NotificationOptions }[] = [];
   const messages = new Set<(event: MessageEvent) => void>();
-  const page = { postMessage: (data: unknown) => messages.forEach((l) => l(new MessageEvent('message', { data }))), focus: async () => page };
+  const page = {
+    postMessage: (data: unknown) => messages.forEach((l) => l(new MessageEvent('message', { data }))),
+    focus: async () => page,
+  };
   const worker = noticeWorker([page]);
   const win = {
     document: {
@@ -172,7 +181,9 @@ notifierContract('browser', () => {
     },
     navigator: {
       serviceWorker: {
-        getRegistration: async () => ({ showNotification: async (title: string, options: NotificationOptions) => void shown.push({ title, options }) }),
+        getRegistration: async () => ({
+          showNotification: async (title: string, options: NotificationOptions) => void shown.push({ title, options }),
+        }),
         addEventListener: (_type: string, listener: (event: MessageEvent) => void) => void messages.add(listener),
         removeEventListener: (_type: string, listener: (event: MessageEvent) => void) => void messages.delete(listener),
       },
@@ -249,7 +260,13 @@ describe('native adapters', () => {
 
   it('asks the camera for a picture the upload takes: scaled down, compressed, from the camera or the album', () => {
     nativeImagePicker.chooseImage({ success: vi.fn() });
-    expect(nativeFakes.photos[0]?.options).toMatchObject({ source: 'PROMPT', resultType: 'uri', width: 1280, height: 1280, quality: 85 });
+    expect(nativeFakes.photos[0]?.options).toMatchObject({
+      source: 'PROMPT',
+      resultType: 'uri',
+      width: 1280,
+      height: 1280,
+      quality: 85,
+    });
   });
 
   it('neither downloads nor reports an install it cannot do, so the version check never says "更新成功"', () => {
@@ -260,7 +277,12 @@ describe('native adapters', () => {
     device.downloadFile('https://example.com/quillora-1.0.7.apk', download);
     const install = { success: vi.fn(), fail: vi.fn() };
     device.installPackage({ path: 'downloads/update.apk', sha256: 'a'.repeat(64) }, install);
-    expect([download.success.mock.calls.length, download.fail.mock.calls.length, install.success.mock.calls.length, install.fail.mock.calls.length]).toEqual([0, 1, 0, 1]);
+    expect([
+      download.success.mock.calls.length,
+      download.fail.mock.calls.length,
+      install.success.mock.calls.length,
+      install.fail.mock.calls.length,
+    ]).toEqual([0, 1, 0, 1]);
     expect(fetched).not.toHaveBeenCalled();
   });
 });

@@ -8,7 +8,12 @@ import type { Device } from '../types';
 const sceneTitles = { WXSceneSession: '发送给微信好友', WXSceneTimeline: '分享到朋友圈' } as const;
 
 export const nativeShareLink: Device['shareLink'] = (request, done) => {
-  Share.share({ title: request.title, text: request.summary, url: request.href, dialogTitle: sceneTitles[request.scene] ?? '分享' }).then(
+  Share.share({
+    title: request.title,
+    text: request.summary,
+    url: request.href,
+    dialogTitle: sceneTitles[request.scene] ?? '分享',
+  }).then(
     () => done.success(),
     () => done.fail(),
   );

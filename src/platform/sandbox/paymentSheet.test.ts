@@ -9,7 +9,12 @@ function fakeHttp() {
   const http: Http = {
     post: (url, body, contentType) =>
       new Promise<HttpResponse>((resolve, reject) => {
-        sent.push({ url, body: JSON.parse(body), contentType, answer: (b) => (b === null ? reject(new Error('no reply')) : resolve({ status: 200, body: b })) });
+        sent.push({
+          url,
+          body: JSON.parse(body),
+          contentType,
+          answer: (b) => (b === null ? reject(new Error('no reply')) : resolve({ status: 200, body: b })),
+        });
       }),
     get: () => Promise.reject(new Error('unused')),
     upload: () => Promise.reject(new Error('unused')),
@@ -20,7 +25,15 @@ function fakeHttp() {
 const tick = () => new Promise((r) => setTimeout(r, 0));
 const preview = JSON.stringify({ code: 1, msg: '', data: { amount: '29.50', subject: 'Quillora 跑腿订单', status: 'prepared' } });
 const settled = JSON.stringify({ code: 1, msg: '支付成功', data: { status: 'paid' } });
-const wechat = { appid: 'wx1', noncestr: 'n', package: 'prepay_id=wx9', prepayid: 'wx9', partnerid: '16', timestamp: '1', sign: 'S' };
+const wechat = {
+  appid: 'wx1',
+  noncestr: 'n',
+  package: 'prepay_id=wx9',
+  prepayid: 'wx9',
+  partnerid: '16',
+  timestamp: '1',
+  sign: 'S',
+};
 
 async function openSheet(orderInfo: unknown = wechat, provider: 'wxpay' | 'alipay' = 'wxpay') {
   const { http, sent } = fakeHttp();

@@ -26,7 +26,10 @@ export interface SandboxShares {
 /** Long enough to swallow the second tap of the double tap that opened the sheet. */
 export const settleMs = 350;
 
-export function createSandboxShares(copyText: (text: string) => Promise<void>, now: () => number = () => Date.now()): SandboxShares {
+export function createSandboxShares(
+  copyText: (text: string) => Promise<void>,
+  now: () => number = () => Date.now(),
+): SandboxShares {
   const listeners = new Set<(view: ShareView | undefined) => void>();
   let view: ShareView | undefined;
   let pending: { success(): void; fail(): void } | undefined;

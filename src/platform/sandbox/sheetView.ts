@@ -10,7 +10,10 @@ export interface SheetSource<View> {
  * The sheet a sandbox shows (`view`, undefined once closed) and the one to draw (`shown`). Vant's popup
  * keeps its content while it slides out, so the last sheet stays drawn for that moment.
  */
-export function useSheetView<View>(source: SheetSource<View>): { view: ShallowRef<View | undefined>; shown: ComputedRef<View | undefined> } {
+export function useSheetView<View>(source: SheetSource<View>): {
+  view: ShallowRef<View | undefined>;
+  shown: ComputedRef<View | undefined>;
+} {
   const view = shallowRef<View | undefined>(source.current());
   onBeforeUnmount(source.subscribe((next) => (view.value = next)));
   const last = shallowRef<View | undefined>(view.value);

@@ -18,8 +18,14 @@ function updater(respond: () => Promise<Response>) {
     setTimeout: (fn) => pending.push(fn),
     clearTimeout: () => {},
   });
-  const download = () => new Promise<{ status: number; path: string } | 'failed'>((resolve) => u.downloadFile('http://x/p', { success: resolve, fail: () => resolve('failed') }));
-  const install = (path: string, sha256: string) => new Promise<boolean>((resolve) => u.installPackage({ path, sha256 }, { success: () => resolve(true), fail: () => resolve(false) }));
+  const download = () =>
+    new Promise<{ status: number; path: string } | 'failed'>((resolve) =>
+      u.downloadFile('http://x/p', { success: resolve, fail: () => resolve('failed') }),
+    );
+  const install = (path: string, sha256: string) =>
+    new Promise<boolean>((resolve) =>
+      u.installPackage({ path, sha256 }, { success: () => resolve(true), fail: () => resolve(false) }),
+    );
   return { u, download, install, reloads, pending };
 }
 
