@@ -1,5 +1,5 @@
 import type { VitePWAOptions } from 'vite-plugin-pwa';
-import { appIdentity, entryPath } from './src/core/screens.ts';
+import { appIdentity, entryPath, screenEntry } from './src/core/screens.ts';
 
 // The installable web app: its manifest, and a service worker that keeps the built app on the phone so
 // that it starts without the network.
@@ -13,9 +13,10 @@ import { appIdentity, entryPath } from './src/core/screens.ts';
 // keeps the files it started with (its screens load lazily) and is never reloaded under a payment.
 
 /** Addresses the server answers itself; the worker stays out of them. */
-export const serverAreas = ['api', 'ops', 'sandbox', 'uploads', 'media', 'registered', 'amap'] as const;
+export const serverAreas = ['api', 'ops', 'sandbox', 'uploads', 'media', 'registered', 'amap', 'docs'] as const;
 
-export const brandColour = '#F16623';
+/** The bar colour of the screen the app opens at, so that the bar does not change colour as the app starts. */
+const startBarColour = screenEntry(entryPath)?.barColor ?? '#FFFFFF';
 
 export const pwaOptions: Partial<VitePWAOptions> = {
   // the browser platform registers the worker itself (never inside a native shell)
@@ -31,7 +32,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     scope: '/',
     display: 'standalone',
     orientation: 'portrait',
-    theme_color: brandColour,
+    theme_color: startBarColour,
     background_color: appIdentity.windowBackground,
     icons: [
       { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

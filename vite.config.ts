@@ -2,15 +2,26 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { iconFontAsFile, precompress, preloadEntryScreen } from './scripts/build-plugins.js';
+import { iconFontAsFile, precompress, preloadEntryScreen, screenLoaders } from './scripts/build-plugins.js';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa.config.ts';
+import { screenTable } from './src/core/screens.ts';
 
 const server = process.env.DEV_API ?? 'http://127.0.0.1:8080';
 
+/**
+ * What the home screen's first paint does not show: its other three tabs, and the parts only they use
+ * there (the mall's goods grid, the list status). They come in a chunk of their own, fetched once the
+ * first screen is up, with the Vant components they bring (tabs, swipe, picker, popup…).
+ */
+const laterHomeParts =
+  /src[\\/](pages[\\/]index[\\/](TyreForm|Freight\w+|MallTab|Choice\w+)\.vue|pages[\\/]goods-details[\\/]GoodsGrid\.vue|shell[\\/]ListStatus\.vue)/;
+const homeScreen = /src[\\/]pages[\\/]index[\\/]/;
+const shellAndCore = /src[\\/](shell|core)[\\/]/;
+
 /** Vant's components that most screens share ("field", "popup"…), by folder. */
 const vantParts =
-  /node_modules[\\/]vant[\\/]es[\\/](field|cell|cell-group|tabs|tab|sticky|swipe|swipe-item|picker|picker-group|popup|overlay)[\\/]/;
+  /node_modules[\\/]vant[\\/]es[\\/](field|cell|cell-group|tabs|tab|sticky|swipe|swipe-item|picker|picker-group|popup|overlay|button|icon|loading|skeleton)[\\/]/;
 
 /** Screen folders opened one from another, which share code: one chunk for each family. */
 const families: Record<string, string> = {
@@ -43,6 +54,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    screenLoaders(screenTable.map((s) => s.path)),
     iconFontAsFile(),
     preloadEntryScreen(['src/main.ts', 'src/pages/index/index.ts', 'src/pages/index/index.vue']),
     VitePWA(pwaOptions),
@@ -71,7 +83,8 @@ export default defineConfig({
           groups: [
             // the preloading helper stays with the starting script, which needs it before the app
             { name: 'start', test: /vite[\\/](preload-helper|modulepreload-polyfill)/, priority: 5 },
-            { name: 'app', test: /src[\\/]main\.ts$/, priority: 4 },
+            // with the small stores both platforms' adapters use, so the browser's never import the native chunk
+            { name: 'app', test: /src[\\/](main|platform[\\/](memory|inTurn))\.ts$/, priority: 4 },
             // the phone's own services, used only inside a native shell: one chunk a browser never fetches
             {
               name: 'native',
@@ -80,13 +93,15 @@ export default defineConfig({
             },
             { name: 'dompurify', test: /node_modules[\\/]dompurify[\\/]/, priority: 3 },
             { name: 'rich-text', test: /src[\\/]shell[\\/](RichText\.vue|richText\.ts)/, priority: 3 },
-            // the home screen is always shown first: it comes with the shell, the core and the Vant parts
-            // most screens share, in one chunk, since every start fetches all of them anyway
-            {
-              name: 'home',
-              test: new RegExp(String.raw`src[\\/](shell|core|pages[\\/]index)[\\/]|` + vantParts.source),
-              priority: 3,
-            },
+            // the home screen is always shown first: it comes in one chunk with what it uses of the shell,
+            // the core and Vant
+            { name: 'home', test: (id: string) => homeScreen.test(id) && !laterHomeParts.test(id), priority: 3 },
+            // Vant's common components, with its core, in one chunk of their own: the home screen's other
+            // tabs need them, as most screens do
+            { name: 'vant', test: vantParts, priority: 2.5 },
+            { name: 'home-tabs', test: laterHomeParts, priority: 2 },
+            // the rest of the shell and the core, which the other screens share
+            { name: 'shared', test: shellAndCore, priority: 1.5 },
             { name: screenFolder, debugName: 'screen folders', test: /src[\\/]pages[\\/]/, priority: 1 },
           ],
         },
@@ -95,6 +110,8 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
-    proxy: Object.fromEntries(['/api', '/amap', '/uploads', '/sandbox', '/ops', '/media', '/registered'].map((p) => [p, server])),
+    proxy: Object.fromEntries(
+      ['/api', '/amap', '/uploads', '/sandbox', '/ops', '/media', '/registered', '/docs'].map((p) => [p, server]),
+    ),
   },
 });

@@ -9,7 +9,7 @@ import { orderDetails, ordersTab } from './pages/orders';
 import { couponPicker, paymentScreen } from './pages/pay';
 import { goodsDetails, mallTab, searchScreen } from './pages/mall';
 import { logInDemo, openWithEndedSession, type DemoSession } from './pages/session';
-import { changeNameScreen, feedbackScreen, profileTab } from './pages/profile';
+import { changeNameScreen, closeAccountScreen, feedbackScreen, profileTab } from './pages/profile';
 import { breakdownScreen, descriptionScreen, productTab, type DescriptionPath } from './pages/content';
 import { invitationScreen, openByAddress, sharePage, shareSandbox, withdrawAccountScreen, withdrawScreen } from './pages/wallet';
 import { deliveryChoice, goodsFreightForm, shopOrderDetails, shopOrdersList } from './pages/shop';
@@ -66,6 +66,24 @@ describe('accessibility', () => {
     await expectAccessible(j.page);
     expect(await home.tab(tab).getAttribute('aria-selected')).toBe('true');
     expect(await home.root.getByRole('tab', { selected: true }).first().innerText()).toBe(await home.tab(tab).innerText());
+  });
+
+  it('reaches the service tabs from the keyboard: Tab lands on the chosen one, the arrows move, Enter chooses', async () => {
+    const home = homeScreen(j.page);
+    await home.openTab(1);
+    const panel = home.root.getByRole('tabpanel');
+    expect(await panel.getAttribute('aria-labelledby')).toBe(await home.tab(1).getAttribute('id'));
+    expect(await home.root.getByRole('tablist').first().locator('[role="tab"][tabindex="0"]').count()).toBe(1);
+    await home.tab(1).focus();
+    await j.page.keyboard.press('ArrowLeft');
+    await expect.poll(() => j.page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('商城');
+    await j.page.keyboard.press('ArrowRight');
+    await j.page.keyboard.press('ArrowRight');
+    await j.page.keyboard.press('Enter');
+    await home.form('tyre').waitFor();
+    expect(await home.tab(2).getAttribute('aria-selected')).toBe('true');
+    expect(await panel.getAttribute('aria-labelledby')).toBe(await home.tab(2).getAttribute('id'));
+    await home.openTab(1);
   });
 
   it('labels every input of the home forms for screen readers with its placeholder', async () => {
@@ -264,6 +282,17 @@ describe('accessibility', () => {
 
     await mine.row('用户协议').click();
     await page.locator('section[data-path="pages/xieyi/xieyi"]').getByTestId('xieyi-text').waitFor();
+    await expectAccessible(page);
+    await page.getByTestId('nav-back').locator('visible=true').click();
+
+    await mine.row('隐私政策').click();
+    await page.locator('section[data-path="pages/xieyi/privacy"]').getByTestId('privacy-text').waitFor();
+    await expectAccessible(page);
+    await page.getByTestId('nav-back').locator('visible=true').click();
+
+    await mine.hook('mine-close-account').click();
+    const close = closeAccountScreen(page);
+    await close.shown();
     await expectAccessible(page);
   });
 

@@ -5,11 +5,15 @@ import { accountScreen } from './pages/login';
 import { expectToast } from './pages/ui';
 import { latestCode } from './pages/opsOutbox';
 import { homeScreen } from './pages/home';
-import { openWithEndedSession } from './pages/session';
+import { apiPost, logInAs, openWithEndedSession } from './pages/session';
+import { closeAccountScreen, profileTab } from './pages/profile';
+import { endpoints } from '../src/core/endpoints';
+import { passwordRule } from '../src/core/password';
 import { present } from '../src/testing/pick';
 
 // A new customer registers with an SMS code; the demo customer logs in with the password remembered,
-// and finds it filled in when the session has ended. Steps build on each other, in order.
+// and finds it filled in when the session has ended; the new customer closes the account again. Steps
+// build on each other, in order.
 
 const newcomer = { phone: '13912345678', password: 'my-secret-9' };
 const demo = { phone: '13800138000', password: 'quillora123' };
@@ -77,12 +81,17 @@ describe('accounts', () => {
     await login.link('账号注册').click();
     const reg = accountScreen(page, 'reg');
     await reg.shown();
-    // the agreement link opens the agreement without clearing the box
+    // consent is the customer's own tick: the box starts clear, and the links leave it as it is
+    expect(await reg.boxPicture()).toBe('select6');
     await reg.link('《用户注册协议》').click();
     await page.locator('section[data-path="pages/xieyi/xieyi"]').waitFor({ state: 'visible' });
     await page.getByTestId('nav-back').locator('visible=true').click();
     await reg.shown();
-    expect(await reg.boxPicture()).toBe('select5');
+    await reg.link('《隐私政策》').click();
+    await page.locator('section[data-path="pages/xieyi/privacy"]').getByRole('heading', { name: 'Quillora 隐私政策' }).waitFor();
+    await page.getByTestId('nav-back').locator('visible=true').click();
+    await reg.shown();
+    expect(await reg.boxPicture()).toBe('select6');
 
     await reg.fill({ tel: newcomer.phone });
     await reg.getCode.click();
@@ -90,6 +99,9 @@ describe('accounts', () => {
     expect(await reg.getCode.innerText()).toMatch(/^1[12]\ds$/);
     const code = await latestCode(page, j.url, newcomer.phone);
     await reg.fill({ code, password: newcomer.password });
+    await reg.submit.click();
+    await expectToast(page, '请阅读用户协议');
+    await reg.agreement.locator('[role="checkbox"]').click();
     expect(await reg.boxPicture()).toBe('select5');
     await page.locator('.van-toast').filter({ visible: true }).waitFor({ state: 'detached' });
     await j.screenshot('reg');
@@ -176,5 +188,71 @@ describe('accounts', () => {
     await page.locator('.van-toast').filter({ visible: true }).waitFor({ state: 'detached' });
     await j.screenshot('forget-password');
     expect(await reset.getCode.innerText()).toMatch(/^1[01]\ds$/);
+  });
+
+  it('counts down only once a code is sent, and checks a new password before sending it', async () => {
+    const { page } = j;
+    const reset = accountScreen(page, 'forget-password');
+    await reset.link('账号注册').click();
+    const reg = accountScreen(page, 'reg');
+    await reg.shown();
+    const registrations: string[] = [];
+    page.on('request', (request) => request.url().endsWith(endpoints.register) && registrations.push(request.url()));
+
+    // a code went to this phone a moment ago (from the share site, say): the server says when to ask again
+    const phone = '13700000009';
+    expect((await apiPost(j, endpoints.smsCode, { phone })).code).toBe(1);
+    await reg.fill({ tel: phone });
+    await reg.getCode.click();
+    await expect
+      .poll(() => page.locator('.van-toast').filter({ visible: true }).innerText())
+      .toMatch(/^验证码发送过于频繁，请\d+秒后再试$/);
+    // eslint-disable-next-line playwright/no-wait-for-timeout -- no countdown must start: only time passing shows it
+    await page.waitForTimeout(1500);
+    expect(await reg.getCode.innerText()).toBe('获取验证码');
+    await j.screenshot('reg-code-refused');
+
+    await reg.fill({ code: '123456' });
+    await reg.agreement.locator('[role="checkbox"]').click();
+    for (const weak of ['abc1234', '12345678', 'abcdefgh']) {
+      await reg.fill({ password: weak });
+      await reg.submit.click();
+      await expectToast(page, passwordRule);
+    }
+    expect(await reg.root.getByTestId('pwd-rule').innerText()).toBe(passwordRule);
+    await j.screenshot('reg-password-rule');
+    expect(registrations).toEqual([]);
+  });
+
+  it('closes the new customer\'s account from "我的", after a code and a last question', async () => {
+    const { page } = j;
+    await page.goto(j.url);
+    const session = await logInAs(j, newcomer.phone, newcomer.password);
+    // a minute has passed since the registration's code
+    j.server.db.prepare('UPDATE sms_codes SET created_at = created_at - 60000 WHERE phone = ?').run(newcomer.phone);
+    const mine = profileTab(page);
+    await mine.open();
+    await mine.hook('mine-close-account').click();
+    const close = closeAccountScreen(page);
+    await close.shown();
+    expect(await close.phone.innerText()).toBe('验证码将发送至 139****5678');
+    await close.getCode.click();
+    await expectToast(page, '验证码已发送');
+    await expect.poll(() => close.getCode.innerText()).toMatch(/^1[12]\ds$/);
+    await close.fillCode(await latestCode(page, j.url, newcomer.phone));
+    await j.screenshot('close-account');
+    await close.submit();
+    await j.screenshot('close-account-question');
+    await close.confirm();
+    await expectToast(page, '账号已注销');
+    await mine.root.waitFor({ state: 'visible' });
+    await expect.poll(() => mine.look()).toBe('out');
+
+    // the session is over on the server, the password opens nothing, and the phone is free again
+    expect((await apiPost(j, endpoints.balance, { user_id: session.user_id, token_id: session.token_id })).code).toBe(404);
+    expect((await apiPost(j, endpoints.login, { user_phone: newcomer.phone, password: newcomer.password })).msg).toBe(
+      '手机号或密码错误',
+    );
+    expect(j.server.db.prepare('SELECT COUNT(*) FROM users WHERE user_phone = ?').pluck().get(newcomer.phone)).toBe(0);
   });
 });

@@ -16,7 +16,7 @@ import { screensTakeTaps } from './pages/ui';
 // the built app so that it starts with the network off, and stays out of everything the server answers
 // itself (the API above all), and a new build that waits for the next start.
 
-const serverAreas = ['api', 'ops', 'sandbox', 'uploads', 'media', 'registered', 'amap'];
+const serverAreas = ['api', 'ops', 'sandbox', 'uploads', 'media', 'registered', 'amap', 'docs'];
 
 /** The width and height a PNG's header gives. */
 function pngSize(bytes: Buffer): string {
@@ -72,8 +72,12 @@ describe('installing the app', () => {
       short_name: 'Quillora',
       display: 'standalone',
       orientation: 'portrait',
-      theme_color: '#F16623',
+      theme_color: '#FFFFFF',
     });
+    // the page as served says what the manifest says, before any script has run
+    const served = await (await page.request.get(j.url)).text();
+    const servedMeta = (name: string) => new RegExp(`<meta name="${name}" content="([^"]*)"`).exec(served)?.[1];
+    expect([servedMeta('theme-color'), servedMeta('description')]).toEqual([manifest.theme_color, manifest.description]);
 
     const icons = manifest.icons as { src: string; sizes: string; type: string; purpose: string }[];
     expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
@@ -98,6 +102,13 @@ describe('installing the app', () => {
     await page.goto(start.href);
     await homeScreen(page).shown();
     expect(page.url()).toBe(`${j.url}#/pages/index/index`);
+  });
+
+  it("keeps search engines out of the server's own areas", async () => {
+    const res = await j.page.request.get(`${j.url}robots.txt`);
+    expect(res.status()).toBe(200);
+    expect(res.headers()['content-type']).toMatch(/^text\/plain/);
+    expect(await res.text()).toMatch(/^Disallow: \/ops\/$/m);
   });
 
   it('the bar above the app takes the colour of the screen on top', async () => {

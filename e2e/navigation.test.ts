@@ -1,12 +1,15 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { startJourney, type Journey } from './support/app';
 import { confirmDialog, homeScreen, orderErrand, topScreenPath } from './pages/home';
 import { pickPlace } from './pages/placePicker';
 import { accountScreen } from './pages/login';
+import { profileTab } from './pages/profile';
 import { demo, logInDemo } from './pages/session';
 import { couponPicker, paymentScreen, sandboxSheet } from './pages/pay';
+import { mallTab } from './pages/mall';
 import { expectToast, screensTakeTaps } from './pages/ui';
 import { screenUrl } from '../src/core/query';
 
@@ -159,6 +162,84 @@ describe('addresses and going back', () => {
     expect(await topScreenPath(j.page)).toBe('pages/index/index');
   });
 
+  it('on a tab screen closes a picker or dialog with the back gesture first, keeping what was typed, and only then leaves', async () => {
+    // a page of its own, so that what lies before the app in its history is a blank page
+    const page = await j.page.context().newPage();
+    try {
+      await page.goto(j.url);
+      const home = homeScreen(page);
+      await home.shown();
+      await home.openTab(2);
+      await home.tyrePrice();
+      await home.fill('remarks', '右后轮漏气');
+      /** the back gesture with `overlay` open: the overlay goes, the screen and the address stay */
+      async function backCloses(overlay: Locator, screen: string) {
+        await overlay.waitFor();
+        await page.goBack();
+        await overlay.waitFor({ state: 'hidden' });
+        expect(await topScreenPath(page)).toBe(screen);
+        expect(new URL(page.url()).hash).toBe(`#/${screen}`);
+      }
+      await home.hook('tyre-kind').locator('button').click();
+      await backCloses(page.locator('.choice-popup').filter({ visible: true }), 'pages/index/index');
+      await home.hook('location-row').click();
+      await backCloses(page.getByTestId('place-picker'), 'pages/index/index');
+      expect(await home.fieldValue('remarks')).toBe('右后轮漏气');
+      expect(await home.selectedTab()).toBe('流动补胎');
+
+      const profile = profileTab(page);
+      await profile.open();
+      await screensTakeTaps(page);
+      await profile.hook('mine-logout').click();
+      await backCloses(confirmDialog(page).root, 'pages/mine/mine');
+      expect(await profile.controls()).toContain('logout');
+      await page.goBack();
+      expect(page.url()).toBe('about:blank');
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('lets no second tap of "版本检测" answer the dialog that opens beneath it', async () => {
+    const profile = profileTab(j.page);
+    await profile.open();
+    await screensTakeTaps(j.page);
+    const dialog = confirmDialog(j.page);
+    const row = (await profile.row('版本检测').boundingBox())!;
+    const x = row.x + row.width / 2;
+    // where the dialog's button comes up
+    await j.page.mouse.click(x, row.y + row.height / 2);
+    const confirm = (await dialog.root.locator('.van-dialog__confirm').boundingBox())!;
+    await dialog.confirm();
+    await dialog.root.waitFor({ state: 'hidden' });
+    // the dialog sits in the middle of the screen and the row hangs from its top: a screen this much
+    // taller brings the button under the finger wherever the profile's rows have moved to
+    const size = j.page.viewportSize()!;
+    const y = row.y + row.height / 2;
+    await j.page.setViewportSize({
+      width: size.width,
+      height: Math.round(size.height + 2 * (y - (confirm.y + confirm.height / 2))),
+    });
+    await screensTakeTaps(j.page);
+    await j.page.mouse.click(x, y);
+    await dialog.root.waitFor();
+    // the second tap of the double tap, once the dialog has come up under the finger
+    // eslint-disable-next-line playwright/no-wait-for-timeout -- the gap between the two taps of a double tap
+    await j.page.waitForTimeout(200);
+    const under = (await dialog.root.locator('.van-dialog__confirm').boundingBox())!;
+    expect(y).toBeGreaterThan(under.y);
+    expect(y).toBeLessThan(under.y + under.height);
+    await j.page.mouse.click(x, y);
+    // eslint-disable-next-line playwright/no-wait-for-timeout -- nothing must happen: only time passing shows it
+    await j.page.waitForTimeout(500);
+    expect(await dialog.root.count()).toBe(1);
+    expect(await dialog.message()).toBe('已经是最新版本了！亲~~');
+    // a tap of its own answers it
+    await dialog.confirm();
+    await dialog.root.waitFor({ state: 'hidden' });
+    await j.page.setViewportSize(size);
+  });
+
   it('says so when a screen’s code cannot be fetched, and brings the screen once it can', async () => {
     // a context of its own without the service worker, whose cache would answer for the network
     const context = await j.browser.newContext({
@@ -177,6 +258,29 @@ describe('addresses and going back', () => {
     cut = false;
     await page.getByTestId('load-failed-retry').click();
     await page.locator('section[data-path="pages/order/order"]').getByText('全部').first().waitFor();
+    expect(await page.getByTestId('load-failed').count()).toBe(0);
+    await context.close();
+  });
+
+  it('says so when a home tab’s code cannot be fetched, and shows the tab once it can', async () => {
+    const context = await j.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: 'block',
+      locale: 'zh-CN',
+    });
+    const page = await context.newPage();
+    await page.goto(j.url);
+    const home = homeScreen(page);
+    await home.shown();
+    let cut = true;
+    await page.route('**/assets/**', (route) => (cut ? route.abort('internetdisconnected') : route.continue()));
+    await home.openTab(4);
+    await home.root.getByTestId('load-failed').waitFor();
+    cut = false;
+    await home.root.getByTestId('load-failed-retry').click();
+    await home.shown();
+    await home.openTab(4);
+    await mallTab(page).cards.first().waitFor();
     expect(await page.getByTestId('load-failed').count()).toBe(0);
     await context.close();
   });

@@ -5,17 +5,20 @@ import { fileURLToPath } from 'node:url';
 import { startJourney, type Journey } from './support/app';
 import { accountScreen } from './pages/login';
 import { homeScreen } from './pages/home';
-import { demo } from './pages/session';
+import { apiPost, demo } from './pages/session';
+import { latestCode } from './pages/opsOutbox';
+import { endpoints } from '../src/core/endpoints';
 import { expectToast } from './pages/ui';
-import { changeNameScreen, feedbackOnConsole, feedbackScreen, profileTab } from './pages/profile';
+import { changeNameScreen, closeAccountScreen, feedbackOnConsole, feedbackScreen, profileTab } from './pages/profile';
 
 const avatarFixture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'avatar.png');
 
 // The demo customer on the profile tab: logs in with the password remembered, changes name and avatar,
-// writes to customer service, reads the agreement, logs out and logs in again. Steps build on each other.
+// writes to customer service, reads the agreement and the privacy policy, is refused closing an account
+// that still holds money, logs out (the reply lost on the way) and logs in again. Steps build on each other.
 
 const agreementHeading = (page: Page) =>
-  page.locator('section[data-path="pages/xieyi/xieyi"]').getByRole('heading', { name: 'Quillora 用户服务协议及隐私政策' });
+  page.locator('section[data-path="pages/xieyi/xieyi"]').getByRole('heading', { name: 'Quillora 用户服务协议' });
 
 describe('the profile tab', () => {
   let j: Journey;
@@ -67,7 +70,7 @@ describe('the profile tab', () => {
     expect(await mine.look()).toBe('in');
     expect(await mine.nickname()).toBe('小林');
     expect(await mine.balance()).toBe('余额：¥200.00');
-    expect(await mine.controls()).toEqual(['nickname', 'balance', 'withdraw', 'logout']);
+    expect(await mine.controls()).toEqual(['nickname', 'balance', 'withdraw', 'logout', 'close-account']);
     await j.screenshot('profile-logged-in');
   });
 
@@ -123,21 +126,56 @@ describe('the profile tab', () => {
     expect(rows[0]).toContain('林晓');
   });
 
-  it('opens the user agreement', async () => {
+  it('opens the user agreement and the privacy policy', async () => {
     const { page } = j;
     await profileTab(page).row('用户协议').click();
     await agreementHeading(page).waitFor();
     expect(await page.locator('section[data-path="pages/xieyi/xieyi"]').getByTestId('xieyi-text').innerText()).toContain(
-      '第二部分　隐私政策',
+      '《隐私政策》',
     );
     await j.screenshot('agreement');
     await page.getByTestId('nav-back').locator('visible=true').click();
     await profileTab(page).root.waitFor({ state: 'visible' });
+
+    await profileTab(page).row('隐私政策').click();
+    const privacy = page.locator('section[data-path="pages/xieyi/privacy"]');
+    await privacy.getByRole('heading', { name: 'Quillora 隐私政策' }).waitFor();
+    expect(await privacy.getByTestId('privacy-text').innerText()).toContain('“我的 - 注销账号”');
+    await j.screenshot('privacy');
+    await page.getByTestId('nav-back').locator('visible=true').click();
+    await profileTab(page).root.waitFor({ state: 'visible' });
   });
 
-  it('logs out to the logged-out look, and logs in again with the remembered password', async () => {
+  it('will not close an account that still holds money, and says so', async () => {
     const { page } = j;
     const mine = profileTab(page);
+    await mine.hook('mine-close-account').click();
+    const close = closeAccountScreen(page);
+    await close.shown();
+    await close.getCode.click();
+    await expectToast(page, '验证码已发送');
+    await close.fillCode(await latestCode(page, j.url, demo.phone));
+    await close.submit();
+    await close.confirm();
+    await expectToast(page, '请先提现余额');
+    expect(j.server.db.prepare('SELECT closed_at FROM users WHERE user_phone = ?').pluck().get(demo.phone)).toBeNull();
+    await page.getByTestId('nav-back').locator('visible=true').click();
+    await mine.root.waitFor({ state: 'visible' });
+  });
+
+  it('logs out to the logged-out look; the server ends the session, though the reply was lost, at the next start', async () => {
+    const { page } = j;
+    const mine = profileTab(page);
+    const stored = (key: string) => page.evaluate((k) => localStorage.getItem(`quillora:${k}`), key);
+    const session = {
+      user_id: JSON.parse((await stored('user_id')) ?? '""'),
+      token_id: JSON.parse((await stored('token_id')) ?? '""'),
+    };
+    const balanceWith = async () => (await apiPost(j, endpoints.balance, session)).code;
+    expect(await balanceWith()).toBe(1);
+
+    const cut = `**/api/${endpoints.logout}`;
+    await page.route(cut, (route) => route.abort());
     await mine.hook('mine-logout').click();
     const dialog = page.locator('.van-dialog').filter({ visible: true });
     await dialog.filter({ hasText: '~您确定要退出登录吗？亲~' }).waitFor();
@@ -146,8 +184,19 @@ describe('the profile tab', () => {
     await expect.poll(() => mine.look()).toBe('out');
     expect(await mine.controls()).toEqual(['login']);
     expect(await mine.avatar()).toMatch(/logo/);
-    expect(await page.evaluate(() => localStorage.getItem('quillora:user_id'))).toBeNull();
+    expect(await stored('user_id')).toBeNull();
     await j.screenshot('profile-logged-out');
+    // the request never reached the server: the session still works there, and the phone remembers to end it
+    expect(await balanceWith()).toBe(1);
+    expect(await stored('logout_pending')).toContain(session.token_id);
+
+    await page.unroute(cut);
+    await page.reload();
+    await expect.poll(balanceWith).toBe(404);
+    await expect.poll(() => stored('logout_pending')).toBeNull();
+    // the token key stays where it was, dead on the server
+    expect(JSON.parse((await stored('token_id')) ?? '""')).toBe(session.token_id);
+    await mine.root.waitFor({ state: 'visible' });
 
     await mine.hook('mine-login').click();
     const login = accountScreen(page, 'login');

@@ -9,6 +9,7 @@ import { ordersTab } from './pages/orders';
 import { demo, logInDemo } from './pages/session';
 import { deliveryChoice, goodsFreightForm, shopOrderDetails, shopOrdersList } from './pages/shop';
 import { expectToast, screensTakeTaps } from './pages/ui';
+import { endpoints } from '../src/core/endpoints';
 
 // The demo customer buys in the mall and follows what was bought: two of an item with the balance and
 // a coupon, delivered by the platform; another with the WeChat sandbox, collected; a freight run booked
@@ -259,6 +260,68 @@ describe('buying in the mall and following the shop orders', () => {
     expect(await list.rowLines(bought)).toContain('已取消');
     expect(balance()).toBe(before);
     expect(shopOrder(bought).order_status).toBe(4);
+  });
+
+  it('drops a late distance for a destination the customer has left, and quotes the one on the form', async () => {
+    const { page } = j;
+    await openAt('pages/shop-order/shop-order');
+    await shopOrdersList(page).open(collected);
+    const details = shopOrderDetails(page, 'zt');
+    await details.shown();
+    await details.action('peisong').click();
+    const form = goodsFreightForm(page);
+    await form.shown();
+    // each distance reply waits until the test lets it go, and remembers the figure it carries
+    const replies: { km: string; release: () => void }[] = [];
+    const distanceAt = `**/api/${endpoints.routeDistance}`;
+    await page.route(distanceAt, async (route) => {
+      const response = await route.fetch();
+      const { data } = (await response.json()) as { data: unknown };
+      await new Promise<void>((release) => replies.push({ km: String(data), release }));
+      await route.fulfill({ response });
+    });
+    /** lets the `n`th reply go and waits until the page has it */
+    async function release(n: number) {
+      await expect.poll(() => replies.length).toBeGreaterThan(n);
+      const arrived = page.waitForResponse((r) => r.url().endsWith(endpoints.routeDistance));
+      replies[n]?.release();
+      await arrived;
+      // eslint-disable-next-line playwright/no-wait-for-timeout -- a dropped reply changes nothing: only time passing shows it
+      await page.waitForTimeout(300);
+    }
+
+    try {
+      await form.destinationRow().click();
+      const first = await pickPlace(page, '宝安中心地铁站');
+      await form.fill('goods-name', item);
+      await form.fill('goods-weight', '5公斤');
+      await form.fill('user-name', '王先生');
+      await form.fill('user-phone', '13912345678');
+      await form.calculate();
+      await form.destinationRow().click();
+      const second = await pickPlace(page, '购物公园地铁站');
+      await release(0);
+      // the old destination's distance changed nothing, and holds no button
+      expect(await form.submitButton().count()).toBe(0);
+      expect([await form.amount(), await form.distance()]).toEqual(['0', '0']);
+      expect(await page.locator('[data-testid="calc-freight"].van-button--loading').count()).toBe(0);
+
+      await form.calculate();
+      await release(1);
+      await form.submitButton().waitFor();
+      const [old, asked] = replies.map((r) => r.km);
+      expect(old).not.toBe(asked);
+      expect(await form.distance()).toBe(asked);
+      expect(await form.destinationRow().innerText()).toContain(second.name);
+      expect(second.name).not.toBe(first.name);
+      await j.screenshot('goods-freight-late-distance');
+    } finally {
+      // a failure here must not leave later steps without distances
+      replies.forEach((r) => r.release());
+      await page.unroute(distanceAt);
+    }
+    await openAt('pages/shop-order/shop-order');
+    await shopOrdersList(page).shown();
   });
 
   it('confirms receipt of the collected one: “订单完成” takes the buttons’ place', async () => {

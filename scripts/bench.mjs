@@ -7,7 +7,7 @@
 //   npm run bench -- --only lighthouse --lighthouse-reports /tmp/reports   keeps each Lighthouse report (JSON)
 //   npm run bench -- --only tests         how long `npm test` takes
 //
-// Sections: bundle, responses, lighthouse, interactions, load, live, clone, tests.
+// Sections: bundle, responses, lighthouse, markup, interactions, load, live, clone, tests.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +19,7 @@ import { measureBuild } from './bench/bundle.mjs';
 import { startBenchServer } from './bench/server.mjs';
 import { measureResponses } from './bench/responses.mjs';
 import { auditScreen, lighthouseVersion, loadLighthouse } from './bench/lighthouse.mjs';
+import { checkMarkup, vnuVersion } from './bench/markup.mjs';
 import { measureInteractions, reportFloorMs } from './bench/interactions.mjs';
 import { measureLoad } from './bench/load.mjs';
 import { timeFreshStart } from './bench/clone.mjs';
@@ -27,7 +28,7 @@ import { timeTestCommand } from './bench/tests.mjs';
 import { createTable, kb, ms, perSecond } from './bench/table.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const allSections = ['bundle', 'responses', 'lighthouse', 'interactions', 'load', 'live', 'clone', 'tests'];
+const allSections = ['bundle', 'responses', 'lighthouse', 'markup', 'interactions', 'load', 'live', 'clone', 'tests'];
 const { values: args } = parseArgs({
   options: {
     'lighthouse-runs': { type: 'string', default: '3' },
@@ -53,7 +54,8 @@ const screens = [
 ];
 
 const budgets = {
-  entryJsGzip: 55 * 1024,
+  // everything fetched before the home screen shows: the entry and the chunks index.html preloads
+  firstScreenJsGzip: 55 * 1024,
   entryCssGzip: 12 * 1024,
   allJsGzip: 150 * 1024,
   lazyChunkGzip: 10 * 1024,
@@ -71,6 +73,8 @@ const budgets = {
 };
 
 const step = (text) => console.log(`\n▸ ${text}`);
+/** [value, how many times] for each distinct value, the most frequent first */
+const countBy = (values) => [...values.reduce((m, v) => m.set(v, (m.get(v) ?? 0) + 1), new Map())].sort((a, b) => b[1] - a[1]);
 const table = createTable();
 const chrome = process.env.CHROME_PATH || findChromium();
 if (!chrome) throw new Error('Chromium is missing: install Debian\'s "chromium" package or set CHROME_PATH');
@@ -91,7 +95,7 @@ try {
     },
   };
   // the clone and the tests make what they need themselves
-  const needsServer = ['responses', 'lighthouse', 'interactions', 'load'].some((s) => sections.has(s));
+  const needsServer = ['responses', 'lighthouse', 'markup', 'interactions', 'load'].some((s) => sections.has(s));
   if (needsServer || sections.has('bundle')) {
     step('building the app');
     await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true }, plugins: [noteScreenChunks] });
@@ -102,12 +106,16 @@ try {
     const both = (s) => `${kb(s.gzip)} gzip, ${kb(s.brotli)} br`;
     table.section('Bundle (from the build output)');
     table.row(
-      `Entry JS (${b.entryFiles} file${b.entryFiles === 1 ? '' : 's'})`,
-      both(b.entryJs),
-      `≤ ${kb(budgets.entryJsGzip)} gzip`,
-      b.entryJs.gzip <= budgets.entryJsGzip,
+      `First screen JS: the entry and every preloaded chunk (${b.entryFiles + b.preloadedFiles} files)`,
+      both(b.firstScreenJs),
+      `≤ ${kb(budgets.firstScreenJsGzip)} gzip`,
+      b.firstScreenJs.gzip <= budgets.firstScreenJsGzip,
     );
-    table.row(`Home screen chunks fetched beside the entry (${b.preloadedFiles} files)`, both(b.preloaded));
+    table.row(`  of which the entry (${b.entryFiles} file${b.entryFiles === 1 ? '' : 's'})`, both(b.entryJs));
+    table.row(
+      `  of which the home screen's chunks fetched beside it (${b.preloadedFiles} file${b.preloadedFiles === 1 ? '' : 's'})`,
+      both(b.preloaded),
+    );
     table.row('Entry CSS', both(b.entryCss), `≤ ${kb(budgets.entryCssGzip)} gzip`, b.entryCss.gzip <= budgets.entryCssGzip);
     table.row('Fonts inlined in the entry CSS', String(b.inlinedFonts), '0', b.inlinedFonts === 0);
     table.row('All JS a browser runs', both(b.allJs), `≤ ${kb(budgets.allJsGzip)} gzip`, b.allJs.gzip <= budgets.allJsGzip);
@@ -197,6 +205,28 @@ try {
         ok,
       );
     }
+  }
+
+  if (sections.has('markup')) {
+    step(`the Nu HTML checker ${vnuVersion} over the rendered screens`);
+    table.section(`Markup (Nu HTML checker ${vnuVersion})`);
+    let vantButtons = 0;
+    const results = await checkMarkup({ root, chrome, baseUrl: server.url, session: server.session });
+    for (const r of results) {
+      vantButtons += r.vantButtons;
+      for (const m of r.errors.slice(0, 5)) console.log(`  ${r.name}: ${m.message} [${(m.extract ?? '').replace(/\s+/g, ' ')}]`);
+      if (r.errors.length > 5) console.log(`  ${r.name}: … and ${r.errors.length - 5} more`);
+      const warnings = r.warnings.length ? ` (${r.warnings.length} warning${r.warnings.length === 1 ? '' : 's'})` : '';
+      table.row(
+        `${r.name} ${r.address}${r.taps ? ' + tap' : ''}`,
+        `${r.errors.length} errors${warnings}`,
+        '0 errors',
+        r.errors.length === 0,
+      );
+    }
+    table.row("Vant's own div in its buttons (set aside)", String(vantButtons));
+    for (const [message, times] of countBy(results.flatMap((r) => r.warnings.map((w) => w.message))))
+      console.log(`  warning (${times}×): ${message}`);
   }
 
   if (sections.has('interactions')) {

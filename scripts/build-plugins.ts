@@ -5,8 +5,36 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
 
-// Build steps of our own: Vant's icon font as a file, the entry screen fetched beside the entry, and
-// compressed copies of everything the server sends.
+// Build steps of our own: the screens' loaders, Vant's icon font as a file, the entry screen fetched
+// beside the entry, and compressed copies of everything the server sends.
+
+const screenLoadersId = 'virtual:screen-loaders';
+
+/**
+ * `virtual:screen-loaders`: for each screen of the table that is built, a loader of its model
+ * (src/pages/….ts) and one of its view (….vue). Only the screens: a loader for every module under
+ * src/pages/ would cost the entry a line each and keep every helper module's exports in its chunk.
+ */
+export function screenLoaders(screenPaths: readonly string[]): Plugin {
+  const resolved = '\0' + screenLoadersId;
+  let root = '';
+  return {
+    name: 'quillora:screen-loaders',
+    configResolved(config) {
+      root = config.root;
+    },
+    resolveId: (id) => (id === screenLoadersId ? resolved : null),
+    load(id) {
+      if (id !== resolved) return null;
+      const loaders = (extension: string) =>
+        screenPaths
+          .filter((p) => fs.existsSync(path.join(root, 'src', `${p}.${extension}`)))
+          .map((p) => `  ${JSON.stringify(p)}: () => import(${JSON.stringify(`/src/${p}.${extension}`)}),`)
+          .join('\n');
+      return `export const models = {\n${loaders('ts')}\n};\nexport const views = {\n${loaders('vue')}\n};\n`;
+    },
+  };
+}
 
 const iconCss = /[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/;
 const inlineWoff2 = /url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)\s*format\(\s*["']?woff2["']?\s*\)/;

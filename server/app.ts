@@ -10,8 +10,16 @@ import { routeAreas } from './routes';
 import { registerOpsConsole } from './ops/console';
 import { opsSections } from './ops/sections';
 import { registerCompression, registerFiles } from './static';
+import { installApiDocument } from './document';
+import { record, serverFailure } from './replies';
 
 export { mediaDir } from './static';
+
+const healthSchema = {
+  summary: 'answers while the server runs, for a load balancer or a supervisor',
+  tags: ['server'],
+  response: { 200: { description: 'the server runs', ...record({ status: { const: 'ok' } }) }, '5xx': serverFailure },
+};
 
 /** A hop count trusts that many proxies in front of us; a list trusts those addresses; nothing trusts none. */
 function trustedProxies(setting: number | string[] | undefined) {
@@ -21,6 +29,8 @@ function trustedProxies(setting: number | string[] | undefined) {
 
 export interface BuildOptions {
   logger?: boolean;
+  /** runs on the new instance before anything is added to it: the tests hook their checks in here */
+  instrument?: (app: FastifyInstance) => void;
 }
 
 /** The stand-in server: API under /api/, pictures under /media/ and /uploads/, the console under /ops/, the app at /. */
@@ -30,6 +40,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     bodyLimit: 12 * 1024 * 1024,
     trustProxy: trustedProxies(ctx.config.trustProxy),
   });
+  options.instrument?.(app);
   installPublicAddress(app, ctx.config);
   installErrorHandler(app);
   // both before any route: they attach themselves to routes as the routes are added
@@ -37,8 +48,9 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   await app.register(rateLimit, { global: false, keyGenerator: clientOf, errorResponseBuilder: () => new Throttled(tooMany) });
   await registerCompression(app);
   await app.register(formbody);
+  await installApiDocument(app);
 
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  app.get('/healthz', { schema: healthSchema }, async () => ({ status: 'ok' }));
 
   for (const area of routeAreas) area(app, ctx);
   registerOpsConsole(app, ctx, opsSections);

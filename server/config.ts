@@ -23,8 +23,8 @@ export interface ServerConfig {
    * connections from this machine, and is off when a proxy or a public address says there may be none.
    */
   opsPassword?: string;
-  /** key for signing prepared payments; unset means a random key kept in the database */
-  paySecret?: string;
+  /** the two payment channels, each played by the sandbox or the real provider */
+  payments: PaymentSettings;
   /** key the map stand-in accepts */
   mapKey: string;
   /** scrypt cost; lowered only in tests */
@@ -73,6 +73,105 @@ function readSpeed(value: string | undefined): number {
   return speed;
 }
 
+/**
+ * A channel is played by the payment sandbox until its MODE is "live"; then every setting of that
+ * provider is needed (README, "Taking real payments"). Keys and certificates are files; only the
+ * APIv3 key is a value, and it never appears in an error.
+ */
+export interface PaymentSettings {
+  /** the address the providers send notifications to (its path + "pay/notify/…"); unset: the public address */
+  notifyUrl?: string;
+  wechatpay: 'sandbox' | WechatpayLive;
+  alipay: 'sandbox' | AlipayLive;
+}
+
+export interface WechatpayLive {
+  appId: string;
+  mchId: string;
+  /** serial number of the merchant API certificate (商户API证书序列号) */
+  merchantSerial: string;
+  /** apiclient_key.pem */
+  merchantKeyPath: string;
+  apiV3Key: string;
+  /** WeChat Pay platform certificates (PEM), or the WeChat Pay public key and its id */
+  platformCertPaths: string[];
+  publicKeyPath?: string;
+  publicKeyId?: string;
+  /** https://api.mch.weixin.qq.com unless told */
+  apiBase: string;
+}
+
+export interface AlipayLive {
+  appId: string;
+  /** the application private key (应用私钥), PEM */
+  appPrivateKeyPath: string;
+  /** Alipay's public key (支付宝公钥), PEM */
+  alipayPublicKeyPath: string;
+  /** https://openapi.alipay.com/gateway.do unless told */
+  gateway: string;
+}
+
+function channelMode(env: NodeJS.ProcessEnv, name: string): 'sandbox' | 'live' {
+  const value = env[name] || 'sandbox';
+  if (value !== 'sandbox' && value !== 'live') throw new Error(`${name} must be "sandbox" or "live"`);
+  return value;
+}
+
+/** The named settings, all of them present, or an error that names those missing (never a value). */
+function required<K extends string>(env: NodeJS.ProcessEnv, because: string, names: readonly K[]): Record<K, string> {
+  const missing = names.filter((n) => !env[n]);
+  if (missing.length) throw new Error(`${because} but ${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} not set`);
+  return Object.fromEntries(names.map((n) => [n, env[n] as string])) as Record<K, string>;
+}
+
+function readPaymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
+  let wechatpay: PaymentSettings['wechatpay'] = 'sandbox';
+  if (channelMode(env, 'WECHATPAY_MODE') === 'live') {
+    const s = required(env, 'WECHATPAY_MODE is live', [
+      'WECHATPAY_APPID',
+      'WECHATPAY_MCHID',
+      'WECHATPAY_MERCHANT_SERIAL',
+      'WECHATPAY_MERCHANT_KEY',
+      'WECHATPAY_APIV3_KEY',
+    ]);
+    if (Buffer.byteLength(s.WECHATPAY_APIV3_KEY, 'utf8') !== 32) {
+      throw new Error('WECHATPAY_APIV3_KEY must be the 32 characters set on the merchant platform');
+    }
+    const platformCertPaths = (env.WECHATPAY_PLATFORM_CERTS ?? '')
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean);
+    const publicKey = env.WECHATPAY_PUBLIC_KEY
+      ? required(env, 'WECHATPAY_PUBLIC_KEY is set', ['WECHATPAY_PUBLIC_KEY', 'WECHATPAY_PUBLIC_KEY_ID'])
+      : undefined;
+    if (!platformCertPaths.length && !publicKey) {
+      throw new Error('WECHATPAY_MODE is live but neither WECHATPAY_PLATFORM_CERTS nor WECHATPAY_PUBLIC_KEY is set');
+    }
+    wechatpay = {
+      appId: s.WECHATPAY_APPID,
+      mchId: s.WECHATPAY_MCHID,
+      merchantSerial: s.WECHATPAY_MERCHANT_SERIAL.toUpperCase(),
+      merchantKeyPath: path.resolve(s.WECHATPAY_MERCHANT_KEY),
+      apiV3Key: s.WECHATPAY_APIV3_KEY,
+      platformCertPaths: platformCertPaths.map((p) => path.resolve(p)),
+      publicKeyPath: publicKey && path.resolve(publicKey.WECHATPAY_PUBLIC_KEY),
+      publicKeyId: publicKey?.WECHATPAY_PUBLIC_KEY_ID,
+      apiBase: baseAddress('WECHATPAY_API', env.WECHATPAY_API) ?? 'https://api.mch.weixin.qq.com',
+    };
+  }
+  let alipay: PaymentSettings['alipay'] = 'sandbox';
+  if (channelMode(env, 'ALIPAY_MODE') === 'live') {
+    const s = required(env, 'ALIPAY_MODE is live', ['ALIPAY_APPID', 'ALIPAY_APP_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY']);
+    alipay = {
+      appId: s.ALIPAY_APPID,
+      appPrivateKeyPath: path.resolve(s.ALIPAY_APP_PRIVATE_KEY),
+      alipayPublicKeyPath: path.resolve(s.ALIPAY_PUBLIC_KEY),
+      gateway: baseAddress('ALIPAY_GATEWAY', env.ALIPAY_GATEWAY) ?? 'https://openapi.alipay.com/gateway.do',
+    };
+  }
+  return { notifyUrl: baseAddress('PAY_NOTIFY_URL', env.PAY_NOTIFY_URL), wechatpay, alipay };
+}
+
 function readOpsPassword(value: string | undefined): string | undefined {
   if (!value) return undefined;
   if ([...value].length < minOpsPasswordLength) {
@@ -101,7 +200,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mapUrl: baseAddress('MAP_URL', env.MAP_URL || env.VITE_MAP_URL),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     opsPassword: readOpsPassword(env.OPS_PASSWORD),
-    paySecret: env.PAY_SECRET || undefined,
+    payments: readPaymentSettings(env),
     mapKey: env.MAP_KEY ?? 'quillora-dev-map-key',
     scryptN: env.SCRYPT_N ? Number(env.SCRYPT_N) : 2 ** 17,
     sessionDays: env.SESSION_DAYS ? Number(env.SESSION_DAYS) : 30,

@@ -1,12 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import { isSessionOf } from './db/repos/sessions';
-import { sessionExpired, type Envelope } from './envelope';
+import { Refusal, sessionExpired, type Envelope } from './envelope';
 import { bodySchema, type FieldSchema } from './fields';
 import { PreparedReply, sendPrepared } from './static';
 import { inWriteBatch } from './db/batch';
+import { apiResponses, type ApiReply } from './replies';
+import { endpoints } from '../src/core/endpoints';
 
 // One API endpoint: POST /api/<name>, form-encoded fields checked against their schema, an envelope back.
+//
+// A new endpoint declares its reply beside its fields: in its area's schema module (routes/<area>.schemas.ts)
+// an entry `{ summary, data }` (the sentence the document shows, and the schema of `data` in a success;
+// `answers` or `text` where a success is more than that), passed here as `reply`. The document lists the
+// endpoint under its hex name with its readable name from src/core/endpoints.ts, and the server tests
+// check every reply it sends against the schema.
 
 /**
  * - `user`: acts for a customer; the token must be a live session of `user_id`, else code 404.
@@ -28,13 +36,10 @@ export interface EndpointOptions<R extends string = string> {
   required?: readonly R[];
   /** at most `max` requests per client address in `windowMs`, before anything else is done */
   rateLimit?: RequestLimit;
-  /**
-   * The handler writes, synchronously, and is answered once its writes are on disk: concurrent requests
-   * share one commit (see db/batch.ts). For the busy writes, payments above all.
-   */
-  groupCommit?: boolean;
   /** the reply hands out a session or answers a password: no cache may keep it, a refusal included */
   noStore?: boolean;
+  /** what it answers (routes/<area>.schemas.ts); the document and the reply check read it */
+  reply?: ApiReply;
 }
 
 export interface RequestLimit {
@@ -48,6 +53,35 @@ export const rateLimitConfig = (limit: RequestLimit | undefined) =>
 
 /** A checked body: the `required` fields are there; any other may be missing. */
 export type Body<R extends string = never> = { [name in R]: string } & { [name: string]: string | undefined };
+
+const readableNames = new Map<string, string>(Object.entries(endpoints).map(([readable, name]) => [name, readable]));
+
+const accessNotes: Record<Access, string> = {
+  user: 'Acts for a customer: without the Session fields of a live session it answers code 404.',
+  optional: 'Served to anyone; `user_id` given with a token that is not its live session gets code 404.',
+  none: '',
+};
+
+/**
+ * The document's entry for /api/<name>: listed under its readable name from the app's table of
+ * endpoints, what it does, who may ask it, and every reply it sends.
+ */
+export function describeEndpoint(name: string, options: Pick<EndpointOptions, 'access' | 'reply' | 'rateLimit' | 'noStore'>) {
+  const readable = readableNames.get(name);
+  if (!readable) throw new Error(`endpoint ${name} is not in src/core/endpoints.ts`);
+  const { reply, rateLimit: limit } = options;
+  const notes = [
+    accessNotes[options.access],
+    limit ? `At most ${limit.max} requests in ${limit.windowMs / 1000} s from one address (HTTP 429 past that).` : '',
+    options.noStore ? 'Every reply carries `Cache-Control: no-store`.' : '',
+  ];
+  return {
+    operationId: readable,
+    summary: reply ? `${readable} — ${reply.summary}` : readable,
+    description: notes.filter(Boolean).join(' '),
+    ...(reply ? { tags: [reply.tag], response: apiResponses(reply, limit !== undefined) } : {}),
+  };
+}
 
 async function noStore(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
   reply.header('cache-control', 'no-store');
@@ -66,7 +100,11 @@ export function endpoint<const R extends string = never>(
   app.post(
     `/api/${name}`,
     {
-      schema: { body: bodySchema(options.fields ?? {}, options.required ?? []) },
+      schema: {
+        consumes: ['application/x-www-form-urlencoded'],
+        body: bodySchema(options.fields ?? {}, options.required ?? []),
+        ...describeEndpoint(name, options),
+      },
       ...rateLimitConfig(options.rateLimit),
       ...(options.noStore ? { onRequest: noStore } : {}),
     },
@@ -83,12 +121,27 @@ export function endpoint<const R extends string = never>(
           return send(request, reply, sessionExpired());
         }
       }
-      const caller = { userId, request, reply };
-      const answer = options.groupCommit ? inWriteBatch(ctx.db, () => handler(body, caller)) : handler(body, caller);
+      const answer = handler(body, { userId, request, reply });
       if (answer instanceof Promise) return answer.then((settled) => send(request, reply, settled as Answer));
       return send(request, reply, answer as Answer);
     },
   );
+}
+
+/**
+ * Runs a handler's writes (synchronous, database work only) in the next group commit, which concurrent
+ * requests share (db/batch.ts), and gives their result once they are on disk. For the busy writes,
+ * payments above all. They run a moment later, when the caller's session may have ended (a log-out,
+ * the account closed): they act only for a session that is still live then.
+ */
+export function inCallersWriteBatch<T>(ctx: AppContext, body: Body, caller: Caller, work: () => T): Promise<T> {
+  return inWriteBatch(ctx.db, () => {
+    if (caller.userId !== undefined && sessionUser(ctx, body) !== caller.userId) {
+      const expired = sessionExpired();
+      throw new Refusal(expired.msg, expired.code);
+    }
+    return work();
+  });
 }
 
 function send(request: FastifyRequest, reply: FastifyReply, answer: Answer): FastifyReply {
@@ -102,10 +155,15 @@ function send(request: FastifyRequest, reply: FastifyReply, answer: Answer): Fas
 
 /** The customer whose live session `token_id` is, when it is `user_id`'s; undefined otherwise. */
 export function sessionUser(ctx: AppContext, fields: Partial<Record<'user_id' | 'token_id', unknown>>): number | undefined {
-  const { user_id: given, token_id: token } = fields;
-  if (typeof given !== 'string' || !/^[1-9][0-9]{0,15}$/.test(given) || typeof token !== 'string') return undefined;
-  const userId = Number(given);
+  const { token_id: token } = fields;
+  const userId = sessionUserId(fields.user_id);
+  if (userId === undefined || typeof token !== 'string') return undefined;
   return isSessionOf(ctx, userId, token) ? userId : undefined;
+}
+
+/** A `user_id` field as a number, when it is one. */
+export function sessionUserId(given: unknown): number | undefined {
+  return typeof given === 'string' && /^[1-9][0-9]{0,15}$/.test(given) ? Number(given) : undefined;
 }
 
 /** The caller's id on an endpoint whose access is `user`. */

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { fail, Refusal } from './envelope';
-import type { FieldSchema } from './fields';
+import { sessionFields, type FieldSchema } from './fields';
 
 // Whatever goes wrong, the app gets an envelope. Validation names the field; anything unexpected gets
 // a generic message and is logged without the request body (it may hold passwords).
@@ -50,7 +50,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       const schema = (request.routeOptions.schema?.body ?? {}) as { properties?: Record<string, FieldSchema> };
       const missing = first.keyword === 'required' ? String((first.params as { missingProperty?: string }).missingProperty) : '';
       const name = missing || first.instancePath.replace(/^\//, '');
-      const property = schema.properties?.[name];
+      const property = schema.properties?.[name] ?? (sessionFields as Record<string, FieldSchema | undefined>)[name];
       const title = property?.title ?? name;
       const limit = (first.params as { limit?: number }).limit;
       let msg: string;

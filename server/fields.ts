@@ -43,7 +43,7 @@ export const sessionFields: Record<'user_id' | 'token_id', FieldSchema> = {
   token_id: { type: 'string', title: '登录凭证', maxLength: 128 },
 };
 
-/** A body schema: the listed fields (and the session fields), `required` ones present. Other fields are ignored. */
+/** A body schema: the listed fields (and the session fields, by the shared Session schema of replies.ts), `required` ones present. Other fields are ignored. */
 export function bodySchema(fields: Record<string, FieldSchema>, required: readonly string[] = []) {
-  return { type: 'object', properties: { ...sessionFields, ...fields }, required };
+  return { type: 'object', allOf: [{ $ref: 'Session#' }], properties: fields, required };
 }

@@ -5,6 +5,8 @@ import { readConfig, type ServerConfig } from './config';
 import { openDatabase } from './db';
 import { seed } from './db/seed';
 import { startExpirySweep } from './payments/expiry';
+import { startPaymentJobs } from './payments/jobs';
+import { preparePaymentChannels } from './payments/runtime';
 import type { AppContext } from './context';
 import { listeningUrl, settleListeningAddress } from './media';
 import { consoleAccess, consoleStartLine } from './ops/access';
@@ -15,8 +17,11 @@ export async function startServer(config: ServerConfig, options: { logger?: bool
   seed(db, config);
   const ctx: AppContext = { db, config, now: () => Date.now() };
   const app = await buildApp(ctx, options);
+  // a live channel's missing key stops the start here; the sandbox makes its keys the first time
+  await preparePaymentChannels(ctx);
   await app.listen({ port: config.port, host: config.host });
   const stopSweep = startExpirySweep(ctx);
+  const stopPayments = startPaymentJobs(ctx);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const url = listeningUrl(config.host, port);
@@ -27,6 +32,7 @@ export async function startServer(config: ServerConfig, options: { logger?: bool
     url,
     async close() {
       stopSweep();
+      stopPayments();
       await app.close();
       db.close();
     },

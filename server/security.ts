@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
+import { documentPath } from './document';
 
 // Security headers on every reply (helmet). One content policy for the app: only this server, pictures
 // also from data: and blob: addresses, and the map web service. Style attributes are allowed because
@@ -40,6 +41,21 @@ export function appPolicy(config: ServerConfig): Directives {
 export function consolePolicy(config: ServerConfig): Directives {
   return { ...appPolicy(config), 'script-src': ["'none'"], 'style-src': ["'self'", "'unsafe-inline'"], 'frame-src': ["'none'"] };
 }
+
+/**
+ * The API document's pages (Swagger UI): its scripts and style sheets from this server, the pictures its
+ * style sheets draw as data: addresses, and requests to this server (the document, and "Try it out").
+ */
+export const docsPolicy: Directives = {
+  'default-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'"],
+  'img-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'form-action': ["'none'"],
+  'frame-ancestors': ["'none'"],
+};
 
 /** A stored picture is never a document: nothing in it may load or run, whatever its bytes claim. */
 export const picturePolicy: Directives = { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] };
@@ -85,6 +101,7 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Serve
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
   const consoleHeaders = securityHeadersOf({ ...common, contentSecurityPolicy: policy(consolePolicy(config)) });
+  const docsHeaders = securityHeadersOf({ ...common, contentSecurityPolicy: policy(docsPolicy) });
 
   // Each route's headers travel in its config; this hook sees every route registered after it, the
   // static folders included. A request that finds no route gets the app's.
@@ -93,6 +110,7 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Serve
     let headers = appHeaders;
     if (picturePaths.some((p) => url.startsWith(p))) headers = pictureHeaders;
     else if (url === '/ops' || url.startsWith('/ops/')) headers = consoleHeaders;
+    else if (url === documentPath || url.startsWith(`${documentPath}/`)) headers = docsHeaders;
     route.config = { ...(route.config as object), securityHeaders: headers } as typeof route.config;
   });
   app.addHook('onRequest', (request, reply, done) => {

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context';
+import { fileSchemas } from './static.schemas';
 
 // How files and replies travel: compressed, and cached for as long as they cannot change.
 
@@ -97,9 +98,17 @@ function renamedPicture(request: FastifyRequest, reply: FastifyReply, done: () =
   void reply.redirect(address.slice(0, -4) + renamed, 301);
 }
 
+/** fastify-static's routes come without a schema: the ones `scope` gets are given `schema`. */
+function describeRoutes(scope: FastifyInstance, schema: object): void {
+  scope.addHook('onRoute', (route) => {
+    route.schema = schema;
+  });
+}
+
 /** Pictures under /media/ and /uploads/, and the built app at / with the compressed copies the build wrote beside its files. */
 export async function registerFiles(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await app.register(async (media) => {
+    describeRoutes(media, fileSchemas.media);
     media.addHook('onRequest', renamedPicture);
     await media.register(fastifyStatic, {
       root: mediaDir,
@@ -111,28 +120,34 @@ export async function registerFiles(app: FastifyInstance, ctx: AppContext): Prom
   });
   const uploads = path.join(ctx.config.dataDir, 'uploads');
   fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: false,
-    cacheControl: false,
-    setHeaders: (res) => res.setHeader('Cache-Control', cacheControl.upload),
+  await app.register(async (scope) => {
+    describeRoutes(scope, fileSchemas.uploads);
+    await scope.register(fastifyStatic, {
+      root: uploads,
+      prefix: '/uploads/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (res) => res.setHeader('Cache-Control', cacheControl.upload),
+    });
   });
   const appDir = ctx.config.staticDir;
   if (appDir && fs.existsSync(appDir)) {
     const hashedDir = path.join(path.resolve(appDir), 'assets') + path.sep;
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      decorateReply: false,
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (res, file) => {
-        res.setHeader('Cache-Control', path.resolve(file).startsWith(hashedDir) ? cacheControl.hashed : cacheControl.page);
-        // the build's compressed copy or the plain file, by the request's Accept-Encoding: a shared cache
-        // must not hand one client's Brotli to another that cannot read it
-        res.setHeader('Vary', 'Accept-Encoding');
-      },
+    await app.register(async (scope) => {
+      describeRoutes(scope, fileSchemas.app);
+      await scope.register(fastifyStatic, {
+        root: appDir,
+        prefix: '/',
+        decorateReply: false,
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (res, file) => {
+          res.setHeader('Cache-Control', path.resolve(file).startsWith(hashedDir) ? cacheControl.hashed : cacheControl.page);
+          // the build's compressed copy or the plain file, by the request's Accept-Encoding: a shared cache
+          // must not hand one client's Brotli to another that cannot read it
+          res.setHeader('Vary', 'Accept-Encoding');
+        },
+      });
     });
   }
 }

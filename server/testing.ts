@@ -1,5 +1,6 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from './app';
+import { installReplyCheck } from './replyCheck';
 import { testConfig, type ServerConfig } from './config';
 import { openDatabase } from './db';
 import { seed } from './db/seed';
@@ -11,6 +12,7 @@ import path from 'node:path';
 import http from 'node:http';
 
 // A fresh stand-in server for one test file: a new database in memory, seeded, called through inject.
+// Every reply it sends is checked against its route's schema (replyCheck.ts).
 
 export interface TestServer {
   app: FastifyInstance;
@@ -23,14 +25,26 @@ export interface TestServer {
   raw(options: InjectOptions): Promise<LightMyRequestResponse>;
 }
 
-export async function createTestServer(options: { seed?: boolean; config?: Partial<ServerConfig> } = {}): Promise<TestServer> {
+export interface TestServerOptions {
+  seed?: boolean;
+  config?: Partial<ServerConfig>;
+  /** runs on the new instance before anything is added to it, after the reply check */
+  instrument?: (app: FastifyInstance) => void;
+}
+
+export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-test-'));
   const config = testConfig({ dataDir, ...options.config });
   const db = openDatabase(':memory:');
   if (options.seed !== false) seed(db, config);
   let now = Date.UTC(2026, 2, 2, 2, 0, 0);
   const ctx: AppContext = { db, config, now: () => now };
-  const app = await buildApp(ctx);
+  const app = await buildApp(ctx, {
+    instrument(instance) {
+      installReplyCheck(instance);
+      options.instrument?.(instance);
+    },
+  });
   return {
     app,
     ctx,

@@ -14,3 +14,12 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+declare module 'virtual:screen-loaders' {
+  import type { Component } from 'vue';
+  import type { ScreenModel } from './core/screen';
+  /** by screen path ("pages/pay/pay-paotui"): the model's module */
+  export const models: Record<string, () => Promise<{ default?: ScreenModel }>>;
+  /** by screen path: the view's module */
+  export const views: Record<string, () => Promise<{ default: Component }>>;
+}

@@ -1,4 +1,4 @@
-import { createApp, h, reactive, ref } from 'vue';
+import { createApp, h, reactive, ref, shallowRef } from 'vue';
 import './shell/global.css';
 import App from './shell/App.vue';
 import { createApi } from './core/api';
@@ -13,14 +13,14 @@ import { browserConfig } from './platform/browser/config';
 import { browserHttp } from './platform/browser/http';
 import { choosePlatform } from './platform/choose';
 import { browserUi } from './platform/browser/ui';
-import { backToOverlay } from './platform/browser/overlays';
+import { backToOverlay, watchOverlays } from './platform/browser/overlays';
 import { launchHooks, platformCode } from './core/launch';
 import type { Timers } from './platform/types';
 import type { Platform } from './platform/choose';
-import { createLiveChannel } from './core/live';
-import { createNoticeBoard, createNoticePrompt } from './core/notices';
-import { browserStream } from './platform/browser/stream';
-import { browserNetwork } from './platform/browser/network';
+import { liveLater } from './core/liveLater';
+import { createNoticePrompt } from './core/noticePrompt';
+import type { NoticeBoard } from './core/notices';
+import { afterFirstScreen, overlaysAfterMs } from './shell/overlays';
 
 // The browser's adapters, or the phone's inside a native shell; the app starts once they are ready.
 void choosePlatform().then(start);
@@ -37,21 +37,24 @@ function start(platform: Platform) {
     clearInterval: (id) => window.clearInterval(id),
   };
   const api = createApi({ http: browserHttp, config, store, ui: browserUi, relaunch: (url) => host.relaunch_at(url) });
-  const notices = createNoticeBoard({
-    timers,
-    notifier: platform.notifier,
-    open: (url) => host.open_screen(url),
-    makeLive: (v) => reactive(v) as typeof v,
-  });
   const noticePrompt = createNoticePrompt(platform.notifier, store);
-  const live = createLiveChannel({
-    stream: browserStream,
-    config,
-    store,
-    timers,
-    network: browserNetwork,
-    expire: (msg) => api.expire(msg),
-    told: notices.told,
+  // the notice bar, once the live channel has come
+  const notices = shallowRef<NoticeBoard>();
+  const live = liveLater({
+    later: (work) => afterFirstScreen(overlaysAfterMs, work),
+    load: () =>
+      import('./shell/live').then(({ startLive }) => {
+        const { channel, board } = startLive({
+          config,
+          store,
+          timers,
+          notifier: platform.notifier,
+          open: (url) => host.open_screen(url),
+          expire: (msg) => api.expire(msg),
+        });
+        notices.value = board;
+        return channel;
+      }),
   });
   const historyMirror = createHistoryMirror({
     history: window.history,
@@ -88,6 +91,7 @@ function start(platform: Platform) {
     },
   });
   window.addEventListener('popstate', (event) => historyMirror.popped(event.state, window.location.hash));
+  watchOverlays((anyOpen) => historyMirror.overlaysChanged(anyOpen));
 
   // Launch: the platform code, then whatever runs at start (the version check) without waiting for it.
   const code = platformCode(device.platformName());
@@ -106,7 +110,9 @@ function start(platform: Platform) {
 
   const statusBar = ref(0);
   device.statusBarHeight((px) => (statusBar.value = px));
-  createApp({ render: () => h(App, { host, statusBar: statusBar.value, notices, onRendered: closeSplash }) }).mount('#app');
+  createApp({
+    render: () => h(App, { host, statusBar: statusBar.value, notices: notices.value, onRendered: closeSplash }),
+  }).mount('#app');
   // an address names the screen to start at: "#/pages/order/order"
   host.launchAt(urlOfAddress(window.location.hash), '/' + entryPath);
 }

@@ -99,3 +99,16 @@ export async function payErrandFromBalance(j: Journey, goods: string): Promise<n
   await placed.ok();
   return id;
 }
+
+/** On a payment screen: chooses WeChat Pay (1) or Alipay (2), pays, and confirms in the sandbox sheet. */
+export async function payInSandboxSheet(page: Page, kind: PayKind, channel: 1 | 2) {
+  const pay = paymentScreen(page, kind);
+  await pay.shown();
+  await pay.chooseChannel(channel);
+  await pay.pay();
+  const sheet = sandboxSheet(page);
+  await sheet.shown();
+  const text = await sheet.text();
+  await sheet.confirm();
+  return { text };
+}

@@ -25,7 +25,7 @@ export function profileTab(page: Page) {
     /** which of the logged-in controls are on the screen */
     async controls() {
       const shown: string[] = [];
-      for (const id of ['mine-login', 'mine-nickname', 'mine-balance', 'mine-withdraw', 'mine-logout']) {
+      for (const id of ['mine-login', 'mine-nickname', 'mine-balance', 'mine-withdraw', 'mine-logout', 'mine-close-account']) {
         if (await hook(id).isVisible()) shown.push(id.slice('mine-'.length));
       }
       return shown;
@@ -81,4 +81,27 @@ export async function feedbackOnConsole(page: Page, baseUrl: string): Promise<st
   } finally {
     await tab.close();
   }
+}
+
+/** "注销账号": the code to the account's phone and the button that closes it. */
+export function closeAccountScreen(page: Page) {
+  const root = page.locator('section[data-path="pages/mine/close-account"]');
+  const hook = (id: string) => root.getByTestId(id);
+  return {
+    root,
+    getCode: hook('close-get-code'),
+    phone: hook('close-phone'),
+    async shown() {
+      await root.waitFor({ state: 'visible' });
+      await hook('close-submit').waitFor();
+    },
+    fillCode: (code: string) => hook('close-code').fill(code),
+    submit: () => hook('close-submit').click(),
+    /** answers the "确定要注销吗" dialog */
+    async confirm() {
+      const dialog = page.locator('.van-dialog').filter({ visible: true }).filter({ hasText: '注销后账号将无法恢复' });
+      await dialog.locator('.van-dialog__confirm').click();
+      await dialog.waitFor({ state: 'hidden' });
+    },
+  };
 }

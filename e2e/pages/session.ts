@@ -25,9 +25,14 @@ export async function apiPost(j: Journey, endpoint: string, fields: Record<strin
 }
 
 /** Logs the demo customer in through the login endpoint, stores the session and opens the app. */
-export async function logInDemo(j: Journey): Promise<DemoSession> {
-  const { code, msg, data } = await apiPost(j, endpoints.login, { user_phone: demo.phone, password: demo.password });
-  if (code !== 1) throw new Error(`the demo login was refused: ${msg}`);
+export function logInDemo(j: Journey): Promise<DemoSession> {
+  return logInAs(j, demo.phone, demo.password);
+}
+
+/** Logs a customer in through the login endpoint, stores the session and opens the app. */
+export async function logInAs(j: Journey, phone: string, password: string): Promise<DemoSession> {
+  const { code, msg, data } = await apiPost(j, endpoints.login, { user_phone: phone, password });
+  if (code !== 1) throw new Error(`the login of ${phone} was refused: ${msg}`);
   const session: DemoSession = {
     user_id: String(data.id),
     token_id: data.token_id,

@@ -90,6 +90,7 @@ export function measureBuild(outDir, mediaDir, screenChunks = new Set()) {
   const inlinedPictures = allJs.reduce((n, f) => n + (fs.readFileSync(f, 'utf8').match(/data:image\//g)?.length ?? 0), 0);
   const inlinedFonts = (entryCssText.match(/url\(\s*["']?data:(font|application\/(x-)?font)/g) ?? []).length;
   return {
+    firstScreenJs: sum([...entry.js, ...entry.preloaded]),
     entryJs: sum(entry.js),
     entryFiles: entry.js.length,
     preloaded: sum(entry.preloaded),

@@ -1,32 +1,13 @@
 // Lighthouse (mobile preset: simulated slow 4G, 4× CPU) over the screens, each opened by its address.
-// Lighthouse is not a dependency of the app: the bench installs the pinned version into a cache folder
-// the first time it runs, so `npm install` and `npm test` never fetch it.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { benchPackage } from './tools.mjs';
 
 export const lighthouseVersion = '12.2.3';
 
 export async function loadLighthouse(root) {
-  const dir = path.join(root, 'node_modules', '.cache', 'quillora-bench', `lighthouse-${lighthouseVersion}`);
-  const manifest = path.join(dir, 'node_modules', 'lighthouse', 'package.json');
-  const installed = fs.existsSync(manifest) && JSON.parse(fs.readFileSync(manifest, 'utf8')).version === lighthouseVersion;
-  if (!installed) {
-    console.log(`Installing Lighthouse ${lighthouseVersion} into ${path.relative(root, dir)} (once)…`);
-    fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(
-      path.join(dir, 'package.json'),
-      JSON.stringify({ private: true, dependencies: { lighthouse: lighthouseVersion } }, null, 2),
-    );
-    // no install scripts: nothing Lighthouse needs is built or downloaded at install time
-    execFileSync('npm', ['install', '--no-audit', '--no-fund', '--ignore-scripts', '--loglevel=error'], {
-      cwd: dir,
-      stdio: 'inherit',
-    });
-  }
-  const require = createRequire(path.join(dir, 'package.json'));
+  const { require } = benchPackage(root, 'lighthouse', lighthouseVersion);
   const { default: lighthouse } = await import(pathToFileURL(require.resolve('lighthouse')).href);
   const puppeteer = (await import(pathToFileURL(require.resolve('puppeteer-core')).href)).default;
   return { lighthouse, puppeteer };

@@ -7,6 +7,7 @@
 import http from 'node:http';
 import fs from 'node:fs';
 import { chromium } from 'playwright-core';
+import { phoneContext } from './phone.mjs';
 import { startBenchServer } from './server.mjs';
 import { createSession } from '../../server/db/repos/sessions.ts';
 import { endpoints } from '../../src/core/endpoints.ts';
@@ -88,13 +89,7 @@ async function actionToScreen({ chrome, server, ops, orders }) {
   });
   const samples = [];
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await browser.newContext(phoneContext);
     await context.addInitScript((values) => {
       for (const [key, value] of Object.entries(values)) localStorage.setItem(`quillora:${key}`, JSON.stringify(value));
     }, server.session);

@@ -29,6 +29,13 @@ const growing = [
   'withdrawals',
   'invitations',
   'feedback',
+  'payment_refunds',
+  'payment_notices',
+  'reconciliations',
+  'reconciliation_differences',
+  'sandbox_trades',
+  'sandbox_refunds',
+  'sandbox_notifications',
 ];
 
 interface Run {

@@ -4,6 +4,8 @@ import type { AppContext } from '../context';
 import { clientOf } from '../clients';
 import { tryConsoleLogin } from '../db/repos/consoleLogins';
 import { consoleAccess, hostName, isDirectLocal, loopbackNames } from './access';
+import { checkedByHandler } from '../document';
+import { consoleSchemas } from './console.schemas';
 
 // The operator console: plain server-rendered pages that play the back office (drivers, SMS, payments).
 // With OPS_PASSWORD set it asks for that password (HTTP Basic, any user name), and answers only requests
@@ -20,8 +22,8 @@ export interface OpsSection {
 }
 
 export interface OpsTools {
-  /** a whole page in the console's frame */
-  page(title: string, body: string): string;
+  /** a whole page in the console's frame; `style` is the page's own CSS, which goes in the head */
+  page(title: string, body: string, style?: string): string;
   /** the hidden field every form must carry */
   csrfField(): string;
   /** refuses a POST whose form token is wrong; returns false when it refused */
@@ -68,7 +70,7 @@ main{padding:16px}table{border-collapse:collapse;background:#fff;width:100%}
 th,td{border:1px solid #ddd;padding:6px 8px;text-align:left;vertical-align:top}
 th{background:#fafafa}form{display:inline}input,button,select{font:inherit}
 button{background:#F16623;color:#fff;border:0;border-radius:4px;padding:4px 10px;cursor:pointer}
-.note{color:#666}`;
+.note{color:#666}.error{color:#c0392b;font-weight:600}.done{color:#2e7d32;font-weight:600}`;
 
 export function registerOpsConsole(app: FastifyInstance, ctx: AppContext, sections: OpsSection[]): void {
   const csrf = crypto.randomBytes(24).toString('hex');
@@ -76,10 +78,10 @@ export function registerOpsConsole(app: FastifyInstance, ctx: AppContext, sectio
   const password = ctx.config.opsPassword ?? '';
 
   const tools: OpsTools = {
-    page(title, body) {
+    page(title, body, pageStyle = '') {
       const nav = sections.map((s) => `<a href="/ops/${s.path}">${escapeHtml(s.title)}</a>`).join('');
       return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${escapeHtml(title)} · Quillora 运营后台</title>
-<meta name="viewport" content="width=device-width,initial-scale=1"><link rel="icon" href="data:,"><style>${style}</style></head>
+<meta name="viewport" content="width=device-width,initial-scale=1"><link rel="icon" href="data:,"><style>${style}${pageStyle}</style></head>
 <body><header><strong>Quillora 运营后台</strong><a href="/ops/">首页</a>${nav}</header><main><h2>${escapeHtml(title)}</h2>${body}</main></body></html>`;
     },
     csrfField: () => `<input type="hidden" name="csrf" value="${csrf}">`,
@@ -118,7 +120,7 @@ export function registerOpsConsole(app: FastifyInstance, ctx: AppContext, sectio
       return refuse(reply, 401, '需要运营密码');
     });
 
-    scope.get('/ops/', async (_request, reply) => {
+    scope.get('/ops/', { schema: consoleSchemas.menu, ...checkedByHandler }, async (_request, reply) => {
       const list = sections.map((s) => `<li><a href="/ops/${s.path}">${escapeHtml(s.title)}</a></li>`).join('');
       return reply.type('text/html; charset=utf-8').send(tools.page('运营后台', `<ul>${list}</ul>`));
     });

@@ -7,6 +7,8 @@ import { saveSetting, settingOf } from '../db/repos/settings';
 import { escapeRichText, richTextAsShown, richTextExcerpt } from '../richText';
 import { changeHtml } from '../../src/core/html';
 import { parseBilling } from '../../src/core/records';
+import { checkedByHandler } from '../document';
+import { consoleSchemas } from './console.schemas';
 
 // What customers read: the product description of the "产品介绍" tab and each vehicle's charge
 // explanation ("收费说明"). The operator writes HTML; it is stored escaped, as the app expects it, and
@@ -15,17 +17,15 @@ import { parseBilling } from '../../src/core/records';
 const productMark = 'PRODUCT_DESC';
 const limits = { product: 20000, charges: 8000 };
 
-const style = `<style>
-.done{color:#2e7d32;font-weight:600}.error{color:#c0392b;font-weight:600}
+const style = `
 .editor{display:flex;flex-wrap:wrap;gap:16px;align-items:flex-start}
 .editor form{display:block;flex:1 1 420px}
 textarea{display:block;width:100%;box-sizing:border-box;min-height:420px;font:13px/1.5 ui-monospace,monospace;padding:8px}
 .buttons{margin-top:8px;display:flex;gap:8px}.buttons button{padding:8px 16px}
-button.plain{background:#fff;color:#F16623;border:1px solid #F16623}
+button.plain{background:#fff;color:#C0470C;border:1px solid #F16623}
 .phone{flex:0 0 390px;max-width:100%;box-sizing:border-box;background:#fff;border:1px solid #ddd;border-radius:12px;padding:12px 16px}
-.phone h4{color:#F16623}.phone img{max-width:100%;height:auto}
-td a{white-space:nowrap}
-</style>`;
+.phone h4{color:#C0470C}.phone img{max-width:100%;height:auto}
+td a{white-space:nowrap}`;
 
 type Notice = { text: string; error?: boolean };
 
@@ -57,13 +57,14 @@ interface Editing {
 function editorPage(tools: OpsTools, e: Editing, notice?: Notice): string {
   return tools.page(
     e.title,
-    `${style}${noticeLine(notice)}<p class="note">${escapeHtml(e.hint)}${guide}</p>
+    `${noticeLine(notice)}<p class="note">${escapeHtml(e.hint)}${guide}</p>
 <p><a href="/ops/content">← 返回内容列表</a></p>
 <div class="editor"><form method="post" action="${e.action}" data-testid="content-form">${tools.csrfField()}
 <textarea name="content" aria-label="HTML 内容" data-testid="content-source" required>${escapeHtml(e.source)}</textarea>
 <div class="buttons"><button type="submit" name="intent" value="save">保存</button>
 <button type="submit" name="intent" value="preview" class="plain">预览</button></div></form>
 <section class="phone" data-testid="content-preview" aria-label="预览">${e.preview}</section></div>`,
+    style,
   );
 }
 
@@ -92,8 +93,9 @@ async function overview(ctx: AppContext, tools: OpsTools): Promise<string> {
   }
   return tools.page(
     '内容',
-    `${style}<p class="note">客户在 App 里读到的文字。保存后，客户下次打开对应页面时就能看到。</p>
+    `<p class="note">客户在 App 里读到的文字。保存后，客户下次打开对应页面时就能看到。</p>
 <table><thead><tr><th>内容</th><th>出现在</th><th>开头</th><th>操作</th></tr></thead><tbody>${rows.join('')}</tbody></table>`,
+    style,
   );
 }
 
@@ -101,7 +103,10 @@ export const contentSection: OpsSection = {
   path: 'content',
   title: '内容',
   register(app, ctx, tools) {
-    app.get('/ops/content', async (_request, reply) => html(reply).send(await overview(ctx, tools)));
+    const schemas = consoleSchemas.content;
+    app.get('/ops/content', { schema: schemas.list, ...checkedByHandler }, async (_request, reply) =>
+      html(reply).send(await overview(ctx, tools)),
+    );
 
     const productEditor = async (source: string, notice?: Notice) =>
       editorPage(
@@ -116,13 +121,13 @@ export const contentSection: OpsSection = {
         notice,
       );
 
-    app.get('/ops/content/product', async (request, reply) => {
+    app.get('/ops/content/product', { schema: schemas.product, ...checkedByHandler }, async (request, reply) => {
       const saved = (request.query as Record<string, unknown>).notice === 'saved';
       const notice = saved ? { text: '已保存。客户下次打开「产品介绍」时看到新内容。' } : undefined;
       return html(reply).send(await productEditor(changeHtml(settingOf(ctx, productMark) ?? ''), notice));
     });
 
-    app.post('/ops/content/product', async (request, reply) => {
+    app.post('/ops/content/product', { schema: schemas.saveProduct, ...checkedByHandler }, async (request, reply) => {
       if (!tools.checkForm(request, reply)) return reply;
       const typed = String((request.body as Record<string, unknown> | undefined)?.content ?? '');
       try {
@@ -165,7 +170,7 @@ export const contentSection: OpsSection = {
           ),
         );
 
-    app.get('/ops/content/vehicles/:id', async (request, reply) => {
+    app.get('/ops/content/vehicles/:id', { schema: schemas.vehicle, ...checkedByHandler }, async (request, reply) => {
       const vehicle = vehicleOf(request);
       if (!vehicle) return missing(reply);
       const charges = parseBilling(vehicle.billing)?.tai_desc;
@@ -176,7 +181,7 @@ export const contentSection: OpsSection = {
       );
     });
 
-    app.post('/ops/content/vehicles/:id', async (request, reply) => {
+    app.post('/ops/content/vehicles/:id', { schema: schemas.saveVehicle, ...checkedByHandler }, async (request, reply) => {
       if (!tools.checkForm(request, reply)) return reply;
       const vehicle = vehicleOf(request);
       if (!vehicle) return missing(reply);

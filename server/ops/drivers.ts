@@ -10,6 +10,8 @@ import { cleanPicture, receiveForm, writePicture } from '../uploads';
 import { addDriver, checkedDriver, listDrivers, retireDriver, type DriverRow } from '../db/repos/drivers';
 import { isSimulating, maxSpeedFactor, stopAllSimulations } from './simulator';
 import { lastEventIdOf } from '../routes/events';
+import { checkedByHandler } from '../document';
+import { consoleSchemas } from './console.schemas';
 
 // The roster of drivers the back office sends, the choice of one of them when an order is taken, and
 // the simulated driver who drives an order under way to its end. Also the console's own live stream:
@@ -47,8 +49,8 @@ function driverRow(d: DriverRow, tools: OpsTools): string {
 }
 
 function driversPage(ctx: AppContext, tools: OpsTools, message?: { text: string; error?: boolean }): string {
-  const style = `<style>.error{color:#c0392b;font-weight:600}.done{color:#2e7d32;font-weight:600}td img{border-radius:50%;display:block}
-form.add{display:grid;grid-template-columns:repeat(auto-fill,minmax(180px,1fr));gap:8px;max-width:800px;margin-top:12px}</style>`;
+  const style = `td img{border-radius:50%;display:block}
+form.add{display:grid;grid-template-columns:repeat(auto-fill,minmax(180px,1fr));gap:8px;max-width:800px;margin-top:12px}`;
   const rows = listDrivers(ctx, { retired: true });
   const table = rows.length
     ? `<table><thead><tr><th>照片</th><th>姓名</th><th>手机号</th><th>车牌</th><th>车型</th><th>状态</th><th>操作</th></tr></thead>
@@ -62,7 +64,7 @@ form.add{display:grid;grid-template-columns:repeat(auto-fill,minmax(180px,1fr));
 <input type="file" name="photo" accept="image/jpeg,image/png,image/webp" aria-label="照片">
 <button type="submit">添加</button></form>`;
   const speed = `<p class="note">到达时间按平均车速 ${ctx.config.driverSpeedKmh} km/h 计算（服务器设置 DRIVER_SPEED_KMH）。</p>`;
-  return tools.page('司机', style + banner(message) + guide + speed + table + form);
+  return tools.page('司机', banner(message) + guide + speed + table + form, style);
 }
 
 /** The 接单 form of a waiting order: a driver of the roster. */
@@ -101,12 +103,13 @@ export const driversSection: OpsSection = {
           .status(status)
           .send(driversPage(ctx, tools, { text, error: true }));
 
-      scope.get('/ops/drivers', async (request, reply) => {
+      const schemas = consoleSchemas.drivers;
+      scope.get('/ops/drivers', { schema: schemas.list, ...checkedByHandler }, async (request, reply) => {
         const notice = notices[String((request.query as Record<string, unknown>).notice)];
         return html(reply).send(driversPage(ctx, tools, notice ? { text: notice } : undefined));
       });
 
-      scope.post('/ops/drivers', async (request, reply) => {
+      scope.post('/ops/drivers', { schema: schemas.add, ...checkedByHandler }, async (request, reply) => {
         const dir = path.join(ctx.config.dataDir, 'uploads', 'drivers');
         let written: string | undefined;
         try {
@@ -131,7 +134,7 @@ export const driversSection: OpsSection = {
         }
       });
 
-      scope.post('/ops/drivers/:id/retire', async (request, reply) => {
+      scope.post('/ops/drivers/:id/retire', { schema: schemas.retire, ...checkedByHandler }, async (request, reply) => {
         if (!tools.checkForm(request, reply)) return reply;
         try {
           retireDriver(ctx, readId((request.params as Record<string, unknown>).id) ?? 0);
@@ -146,9 +149,13 @@ export const driversSection: OpsSection = {
     // a simulated driver never outlives the server he drives for
     app.addHook('onClose', async () => stopAllSimulations(ctx));
 
-    app.get('/ops/events', { compress: false, exposeHeadRoute: false }, (request, reply) => {
-      app.liveStreams.open(request, reply, { audience: 'console', lastEventId: lastEventIdOf(request), allowed: () => true });
-      return reply;
-    });
+    app.get(
+      '/ops/events',
+      { compress: false, exposeHeadRoute: false, schema: consoleSchemas.events, ...checkedByHandler },
+      (request, reply) => {
+        app.liveStreams.open(request, reply, { audience: 'console', lastEventId: lastEventIdOf(request), allowed: () => true });
+        return reply;
+      },
+    );
   },
 };

@@ -1,6 +1,8 @@
 import { escapeHtml, type OpsSection } from './console';
 import { listFeedback } from '../db/repos/profile';
-import { chinaTimestamp } from '../payments/signing';
+import { chinaTimestamp } from '../payments/chinaTime';
+import { checkedByHandler } from '../document';
+import { consoleSchemas } from './console.schemas';
 
 // What customers wrote to customer service through "意见反馈", newest first.
 
@@ -8,7 +10,7 @@ export const feedbackSection: OpsSection = {
   path: 'feedback',
   title: '意见反馈',
   register(app, ctx, tools) {
-    app.get('/ops/feedback', async (_request, reply) => {
+    app.get('/ops/feedback', { schema: consoleSchemas.feedback, ...checkedByHandler }, async (_request, reply) => {
       const rows = listFeedback(ctx)
         .map(
           (f) => `<tr data-testid="feedback-row"><td>${f.id}</td><td>${chinaTimestamp(f.created_at)}</td>
@@ -16,12 +18,15 @@ export const feedbackSection: OpsSection = {
 <td data-testid="feedback-contact">${escapeHtml(f.contact_phone)}</td><td class="text" data-testid="feedback-content">${escapeHtml(f.content)}</td></tr>`,
         )
         .join('');
-      const style = '<style>td{white-space:nowrap}td.text{white-space:pre-wrap;width:60%;min-width:16em}</style>';
+      const style = 'td{white-space:nowrap}td.text{white-space:pre-wrap;width:60%;min-width:16em}';
       const body = rows
-        ? `${style}<p class="note">最近 100 条，最新的在前；时间为北京时间。请按“联系电话”回复客户。</p><table><thead><tr><th>编号</th><th>时间</th>
+        ? `<p class="note">最近 100 条，最新的在前；时间为北京时间。请按“联系电话”回复客户。</p><table><thead><tr><th>编号</th><th>时间</th>
 <th>客户</th><th>联系电话</th><th>内容</th></tr></thead><tbody>${rows}</tbody></table>`
         : '<p class="note">还没有意见反馈。</p>';
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(tools.page('意见反馈', body));
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(tools.page('意见反馈', body, style));
     });
   },
 };

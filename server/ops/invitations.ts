@@ -1,7 +1,9 @@
 import { escapeHtml, type OpsSection } from './console';
 import { recentInvitations, rewardCoupons, type InvitationReward, type RewardKind } from '../db/repos/invitations';
-import { chinaTimestamp } from '../payments/signing';
+import { chinaTimestamp } from '../payments/chinaTime';
 import { yuan } from '../pricing';
+import { checkedByHandler } from '../document';
+import { consoleSchemas } from './console.schemas';
 
 // What registration and invitations hand out, and who invited whom.
 
@@ -20,7 +22,7 @@ export const invitationsSection: OpsSection = {
   path: 'invitations',
   title: '邀请与奖励',
   register(app, ctx, tools) {
-    app.get('/ops/invitations', async (_request, reply) => {
+    app.get('/ops/invitations', { schema: consoleSchemas.invitations, ...checkedByHandler }, async (_request, reply) => {
       const names = kindNames(ctx.config.invitationRewardsPerDay);
       const coupons = rewardCoupons(ctx)
         .map(

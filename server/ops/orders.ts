@@ -8,8 +8,10 @@ import { Refusal } from '../envelope';
 import { StatusRefusal } from '../errors';
 import { cleanPicture, receiveForm, writePicture, type CleanPicture } from '../uploads';
 import { acceptOrder, addPhotos, kindText, listAllOrders, orderExists, statusText } from '../db/repos/orders';
-import { chinaTimestamp } from '../payments/signing';
+import { chinaTimestamp } from '../payments/chinaTime';
 import { yuan } from '../pricing';
+import { checkedByHandler } from '../document';
+import { consoleSchemas } from './console.schemas';
 import { acceptForm, simulatorForm } from './drivers';
 import { startSimulation, stopSimulation } from './simulator';
 
@@ -42,9 +44,9 @@ function ordersPage(ctx: AppContext, tools: OpsTools, page: number, message?: { 
   const banner = message
     ? `<p class="${message.error ? 'error' : 'done'}" data-testid="${message.error ? 'ops-error' : 'ops-notice'}">${escapeHtml(message.text)}</p>`
     : '';
-  const style = `<style>.error{color:#c0392b;font-weight:600}.done{color:#2e7d32;font-weight:600}td form{display:block;margin:2px 0}
-.wide{overflow-x:auto}.wide table{width:max-content;min-width:100%}td input[type=file]{width:190px}</style>`;
-  if (!rows.length) return tools.page('订单', style + banner + guide + '<p class="note">还没有订单。</p>');
+  const style = `td form{display:block;margin:2px 0}
+.wide{overflow-x:auto}.wide table{width:max-content;min-width:100%}td input[type=file]{width:190px}`;
+  if (!rows.length) return tools.page('订单', banner + guide + '<p class="note">还没有订单。</p>', style);
   const body = rows
     .map((o) => {
       const places =
@@ -66,8 +68,9 @@ function ordersPage(ctx: AppContext, tools: OpsTools, page: number, message?: { 
   ].join(' ');
   return tools.page(
     '订单',
-    `${style}${banner}${guide}<div class="wide"><table><thead><tr><th>编号</th><th>下单时间</th><th>类型</th><th>客户手机</th><th>地点</th>
+    `${banner}${guide}<div class="wide"><table><thead><tr><th>编号</th><th>下单时间</th><th>类型</th><th>客户手机</th><th>地点</th>
 <th>金额（元）</th><th>状态</th><th>司机</th><th>照片</th><th>操作</th></tr></thead><tbody>${body}</tbody></table></div><p>${pager}</p>`,
+    style,
   );
 }
 
@@ -111,7 +114,8 @@ export const ordersSection: OpsSection = {
       // the photo form is read by hand (receiveForm), so a broken upload is answered here
       await scope.register(multipart);
 
-      scope.get('/ops/orders', async (request, reply) => {
+      const schemas = consoleSchemas.orders;
+      scope.get('/ops/orders', { schema: schemas.list, ...checkedByHandler }, async (request, reply) => {
         const query = request.query as Record<string, unknown>;
         const page = readId(query.page) ?? 1;
         const notice = typeof query.notice === 'string' ? notices[query.notice] : undefined;
@@ -124,8 +128,13 @@ export const ordersSection: OpsSection = {
           .send(ordersPage(ctx, tools, 1, { text, error: true }));
 
       /** A form on one order: refused on the page when the order is missing or the action not allowed. */
-      const orderAction = (action: string, notice: string, act: (id: number, body: Record<string, unknown>) => void) =>
-        scope.post(`/ops/orders/:id/${action}`, async (request, reply) => {
+      const orderAction = (
+        action: string,
+        schema: (typeof schemas)[keyof typeof schemas],
+        notice: string,
+        act: (id: number, body: Record<string, unknown>) => void,
+      ) =>
+        scope.post(`/ops/orders/:id/${action}`, { schema, ...checkedByHandler }, async (request, reply) => {
           if (!tools.checkForm(request, reply)) return reply;
           const id = readId((request.params as Record<string, unknown>).id);
           if (id === undefined || !orderExists(ctx, id)) return refuse(reply, 404, '订单不存在');
@@ -137,13 +146,13 @@ export const ordersSection: OpsSection = {
           }
           return reply.redirect(`/ops/orders?notice=${notice}#order-${id}`, 303);
         });
-      orderAction('accept', 'accepted', (id, body) => acceptOrder(ctx, id, readId(body.driver_id) ?? 0));
-      orderAction('simulate', 'simulating', (id, body) =>
+      orderAction('accept', schemas.accept, 'accepted', (id, body) => acceptOrder(ctx, id, readId(body.driver_id) ?? 0));
+      orderAction('simulate', schemas.simulate, 'simulating', (id, body) =>
         startSimulation(ctx, id, { speedFactor: Number(body.speed_factor ?? 1) }),
       );
-      orderAction('simulate/stop', 'stopped', (id) => stopSimulation(ctx, id));
+      orderAction('simulate/stop', schemas.stopSimulation, 'stopped', (id) => stopSimulation(ctx, id));
 
-      scope.post('/ops/orders/:id/photos', async (request, reply) => {
+      scope.post('/ops/orders/:id/photos', { schema: schemas.photos, ...checkedByHandler }, async (request, reply) => {
         try {
           const form = await receiveForm(request, photoFormRules);
           if (!tools.checkToken(form.fields.csrf, reply)) return reply;

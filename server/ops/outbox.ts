@@ -1,5 +1,7 @@
 import { escapeHtml, type OpsSection } from './console';
 import { outbox } from '../db/repos/sms';
+import { checkedByHandler } from '../document';
+import { consoleSchemas } from './console.schemas';
 
 // The SMS outbox: every text the server would have sent, newest first, so codes can be read while testing.
 
@@ -18,7 +20,7 @@ export const outboxSection: OpsSection = {
   path: 'outbox',
   title: '短信发件箱',
   register(app, ctx, tools) {
-    app.get('/ops/outbox', async (_request, reply) => {
+    app.get('/ops/outbox', { schema: consoleSchemas.outbox, ...checkedByHandler }, async (_request, reply) => {
       const rows = outbox(ctx)
         .map(
           (m) =>

@@ -9,6 +9,7 @@ import { feedbackSection } from './feedback';
 import { versionsSection } from './versions';
 import { shopOrdersSection } from './shopOrders';
 import { driversSection } from './drivers';
+import { reconciliationSection } from './reconciliation';
 
 // The pages of the operator console, in menu order.
 export const opsSections: OpsSection[] = [
@@ -17,6 +18,7 @@ export const opsSections: OpsSection[] = [
   shopOrdersSection,
   outboxSection,
   paymentsSection,
+  reconciliationSection,
   contentSection,
   withdrawalsSection,
   invitationsSection,

@@ -1,9 +1,11 @@
 import { escapeHtml, type OpsSection } from './console';
 import { listAllShopOrders } from '../db/repos/shopOrders';
 import { statusText as freightStatusText } from '../db/repos/orders';
-import { chinaTimestamp } from '../payments/signing';
+import { chinaTimestamp } from '../payments/chinaTime';
 import { yuan } from '../pricing';
 import { deliveryWords, type DeliveryWay } from '../../src/core/shopOrders';
+import { checkedByHandler } from '../document';
+import { consoleSchemas } from './console.schemas';
 
 // What customers bought in the mall: each shop order with its status, how it was paid, how the goods
 // reach the customer and the freight run that carries them. Freight runs are service orders and move
@@ -25,7 +27,7 @@ export const shopOrdersSection: OpsSection = {
   path: 'shop-orders',
   title: '商城订单',
   register(app, ctx, tools) {
-    app.get('/ops/shop-orders', async (request, reply) => {
+    app.get('/ops/shop-orders', { schema: consoleSchemas.shopOrders, ...checkedByHandler }, async (request, reply) => {
       const page = readPage((request.query as Record<string, unknown>).page);
       const { rows, more } = listAllShopOrders(ctx, page);
       const body = rows.length

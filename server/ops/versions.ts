@@ -3,7 +3,9 @@ import type { AppContext } from '../context';
 import { escapeHtml, type OpsSection, type OpsTools } from './console';
 import { Refusal } from '../envelope';
 import { listVersions, platformNames, publishVersion, withdrawVersion, type Platform } from '../db/repos/profile';
-import { chinaTimestamp } from '../payments/signing';
+import { chinaTimestamp } from '../payments/chinaTime';
+import { checkedByHandler } from '../document';
+import { consoleSchemas } from './console.schemas';
 
 // Publishing versions of the customer app. An app is offered the highest version of its platform when
 // that is newer than its own; it downloads the package and checks it against the SHA-256 given here.
@@ -33,9 +35,8 @@ function versionsPage(
   message?: { text: string; error?: boolean },
   given?: Record<string, string>,
 ): string {
-  const style = `<style>.error{color:#c0392b;font-weight:600}.done{color:#2e7d32;font-weight:600}
-form.publish{display:flex;flex-wrap:wrap;gap:8px 14px;align-items:center;margin:12px 0 20px}code{word-break:break-all}
-th,td button{white-space:nowrap}</style>`;
+  const style = `form.publish{display:flex;flex-wrap:wrap;gap:8px 14px;align-items:center;margin:12px 0 20px}code{word-break:break-all}
+th,td button{white-space:nowrap}`;
   const banner = message
     ? `<p class="${message.error ? 'error' : 'done'}" data-testid="${message.error ? 'ops-error' : 'ops-notice'}">${escapeHtml(message.text)}</p>`
     : '';
@@ -49,7 +50,7 @@ th,td button{white-space:nowrap}</style>`;
   const table = rows
     ? `<table><thead><tr><th>平台</th><th>版本号</th><th>安装包地址</th><th>SHA-256</th><th>发布时间</th><th></th></tr></thead><tbody>${rows}</tbody></table>`
     : '<p class="note">还没有发布任何版本：App 检查更新时都是“已经是最新版本”。</p>';
-  return tools.page('版本发布', style + banner + guide + publishForm(tools, given) + table);
+  return tools.page('版本发布', banner + guide + publishForm(tools, given) + table, style);
 }
 
 const html = (reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
@@ -59,12 +60,13 @@ export const versionsSection: OpsSection = {
   path: 'versions',
   title: '版本发布',
   register(app, ctx, tools) {
-    app.get('/ops/versions', async (request, reply) => {
+    const schemas = consoleSchemas.versions;
+    app.get('/ops/versions', { schema: schemas.list, ...checkedByHandler }, async (request, reply) => {
       const notice = notices[text((request.query as Record<string, unknown>).notice)];
       return html(reply).send(versionsPage(ctx, tools, notice ? { text: notice } : undefined));
     });
 
-    app.post('/ops/versions', async (request, reply) => {
+    app.post('/ops/versions', { schema: schemas.publish, ...checkedByHandler }, async (request, reply) => {
       if (!tools.checkForm(request, reply)) return reply;
       const body = (request.body ?? {}) as Record<string, unknown>;
       const given = {
@@ -88,7 +90,7 @@ export const versionsSection: OpsSection = {
       return reply.redirect('/ops/versions?notice=published', 303);
     });
 
-    app.post('/ops/versions/:id/withdraw', async (request, reply) => {
+    app.post('/ops/versions/:id/withdraw', { schema: schemas.withdraw, ...checkedByHandler }, async (request, reply) => {
       if (!tools.checkForm(request, reply)) return reply;
       const id = text((request.params as Record<string, unknown>).id);
       if (!/^[1-9][0-9]{0,15}$/.test(id) || !withdrawVersion(ctx, Number(id))) {

@@ -9,8 +9,10 @@ import {
   withdrawalExists,
   withdrawalStatus,
 } from '../db/repos/withdrawals';
-import { chinaTimestamp } from '../payments/signing';
+import { chinaTimestamp } from '../payments/chinaTime';
 import { yuan } from '../pricing';
+import { checkedByHandler } from '../document';
+import { consoleSchemas } from './console.schemas';
 
 // The back office of withdrawals: an application under review is paid out ("通过") or refused ("拒绝"),
 // which gives the held amount back to the customer's balance. Each decision is made once.
@@ -34,12 +36,11 @@ function decisionForms(id: number, tools: OpsTools): string {
 
 function withdrawalsPage(ctx: AppContext, tools: OpsTools, page: number, message?: { text: string; error?: boolean }): string {
   const { rows, more } = listAllWithdrawals(ctx, page);
-  const style =
-    '<style>.error{color:#c0392b;font-weight:600}.done{color:#2e7d32;font-weight:600}button.refuse{background:#888}.wide{overflow-x:auto}</style>';
+  const style = 'button.refuse{background:#888}.wide{overflow-x:auto}';
   const banner = message
     ? `<p class="${message.error ? 'error' : 'done'}" data-testid="${message.error ? 'ops-error' : 'ops-notice'}">${escapeHtml(message.text)}</p>`
     : '';
-  if (!rows.length) return tools.page('提现', style + banner + guide + '<p class="note">还没有提现申请。</p>');
+  if (!rows.length) return tools.page('提现', banner + guide + '<p class="note">还没有提现申请。</p>', style);
   const body = rows
     .map(
       (w) => `<tr id="withdrawal-${w.id}" data-testid="ops-withdrawal" data-withdrawal-id="${w.id}"><td>${w.id}</td>
@@ -56,8 +57,9 @@ function withdrawalsPage(ctx: AppContext, tools: OpsTools, page: number, message
   ].join(' ');
   return tools.page(
     '提现',
-    `${style}${banner}${guide}<div class="wide"><table><thead><tr><th>编号</th><th>申请时间</th><th>客户手机</th><th>方式</th><th>账号</th>
+    `${banner}${guide}<div class="wide"><table><thead><tr><th>编号</th><th>申请时间</th><th>客户手机</th><th>方式</th><th>账号</th>
 <th>金额（元）</th><th>状态</th><th>处理时间</th><th>操作</th></tr></thead><tbody>${body}</tbody></table></div><p>${pager}</p>`,
+    style,
   );
 }
 
@@ -71,7 +73,8 @@ export const withdrawalsSection: OpsSection = {
   path: 'withdrawals',
   title: '提现',
   register(app, ctx, tools) {
-    app.get('/ops/withdrawals', async (request, reply) => {
+    const schemas = consoleSchemas.withdrawals;
+    app.get('/ops/withdrawals', { schema: schemas.list, ...checkedByHandler }, async (request, reply) => {
       const query = request.query as Record<string, unknown>;
       const notice = typeof query.notice === 'string' ? notices[query.notice] : undefined;
       return html(reply).send(withdrawalsPage(ctx, tools, readId(query.page) ?? 1, notice ? { text: notice } : undefined));
@@ -79,7 +82,8 @@ export const withdrawalsSection: OpsSection = {
 
     const decisions = { approve: approveWithdrawal, refuse: refuseWithdrawal } as const;
     for (const [action, decide] of Object.entries(decisions)) {
-      app.post(`/ops/withdrawals/:id/${action}`, async (request, reply) => {
+      const schema = schemas.decisions[action as keyof typeof decisions];
+      app.post(`/ops/withdrawals/:id/${action}`, { schema, ...checkedByHandler }, async (request, reply) => {
         if (!tools.checkForm(request, reply)) return reply;
         const id = readId((request.params as Record<string, unknown>).id);
         const refuse = (status: number, text: string) =>

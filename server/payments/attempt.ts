@@ -1,14 +1,14 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../context';
 import type { Body } from '../endpoint';
-import { ok, type Envelope } from '../envelope';
+import { ok, Refusal, type Envelope } from '../envelope';
 import type { FieldSchema } from '../fields';
-import { yuan } from '../pricing';
 import { orderKeyPattern, attemptFields, priceChangedMsg } from '../../src/core/orderAttempt';
 import { toCents, toNumber } from '../../src/core/numbers';
-import type { Attempt, Placed } from '../db/repos/payments';
+import { payableUntil, recordPrepayId, type Attempt, type Placed } from '../db/repos/payments';
 import type { PayableKind } from './kinds';
-import { alipayOrderString, paySecret, wechatOrder, type WechatOrder } from './signing';
+import type { WechatAppParams } from './channel';
+import { paymentChannel } from './runtime';
 
 // What every create-order endpoint shares: the two fields each request carries besides its order, and
 // the reply each channel expects once the order is placed.
@@ -61,27 +61,42 @@ export function readAttempt(
   };
 }
 
+/** The create request's answer when the provider could not be reached: the same tap later pays the same order. */
+export const providerUnreachable = '支付服务暂时不可用，请稍后重试';
+
 /**
- * The reply a placed order gets on its channel: the balance a plain success, WeChat Pay the seven app
- * parameters in `order_arr`, Alipay an order string as the whole body.
+ * The reply a placed order gets on its channel: the balance a plain success, at once; WeChat Pay the
+ * seven APP parameters in `order_arr` and Alipay the signed order string as the whole body, once the
+ * provider's channel has prepared them (WeChat Pay's order is made with the provider first).
  */
-export function placedReply(ctx: AppContext, kind: PayableKind, placed: Placed): Envelope | string {
+export function placedReply(ctx: AppContext, kind: PayableKind, placed: Placed): Envelope | Promise<Envelope | string> {
   if (placed.channel === 'balance') return ok({ order_id: placed.orderId }, '支付成功');
-  const secret = paySecret(ctx);
-  if (placed.channel === 'alipay') {
-    return alipayOrderString(
-      {
-        outTradeNo: placed.outTradeNo,
-        totalAmount: yuan(placed.priceCents),
-        subject: kind.subject(ctx, placed.orderId),
-        nowMs: ctx.now(),
-      },
-      secret,
-    );
-  }
-  const reply: Envelope<{ order_id: number }> & { order_arr: WechatOrder } = {
-    ...ok({ order_id: placed.orderId }, '下单成功'),
-    order_arr: wechatOrder(placed.prepayId!, ctx.now(), secret),
-  };
-  return reply;
+  const provider = placed.channel;
+  return (async () => {
+    let prepared;
+    try {
+      const channel = await paymentChannel(ctx, provider);
+      prepared = await channel.prepare(
+        {
+          outTradeNo: placed.outTradeNo,
+          amountCents: placed.priceCents,
+          description: kind.subject(ctx, placed.orderId),
+          expiresAtMs: payableUntil(placed.createdAt),
+        },
+        placed.prepayId,
+      );
+    } catch (error) {
+      console.warn(
+        `preparing ${provider} payment ${placed.outTradeNo} failed: ${error instanceof Error ? error.message : error}`,
+      );
+      throw new Refusal(providerUnreachable);
+    }
+    if (prepared.prepayId && prepared.prepayId !== placed.prepayId) recordPrepayId(ctx, placed.paymentId, prepared.prepayId);
+    if (typeof prepared.appPayment === 'string') return prepared.appPayment;
+    const reply: Envelope<{ order_id: number }> & { order_arr: WechatAppParams } = {
+      ...ok({ order_id: placed.orderId }, '下单成功'),
+      order_arr: prepared.appPayment,
+    };
+    return reply;
+  })();
 }

@@ -7,13 +7,18 @@ import { createSession } from '../db/repos/sessions';
 import { endpoints } from '../../src/core/endpoints';
 import type { AppContext } from '../context';
 import { errandDraft, type Customer } from './fixture';
+import { preparePaymentChannels } from './runtime';
 import type { ApiReply } from '../../src/core/api';
 
 const [file, dataDir] = process.argv.slice(2);
 if (!file || !dataDir) throw new Error('usage: crashWorker.ts <database file> <data folder>');
 const db = openDatabase(file);
-const ctx: AppContext = { db, config: testConfig({ dataDir, paySecret: 'crash-test' }), now: () => Date.now() };
+const ctx: AppContext = { db, config: testConfig({ dataDir }), now: () => Date.now() };
 const app = await buildApp(ctx);
+// the payment sandbox's keys are made, and the routes compiled, before the work starts, as at a
+// server's start
+await preparePaymentChannels(ctx);
+await app.ready();
 const customers: Customer[] = (db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[]).map((id) => ({
   id,
   user_id: String(id),

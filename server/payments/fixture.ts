@@ -1,9 +1,14 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { createSession } from '../db/repos/sessions';
 import { createTestServer, type TestServer } from '../testing';
+import { sandboxAlipaySettings, sandboxDir, sandboxWechatpaySettings } from './sandbox/keys';
 import type { ServerConfig } from '../config';
 import { attemptFields } from '../../src/core/orderAttempt';
 import type { AttemptField } from './attempt';
 import { catalogueChanged } from '../db/repos/catalogue';
+import { endpoints } from '../../src/core/endpoints';
 
 // A small world for the payment tests: an errand vehicle (which also carries the tyre tariff), one
 // freight vehicle, and customers with a balance and coupons. Nothing else is seeded.
@@ -32,8 +37,28 @@ export interface Customer {
   id: number;
 }
 
-export async function paymentWorld(config: Partial<ServerConfig> = {}) {
+const keySets = new Map<string, Promise<string>>();
+
+/** A data directory whose payment sandbox has made its keys, one per name and test process. */
+function keySet(name: string): Promise<string> {
+  let made = keySets.get(name);
+  if (!made) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-sandbox-keys-'));
+    made = Promise.all([sandboxWechatpaySettings(dir), sandboxAlipaySettings(dir)]).then(() => dir);
+    keySets.set(name, made);
+  }
+  return made;
+}
+
+/**
+ * `paySecret` names the payment sandbox's keys of the world: worlds given the same name in one test
+ * process share one set, made once (an RSA key takes a tenth of a second to make, and a sandbox needs
+ * four), while worlds of another name, or of none, make their own, so that what one of them signs is
+ * a forgery to the other.
+ */
+export async function paymentWorld({ paySecret, ...config }: Partial<ServerConfig> & { paySecret?: string } = {}) {
   const server = await createTestServer({ seed: false, config });
+  if (paySecret) fs.cpSync(sandboxDir(await keySet(paySecret)), sandboxDir(server.ctx.config.dataDir), { recursive: true });
   const { db } = server.ctx;
   const vehicle = db.prepare('INSERT INTO vehicles (id, car_name, billing) VALUES (?, ?, ?)');
   vehicle.run(1, '跑腿维修', JSON.stringify(errandTariff));
@@ -144,3 +169,32 @@ export function freightDraft(who: Customer, overrides: Record<string, string> = 
 }
 
 export type { TestServer };
+
+/**
+ * Makes an order with its create endpoint and pays it in the sandbox's payment app, as the phone does:
+ * gives what the app was handed, the sheet's answer, and the payment's trade number.
+ */
+export async function payThroughSandbox(
+  w: PaymentWorld,
+  fields: Record<string, string>,
+  endpoint: string = endpoints.createErrandOrder,
+) {
+  const created = await w.server.raw({
+    method: 'POST',
+    url: `/api/${endpoint}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+  const provider = fields.pay_way === '1' ? 'wxpay' : 'alipay';
+  const orderInfo: unknown = provider === 'wxpay' ? JSON.parse(created.body).order_arr : created.body;
+  const sheet = await w.server.raw({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider, order_info: orderInfo } });
+  const payment = w.db
+    .prepare('SELECT id, order_id, out_trade_no, amount_cents FROM payments ORDER BY id DESC LIMIT 1')
+    .get() as {
+    id: number;
+    order_id: number;
+    out_trade_no: string;
+    amount_cents: number;
+  };
+  return { orderInfo, sheet: JSON.parse(sheet.body) as { code: number; msg: string; data: { status?: string } }, payment };
+}

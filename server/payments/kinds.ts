@@ -22,7 +22,8 @@ export interface PayableKind {
   onPaid?(ctx: AppContext, orderId: number): void;
 }
 
-const serviceSubjects: Record<number, string> = { 1: 'Quillora 跑腿订单', 2: 'Quillora 货运订单', 3: 'Quillora 补胎订单' };
+/** What the payment apps show a service order as, by its order type. */
+export const serviceSubjects: Record<number, string> = { 1: 'Quillora 跑腿订单', 2: 'Quillora 货运订单', 3: 'Quillora 补胎订单' };
 
 export const serviceOrderKind: PayableKind = {
   name: 'service',

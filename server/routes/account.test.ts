@@ -5,6 +5,8 @@ import { isSessionOf, maxSessions } from '../db/repos/sessions';
 import { badLogin } from '../db/repos/users';
 import { smsRules } from '../db/repos/sms';
 import { demoPhone } from '../db/seed/accounts';
+import { passwordRule } from '../../src/core/password';
+import { hashPasswordSync } from '../passwords';
 
 const demoPassword = 'quillora123';
 const newPhone = '13912345678';
@@ -173,7 +175,7 @@ describe('SMS code', () => {
 
 describe('register', () => {
   it('opens an account with exactly the registration fields, a default nickname and the new-customer coupons', async () => {
-    const reply = await register(newPhone, await sendCode(newPhone), 'a');
+    const reply = await register(newPhone, await sendCode(newPhone));
     expect(reply.code).toBe(1);
     expect(Object.keys(reply.data).sort()).toEqual(['id', 'nickname', 'user_img', 'user_phone']);
     expect(reply.data).toMatchObject({ user_phone: newPhone, nickname: '用户5678', user_img: '' });
@@ -182,8 +184,7 @@ describe('register', () => {
       { title: '新人优惠券', price_cents: 500, status: 1 },
       { title: '新人优惠券', price_cents: 1000, status: 1 },
     ]);
-    // a one-character password is the customer's choice
-    expect((await login(newPhone, 'a')).data.id).toBe(reply.data.id);
+    expect((await login(newPhone, 'secret-1')).data.id).toBe(reply.data.id);
   });
 
   it('refuses a wrong code, an expired one, and a code that was never asked for', async () => {
@@ -213,7 +214,7 @@ describe('register', () => {
 
   it('refuses two different passwords', async () => {
     const code = await sendCode(newPhone);
-    const reply = await s.post(endpoints.register, { user_phone: newPhone, code, password: 'one', pwd: 'two' });
+    const reply = await s.post(endpoints.register, { user_phone: newPhone, code, password: 'secret-1', pwd: 'secret-2' });
     expect(reply).toMatchObject({ code: 0, msg: '两次输入的密码不一致' });
     // the code is still good
     expect((await register(newPhone, code)).code).toBe(1);
@@ -225,15 +226,15 @@ describe('reset the password', () => {
     const first = (await login(demoPhone, demoPassword)).data;
     const second = (await login(demoPhone, demoPassword)).data;
     const code = await sendCode(demoPhone);
-    const reply = await s.post(endpoints.resetPassword, { user_phone: demoPhone, code, password: 'new-one' });
+    const reply = await s.post(endpoints.resetPassword, { user_phone: demoPhone, code, password: 'new-one-1' });
     expect(reply.code).toBe(1);
     expect(Object.keys(reply.data).sort()).toEqual(['id', 'nickname', 'token_id', 'user_img', 'user_phone']);
     expect(reply.data).toMatchObject({ id: first.id, user_phone: demoPhone, nickname: '小林' });
     expect([first, second].map((d) => isSessionOf(s.ctx, d.id, d.token_id))).toEqual([false, false]);
     expect(isSessionOf(s.ctx, first.id, reply.data.token_id)).toBe(true);
     expect((await login(demoPhone, demoPassword)).msg).toBe(badLogin);
-    expect((await login(demoPhone, 'new-one')).code).toBe(1);
-    expect(await s.post(endpoints.resetPassword, { user_phone: demoPhone, code, password: 'again' })).toMatchObject({
+    expect((await login(demoPhone, 'new-one-1')).code).toBe(1);
+    expect(await s.post(endpoints.resetPassword, { user_phone: demoPhone, code, password: 'again-2026' })).toMatchObject({
       code: 0,
       msg: '验证码已使用，请重新获取',
     });
@@ -241,9 +242,60 @@ describe('reset the password', () => {
 
   it('refuses a phone without an account even with a good code', async () => {
     const code = await sendCode(newPhone);
-    expect(await s.post(endpoints.resetPassword, { user_phone: newPhone, code, password: 'x' })).toMatchObject({
+    expect(await s.post(endpoints.resetPassword, { user_phone: newPhone, code, password: 'secret-1' })).toMatchObject({
       code: 0,
       msg: '该手机号尚未注册',
     });
+  });
+});
+
+describe('new passwords', () => {
+  const weak = ['a', '123456a', '12345678', 'abcdefgh', 'abcdefg!', '密码密码密码密码'];
+
+  it.each(weak)('registration and reset refuse %j and leave the code good', async (weakPassword) => {
+    const code = await sendCode(newPhone);
+    expect(await register(newPhone, code, weakPassword)).toEqual({ code: 0, msg: passwordRule, data: '' });
+    s.advance(smsRules.gapMs);
+    const resetCode = await sendCode(demoPhone);
+    expect(await s.post(endpoints.resetPassword, { user_phone: demoPhone, code: resetCode, password: weakPassword })).toEqual({
+      code: 0,
+      msg: passwordRule,
+      data: '',
+    });
+    // neither code was spent nor counted as a wrong try
+    expect(s.ctx.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE used_at IS NOT NULL OR attempts > 0').pluck().get()).toBe(0);
+    expect((await register(newPhone, code)).code).toBe(1);
+  });
+
+  it('does not stop an account from logging in with a password it had before the rule', async () => {
+    s.ctx.db
+      .prepare('UPDATE users SET password_hash = ? WHERE user_phone = ?')
+      .run(hashPasswordSync('a', s.ctx.config.scryptN), demoPhone);
+    expect((await login(demoPhone, 'a')).code).toBe(1);
+  });
+});
+
+describe('log out', () => {
+  it('ends the session it carries and no other, and answers a repeat the same way', async () => {
+    const leaving = (await login(demoPhone, demoPassword)).data;
+    const staying = (await login(demoPhone, demoPassword)).data;
+    const logOut = () => s.post(endpoints.logout, { user_id: String(leaving.id), token_id: leaving.token_id });
+    expect(await logOut()).toEqual({ code: 1, msg: '已退出登录', data: '' });
+    expect(await s.post(endpoints.balance, { user_id: String(leaving.id), token_id: leaving.token_id })).toMatchObject({
+      code: 404,
+    });
+    expect(isSessionOf(s.ctx, staying.id, staying.token_id)).toBe(true);
+    // the app sends a log-out again when its reply was lost
+    expect(await logOut()).toEqual({ code: 1, msg: '已退出登录', data: '' });
+  });
+
+  it.each([
+    ["another customer's id", (d: { id: number; token_id: string }) => ({ user_id: String(d.id + 1), token_id: d.token_id })],
+    ['no id', (d: { id: number; token_id: string }) => ({ token_id: d.token_id })],
+    ['no token', (d: { id: number; token_id: string }) => ({ user_id: String(d.id) })],
+  ])('with %s ends nothing, and says nothing about the session', async (_case, fields) => {
+    const session = (await login(demoPhone, demoPassword)).data;
+    expect(await s.post(endpoints.logout, fields(session))).toMatchObject({ code: 1 });
+    expect(isSessionOf(s.ctx, session.id, session.token_id)).toBe(true);
   });
 });

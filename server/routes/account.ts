@@ -7,10 +7,15 @@ import { absoluteUrl } from '../media';
 import { clientOf } from '../clients';
 import { logIn, register, resetPassword, type UserRow } from '../db/repos/users';
 import { sendCode } from '../db/repos/sms';
+import { logOut } from '../db/repos/sessions';
+import { closeAccount } from '../db/repos/accountClosure';
+import { customer, sessionUserId } from '../endpoint';
 import { inviterField } from './invitations';
+import { accountReplies as replies } from './account.schemas';
 import type { RouteArea } from './index';
 
-// Log-in, registration, password reset and the SMS code. None of them looks at session fields.
+// Log-in, registration, password reset and the SMS code, which look at no session fields; log-out and
+// closing the account, which end sessions.
 
 const secret = (title: string): FieldSchema => ({
   type: 'string',
@@ -48,6 +53,7 @@ export const accountRoutes: RouteArea = (app, ctx) => {
       required: ['user_phone', 'password'],
       rateLimit: accountRequestLimit,
       noStore: true,
+      reply: replies.login,
     },
     async (body, { request }) => {
       const { user, token } = await logIn(ctx, body.user_phone, filled(body.password, '密码不能为空'), clientOf(request));
@@ -72,6 +78,7 @@ export const accountRoutes: RouteArea = (app, ctx) => {
       required: ['user_phone', 'code', 'password', 'pwd'],
       rateLimit: accountRequestLimit,
       noStore: true,
+      reply: replies.register,
     },
     async (body, { request }) => {
       const code = filled(body.code, '验证码不能为空');
@@ -92,6 +99,7 @@ export const accountRoutes: RouteArea = (app, ctx) => {
       required: ['user_phone', 'code', 'password'],
       rateLimit: accountRequestLimit,
       noStore: true,
+      reply: replies.resetPassword,
     },
     async (body, { request }) => {
       const code = filled(body.code, '验证码不能为空');
@@ -105,10 +113,35 @@ export const accountRoutes: RouteArea = (app, ctx) => {
     app,
     ctx,
     endpoints.smsCode,
-    { access: 'none', fields: { phone: field.phone() }, required: ['phone'], rateLimit: accountRequestLimit },
+    {
+      access: 'none',
+      fields: { phone: field.phone() },
+      required: ['phone'],
+      rateLimit: accountRequestLimit,
+      reply: replies.smsCode,
+    },
     (body, { request }) => {
       sendCode(ctx, body.phone, clientOf(request));
       return ok('', '验证码已发送');
+    },
+  );
+
+  // Answered alike whether the session was live or over already: the app sends a log-out again at its
+  // next start when the reply was lost, by which time the session may have ended some other way.
+  endpoint(app, ctx, endpoints.logout, { access: 'none', reply: replies.logout }, (body) => {
+    const userId = sessionUserId(body.user_id);
+    if (userId !== undefined && body.token_id) logOut(ctx, userId, body.token_id);
+    return ok('', '已退出登录');
+  });
+
+  endpoint(
+    app,
+    ctx,
+    endpoints.closeAccount,
+    { access: 'user', fields: { code: smsCode }, rateLimit: accountRequestLimit, reply: replies.closeAccount },
+    (body, caller) => {
+      closeAccount(ctx, customer(caller), filled(body.code ?? '', '验证码不能为空'));
+      return ok('', '账号已注销');
     },
   );
 };

@@ -99,6 +99,8 @@ describe('one vehicle', () => {
     ['no id', {}, '车辆编号不能为空'],
     ['an empty id', { cat_id: '' }, '车辆编号不正确'],
     ['a non-numeric id', { cat_id: '1 OR 1=1' }, '车辆编号不正确'],
+    // the session fields are declared once for every endpoint, and still named in the refusal
+    ['a malformed user id', { cat_id: 1, user_id: 'x' }, '用户编号不正确'],
   ])('refuses %s', async (_case, fields, msg) => {
     expect(await s.post(endpoints.vehicle, fields)).toEqual({ code: 0, msg, data: '' });
   });

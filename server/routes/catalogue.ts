@@ -6,6 +6,7 @@ import { fail, ok } from '../envelope';
 import { field, type FieldSchema } from '../fields';
 import { absoluteUrl } from '../media';
 import { PreparedReply } from '../static';
+import { catalogueReplies as replies } from './catalogue.schemas';
 import {
   findVehicle,
   fromCatalogue,
@@ -38,7 +39,8 @@ const vehicleReply = (request: FastifyRequest, v: VehicleRow) => ({
 });
 
 export const catalogueRoutes: RouteArea = (app, ctx) => {
-  endpoint(app, ctx, endpoints.banner, { access: 'optional', fields: { is_location: bannerPlace } }, (body, { request }) => {
+  const bannerOptions = { access: 'optional' as const, fields: { is_location: bannerPlace }, reply: replies.banner };
+  endpoint(app, ctx, endpoints.banner, bannerOptions, (body, { request }) => {
     // the app's banner strips all use place 1; an absent value means the same
     const place = body.is_location ? Number(body.is_location) : 1;
     return fromCatalogue(
@@ -52,7 +54,7 @@ export const catalogueRoutes: RouteArea = (app, ctx) => {
     app,
     ctx,
     endpoints.vehicle,
-    { access: 'optional', fields: { cat_id: field.id('车辆编号') }, required: ['cat_id'] },
+    { access: 'optional', fields: { cat_id: field.id('车辆编号') }, required: ['cat_id'], reply: replies.vehicle },
     (body, { request }) => {
       const vehicle = findVehicle(ctx, Number(body.cat_id));
       if (!vehicle) return fail('该车型不存在');
@@ -64,7 +66,7 @@ export const catalogueRoutes: RouteArea = (app, ctx) => {
     },
   );
 
-  endpoint(app, ctx, endpoints.vehicles, { access: 'optional' }, (_body, { request }) =>
+  endpoint(app, ctx, endpoints.vehicles, { access: 'optional', reply: replies.vehicles }, (_body, { request }) =>
     fromCatalogue(
       ctx,
       `vehicles ${originOf(request)}`,
@@ -72,11 +74,11 @@ export const catalogueRoutes: RouteArea = (app, ctx) => {
     ),
   );
 
-  endpoint(app, ctx, endpoints.carKinds, { access: 'optional' }, () =>
+  endpoint(app, ctx, endpoints.carKinds, { access: 'optional', reply: replies.carKinds }, () =>
     fromCatalogue(ctx, 'car kinds', () => new PreparedReply(ok(listCarKinds(ctx)))),
   );
 
-  endpoint(app, ctx, endpoints.tyreKinds, { access: 'optional' }, () =>
+  endpoint(app, ctx, endpoints.tyreKinds, { access: 'optional', reply: replies.tyreKinds }, () =>
     fromCatalogue(ctx, 'tyre kinds', () => new PreparedReply(ok(listTyreKinds(ctx)))),
   );
 };

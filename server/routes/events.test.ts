@@ -4,12 +4,12 @@ import { endpoints } from '../../src/core/endpoints';
 import { addOrder, addUser, addVehicles, sessionOf } from '../db/repos/orders.fixtures';
 import { acceptOrder, addPhotos, cancelOrder } from '../db/repos/orders';
 import { addTestDriver } from '../db/repos/drivers.fixtures';
-import { createSession, endSessionsOf, maxSessions } from '../db/repos/sessions';
+import { createSession, maxSessions } from '../db/repos/sessions';
 import { approveWithdrawal, applyWithdrawal, refuseWithdrawal } from '../db/repos/withdrawals';
 import { eventRetentionMs, publish } from '../events/hub';
 import { maxStreamsPerAudience } from '../events/stream';
 import { dataEvents, idsOf, listen, openStream, type StreamReader } from '../events/streams.fixtures';
-import { nth } from '../../src/testing/pick';
+import { nth, present } from '../../src/testing/pick';
 
 let server: TestServer;
 let base: string;
@@ -37,10 +37,19 @@ async function stream(
   return reader;
 }
 
-/** A customer with a session and an order waiting for a driver. */
-function customer(balanceCents = 0) {
+/** A customer with a session and an order waiting for a driver (or none). */
+function customer(balanceCents = 0, { withOrder = true } = {}) {
   const id = addUser(db(), balanceCents);
-  return { id, session: sessionOf(server.ctx, id), order: addOrder(db(), { userId: id }) };
+  const phone = db().prepare('SELECT user_phone FROM users WHERE id = ?').pluck().get(id) as string;
+  return { id, phone, session: sessionOf(server.ctx, id), order: withOrder ? addOrder(db(), { userId: id }) : 0 };
+}
+type Customer = ReturnType<typeof customer>;
+
+/** Sends an SMS code to `phone` and reads it from the outbox. */
+async function smsCodeFor(phone: string): Promise<string> {
+  expect(await server.post(endpoints.smsCode, { phone })).toMatchObject({ code: 1 });
+  const text = db().prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').pluck().get(phone) as string;
+  return present(/\d{6}/.exec(text)?.[0], 'the code in the SMS');
 }
 
 describe('a customer’s stream', () => {
@@ -212,11 +221,27 @@ describe('the session behind a stream', () => {
     expect(JSON.parse(reader.text())).toMatchObject({ code: 404, msg: '登录已失效，请重新登录' });
   });
 
-  it('closes the stream, saying why, as soon as the session is ended', async () => {
-    const me = customer();
+  // each through its endpoint; the heartbeat, 15 s away, would only close the stream after the test's time
+  it.each([
+    ['a log-out', (me: Customer) => server.post(endpoints.logout, me.session)],
+    [
+      'a password reset',
+      async (me: Customer) =>
+        server.post(endpoints.resetPassword, {
+          user_phone: me.phone,
+          code: await smsCodeFor(me.phone),
+          password: 'new-secret-2026',
+        }),
+    ],
+    [
+      'closing the account',
+      async (me: Customer) => server.post(endpoints.closeAccount, { ...me.session, code: await smsCodeFor(me.phone) }),
+    ],
+  ] as const)('closes the stream at once, saying why, when %s ends its session', async (_case, endSession) => {
+    const me = customer(0, { withOrder: false });
     const reader = await stream(me.session);
     await reader.until(ready);
-    endSessionsOf(server.ctx, me.id);
+    expect(await endSession(me)).toMatchObject({ code: 1 });
     await reader.ended;
     expect(reader.events.at(-1)).toMatchObject({ event: 'end', data: '{"reason":"session"}' });
     // and a new try is refused, which is the app's way to the login screen

@@ -6,6 +6,8 @@ import { sessionUser } from '../endpoint';
 import { sessionExpired } from '../envelope';
 import { isSessionOf, onSessionsEnded } from '../db/repos/sessions';
 import { createStreamRegistry } from '../events/stream';
+import { checkedByHandler } from '../document';
+import { liveEventsSchema } from './events.schemas';
 
 // The customer's live stream: GET, the session in headers (Authorization: Bearer <token_id>, and the
 // user id beside it), never in the address, which browsers and servers keep in their history and logs.
@@ -36,7 +38,8 @@ export const eventRoutes: RouteArea = (app, ctx) => {
   app.decorate('liveStreams', registry);
 
   // no HEAD twin: a stream has no headers to give apart from its body
-  app.get(`/api/${endpoints.liveEvents}`, { compress: false, exposeHeadRoute: false }, (request, reply) => {
+  const route = `/api/${endpoints.liveEvents}`;
+  app.get(route, { compress: false, exposeHeadRoute: false, schema: liveEventsSchema, ...checkedByHandler }, (request, reply) => {
     const token = /^Bearer (\S+)$/.exec(header(request, 'authorization') ?? '')?.[1];
     const userId = sessionUser(ctx, { user_id: header(request, userIdHeader), token_id: token });
     if (userId === undefined || token === undefined) {

@@ -16,11 +16,13 @@ import { mallRoutes } from './mall';
 import { profileRoutes } from './profile';
 import { shopRoutes } from './shop';
 import { eventRoutes } from './events';
+import { paymentNotifyRoutes } from './paymentNotify';
 
 // The API, grouped as the app is. Each area registers its own endpoints.
 export type RouteArea = (app: FastifyInstance, ctx: AppContext) => void;
 
 export const routeAreas: RouteArea[] = [
+  paymentNotifyRoutes,
   catalogueRoutes,
   mapRoutes,
   accountRoutes,

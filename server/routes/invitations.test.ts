@@ -4,7 +4,8 @@ import type { TestServer } from '../testing';
 import type { ServerConfig } from '../config';
 import { createSession } from '../db/repos/sessions';
 import { smsRules } from '../db/repos/sms';
-import { settlePayment } from '../db/repos/payments';
+import { setSandboxSetting } from '../db/repos/sandboxPayments';
+import { askAboutLatePayments, overdueAfterMs } from '../payments/lateNotices';
 import { errandDraft, paymentWorld } from '../payments/fixture';
 
 // Registering through an invitation link, the rewards it brings, and the inviter's list of friends.
@@ -14,7 +15,7 @@ let inviter: { id: number; user_id: string; token_id: string };
 const inviterPhone = '13800138000';
 
 async function startWith(config: Partial<ServerConfig> = {}) {
-  s = (await paymentWorld(config)).server;
+  s = (await paymentWorld({ paySecret: 'test-pay-secret', ...config })).server;
   const id = Number(
     s.ctx.db
       .prepare("INSERT INTO users (user_phone, password_hash, nickname, created_at) VALUES (?, 'x', '小林', 0)")
@@ -57,21 +58,10 @@ const invitationCoupon = { title: '邀请优惠券', price_cents: 1000, min_pric
 
 const customer = (id: number) => ({ id, user_id: String(id), token_id: createSession(s.ctx, id) });
 
-/** The friend orders an errand (34.50) and pays it from the balance, or with WeChat Pay settled by the sandbox. */
-async function friendPays(friendId: number, way: 'balance' | 'wxpay' = 'balance') {
+/** The friend orders an errand (34.50) and pays it from the balance. */
+async function friendPays(friendId: number) {
   db().prepare('UPDATE users SET balance_cents = balance_cents + 5000 WHERE id = ?').run(friendId);
-  const reply = await s.post(
-    endpoints.createErrandOrder,
-    errandDraft(customer(friendId), { pay_way: way === 'balance' ? '3' : '1' }),
-  );
-  expect(reply.code).toBe(1);
-  if (way === 'wxpay') {
-    const payment = db()
-      .prepare("SELECT id FROM payments WHERE order_id = ? AND status = 'prepared'")
-      .pluck()
-      .get(reply.data.order_id) as number;
-    settlePayment(s.ctx, payment);
-  }
+  expect((await s.post(endpoints.createErrandOrder, errandDraft(customer(friendId)))).code).toBe(1);
 }
 
 const rewardOf = (friendId: number) => db().prepare('SELECT reward FROM invitations WHERE invitee_id = ?').pluck().get(friendId);
@@ -90,14 +80,36 @@ describe('registering through an invitation', () => {
     expect(couponsOf(inviter.id)).toEqual([invitationCoupon]);
   });
 
-  it('rewards an order paid with WeChat Pay once the payment settles, and not while it is only prepared', async () => {
-    const friend = (await registerInvited('13912345678', inviter.id)).data.id as number;
-    const prepared = await s.post(endpoints.createErrandOrder, errandDraft(customer(friend), { pay_way: '1' }));
-    expect(prepared.code).toBe(1);
-    expect(couponsOf(inviter.id)).toEqual([]);
-    await friendPays(friend, 'wxpay');
-    expect(couponsOf(inviter.id)).toEqual([invitationCoupon]);
-  });
+  it.each([
+    ['the signed notification', 'prompt', 'given', async () => undefined],
+    [
+      'the query the server makes when no notification comes',
+      'lost',
+      'waiting',
+      async () => {
+        s.advance(overdueAfterMs);
+        await askAboutLatePayments(s.ctx);
+      },
+    ],
+  ])(
+    'rewards an order paid with WeChat Pay once %s says it is paid, and not while it is only prepared',
+    async (_case, delivery, onceConfirmed, afterSheet) => {
+      setSandboxSetting(s.ctx, 'notify.wxpay', delivery);
+      const friend = (await registerInvited('13912345678', inviter.id)).data.id as number;
+      const created = await s.post(endpoints.createErrandOrder, errandDraft(customer(friend), { pay_way: '1' }));
+      expect(created.code).toBe(1);
+      expect(couponsOf(inviter.id)).toEqual([]);
+      const sheet = await s.raw({
+        method: 'POST',
+        url: '/sandbox/pay/confirm',
+        payload: { provider: 'wxpay', order_info: created.order_arr },
+      });
+      expect(JSON.parse(sheet.body)).toMatchObject({ code: 1 });
+      expect(rewardOf(friend)).toBe(onceConfirmed);
+      await afterSheet();
+      expect([couponsOf(inviter.id), rewardOf(friend)]).toEqual([[invitationCoupon], 'given']);
+    },
+  );
 
   it('gives one inviter at most the day’s rewards, and more once the day in China is over', async () => {
     await startWith({ invitationRewardsPerDay: 2 });
@@ -151,7 +163,7 @@ describe('registering through an invitation', () => {
     });
     expect(await registerInvited('13912345678', 'abc', code)).toMatchObject({ code: 0, msg: '邀请链接无效，请向好友重新获取' });
     expect(db().prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1);
-    const plain = await s.post(endpoints.register, { user_phone: '13912345678', code, password: 'p', pwd: 'p' });
+    const plain = await s.post(endpoints.register, { user_phone: '13912345678', code, password: 'secret-1', pwd: 'secret-1' });
     expect(plain).toMatchObject({ code: 1 });
     expect(couponsOf(plain.data.id)).toEqual(newCustomer);
     expect(couponsOf(inviter.id)).toEqual([]);

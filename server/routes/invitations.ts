@@ -5,6 +5,7 @@ import { field, type FieldSchema } from '../fields';
 import { isSessionOf } from '../db/repos/sessions';
 import { invitedFriends } from '../db/repos/invitations';
 import type { RouteArea } from './index';
+import { invitationsReplies as replies } from './invitations.schemas';
 
 // The friends a customer invited. The app names the customer `uid` here, not `user_id`, so the session
 // is checked against `uid`.
@@ -24,7 +25,7 @@ export const invitationsRoutes: RouteArea = (app, ctx) => {
     app,
     ctx,
     endpoints.invitedFriends,
-    { access: 'none', fields: { uid, res_id: field.text('类型', 8), p: field.page() } },
+    { access: 'none', fields: { uid, res_id: field.text('类型', 8), p: field.page() }, reply: replies.invitedFriends },
     (body) => {
       const inviter = Number(body.uid || 0);
       if (!inviter || !isSessionOf(ctx, inviter, body.token_id ?? '')) return sessionExpired();

@@ -16,6 +16,7 @@ import {
   type GoodsCardRow,
   type GoodsRow,
 } from '../db/repos/mall';
+import { mallReplies as replies } from './mall.schemas';
 
 // The mall's shop window: categories, a category's goods page by page, one item's details, and search.
 // Served to anyone; a caller who names a user must still hold that user's live session.
@@ -55,13 +56,20 @@ const detailsReply = (request: FastifyRequest, g: GoodsRow) => ({
 });
 
 export const mallRoutes: RouteArea = (app, ctx) => {
-  endpoint(app, ctx, endpoints.goodsCategories, { access: 'optional' }, () => ok(listCategories(ctx)));
+  endpoint(app, ctx, endpoints.goodsCategories, { access: 'optional', reply: replies.goodsCategories }, () =>
+    ok(listCategories(ctx)),
+  );
 
   endpoint(
     app,
     ctx,
     endpoints.categoryGoods,
-    { access: 'optional', fields: { class_id: field.id('分类编号'), p: field.page() }, required: ['class_id'] },
+    {
+      access: 'optional',
+      fields: { class_id: field.id('分类编号'), p: field.page() },
+      required: ['class_id'],
+      reply: replies.categoryGoods,
+    },
     (body, { request }) => {
       const classId = Number(body.class_id);
       if (!categoryExists(ctx, classId)) throw new Refusal(mallTexts.noCategory);
@@ -73,7 +81,7 @@ export const mallRoutes: RouteArea = (app, ctx) => {
     app,
     ctx,
     endpoints.goodsDetails,
-    { access: 'optional', fields: { goods_id: field.id('商品编号') }, required: ['goods_id'] },
+    { access: 'optional', fields: { goods_id: field.id('商品编号') }, required: ['goods_id'], reply: replies.goodsDetails },
     (body, { request }) => {
       const goods = findGoods(ctx, Number(body.goods_id));
       if (!goods) throw new Refusal(mallTexts.noGoods);
@@ -86,7 +94,12 @@ export const mallRoutes: RouteArea = (app, ctx) => {
     app,
     ctx,
     endpoints.searchGoods,
-    { access: 'optional', fields: { goods_name: field.filled('搜索内容', 50), p: field.page() }, required: ['goods_name'] },
+    {
+      access: 'optional',
+      fields: { goods_name: field.filled('搜索内容', 50), p: field.page() },
+      required: ['goods_name'],
+      reply: replies.searchGoods,
+    },
     (body, { request }) => ok(searchGoods(ctx, body.goods_name, page(body.p)).map((g) => cardReply(request, g))),
   );
 };

@@ -7,6 +7,8 @@ import { ok, Refusal } from '../envelope';
 import type { FieldSchema } from '../fields';
 import { isValidPoint, routeDistanceKm, type Point } from '../geo';
 import { lookUpAddress, resolveArea, searchPlaces, type AddressMatch, type PlaceRecord } from '../db/repos/places';
+import { checkedByHandler } from '../document';
+import { mapReplies, mapServiceSchemas } from './map.schemas';
 
 // The route distance endpoint, and a stand-in for the map web service under /amap/ that answers in that
 // service's own shape: texts for every value, status "1" or "0" with an info code, positions as "lng,lat".
@@ -128,11 +130,13 @@ export const mapRoutes: RouteArea = (app, ctx) => {
         mu_lat: coordinate('目的地纬度'),
       },
       required: ['chu_lon', 'chu_lat', 'mu_lon', 'mu_lat'],
+      reply: mapReplies.routeDistance,
     },
     (body) => ok(routeDistanceKm(readPoint(body, 'chu', '出发地'), readPoint(body, 'mu', '目的地'))),
   );
 
-  app.get('/amap/v3/place/text', async (request) => {
+  // the map service answers a bad query in its own terms, so the handlers check their queries
+  app.get('/amap/v3/place/text', { schema: mapServiceSchemas.placeText, ...checkedByHandler }, async (request) => {
     const refused = checkMapRequest(ctx, request, 'keywords');
     if (refused) return refused;
     const query = request.query as Query;
@@ -147,7 +151,7 @@ export const mapRoutes: RouteArea = (app, ctx) => {
     return { ...amapOk, count: String(found.total), suggestion: { keywords: [], cities: [] }, pois: found.rows.map(poi) };
   });
 
-  app.get('/amap/v3/geocode/geo', async (request) => {
+  app.get('/amap/v3/geocode/geo', { schema: mapServiceSchemas.geocode, ...checkedByHandler }, async (request) => {
     const refused = checkMapRequest(ctx, request, 'address');
     if (refused) return refused;
     const query = request.query as Query;

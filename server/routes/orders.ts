@@ -7,11 +7,13 @@ import { ok, Refusal } from '../envelope';
 import { field } from '../fields';
 import { absoluteUrl } from '../media';
 import { yuan } from '../pricing';
+import { afterPaymentsAsked } from '../payments/lateNotices';
 import { eventHub } from '../events/hub';
 import { driverOf, routeOf, serviceProgressRow, serviceTimes } from '../db/repos/progress';
 import { latestPosition, trackOf } from '../db/repos/positions';
 import { orderNumber } from '../db/repos/shopOrders';
 import { cancelOrder, confirmOrder, findOrderOf, listOrdersOf, notFound, photosOf, type OrderRecord } from '../db/repos/orders';
+import { ordersReplies as replies } from './orders.schemas';
 
 // The customer following a paid service order: the list by status, one order's details, cancel, confirm.
 
@@ -33,12 +35,13 @@ function mileageText(km: number | null): string {
  */
 function progressOf(ctx: AppContext, request: FastifyRequest, order: OrderRecord) {
   const row = serviceProgressRow(ctx, order.id);
-  const driver = row && driverOf(row);
+  if (!row) throw new Refusal(notFound);
+  const driver = driverOf(row);
   return {
     order_sn: orderNumber(order.created_at, order.id),
-    times: row && serviceTimes(row),
+    times: serviceTimes(row),
     driver: driver && { ...driver, photo: absoluteUrl(request, driver.photo) },
-    route: row && routeOf(row),
+    route: routeOf(row),
     position: latestPosition(ctx, order.id) ?? null,
     track: trackOf(ctx, order.id),
   };
@@ -76,28 +79,18 @@ export const ordersRoutes: RouteArea = (app, ctx) => {
     app,
     ctx,
     endpoints.serviceOrders,
-    { access: 'user', fields: { sta: field.oneOf('订单状态', ['', '1', '2', '3', '4', '5']), p: field.page() } },
+    {
+      access: 'user',
+      fields: { sta: field.oneOf('订单状态', ['', '1', '2', '3', '4', '5']), p: field.page() },
+      reply: replies.serviceOrders,
+    },
     (body, caller) => {
       const status = body.sta ? Number(body.sta) : undefined;
       const page = body.p ? Number(body.p) : 1;
-      // every change up to this id is in the page; a screen applies only events after it
-      const eventId = eventHub(ctx).latestId();
-      return { ...ok(listOrdersOf(ctx, customer(caller), status, page)), event_id: eventId };
-    },
-  );
-
-  endpoint(
-    app,
-    ctx,
-    endpoints.serviceOrderDetails,
-    { access: 'user', fields: orderId, required: ['order_id'] },
-    (body, caller) => {
-      const order = findOrderOf(ctx, customer(caller), Number(body.order_id));
-      if (!order) throw new Refusal(notFound);
-      return ok({
-        ...detailsOf(order, photoList(caller.request, photosOf(ctx, order.id))),
-        ...progressOf(ctx, caller.request, order),
-        event_id: eventHub(ctx).latestId(),
+      return afterPaymentsAsked(ctx, customer(caller), () => {
+        // every change up to this id is in the page; a screen applies only events after it
+        const eventId = eventHub(ctx).latestId();
+        return { ...ok(listOrdersOf(ctx, customer(caller), status, page)), event_id: eventId };
       });
     },
   );
@@ -105,8 +98,25 @@ export const ordersRoutes: RouteArea = (app, ctx) => {
   endpoint(
     app,
     ctx,
+    endpoints.serviceOrderDetails,
+    { access: 'user', fields: orderId, required: ['order_id'], reply: replies.serviceOrderDetails },
+    (body, caller) =>
+      afterPaymentsAsked(ctx, customer(caller), () => {
+        const order = findOrderOf(ctx, customer(caller), Number(body.order_id));
+        if (!order) throw new Refusal(notFound);
+        return ok({
+          ...detailsOf(order, photoList(caller.request, photosOf(ctx, order.id))),
+          ...progressOf(ctx, caller.request, order),
+          event_id: eventHub(ctx).latestId(),
+        });
+      }),
+  );
+
+  endpoint(
+    app,
+    ctx,
     endpoints.cancelServiceOrder,
-    { access: 'user', fields: orderId, required: ['order_id'] },
+    { access: 'user', fields: orderId, required: ['order_id'], reply: replies.cancelServiceOrder },
     (body, caller) => {
       cancelOrder(ctx, customer(caller), Number(body.order_id));
       return ok('', '订单已取消');
@@ -117,7 +127,7 @@ export const ordersRoutes: RouteArea = (app, ctx) => {
     app,
     ctx,
     endpoints.confirmServiceOrder,
-    { access: 'user', fields: orderId, required: ['order_id'] },
+    { access: 'user', fields: orderId, required: ['order_id'], reply: replies.confirmServiceOrder },
     (body, caller) => {
       confirmOrder(ctx, customer(caller), Number(body.order_id));
       return ok('', '已确认完成');

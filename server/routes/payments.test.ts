@@ -1,8 +1,12 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../../src/core/endpoints';
 import { attemptFields } from '../../src/core/orderAttempt';
 import { errandDraft, freightDraft, paymentWorld, tyreDraft, type Customer, type PaymentWorld } from '../payments/fixture';
+import { refusals } from '../db/repos/payments';
+import { sandboxAlipaySettings, sandboxWechatpaySettings } from '../payments/sandbox/keys';
 import { nth, present } from '../../src/testing/pick';
 
 let w: PaymentWorld;
@@ -17,8 +21,6 @@ const orders = () => w.db.prepare('SELECT * FROM service_orders ORDER BY id').al
 const payments = () => w.db.prepare('SELECT * FROM payments ORDER BY id').all() as Record<string, unknown>[];
 const balanceOf = (c: Customer) => w.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(c.id);
 const coupon = (id: string) => w.db.prepare('SELECT status, used_order_id FROM coupons WHERE id = ?').get(id);
-const hmac = (text: string, secret = 'test-pay-secret') =>
-  crypto.createHmac('sha256', secret).update(text).digest('hex').toUpperCase();
 
 describe('creating a service order: the price is the server’s own', () => {
   it('prices an errand from the tariff and the route plus the item, ignoring every other amount the phone sends', async () => {
@@ -166,19 +168,45 @@ describe('paying from the balance', () => {
 });
 
 describe('prepared payments', () => {
-  it('hands WeChat Pay the seven app parameters, signed under the server’s key', async () => {
+  const merchantKeys = async (world: PaymentWorld) => {
+    const wechat = await sandboxWechatpaySettings(world.server.ctx.config.dataDir);
+    const alipay = await sandboxAlipaySettings(world.server.ctx.config.dataDir);
+    return {
+      wechat: { ...wechat, publicKey: crypto.createPublicKey(fs.readFileSync(wechat.merchantKeyPath)) },
+      alipay: { ...alipay, publicKey: crypto.createPublicKey(fs.readFileSync(alipay.appPrivateKeyPath)) },
+    };
+  };
+  const appMessage = (arr: Record<string, string>) => `${arr.appid}\n${arr.timestamp}\n${arr.noncestr}\n${arr.prepayid}\n`;
+
+  it('hands WeChat Pay the seven APP parameters of the prepay id WeChat Pay gave, signed with the merchant key', async () => {
     const reply = await w.server.post(endpoints.createErrandOrder, errandDraft(lin, { pay_way: '1' }));
     const arr = reply.order_arr as Record<string, string>;
+    const signature = Buffer.from(arr.sign ?? '', 'base64');
+    const { wechat } = await merchantKeys(w);
     expect(Object.keys(arr).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp']);
-    expect(arr.package).toBe(`prepay_id=${arr.prepayid}`);
-    expect(arr.timestamp).toBe(String(w.server.ctx.now() / 1000));
-    const signed = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp'].map((k) => `${k}=${arr[k]}`).join('&');
-    expect(arr.sign).toBe(hmac(signed));
+    expect(arr).toMatchObject({
+      appid: wechat.appId,
+      partnerid: wechat.mchId,
+      package: 'Sign=WXPay',
+      timestamp: String(w.server.ctx.now() / 1000),
+    });
+    expect(crypto.verify('sha256', Buffer.from(appMessage(arr)), wechat.publicKey, signature)).toBe(true);
+    expect(crypto.verify('sha256', Buffer.from(appMessage({ ...arr, prepayid: 'wx0' })), wechat.publicKey, signature)).toBe(
+      false,
+    );
+    // the provider was asked for the order: its prepay id is the sandbox's, kept with the payment
     expect(payments()).toMatchObject([{ prepay_id: arr.prepayid, status: 'prepared' }]);
+    expect(
+      w.db.prepare('SELECT amount_cents, description, state FROM sandbox_trades WHERE prepay_id = ?').get(arr.prepayid),
+    ).toEqual({
+      amount_cents: 3450,
+      description: 'Quillora 跑腿订单',
+      state: 'NOTPAY',
+    });
     expect(orders()).toMatchObject([{ order_status: 1 }]);
   });
 
-  it('answers Alipay with an order string that is no JSON, signed the same way', async () => {
+  it('answers Alipay with an order string that is no JSON, signed RSA2 over its sorted parameters', async () => {
     const res = await w.server.raw({
       method: 'POST',
       url: `/api/${endpoints.createTyreOrder}`,
@@ -188,19 +216,33 @@ describe('prepared payments', () => {
     expect(() => JSON.parse(res.body)).toThrow();
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
     const pairs = res.body.split('&').map((p) => p.split('=').map(decodeURIComponent) as [string, string]);
-    const params = Object.fromEntries(pairs);
-    expect(params).toMatchObject({ method: 'alipay.trade.app.pay', charset: 'utf-8', sign_type: 'HMAC-SHA256' });
-    expect(JSON.parse(present(params.biz_content, 'biz_content'))).toMatchObject({
+    const params: Record<string, string> = Object.fromEntries(pairs);
+    expect(params).toMatchObject({
+      method: 'alipay.trade.app.pay',
+      charset: 'utf-8',
+      sign_type: 'RSA2',
+      version: '1.0',
+      notify_url: 'http://localhost:80/pay/notify/alipay',
+    });
+    expect(JSON.parse(present(params.biz_content, 'biz_content'))).toEqual({
       out_trade_no: payments()[0]?.out_trade_no,
       total_amount: '50.00',
+      subject: 'Quillora 补胎订单',
+      product_code: 'QUICK_MSECURITY_PAY',
+      // the order closes unpaid 15 minutes after it is made, and Alipay takes no payment after that
+      time_expire: '2026-03-02 10:15:00',
     });
     expect(params.timestamp).toBe('2026-03-02 10:00:00');
+    // sign_type is signed too: only `sign` stays out of a request's signature
     const signed = pairs
       .filter(([k]) => k !== 'sign')
       .sort(([a], [b]) => (a < b ? -1 : 1))
       .map(([k, v]) => `${k}=${v}`)
       .join('&');
-    expect(params.sign).toBe(hmac(signed));
+    const { alipay } = await merchantKeys(w);
+    expect(
+      crypto.verify('sha256', Buffer.from(signed), alipay.publicKey, Buffer.from(present(params.sign, 'sign'), 'base64')),
+    ).toBe(true);
   });
 
   it('answers a refused Alipay order with an envelope', async () => {
@@ -208,20 +250,34 @@ describe('prepared payments', () => {
     expect(res).toMatchObject({ code: 0, msg: '优惠券不存在' });
   });
 
-  it('without PAY_SECRET signs with a random key made once and kept in the database', async () => {
-    const own = await paymentWorld();
-    const who = own.addCustomer('13800138000');
-    const first = await own.server.post(endpoints.createErrandOrder, errandDraft(who, { pay_way: '1' }));
-    const second = await own.server.post(endpoints.createErrandOrder, errandDraft(who, { pay_way: '1' }));
-    const kept = own.db.prepare("SELECT value FROM server_secrets WHERE name = 'pay'").pluck().all() as string[];
-    expect(kept).toHaveLength(1);
-    expect(kept[0]).toMatch(/^[0-9a-f]{64}$/);
-    for (const reply of [first, second]) {
-      const arr = reply.order_arr as Record<string, string>;
-      const signed = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp']
-        .map((k) => `${k}=${arr[k]}`)
-        .join('&');
-      expect(arr.sign).toBe(hmac(signed, kept[0]));
+  it('takes no WeChat Pay or Alipay payment of nothing: an order the coupon pays whole is paid from the balance', async () => {
+    const whole = w.addCoupon(lin.id, 3450);
+    for (const pay_way of ['1', '2']) {
+      expect(await w.server.post(endpoints.createErrandOrder, errandDraft(lin, { pay_way, discounts_id: whole }))).toMatchObject({
+        code: 0,
+        msg: refusals.nothingToCollect,
+      });
     }
+    expect(orders()).toEqual([]);
+    expect(coupon(whole)).toEqual({ status: 1, used_order_id: null });
+  });
+
+  it('makes the sandbox keys under DATA_DIR, and a server started again on that directory signs with them', async () => {
+    const first = await paymentWorld();
+    const who = first.addCustomer('13800138000');
+    const { order_arr } = await first.server.post(endpoints.createErrandOrder, errandDraft(who, { pay_way: '1' }));
+    const dataDir = first.server.ctx.config.dataDir;
+    // a channel's keys are made the first time it is played
+    expect(fs.readdirSync(path.join(dataDir, 'payment-sandbox'))).toEqual(['wechatpay']);
+
+    const again = await paymentWorld({ dataDir });
+    const inspect = (world: PaymentWorld) =>
+      world.server
+        .raw({ method: 'POST', url: '/sandbox/pay/inspect', payload: { provider: 'wxpay', order_info: order_arr } })
+        .then((r) => JSON.parse(r.body));
+    // the same keys: the signature holds, only the order is unknown to the new database
+    expect(await inspect(again)).toMatchObject({ code: 0, msg: '支付单不存在' });
+    // while a server with keys of its own sees a forgery
+    expect(await inspect(w)).toMatchObject({ code: 0, msg: '支付信息签名无效' });
   });
 });

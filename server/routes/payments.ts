@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { customer, endpoint, type Body } from '../endpoint';
+import { customer, endpoint, inCallersWriteBatch, type Body } from '../endpoint';
 import { Refusal } from '../envelope';
 import { field, type FieldSchema } from '../fields';
 import { isValidPoint } from '../geo';
@@ -11,6 +11,8 @@ import { distanceQuote, errandVehicleId, goodsPriceYuan, tyreQuote, vehicleBilli
 import { toCents } from '../../src/core/numbers';
 import { endpoints } from '../../src/core/endpoints';
 import type { RouteArea } from './index';
+import { paymentsReplies } from './payments.schemas';
+import type { ApiReply } from '../replies';
 
 // The three create-order endpoints. Creating the order starts its payment: WeChat Pay gets the app
 // parameters in `order_arr`, Alipay an order string as the whole body, the balance is debited at once.
@@ -56,6 +58,7 @@ function place(name: string, lon: string, lat: string): Place {
 
 interface Kind<R extends string> {
   endpoint: string;
+  reply: ApiReply;
   fields: Record<string, FieldSchema>;
   required: readonly R[];
   /** the order as the server will keep it, priced by the server */
@@ -68,6 +71,7 @@ const kind = <const R extends string>(k: Kind<R>) => k;
 const kinds = [
   kind({
     endpoint: endpoints.createErrandOrder,
+    reply: paymentsReplies.createErrandOrder,
     fields: {
       ...common,
       ...route,
@@ -96,6 +100,7 @@ const kinds = [
   }),
   kind({
     endpoint: endpoints.createTyreOrder,
+    reply: paymentsReplies.createTyreOrder,
     fields: {
       ...common,
       mu_name: field.filled('当前位置'),
@@ -123,6 +128,7 @@ const kinds = [
   }),
   kind({
     endpoint: endpoints.createFreightOrder,
+    reply: paymentsReplies.createFreightOrder,
     fields: {
       ...common,
       ...route,
@@ -189,15 +195,19 @@ export const paymentsRoutes: RouteArea = (app, ctx) => {
   for (const kind of kinds) {
     const fields = { ...kind.fields, ...attemptSchema };
     const required = [...kind.required, ...attemptRequired];
-    endpoint(app, ctx, kind.endpoint, { access: 'user', fields, required, groupCommit: true }, (body, caller) => {
+    endpoint(app, ctx, kind.endpoint, { access: 'user', fields, required, reply: kind.reply }, (body, caller) => {
       const userId = customer(caller);
       const attempt = readAttempt(kind.endpoint, body, userId, Object.keys(kind.fields));
-      const placed = placeOrder(ctx, serviceOrderKind, attempt, () => {
-        // priced only when this key has no order yet
-        const { fareCents, ...order } = kind.order(ctx, body, userId);
-        return { fareCents, insert: (terms) => insertServiceOrder(ctx, { ...order, userId }, terms) };
-      });
-      return placedReply(ctx, serviceOrderKind, placed);
+      // the order is written in a group commit; a WeChat Pay or Alipay payment is prepared with its
+      // provider only once that is on disk
+      const placing = inCallersWriteBatch(ctx, body, caller, () =>
+        placeOrder(ctx, serviceOrderKind, attempt, () => {
+          // priced only when this key has no order yet
+          const { fareCents, ...order } = kind.order(ctx, body, userId);
+          return { fareCents, insert: (terms) => insertServiceOrder(ctx, { ...order, userId }, terms) };
+        }),
+      );
+      return placing.then((placed) => placedReply(ctx, serviceOrderKind, placed));
     });
   }
 };

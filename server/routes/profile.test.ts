@@ -5,6 +5,8 @@ import { changeHtml } from '../../src/core/html';
 import { addUser, sessionOf } from '../db/repos/orders.fixtures';
 import { feedbackRule, publishVersion, refusals, type Platform } from '../db/repos/profile';
 import { compareVersions } from '../versions';
+import { seed } from '../db/seed';
+import { catalogueChanged } from '../db/repos/catalogue';
 import { picture, postMultipart } from '../uploads.fixtures';
 import type { ApiReply } from '../../src/core/api';
 
@@ -137,17 +139,35 @@ describe('feedback', () => {
   });
 });
 
-describe('the user agreement', () => {
-  it('is served logged out as the USER_XIEYI record, escaped', async () => {
-    const reply = await server.post(endpoints.agreement, { user_id: '', token_id: '' });
-    expect(reply).toMatchObject({ code: 1, data: { mark: 'USER_XIEYI' } });
+describe('the user agreement and the privacy policy', () => {
+  it.each([
+    [endpoints.agreement, 'USER_XIEYI', 'Quillora 用户服务协议'],
+    [endpoints.privacyPolicy, 'USER_YINSI', 'Quillora 隐私政策'],
+  ])('%s is served logged out as the %s record, escaped', async (name, mark, heading) => {
+    const reply = await server.post(name, { user_id: '', token_id: '' });
+    expect(reply).toMatchObject({ code: 1, data: { mark } });
     expect(reply.data.content).not.toMatch(/[<>]/);
-    expect(changeHtml(reply.data.content)).toMatch(/^<h3>Quillora 用户服务协议及隐私政策<\/h3>/);
-    expect(changeHtml(reply.data.content)).toContain('隐私政策');
+    expect(changeHtml(reply.data.content)).toMatch(new RegExp(`^<h3>${heading}</h3>`));
   });
 
-  it('ends a session whose token is not the customer’s', async () => {
-    expect(await server.post(endpoints.agreement, { user_id: session.user_id, token_id: 'stale' })).toMatchObject({ code: 404 });
+  it.each([endpoints.agreement, endpoints.privacyPolicy])('%s ends a session whose token is not the customer’s', async (name) => {
+    expect(await server.post(name, { user_id: session.user_id, token_id: 'stale' })).toMatchObject({ code: 404 });
+  });
+
+  it('reaches a database seeded before the policy was written, and leaves an operator’s own text alone', async () => {
+    const older = server.ctx.db;
+    older.prepare("DELETE FROM settings WHERE mark = 'USER_YINSI'").run();
+    older.prepare("DELETE FROM seed_runs WHERE name = 'privacy'").run();
+    catalogueChanged(server.ctx);
+    expect(await server.post(endpoints.privacyPolicy, {})).toMatchObject({ code: 0, msg: '暂无隐私政策' });
+    expect(seed(older, server.ctx.config)).toEqual(['privacy']);
+    catalogueChanged(server.ctx);
+    expect(await server.post(endpoints.privacyPolicy, {})).toMatchObject({ code: 1, data: { mark: 'USER_YINSI' } });
+
+    older.prepare("UPDATE settings SET content = 'ours' WHERE mark = 'USER_YINSI'").run();
+    older.prepare("DELETE FROM seed_runs WHERE name = 'privacy'").run();
+    seed(older, server.ctx.config);
+    expect(older.prepare("SELECT content FROM settings WHERE mark = 'USER_YINSI'").pluck().get()).toBe('ours');
   });
 });
 

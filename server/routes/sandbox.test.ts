@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { endpoints } from '../../src/core/endpoints';
-import { errandDraft, paymentWorld, type Customer, type PaymentWorld } from '../payments/fixture';
+import { errandDraft, paymentWorld, payThroughSandbox, type Customer, type PaymentWorld } from '../payments/fixture';
+import { setSandboxSetting } from '../db/repos/sandboxPayments';
+import { deliverDueNotifications, lateNoticeDelayMs, type DeliveryMode } from '../payments/sandbox/notifier';
+import { alipayProviderKeys } from '../payments/sandbox/keys';
 
 let w: PaymentWorld;
 let lin: Customer;
@@ -106,5 +109,146 @@ describe('the payment sandbox', () => {
     w.db.prepare("UPDATE payments SET status = 'refunded'").run();
     expect(await sandbox('confirm', 'wxpay', info)).toMatchObject({ code: 0, msg: '该支付已退款，请重新下单' });
     expect(orderRow()).toEqual({ order_status: 1, paid_at: null });
+  });
+});
+
+describe('the sandbox’s notifications', () => {
+  const notices = () => w.db.prepare('SELECT outcome, reason FROM payment_notices ORDER BY id').all();
+  const outbox = () =>
+    w.db.prepare('SELECT attempts, next_at, delivered_at IS NOT NULL AS delivered FROM sandbox_notifications ORDER BY id').all();
+  const mode = (provider: 'wxpay' | 'alipay', value: DeliveryMode) =>
+    setSandboxSetting(w.server.ctx, `notify.${provider}`, value);
+
+  it.each(['wxpay', 'alipay'] as const)(
+    '%s: have paid the order, by a signed notification, by the time the sheet says paid',
+    async (provider) => {
+      const { sheet } = await payThroughSandbox(w, errandDraft(lin, { pay_way: provider === 'wxpay' ? '1' : '2' }));
+      expect(sheet).toMatchObject({ code: 1, data: { status: 'paid' } });
+      expect(orderRow()).toMatchObject({ order_status: 2 });
+      expect(notices()).toEqual([{ outcome: 'settled', reason: '' }]);
+      expect(outbox()).toEqual([{ attempts: 1, next_at: null, delivered: 1 }]);
+    },
+  );
+
+  it('late: the sheet says paid first, and the notification pays the order some seconds later', async () => {
+    mode('wxpay', 'late');
+    const { sheet } = await payThroughSandbox(w, errandDraft(lin, { pay_way: '1' }));
+    expect(sheet).toMatchObject({ code: 1, data: { status: 'paid' } });
+    expect(orderRow()).toEqual({ order_status: 1, paid_at: null });
+    await deliverDueNotifications(w.server.ctx);
+    expect(orderRow()).toEqual({ order_status: 1, paid_at: null });
+    w.server.advance(lateNoticeDelayMs);
+    await deliverDueNotifications(w.server.ctx);
+    expect(orderRow()).toMatchObject({ order_status: 2 });
+  });
+
+  it('duplicate: the same notification three times pays the order and its coupon once', async () => {
+    mode('alipay', 'duplicate');
+    const five = w.addCoupon(lin.id, 500);
+    await payThroughSandbox(w, errandDraft(lin, { pay_way: '2', discounts_id: five }));
+    w.server.advance(15_000);
+    await deliverDueNotifications(w.server.ctx);
+    expect(notices()).toEqual([
+      { outcome: 'settled', reason: '' },
+      { outcome: 'duplicate', reason: '' },
+      { outcome: 'duplicate', reason: '' },
+    ]);
+    expect(orderRow()).toMatchObject({ order_status: 2 });
+    expect(couponRow(five)).toEqual({ status: 2, used_order_id: 1 });
+  });
+
+  it('lost: nothing is sent, and the order is paid when the app lists the orders, by the query API', async () => {
+    mode('wxpay', 'lost');
+    await payThroughSandbox(w, errandDraft(lin, { pay_way: '1' }));
+    expect(outbox()).toEqual([]);
+    expect(orderRow()).toEqual({ order_status: 1, paid_at: null });
+    const list = await w.server.post(endpoints.serviceOrders, { user_id: lin.user_id, token_id: lin.token_id, sta: '' });
+    expect(list.data).toMatchObject([{ id: 1, order_status: 2 }]);
+    expect(notices()).toEqual([{ outcome: 'settled', reason: 'query' }]);
+  });
+
+  it('are sent again on WeChat Pay’s schedule (15 s, 15 s, 30 s …) while the server refuses them', async () => {
+    // a trade whose amount the sandbox's books put wrong: the server refuses its notifications
+    const created = await w.server.post(endpoints.createErrandOrder, errandDraft(lin, { pay_way: '1' }));
+    const arr = created.order_arr as Record<string, string>;
+    w.db.prepare('UPDATE sandbox_trades SET amount_cents = amount_cents + 1 WHERE prepay_id = ?').run(arr.prepayid);
+    expect(await sandbox('confirm', 'wxpay', arr)).toMatchObject({ code: 1 });
+    const now = w.server.ctx.now();
+    const attempts = () => w.db.prepare("SELECT attempts, next_at FROM sandbox_notifications WHERE channel = 'wxpay'").get();
+    expect(attempts()).toEqual({ attempts: 1, next_at: now + 15_000 });
+    for (const [wait, next] of [
+      [15_000, 15_000],
+      [15_000, 30_000],
+      [30_000, 180_000],
+    ]) {
+      w.server.advance((wait ?? 0) - 1);
+      await deliverDueNotifications(w.server.ctx);
+      const before = attempts() as { attempts: number };
+      w.server.advance(1);
+      await deliverDueNotifications(w.server.ctx);
+      expect(attempts()).toEqual({ attempts: before.attempts + 1, next_at: w.server.ctx.now() + (next ?? 0) });
+    }
+    expect(
+      w.db
+        .prepare("SELECT COUNT(*) FROM payment_notices WHERE outcome = 'refused' AND reason LIKE 'amount-mismatch%'")
+        .pluck()
+        .get(),
+    ).toBe(4);
+    expect(orderRow()).toEqual({ order_status: 1, paid_at: null });
+  });
+});
+
+describe('the sandbox’s Alipay gateway', () => {
+  it.each(['alipay.trade.query', 'alipay.trade"query', 'alipay.trade\\query'])(
+    'answers a call of %s that it cannot verify in JSON, naming the method',
+    async (method) => {
+      const { appId } = await alipayProviderKeys(w.server.ctx.config.dataDir);
+      const res = await w.server.raw({
+        method: 'POST',
+        url: '/sandbox/alipay/gateway.do',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({
+          app_id: appId,
+          method,
+          sign_type: 'RSA2',
+          sign: 'bm90IGEgc2lnbmF0dXJl',
+          biz_content: '{}',
+        }).toString(),
+      });
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(JSON.parse(res.body)).toEqual({
+        [`${method.replace(/\./g, '_')}_response`]: expect.objectContaining({ code: '40002', sub_code: 'isv.invalid-signature' }),
+        sign: expect.any(String),
+      });
+    },
+  );
+});
+
+describe('a channel that is live', () => {
+  it('has no sandbox: the sheet is refused and the provider’s API is not there', async () => {
+    const live = await paymentWorld({
+      payments: {
+        wechatpay: {
+          appId: 'wx1',
+          mchId: '1',
+          merchantSerial: 'S',
+          merchantKeyPath: '/no/key.pem',
+          apiV3Key: 'k'.repeat(32),
+          platformCertPaths: [],
+          apiBase: 'https://api.mch.weixin.qq.com',
+        },
+        alipay: 'sandbox',
+      },
+    });
+    const sheet = await live.server.raw({
+      method: 'POST',
+      url: '/sandbox/pay/inspect',
+      payload: { provider: 'wxpay', order_info: {} },
+    });
+    expect(JSON.parse(sheet.body)).toMatchObject({ code: 0, msg: '该支付方式已接入真实支付，沙箱不可用' });
+    expect(
+      (await live.server.raw({ method: 'GET', url: '/sandbox/wechatpay/v3/pay/transactions/out-trade-no/Q1?mchid=1' }))
+        .statusCode,
+    ).toBe(404);
   });
 });

@@ -1,20 +1,25 @@
-import { Refusal, ok } from '../envelope';
-import type { AppContext } from '../context';
-import { closeExpiredOrders, findPayment, settlePayment, unpayableReason, type PreparedPayment } from '../db/repos/payments';
-import { hasValidSign, paySecret, readOrderString, sandboxMerchant, wechatSignedKeys, type Params } from '../payments/signing';
-import { yuan } from '../pricing';
+import { ok, Refusal } from '../envelope';
 import type { RouteArea } from './index';
+import type { ProviderName } from '../payments/channel';
+import { isSandbox } from '../payments/runtime';
+import { confirmPayment, inspectPayment } from '../payments/sandbox/payApp';
+import { wechatpayApi } from '../payments/sandbox/wechatpay';
+import { alipayBillFile, alipayGateway } from '../payments/sandbox/alipay';
+import { alipayBillSchema, alipayGatewaySchema, sandboxReplies, wechatpayApiSchema } from './sandbox.schemas';
 
-// The payment sandbox: what the WeChat Pay and Alipay apps would do with a prepared order. The sandbox
-// sheet in the app first looks the order up (to show its amount), then confirms it. Only orders that
-// carry the server's own signature are accepted.
+// The payment sandbox, which plays both providers while their channel is set to "sandbox":
+// - /sandbox/pay/…: the stand-in for the WeChat Pay and Alipay apps that the app's sandbox sheet
+//   talks to; it first looks the order up (to show its amount), then confirms it;
+// - /sandbox/wechatpay/v3/…, /sandbox/alipay/gateway.do: the providers' APIs, which the server's
+//   provider code calls (in-process) exactly as it would call the providers.
+// A channel that is live has no sandbox: its routes answer as if absent.
 
-interface SandboxBody {
-  provider: 'wxpay' | 'alipay';
+interface SheetBody {
+  provider: ProviderName;
   order_info: unknown;
 }
 
-const bodySchema = {
+const sheetSchema = {
   type: 'object',
   required: ['provider', 'order_info'],
   properties: {
@@ -23,69 +28,54 @@ const bodySchema = {
   },
 };
 
-const invalidOrder = () => new Refusal('支付信息无效');
-
-function wechatPayment(ctx: AppContext, info: unknown): PreparedPayment {
-  if (typeof info !== 'object' || info === null) throw invalidOrder();
-  const given = info as Record<string, unknown>;
-  const params: Params = {};
-  for (const key of wechatSignedKeys) {
-    const value = given[key];
-    if (typeof value !== 'string' && typeof value !== 'number') throw invalidOrder();
-    params[key] = String(value);
-  }
-  if (!hasValidSign(params, given.sign, paySecret(ctx))) throw new Refusal('支付信息签名无效');
-  const prepayId = params.prepayid;
-  if (prepayId === undefined || params.appid !== sandboxMerchant.wechatAppId || params.package !== `prepay_id=${prepayId}`) {
-    throw invalidOrder();
-  }
-  const payment = findPayment(ctx, { prepayId });
-  if (!payment || payment.channel !== 'wxpay') throw new Refusal('支付单不存在');
-  return payment;
-}
-
-function alipayPayment(ctx: AppContext, info: unknown): PreparedPayment {
-  if (typeof info !== 'string') throw invalidOrder();
-  const params = readOrderString(info);
-  if (!params || !('sign' in params)) throw invalidOrder();
-  const { sign, ...signed } = params;
-  if (!hasValidSign(signed, sign, paySecret(ctx))) throw new Refusal('支付信息签名无效');
-  if (signed.app_id !== sandboxMerchant.alipayAppId || signed.method !== 'alipay.trade.app.pay') throw invalidOrder();
-  let biz: { out_trade_no?: unknown; total_amount?: unknown };
-  try {
-    biz = JSON.parse(signed.biz_content ?? '');
-  } catch {
-    throw invalidOrder();
-  }
-  if (typeof biz?.out_trade_no !== 'string') throw invalidOrder();
-  const payment = findPayment(ctx, { outTradeNo: biz.out_trade_no });
-  if (!payment || payment.channel !== 'alipay') throw new Refusal('支付单不存在');
-  if (biz.total_amount !== yuan(payment.amount_cents)) throw invalidOrder();
-  return payment;
-}
-
-function preparedPayment(ctx: AppContext, body: SandboxBody): PreparedPayment {
-  return body.provider === 'wxpay' ? wechatPayment(ctx, body.order_info) : alipayPayment(ctx, body.order_info);
-}
+const liveChannel = '该支付方式已接入真实支付，沙箱不可用';
 
 export const sandboxRoutes: RouteArea = (app, ctx) => {
-  app.post('/sandbox/pay/inspect', { schema: { body: bodySchema } }, async (request) => {
-    closeExpiredOrders(ctx);
-    const payment = preparedPayment(ctx, request.body as SandboxBody);
-    // the sheet says at once why an order cannot be paid, rather than after the customer confirms
-    const reason = unpayableReason(ctx, payment);
-    if (reason) throw new Refusal(reason);
-    return ok({
-      out_trade_no: payment.out_trade_no,
-      amount: yuan(payment.amount_cents),
-      subject: payment.subject,
-      status: payment.status,
-    });
+  app.post('/sandbox/pay/inspect', { schema: { body: sheetSchema, ...sandboxReplies.inspect } }, async (request) => {
+    const { provider, order_info } = request.body as SheetBody;
+    if (!isSandbox(ctx, provider)) throw new Refusal(liveChannel);
+    return ok(await inspectPayment(ctx, provider, order_info));
   });
 
-  app.post('/sandbox/pay/confirm', { schema: { body: bodySchema } }, async (request) => {
-    const payment = preparedPayment(ctx, request.body as SandboxBody);
-    settlePayment(ctx, payment.id);
-    return ok({ out_trade_no: payment.out_trade_no, status: 'paid' }, '支付成功');
+  app.post('/sandbox/pay/confirm', { schema: { body: sheetSchema, ...sandboxReplies.confirm } }, async (request) => {
+    const { provider, order_info } = request.body as SheetBody;
+    if (!isSandbox(ctx, provider)) throw new Refusal(liveChannel);
+    const paid = await confirmPayment(ctx, provider, order_info);
+    return ok({ out_trade_no: paid.out_trade_no, status: paid.status }, '支付成功');
+  });
+
+  // the providers' own APIs take the body as it came: their signatures cover its bytes
+  app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
+    scope.route({
+      method: ['GET', 'POST'],
+      url: '/sandbox/wechatpay/v3/*',
+      schema: wechatpayApiSchema,
+      handler: async (request, reply) => {
+        if (!isSandbox(ctx, 'wxpay')) return reply.callNotFound();
+        const answer = await wechatpayApi(ctx, {
+          method: request.method,
+          url: request.url.slice('/sandbox/wechatpay'.length),
+          headers: request.headers,
+          body: typeof request.body === 'string' ? request.body : '',
+        });
+        return reply.status(answer.status).headers(answer.headers).send(answer.body);
+      },
+    });
+
+    scope.post('/sandbox/alipay/gateway.do', { schema: alipayGatewaySchema }, async (request, reply) => {
+      if (!isSandbox(ctx, 'alipay')) return reply.callNotFound();
+      const answer = await alipayGateway(ctx, typeof request.body === 'string' ? request.body : '');
+      return reply.status(answer.status).type(answer.contentType).send(answer.body);
+    });
+
+    scope.get('/sandbox/alipay/bills/downloadBillFile.resource', { schema: alipayBillSchema }, async (request, reply) => {
+      if (!isSandbox(ctx, 'alipay')) return reply.callNotFound();
+      const file = alipayBillFile(ctx, String((request.query as Record<string, unknown>).bizDates ?? ''));
+      if (!file) return reply.status(404).type('text/plain; charset=utf-8').send('Not Found');
+      return reply.type('application/zip').send(Buffer.from(file));
+    });
   });
 };

@@ -11,6 +11,7 @@ import { goodsCountMsg, noShopOrdersCode, type DeliveryWay } from '../../src/cor
 import { attemptRequired, attemptSchema, placedReply, readAttempt } from '../payments/attempt';
 import { goodsOrderKind } from '../payments/kinds';
 import { placeOrder } from '../db/repos/payments';
+import { afterPaymentsAsked } from '../payments/lateNotices';
 import { findGoods, goodsStatus } from '../db/repos/mall';
 import {
   cancelShopOrder,
@@ -23,6 +24,8 @@ import {
   type ShopOrderRow,
 } from '../db/repos/shopOrders';
 import { mallTexts } from './mall';
+import { shopReplies as replies } from './shop.schemas';
+import type { ApiReply } from '../replies';
 import { eventHub } from '../events/hub';
 import { shopProgressRow, shopTimes } from '../db/repos/progress';
 
@@ -39,6 +42,7 @@ const goodsOrderFields: Record<string, FieldSchema> = {
 };
 
 const orderId = { order_id: field.id('订单编号') };
+const ofOneOrder = (reply: ApiReply) => ({ access: 'user' as const, fields: orderId, required: ['order_id'], reply });
 
 const listRow = (request: FastifyRequest, o: ShopOrderRow) => ({
   id: o.id,
@@ -73,6 +77,7 @@ export const shopRoutes: RouteArea = (app, ctx) => {
       access: 'user',
       fields: { ...goodsOrderFields, ...attemptSchema },
       required: ['goods_id', 'pay_way', 'goods_num', ...attemptRequired],
+      reply: replies.createGoodsOrder,
     },
     (body, caller) => {
       const userId = customer(caller);
@@ -103,37 +108,40 @@ export const shopRoutes: RouteArea = (app, ctx) => {
         delivery_way: { ...field.oneOf('配送方式', ['1', '2']), description: '请选择配送方式' },
       },
       required: [attemptFields.key, 'delivery_way'],
+      reply: replies.chooseShopDelivery,
     },
-    (body, caller) => {
-      chooseDelivery(ctx, customer(caller), body[attemptFields.key], Number(body.delivery_way) as DeliveryWay);
-      return ok('', '配送方式已确定');
-    },
+    (body, caller) =>
+      // the order just paid may be waiting for its provider's notification
+      afterPaymentsAsked(ctx, customer(caller), () => {
+        chooseDelivery(ctx, customer(caller), body[attemptFields.key], Number(body.delivery_way) as DeliveryWay);
+        return ok('', '配送方式已确定');
+      }),
   );
 
-  endpoint(app, ctx, endpoints.shopOrders, { access: 'user' }, (_body, caller) => {
-    const rows = listShopOrdersOf(ctx, customer(caller));
-    if (rows.length === 0) return { code: Number(noShopOrdersCode), msg: '暂无订单', data: [] };
-    return { ...ok(rows.map((o) => listRow(caller.request, o))), event_id: eventHub(ctx).latestId() };
-  });
+  endpoint(app, ctx, endpoints.shopOrders, { access: 'user', reply: replies.shopOrders }, (_body, caller) =>
+    afterPaymentsAsked(ctx, customer(caller), () => {
+      const rows = listShopOrdersOf(ctx, customer(caller));
+      if (rows.length === 0) return { code: Number(noShopOrdersCode), msg: '暂无订单', data: [] };
+      return { ...ok(rows.map((o) => listRow(caller.request, o))), event_id: eventHub(ctx).latestId() };
+    }),
+  );
 
-  endpoint(app, ctx, endpoints.shopOrderDetails, { access: 'user', fields: orderId, required: ['order_id'] }, (body, caller) => {
-    const order = findShopOrderOf(ctx, customer(caller), Number(body.order_id));
-    if (!order) throw new Refusal('订单不存在');
-    const progress = shopProgressRow(ctx, order.id);
-    // the timeline's times, and the newest event this reply already holds
-    return ok({
-      ...detailsOf(caller.request, order),
-      times: progress && shopTimes(progress),
-      event_id: eventHub(ctx).latestId(),
-    });
-  });
+  endpoint(app, ctx, endpoints.shopOrderDetails, ofOneOrder(replies.shopOrderDetails), (body, caller) =>
+    afterPaymentsAsked(ctx, customer(caller), () => {
+      const order = findShopOrderOf(ctx, customer(caller), Number(body.order_id));
+      const progress = order && shopProgressRow(ctx, order.id);
+      if (!order || !progress) throw new Refusal('订单不存在');
+      // the timeline's times, and the newest event this reply already holds
+      return ok({ ...detailsOf(caller.request, order), times: shopTimes(progress), event_id: eventHub(ctx).latestId() });
+    }),
+  );
 
-  endpoint(app, ctx, endpoints.cancelShopOrder, { access: 'user', fields: orderId, required: ['order_id'] }, (body, caller) => {
+  endpoint(app, ctx, endpoints.cancelShopOrder, ofOneOrder(replies.cancelShopOrder), (body, caller) => {
     cancelShopOrder(ctx, customer(caller), Number(body.order_id));
     return ok('', '订单取消成功');
   });
 
-  endpoint(app, ctx, endpoints.confirmShopOrder, { access: 'user', fields: orderId, required: ['order_id'] }, (body, caller) => {
+  endpoint(app, ctx, endpoints.confirmShopOrder, ofOneOrder(replies.confirmShopOrder), (body, caller) => {
     confirmReceipt(ctx, customer(caller), Number(body.order_id));
     return ok('', '确认收货');
   });

@@ -2,12 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import { endpoints } from '../../src/core/endpoints';
-import { rateLimitConfig, sessionUser } from '../endpoint';
+import { describeEndpoint, rateLimitConfig, sessionUser } from '../endpoint';
 import { ok, Refusal, sessionExpired } from '../envelope';
 import { absoluteUrl } from '../media';
 import { cleanPicture, receiveForm, writePicture } from '../uploads';
 import { recordUpload } from '../db/repos/uploads';
 import type { RouteArea } from './index';
+import { checkedByHandler } from '../document';
+import { uploadForm, uploadReplies } from './uploads.schemas';
 
 // The picture upload (the avatar): a multipart form with the session fields and then the picture under
 // "img", as the app sends it. Anonymous uploads are refused, or anyone could fill the server's disk; a
@@ -24,7 +26,14 @@ const formRules = {
 export const uploadRoutes: RouteArea = (app, ctx) => {
   app.register(async (scope) => {
     await scope.register(multipart);
-    scope.post(`/api/${endpoints.upload}`, rateLimitConfig(uploadRequestLimit), async (request, reply) => {
+    const schema = {
+      consumes: ['multipart/form-data'],
+      body: uploadForm,
+      ...describeEndpoint(endpoints.upload, { access: 'user', reply: uploadReplies.upload, rateLimit: uploadRequestLimit }),
+    };
+    // the form is read as it arrives (receiveForm), so the handler checks it
+    const options = { schema, ...checkedByHandler, ...rateLimitConfig(uploadRequestLimit) };
+    scope.post(`/api/${endpoints.upload}`, options, async (request, reply) => {
       const form = await receiveForm(request, { ...formRules, admitsFile: (fields) => sessionUser(ctx, fields) !== undefined });
       // the rest of a body turned away is not waited for: the connection ends with the reply
       if (form.turnedAway) reply.header('connection', 'close');

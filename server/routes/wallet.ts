@@ -13,6 +13,7 @@ import {
 } from '../db/repos/withdrawals';
 import { endpoints } from '../../src/core/endpoints';
 import type { RouteArea } from './index';
+import { walletReplies as replies } from './wallet.schemas';
 
 // The wallet: the balance (shown on the profile tab and beside the balance channel when paying), the
 // withdrawal records and the withdrawal application.
@@ -27,13 +28,21 @@ const amount: FieldSchema = {
 const way: FieldSchema = { ...field.oneOf('提现方式', withdrawalWays), description: '请选择微信或支付宝账号' };
 
 export const walletRoutes: RouteArea = (app, ctx) => {
-  endpoint(app, ctx, endpoints.balance, { access: 'user' }, (_body, caller) => ok({ price: balanceOf(ctx, customer(caller)) }));
+  endpoint(app, ctx, endpoints.balance, { access: 'user', reply: replies.balance }, (_body, caller) =>
+    ok({ price: balanceOf(ctx, customer(caller)) }),
+  );
 
-  endpoint(app, ctx, endpoints.withdrawals, { access: 'user', fields: { p: field.page(), z: rowsPerPage } }, (body, caller) => {
-    const page = body.p ? Number(body.p) : 1;
-    const size = body.z ? Number(body.z) : withdrawalPageSize;
-    return ok({ list: listWithdrawalsOf(ctx, customer(caller), page, size) });
-  });
+  endpoint(
+    app,
+    ctx,
+    endpoints.withdrawals,
+    { access: 'user', fields: { p: field.page(), z: rowsPerPage }, reply: replies.withdrawals },
+    (body, caller) => {
+      const page = body.p ? Number(body.p) : 1;
+      const size = body.z ? Number(body.z) : withdrawalPageSize;
+      return ok({ list: listWithdrawalsOf(ctx, customer(caller), page, size) });
+    },
+  );
 
   endpoint(
     app,
@@ -43,6 +52,7 @@ export const walletRoutes: RouteArea = (app, ctx) => {
       access: 'user',
       fields: { money_num: amount, user_account: field.filled('提现账号', 50), order_way: way },
       required: ['money_num', 'user_account', 'order_way'],
+      reply: replies.applyWithdrawal,
     },
     (body, caller) => {
       const amountCents = withdrawalCents(body.money_num);

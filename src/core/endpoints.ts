@@ -40,6 +40,12 @@ export const endpoints = {
   tyreKinds: '5ffeaeb53810d',
   invitedFriends: '600b892a0d6bf',
   routeDistance: '6012266e580c5',
+  /** ends the session the request carries */
+  logout: '6b2ed83aa8963',
+  /** closes the customer's account, with an SMS code to its phone */
+  closeAccount: '6b2ed83bdcf7b',
+  /** the privacy policy text */
+  privacyPolicy: '6b2ed83c0bda5',
   /** GET: the signed-in customer's live event stream (Server-Sent Events); the session goes in headers */
   liveEvents: '6b2ed8873b36e',
 } as const;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { centsToPlain, isWellFormedPrice, readLeadingDecimal, toCents, toNumber, twoDecimals } from './numbers';
 import { isMobileNumber } from './phone';
+import { isAcceptablePassword } from './password';
 import { changeHtml, widenImages } from './html';
 import { parseBilling, sameId } from './records';
 
@@ -68,6 +69,22 @@ describe('mobile number rule', () => {
     ['1380013800a', false],
     ['', false],
   ])('%j → %s', (t, ok) => expect(isMobileNumber(t)).toBe(ok));
+});
+
+describe('new password rule', () => {
+  it.each([
+    ['quillora123', true],
+    ['a1234567', true],
+    ['12345678', false], // digits only
+    ['abcdefgh', false], // letters only
+    ['abcdefg!', false], // no digit
+    ['!@#$%^&1', false], // no letter
+    ['abc1234', false], // seven characters
+    ['密码安全12345', true], // a letter need not be Latin
+    ['🔒🔒🔒🔒🔒🔒a1', true], // eight characters, though more UTF-16 units
+    ['🔒🔒🔒🔒🔒a1', false],
+    ['', false],
+  ])('%j → %s', (t, ok) => expect(isAcceptablePassword(t)).toBe(ok));
 });
 
 describe('rich text', () => {

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createTestEnv } from '../testing/createTestEnv';
 import { nth } from '../testing/pick';
 import { defineScreen } from './screen';
 import { createHistoryMirror, type BrowserHistory } from './history';
+import { backToOverlay, overTheScreens, watchOverlays } from '../platform/browser/overlays';
 
 // A browser history as the back button sees it: entries, a position, and popstate arriving later.
 function fakeBrowser() {
@@ -38,6 +39,7 @@ function fakeBrowser() {
     /** the back button */
     back: () => history.go(-1),
     forward: () => history.go(1),
+    go: (delta: number) => history.go(delta),
     /** an address typed into the address bar: a new entry, then popstate */
     type(url: string) {
       entries.splice(at + 1);
@@ -67,6 +69,7 @@ function app() {
   const mirror = createHistoryMirror({
     history: browser.history,
     back: () => env.host.systemBack(),
+    closeOverlay: backToOverlay,
     open: (url) => env.host.open_screen(url),
   });
   const env = createTestEnv({
@@ -78,6 +81,7 @@ function app() {
   return {
     env,
     browser,
+    mirror,
     settle: () => new Promise((resolve) => setTimeout(resolve)),
     open: host.open_screen,
     replace: host.replace_screen,
@@ -157,33 +161,123 @@ describe('the screen stack in the browser history', () => {
 });
 
 describe('the back gesture over a sheet or dialog', () => {
-  it('closes what lies over the screen first, keeps the screen and its entry, and then goes back', async () => {
-    const browser = fakeBrowser();
-    let overlays = 1;
-    const screen = defineScreen({ state: () => ({}), setup: () => ({}) });
-    const mirror = createHistoryMirror({
-      history: browser.history,
-      back: () => env.host.systemBack(),
-      open: (url) => env.host.open_screen(url),
-      closeOverlay: () => (overlays > 0 ? (overlays--, true) : false),
-    });
-    const env = createTestEnv({
-      screens: { 'pages/index/index': screen, 'pages/pay/pay-paotui': screen },
-      onStackChange: (depth, url) => mirror.stackChanged(depth, url),
-    });
-    browser.listen((data, hash) => mirror.popped(data, hash));
-    const settle = () => new Promise((resolve) => setTimeout(resolve));
-    env.host.relaunch_at('/pages/index/index');
-    env.host.open_screen('/pages/pay/pay-paotui');
-    browser.back();
-    await settle();
-    await settle();
-    expect(overlays).toBe(0);
-    expect(env.stack()).toEqual(['pages/index/index', 'pages/pay/pay-paotui']);
-    expect(browser.address()).toBe('#/pages/pay/pay-paotui');
-    browser.back();
-    await settle();
-    expect(env.stack()).toEqual(['pages/index/index']);
-    expect(browser.address()).toBe('#/pages/index/index');
+  // the registry is the app's one: what a test leaves open must not lie over the next test
+  const opened: Array<() => void> = [];
+  afterEach(() => opened.splice(0).forEach((release) => release()));
+
+  /** the app with the overlay registry wired as main.ts wires it */
+  function withOverlays() {
+    const a = app();
+    watchOverlays((anyOpen) => a.mirror.overlaysChanged(anyOpen));
+    return {
+      ...a,
+      /** an overlay that the back closes, or one that stays until answered */
+      overlay(stays = false) {
+        let shown = true;
+        const release = overTheScreens(() => {
+          if (stays) return false;
+          shown = false;
+        });
+        opened.push(release);
+        return {
+          shown: () => shown,
+          /** answered or tapped away: it closes by itself */
+          close() {
+            shown = false;
+            release();
+          },
+        };
+      },
+    };
+  }
+
+  it.each([
+    ['the bottom screen', [], 'pages/index/index', 'left the app'],
+    ['a pushed screen', ['/pages/pay/pay-paotui'], 'pages/pay/pay-paotui', ['pages/index/index']],
+  ] as const)(
+    'on %s closes the overlay first and keeps the screen and its address, then goes on back',
+    async (_where, pushed, shown, then) => {
+      const a = withOverlays();
+      a.relaunch('/pages/index/index');
+      pushed.forEach((url) => a.open(url));
+      const sheet = a.overlay();
+      a.browser.back();
+      await a.settle();
+      expect(sheet.shown()).toBe(false);
+      expect(a.env.stack().at(-1)).toBe(shown);
+      expect(a.browser.address()).toBe(`#/${shown}`);
+      expect(a.browser.leftApp()).toBe(false);
+      a.browser.back();
+      await a.settle();
+      expect(a.browser.leftApp() ? 'left the app' : a.env.stack()).toEqual(then);
+    },
+  );
+
+  it('leaves a dialog that must be answered open, and it is still there at the next back', async () => {
+    const a = withOverlays();
+    a.relaunch('/pages/index/index');
+    const dialog = a.overlay(true);
+    const backStaysInApp = async () => {
+      a.browser.back();
+      await a.settle();
+      expect(dialog.shown()).toBe(true);
+      expect(a.browser.leftApp()).toBe(false);
+    };
+    await backStaysInApp();
+    await backStaysInApp();
+    dialog.close();
+    await a.settle();
+    a.browser.back();
+    await a.settle();
+    expect(a.browser.leftApp()).toBe(true);
   });
+
+  it('takes the entry back when the overlay closes by itself, leaving nothing dead to go back to', async () => {
+    const a = withOverlays();
+    a.relaunch('/pages/index/index');
+    a.overlay().close();
+    await a.settle();
+    expect(a.browser.address()).toBe('#/pages/index/index');
+    a.browser.back();
+    await a.settle();
+    expect(a.browser.leftApp()).toBe(true);
+  });
+
+  it('closes the overlay and then the screens below it when back goes several entries at once', async () => {
+    const a = withOverlays();
+    a.relaunch('/pages/index/index');
+    a.open('/pages/pay/pay-paotui');
+    const sheet = a.overlay();
+    a.browser.go(-2);
+    await a.settle();
+    expect(sheet.shown()).toBe(false);
+    expect(a.env.stack()).toEqual(['pages/index/index']);
+    expect(a.browser.address()).toBe('#/pages/index/index');
+    a.browser.back();
+    await a.settle();
+    expect(a.browser.leftApp()).toBe(true);
+  });
+
+  it.each(['before', 'after'] as const)(
+    'a screen opened from a dialog that closes %s the screen opens leaves the history as screens only',
+    async (when) => {
+      const a = withOverlays();
+      a.relaunch('/pages/index/index');
+      const dialog = a.overlay();
+      if (when === 'before') dialog.close();
+      a.open('/pages/pay/pay-paotui');
+      if (when === 'after') dialog.close();
+      await a.settle();
+      await a.settle();
+      expect(a.browser.ours()[0]).toBe('#/pages/index/index');
+      expect(a.browser.address()).toBe('#/pages/pay/pay-paotui');
+      a.browser.back();
+      await a.settle();
+      expect(a.env.stack()).toEqual(['pages/index/index']);
+      expect(a.browser.address()).toBe('#/pages/index/index');
+      a.browser.back();
+      await a.settle();
+      expect(a.browser.leftApp()).toBe(true);
+    },
+  );
 });

@@ -2,6 +2,7 @@ import type { AppConfig, Device, Timers, Ui } from '../platform/types';
 import type { Api } from './api';
 import type { SessionStore } from './session';
 import { checkVersion } from './version';
+import { sendPendingLogouts } from './logout';
 
 // What runs once per process start, before the entry screen loads.
 
@@ -26,4 +27,5 @@ export interface LaunchContext {
 export const launchHooks: Array<(ctx: LaunchContext) => void> = [
   // quiet when the app is up to date
   (ctx) => checkVersion(ctx, ctx.platformCode, false),
+  sendPendingLogouts,
 ];

@@ -3,7 +3,8 @@ import { createFakeTimers } from '../testing/fakeTimers';
 import { createMemoryStore } from '../platform/memory';
 import type { NoticePermission, Notifier, SystemNotice } from '../platform/types';
 import { orderEvent, positionEvent, shopEvent } from '../testing/liveEvents';
-import { createNoticeBoard, createNoticePrompt, noticeFor, noticeShownMs } from './notices';
+import { createNoticeBoard, noticeFor, noticeShownMs } from './notices';
+import { createNoticePrompt } from './noticePrompt';
 import { createSessionStore } from './session';
 import type { LiveEvent } from './liveEvents';
 

@@ -1,12 +1,11 @@
 import type { Notifier, Timers } from '../platform/types';
 import type { LiveEvent } from './liveEvents';
 import { serviceDetailsUrl, shopDetailsUrl } from './orderLinks';
-import type { SessionStore } from './session';
 
 // The notices of the live channel: a change of an order that is not on screen shows a short bar that
 // opens the order when tapped; while the app is out of sight, and the customer has allowed it, the
 // phone's own notification says it instead. The customer is asked for that once, by the details of a
-// paid order (see NoticePrompt), never at start.
+// paid order (see noticePrompt.ts), never at start.
 
 export const noticeTexts = {
   accepted: '师傅已接单',
@@ -26,22 +25,6 @@ export const noticeTexts = {
   allow: '开启',
   notNow: '暂不',
 } as const;
-
-/** Whether to ask for the phone's notifications, and the customer's answer; asked once. */
-export interface NoticePrompt {
-  shouldAsk(): boolean;
-  answer(allow: boolean): void;
-}
-
-export function createNoticePrompt(notifier: Notifier, store: SessionStore): NoticePrompt {
-  return {
-    shouldAsk: () => notifier.permission() === 'default' && store.get('notice_asked') === '',
-    answer(allow) {
-      store.set('notice_asked', '1');
-      if (allow) notifier.requestPermission(() => {});
-    },
-  };
-}
 
 const kinds: Record<number, string> = { 1: '跑腿维修', 2: '货运', 3: '流动补胎' };
 

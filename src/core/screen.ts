@@ -1,7 +1,7 @@
 import type { AppConfig, CredentialStore, Device, Timers, Ui } from '../platform/types';
 import type { Api } from './api';
 import type { LiveFeed } from './live';
-import type { NoticePrompt } from './notices';
+import type { NoticePrompt } from './noticePrompt';
 import type { Query } from './query';
 import type { SessionStore } from './session';
 

@@ -60,6 +60,8 @@ export const screenTable: readonly ScreenEntry[] = [
   bar('pages/youhuiquan/youhuiquan2', '选择优惠券'),
   bar('pages/car-details/car-details3', '补胎服务说明'),
   own('pages/mingxi/mingxi', '费用明细'),
+  bar('pages/xieyi/privacy', '隐私政策'),
+  bar('pages/mine/close-account', '注销账号'),
 ];
 
 export const entryPath = 'pages/index/index';
@@ -83,7 +85,8 @@ export interface TabItem {
 export const tabBar = {
   height: 50,
   color: '#333333',
-  selectedColor: '#F16623',
+  // the brand's orange in the darker shade that text on white takes (src/shell/global.css)
+  selectedColor: 'var(--accent-text)',
   background: '#ffffff',
   items: [
     { path: 'pages/index/index', text: '首页', icon: 'faxian2.png', selectedIcon: 'faxian1.png' },

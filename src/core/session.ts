@@ -16,6 +16,18 @@ export type TextKey =
   /** the customer has been asked whether the phone's notifications may be used */
   | 'notice_asked';
 
+/** A log-out the server has not answered yet: the session it ends. */
+export interface PendingLogout {
+  user_id: string;
+  token_id: string;
+}
+
+const isPendingLogout = (x: unknown): x is PendingLogout =>
+  typeof x === 'object' &&
+  x !== null &&
+  typeof (x as PendingLogout).user_id === 'string' &&
+  typeof (x as PendingLogout).token_id === 'string';
+
 /** Removed, in this order, at log-out and when the session expires. `token_id` is never removed. */
 export const userKeys = ['user_id', 'user_phone', 'nickname', 'user_img', 'user_status', 'history'] as const;
 
@@ -28,6 +40,9 @@ export interface SessionStore {
   /** whether the login password is remembered */
   getRemember(): boolean;
   setRemember(on: boolean): void;
+  /** log-outs to send again, oldest first */
+  getPendingLogouts(): PendingLogout[];
+  setPendingLogouts(list: PendingLogout[]): void;
   remove(key: TextKey | 'history' | 'jz_pwd'): void;
   isLoggedIn(): boolean;
   /** Removes the six user keys in order; `token_id` stays. */
@@ -66,6 +81,14 @@ export function createSessionStore(kv: KeyValueStore): SessionStore {
     },
     setRemember(on) {
       write('jz_pwd', on);
+    },
+    getPendingLogouts() {
+      const v = read('logout_pending');
+      return Array.isArray(v) ? v.filter(isPendingLogout) : [];
+    },
+    setPendingLogouts(list) {
+      if (list.length === 0) kv.remove('logout_pending');
+      else write('logout_pending', list);
     },
     remove(key) {
       kv.remove(key);

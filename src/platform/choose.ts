@@ -1,6 +1,6 @@
 import type { CredentialStore, Device, KeyValueStore, Notifier } from './types';
-import { createBrowserCredentials } from './browser/credentials';
 import { browserDevice } from './browser/device';
+import { onFirstUse } from './browser/firstUse';
 import { registerOfflineCache } from './browser/offlineCache';
 import { createBrowserStore } from './browser/storage';
 import { createBrowserNotifier } from './browser/notifier';
@@ -25,6 +25,15 @@ function insideNativeShell(): boolean {
   return bridge?.isNativePlatform?.() === true;
 }
 
+/** The password vault, used on the account screens only: its code comes with its first use. */
+function browserCredentials(): CredentialStore {
+  const vault = onFirstUse(() => import('./browser/credentials').then((m) => m.createBrowserCredentials()));
+  return {
+    get: (key) => vault.get().then((store) => store.get(key)),
+    set: (key, value) => vault.get().then((store) => store.set(key, value)),
+  };
+}
+
 export async function choosePlatform(): Promise<Platform> {
   if (insideNativeShell()) {
     const { createNativePlatform } = await import('./capacitor');
@@ -35,7 +44,7 @@ export async function choosePlatform(): Promise<Platform> {
   return {
     kind: 'browser',
     store: createBrowserStore(),
-    credentials: createBrowserCredentials(),
+    credentials: browserCredentials(),
     device: browserDevice,
     notifier: createBrowserNotifier(),
   };

@@ -11,9 +11,7 @@ import {
 } from 'vue';
 import { overTheScreens } from '../platform/browser/overlays';
 import { loadFeedback } from '../platform/browser/ui';
-import { placePicker } from '../platform/browser/placePicker';
-import { sandboxPayments } from '../platform/sandbox/paymentSheet';
-import { sandboxShares } from '../platform/sandbox/shareSheet';
+import { placePicking, sandboxPaying, sandboxSharing } from '../platform/browser/device';
 
 export { overTheScreens };
 
@@ -81,25 +79,21 @@ function lateOverlay(name: string, load: () => Promise<{ default: Component }>, 
   });
 }
 
+// each overlay is wanted from the first use of its service on
 export const PlacePicker = lateOverlay(
   'LatePlacePicker',
   () => import('../platform/browser/PlacePicker.vue'),
-  (want) =>
-    watch(
-      () => placePicker.open,
-      (open) => open && want(),
-      { immediate: true },
-    ),
+  (want) => placePicking.onUse(want),
 );
 export const PaymentSheet = lateOverlay(
   'LatePaymentSheet',
   () => import('../platform/sandbox/PaymentSheet.vue'),
-  (want) => void sandboxPayments.subscribe((view) => view && want()),
+  (want) => sandboxPaying.onUse(want),
 );
 export const ShareSheet = lateOverlay(
   'LateShareSheet',
   () => import('../platform/sandbox/ShareSheet.vue'),
-  (want) => void sandboxShares.subscribe((view) => view && want()),
+  (want) => sandboxSharing.onUse(want),
 );
 
 afterFirstScreen(overlaysAfterMs, () => void loadFeedback());

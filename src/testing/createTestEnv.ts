@@ -22,7 +22,7 @@ import { launchHooks, platformCode } from '../core/launch';
 import { createLiveChannel } from '../core/live';
 import type { LiveEvent } from '../core/liveEvents';
 import { createScriptedNetwork, createScriptedStream } from './scriptedStream';
-import { createNoticePrompt } from '../core/notices';
+import { createNoticePrompt } from '../core/noticePrompt';
 
 // Everything a screen model needs, headless: a scripted server, a recorded UI, a memory store,
 // the real host and fake timers. A screen test arranges replies, calls handlers and looks at the result.

@@ -109,7 +109,8 @@ export function shareContract(name: string, harness: () => ShareHarness) {
       const h = harness();
       const done = { success: vi.fn(), fail: vi.fn() };
       h.shareLink(invitation, done);
-      expect(h.shownLink()).toBe(invitation.href);
+      // the browser's sheet shows once its code has arrived
+      await vi.waitFor(() => expect(h.shownLink()).toBe(invitation.href));
       await h[act]();
       await h[act]();
       expect([done.success.mock.calls.length, done.fail.mock.calls.length]).toEqual([successes, failures]);

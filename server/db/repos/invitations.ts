@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context';
 import { Refusal } from '../../envelope';
-import { chinaDayStart } from '../../chinaDay';
+import { chinaDayStart } from '../../payments/chinaTime';
 
 // Invitations: a friend registers on the share site through a customer's link. The new account is
 // linked to its inviter and receives the new-customer coupons as every new account does. The inviter

@@ -1,8 +1,9 @@
 import type { AppContext } from '../../context';
 import { Refusal } from '../../envelope';
 import { findVehicle } from './catalogue';
+import { publishCancelRefund, refundPaidPayment } from './payments';
 import { orderStatus, payWay } from '../../../src/core/records';
-import { publishMoney, publishServiceOrder } from './progress';
+import { publishServiceOrder } from './progress';
 import { activeDriver, driverTexts } from './drivers';
 
 // Every query on service orders after they are paid: the customer's list and details, cancelling and
@@ -137,12 +138,9 @@ export function cancelOrder(ctx: AppContext, userId: number, orderId: number): v
           .run(userId, order.price_cents, '订单取消退款', orderId, now);
       }
     }
-    // a balance payment keeps its own row too; either way the settled row is marked as refunded
-    const refunded = ctx.db
-      .prepare(
-        "UPDATE payments SET status = 'refunded', refunded_at = ? WHERE order_kind = 'service' AND order_id = ? AND status = 'paid'",
-      )
-      .run(now, orderId).changes;
+    // a balance payment keeps its own row too; either way the settled row is marked as refunded, and
+    // WeChat Pay and Alipay refund through the provider once this has committed
+    const refunded = refundPaidPayment(ctx, 'service', orderId, now);
 
     if (order.coupon_id !== null) {
       ctx.db
@@ -152,7 +150,7 @@ export function cancelOrder(ctx: AppContext, userId: number, orderId: number): v
         .run(order.coupon_id, orderId);
     }
     publishServiceOrder(ctx, orderId, 'cancelled');
-    if (refunded > 0) publishMoney(ctx, 'refund', 'service', orderId);
+    publishCancelRefund(ctx, refunded);
   })();
 }
 

@@ -1,11 +1,14 @@
+import crypto from 'node:crypto';
 import type { AppContext } from '../../context';
 import { Refusal } from '../../envelope';
-import { newPrepayId, newTradeNo } from '../../payments/signing';
 import { payableKind, payableKinds, type PayableKind } from '../../payments/kinds';
+import { chinaTimestamp } from '../../payments/chinaTime';
+import { NoticeRefused, type ProviderName, type ProviderPayment } from '../../payments/channel';
 import { priceChangedMsg } from '../../../src/core/orderAttempt';
 import type { OrderKindName } from '../../../src/core/liveEvents';
 import { couponDiscount, releaseCoupon, useCoupon } from './coupons';
-import { publishMoney, publishOrderChange } from './progress';
+import { publishOrderChange, publishPayment, publishRefund } from './progress';
+import { queueRefund } from './refunds';
 import { checkUnpaidRoom } from '../../payments/unpaidLimit';
 
 // Placing orders and paying for them, for every payable kind of order. Each write that must hold
@@ -29,6 +32,8 @@ export const refusals = {
   expired: '订单已超时关闭，请返回重新下单',
   voided: '该支付已失效，请重新支付',
   shortBalance: '账户余额不足',
+  // no provider takes a payment of nothing
+  nothingToCollect: '应付金额为0，请选择账户余额支付',
 } as const;
 
 /** One create request, as far as paying goes. */
@@ -64,7 +69,10 @@ export interface Placed {
   priceCents: number;
   channel: Channel;
   outTradeNo: string;
-  /** WeChat Pay only */
+  /** the payment's row; 0 for a balance payment found paid already */
+  paymentId: number;
+  createdAt: number;
+  /** WeChat Pay's id of the prepared payment, once the provider has given one */
   prepayId?: string;
 }
 
@@ -102,6 +110,15 @@ export interface PaymentRow {
   paid_at: number | null;
   refunded_at: number | null;
   voided_at: number | null;
+  transaction_id: string | null;
+  provider_paid_at: number | null;
+  provider_closed_at: number | null;
+  queried_at: number | null;
+}
+
+/** A trade number: the date in China time and random digits, e.g. "Q20260302100000" + 8 hex digits. */
+export function newTradeNo(nowMs: number): string {
+  return `Q${chinaTimestamp(nowMs).replace(/\D/g, '')}${crypto.randomBytes(4).toString('hex').toUpperCase()}`;
 }
 
 function orderRow(ctx: AppContext, kind: PayableKind, orderId: number): PayableRow | undefined {
@@ -119,7 +136,7 @@ function markOrderPaid(ctx: AppContext, kind: PayableKind, orderId: number): voi
   if (changed === 0) throw new Refusal('订单状态已变更，无法支付');
   kind.onPaid?.(ctx, orderId);
   publishOrderChange(ctx, kind.name as OrderKindName, orderId, 'paid');
-  publishMoney(ctx, 'payment', kind.name as OrderKindName, orderId);
+  publishPayment(ctx, kind.name as OrderKindName, orderId);
 }
 
 function voidPrepared(ctx: AppContext, kind: PayableKind, orderId: number): void {
@@ -128,33 +145,44 @@ function voidPrepared(ctx: AppContext, kind: PayableKind, orderId: number): void
     .run(ctx.now(), kind.name, orderId);
 }
 
-function insertPayment(
-  ctx: AppContext,
-  kind: PayableKind,
-  p: Omit<Placed, 'priceCents'> & { amountCents: number; paid: boolean },
-) {
-  ctx.db
-    .prepare(
-      `INSERT INTO payments (order_kind, order_id, channel, out_trade_no, prepay_id, amount_cents, status, created_at, paid_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      kind.name,
-      p.orderId,
-      p.channel,
-      p.outTradeNo,
-      p.prepayId ?? null,
-      p.amountCents,
-      p.paid ? 'paid' : 'prepared',
-      ctx.now(),
-      p.paid ? ctx.now() : null,
-    );
+function insertPayment(ctx: AppContext, kind: PayableKind, p: Placed, paid: boolean): number {
+  return Number(
+    ctx.db
+      .prepare(
+        `INSERT INTO payments (order_kind, order_id, channel, out_trade_no, amount_cents, status, created_at, paid_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        kind.name,
+        p.orderId,
+        p.channel,
+        p.outTradeNo,
+        p.priceCents,
+        paid ? 'paid' : 'prepared',
+        ctx.now(),
+        paid ? ctx.now() : null,
+      ).lastInsertRowid,
+  );
 }
 
 /** Pays an unpaid order from the balance at once, or prepares its WeChat Pay or Alipay payment. */
-function startPayment(ctx: AppContext, kind: PayableKind, orderId: number, userId: number, terms: Terms): Placed {
+function startPayment(
+  ctx: AppContext,
+  kind: PayableKind,
+  order: { id: number; created_at: number },
+  userId: number,
+  terms: Terms,
+): Placed {
+  const orderId = order.id;
   const channel = channelOf[terms.payWay];
-  const placed: Placed = { orderId, priceCents: terms.priceCents, channel, outTradeNo: newTradeNo(ctx.now()) };
+  const placed: Placed = {
+    orderId,
+    priceCents: terms.priceCents,
+    channel,
+    outTradeNo: newTradeNo(ctx.now()),
+    paymentId: 0,
+    createdAt: order.created_at,
+  };
   if (channel === 'balance') {
     const debited = ctx.db
       .prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?')
@@ -167,11 +195,11 @@ function startPayment(ctx: AppContext, kind: PayableKind, orderId: number, userI
       .run(userId, -terms.priceCents, '订单支付', orderId, kind.name, ctx.now());
     if (terms.couponId !== null) useCoupon(ctx, terms.couponId, kind.name, orderId);
     markOrderPaid(ctx, kind, orderId);
-    insertPayment(ctx, kind, { ...placed, amountCents: terms.priceCents, paid: true });
+    placed.paymentId = insertPayment(ctx, kind, placed, true);
     return placed;
   }
-  if (channel === 'wxpay') placed.prepayId = newPrepayId();
-  insertPayment(ctx, kind, { ...placed, amountCents: terms.priceCents, paid: false });
+  if (terms.priceCents === 0) throw new Refusal(refusals.nothingToCollect);
+  placed.paymentId = insertPayment(ctx, kind, placed, false);
   return placed;
 }
 
@@ -182,7 +210,14 @@ function continueOrder(ctx: AppContext, kind: PayableKind, order: PayableRow, a:
     if (order.paid_at === null || order.order_status === kind.status.cancelled) throw new Refusal(refusals.closed);
     if (channel !== 'balance') throw new Refusal(refusals.alreadyPaid);
     // the first request paid it; its reply was lost
-    return { orderId: order.id, priceCents: order.price_cents, channel, outTradeNo: '' };
+    return {
+      orderId: order.id,
+      priceCents: order.price_cents,
+      channel,
+      outTradeNo: '',
+      paymentId: 0,
+      createdAt: order.created_at,
+    };
   }
   checkShownPrice(order.fare_cents, a.shownCents);
   const couponId = a.couponId ?? null;
@@ -195,6 +230,8 @@ function continueOrder(ctx: AppContext, kind: PayableKind, order: PayableRow, a:
       priceCents: live.amount_cents,
       channel,
       outTradeNo: live.out_trade_no,
+      paymentId: live.id,
+      createdAt: order.created_at,
       prepayId: live.prepay_id ?? undefined,
     };
   }
@@ -211,7 +248,7 @@ function continueOrder(ctx: AppContext, kind: PayableKind, order: PayableRow, a:
     .prepare(`UPDATE ${kind.table} SET coupon_id = ?, discount_cents = ?, price_cents = ?, pay_way = ? WHERE id = ?`)
     .run(terms.couponId, terms.discountCents, terms.priceCents, terms.payWay, order.id);
   voidPrepared(ctx, kind, order.id);
-  return startPayment(ctx, kind, order.id, order.user_id, terms);
+  return startPayment(ctx, kind, order, order.user_id, terms);
 }
 
 /**
@@ -252,11 +289,30 @@ export function placeOrder(ctx: AppContext, kind: PayableKind, a: Attempt, fresh
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(a.userId, a.key, a.endpoint, a.draftHash, kind.name, orderId, ctx.now());
-    return startPayment(ctx, kind, orderId, a.userId, terms);
+    return startPayment(ctx, kind, { id: orderId, created_at: ctx.now() }, a.userId, terms);
   })();
 }
 
-/** Closes every order left unpaid for `unpaidLifetimeMs`: cancelled, its payments void, its coupon free. */
+/**
+ * Closes one unpaid order: cancelled, its prepared payments void, its coupon free. `expired` marks an
+ * order that timed out, as against one closed with its account. Runs inside the caller's transaction.
+ */
+export function closeUnpaidOrder(
+  ctx: AppContext,
+  kind: PayableKind,
+  order: { id: number; coupon_id: number | null },
+  expired: boolean,
+): void {
+  const now = ctx.now();
+  const closed = ctx.db
+    .prepare(`UPDATE ${kind.table} SET order_status = ?, cancelled_at = ?, expired_at = ? WHERE id = ? AND order_status = ?`)
+    .run(kind.status.cancelled, now, expired ? now : null, order.id, kind.status.unpaid).changes;
+  voidPrepared(ctx, kind, order.id);
+  if (order.coupon_id !== null) releaseCoupon(ctx, order.coupon_id, kind.name, order.id);
+  if (closed > 0) publishOrderChange(ctx, kind.name as OrderKindName, order.id, 'closed');
+}
+
+/** Closes every order left unpaid for `unpaidLifetimeMs`. */
 export function closeExpiredOrders(ctx: AppContext): number {
   const now = ctx.now();
   let closed = 0;
@@ -266,14 +322,7 @@ export function closeExpiredOrders(ctx: AppContext): number {
         .prepare(`SELECT id, coupon_id FROM ${kind.table} WHERE order_status = ? AND created_at <= ?`)
         .all(kind.status.unpaid, now - unpaidLifetimeMs) as { id: number; coupon_id: number | null }[];
       for (const order of stale) {
-        ctx.db
-          .prepare(
-            `UPDATE ${kind.table} SET order_status = ?, cancelled_at = ?, expired_at = ? WHERE id = ? AND order_status = ?`,
-          )
-          .run(kind.status.cancelled, now, now, order.id, kind.status.unpaid);
-        voidPrepared(ctx, kind, order.id);
-        if (order.coupon_id !== null) releaseCoupon(ctx, order.coupon_id, kind.name, order.id);
-        publishOrderChange(ctx, kind.name as OrderKindName, order.id, 'closed');
+        closeUnpaidOrder(ctx, kind, order, true);
         closed++;
       }
     }
@@ -281,17 +330,16 @@ export function closeExpiredOrders(ctx: AppContext): number {
   return closed;
 }
 
-export interface PreparedPayment extends PaymentRow {
-  subject: string;
+export function paymentByTradeNo(ctx: AppContext, outTradeNo: string): PaymentRow | undefined {
+  return ctx.db.prepare('SELECT * FROM payments WHERE out_trade_no = ?').get(outTradeNo) as PaymentRow | undefined;
 }
 
-export function findPayment(ctx: AppContext, by: { prepayId: string } | { outTradeNo: string }): PreparedPayment | undefined {
-  const row = (
-    'prepayId' in by
-      ? ctx.db.prepare('SELECT * FROM payments WHERE prepay_id = ?').get(by.prepayId)
-      : ctx.db.prepare('SELECT * FROM payments WHERE out_trade_no = ?').get(by.outTradeNo)
-  ) as PaymentRow | undefined;
-  return row && { ...row, subject: payableKind(row.order_kind).subject(ctx, row.order_id) };
+/** When an unpaid order closes: the provider is told to take no payment for it after that. */
+export const payableUntil = (createdAt: number) => createdAt + unpaidLifetimeMs;
+
+/** Keeps the id WeChat Pay gave the prepared payment; a repeat of the same answer changes nothing. */
+export function recordPrepayId(ctx: AppContext, paymentId: number, prepayId: string): void {
+  ctx.db.prepare('UPDATE payments SET prepay_id = ? WHERE id = ? AND prepay_id IS NULL').run(prepayId, paymentId);
 }
 
 /** Why a payment can no longer be settled, or undefined while it can (or already is). */
@@ -306,25 +354,172 @@ export function unpayableReason(ctx: AppContext, payment: PaymentRow): string | 
 }
 
 /**
- * Settles a prepared payment: the payment and its order are paid and the order's coupon is used, together.
- * Settling again changes nothing and reports the payment as paid; a coupon that another order has used
- * in the meantime, a payment made void or an order that timed out makes the settlement fail.
+ * Pays a prepared payment's order, in the caller's transaction: the payment and its order are paid and
+ * the order's coupon is used. A refusal (a coupon another order used meanwhile, a payment made void,
+ * an order that timed out or was closed) undoes nothing itself: the caller's savepoint does.
  */
-export function settlePayment(ctx: AppContext, paymentId: number): { alreadyPaid: boolean } {
+function settle(ctx: AppContext, payment: PaymentRow): void {
+  const reason = unpayableReason(ctx, payment);
+  if (reason) throw new Refusal(reason);
+  const kind = payableKind(payment.order_kind);
+  const order = orderRow(ctx, kind, payment.order_id);
+  if (!order) throw new Refusal('订单不存在');
+  if (order.coupon_id !== null) useCoupon(ctx, order.coupon_id, kind.name, order.id);
+  markOrderPaid(ctx, kind, order.id);
+  ctx.db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ?").run(ctx.now(), payment.id);
+}
+
+class DryRun extends Error {}
+
+/**
+ * Why settling the payment now would be refused, found by settling it in a transaction that is then
+ * undone; undefined when it would be settled (or is paid already).
+ */
+export function settlementRefusal(ctx: AppContext, paymentId: number): string | undefined {
   closeExpiredOrders(ctx);
-  return ctx.db.transaction(() => {
-    const payment = ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(paymentId) as PaymentRow | undefined;
-    if (!payment) throw new Refusal('支付单不存在');
-    if (payment.status === 'paid') return { alreadyPaid: true };
-    const reason = unpayableReason(ctx, payment);
-    if (reason) throw new Refusal(reason);
-    const kind = payableKind(payment.order_kind);
-    const order = orderRow(ctx, kind, payment.order_id)!;
-    if (order.coupon_id !== null) useCoupon(ctx, order.coupon_id, kind.name, order.id);
-    markOrderPaid(ctx, kind, order.id);
-    ctx.db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ?").run(ctx.now(), payment.id);
-    return { alreadyPaid: false };
+  try {
+    ctx.db.transaction(() => {
+      const payment = ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(paymentId) as PaymentRow | undefined;
+      if (!payment) throw new Refusal('支付单不存在');
+      if (payment.status !== 'paid') settle(ctx, payment);
+      throw new DryRun();
+    })();
+  } catch (error) {
+    if (error instanceof DryRun) return undefined;
+    if (error instanceof Refusal) return error.message;
+    throw error;
+  }
+  return undefined;
+}
+
+export type Acceptance =
+  | { outcome: 'settled' | 'duplicate'; paymentId: number }
+  /** the money came for an order that can no longer take it: it goes back in full */
+  | { outcome: 'refunded'; paymentId: number; why: string };
+
+export const autoRefundReason = '订单已关闭，自动退款';
+
+/**
+ * What a payment the provider vouches for (a verified notification or query answer) does, in one
+ * transaction: the first word of it pays the order; any later word of the same payment changes
+ * nothing. Money taken for an order that cannot take it any more (it timed out, moved to another
+ * channel, its coupon went to another order) is kept as received and refunded. A trade we do not
+ * know, or an amount other than ours, is refused and changes nothing.
+ */
+export function acceptProviderPayment(ctx: AppContext, channel: ProviderName, paid: ProviderPayment): Acceptance {
+  closeExpiredOrders(ctx);
+  return ctx.db.transaction((): Acceptance => {
+    const payment = paymentByTradeNo(ctx, paid.outTradeNo);
+    if (!payment || payment.channel !== channel) throw new NoticeRefused('unknown-trade', '', paid.outTradeNo);
+    if (paid.amountCents !== payment.amount_cents) {
+      throw new NoticeRefused('amount-mismatch', `${paid.amountCents} ≠ ${payment.amount_cents}`, paid.outTradeNo);
+    }
+    const first = payment.provider_paid_at === null;
+    if (first) {
+      ctx.db
+        .prepare('UPDATE payments SET transaction_id = ?, provider_paid_at = ? WHERE id = ?')
+        .run(paid.transactionId, paid.paidAtMs, payment.id);
+    }
+    if (payment.status === 'paid' || !first) return { outcome: 'duplicate', paymentId: payment.id };
+    try {
+      // a savepoint: a refused settlement leaves the provider's facts above in place
+      ctx.db.transaction(() => settle(ctx, payment))();
+      return { outcome: 'settled', paymentId: payment.id };
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      ctx.db
+        .prepare(
+          "UPDATE payments SET status = 'refunded', paid_at = COALESCE(paid_at, ?), refunded_at = COALESCE(refunded_at, ?) WHERE id = ?",
+        )
+        .run(ctx.now(), ctx.now(), payment.id);
+      queueRefund(ctx, payment.id, payment.amount_cents, autoRefundReason);
+      return { outcome: 'refunded', paymentId: payment.id, why: error.message };
+    }
   })();
+}
+
+/**
+ * The paid payment of an order being cancelled, in the cancel's transaction: it is marked refunded, and
+ * a WeChat Pay or Alipay refund is queued for the provider. The balance is credited by the caller.
+ * Gives the payment, if there was one to refund.
+ */
+export function refundPaidPayment(ctx: AppContext, orderKind: string, orderId: number, now: number): PaymentRow | undefined {
+  const payment = ctx.db
+    .prepare("SELECT * FROM payments WHERE order_kind = ? AND order_id = ? AND status = 'paid'")
+    .get(orderKind, orderId) as PaymentRow | undefined;
+  if (!payment) return undefined;
+  ctx.db.prepare("UPDATE payments SET status = 'refunded', refunded_at = ? WHERE id = ?").run(now, payment.id);
+  if (payment.channel !== 'balance' && payment.amount_cents > 0)
+    queueRefund(ctx, payment.id, payment.amount_cents, '订单取消退款');
+  return payment;
+}
+
+/**
+ * Tells the customer of a refund made by cancelling, after the order's own change: a balance refund
+ * is made there and then; a provider's is told when the provider reports the money back (recordRefundState).
+ */
+export function publishCancelRefund(ctx: AppContext, payment: PaymentRow | undefined): void {
+  if (payment?.channel === 'balance') publishRefund(ctx, payment.id, payment.amount_cents);
+}
+
+/** A prepared payment the provider has been asked about: asked again no sooner than `everyMs` later. */
+export function markQueried(ctx: AppContext, paymentId: number): void {
+  ctx.db.prepare('UPDATE payments SET queried_at = ? WHERE id = ?').run(ctx.now(), paymentId);
+}
+
+/** Prepared payments of the customer's unpaid orders that were handed to a payment app, not asked about since `since`. */
+export function unsettledPaymentsOf(ctx: AppContext, userId: number, since: number): PaymentRow[] {
+  const rows: PaymentRow[] = [];
+  for (const kind of payableKinds) {
+    rows.push(
+      ...(ctx.db
+        .prepare(
+          `SELECT p.* FROM ${kind.table} o JOIN payments p ON p.order_kind = ? AND p.order_id = o.id
+            WHERE o.user_id = ? AND o.order_status = ? AND p.status = 'prepared' AND p.channel <> 'balance'
+              AND COALESCE(p.queried_at, 0) < ?`,
+        )
+        .all(kind.name, userId, kind.status.unpaid, since) as PaymentRow[]),
+    );
+  }
+  return rows;
+}
+
+/** Prepared payments created from `from` up to `to` and not asked about after `since`: their notification is late. */
+export function latePayments(ctx: AppContext, from: number, to: number, since: number, limit = 100): PaymentRow[] {
+  return ctx.db
+    .prepare(
+      `SELECT * FROM payments WHERE status = 'prepared' AND channel IN ('wxpay', 'alipay') AND created_at >= ? AND created_at <= ?
+          AND COALESCE(queried_at, 0) <= ? ORDER BY created_at LIMIT ?`,
+    )
+    .all(from, to, since, limit) as PaymentRow[];
+}
+
+/** Payments made void since `from` that their provider has not been told to close. */
+export function unclosedVoidPayments(ctx: AppContext, from: number, limit = 100): PaymentRow[] {
+  return ctx.db
+    .prepare(
+      `SELECT * FROM payments WHERE status = 'void' AND channel IN ('wxpay', 'alipay') AND created_at >= ? AND provider_closed_at IS NULL
+        ORDER BY created_at LIMIT ?`,
+    )
+    .all(from, limit) as PaymentRow[];
+}
+
+export function markClosedAtProvider(ctx: AppContext, paymentId: number): void {
+  ctx.db.prepare('UPDATE payments SET provider_closed_at = ? WHERE id = ?').run(ctx.now(), paymentId);
+}
+
+/** Our payments of a channel the provider took in [from, to), by trade number, for the reconciliation. */
+export function providerPaidBetween(
+  ctx: AppContext,
+  channel: ProviderName,
+  from: number,
+  to: number,
+): { out_trade_no: string; amount_cents: number }[] {
+  return ctx.db
+    .prepare(
+      'SELECT out_trade_no, amount_cents FROM payments WHERE channel = ? AND provider_paid_at >= ? AND provider_paid_at < ?',
+    )
+    .all(channel, from, to) as { out_trade_no: string; amount_cents: number }[];
 }
 
 export interface PaymentListRow extends PaymentRow {

@@ -12,6 +12,7 @@ import type {
   ShopOrderTimes,
 } from '../../../src/core/liveEvents';
 import { yuan } from '../../pricing';
+import { payWay } from '../../../src/core/records';
 
 // What the customer follows of an order: the times of its steps, its driver, and the live events that
 // tell of a change. The repository function that makes a change publishes it here, inside its own
@@ -148,13 +149,34 @@ export function publishShopOrder(ctx: AppContext, orderId: number, step: ShopOrd
   publish(ctx, o.user_id, 'shop_order', change);
 }
 
-/** A payment of an order settled, or its money went back: told with the amount and the channel. */
-export function publishMoney(ctx: AppContext, type: 'payment' | 'refund', kind: OrderKindName, orderId: number): void {
-  const table = kind === 'service' ? 'service_orders' : 'shop_orders';
-  const o = ctx.db.prepare(`SELECT user_id, price_cents, pay_way FROM ${table} WHERE id = ?`).get(orderId) as
+const tableOf = (kind: OrderKindName) => (kind === 'service' ? 'service_orders' : 'shop_orders');
+
+/** A payment of an order settled: told with the amount and the channel, as the order was paid. */
+export function publishPayment(ctx: AppContext, kind: OrderKindName, orderId: number): void {
+  const o = ctx.db.prepare(`SELECT user_id, price_cents, pay_way FROM ${tableOf(kind)} WHERE id = ?`).get(orderId) as
     { user_id: number; price_cents: number; pay_way: number } | undefined;
   if (!o) return;
-  publish(ctx, o.user_id, type, { order_kind: kind, order_id: orderId, amount: yuan(o.price_cents), pay_way: o.pay_way });
+  publish(ctx, o.user_id, 'payment', { order_kind: kind, order_id: orderId, amount: yuan(o.price_cents), pay_way: o.pay_way });
+}
+
+const payWayOfChannel: Record<string, number> = { wxpay: payWay.wechat, alipay: payWay.alipay, balance: payWay.balance };
+
+/**
+ * Money of a payment is back with the customer: told with the amount and the channel of that payment,
+ * which may not be the order's any more (an order paid twice, or moved to another channel, is refunded
+ * the payment it can no longer take).
+ */
+export function publishRefund(ctx: AppContext, paymentId: number, amountCents: number): void {
+  const p = ctx.db.prepare('SELECT order_kind, order_id, channel FROM payments WHERE id = ?').get(paymentId) as
+    { order_kind: OrderKindName; order_id: number; channel: string } | undefined;
+  if (!p) return;
+  const userId = ctx.db
+    .prepare(`SELECT user_id FROM ${tableOf(p.order_kind)} WHERE id = ?`)
+    .pluck()
+    .get(p.order_id) as number | undefined;
+  const channel = payWayOfChannel[p.channel];
+  if (userId === undefined || channel === undefined) return;
+  publish(ctx, userId, 'refund', { order_kind: p.order_kind, order_id: p.order_id, amount: yuan(amountCents), pay_way: channel });
 }
 
 /** Paying and closing unpaid orders are the same for both kinds; so is telling of them. */

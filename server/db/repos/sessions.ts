@@ -19,28 +19,29 @@ export function onSessionsEnded(listener: SessionsEnded): () => void {
   return () => endedListeners.delete(listener);
 }
 
-/** Every function that ends sessions calls this once they are gone. */
-export function tellSessionsEnded(ctx: AppContext, userId: number): void {
+// called by endSession for every session it ends, inside the transaction that ends it
+function tellSessionsEnded(ctx: AppContext, userId: number): void {
   for (const listener of endedListeners) listener(ctx, userId);
 }
 
 export function createSession(ctx: AppContext, userId: number): string {
   const token = crypto.randomBytes(32).toString('hex');
   const now = ctx.now();
-  const ended = ctx.db.transaction(() => {
+  ctx.db.transaction(() => {
     ctx.db
       .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
       .run(hashToken(token), userId, now, now + ctx.config.sessionDays * 24 * 3600 * 1000);
     // expired sessions go too; rowid orders logins made within the same millisecond
-    return ctx.db
+    const surplus = ctx.db
       .prepare(
-        `DELETE FROM sessions WHERE user_id = @userId AND rowid NOT IN (
+        `SELECT token_hash FROM sessions WHERE user_id = @userId AND rowid NOT IN (
            SELECT rowid FROM sessions WHERE user_id = @userId AND expires_at > @now
             ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
       )
-      .run({ userId, now, keep: maxSessions }).changes;
+      .pluck()
+      .all({ userId, now, keep: maxSessions }) as string[];
+    for (const tokenHash of surplus) endSession(ctx, { userId, tokenHash });
   })();
-  if (ended > 0) tellSessionsEnded(ctx, userId);
   return token;
 }
 
@@ -54,7 +55,28 @@ export function isSessionOf(ctx: AppContext, userId: number, token: string): boo
   return owner === userId;
 }
 
+/**
+ * Ends one session. Every way a session ends comes through here: log-out, a password reset, closing the
+ * account, a login past `maxSessions`. (A session past its days is over without a call, see
+ * isSessionOf; its row goes through here at the account's next login.) Runs inside the caller's
+ * transaction when there is one.
+ */
+export function endSession(ctx: AppContext, session: { userId: number; tokenHash: string }): void {
+  ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(session.tokenHash);
+  tellSessionsEnded(ctx, session.userId);
+}
+
 export function endSessionsOf(ctx: AppContext, userId: number): void {
-  ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
-  tellSessionsEnded(ctx, userId);
+  const hashes = ctx.db.prepare('SELECT token_hash FROM sessions WHERE user_id = ?').pluck().all(userId) as string[];
+  for (const tokenHash of hashes) endSession(ctx, { userId, tokenHash });
+}
+
+/**
+ * Log-out: ends the session of `token` when it is `userId`'s. A session that is over already (ended
+ * elsewhere, expired, never there) is logged out as well, so a log-out sent again is answered the same.
+ */
+export function logOut(ctx: AppContext, userId: number, token: string): void {
+  const tokenHash = hashToken(token);
+  const owner = ctx.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').pluck().get(tokenHash) as number | undefined;
+  if (owner === userId) endSession(ctx, { userId, tokenHash });
 }

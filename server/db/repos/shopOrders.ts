@@ -6,9 +6,9 @@ import { orderStatus, payWay } from '../../../src/core/records';
 import { releaseCoupon } from './coupons';
 import type { GoodsRow } from './mall';
 import { cancelOrder as cancelServiceOrder } from './orders';
-import type { Terms } from './payments';
+import { publishCancelRefund, refundPaidPayment, type PaymentRow, type Terms } from './payments';
 import { lookUpAddress } from './places';
-import { publishMoney, publishServiceOrder, publishShopOrder } from './progress';
+import { publishServiceOrder, publishShopOrder } from './progress';
 
 // Every query on shop orders: what buying writes, the customer's list and details, the delivery
 // choice, cancelling and receiving, and the freight run that may carry the goods. Each write that must
@@ -203,15 +203,12 @@ export function cancelShopOrder(ctx: AppContext, userId: number, orderId: number
       .run(shopOrderStatus.cancelled, now, order.id, order.order_status).changes;
     if (changed === 0) throw new Refusal(shopTexts.cancelled);
 
-    let refunded = 0;
+    let refunded: PaymentRow | undefined;
     if (order.order_status === shopOrderStatus.paid) {
       if (order.pay_way === payWay.balance) refundToBalance(ctx, order, now);
-      // the settled payment row is marked refunded on every channel; the balance was credited above
-      refunded = ctx.db
-        .prepare(
-          "UPDATE payments SET status = 'refunded', refunded_at = ? WHERE order_kind = 'goods' AND order_id = ? AND status = 'paid'",
-        )
-        .run(now, order.id).changes;
+      // the settled payment row is marked refunded on every channel (WeChat Pay and Alipay refund
+      // through the provider once this has committed); the balance was credited above
+      refunded = refundPaidPayment(ctx, 'goods', order.id, now);
     } else {
       ctx.db
         .prepare(
@@ -221,7 +218,7 @@ export function cancelShopOrder(ctx: AppContext, userId: number, orderId: number
     }
     if (order.coupon_id !== null) releaseCoupon(ctx, order.coupon_id, 'goods', order.id);
     publishShopOrder(ctx, order.id, 'cancelled');
-    if (refunded > 0) publishMoney(ctx, 'refund', 'goods', order.id);
+    publishCancelRefund(ctx, refunded);
   })();
 }
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../../context';
 import { Refusal } from '../../envelope';
-import { chinaDayStart } from '../../chinaDay';
+import { chinaDayStart } from '../../payments/chinaTime';
 
 // SMS verification codes. There is no gateway: a sent text lands in the outbox that the operator console
 // shows. Only the newest code of a phone counts, and it is stored salted and hashed. Besides the caps

@@ -6,8 +6,11 @@ import { createSession, endSessionsOf } from './sessions';
 import { checkCode, useCode } from './sms';
 import { welcomeNewCustomer } from './invitations';
 import { attemptSucceeded, beginAttempt, dropAttempt, forgetFailures, trustClient } from './loginLimits';
+import { wasClosedBefore } from './accountClosure';
+import { isAcceptablePassword, passwordRule } from '../../../src/core/password';
 
-// Customers' accounts: log-in, registration with an SMS code, password reset.
+// Customers' accounts: log-in, registration with an SMS code, password reset. A new password must pass
+// the password rule; logging in takes any password an account has.
 
 export interface UserRow {
   id: number;
@@ -63,6 +66,10 @@ export async function logIn(
   })();
 }
 
+function checkNewPassword(password: string): void {
+  if (!isAcceptablePassword(password)) throw new Refusal(passwordRule);
+}
+
 export async function register(
   ctx: AppContext,
   phone: string,
@@ -70,6 +77,7 @@ export async function register(
   password: string,
   inviterId?: number,
 ): Promise<UserRow> {
+  checkNewPassword(password);
   const codeId = checkCode(ctx, phone, code);
   const taken = '该手机号已注册，请直接登录';
   if (findUserByPhone(ctx, phone)) throw new Refusal(taken);
@@ -80,7 +88,8 @@ export async function register(
     if (findUserByPhone(ctx, phone)) throw new Refusal(taken);
     const now = ctx.now();
     const id = insertUser(ctx.db, { phone, passwordHash, nickname: defaultNickname(phone), now });
-    welcomeNewCustomer(ctx, { id, phone }, inviterId);
+    // a number whose account was closed starts afresh, but was welcomed once already
+    if (!wasClosedBefore(ctx, phone)) welcomeNewCustomer(ctx, { id, phone }, inviterId);
     return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
   })();
 }
@@ -93,6 +102,7 @@ export async function resetPassword(
   password: string,
   client: string,
 ): Promise<{ user: UserRow; token: string }> {
+  checkNewPassword(password);
   const codeId = checkCode(ctx, phone, code);
   const user = findUserByPhone(ctx, phone);
   if (!user) throw new Refusal('该手机号尚未注册');

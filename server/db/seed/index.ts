@@ -10,6 +10,7 @@ import { withdrawalsSeeder } from './withdrawals';
 import { mallSeeder } from './mall';
 import { shopPlacesSeeder } from './shopPlaces';
 import { driversSeeder } from './drivers';
+import { privacySeeder } from './privacy';
 
 // Seed data for an empty database, area by area, in this order.
 
@@ -29,6 +30,7 @@ const seeders: Seeder[] = [
   mallSeeder,
   shopPlacesSeeder,
   driversSeeder,
+  privacySeeder,
 ];
 
 /** Runs every seeder that has not run on this database yet; returns their names. Data once seeded is never seeded again. */

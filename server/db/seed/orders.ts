@@ -1,5 +1,7 @@
 import type { Seeder } from './index';
 import type { Db } from '../index';
+import { seedDemoTrade } from '../repos/sandboxPayments';
+import { serviceSubjects } from '../../payments/kinds';
 
 // A few orders of the demo account, one in each state after payment, so the orders tab and the three
 // details screens have something to show. Without the demo account or the vehicles there is nothing to add.
@@ -131,19 +133,20 @@ function insertSample(db: Db, userId: number, freightVehicle: number, s: SampleO
         s.status === 5 ? at(0.5) : null,
       ).lastInsertRowid,
   );
-  db.prepare(
-    `INSERT INTO payments (order_id, channel, out_trade_no, amount_cents, status, created_at, paid_at, refunded_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    s.payWay === 1 ? 'wxpay' : 'alipay',
-    `DEMO${created}${id}`,
-    s.priceCents,
-    s.status === 5 ? 'refunded' : 'paid',
-    created,
-    created,
-    s.status === 5 ? at(0.5) : null,
+  const channel = s.payWay === 1 ? 'wxpay' : 'alipay';
+  const outTradeNo = `DEMO${created}${id}`;
+  const refundedAt = s.status === 5 ? at(0.5) : null;
+  const paymentId = Number(
+    db
+      .prepare(
+        `INSERT INTO payments (order_id, channel, out_trade_no, amount_cents, status, created_at, paid_at, refunded_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(id, channel, outTradeNo, s.priceCents, s.status === 5 ? 'refunded' : 'paid', created, created, refundedAt)
+      .lastInsertRowid,
   );
+  const description = serviceSubjects[s.type] ?? '';
+  seedDemoTrade(db, { channel, paymentId, outTradeNo, amountCents: s.priceCents, description, paidAt: created, refundedAt });
 }
 
 export const ordersSeeder: Seeder = {

@@ -24,7 +24,7 @@ function open() {
   const { h } = env.start<object, Handlers>('/pages/forget-password/forget-password');
   h.input_tel(tel);
   h.input_yzm('111111');
-  h.input_pwd('new');
+  h.input_pwd('new-2026x');
   return { env, h };
 }
 
@@ -37,8 +37,8 @@ describe('password reset screen', () => {
     h.submit();
     await env.flush();
     expect(env.server.requests.slice(0, 2).map((r) => [r.endpoint, r.fields])).toEqual([
-      [endpoints.resetPassword, { user_phone: tel, code: '111111', password: 'new' }],
-      [endpoints.login, { user_phone: tel, password: 'new' }],
+      [endpoints.resetPassword, { user_phone: tel, code: '111111', password: 'new-2026x' }],
+      [endpoints.login, { user_phone: tel, password: 'new-2026x' }],
     ]);
     expect(log).toEqual([
       'token_id=tok-reset',

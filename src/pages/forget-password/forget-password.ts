@@ -6,6 +6,7 @@ import {
   forgetRemembered,
   homePath,
   messages,
+  newPasswordRules,
   phoneRules,
   sendMain,
   smsFormHandlers,
@@ -29,7 +30,7 @@ export default defineScreen({
         const failure = firstFailure([
           ...phoneRules(state.str_tel),
           [state.str_yzm === '', messages.codeEmpty],
-          [state.str_pwd === '', messages.passwordEmpty],
+          ...newPasswordRules(state.str_pwd),
         ]);
         if (failure) return env.ui.toast(failure);
         const tel = state.str_tel;

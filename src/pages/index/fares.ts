@@ -1,18 +1,17 @@
-import { serviceUnavailable } from '../../core/api';
-import { endpoints } from '../../core/endpoints';
 import { networkError } from '../../core/listState';
 import { distanceFare, readDistanceTariff, readTyreTariff, tyreAmount, type DistanceTariff } from '../../core/fare';
 import { isWellFormedPrice, toNumber, twoDecimals } from '../../core/numbers';
 import type { Loose } from '../../core/records';
 import type { ScreenEnv } from '../../core/screen';
-import { sessionFields } from '../../core/session';
 import type { TariffOutcome } from './catalogue';
-import { hasTariff, type Coordinate, type HomeState, type Service } from './state';
+import { distanceInvalid, routeDistances } from './distances';
+import { hasTariff, type HomeState, type Service } from './state';
 
 // "计算价格" of the three services. Errand and freight ask the server for the route distance and price it
 // with the tariff in `car_info` when the reply arrives; the tyre repair is a one-price with a night fee.
 // A tariff that has not arrived is waited for, and one that failed or got no reply is asked for again:
-// the quote goes on once it is in. Meanwhile the button shows that it is working.
+// the quote goes on once it is in. Meanwhile the button shows that it is working. A distance that comes
+// back for places the form no longer holds is dropped (see distances.ts).
 
 export const fareTexts = {
   noOrigin: '出发地不能为空',
@@ -21,15 +20,8 @@ export const fareTexts = {
   badGoodsPrice: '请小数点后填写两位',
   tariffLoading: '价格信息加载中，请稍后再试',
   tariffInvalid: '价格信息有误，请稍后再试',
-  distanceInvalid: '距离信息有误，请稍后再试',
+  distanceInvalid,
 } as const;
-
-interface Route {
-  chu_lon: Coordinate;
-  chu_lat: Coordinate;
-  mu_lon: Coordinate;
-  mu_lat: Coordinate;
-}
 
 /** What the quotes need of the vehicle catalogue. */
 export interface TariffSource {
@@ -38,10 +30,28 @@ export interface TariffSource {
 }
 
 export function fares(state: HomeState, env: ScreenEnv, tariffs: TariffSource, revealed: (service: Service) => void) {
-  const measuring: Record<Service, number> = { paotui: 0, butai: 0, huoyun: 0 };
+  const distances = {
+    paotui: routeDistances(env, () => ({
+      chu_name: state.str_chu,
+      chu_lon: state.str_chu_longitude,
+      chu_lat: state.str_chu_latitude,
+      mu_name: state.str_mu,
+      mu_lon: state.str_mu_longitude,
+      mu_lat: state.str_mu_latitude,
+    })),
+    huoyun: routeDistances(env, () => ({
+      chu_name: state.str_huoyun_start,
+      chu_lon: state.str_huoyun_longitude_s,
+      chu_lat: state.str_huoyun_latitude_s,
+      mu_name: state.str_huoyun_end,
+      mu_lon: state.str_huoyun_longitude_e,
+      mu_lat: state.str_huoyun_latitude_e,
+    })),
+  };
   // quotes waiting for a tariff, one per service: a second tap while waiting changes nothing
   let waiting: Partial<Record<Service, () => void>> = {};
-  const refresh = (service: Service) => (state.calculating[service] = measuring[service] > 0 || waiting[service] !== undefined);
+  const refresh = (service: Service) =>
+    (state.calculating[service] = (service !== 'butai' && distances[service].busy()) || waiting[service] !== undefined);
 
   /** Runs `quote` with a tariff in place: at once, or once the tariff asked for (again) has arrived. */
   function withTariff(service: Service, quote: () => void) {
@@ -70,6 +80,11 @@ export function fares(state: HomeState, env: ScreenEnv, tariffs: TariffSource, r
     services.forEach(refresh);
   }
 
+  /** Places were picked or emptied: "计算价格" works only while a distance for the places shown is on its way. */
+  function placesChanged() {
+    (['paotui', 'butai', 'huoyun'] as const).forEach(refresh);
+  }
+
   /** The distance tariff now in `car_info`, or undefined after a toast saying why not. */
   function usableTariff(): DistanceTariff | undefined {
     if (!hasTariff(state)) {
@@ -82,38 +97,17 @@ export function fares(state: HomeState, env: ScreenEnv, tariffs: TariffSource, r
   }
 
   /** Asks for the distance; `priced` gets the raw distance, its value and the tariff at arrival. */
-  function measure(service: Service, route: Route, priced: (distance: Loose, km: number, tariff: DistanceTariff) => void) {
+  function measure(service: 'paotui' | 'huoyun', priced: (distance: Loose, km: number, tariff: DistanceTariff) => void) {
     if (!usableTariff()) return;
-    measuring[service]++;
-    refresh(service);
-    const done = () => {
-      measuring[service]--;
-      refresh(service);
-    };
-    env.api.post(
-      endpoints.routeDistance,
-      { ...route, ...sessionFields(env.store) },
-      {
-        reply(reply) {
-          done();
-          env.api.check(reply, (data) => {
-            const km = toNumber(data);
-            if (km === undefined) return env.ui.toast(fareTexts.distanceInvalid);
-            // the tariff may have changed while the request was out: price with the one there now
-            const tariff = usableTariff();
-            if (tariff) priced(data as Loose, km, tariff);
-          });
-        },
-        invalid() {
-          done();
-          env.ui.toast(serviceUnavailable);
-        },
-        lost() {
-          done();
-          env.ui.toast(networkError);
-        },
+    distances[service].measure({
+      settled: () => refresh(service),
+      arrived(distance, km) {
+        // the tariff may have changed while the request was out: price with the one there now
+        const tariff = usableTariff();
+        if (tariff) priced(distance, km, tariff);
       },
-    );
+    });
+    refresh(service);
   }
 
   function jiage_paotui() {
@@ -129,13 +123,7 @@ export function fares(state: HomeState, env: ScreenEnv, tariffs: TariffSource, r
     if (failure) return env.ui.toast(failure);
     withTariff('paotui', () => {
       // the places are read when the tariff is in, as the form holds them then
-      const route = {
-        chu_lon: state.str_chu_longitude,
-        chu_lat: state.str_chu_latitude,
-        mu_lon: state.str_mu_longitude,
-        mu_lat: state.str_mu_latitude,
-      };
-      measure('paotui', route, (distance, km, tariff) => {
+      measure('paotui', (distance, km, tariff) => {
         // the goods price is read when the distance arrives, as the form holds it then
         const goods = toNumber(state.str_price_p) ?? 0;
         state.paotui_mi = distance;
@@ -151,13 +139,7 @@ export function fares(state: HomeState, env: ScreenEnv, tariffs: TariffSource, r
     if (!state.str_huoyun_start) return env.ui.toast(fareTexts.noOrigin);
     if (!state.str_huoyun_end) return env.ui.toast(fareTexts.noDestination);
     withTariff('huoyun', () => {
-      const route = {
-        chu_lon: state.str_huoyun_longitude_s,
-        chu_lat: state.str_huoyun_latitude_s,
-        mu_lon: state.str_huoyun_longitude_e,
-        mu_lat: state.str_huoyun_latitude_e,
-      };
-      measure('huoyun', route, (distance, km, tariff) => {
+      measure('huoyun', (distance, km, tariff) => {
         state.huoyun_mi = distance;
         state.mon_huoyun = twoDecimals(distanceFare(tariff, km));
         state.flag_js_huoyun = false;
@@ -181,6 +163,7 @@ export function fares(state: HomeState, env: ScreenEnv, tariffs: TariffSource, r
   return {
     tariffSettled,
     stopWaiting,
+    placesChanged,
     handlers: { jiage_paotui, jiage_huoyun, jiage_butai },
   };
 }

@@ -68,6 +68,7 @@ export default defineScreen({
 
     function restart() {
       restartForms(state, env.store.get('nickname'), env.store.get('user_phone'));
+      quotes.placesChanged();
     }
 
     function loadBanner() {
@@ -134,7 +135,7 @@ export default defineScreen({
         state[field] = value;
       },
       ...vehicles.handlers,
-      ...places(state, env),
+      ...places(state, env, quotes.placesChanged),
       ...quotes.handlers,
       ...orders(state, env),
       ...shop.handlers,

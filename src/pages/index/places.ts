@@ -11,8 +11,15 @@ export function placeText(place: Place): string {
   return place.name === unnamedMapPoint ? place.address : place.name;
 }
 
-export function places(state: HomeState, env: ScreenEnv) {
-  const choose = (apply: (place: Place) => void) => env.device.chooseLocation({ success: apply });
+/** `changed` hears when a picked place has been written into the form. */
+export function places(state: HomeState, env: ScreenEnv, changed: () => void) {
+  const choose = (apply: (place: Place) => void) =>
+    env.device.chooseLocation({
+      success(place) {
+        apply(place);
+        changed();
+      },
+    });
 
   // Opening the picker voids the errand or freight quote at once, even if the customer then cancels.
   function resetErrand() {

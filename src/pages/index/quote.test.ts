@@ -398,6 +398,77 @@ describe('a tariff that has not arrived', () => {
   });
 });
 
+describe('a distance that comes back for places the form no longer holds', () => {
+  const elsewhere: Place = { name: '静安寺', address: '南京西路', latitude: 31.2237, longitude: 121.4453 };
+  const forms = [
+    ['errand', 1, 'paotui', 'jiage_paotui', 'pickErrandDestination', 'mon_paotui', '12.00'],
+    ['freight', 3, 'huoyun', 'jiage_huoyun', 'pickFreightDestination', 'mon_huoyun', '12.00'],
+  ] as const;
+
+  /** the form of `tab` filled, with its "计算价格" tapped and the distance held */
+  async function askHeld(tab: 1 | 3, calculate: 'jiage_paotui' | 'jiage_huoyun') {
+    const o = await openHome();
+    o.h.item(tab);
+    await o.env.flush();
+    pickRoute(o, tab === 1 ? 'errand' : 'freight');
+    o.state.str_price_p = '0';
+    o.env.server.hold(endpoints.routeDistance);
+    o.h[calculate]();
+    return o;
+  }
+
+  it.each(
+    forms.flatMap(([name, ...form]) => (['the old one', 'the new one'] as const).map((first) => [name, first, ...form] as const)),
+  )(
+    '%s: is dropped, and the fare of the new destination stands when %s comes first',
+    async (_name, first, tab, service, calculate, pickDestination, amount, newFare) => {
+      const o = await askHeld(tab, calculate);
+      o.h[pickDestination]();
+      nth(o.env.pickers, 0).pick(elsewhere);
+      // the old places' distance no longer holds the button
+      expect(o.state.calculating[service]).toBe(false);
+      o.h[calculate]();
+      expect(o.state.calculating[service]).toBe(true);
+      const [old, asked] = o.env.server.twoHeld(endpoints.routeDistance);
+      expect(asked.fields.mu_lon).toBe(String(elsewhere.longitude));
+      const oldFirst = first === 'the old one';
+      (oldFirst ? old : asked).reply({ data: oldFirst ? 12 : 4 });
+      await o.env.flush();
+      // the old reply changes nothing; the new one quotes
+      expect(o.state[amount]).toBe(oldFirst ? 0 : newFare);
+      expect(o.state.calculating[service]).toBe(oldFirst);
+      (oldFirst ? asked : old).reply({ data: oldFirst ? 4 : 12 });
+      await o.env.flush();
+      expect(o.state).toMatchObject({ [amount]: newFare, [`flag_sub_${service}`]: true, calculating: { [service]: false } });
+      expect(o.env.toasts).toEqual([]);
+    },
+  );
+
+  it.each(forms)(
+    '%s: is dropped after a tap on the tab has emptied the form',
+    async (_name, tab, service, calculate, _pick, amount) => {
+      const o = await askHeld(tab, calculate);
+      o.h.tabTap();
+      expect(o.state.calculating[service]).toBe(false);
+      o.env.server.oldestHeld(endpoints.routeDistance).reply({ data: 12 });
+      await o.env.flush();
+      expect(o.state).toMatchObject({ [amount]: 0, [`flag_sub_${service}`]: false });
+    },
+  );
+
+  it('still counts when the customer went away and picked the same places again', async () => {
+    const o = await askHeld(1, 'jiage_paotui');
+    o.h.pickErrandDestination();
+    nth(o.env.pickers, 0).pick(elsewhere);
+    o.h.pickErrandDestination();
+    nth(o.env.pickers, 0).pick(destination);
+    expect(o.state.calculating.paotui).toBe(true);
+    o.env.server.oldestHeld(endpoints.routeDistance).reply({ data: 5 });
+    await o.env.flush();
+    expect(o.state).toMatchObject({ mon_paotui: '14.00', flag_sub_paotui: true });
+  });
+});
+
 describe('place rows', () => {
   it('shows the address of a point picked on the map without a name, and it travels as the place name', async () => {
     const o = await openHome();

@@ -17,6 +17,7 @@ interface Form {
   flag_submit: boolean;
   flag_yzm: boolean;
   zongmiao: number;
+  sending_code: boolean;
   flag_jz_pwd: boolean;
 }
 
@@ -32,15 +33,17 @@ const mainEndpoint: Record<typeof login | typeof reg | typeof reset, string> = {
 function open(url: string) {
   const env = createTestEnv();
   const { state, h } = env.start<Form, Handlers>(url);
-  const fill = (fields: { tel?: string; yzm?: string; pwd?: string }) => {
+  const fill = (fields: { tel?: string; yzm?: string; pwd?: string; agree?: true }) => {
     if (fields.tel !== undefined) h.input_tel(fields.tel);
     if (fields.yzm !== undefined) h.input_yzm?.(fields.yzm);
     if (fields.pwd !== undefined) h.input_pwd(fields.pwd);
+    if (fields.agree) h.agree?.();
   };
   return { env, state, h, fill };
 }
 
-const complete = { tel: '13812345678', yzm: '123456', pwd: 'a' };
+// everything a request needs, the agreement ticked where there is one
+const complete = { tel: '13812345678', yzm: '123456', pwd: 'secret-2026', agree: true } as const;
 
 describe('the phone number rule', () => {
   it.each([
@@ -64,7 +67,7 @@ describe('the phone number rule', () => {
 });
 
 describe('checks before sending', () => {
-  // each step adds to the fields; the agreement box is cleared from the start, so its message comes last
+  // each step adds to the fields; the agreement box starts clear, so its message comes last
   it.each([
     [
       login,
@@ -81,7 +84,10 @@ describe('checks before sending', () => {
         [{ tel: '23812345678' }, messages.phoneInvalid],
         [{ tel: '13812345678' }, messages.codeEmpty],
         [{ yzm: '1' }, messages.passwordEmpty],
-        [{ pwd: 'a' }, messages.agreement],
+        [{ pwd: 'abc1234' }, messages.passwordRule],
+        [{ pwd: '12345678' }, messages.passwordRule],
+        [{ pwd: 'abcdefgh' }, messages.passwordRule],
+        [{ pwd: 'abcd1234' }, messages.agreement],
       ],
     ],
     [
@@ -91,11 +97,12 @@ describe('checks before sending', () => {
         [{ tel: '138123456789' }, messages.phoneInvalid],
         [{ tel: '13812345678' }, messages.codeEmpty],
         [{ yzm: '1' }, messages.passwordEmpty],
+        [{ pwd: 'abc1234' }, messages.passwordRule],
+        [{ pwd: '1234567890' }, messages.passwordRule],
       ],
     ],
   ] as const)('%s stops at the first failing rule', (url, steps) => {
     const { env, h, fill } = open(url);
-    if (url === reg) h.agree();
     for (const [fields, message] of steps) {
       fill(fields);
       h.submit();
@@ -156,46 +163,77 @@ describe('the main request', () => {
 });
 
 describe('the SMS countdown', () => {
+  it.each([reg, reset])('%s counts 120 seconds down once the code is sent, and says so', async (url) => {
+    const { env, state, h, fill } = open(url);
+    env.server.hold(endpoints.smsCode);
+    fill({ tel: '13812345678' });
+    h.get_code();
+    // on its way: the button spins and takes no second tap, and nothing counts yet
+    h.get_code();
+    expect(state).toMatchObject({ sending_code: true, flag_yzm: true, zongmiao: 120 });
+    expect(env.server.requests).toEqual([{ method: 'POST', endpoint: endpoints.smsCode, fields: { phone: '13812345678' } }]);
+    env.server.oldestHeld(endpoints.smsCode).reply({ code: 1, msg: '验证码已发送' });
+    await env.flush();
+    expect(env.toasts).toEqual(['验证码已发送']);
+    expect(state).toMatchObject({ sending_code: false, flag_yzm: false, zongmiao: 120 });
+
+    env.advance(119_000);
+    expect([state.flag_yzm, state.zongmiao]).toEqual([false, 1]);
+    h.get_code();
+    expect(env.server.requests).toHaveLength(1);
+    env.advance(1000);
+    expect([state.flag_yzm, state.zongmiao]).toEqual([true, 120]);
+    env.server.on(endpoints.smsCode, { code: 1, msg: '验证码已发送' });
+    h.get_code();
+    await env.flush();
+    expect(env.server.requests).toHaveLength(2);
+    expect(state.flag_yzm).toBe(false);
+  });
+
   it.each([
-    [reg, 'a sent code', { code: 1, msg: '验证码已发送' }, '验证码已发送'],
-    [reset, 'a sent code', { code: 1, msg: '验证码已发送' }, '验证码已发送'],
-    [reg, 'a refusal', { code: 0, msg: '验证码发送过于频繁，请30秒后再试' }, '验证码发送过于频繁，请30秒后再试'],
-    [reset, 'no reply', LOST, networkError],
+    [reg, 'a refusal', { code: 0, msg: '验证码发送过于频繁，请13秒后再试' }, '验证码发送过于频繁，请13秒后再试'],
+    [reset, 'a refusal', { code: 0, msg: '今日验证码发送次数已达上限，请明天再试' }, '今日验证码发送次数已达上限，请明天再试'],
+    [reg, 'no reply', LOST, networkError],
+    [reset, 'an error page', '<html>502 Bad Gateway</html>', serviceUnavailable],
   ] as [string, string, Answer, string][])(
-    '%s counts 120 seconds down after %s, and says what came back',
+    '%s starts no countdown after %s: it says why and can be tapped again',
     async (url, _case, answer, toast) => {
       const { env, state, h, fill } = open(url);
       env.server.on(endpoints.smsCode, answer);
       fill({ tel: '13812345678' });
       h.get_code();
-      expect([state.flag_yzm, state.zongmiao]).toEqual([false, 120]);
-      expect(env.server.requests).toEqual([{ method: 'POST', endpoint: endpoints.smsCode, fields: { phone: '13812345678' } }]);
       await env.flush();
       expect(env.toasts).toEqual([toast]);
-
-      env.advance(119_000);
-      expect([state.flag_yzm, state.zongmiao]).toEqual([false, 1]);
+      expect(state).toMatchObject({ sending_code: false, flag_yzm: true, zongmiao: 120 });
+      env.advance(5000);
+      expect(state.zongmiao).toBe(120);
       h.get_code();
-      expect(env.server.requests).toHaveLength(1);
-      env.advance(1000);
-      expect([state.flag_yzm, state.zongmiao]).toEqual([true, 120]);
-      h.get_code();
-      expect(env.server.requests).toHaveLength(2);
-      expect(state.flag_yzm).toBe(false);
+      expect(env.server.requestsTo(endpoints.smsCode)).toHaveLength(2);
     },
   );
 
-  it.each([reg, reset])('%s stops its countdown when the screen closes', (url) => {
+  it.each([reg, reset])('%s stops its countdown when the screen closes, and a late reply starts none', async (url) => {
     const env = createTestEnv();
     env.start(login);
     env.host.open_screen(url);
     const { state, h } = env.screen<Form, Handlers>();
-    env.server.on(endpoints.smsCode, { msg: '验证码已发送' });
+    env.server.on(endpoints.smsCode, { code: 1, msg: '验证码已发送' });
     h.input_tel('13812345678');
     h.get_code();
+    await env.flush();
     env.advance(1000);
     env.host.go_back();
     env.advance(200_000);
     expect([state.flag_yzm, state.zongmiao]).toEqual([false, 119]);
+
+    env.host.open_screen(url);
+    const again = env.screen<Form, Handlers>();
+    env.server.hold(endpoints.smsCode);
+    again.h.input_tel('13812345678');
+    again.h.get_code();
+    env.host.go_back();
+    env.server.oldestHeld(endpoints.smsCode).reply({ code: 1, msg: '验证码已发送' });
+    await env.flush();
+    expect([again.state.flag_yzm, again.state.zongmiao]).toEqual([true, 120]);
   });
 });

@@ -1,6 +1,7 @@
 import { isSuccess, serviceUnavailable, type ApiReply, type Fields } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
 import { isMobileNumber } from '../../core/phone';
+import { isAcceptablePassword, passwordRule } from '../../core/password';
 import { networkError } from '../../core/listState';
 import type { ScreenEnv } from '../../core/screen';
 
@@ -17,6 +18,7 @@ export const messages = {
   phoneInvalid: '手机号码格式不正确',
   codeEmpty: '验证码不能为空',
   passwordEmpty: '密码不能为空',
+  passwordRule,
   agreement: '请阅读用户协议',
 } as const;
 
@@ -28,6 +30,12 @@ export function firstFailure(rules: [failed: boolean, message: string][]): strin
 export const phoneRules = (tel: string): [boolean, string][] => [
   [tel === '', messages.phoneEmpty],
   [!isMobileNumber(tel), messages.phoneInvalid],
+];
+
+/** A password being chosen (registration, reset); logging in takes whatever the account has. */
+export const newPasswordRules = (pwd: string): [boolean, string][] => [
+  [pwd === '', messages.passwordEmpty],
+  [!isAcceptablePassword(pwd), messages.passwordRule],
 ];
 
 export interface SubmitState {
@@ -99,16 +107,20 @@ export function forgetRemembered(env: ScreenEnv): void {
 export interface CountdownState {
   flag_yzm: boolean;
   zongmiao: number;
+  /** the code request is on its way: the button spins and takes no tap */
+  sending_code: boolean;
 }
 
 export const countdownSeconds = 120;
 
 /**
- * The "获取验证码" tap: the phone is checked, the 120-second countdown starts and the code is asked for.
- * The reply's message is shown whatever its code; it does not touch the countdown.
+ * The "获取验证码" tap: the phone is checked and the code asked for. The 120-second countdown starts
+ * only once the server has sent the code; a refusal ("请13秒后再试") leaves the button as it was, so the
+ * customer can ask again when the server allows. The reply's message is shown whatever its code.
  */
 export function createSmsCountdown(env: ScreenEnv, state: CountdownState & { str_tel: string }) {
   let timer: number | undefined;
+  let closed = false;
 
   function stop() {
     if (timer !== undefined) env.timers.clearInterval(timer);
@@ -123,21 +135,41 @@ export function createSmsCountdown(env: ScreenEnv, state: CountdownState & { str
     state.flag_yzm = true;
   }
 
+  function start() {
+    state.flag_yzm = false;
+    state.zongmiao = countdownSeconds;
+    timer = env.timers.setInterval(tick, 1000);
+  }
+
+  function settled(message: string) {
+    state.sending_code = false;
+    env.ui.toast(message);
+  }
+
   return {
     getCode() {
-      if (!state.flag_yzm) return;
+      if (!state.flag_yzm || state.sending_code) return;
       const failure = firstFailure(phoneRules(state.str_tel));
       if (failure) return env.ui.toast(failure);
-      state.flag_yzm = false;
-      state.zongmiao = countdownSeconds;
-      timer = env.timers.setInterval(tick, 1000);
+      state.sending_code = true;
       env.api.post(
         endpoints.smsCode,
         { phone: state.str_tel },
-        { reply: (reply) => env.ui.toast(reply.msg), lost: () => env.ui.toast(networkError) },
+        {
+          reply(reply) {
+            if (isSuccess(reply.code) && !closed) start();
+            settled(reply.msg);
+          },
+          invalid: () => settled(serviceUnavailable),
+          lost: () => settled(networkError),
+        },
       );
     },
-    stop,
+    /** the screen closed: the countdown stops, and a late reply starts none */
+    unload() {
+      closed = true;
+      stop();
+    },
   };
 }
 
@@ -150,6 +182,7 @@ export const smsFormState = () => ({
   flag_submit: true,
   flag_yzm: true,
   zongmiao: countdownSeconds,
+  sending_code: false,
 });
 
 export type SmsFormState = ReturnType<typeof smsFormState>;
@@ -158,7 +191,7 @@ export type SmsFormState = ReturnType<typeof smsFormState>;
 export function smsFormHandlers(env: ScreenEnv, state: SmsFormState) {
   const countdown = createSmsCountdown(env, state);
   return {
-    unload: countdown.stop,
+    unload: countdown.unload,
     input_tel(value: string) {
       state.str_tel = value;
     },

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { endpoints } from '../../core/endpoints';
 import { createTestEnv } from '../../testing/createTestEnv';
 import type { HandlersOf } from '../../core/screen';
+import { LOST, type Answer } from '../../testing/scriptedServer';
 import model, { defaultAvatar, defaultNickname } from './mine';
 import { noHotline } from './hotline';
 
@@ -41,7 +42,7 @@ describe('profile tab, logged out', () => {
     expect(env.server.requests.map((r) => r.endpoint)).toEqual([endpoints.settings]);
   });
 
-  it.each(['change_name', 'withdraw', 'yaoqing', 'youhuiquan', 'shop_order', 'service'] as const)(
+  it.each(['change_name', 'withdraw', 'yaoqing', 'youhuiquan', 'shop_order', 'service', 'close_account'] as const)(
     '%s says "请登录" and opens the login screen a second later',
     (handler) => {
       const { env, h } = openMine({ logIn: false });
@@ -54,10 +55,13 @@ describe('profile tab, logged out', () => {
     },
   );
 
-  it('opens the agreement and the login screen at once', () => {
+  it('opens the agreement, the privacy policy and the login screen at once', () => {
     const { env, h } = openMine({ logIn: false });
     h.xieyi();
     expect(env.stack()).toEqual(['pages/mine/mine', 'pages/xieyi/xieyi']);
+    env.host.go_back();
+    h.privacy();
+    expect(env.stack()).toEqual(['pages/mine/mine', 'pages/xieyi/privacy']);
     env.host.go_back();
     h.login();
     expect(env.stack()).toEqual(['pages/mine/mine', 'pages/login/login']);
@@ -81,6 +85,7 @@ describe('profile tab, logged in', () => {
     ['youhuiquan', 'pages/youhuiquan/youhuiquan'],
     ['shop_order', 'pages/shop-order/shop-order'],
     ['service', 'pages/service/service'],
+    ['close_account', 'pages/mine/close-account'],
   ] as const)('%s opens %s', (handler, path) => {
     const { env, h } = openMine();
     h[handler]();
@@ -125,13 +130,47 @@ describe('profile tab, logged in', () => {
     expect(env.kv.entries).toEqual(before);
     expect(state.flag_login).toBe(true);
 
+    env.server.on(endpoints.logout, { msg: '已退出登录' });
     h.logout();
     env.lastModal()!.answer(true);
     const removed = [...before.keys()].filter((k) => !env.kv.entries.has(k));
     expect(removed.sort()).toEqual(['history', 'nickname', 'user_id', 'user_img', 'user_phone', 'user_status']);
-    expect([...env.kv.entries.keys()].sort()).toEqual(['jz_pwd', 'order_way', 'pwd_img', 'tel', 'token_id']);
     expect(await env.credentials.get('pwd')).toBe('quillora123');
     expect(state).toMatchObject({ user_id: '', user_img: defaultAvatar, nickname: defaultNickname, flag_login: false, yve: 0 });
+    // the server is told to end the session; once it has answered, nothing of the log-out stays
+    expect(env.server.lastTo(endpoints.logout)?.fields).toEqual({ user_id: '7', token_id: 't7' });
+    await env.flush();
+    expect([...env.kv.entries.keys()].sort()).toEqual(['jz_pwd', 'order_way', 'pwd_img', 'tel', 'token_id']);
+    expect(env.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['no reply', LOST, true],
+    ['an error page', '<html>502 Bad Gateway</html>', true],
+    ['a refusal', { code: 0, msg: '接口不存在' }, false],
+    ['its answer', { code: 1, msg: '已退出登录' }, false],
+  ] as [string, Answer, boolean][])('after %s, a log-out is sent again at the next start: %s', async (_case, answer, again) => {
+    const { env, h } = openMine();
+    env.server.on(endpoints.logout, answer);
+    h.logout();
+    env.lastModal()!.answer(true);
+    await env.flush();
+    // logged in and out again meanwhile, on another session
+    env.logIn({ user_id: '8', token_id: 't8' });
+    env.server.hold(endpoints.logout);
+    h.show();
+    h.logout();
+    env.lastModal()!.answer(true);
+
+    env.server.clear();
+    env.server.on(endpoints.logout, { code: 1, msg: '已退出登录' });
+    env.runLaunchHooks();
+    const resent = env.server.requestsTo(endpoints.logout).map((r) => r.fields);
+    expect(resent).toEqual([...(again ? [{ user_id: '7', token_id: 't7' }] : []), { user_id: '8', token_id: 't8' }]);
+    await env.flush();
+    expect(env.store.getPendingLogouts()).toHaveLength(0);
+    // the launch says nothing about it
+    expect(env.toasts).toEqual([]);
   });
 
   it('keeps the balance of 0 when a balance reply arrives after logging out', async () => {

@@ -3,10 +3,11 @@ import { platformCode } from '../../core/launch';
 import { defineScreen } from '../../core/screen';
 import { sessionFields } from '../../core/session';
 import { checkVersion } from '../../core/version';
+import { logOut } from '../../core/logout';
 import { callHotline, requestHotline } from './hotline';
 
 // The "我的" tab: who is logged in and the balance, the way to every account screen, the hotline,
-// the version check and logging out.
+// the version check, logging out and closing the account.
 
 export const defaultAvatar = '../../static/images/logo.png';
 export const defaultNickname = '昵称';
@@ -20,6 +21,7 @@ export const mineTexts = {
   withdraw: '提现',
   logout: '退出登录',
   logoutQuestion: '~您确定要退出登录吗？亲~',
+  closeAccount: '注销账号',
 } as const;
 
 /** Entries that need a login: logged out they say so and open the login screen a second later. */
@@ -30,9 +32,10 @@ const guarded = {
   youhuiquan: '/pages/youhuiquan/youhuiquan',
   shop_order: '/pages/shop-order/shop-order',
   service: '/pages/service/service',
+  close_account: '/pages/mine/close-account',
 } as const;
 
-export type MenuHandler = 'yaoqing' | 'youhuiquan' | 'shop_order' | 'xieyi' | 'service' | 'hotline' | 'banben';
+export type MenuHandler = 'yaoqing' | 'youhuiquan' | 'shop_order' | 'xieyi' | 'privacy' | 'service' | 'hotline' | 'banben';
 
 /** The menu, top to bottom. */
 export const menuRows: readonly { text: string; handler: MenuHandler }[] = [
@@ -40,6 +43,7 @@ export const menuRows: readonly { text: string; handler: MenuHandler }[] = [
   { text: '我的优惠券', handler: 'youhuiquan' },
   { text: '商城订单', handler: 'shop_order' },
   { text: '用户协议', handler: 'xieyi' },
+  { text: '隐私政策', handler: 'privacy' },
   { text: '意见反馈', handler: 'service' },
   { text: '服务热线', handler: 'hotline' },
   { text: '版本检测', handler: 'banben' },
@@ -116,8 +120,12 @@ export default defineScreen({
       youhuiquan: () => open(guarded.youhuiquan),
       shop_order: () => open(guarded.shop_order),
       service: () => open(guarded.service),
+      close_account: () => open(guarded.close_account),
       xieyi() {
         env.nav.open_screen('/pages/xieyi/xieyi');
+      },
+      privacy() {
+        env.nav.open_screen('/pages/xieyi/privacy');
       },
       hotline() {
         callHotline(env, state.phone);
@@ -128,8 +136,8 @@ export default defineScreen({
       logout() {
         env.ui.modal({ title: '提示', content: mineTexts.logoutQuestion, showCancel: true }, (confirmed) => {
           if (!confirmed) return;
-          // the session keys go; token_id and the remembered login stay
-          env.store.clearUser();
+          // the session keys go and the server ends the session; token_id and the remembered login stay
+          logOut(env);
           refresh();
         });
       },

@@ -183,6 +183,87 @@ describe('freight for a bought item: the fare', () => {
   });
 });
 
+describe('freight for a bought item: a distance that comes back late', () => {
+  const other = { name: '深圳北站', address: '龙华区致远中路', latitude: 22.6095, longitude: 114.0292 };
+
+  /** the form quoted for `place` with its distance held, then `other` picked as the destination */
+  async function movedOn() {
+    const o = await openForm();
+    Object.assign(o.state, {
+      str_huoyun_goods_name: '机油',
+      str_huoyun_goods_weight: '8公斤',
+      str_huoyun_name: '王先生',
+      str_huoyun_tel: '13912345678',
+    });
+    o.env.server.hold(endpoints.routeDistance);
+    o.h.pickDestination();
+    nth(o.env.pickers, 0).pick(place);
+    o.h.jiage_huoyun();
+    o.h.pickDestination();
+    nth(o.env.pickers, 0).pick(other);
+    return o;
+  }
+
+  it.each([
+    ['the new one first', [1, 0]],
+    ['the old one first', [0, 1]],
+  ] as const)('prices the destination on the form, %s: the old one is dropped', async (_name, order) => {
+    const { env, state, h } = await movedOn();
+    // the old destination's distance does not hold the button: the new one can be quoted at once
+    expect(state.calculating).toBe(false);
+    h.jiage_huoyun();
+    const held = env.server.heldFor(endpoints.routeDistance);
+    expect(held.map((r) => r.fields.mu_lat)).toEqual([String(place.latitude), String(other.latitude)]);
+    // 6.5 km from the old destination, 12 km from the new one
+    const answers = [6.5, 12];
+    for (const at of order) {
+      nth(held, at).reply({ data: nth(answers, at) });
+      await env.flush();
+    }
+    expect(state).toMatchObject({
+      str_huoyun_end: '深圳北站',
+      huoyun_mi: 12,
+      mon_huoyun: '51.00',
+      flag_sub_huoyun: true,
+      calculating: false,
+    });
+    env.advance(defaultSettleMs);
+    h.submit();
+    env.lastModal()!.answer(true);
+    expect(JSON.parse(present(env.screen().query.order, 'the draft'))).toMatchObject({
+      mu_name: '深圳北站',
+      mu_lat: other.latitude,
+    });
+    expect(env.screen().query.price).toBe('51.00');
+  });
+
+  it('without a new "计算价格" leaves "计算价格" and the old figures, and says nothing', async () => {
+    const { env, state } = await movedOn();
+    env.server.oldestHeld(endpoints.routeDistance).reply({ data: 6.5 });
+    await env.flush();
+    expect(state).toMatchObject({
+      huoyun_mi: 0,
+      mon_huoyun: 0,
+      flag_js_huoyun: true,
+      flag_sub_huoyun: false,
+      calculating: false,
+    });
+    expect(env.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['refused', { code: 0, msg: '距离计算失败' }, 'pages/order-details/order-details-goods'],
+    ['lost', LOST, 'pages/order-details/order-details-goods'],
+    ['404', { code: 404, msg: '登录已过期' }, 'pages/login/login'],
+  ] as const)('a late reply (%s) is dropped without a word, but an ended session still ends it', async (_name, answer, shown) => {
+    const { env } = await movedOn();
+    env.server.oldestHeld(endpoints.routeDistance).reply(answer);
+    await env.flush();
+    expect(env.toasts).toEqual([]);
+    expect(env.screen().path).toBe(shown);
+  });
+});
+
 describe('freight for a bought item: placing the order', () => {
   it('hands the freight payment a draft with "0" sizes, the vehicle and the shop order, after “确认下单吗？”', async () => {
     const { env, h } = await openForm();

@@ -1,13 +1,13 @@
 import { serviceUnavailable } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
 import { distanceFare, readDistanceTariff } from '../../core/fare';
-import { networkError } from '../../core/listState';
-import { toNumber, twoDecimals } from '../../core/numbers';
+import { twoDecimals } from '../../core/numbers';
 import { screenUrl, type Query } from '../../core/query';
 import { parseBilling, type BillingRule, type Loose } from '../../core/records';
 import { revealGuard } from '../../core/revealGuard';
 import { defineScreen } from '../../core/screen';
 import { sessionFields } from '../../core/session';
+import { distanceInvalid, routeDistances } from '../index/distances';
 import { freightDraftOf, freightFailure, placeOrder } from '../index/orders';
 import { placeText } from '../index/places';
 import { geocoder } from './goodsFreight';
@@ -16,7 +16,8 @@ import { geocoder } from './goodsFreight';
 // (geocoded through the map service) and the vehicle the shop order names. The customer picks the
 // destination, has the fare computed and hands the draft, which names the shop order, to the freight
 // payment screen. An origin that could not be found is looked up again when the fare is asked for, and
-// never put anywhere else: a fare from the wrong place would be a wrong price.
+// never put anywhere else: a fare from the wrong place would be a wrong price. For the same reason a
+// distance that comes back after another destination was picked is dropped.
 
 export const goodsFreightTexts = {
   title: '货运',
@@ -33,7 +34,7 @@ export const goodsFreightTexts = {
   noDestination: '目的地不能为空',
   tariffLoading: '价格信息加载中，请稍后再试',
   tariffInvalid: '价格信息有误，请稍后再试',
-  distanceInvalid: '距离信息有误，请稍后再试',
+  distanceInvalid,
   originUnknown: '出发地定位失败，请稍后重试',
 } as const;
 
@@ -154,43 +155,33 @@ export default defineScreen({
       );
     }
 
+    const distances = routeDistances(env, () => ({
+      chu_name: state.str_huoyun_start,
+      chu_lon: state.str_huoyun_longitude_chu,
+      chu_lat: state.str_huoyun_latitude_chu,
+      mu_name: state.str_huoyun_end,
+      mu_lon: state.str_huoyun_longitude_mu,
+      mu_lat: state.str_huoyun_latitude_mu,
+    }));
+    // the origin being looked up before the distance is asked for
+    let locating = false;
+    const refresh = () => (state.calculating = locating || distances.busy());
+
     /** Asks for the distance and prices it with the tariff there when the reply arrives. */
     function measure() {
-      state.calculating = true;
-      const route = {
-        chu_lon: state.str_huoyun_longitude_chu,
-        chu_lat: state.str_huoyun_latitude_chu,
-        mu_lon: state.str_huoyun_longitude_mu,
-        mu_lat: state.str_huoyun_latitude_mu,
-      };
-      env.api.post(
-        endpoints.routeDistance,
-        { ...route, ...sessionFields(env.store) },
-        {
-          reply(reply) {
-            state.calculating = false;
-            env.api.check(reply, (data) => {
-              const km = toNumber(data);
-              if (km === undefined) return env.ui.toast(t.distanceInvalid);
-              const tariff = readDistanceTariff(state.car_info);
-              if (!tariff) return env.ui.toast(t.tariffInvalid);
-              state.huoyun_mi = data as Loose;
-              state.mon_huoyun = twoDecimals(distanceFare(tariff, km));
-              state.flag_js_huoyun = false;
-              state.flag_sub_huoyun = true;
-              settling.reveal('huoyun');
-            });
-          },
-          invalid() {
-            state.calculating = false;
-            env.ui.toast(serviceUnavailable);
-          },
-          lost() {
-            state.calculating = false;
-            env.ui.toast(networkError);
-          },
+      distances.measure({
+        settled: refresh,
+        arrived(distance, km) {
+          const tariff = readDistanceTariff(state.car_info);
+          if (!tariff) return env.ui.toast(t.tariffInvalid);
+          state.huoyun_mi = distance;
+          state.mon_huoyun = twoDecimals(distanceFare(tariff, km));
+          state.flag_js_huoyun = false;
+          state.flag_sub_huoyun = true;
+          settling.reveal('huoyun');
         },
-      );
+      });
+      refresh();
     }
 
     return {
@@ -215,6 +206,8 @@ export default defineScreen({
             state.str_huoyun_end = placeText(place);
             state.str_huoyun_latitude_mu = place.latitude;
             state.str_huoyun_longitude_mu = place.longitude;
+            // a distance still on its way for the old destination no longer holds the button
+            refresh();
           },
         });
       },
@@ -229,10 +222,12 @@ export default defineScreen({
         }
         if (!readDistanceTariff(state.car_info)) return env.ui.toast(t.tariffInvalid);
         if (state.str_huoyun_longitude_chu !== '' && state.str_huoyun_latitude_chu !== '') return measure();
-        state.calculating = true;
+        locating = true;
+        refresh();
         locateOrigin((found) => {
+          locating = false;
           if (found) return measure();
-          state.calculating = false;
+          refresh();
           env.ui.toast(t.originUnknown);
         });
       },

@@ -29,19 +29,24 @@ function open(env = createTestEnv()) {
   const { state, h } = env.start<Reg, Handlers>('/pages/reg/reg');
   h.input_tel(tel);
   h.input_yzm('654321');
-  h.input_pwd('pw');
+  h.input_pwd('pw-2026x');
+  h.agree();
   return { env, state, h };
 }
 
 describe('registration screen', () => {
-  it('flips the agreement box on its row, while the link opens the agreement instead', () => {
-    const { env, state, h } = open();
-    expect([state.flag_jz_pwd, state.pwd_img]).toEqual([true, boxOn]);
-    h.agree();
+  it('starts with the agreement box clear, flips it on its row, while the links open the texts instead', () => {
+    const env = createTestEnv();
+    const { state, h } = env.start<Reg, Handlers>('/pages/reg/reg');
     expect([state.flag_jz_pwd, state.pwd_img]).toEqual([false, boxOff]);
+    h.agree();
+    expect([state.flag_jz_pwd, state.pwd_img]).toEqual([true, boxOn]);
     h.xieyi();
-    expect(state.flag_jz_pwd).toBe(false);
     expect(env.stack()).toEqual(['pages/reg/reg', 'pages/xieyi/xieyi']);
+    env.host.go_back();
+    h.privacy();
+    expect(env.stack()).toEqual(['pages/reg/reg', 'pages/xieyi/privacy']);
+    expect(state.flag_jz_pwd).toBe(true);
   });
 
   it('registers, logs in with the same phone and password and writes the keys in order', async () => {
@@ -59,8 +64,12 @@ describe('registration screen', () => {
     h.submit();
     await env.flush();
     expect(env.server.requests.slice(0, 2)).toEqual([
-      { method: 'POST', endpoint: endpoints.register, fields: { user_phone: tel, code: '654321', password: 'pw', pwd: 'pw' } },
-      { method: 'POST', endpoint: endpoints.login, fields: { user_phone: tel, password: 'pw' } },
+      {
+        method: 'POST',
+        endpoint: endpoints.register,
+        fields: { user_phone: tel, code: '654321', password: 'pw-2026x', pwd: 'pw-2026x' },
+      },
+      { method: 'POST', endpoint: endpoints.login, fields: { user_phone: tel, password: 'pw-2026x' } },
     ]);
     expect(log).toEqual([
       'user_id=31',

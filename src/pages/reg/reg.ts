@@ -8,6 +8,7 @@ import {
   forgetRemembered,
   homePath,
   messages,
+  newPasswordRules,
   phoneRules,
   sendMain,
   smsFormHandlers,
@@ -21,9 +22,9 @@ import {
 export default defineScreen({
   state: () => ({
     ...smsFormState(),
-    // here the box is the agreement's, ticked from the start
-    flag_jz_pwd: true,
-    pwd_img: boxOn as string,
+    // here the box is the agreement's; consent is the customer's own tick, so it starts clear
+    flag_jz_pwd: false,
+    pwd_img: boxOff as string,
   }),
   setup(state, env) {
     return {
@@ -35,12 +36,15 @@ export default defineScreen({
       xieyi() {
         env.nav.open_screen('/pages/xieyi/xieyi');
       },
+      privacy() {
+        env.nav.open_screen('/pages/xieyi/privacy');
+      },
       submit() {
         if (!state.flag_submit) return;
         const failure = firstFailure([
           ...phoneRules(state.str_tel),
           [state.str_yzm === '', messages.codeEmpty],
-          [state.str_pwd === '', messages.passwordEmpty],
+          ...newPasswordRules(state.str_pwd),
           [!state.flag_jz_pwd, messages.agreement],
         ]);
         if (failure) return env.ui.toast(failure);

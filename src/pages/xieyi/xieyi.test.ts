@@ -13,6 +13,22 @@ function open(answer: Answer, loggedIn = false) {
   return { env, ...screen };
 }
 
+describe('privacy policy screen', () => {
+  it('shows the USER_YINSI text from its own endpoint, and nothing of another mark', async () => {
+    const env = createTestEnv();
+    env.server.on(endpoints.privacyPolicy, { data: { mark: 'USER_YINSI', content: '&lt;h3&gt;隐私政策&lt;/h3&gt;' } });
+    const { state } = env.start<Agreement>('/pages/xieyi/privacy');
+    await env.flush();
+    expect(state).toEqual({ content: '<h3>隐私政策</h3>', loading: false, failed: false });
+    expect(env.server.requests.map((r) => r.endpoint)).toEqual([endpoints.privacyPolicy]);
+
+    env.server.on(endpoints.privacyPolicy, { data: { mark: 'USER_XIEYI', content: 'x' } });
+    const other = env.start<Agreement>('/pages/xieyi/privacy');
+    await env.flush();
+    expect(other.state.content).toBe('');
+  });
+});
+
 describe('agreement screen', () => {
   it('asks logged out with empty session fields, and shows the USER_XIEYI text decoded, pictures widened', async () => {
     const { env, state } = open({

@@ -1,12 +1,17 @@
 import type { Device } from '../types';
 import { appIdentity } from '../../core/screens';
-import { choosePlace } from './placePicker';
-import { requestSandboxPayment } from '../sandbox/paymentSheet';
-import { shareSandboxLink } from '../sandbox/shareSheet';
-import { browserUpdater } from '../sandbox/updater';
 import { browserImagePicker } from './imagePicker';
 import { setClipboard } from './clipboard';
+import { onFirstUse } from './firstUse';
 import { telAddress } from '../dialler';
+
+// The picture picker and the clipboard stay at hand: the browser lets them work only straight after a
+// tap, with no fetch in between. The rest comes at its first use; a service whose code cannot be
+// fetched (no network) reports a cancel or a failure, as it would for any other lost request.
+export const placePicking = onFirstUse(() => import('./placePicker'));
+export const sandboxPaying = onFirstUse(() => import('../sandbox/paymentSheet'));
+export const sandboxSharing = onFirstUse(() => import('../sandbox/shareSheet'));
+const updating = onFirstUse(() => import('../sandbox/updater').then((m) => m.browserUpdater()));
 
 // The web build is neither phone app, even in a phone's browser: it must never be offered the Android
 // or iOS package. The native shells bring their own device adapter, which names its platform.
@@ -24,16 +29,48 @@ function measureStatusBar(): number {
 
 export const browserDevice: Device = {
   ...browserImagePicker,
-  ...browserUpdater(),
+  downloadFile(url, done) {
+    updating.get().then(
+      (updater) => updater.downloadFile(url, done),
+      () => done.fail(),
+    );
+  },
+  installPackage(pkg, done) {
+    updating.get().then(
+      (updater) => updater.installPackage(pkg, done),
+      () => done.fail(),
+    );
+  },
+  restartApp() {
+    updating.get().then(
+      (updater) => updater.restartApp(),
+      () => window.location.reload(),
+    );
+  },
   platformName,
   versionName: () => appIdentity.versionName,
   statusBarHeight(done) {
     requestAnimationFrame(() => done(measureStatusBar()));
   },
   now: () => new Date(),
-  chooseLocation: choosePlace,
-  requestPayment: requestSandboxPayment,
-  shareLink: shareSandboxLink,
+  chooseLocation(done) {
+    placePicking.get().then(
+      (m) => m.choosePlace(done),
+      () => done.cancel?.(),
+    );
+  },
+  requestPayment(provider, orderInfo, done) {
+    sandboxPaying.get().then(
+      (m) => m.requestSandboxPayment(provider, orderInfo, done),
+      () => done.fail(),
+    );
+  },
+  shareLink(request, done) {
+    sandboxSharing.get().then(
+      (m) => m.shareSandboxLink(request, done),
+      () => done.fail(),
+    );
+  },
   setClipboard,
   // the phone hands a tel: address to its dialler
   makePhoneCall(phone) {

@@ -4,8 +4,9 @@ import { browserHttp } from '../browser/http';
 import type { Device, Http, PaymentProvider } from '../types';
 
 // The sandbox stand-in for the WeChat Pay and Alipay apps. It shows the prepared order and lets the
-// developer confirm or cancel it; confirming asks the stand-in server to settle it. Success is reported
-// only when the server says the payment is settled. No real money moves.
+// developer confirm or cancel it; confirming asks the server's payment sandbox, which plays the
+// provider, to take the money. Success is reported only when the sandbox says it is paid; the order
+// itself is paid once the provider's signed notification reaches the server. No real money moves.
 
 export type SheetPhase = 'checking' | 'ready' | 'invalid' | 'paying';
 

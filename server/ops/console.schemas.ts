@@ -1,0 +1,207 @@
+import { body, redirect, refusal, serverFailure, text, type JsonSchema } from '../replies';
+
+// The operator console's pages and forms as the document lists them. The console checks what its
+// forms send and answers with its own pages, so these describe its input and its answers; the routes
+// leave the checking to their handlers (checkedByHandler).
+
+const accessRefusal = (description: string) => body('text/plain', description);
+
+/** Every console address answers these, whatever the page. */
+const everyPage = {
+  200: body('text/html', 'the page'),
+  401: accessRefusal('"需要运营密码": with OPS_PASSWORD set, the browser asks for it (HTTP Basic, any user name)'),
+  403: accessRefusal('the console is off, or not open to this connection or host name; or a form without its page’s token'),
+  429: accessRefusal('too many wrong passwords from this address: "密码错误次数过多，请N分钟后再试" with Retry-After'),
+  '4xx': {
+    description: 'the page again with what was refused (400, 404, 409, 413, 415); a form that cannot be read gets the envelope',
+    content: { 'text/html': { schema: text }, 'application/json': { schema: refusal } },
+  },
+  '5xx': serverFailure,
+};
+
+interface Input {
+  querystring?: JsonSchema;
+  params?: JsonSchema;
+  body?: JsonSchema;
+  consumes?: string[];
+}
+
+const page = (summary: string, input: Input = {}) => ({ summary, tags: ['console'], ...input, response: everyPage });
+
+/** A form the console's page posts: done, it sends the browser back to the page it came from. */
+const form = (summary: string, input: Input) => ({
+  summary,
+  tags: ['console'],
+  consumes: ['application/x-www-form-urlencoded'],
+  ...input,
+  response: { ...everyPage, 303: redirect('done: back to the page, which says so') },
+});
+
+const strings = (properties: Record<string, string>, required: string[] = []): JsonSchema => ({
+  type: 'object',
+  properties: Object.fromEntries(
+    Object.entries(properties).map(([name, description]) => [name, { type: 'string', description }]),
+  ),
+  required,
+});
+
+const csrf = 'the token every form of the console carries';
+
+/** A form that uploads files: its fields, files among them, and the page's token. */
+const multipart = (properties: Record<string, JsonSchema>, required: string[]): Input => ({
+  consumes: ['multipart/form-data'],
+  body: {
+    content: {
+      'multipart/form-data': {
+        schema: {
+          type: 'object',
+          properties: { csrf: { type: 'string', description: csrf }, ...properties },
+          required: ['csrf', ...required],
+        },
+      },
+    },
+  },
+});
+const file = { type: 'string', format: 'binary' };
+const described = (description: string) => ({ type: 'string', description });
+const pageQuery = strings({ page: 'the page of the list, from 1', notice: 'which change the page confirms' });
+const noticeQuery = strings({ notice: 'which change the page confirms' });
+const idParams = (what: string) => ({
+  type: 'object',
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$', description: what } },
+});
+const decision = { params: idParams('the application'), body: strings({ csrf }, ['csrf']) };
+
+export const consoleSchemas = {
+  menu: page('the console’s menu'),
+  orders: {
+    list: page('every service order, newest first, with the forms a driver uses', { querystring: pageQuery }),
+    accept: form('a driver of the roster takes a waiting order: it is under way, and the customer sees the driver', {
+      params: idParams('the order'),
+      body: strings({ csrf, driver_id: 'the driver, one still on the roster' }, ['csrf', 'driver_id']),
+    }),
+    simulate: form(
+      'starts the simulated driver on an order under way: he drives to the destination, arrives, photographs and finishes',
+      {
+        params: idParams('the order'),
+        body: strings({ csrf, speed_factor: 'how many times the city speed he drives at, 1 to 1000' }, ['csrf']),
+      },
+    ),
+    stopSimulation: form('stops the simulated driver of an order where he is', {
+      params: idParams('the order'),
+      body: strings({ csrf }, ['csrf']),
+    }),
+    photos: form('attaches the driver’s photos to an order (JPEG, PNG or WebP, at most 9 of 5 MB each)', {
+      params: idParams('the order'),
+      ...multipart({ photos: { type: 'array', items: file } }, ['photos']),
+    }),
+  },
+  drivers: {
+    list: page('the roster of drivers, the retired ones last, with the form that adds one', { querystring: noticeQuery }),
+    add: form(
+      'adds a driver to the roster (a photo is JPEG, PNG or WebP of at most 5 MB, and may be left out)',
+      multipart(
+        {
+          name: described('at most 20 characters'),
+          phone: described('a mobile number'),
+          plate: described('a plate number, such as 粤B12345'),
+          vehicle: described('such as 白色五菱宏光'),
+          photo: file,
+        },
+        ['name', 'phone', 'plate', 'vehicle'],
+      ),
+    ),
+    retire: form('retires a driver: he is no longer sent, and the orders he drove keep him', {
+      params: idParams('the driver'),
+      body: strings({ csrf }, ['csrf']),
+    }),
+  },
+  events: {
+    summary:
+      'every customer’s live events as Server-Sent Events, for a dispatch page to follow; `Last-Event-ID` carries on after that event',
+    tags: ['console'],
+    headers: strings({ 'last-event-id': 'the id of the last event seen' }),
+    response: {
+      ...everyPage,
+      200: body(
+        'text/event-stream',
+        'every customer’s events as their own streams carry them, a comment every 15 s, `ready` once open',
+      ),
+    },
+  },
+  shopOrders: page('every shop order with its channel, its delivery and the freight run that carries it', {
+    querystring: pageQuery,
+  }),
+  outbox: page('the SMS codes the server would have sent, newest first'),
+  payments: {
+    list: page(
+      'every payment, the refunds through the providers, the providers’ notifications with what each did, and how the payment sandbox behaves',
+      { querystring: noticeQuery },
+    ),
+    sandbox: form('sets how the payment sandbox delivers each channel’s notifications and answers its refund calls', {
+      body: strings(
+        {
+          csrf,
+          'notify.wxpay': 'prompt, late, duplicate or lost',
+          'notify.alipay': 'prompt, late, duplicate or lost',
+          'refund.wxpay': 'none, error or lost',
+          'refund.alipay': 'none, error or lost',
+        },
+        ['csrf'],
+      ),
+    }),
+    retryRefund: form('asks the provider again for a refund it failed', {
+      params: idParams('the refund'),
+      body: strings({ csrf }, ['csrf']),
+    }),
+  },
+  reconciliation: {
+    list: page('the daily reconciliations with the providers’ statements, and every difference', { querystring: noticeQuery }),
+    run: form('reconciles a day (today or before) of one channel or of both again', {
+      body: strings({ csrf, date: 'the China day, 2026-03-02', channel: 'wxpay, alipay or all' }, ['csrf', 'date', 'channel']),
+    }),
+  },
+  content: {
+    list: page('the texts customers read, with the start of each'),
+    product: page('the editor of the product description, beside a preview of what the app shows', { querystring: noticeQuery }),
+    saveProduct: form('saves the product description, or previews it (`intent` preview)', {
+      body: strings({ csrf, content: 'the HTML, at most 20000 characters', intent: 'save (the default) or preview' }, [
+        'csrf',
+        'content',
+      ]),
+    }),
+    vehicle: page('the editor of a vehicle’s charge explanation', { params: idParams('the vehicle'), querystring: noticeQuery }),
+    saveVehicle: form('saves a vehicle’s charge explanation, or previews it (`intent` preview)', {
+      params: idParams('the vehicle'),
+      body: strings({ csrf, content: 'the HTML, at most 8000 characters', intent: 'save (the default) or preview' }, [
+        'csrf',
+        'content',
+      ]),
+    }),
+  },
+  withdrawals: {
+    list: page('the withdrawal applications, newest first, with a decision for those under review', { querystring: pageQuery }),
+    decisions: {
+      approve: form('approves an application under review: the money has been paid out', decision),
+      refuse: form('refuses an application under review: the held amount goes back to the balance', decision),
+    },
+  },
+  invitations: page('the coupons registration and invitations hand out, and who invited whom'),
+  feedback: page('what customers sent through 意见反馈, newest first'),
+  versions: {
+    list: page('the published versions of the app, with the form that publishes one', { querystring: noticeQuery }),
+    publish: form('publishes a version for a platform with its package address and SHA-256', {
+      body: strings(
+        {
+          csrf,
+          platform: 'android, ios or web',
+          version_num: 'such as 1.0.7',
+          package_url: 'an http(s) address, or a path on this server',
+          sha256: 'the package’s SHA-256, 64 hexadecimal digits',
+        },
+        ['csrf', 'platform', 'version_num', 'package_url', 'sha256'],
+      ),
+    }),
+    withdraw: form('takes a published version back', { params: idParams('the version'), body: strings({ csrf }, ['csrf']) }),
+  },
+};
