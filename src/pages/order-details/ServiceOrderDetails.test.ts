@@ -116,7 +116,7 @@ describe('the details view', () => {
   });
 
   it('heads the screen with the status, the map and the driver with his plate, above the sections it had, and moves the driver', async () => {
-    const at = (minutes: number) => new Date(2026, 2, 2, 10, minutes).getTime() / 1000;
+    const at = (minutes: number) => Date.parse('2026-03-02T10:00:00+08:00') / 1000 + minutes * 60;
     const { el, text, live } = await draw('paotui', {
       order_status: 3,
       order_sn: '20260302100000000001',

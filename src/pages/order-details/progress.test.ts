@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { remainingLine, serviceTimeline, statusHeaderOf } from './progress';
 import type { DetailKind, OrderDetails } from './service-order-details';
 
-// 2026-03-02 10:00 in the phone's time, then a few minutes later for each step
-const at = (minutes: number) => new Date(2026, 2, 2, 10, minutes).getTime() / 1000;
+// 2026-03-02 10:00 in China, then a few minutes later for each step
+const at = (minutes: number) => Date.parse('2026-03-02T10:00:00+08:00') / 1000 + minutes * 60;
 const times = (over: Partial<NonNullable<OrderDetails['times']>> = {}) => ({
   created: at(0),
   paid: at(1),

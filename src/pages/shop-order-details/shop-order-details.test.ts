@@ -233,7 +233,7 @@ describe('live updates', () => {
 });
 
 describe('the status header and the timeline', () => {
-  const at = (minutes: number) => new Date(2026, 2, 2, 10, minutes).getTime() / 1000;
+  const at = (minutes: number) => Date.parse('2026-03-02T10:00:00+08:00') / 1000 + minutes * 60;
   const times = { created: at(0), paid: at(1), received: 0, cancelled: 0, refunded: 0 };
   it.each<[string, Record<string, unknown>, string, string, string[]]>([
     [
