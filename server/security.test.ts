@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,6 +23,8 @@ beforeAll(async () => {
 });
 afterAll(() => fs.rmSync(appDir, { recursive: true, force: true }));
 
+const deskFile = new URL('./ops/desk.js', import.meta.url);
+
 const get = (url: string, headers: Record<string, string> = {}) => s.raw({ method: 'GET', url, headers });
 
 describe('security headers', () => {
@@ -41,7 +44,8 @@ describe('security headers', () => {
       'GET',
       '/ops/',
       appPolicy
-        .replace("script-src 'self'", "script-src 'none'")
+        // the desk's one script, by the hash of the file as it stands
+        .replace("script-src 'self'", `script-src 'sha256-${crypto.createHash('sha256').update(fs.readFileSync(deskFile)).digest('base64')}'`)
         .replace("style-src 'self'", "style-src 'self' 'unsafe-inline'")
         .replace("frame-src 'self' https: http:", "frame-src 'none'"),
     ],

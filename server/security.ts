@@ -3,6 +3,7 @@ import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { documentPath } from './document';
+import { deskScriptHash } from './ops/deskScript';
 
 // Security headers on every reply (helmet). One content policy for the app: only this server, pictures
 // also from data: and blob: addresses, and the map web service. Style attributes are allowed because
@@ -37,9 +38,17 @@ export function appPolicy(config: ServerConfig): Directives {
   };
 }
 
-/** The console's pages are rendered on the server with their style sheets inline; they run no script. */
+/**
+ * The console's pages are rendered on the server with their style sheets in the head; the one script
+ * they run is the desk's (its live refresh and alert), allowed by its hash and nothing else.
+ */
 export function consolePolicy(config: ServerConfig): Directives {
-  return { ...appPolicy(config), 'script-src': ["'none'"], 'style-src': ["'self'", "'unsafe-inline'"], 'frame-src': ["'none'"] };
+  return {
+    ...appPolicy(config),
+    'script-src': [`'${deskScriptHash}'`],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'frame-src': ["'none'"],
+  };
 }
 
 /**

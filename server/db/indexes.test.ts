@@ -169,10 +169,22 @@ async function runEveryList(s: TestServer, phone: string): Promise<Run[]> {
     'status=2&kind=1',
     'day=2026-03-01&channel=3',
     `q=${phone}&status=4`,
+    // the desk's: shop orders alone, unpaid ones, an order's number, a goods name, a customer's shop orders of a status
+    'kind=4',
+    'status=1&channel=1',
+    'q=12',
+    `q=${encodeURIComponent('机油')}`,
+    `q=${phone}&kind=4&status=2`,
   ];
   const pages = ['', 'at=oldest', 'older=1772416800000.5', 'newer=1600000000000.5'];
   const urls = opsSections.flatMap((section) => pages.map((page) => `/ops/${section.path}?${page}`));
   urls.push(...searches.flatMap((search) => pages.map((page) => `/ops/orders?${search}&${page}`)));
+  // the dashboard, and the pages of a service order and a shop order
+  const newest = (table: string) => s.ctx.db.prepare(`SELECT max(id) FROM ${table}`).pluck().get() as number | null;
+  urls.push('/ops/', `/ops/orders/${newest('service_orders')}`);
+  // the fresh database's demo customer has bought nothing yet
+  const shopOrder = newest('shop_orders');
+  if (shopOrder !== null) urls.push(`/ops/shop-orders/${shopOrder}`);
   for (const url of urls) expect([url, (await s.raw({ method: 'GET', url })).statusCode]).toEqual([url, 200]);
   s.ctx.db.prepare = Database.prototype.prepare;
   return runs.filter(isList);

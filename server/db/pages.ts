@@ -78,7 +78,10 @@ export interface PageBounds {
   limit: number;
 }
 
-const before = (a: RowKey, b: RowKey) => a.at < b.at || (a.at === b.at && a.id < b.id);
+export const before = (a: RowKey, b: RowKey) => a.at < b.at || (a.at === b.at && a.id < b.id);
+
+/** Whether a row's key lies strictly within a page's bounds. */
+export const withinBounds = (key: RowKey, b: PageBounds) => before(key, b.below) && before(b.above, key);
 const lower = (a: RowKey, b: RowKey) => (before(a, b) ? a : b);
 const higher = (a: RowKey, b: RowKey) => (before(a, b) ? b : a);
 

@@ -57,9 +57,9 @@ const pageQuery = (others: Record<string, string> = {}) =>
     ...others,
   });
 const orderFilters = {
-  q: 'a customer’s mobile number, or words of a place or goods name (at most 50 characters)',
-  kind: '1 errand, 2 freight, 3 tyre repair',
-  status: '1 unpaid, 2 waiting, 3 under way, 4 done, 5 cancelled',
+  q: 'an order’s number, a customer’s mobile number, or words of a place or goods name (at most 50 characters)',
+  kind: '1 errand, 2 freight, 3 tyre repair, 4 shop orders',
+  status: '1 unpaid, 2 waiting, 3 under way, 4 done, 5 cancelled; without it every status but unpaid',
   channel: '1 WeChat Pay, 2 Alipay, 3 the balance',
   day: 'a China day, 2026-03-02',
 };
@@ -88,11 +88,22 @@ const idParams = (what: string) => ({
 const decision = { params: idParams('the application'), body: strings({ csrf }, ['csrf']) };
 
 export const consoleSchemas = {
-  menu: page('the console’s menu'),
+  menu: page(
+    'the dispatch desk: orders waiting (the oldest first, with how long each has waited), under way, done today, today’s takings by channel, withdrawals and feedback waiting',
+  ),
+  script: {
+    summary: 'the console’s one script: live refresh of the orders and the dashboard, the alert of a new paid order',
+    tags: ['console'],
+    response: { ...everyPage, 200: body('text/javascript', 'the script, which the console’s content policy allows by its hash') },
+  },
   orders: {
     list: page('every service order, newest first, 50 to a page, narrowed by the address, with the forms a driver uses', {
       querystring: pageQuery({ ...orderFilters, notice }),
     }),
+    details: page(
+      'one service order in full: what the customer entered, the fee lines, payments and refunds, the driver, photos, the timeline',
+      { params: idParams('the order') },
+    ),
     accept: form('a driver of the roster takes a waiting order: it is under way, and the customer sees the driver', {
       params: idParams('the order'),
       body: strings({ csrf, driver_id: 'the driver, one still on the roster' }, ['csrf', 'driver_id']),
@@ -146,9 +157,14 @@ export const consoleSchemas = {
       ),
     },
   },
-  shopOrders: page('every shop order with its channel, its delivery and the freight run that carries it', {
-    querystring: pageQuery(),
-  }),
+  shopOrders: {
+    list: page('every shop order with its channel, its delivery and the freight run that carries it', {
+      querystring: pageQuery(),
+    }),
+    details: page('one shop order in full: the goods, the fee lines, payments and refunds, the timeline', {
+      params: idParams('the shop order'),
+    }),
+  },
   outbox: page('the SMS codes the server would have sent, newest first', { querystring: pageQuery() }),
   payments: {
     list: page(
@@ -206,7 +222,15 @@ export const consoleSchemas = {
     },
   },
   invitations: page('the coupons registration and invitations hand out, and who invited whom', { querystring: pageQuery() }),
-  feedback: page('what customers sent through 意见反馈, newest first', { querystring: pageQuery() }),
+  feedback: {
+    list: page('what customers sent through 意见反馈, newest first, each waiting until an operator marks it dealt with', {
+      querystring: pageQuery(),
+    }),
+    handled: form('marks a customer’s feedback dealt with (the dashboard counts the rest as waiting)', {
+      params: idParams('the feedback'),
+      body: strings({ csrf }, ['csrf']),
+    }),
+  },
   versions: {
     list: page('the published versions of the app, with the form that publishes one', { querystring: noticeQuery }),
     publish: form('publishes a version for a platform with its package address and SHA-256', {

@@ -11,7 +11,8 @@ beforeAll(async () => {
 
 /** a rule of each page's own style, where it has one */
 const ownRules: Record<string, string> = {
-  '/ops/orders': '.wide table',
+  '/ops/': '.tiles',
+  '/ops/orders': '.filters',
   '/ops/content': '.editor form',
   '/ops/content/product': '.phone h4',
   '/ops/withdrawals': 'button.refuse',

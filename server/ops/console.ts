@@ -7,6 +7,9 @@ import { consoleAccess, hostName, isDirectLocal, loopbackNames } from './access'
 import { encodeReply } from '../static';
 import { checkedByHandler } from '../document';
 import { consoleSchemas } from './console.schemas';
+import { dashboardBody, dashboardStyle } from './dashboard';
+import { deskScript, deskScriptHash, deskScriptPath } from './deskScript';
+import { filePickerStyle } from './photoForm';
 
 // The operator console: plain server-rendered pages that play the back office (drivers, SMS, payments).
 // With OPS_PASSWORD set it asks for that password (HTTP Basic, any user name), and answers only requests
@@ -60,18 +63,30 @@ function basicPassword(header: string | undefined): string | undefined {
 // failures are counted under the operator's name, so that operators of their own fit in beside it.
 const onlyOperator = 'ops';
 
+const homeTitle = '调度台';
+
 const refuse = (reply: FastifyReply, status: number, text: string) =>
   reply.status(status).type('text/plain; charset=utf-8').send(text);
 
+// Targets are at least 24 px high (buttons, fields, the links of the menu and the pager); the page
+// reads at 1280 px and on a tablet, its wide tables scrolling inside their own box.
 const style = `
 body{font:14px/1.5 system-ui,sans-serif;margin:0;color:#222;background:#f6f6f6}
-header{background:#F16623;color:#fff;padding:10px 16px;display:flex;flex-wrap:wrap;gap:8px 16px;align-items:center}
-header a,header strong{color:#fff;text-decoration:none;white-space:nowrap}header strong{margin-right:12px}
-main{padding:16px}table{border-collapse:collapse;background:#fff;width:100%}
+header{background:#F16623;color:#fff;padding:8px 16px;display:flex;flex-wrap:wrap;gap:4px 8px;align-items:center}
+header a,header .brand{color:#fff;text-decoration:none;white-space:nowrap}header .brand{font-weight:700;margin-right:12px}
+header nav{display:flex;flex-wrap:wrap;gap:4px 4px}header nav a{display:inline-flex;align-items:center;min-height:28px;padding:0 8px;border-radius:4px}
+header nav a:hover,header nav a:focus-visible,header nav a[aria-current]{background:rgba(0,0,0,.18)}
+main{padding:16px}h1{font-size:22px;margin:0 0 12px}h2{font-size:18px;margin:16px 0 8px}h3{font-size:15px;margin:12px 0 6px}
+table{border-collapse:collapse;background:#fff;width:100%}
 th,td{border:1px solid #ddd;padding:6px 8px;text-align:left;vertical-align:top}
-th{background:#fafafa}form{display:inline}input,button,select{font:inherit}
-button{background:#F16623;color:#fff;border:0;border-radius:4px;padding:4px 10px;cursor:pointer}
-.note{color:#666}.error{color:#c0392b;font-weight:600}.done{color:#2e7d32;font-weight:600}`;
+th{background:#fafafa}form{display:inline}input,button,select,textarea{font:inherit}input,select{min-height:28px;box-sizing:border-box}
+button{background:#C2501A;color:#fff;border:0;border-radius:4px;min-height:28px;padding:2px 12px;cursor:pointer}
+.pager{display:flex;gap:8px;margin:12px 0}.pager a{display:inline-flex;align-items:center;min-height:28px;padding:0 10px;border:1px solid #ddd;border-radius:4px;background:#fff}
+.note{color:#595959}.error{color:#c0392b;font-weight:600}.done{color:#2e7d32;font-weight:600}
+.desk-alert{position:sticky;top:0;z-index:10;display:flex;flex-wrap:wrap;gap:8px 12px;align-items:center;padding:10px 16px;
+background:#fff3cd;color:#5c4400;border-bottom:3px solid #e0a800;font-size:16px}.desk-alert a{color:#5c4400;font-weight:600}
+.desk-alert button{background:#5c4400}
+${filePickerStyle}`;
 
 export function registerOpsConsole(app: FastifyInstance, ctx: AppContext, sections: OpsSection[]): void {
   const csrf = crypto.randomBytes(24).toString('hex');
@@ -80,10 +95,15 @@ export function registerOpsConsole(app: FastifyInstance, ctx: AppContext, sectio
 
   const tools: OpsTools = {
     page(title, body, pageStyle = '') {
-      const nav = sections.map((s) => `<a href="/ops/${s.path}">${escapeHtml(s.title)}</a>`).join('');
+      const nav = sections
+        .map((s) => `<a href="/ops/${s.path}"${s.title === title ? ' aria-current="page"' : ''}>${escapeHtml(s.title)}</a>`)
+        .join('');
       return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${escapeHtml(title)} · Quillora 运营后台</title>
-<meta name="viewport" content="width=device-width,initial-scale=1"><link rel="icon" href="data:,"><style>${style}${pageStyle}</style></head>
-<body><header><strong>Quillora 运营后台</strong><a href="/ops/">首页</a>${nav}</header><main><h2>${escapeHtml(title)}</h2>${body}</main></body></html>`;
+<meta name="viewport" content="width=device-width,initial-scale=1"><link rel="icon" href="data:,"><style>${style}${pageStyle}</style>
+<script src="${deskScriptPath}" integrity="${deskScriptHash}" defer></script></head>
+<body><header><span class="brand">Quillora 运营后台</span><nav aria-label="运营后台"><a href="/ops/"${title === homeTitle ? ' aria-current="page"' : ''}>首页</a>${nav}</nav></header>
+<div id="desk-alert" class="desk-alert" role="alert" data-testid="desk-alert" hidden></div>
+<main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
     },
     csrfField: () => `<input type="hidden" name="csrf" value="${csrf}">`,
     checkForm(request, reply) {
@@ -128,10 +148,16 @@ export function registerOpsConsole(app: FastifyInstance, ctx: AppContext, sectio
       } else done(null, payload);
     });
 
-    scope.get('/ops/', { schema: consoleSchemas.menu, ...checkedByHandler }, async (_request, reply) => {
-      const list = sections.map((s) => `<li><a href="/ops/${s.path}">${escapeHtml(s.title)}</a></li>`).join('');
-      return reply.type('text/html; charset=utf-8').send(tools.page('运营后台', `<ul>${list}</ul>`));
-    });
+    scope.get('/ops/', { schema: consoleSchemas.menu, ...checkedByHandler }, async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(tools.page(homeTitle, dashboardBody(ctx), dashboardStyle)),
+    );
+
+    scope.get(deskScriptPath, { schema: consoleSchemas.script, ...checkedByHandler }, async (_request, reply) =>
+      reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(deskScript),
+    );
 
     for (const section of sections) section.register(scope, ctx, tools);
   });

@@ -1,6 +1,6 @@
 import { escapeHtml, type OpsSection } from './console';
 import { pageAtOf, pagerLinks } from './pager';
-import { listFeedback } from '../db/repos/profile';
+import { listFeedback, markFeedbackHandled } from '../db/repos/profile';
 import { chinaTimestamp } from '../payments/chinaTime';
 import { checkedByHandler } from '../document';
 import { consoleSchemas } from './console.schemas';
@@ -11,24 +11,46 @@ export const feedbackSection: OpsSection = {
   path: 'feedback',
   title: '意见反馈',
   register(app, ctx, tools) {
-    app.get('/ops/feedback', { schema: consoleSchemas.feedback, ...checkedByHandler }, async (request, reply) => {
+    app.get('/ops/feedback', { schema: consoleSchemas.feedback.list, ...checkedByHandler }, async (request, reply) => {
       const page = listFeedback(ctx, pageAtOf(request.query as Record<string, unknown>));
       const rows = page.rows
         .map(
           (f) => `<tr data-testid="feedback-row"><td>${f.id}</td><td>${chinaTimestamp(f.created_at)}</td>
 <td>${escapeHtml(f.nickname)}<br><span class="note">${escapeHtml(f.user_phone)}</span></td>
-<td data-testid="feedback-contact">${escapeHtml(f.contact_phone)}</td><td class="text" data-testid="feedback-content">${escapeHtml(f.content)}</td></tr>`,
+<td data-testid="feedback-contact">${escapeHtml(f.contact_phone)}</td><td class="text" data-testid="feedback-content">${escapeHtml(f.content)}</td>
+<td data-testid="feedback-state">${
+            f.handled_at === null
+              ? `<form method="post" action="/ops/feedback/${f.id}/handled">${tools.csrfField()}<button type="submit">标为已处理</button></form>`
+              : `已处理<br><span class="note">${chinaTimestamp(f.handled_at)}</span>`
+          }</td></tr>`,
         )
         .join('');
       const style = 'td{white-space:nowrap}td.text{white-space:pre-wrap;width:60%;min-width:16em}';
       const body = rows
         ? `<p class="note">最新的在前；时间为北京时间。请按“联系电话”回复客户。</p><table><thead><tr><th>编号</th><th>时间</th>
-<th>客户</th><th>联系电话</th><th>内容</th></tr></thead><tbody>${rows}</tbody></table>${pagerLinks('/ops/feedback', page)}`
+<th>客户</th><th>联系电话</th><th>内容</th><th>处理</th></tr></thead><tbody>${rows}</tbody></table>${pagerLinks('/ops/feedback', page)}`
         : '<p class="note">还没有意见反馈。</p>';
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
         .send(tools.page('意见反馈', body, style));
     });
+
+    app.post(
+      '/ops/feedback/:id/handled',
+      { schema: consoleSchemas.feedback.handled, ...checkedByHandler },
+      async (request, reply) => {
+        if (!tools.checkForm(request, reply)) return reply;
+        const text = (request.params as Record<string, unknown>).id;
+        const found = typeof text === 'string' && /^[1-9][0-9]{0,15}$/.test(text) && markFeedbackHandled(ctx, Number(text));
+        if (!found) {
+          return reply
+            .status(404)
+            .type('text/html; charset=utf-8')
+            .send(tools.page('意见反馈', '<p class="error" data-testid="ops-error">反馈不存在</p>'));
+        }
+        return reply.redirect('/ops/feedback', 303);
+      },
+    );
   },
 };

@@ -153,7 +153,8 @@ describe('accepting an order', () => {
     const kept = addTestDriver(server.ctx, { name: '李师傅', plate: '粤B6K789' });
     retireDriver(server.ctx, addTestDriver(server.ctx, { name: '离职的' }));
     const { html } = await consolePage();
-    expect([...html.matchAll(/<option value="(\d+)">([^<]*)<\/option>/g)].map((m) => [Number(m[1]), m[2]])).toEqual([
+    const accept = html.slice(html.indexOf('data-testid="accept-form"'));
+    expect([...accept.matchAll(/<option value="(\d+)">([^<]*)<\/option>/g)].map((m) => [Number(m[1]), m[2]])).toEqual([
       [kept, '李师傅 · 粤B6K789'],
     ]);
   });

@@ -7,20 +7,17 @@ import { escapeHtml, type OpsSection, type OpsTools } from './console';
 import { Refusal } from '../envelope';
 import { StatusRefusal } from '../errors';
 import { cleanPicture, receiveForm, writePicture, type CleanPicture } from '../uploads';
-import { acceptOrder, addPhotos, kindText, listAllOrders, orderExists, statusText, type OrderFilter } from '../db/repos/orders';
-import { pageAtOf, pagerLinks } from './pager';
-import { chinaTimestamp } from '../payments/chinaTime';
-import { yuan } from '../pricing';
+import { acceptOrder, addPhotos, orderExists } from '../db/repos/orders';
 import { checkedByHandler } from '../document';
 import { consoleSchemas } from './console.schemas';
-import { acceptForm, simulatorForm } from './drivers';
+import { orderListBody, orderListStyle } from './orderList';
+import { serviceOrderPage } from './orderPage';
 import { startSimulation, stopSimulation } from './simulator';
 
 // The back office of service orders: a driver takes a waiting order and attaches photos on the way.
 
 const maxPhotosAtOnce = 9;
 
-const payNames: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '账户余额' };
 const notices: Record<string, string> = {
   accepted: '已接单，订单现在是「进行中」。',
   photos: '照片已上传，客户在订单详情的「司机拍照」里可以看到。',
@@ -34,74 +31,16 @@ const guide =
   '沿途上报位置，到达后拍照并完成订单。司机拍的照片（JPEG、PNG 或 WebP，每张不超过 5 MB）可随时上传。' +
   '客户在 App 里确认收货后订单为「已完成」；「待接单」的订单客户可以取消，款项原路退回，优惠券恢复可用。时间为北京时间。</p>';
 
-function photoForm(id: number, tools: OpsTools): string {
-  return `<form method="post" action="/ops/orders/${id}/photos" enctype="multipart/form-data" data-testid="photo-form">${tools.csrfField()}
-<input type="file" name="photos" accept="image/jpeg,image/png,image/webp" multiple required>
-<button type="submit">上传照片</button></form>`;
-}
-
-/** What the address may narrow the list to, and the form of each value. */
-const filterFields: Record<string, RegExp> = {
-  q: /^.{1,50}$/su,
-  kind: /^[1-3]$/,
-  status: /^[1-5]$/,
-  channel: /^[1-3]$/,
-  day: /^\d{4}-\d{2}-\d{2}$/,
-};
-
-/** The filter the address asks for, and its values to keep in the pages' links; values it cannot read are left out. */
-function filterOf(query: Record<string, unknown>): { filter: OrderFilter; keep: Record<string, string> } {
-  const keep: Record<string, string> = {};
-  for (const [name, pattern] of Object.entries(filterFields)) {
-    const value = query[name];
-    if (typeof value === 'string' && pattern.test(value)) keep[name] = value;
-  }
-  const number = (value: string | undefined) => (value === undefined ? undefined : Number(value));
-  return {
-    keep,
-    filter: { term: keep.q, kind: number(keep.kind), status: number(keep.status), channel: number(keep.channel), day: keep.day },
-  };
-}
-
 function ordersPage(
   ctx: AppContext,
   tools: OpsTools,
   query: Record<string, unknown>,
   message?: { text: string; error?: boolean },
 ): string {
-  const { filter, keep } = filterOf(query);
-  const page = listAllOrders(ctx, filter, pageAtOf(query));
-  const { rows } = page;
   const banner = message
     ? `<p class="${message.error ? 'error' : 'done'}" data-testid="${message.error ? 'ops-error' : 'ops-notice'}">${escapeHtml(message.text)}</p>`
     : '';
-  const style = `td form{display:block;margin:2px 0}
-.wide{overflow-x:auto}.wide table{width:max-content;min-width:100%}td input[type=file]{width:190px}`;
-  if (!rows.length) {
-    const none = Object.keys(keep).length ? '没有符合条件的订单。' : '还没有订单。';
-    return tools.page('订单', `${banner}${guide}<p class="note">${none}</p>${pagerLinks('/ops/orders', page, keep)}`, style);
-  }
-  const body = rows
-    .map((o) => {
-      const places =
-        o.order_type === 3 ? escapeHtml(o.destination_name) : `${escapeHtml(o.origin_name)} → ${escapeHtml(o.destination_name)}`;
-      const driver = o.driver_name ? `${escapeHtml(o.driver_name)}<br>${escapeHtml(o.driver_phone)}` : '—';
-      const actions =
-        (o.order_status === 2 ? acceptForm(ctx, o.id, tools) : '') +
-        (o.order_status === 3 ? simulatorForm(ctx, o.id, tools) : '') +
-        photoForm(o.id, tools);
-      return `<tr id="order-${o.id}" data-testid="ops-order" data-order-id="${o.id}"><td>${o.id}</td><td>${chinaTimestamp(o.created_at)}</td>
-<td>${escapeHtml(kindText[o.order_type] ?? o.order_type)}${o.goods_order_id ? `<br><a class="note" href="/ops/shop-orders">商城订单 #${escapeHtml(o.goods_order_id)}</a>` : ''}</td><td>${escapeHtml(o.customer_phone)}</td><td>${places}</td>
-<td>${yuan(o.price_cents)}<br><span class="note">${escapeHtml(payNames[o.pay_way] ?? '')}</span></td>
-<td data-testid="ops-status">${escapeHtml(statusText[o.order_status] ?? o.order_status)}</td><td>${driver}</td><td>${o.photos}</td><td>${actions}</td></tr>`;
-    })
-    .join('');
-  return tools.page(
-    '订单',
-    `${banner}${guide}<div class="wide"><table><thead><tr><th>编号</th><th>下单时间</th><th>类型</th><th>客户手机</th><th>地点</th>
-<th>金额（元）</th><th>状态</th><th>司机</th><th>照片</th><th>操作</th></tr></thead><tbody>${body}</tbody></table></div>${pagerLinks('/ops/orders', page, keep)}`,
-    style,
-  );
+  return tools.page('订单', `${banner}${guide}${orderListBody(ctx, tools, query)}`, orderListStyle);
 }
 
 const html = (reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
@@ -155,6 +94,13 @@ export const ordersSection: OpsSection = {
         html(reply)
           .status(status)
           .send(ordersPage(ctx, tools, {}, { text, error: true }));
+
+      scope.get('/ops/orders/:id', { schema: schemas.details, ...checkedByHandler }, async (request, reply) => {
+        const id = readId((request.params as Record<string, unknown>).id);
+        const page = id === undefined ? undefined : serviceOrderPage(ctx, tools, id);
+        if (!page) return refuse(reply, 404, '订单不存在');
+        return html(reply).send(page);
+      });
 
       /** A form on one order: refused on the page when the order is missing or the action not allowed. */
       const orderAction = (

@@ -7,6 +7,7 @@ import { yuan } from '../pricing';
 import { deliveryWords, type DeliveryWay } from '../../src/core/shopOrders';
 import { checkedByHandler } from '../document';
 import { consoleSchemas } from './console.schemas';
+import { shopOrderPage } from './orderPage';
 
 // What customers bought in the mall: each shop order with its status, how it was paid, how the goods
 // reach the customer and the freight run that carries them. Freight runs are service orders and move
@@ -24,18 +25,18 @@ export const shopOrdersSection: OpsSection = {
   path: 'shop-orders',
   title: '商城订单',
   register(app, ctx, tools) {
-    app.get('/ops/shop-orders', { schema: consoleSchemas.shopOrders, ...checkedByHandler }, async (request, reply) => {
+    app.get('/ops/shop-orders', { schema: consoleSchemas.shopOrders.list, ...checkedByHandler }, async (request, reply) => {
       const page = listAllShopOrders(ctx, pageAtOf(request.query as Record<string, unknown>));
       const { rows } = page;
       const body = rows.length
-        ? `<div style="overflow-x:auto"><table><thead><tr><th>编号</th><th>订单号</th><th>下单时间</th><th>客户手机</th><th>商品</th>
+        ? `<div class="wide"><table><thead><tr><th>编号</th><th>订单号</th><th>下单时间</th><th>客户手机</th><th>商品</th>
 <th>金额（元）</th><th>支付方式</th><th>状态</th><th>配送方式</th><th>货运订单</th></tr></thead><tbody>${rows
             .map((o) => {
               const freight =
                 o.cat_order_id === null
                   ? '—'
-                  : `<a href="/ops/orders#order-${o.cat_order_id}">#${o.cat_order_id}</a> ${escapeHtml(freightStatusText[o.freight_status ?? 0] ?? '')}`;
-              return `<tr data-testid="ops-shop-order" data-order-id="${o.id}"><td>${o.id}</td><td>${escapeHtml(o.goods_order_sn)}</td>
+                  : `<a href="/ops/orders/${o.cat_order_id}">#${o.cat_order_id}</a> ${escapeHtml(freightStatusText[o.freight_status ?? 0] ?? '')}`;
+              return `<tr data-testid="ops-shop-order" data-order-id="${o.id}"><td><a href="/ops/shop-orders/${o.id}">${o.id}</a></td><td>${escapeHtml(o.goods_order_sn)}</td>
 <td>${chinaTimestamp(o.created_at)}</td><td>${escapeHtml(o.customer_phone)}</td>
 <td>${escapeHtml(o.title)} × ${o.goods_num}<br><span class="note">${escapeHtml(o.region)}</span></td>
 <td>${yuan(o.price_cents)}</td><td data-testid="ops-shop-channel">${escapeHtml(payNames[o.pay_way] ?? '')}</td>
@@ -48,7 +49,21 @@ export const shopOrdersSection: OpsSection = {
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
-        .send(tools.page('商城订单', `${guide}${body}${pagerLinks('/ops/shop-orders', page)}`));
+        .send(tools.page('商城订单', `${guide}${body}${pagerLinks('/ops/shop-orders', page)}`, '.wide{overflow-x:auto}'));
     });
+    app.get(
+      '/ops/shop-orders/:id',
+      { schema: consoleSchemas.shopOrders.details, ...checkedByHandler },
+      async (request, reply) => {
+        const text = (request.params as Record<string, unknown>).id;
+        const page =
+          typeof text === 'string' && /^[1-9][0-9]{0,15}$/.test(text) ? shopOrderPage(ctx, tools, Number(text)) : undefined;
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .status(page ? 200 : 404)
+          .send(page ?? tools.page('商城订单', '<p class="error" data-testid="ops-error">订单不存在</p>'));
+      },
+    );
   },
 };

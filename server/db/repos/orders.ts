@@ -3,7 +3,17 @@ import { Refusal } from '../../envelope';
 import { findVehicle } from './catalogue';
 import { publishCancelRefund, refundPaidPayment } from './payments';
 import { orderStatus, payWay } from '../../../src/core/records';
-import { boundedOrder, boundParams, customerPageStart, keyedPage, type KeyedPage, type PageAt, type PageBounds } from '../pages';
+import {
+  boundedOrder,
+  boundParams,
+  customerPageStart,
+  keyedPage,
+  type KeyedPage,
+  type PageAt,
+  type PageBounds,
+  type RowKey,
+  withinBounds,
+} from '../pages';
 import { catchUpWords, searchQuery } from '../words';
 import { publishServiceOrder } from './progress';
 import { activeDriver, driverTexts } from './drivers';
@@ -184,11 +194,13 @@ export interface OpsOrderRow {
   customer_phone: string;
   origin_name: string;
   destination_name: string;
+  goods_name: string;
   price_cents: number;
   pay_way: number;
   driver_name: string;
   driver_phone: string;
   created_at: number;
+  paid_at: number | null;
   photos: number;
   /** the shop order whose goods a freight run carries, or '' */
   goods_order_id: string;
@@ -198,10 +210,12 @@ export const opsPageSize = 50;
 
 /** What the console narrows its orders to; every part may be left out. */
 export interface OrderFilter {
-  /** a customer's mobile number, or words of a place or goods name */
+  /** a customer's mobile number, an order's number, or words of a place or goods name */
   term?: string;
   kind?: number;
   status?: number;
+  /** with no status asked for, leaves out the orders not paid yet */
+  paidOnly?: boolean;
   channel?: number;
   /** a day in China's time, "2026-03-02" */
   day?: string;
@@ -216,13 +230,49 @@ export function chinaDay(day: string): { from: number; to: number } | undefined 
   return { from, to: from + 24 * 3600 * 1000 };
 }
 
-const opsColumns = `o.id, o.order_type, o.order_status, COALESCE(u.user_phone, '') AS customer_phone, o.origin_name,
-  o.destination_name, o.price_cents, o.pay_way, o.driver_name, o.driver_phone, o.created_at, o.goods_order_id,
-  (SELECT COUNT(*) FROM order_photos p WHERE p.order_id = o.id) AS photos`;
-const filtered = '(@kind IS NULL OR o.order_type = @kind) AND (@channel IS NULL OR o.pay_way = @channel)';
+/**
+ * How a console list of orders reads its rows: `read` within a page's bounds, `keyOf` a row's place in
+ * the list, and `within` the day it is narrowed to. keyedPage (db/pages.ts) makes pages of it.
+ */
+export interface OrderSource<Row> {
+  read(bounds: PageBounds): Row[];
+  keyOf(row: Row): RowKey;
+  within: { from?: number; to?: number };
+}
 
-// Every order or one customer's, newest first, with or without a status: the status is an equality of
-// its own (see orderListSql) so that an index led by it is used; the rest are tested in the index.
+/** How the console's term reads: a customer's mobile number, an order's number, or words of names. */
+export type SearchTerm =
+  | { by: 'all' }
+  | { by: 'customer'; phone: string }
+  | { by: 'number'; number: string }
+  | { by: 'words'; words: string }
+  | { by: 'nothing' };
+
+const mobile = /^1[3-9][0-9]{9}$/;
+
+export function readTerm(term: string | undefined): SearchTerm {
+  const text = term?.trim() ?? '';
+  if (text === '') return { by: 'all' };
+  if (mobile.test(text)) return { by: 'customer', phone: text };
+  if (/^[0-9]{1,20}$/.test(text)) return { by: 'number', number: text };
+  const words = searchQuery(text);
+  return words ? { by: 'words', words } : { by: 'nothing' };
+}
+
+/** The customer a mobile number belongs to: null for every customer, undefined for nobody. */
+export function customerOf(ctx: AppContext, term: SearchTerm): number | null | undefined {
+  if (term.by !== 'customer') return null;
+  return ctx.db.prepare('SELECT id FROM users WHERE user_phone = ?').pluck().get(term.phone) as number | undefined;
+}
+
+const opsColumns = `o.id, o.order_type, o.order_status, COALESCE(u.user_phone, '') AS customer_phone, o.origin_name,
+  o.destination_name, o.goods_name, o.price_cents, o.pay_way, o.driver_name, o.driver_phone, o.created_at, o.paid_at,
+  o.goods_order_id, (SELECT COUNT(*) FROM order_photos p WHERE p.order_id = o.id) AS photos`;
+const filtered = `(@kind IS NULL OR o.order_type = @kind) AND (@channel IS NULL OR o.pay_way = @channel)
+  AND (@paidOnly IS NULL OR o.order_status <> 1)`;
+
+// Every order or one customer's, newest first, with or without a status: the
+// status is an equality of its own so that an index led by it is used; the rest are tested in the index.
 const byTimeSql = (customer: boolean, status: boolean, newestFirst: boolean) =>
   `SELECT ${opsColumns} FROM service_orders o LEFT JOIN users u ON u.id = o.user_id
     WHERE ${customer ? 'o.user_id = @user AND ' : ''}${status ? 'o.order_status = @status AND ' : ''}${filtered}
@@ -234,7 +284,8 @@ const byNameSql = (newestFirst: boolean) =>
       SELECT w.rowid AS id FROM service_order_words w JOIN service_orders f INDEXED BY service_orders_number ON f.id = w.rowid
        WHERE service_order_words MATCH @words AND w.rowid < @belowId AND w.rowid > @aboveId
          AND (@status IS NULL OR f.order_status = @status) AND (@kind IS NULL OR f.order_type = @kind)
-         AND (@channel IS NULL OR f.pay_way = @channel) AND f.created_at >= @from AND f.created_at < @to
+         AND (@channel IS NULL OR f.pay_way = @channel) AND (@paidOnly IS NULL OR f.order_status <> 1)
+         AND f.created_at >= @from AND f.created_at < @to
        ORDER BY w.rowid ${newestFirst ? 'DESC' : 'ASC'} LIMIT @limit) found
      JOIN service_orders o ON o.id = found.id LEFT JOIN users u ON u.id = o.user_id
     ORDER BY found.id ${newestFirst ? 'DESC' : 'ASC'}`;
@@ -247,40 +298,80 @@ for (const newestFirst of [true, false]) {
   opsTexts.set(`name ${newestFirst}`, byNameSql(newestFirst));
 }
 const opsText = (key: string) => opsTexts.get(key) ?? '';
+// the order of a number, if the filters let it through: one row, found by its key
+const byNumberSql = `SELECT ${opsColumns} FROM service_orders o LEFT JOIN users u ON u.id = o.user_id
+  WHERE o.id = @number AND (@status IS NULL OR o.order_status = @status) AND ${filtered}`;
 
-const mobile = /^1[3-9][0-9]{9}$/;
+/** A source of the one row `find` gives, or none, shown only on a page whose bounds hold it. */
+export function oneRowSource<Row>(
+  find: () => Row | undefined,
+  keyOf: (row: Row) => RowKey,
+  within: { from?: number; to?: number },
+): OrderSource<Row> {
+  const row = find();
+  const inDay = (r: Row) => {
+    const at = keyOf(r).at;
+    return (within.from === undefined || at >= within.from) && (within.to === undefined || at < within.to);
+  };
+  return { read: (b) => (row !== undefined && inDay(row) && withinBounds(keyOf(row), b) ? [row] : []), keyOf, within };
+}
 
 /**
- * A page of every customer's orders, newest first, narrowed by `filter`. A mobile number as the term
- * finds that customer's orders; any other term finds the orders whose places or goods hold its words,
- * newest first by number. A term with nothing to look for, or a day that does not exist, finds none.
+ * Every customer's service orders narrowed by `filter`, newest first, or undefined when it finds none.
+ * A mobile number as the term finds that customer's orders, a number the order of that number, any other
+ * term the orders whose places or goods hold its words, newest first by number. A term with nothing to
+ * look for, or a day that does not exist, finds none.
  */
-export function listAllOrders(ctx: AppContext, filter: OrderFilter, at: PageAt): KeyedPage<OpsOrderRow> {
-  const none = { rows: [] };
+export function serviceOrderSource(ctx: AppContext, filter: OrderFilter): OrderSource<OpsOrderRow> | undefined {
   const day: { from?: number; to?: number } | undefined = filter.day === undefined ? {} : chinaDay(filter.day);
-  if (!day) return none;
-  const values = { kind: filter.kind ?? null, channel: filter.channel ?? null, status: filter.status ?? null };
-  const term = filter.term?.trim() ?? '';
+  if (!day) return undefined;
+  const values = {
+    kind: filter.kind ?? null,
+    channel: filter.channel ?? null,
+    status: filter.status ?? null,
+    paidOnly: filter.paidOnly && filter.status === undefined ? 1 : null,
+  };
+  const term = readTerm(filter.term);
+  if (term.by === 'nothing') return undefined;
 
-  if (term !== '' && !mobile.test(term)) {
-    const words = searchQuery(term);
-    if (!words) return none;
+  if (term.by === 'words') {
     // orders made outside a write batch (the demo data, the console) are not in the index yet
     catchUpWords(ctx.db);
     const range = { from: day.from ?? 0, to: day.to ?? Number.MAX_SAFE_INTEGER };
-    const read = (b: PageBounds) =>
-      ctx.db.prepare(opsText(`name ${b.newestFirst}`)).all({ ...values, ...range, ...boundParams(b), words }) as OpsOrderRow[];
-    return keyedPage(at, opsPageSize, read, (row) => ({ at: 0, id: row.id }));
+    return {
+      read: (b) =>
+        ctx.db
+          .prepare(opsText(`name ${b.newestFirst}`))
+          .all({ ...values, ...range, ...boundParams(b), words: term.words }) as OpsOrderRow[],
+      keyOf: (row) => ({ at: 0, id: row.id }),
+      within: {},
+    };
   }
-  const user =
-    term === '' ? null : (ctx.db.prepare('SELECT id FROM users WHERE user_phone = ?').pluck().get(term) as number | undefined);
-  if (user === undefined) return none;
+  const user = customerOf(ctx, term);
+  if (user === undefined) return undefined;
+  const keyOf = (row: OpsOrderRow) => ({ at: row.created_at, id: row.id });
+  if (term.by === 'number') {
+    // a number longer than any order's (a shop order's number, say) is no service order's
+    const number = Number(term.number);
+    if (!Number.isSafeInteger(number)) return undefined;
+    return oneRowSource(() => ctx.db.prepare(byNumberSql).get({ ...values, number }) as OpsOrderRow | undefined, keyOf, day);
+  }
   const key = `time ${user !== null} ${filter.status !== undefined}`;
-  const read = (b: PageBounds) =>
-    ctx.db
-      .prepare(opsText(`${key} ${b.newestFirst}`))
-      .all({ ...values, ...boundParams(b), ...(user === null ? {} : { user }) }) as OpsOrderRow[];
-  return keyedPage(at, opsPageSize, read, (row) => ({ at: row.created_at, id: row.id }), day);
+  return {
+    read: (b) =>
+      ctx.db
+        .prepare(opsText(`${key} ${b.newestFirst}`))
+        .all({ ...values, ...boundParams(b), ...(user === null ? {} : { user }) }) as OpsOrderRow[],
+    keyOf,
+    within: day,
+  };
+}
+
+/** A page of every customer's service orders, newest first, narrowed by `filter` (see serviceOrderSource). */
+export function listAllOrders(ctx: AppContext, filter: OrderFilter, at: PageAt): KeyedPage<OpsOrderRow> {
+  const source = serviceOrderSource(ctx, filter);
+  if (!source) return { rows: [] };
+  return keyedPage(at, opsPageSize, source.read, source.keyOf, source.within);
 }
 
 export function orderExists(ctx: AppContext, orderId: number): boolean {

@@ -97,6 +97,8 @@ export interface FeedbackRow {
   content: string;
   contact_phone: string;
   created_at: number;
+  /** when an operator dealt with it, null while it waits */
+  handled_at: number | null;
   user_phone: string;
   nickname: string;
 }
@@ -106,7 +108,7 @@ export const feedbackPageSize = 50;
 const feedbackPages = keyedList<FeedbackRow>(
   feedbackPageSize,
   (newestFirst) =>
-    `SELECT f.id, f.content, f.contact_phone, f.created_at, COALESCE(u.user_phone, '') AS user_phone, COALESCE(u.nickname, '') AS nickname
+    `SELECT f.id, f.content, f.contact_phone, f.created_at, f.handled_at, COALESCE(u.user_phone, '') AS user_phone, COALESCE(u.nickname, '') AS nickname
        FROM feedback f LEFT JOIN users u ON u.id = f.user_id
       WHERE 1 ${boundedOrder(newestFirst, 'f.created_at', 'f.id')}`,
 );
@@ -187,4 +189,11 @@ export function publishVersion(
 /** Takes a published version back; the app is then offered the next highest again. */
 export function withdrawVersion(ctx: AppContext, id: number): boolean {
   return ctx.db.prepare('DELETE FROM app_versions WHERE id = ?').run(id).changes > 0;
+}
+
+/** An operator has dealt with a customer's feedback; false when there is none of that number. */
+export function markFeedbackHandled(ctx: AppContext, id: number): boolean {
+  if (!ctx.db.prepare('SELECT 1 FROM feedback WHERE id = ?').get(id)) return false;
+  ctx.db.prepare('UPDATE feedback SET handled_at = ? WHERE id = ? AND handled_at IS NULL').run(ctx.now(), id);
+  return true;
 }
