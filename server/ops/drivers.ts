@@ -67,9 +67,8 @@ form.add{display:grid;grid-template-columns:repeat(auto-fill,minmax(180px,1fr));
   return tools.page('司机', banner(message) + guide + speed + table + form, style);
 }
 
-/** The 接单 form of a waiting order: a driver of the roster. */
-export function acceptForm(ctx: AppContext, orderId: number, tools: OpsTools): string {
-  const drivers = listDrivers(ctx);
+/** The 接单 form of a waiting order: a driver of the roster (`drivers`, read once for a page of many orders). */
+export function acceptForm(ctx: AppContext, orderId: number, tools: OpsTools, drivers = listDrivers(ctx)): string {
   if (!drivers.length) return '<a href="/ops/drivers" class="note">先添加司机</a>';
   const options = drivers.map((d) => `<option value="${d.id}">${escapeHtml(d.name)} · ${escapeHtml(d.plate)}</option>`).join('');
   return `<form method="post" action="/ops/orders/${orderId}/accept" data-testid="accept-form">${tools.csrfField()}

@@ -6,6 +6,7 @@ import { listDeskOrders, type DeskRow } from '../db/repos/deskOrders';
 import { chinaTimestamp } from '../payments/chinaTime';
 import { yuan } from '../pricing';
 import { acceptForm, simulatorForm } from './drivers';
+import { listDrivers, type DriverRow } from '../db/repos/drivers';
 import { ageText, deskKindNames, deskStatusNames, payNames, routeHtml } from './deskText';
 import { photoForm } from './photoForm';
 
@@ -53,7 +54,7 @@ ${choice('channel', '支付方式', payNames, '全部', keep.channel)}
 <button type="submit">查找</button> <a href="/ops/orders">清除</a></form>`;
 }
 
-function rowHtml(ctx: AppContext, tools: OpsTools, row: DeskRow): string {
+function rowHtml(ctx: AppContext, tools: OpsTools, row: DeskRow, drivers: DriverRow[]): string {
   const now = ctx.now();
   const status = `<td data-testid="ops-status">${escapeHtml(deskStatusNames[row.status] ?? row.status)}</td>`;
   if (row.kind === 'goods') {
@@ -66,7 +67,7 @@ function rowHtml(ctx: AppContext, tools: OpsTools, row: DeskRow): string {
   const o = row.order;
   const driver = o.driver_name ? `${escapeHtml(o.driver_name)}<br>${escapeHtml(o.driver_phone)}` : '—';
   const actions =
-    (o.order_status === 2 ? acceptForm(ctx, o.id, tools) : '') +
+    (o.order_status === 2 ? acceptForm(ctx, o.id, tools, drivers) : '') +
     (o.order_status === 3 ? simulatorForm(ctx, o.id, tools) : '') +
     photoForm(o.id, tools);
   const freightOf = o.goods_order_id
@@ -88,9 +89,10 @@ export function orderListBody(ctx: AppContext, tools: OpsTools, query: Record<st
   const { filter, keep } = filterOf(query);
   const page = listDeskOrders(ctx, filter, pageAtOf(query));
   const pager = pagerLinks('/ops/orders', page, keep);
+  const drivers = listDrivers(ctx);
   const table = page.rows.length
     ? `<div class="wide"><table><thead><tr><th>编号</th><th>类型</th><th>状态</th><th>路线</th><th>物品</th><th>金额（元）</th>
-<th>客户手机</th><th>已下单</th><th>司机</th><th>操作</th></tr></thead><tbody>${page.rows.map((r) => rowHtml(ctx, tools, r)).join('')}</tbody></table></div>`
+<th>客户手机</th><th>已下单</th><th>司机</th><th>操作</th></tr></thead><tbody>${page.rows.map((r) => rowHtml(ctx, tools, r, drivers)).join('')}</tbody></table></div>`
     : `<p class="note">${Object.keys(keep).length ? '没有符合条件的订单。' : '还没有订单。'}</p>`;
   return `${filterForm(keep)}<div id="live-region" data-live="orders">${table}${pager}</div>`;
 }
