@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../index';
+import { openDatabase } from '../index';
 import { addOrder, addUser, addVehicles } from './orders.fixtures';
-import { orderNumber } from './shopOrders';
+import { addGoods, addShopOrder } from './deskOrders.fixtures';
 import { listDeskOrders } from './deskOrders';
 import type { OrderFilter } from './orders';
 import type { PageAt } from '../pages';
@@ -18,20 +18,6 @@ const start = Date.UTC(2026, 2, 1, 4); // 12:00 in China
 let ctx: AppContext;
 let phoneOfLin: string;
 const ids: Record<string, string> = {};
-
-function addShopOrder(db: Db, o: { userId: number; title: string; status: number; payWay: number; createdAt: number }): number {
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO shop_orders (user_id, goods_id, goods_num, title, unit_price_cents, region, goods_phone, cat_id,
-           goods_order_sn, order_status, fare_cents, price_cents, pay_way, created_at)
-         VALUES (?, 1, 2, ?, 1250, '深圳市福田区八卦岭', '0755-1234567', 2, ?, ?, 2500, 2500, ?, ?)`,
-      )
-      .run(o.userId, o.title, `pending-${o.createdAt}`, o.status, o.payWay, o.createdAt).lastInsertRowid,
-  );
-  db.prepare('UPDATE shop_orders SET goods_order_sn = ? WHERE id = ?').run(orderNumber(o.createdAt, id), id);
-  return id;
-}
 
 beforeEach(() => {
   const db = openDatabase(':memory:');
