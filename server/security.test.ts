@@ -45,7 +45,10 @@ describe('security headers', () => {
       '/ops/',
       appPolicy
         // the desk's one script, by the hash of the file as it stands
-        .replace("script-src 'self'", `script-src 'sha256-${crypto.createHash('sha256').update(fs.readFileSync(deskFile)).digest('base64')}'`)
+        .replace(
+          "script-src 'self'",
+          `script-src 'sha256-${crypto.createHash('sha256').update(fs.readFileSync(deskFile)).digest('base64')}'`,
+        )
         .replace("style-src 'self'", "style-src 'self' 'unsafe-inline'")
         .replace("frame-src 'self' https: http:", "frame-src 'none'"),
     ],

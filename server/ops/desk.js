@@ -19,7 +19,9 @@
   const busy = () => {
     const live = region();
     const active = document.activeElement;
-    return !!live && !!active && active !== document.body && live.contains(active) && /^(INPUT|SELECT|TEXTAREA)$/.test(active.tagName);
+    return (
+      !!live && !!active && active !== document.body && live.contains(active) && /^(INPUT|SELECT|TEXTAREA)$/.test(active.tagName)
+    );
   };
 
   async function refresh() {
@@ -31,7 +33,11 @@
     }
     reading = true;
     try {
-      const reply = await fetch(location.href, { headers: { accept: 'text/html' }, credentials: 'same-origin', cache: 'no-store' });
+      const reply = await fetch(location.href, {
+        headers: { accept: 'text/html' },
+        credentials: 'same-origin',
+        cache: 'no-store',
+      });
       if (reply.ok) {
         const fresh = new DOMParser().parseFromString(await reply.text(), 'text/html').getElementById('live-region');
         if (fresh && !busy()) {

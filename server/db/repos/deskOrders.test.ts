@@ -22,10 +22,7 @@ const ids: Record<string, string> = {};
 beforeEach(() => {
   const db = openDatabase(':memory:');
   addVehicles(db);
-  db.prepare("INSERT INTO goods_categories (id, cname) VALUES (1, '养车')").run();
-  db.prepare(
-    "INSERT INTO goods (id, class_id, title, price_cents, region, goods_phone, cat_id, created_at) VALUES (1, 1, '机油', 1250, '八卦岭', '0755-1234567', 2, 0)",
-  ).run();
+  addGoods(db);
   ctx = { db, config: testConfig(), now: () => start + 2 * day };
   const lin = addUser(db);
   phoneOfLin = db.prepare('SELECT user_phone FROM users WHERE id = ?').pluck().get(lin) as string;
