@@ -90,6 +90,7 @@ export interface ErrandOrder {
   goodsPrice?: string;
   receiver?: string;
   receiverPhone?: string;
+  remarks?: string;
 }
 
 /** Fills the errand form, lets the app quote it and confirms "确认下单吗？"; gives the amount the form showed. */
@@ -105,6 +106,7 @@ export async function orderErrand(page: Page, order: ErrandOrder): Promise<strin
   await home.fill('goods-price', order.goodsPrice ?? '20.50');
   await home.fill('receiver-name', order.receiver ?? '王先生');
   await home.fill('receiver-phone', order.receiverPhone ?? '13912345678');
+  if (order.remarks) await home.fill('remarks', order.remarks);
   await home.calculate('errand');
   await home.submitButton('errand').waitFor();
   const amount = await home.amount();

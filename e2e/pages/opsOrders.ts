@@ -9,7 +9,7 @@ export function opsOrders(page: Page, appUrl: string) {
     row,
     async open() {
       await page.goto(`${appUrl}ops/orders`);
-      await page.locator('h2', { hasText: '订单' }).waitFor();
+      await page.locator('h1', { hasText: '订单' }).waitFor();
     },
     status: (orderId: number) => row(orderId).getByTestId('ops-status').innerText(),
     /** sends the roster's driver of that name */

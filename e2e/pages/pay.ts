@@ -85,10 +85,10 @@ export function orderPlaced(page: Page) {
 }
 
 /** Orders an errand on the home screen and pays it from the balance; gives the new order's id. */
-export async function payErrandFromBalance(j: Journey, goods: string): Promise<number> {
+export async function payErrandFromBalance(j: Journey, goods: string, remarks?: string): Promise<number> {
   const { page } = j;
   await page.getByTestId('tab-bar').locator('button').nth(0).click();
-  await orderErrand(page, { from: '购物公园地铁站', to: '会展中心地铁站', goods });
+  await orderErrand(page, { from: '购物公园地铁站', to: '会展中心地铁站', goods, remarks });
   const pay = paymentScreen(page);
   await pay.shown();
   await pay.chooseChannel(3);

@@ -7,12 +7,14 @@ export interface SmallTarget {
   name: string;
   width: number;
   height: number;
+  /** a link in running text, which the target-size rule of WCAG (2.5.8) leaves out */
+  inSentence: boolean;
 }
 
 export async function smallTargets(page: Page, min = 44): Promise<SmallTarget[]> {
   return page.evaluate((min) => {
     const controls = 'button, a[href], input, textarea, select, [role="button"], [role="tab"], [role="checkbox"], [role="radio"]';
-    const small: { name: string; width: number; height: number }[] = [];
+    const small: { name: string; width: number; height: number; inSentence: boolean }[] = [];
     for (const el of document.querySelectorAll<HTMLElement>(controls)) {
       // hidden screens stay mounted; only what is on screen counts
       if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
@@ -26,7 +28,8 @@ export async function smallTargets(page: Page, min = 44): Promise<SmallTarget[]>
         el.innerText?.trim().slice(0, 20) ||
         el.getAttribute('data-testid') ||
         el.outerHTML.slice(0, 60);
-      small.push({ name, width: Math.round(box.width), height: Math.round(box.height) });
+      const inSentence = el.tagName === 'A' && el.closest('p') !== null;
+      small.push({ name, width: Math.round(box.width), height: Math.round(box.height), inSentence });
     }
     return small;
   }, min);

@@ -72,20 +72,20 @@ const refuse = (reply: FastifyReply, status: number, text: string) =>
 // reads at 1280 px and on a tablet, its wide tables scrolling inside their own box.
 const style = `
 body{font:14px/1.5 system-ui,sans-serif;margin:0;color:#222;background:#f6f6f6}
-header{background:#F16623;color:#fff;padding:8px 16px;display:flex;flex-wrap:wrap;gap:4px 8px;align-items:center}
-header a,header .brand{color:#fff;text-decoration:none;white-space:nowrap}header .brand{font-weight:700;margin-right:12px}
+header{background:#F16623;color:#1a1a1a;padding:8px 16px;display:flex;flex-wrap:wrap;gap:4px 8px;align-items:center}
+header a,header .brand{color:#1a1a1a;text-decoration:none;white-space:nowrap}header .brand{font-weight:700;margin-right:12px}
 header nav{display:flex;flex-wrap:wrap;gap:4px 4px}header nav a{display:inline-flex;align-items:center;min-height:28px;padding:0 8px;border-radius:4px}
-header nav a:hover,header nav a:focus-visible,header nav a[aria-current]{background:rgba(0,0,0,.18)}
+header nav a:hover{text-decoration:underline}header nav a[aria-current]{background:#fff;color:#8a3510;font-weight:600}
 main{padding:16px}h1{font-size:22px;margin:0 0 12px}h2{font-size:18px;margin:16px 0 8px}h3{font-size:15px;margin:12px 0 6px}
 table{border-collapse:collapse;background:#fff;width:100%}
 th,td{border:1px solid #ddd;padding:6px 8px;text-align:left;vertical-align:top}
-th{background:#fafafa}form{display:inline}input,button,select,textarea{font:inherit}input,select{min-height:28px;box-sizing:border-box}
+th{background:#fafafa}td a{display:inline-block;min-width:24px;min-height:24px;line-height:24px}form{display:inline}input,button,select,textarea{font:inherit}input,select{min-height:28px;box-sizing:border-box}
 button{background:#C2501A;color:#fff;border:0;border-radius:4px;min-height:28px;padding:2px 12px;cursor:pointer}
 .pager{display:flex;gap:8px;margin:12px 0}.pager a{display:inline-flex;align-items:center;min-height:28px;padding:0 10px;border:1px solid #ddd;border-radius:4px;background:#fff}
-.note{color:#595959}.error{color:#c0392b;font-weight:600}.done{color:#2e7d32;font-weight:600}
+.wide{overflow-x:auto}.note{color:#595959}.error{color:#c0392b;font-weight:600}.done{color:#2e7d32;font-weight:600}
 .desk-alert{position:sticky;top:0;z-index:10;display:flex;flex-wrap:wrap;gap:8px 12px;align-items:center;padding:10px 16px;
 background:#fff3cd;color:#5c4400;border-bottom:3px solid #e0a800;font-size:16px}.desk-alert a{color:#5c4400;font-weight:600}
-.desk-alert button{background:#5c4400}
+.desk-alert[hidden]{display:none}.desk-alert button{background:#5c4400}
 ${filePickerStyle}`;
 
 export function registerOpsConsole(app: FastifyInstance, ctx: AppContext, sections: OpsSection[]): void {

@@ -81,26 +81,35 @@
   const store = (list) => localStorage.setItem(alertKey, JSON.stringify(list));
 
   let audio;
+  /** Two rising tones; counted on the page (data-chimes) only when they were really played. */
+  function play() {
+    const t = audio.currentTime;
+    for (const [offset, pitch] of [
+      [0, 880],
+      [0.25, 1175],
+    ]) {
+      const tone = audio.createOscillator();
+      const gain = audio.createGain();
+      tone.frequency.value = pitch;
+      gain.gain.setValueAtTime(0.0001, t + offset);
+      gain.gain.exponentialRampToValueAtTime(0.3, t + offset + 0.02);
+      gain.gain.exponentialRampToValueAtTime(0.0001, t + offset + 0.35);
+      tone.connect(gain).connect(audio.destination);
+      tone.start(t + offset);
+      tone.stop(t + offset + 0.4);
+    }
+    document.body.dataset.chimes = String(Number(document.body.dataset.chimes ?? 0) + 1);
+  }
+
   function chime() {
     try {
       audio ??= new AudioContext();
-      if (audio.state === 'suspended') audio.resume().catch(() => {});
-      const t = audio.currentTime;
-      for (const [offset, pitch] of [
-        [0, 880],
-        [0.25, 1175],
-      ]) {
-        const tone = audio.createOscillator();
-        const gain = audio.createGain();
-        tone.frequency.value = pitch;
-        gain.gain.setValueAtTime(0.0001, t + offset);
-        gain.gain.exponentialRampToValueAtTime(0.3, t + offset + 0.02);
-        gain.gain.exponentialRampToValueAtTime(0.0001, t + offset + 0.35);
-        tone.connect(gain).connect(audio.destination);
-        tone.start(t + offset);
-        tone.stop(t + offset + 0.4);
-      }
-      document.body.dataset.chimes = String(Number(document.body.dataset.chimes ?? 0) + 1);
+      if (audio.state === 'running') play();
+      else
+        audio.resume().then(() => {
+          if (audio.state === 'running') play();
+          showSoundChoice();
+        }, showSoundChoice);
     } catch {
       // no sound on this machine; the alert is still shown
     }
@@ -138,7 +147,7 @@
     sound.textContent = '开启提示音';
     sound.addEventListener('click', () => {
       audio ??= new AudioContext();
-      audio.resume().then(chime, () => {});
+      audio.resume().then(chime, showSoundChoice);
     });
     const ack = document.createElement('button');
     ack.type = 'button';

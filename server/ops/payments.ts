@@ -74,7 +74,7 @@ function reasonText(reason: string): string {
 const time = (ms: number | null) => (ms === null ? '—' : chinaTimestamp(ms));
 const table = (head: string[], rows: string[], empty: string) =>
   rows.length
-    ? `<table><thead><tr>${head.map((h) => `<th>${h}</th>`).join('')}</tr></thead><tbody>${rows.join('')}</tbody></table>`
+    ? `<div class="wide" tabindex="0"><table><thead><tr>${head.map((h) => `<th>${h}</th>`).join('')}</tr></thead><tbody>${rows.join('')}</tbody></table></div>`
     : `<p class="note">${empty}</p>`;
 
 function paymentsTable(ctx: AppContext, at: PageAt): string {
@@ -123,14 +123,16 @@ function noticesTable(ctx: AppContext): string {
   );
 }
 
-const select = <T extends string>(name: string, values: readonly T[], names: Record<T, string>, chosen: T) =>
-  `<select name="${name}">${values.map((v) => `<option value="${v}"${v === chosen ? ' selected' : ''}>${escapeHtml(names[v])}</option>`).join('')}</select>`;
+const select = <T extends string>(name: string, label: string, values: readonly T[], names: Record<T, string>, chosen: T) =>
+  `<select name="${name}" aria-label="${escapeHtml(label)}">${values.map((v) => `<option value="${v}"${v === chosen ? ' selected' : ''}>${escapeHtml(names[v])}</option>`).join('')}</select>`;
 
 function sandboxPart(ctx: AppContext, tools: OpsTools, played: ProviderName[]): string {
   if (!played.length) return '';
   const rows = played.map(
-    (p) => `<tr><td>${channelNames[p]}</td><td>${select(`notify.${p}`, deliveryModes, modeNames, deliveryMode(ctx, p))}</td>
-<td>${select(`refund.${p}`, refundFaults, faultNames, refundFault(ctx, p))}</td></tr>`,
+    (
+      p,
+    ) => `<tr><td>${channelNames[p]}</td><td>${select(`notify.${p}`, `${channelNames[p]} 支付结果通知`, deliveryModes, modeNames, deliveryMode(ctx, p))}</td>
+<td>${select(`refund.${p}`, `${channelNames[p]} 退款接口`, refundFaults, faultNames, refundFault(ctx, p))}</td></tr>`,
   );
   const outbox = table(
     ['创建时间', '渠道', '尝试次数', '下次发送', '送达时间', '最近应答'],

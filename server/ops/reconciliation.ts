@@ -39,7 +39,8 @@ function page(ctx: AppContext, tools: OpsTools, message?: { text: string; error?
     .map((p) => `<option value="${p}">${p === 'all' ? '全部渠道' : channelNames[p]}</option>`)
     .join('');
   const form = `<form method="post" action="/ops/reconciliation" data-testid="reconcile-form">${tools.csrfField()}
-<input type="date" name="date" value="${yesterday}" required> <select name="channel">${options}</select> <button type="submit">对账</button></form>`;
+<label>日期 <input type="date" name="date" value="${yesterday}" required></label> <label>渠道 <select name="channel">${options}</select></label>
+<button type="submit">对账</button></form>`;
   const runs = recentReconciliations(ctx).map((r) => {
     const differences = r.status === 'differences' ? differencesOf(ctx, r.id) : [];
     return `<tr data-testid="ops-reconciliation"><td>${escapeHtml(r.bill_date)}</td><td>${channelNames[r.channel] ?? r.channel}</td>

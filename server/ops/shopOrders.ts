@@ -29,7 +29,7 @@ export const shopOrdersSection: OpsSection = {
       const page = listAllShopOrders(ctx, pageAtOf(request.query as Record<string, unknown>));
       const { rows } = page;
       const body = rows.length
-        ? `<div class="wide"><table><thead><tr><th>编号</th><th>订单号</th><th>下单时间</th><th>客户手机</th><th>商品</th>
+        ? `<div class="wide" tabindex="0"><table><thead><tr><th>编号</th><th>订单号</th><th>下单时间</th><th>客户手机</th><th>商品</th>
 <th>金额（元）</th><th>支付方式</th><th>状态</th><th>配送方式</th><th>货运订单</th></tr></thead><tbody>${rows
             .map((o) => {
               const freight =
@@ -49,7 +49,7 @@ export const shopOrdersSection: OpsSection = {
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
-        .send(tools.page('商城订单', `${guide}${body}${pagerLinks('/ops/shop-orders', page)}`, '.wide{overflow-x:auto}'));
+        .send(tools.page('商城订单', `${guide}${body}${pagerLinks('/ops/shop-orders', page)}`));
     });
     app.get(
       '/ops/shop-orders/:id',

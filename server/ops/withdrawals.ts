@@ -61,7 +61,7 @@ function withdrawalsPage(ctx: AppContext, tools: OpsTools, at: PageAt, message?:
     .join('');
   return tools.page(
     '提现',
-    `${banner}${guide}<div class="wide"><table><thead><tr><th>编号</th><th>申请时间</th><th>客户手机</th><th>方式</th><th>账号</th>
+    `${banner}${guide}<div class="wide" tabindex="0"><table><thead><tr><th>编号</th><th>申请时间</th><th>客户手机</th><th>方式</th><th>账号</th>
 <th>金额（元）</th><th>状态</th><th>处理时间</th><th>操作</th></tr></thead><tbody>${body}</tbody></table></div>${pagerLinks('/ops/withdrawals', page)}`,
     style,
   );
