@@ -71,7 +71,7 @@ describe('the dispatch desk', () => {
     await Promise.all([page.waitForURL(/q=/), page.getByRole('button', { name: '查找' }).click()]);
     const row = page.locator(`[data-testid="ops-order"][data-order-id="${orderId}"]`);
     expect(await row.innerText()).toContain(goods);
-    await page.screenshot({ path: screenshotFile('desk-orders-1280') });
+    await page.screenshot({ path: screenshotFile('desk-orders-found') });
     await Promise.all([
       page.waitForURL(new RegExp(`/ops/orders/${orderId}$`)),
       row.getByRole('link', { name: `#${orderId}` }).click(),

@@ -13,7 +13,8 @@ const tile = (label: string, value: string, href: string, testId: string) =>
 export const dashboardStyle = `.tiles{display:grid;grid-template-columns:repeat(auto-fill,minmax(170px,1fr));gap:12px;margin:0 0 20px}
 .tile{display:flex;flex-direction:column;background:#fff;border:1px solid #ddd;border-radius:6px;padding:12px 14px;color:#222;text-decoration:none}
 .tile-value{font-size:28px;font-weight:600;color:#B84A14}.tile-label{color:#555}
-.panels{display:grid;grid-template-columns:repeat(auto-fit,minmax(340px,1fr));gap:16px}`;
+.panels{display:grid;grid-template-columns:repeat(auto-fit,minmax(340px,1fr));gap:0 16px;align-items:start}
+.panels .whole{grid-column:1/-1}`;
 
 export function dashboardBody(ctx: AppContext): string {
   const d = readDashboard(ctx);
@@ -55,7 +56,7 @@ export function dashboardBody(ctx: AppContext): string {
     tile('待处理反馈', String(d.feedbackWaiting), '/ops/feedback', 'count-feedback'),
   ].join('')}</div>`;
   return `<div id="live-region" data-live="dashboard">${tiles}<div class="panels">
-<section aria-labelledby="waiting-title"><h2 id="waiting-title">等待接单（最早的在前）</h2>${waiting}</section>
+<section class="whole" aria-labelledby="waiting-title"><h2 id="waiting-title">等待接单（最早的在前）</h2>${waiting}</section>
 <section aria-labelledby="under-way-title"><h2 id="under-way-title">进行中</h2>${underWay}</section>
 <section aria-labelledby="takings-title"><h2 id="takings-title">今日收款（北京时间）</h2>${takings}</section>
 </div></div>`;

@@ -83,7 +83,8 @@ function rowHtml(ctx: AppContext, tools: OpsTools, row: DeskRow, drivers: Driver
 
 export const orderListStyle = `.filters{display:flex;flex-wrap:wrap;gap:8px 16px;align-items:center;margin:0 0 12px}
 .filters a{display:inline-flex;align-items:center;min-height:28px}
-td form{display:block;margin:2px 0}`;
+td form{display:block;margin:2px 0}
+.orders{min-width:980px}`;
 
 /** The list's part of the page that refreshes by itself (desk.js), and the filter form above it. */
 export function orderListBody(ctx: AppContext, tools: OpsTools, query: Record<string, unknown>): string {
@@ -92,7 +93,7 @@ export function orderListBody(ctx: AppContext, tools: OpsTools, query: Record<st
   const pager = pagerLinks('/ops/orders', page, keep);
   const drivers = listDrivers(ctx);
   const table = page.rows.length
-    ? `<div class="wide" tabindex="0"><table><thead><tr><th>编号</th><th>类型</th><th>状态</th><th>路线</th><th>物品</th><th>金额（元）</th>
+    ? `<div class="wide" tabindex="0"><table class="orders"><thead><tr><th>编号</th><th>类型</th><th>状态</th><th>路线</th><th>物品</th><th>金额（元）</th>
 <th>客户手机</th><th>已下单</th><th>司机</th><th>操作</th></tr></thead><tbody>${page.rows.map((r) => rowHtml(ctx, tools, r, drivers)).join('')}</tbody></table></div>`
     : `<p class="note">${Object.keys(keep).length ? '没有符合条件的订单。' : '还没有订单。'}</p>`;
   return `${filterForm(keep)}<div id="live-region" data-live="orders">${table}${pager}</div>`;

@@ -106,7 +106,8 @@ function feeLines(o: ServiceOrderFile): string[] {
   ];
 }
 
-export const orderPageStyle = `.fields{width:auto;min-width:420px}.fields th{width:9em;font-weight:normal;color:#555}
+export const orderPageStyle = `.columns{display:grid;grid-template-columns:repeat(auto-fit,minmax(340px,1fr));gap:0 24px;align-items:start}
+.fields th{width:9em;font-weight:normal;color:#555}
 section{margin:0 0 20px}.timeline{margin:0;padding-left:1.4em}.photos{display:flex;flex-wrap:wrap;gap:8px}
 .photos img{width:160px;height:120px;object-fit:cover;border:1px solid #ddd}`;
 
@@ -173,13 +174,14 @@ export function serviceOrderPage(ctx: AppContext, tools: OpsTools, id: number): 
   );
   const body =
     `<p><a href="/ops/orders">← 订单列表</a></p>` +
-    section('概要', summary, 'order-overview') +
-    section('客户填写', entered, 'order-customer') +
-    section('费用明细', fields('order-fees', feeLines(o)), 'order-fee-lines') +
-    section('支付与退款', moneyPart(moneyOf(ctx, 'service', o.id)), 'order-money') +
-    section('司机', driver + driverForms, 'order-driver-part') +
+    `<div class="columns">${section('客户填写', entered, 'order-customer')}<div>${section('概要', summary, 'order-overview')}${section(
+      '费用明细',
+      fields('order-fees', feeLines(o)),
+      'order-fee-lines',
+    )}</div></div>` +
+    `<div class="columns">${section('司机', driver + driverForms, 'order-driver-part')}${section('时间线', timeline, 'order-timeline')}</div>` +
     section('照片', photoPart, 'order-photos') +
-    section('时间线', timeline, 'order-timeline') +
+    section('支付与退款', moneyPart(moneyOf(ctx, 'service', o.id)), 'order-money') +
     auditParts(ctx, tools, { kind: 'service', id: o.id });
   return tools.page(`订单 #${o.id}`, body, orderPageStyle);
 }
@@ -222,11 +224,13 @@ export function shopOrderPage(ctx: AppContext, tools: OpsTools, id: number): str
   );
   const body =
     `<p><a href="/ops/orders?kind=4">← 订单列表</a></p>` +
-    section('概要', summary, 'order-overview') +
-    section('商品', goods, 'order-customer') +
-    section('费用明细', fees, 'order-fee-lines') +
-    section('支付与退款', moneyPart(moneyOf(ctx, 'goods', o.id)), 'order-money') +
+    `<div class="columns">${section('商品', goods, 'order-customer')}<div>${section('概要', summary, 'order-overview')}${section(
+      '费用明细',
+      fees,
+      'order-fee-lines',
+    )}</div></div>` +
     section('时间线', timeline, 'order-timeline') +
+    section('支付与退款', moneyPart(moneyOf(ctx, 'goods', o.id)), 'order-money') +
     auditParts(ctx, tools, { kind: 'goods', id: o.id });
   return tools.page(`商城订单 #${o.id}`, body, orderPageStyle);
 }
