@@ -30,7 +30,6 @@ export const statusText: Record<number, string> = {
   4: '已完成',
   5: '已取消',
 };
-export const kindText: Record<number, string> = { 1: '跑腿维修', 2: '货运', 3: '流动补胎' };
 
 export const notFound = '订单不存在';
 
