@@ -115,7 +115,7 @@ export function opsWithdrawals(page: Page, appUrl: string) {
   return {
     async open() {
       await page.goto(`${appUrl}ops/withdrawals`);
-      await page.locator('h2', { hasText: '提现' }).waitFor();
+      await page.locator('h1', { hasText: '提现' }).waitFor();
     },
     status: (id: number) => row(id).getByTestId('ops-status').innerText(),
     async decide(id: number, decision: '通过' | '拒绝') {

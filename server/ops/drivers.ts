@@ -56,7 +56,7 @@ form.add{display:grid;grid-template-columns:repeat(auto-fill,minmax(180px,1fr));
     ? `<table><thead><tr><th>照片</th><th>姓名</th><th>手机号</th><th>车牌</th><th>车型</th><th>状态</th><th>操作</th></tr></thead>
 <tbody>${rows.map((d) => driverRow(d, tools)).join('')}</tbody></table>`
     : '<p class="note">名单里还没有司机。</p>';
-  const form = `<h3>添加司机</h3><form class="add" method="post" action="/ops/drivers" enctype="multipart/form-data" data-testid="driver-form">${tools.csrfField()}
+  const form = `<h2>添加司机</h2><form class="add" method="post" action="/ops/drivers" enctype="multipart/form-data" data-testid="driver-form">${tools.csrfField()}
 <input name="name" placeholder="姓名" maxlength="20" required aria-label="姓名">
 <input name="phone" placeholder="手机号" inputmode="numeric" maxlength="11" required aria-label="手机号">
 <input name="plate" placeholder="车牌号，如 粤B12345" maxlength="12" required aria-label="车牌号">
