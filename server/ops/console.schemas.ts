@@ -9,7 +9,9 @@ const accessRefusal = (description: string) => body('text/plain', description);
 /** Every console address answers these, whatever the page. */
 const everyPage = {
   200: body('text/html', 'the page'),
-  401: accessRefusal('"需要运营密码": with OPS_PASSWORD set, the browser asks for it (HTTP Basic, any user name)'),
+  401: accessRefusal(
+    '"需要操作员名和密码": with OPS_PASSWORD set or operators made, the browser asks (HTTP Basic: an operator and that password, or any other name and OPS_PASSWORD)',
+  ),
   403: accessRefusal('the console is off, or not open to this connection or host name; or a form without its page’s token'),
   429: accessRefusal('too many wrong passwords from this address: "密码错误次数过多，请N分钟后再试" with Retry-After'),
   '4xx': {
