@@ -69,6 +69,7 @@ const idParams = (what: string) => ({
   type: 'object',
   properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$', description: what } },
 });
+const confirm = 'the one-time token of the confirmation page (good for this operator, action, record and amount, once, for 10 minutes)';
 const decision = { params: idParams('the application'), body: strings({ csrf }, ['csrf']) };
 
 export const consoleSchemas = {
@@ -158,10 +159,14 @@ export const consoleSchemas = {
       querystring: pageQuery({ notice }),
     }),
     decisions: {
-      approve: form('approves an application under review: the money has been paid out', decision),
+      approve: form(
+        'approves an application under review: the money has been paid out. Without `confirm` it answers the confirmation page, which names the amount and the account and carries `confirm`',
+        { params: idParams('the application'), body: strings({ csrf, confirm }, ['csrf']) },
+      ),
       refuse: form('refuses an application under review: the held amount goes back to the balance', decision),
     },
   },
+  audit: page('the audit log: every change operators made, newest first, 50 to a page', { querystring: pageQuery() }),
   invitations: page('the coupons registration and invitations hand out, and who invited whom', { querystring: pageQuery() }),
   feedback: page('what customers sent through 意见反馈, newest first', { querystring: pageQuery() }),
   versions: {

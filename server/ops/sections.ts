@@ -9,6 +9,7 @@ import { feedbackSection } from './feedback';
 import { versionsSection } from './versions';
 import { shopOrdersSection } from './shopOrders';
 import { reconciliationSection } from './reconciliation';
+import { auditSection } from './audit';
 
 // The pages of the operator console, in menu order.
 export const opsSections: OpsSection[] = [
@@ -22,4 +23,5 @@ export const opsSections: OpsSection[] = [
   invitationsSection,
   feedbackSection,
   versionsSection,
+  auditSection,
 ];
