@@ -70,10 +70,11 @@ export function recordAudit(ctx: AppContext, entry: AuditEntry): void {
  * Runs `change` and writes the entry it makes in one transaction: a change that is refused (throws)
  * leaves no entry, and an entry that cannot be written undoes the change.
  */
-export function audited<T>(ctx: AppContext, change: () => { result: T; entry: AuditEntry }): T {
+export function audited<T>(ctx: AppContext, change: () => { result: T; entry: AuditEntry | undefined }): T {
   return ctx.db.transaction(() => {
     const { result, entry } = change();
-    recordAudit(ctx, entry);
+    // no entry: the change found nothing to change
+    if (entry) recordAudit(ctx, entry);
     return result;
   })();
 }
