@@ -190,7 +190,8 @@ export const operatorNamePattern = /^[\p{L}\p{N}_.-]{1,20}$/u;
 
 function readOperatorName(value: string | undefined): string {
   if (!value) return 'admin';
-  if (!operatorNamePattern.test(value)) throw new Error(`OPS_OPERATOR must be 1 to 20 letters, digits, "_", "." or "-": ${value}`);
+  if (!operatorNamePattern.test(value))
+    throw new Error(`OPS_OPERATOR must be 1 to 20 letters, digits, "_", "." or "-": ${value}`);
   return value;
 }
 

@@ -29,10 +29,14 @@ const recordPages: Partial<Record<AuditRecordKind, (id: string) => string>> = {
 };
 
 const amount = (cents: number | null) => (cents === null ? '' : `¥${yuan(cents)}`);
-const change = (before: string, after: string) => (before || after ? escapeHtml([before, after].filter(Boolean).join(' → ')) : '');
+const change = (before: string, after: string) =>
+  before || after ? escapeHtml([before, after].filter(Boolean).join(' → ')) : '';
 
 function entryCells(e: AuditRow): string {
-  const amounts = e.amount_before_cents === null && e.amount_after_cents === null ? '' : `${amount(e.amount_before_cents)} → ${amount(e.amount_after_cents)}`;
+  const amounts =
+    e.amount_before_cents === null && e.amount_after_cents === null
+      ? ''
+      : `${amount(e.amount_before_cents)} → ${amount(e.amount_after_cents)}`;
   return `<td>${chinaTimestamp(e.created_at)}</td><td data-testid="audit-operator">${escapeHtml(e.operator)}</td>
 <td data-testid="audit-action">${escapeHtml(e.action)}</td><td>${change(e.status_before, e.status_after)}</td><td>${amounts}</td><td>${escapeHtml(e.detail)}</td>`;
 }

@@ -69,7 +69,8 @@ const idParams = (what: string) => ({
   type: 'object',
   properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$', description: what } },
 });
-const confirm = 'the one-time token of the confirmation page (good for this operator, action, record and amount, once, for 10 minutes)';
+const confirm =
+  'the one-time token of the confirmation page (good for this operator, action, record and amount, once, for 10 minutes)';
 const decision = { params: idParams('the application'), body: strings({ csrf }, ['csrf']) };
 
 export const consoleSchemas = {

@@ -47,7 +47,8 @@ export function operatorSignIn(ctx: AppContext) {
     const seen = checked.get(operator.name);
     const now = ctx.now();
     // a password changed since (scripts/operator.ts) is another hash: checked afresh
-    if (seen && seen.hash === operator.password_hash && seen.until > now && crypto.timingSafeEqual(seen.proof, proof)) return true;
+    if (seen && seen.hash === operator.password_hash && seen.until > now && crypto.timingSafeEqual(seen.proof, proof))
+      return true;
     const right = await verifyPassword(password, operator.password_hash, true);
     if (right) checked.set(operator.name, { hash: operator.password_hash, proof, until: now + checkedForMs });
     return right;

@@ -191,7 +191,12 @@ export const paymentsSection: OpsSection = {
           if (refundFaults.includes(fault as RefundFault)) setSandboxSetting(ctx, `refund.${p}`, fault as string);
           chosen.push(`${p}: ${String(mode)} / ${String(fault)}`);
         }
-        const entry = { operator: tools.operatorOf(request), action: '设置支付沙箱', recordKind: 'sandbox' as const, recordId: 'sandbox' };
+        const entry = {
+          operator: tools.operatorOf(request),
+          action: '设置支付沙箱',
+          recordKind: 'sandbox' as const,
+          recordId: 'sandbox',
+        };
         return { result: undefined, entry: chosen.length ? { ...entry, detail: chosen.join('; ') } : undefined };
       });
       return reply.redirect('/ops/payments?notice=saved', 303);

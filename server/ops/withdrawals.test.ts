@@ -89,7 +89,9 @@ describe('the withdrawals page', () => {
     expect(answers.map((a) => a.statusCode).sort()).toEqual([303, 409]);
     expect(w.withdrawals(lin).map((r) => r.status)).toEqual([2]);
     expect([w.balance(lin), w.ledgerSum(lin)]).toEqual([8000, 8000]);
-    const log = w.db.prepare("SELECT operator, action, amount_before_cents, status_after FROM audit_log WHERE record_kind = 'withdrawal'").all();
+    const log = w.db
+      .prepare("SELECT operator, action, amount_before_cents, status_after FROM audit_log WHERE record_kind = 'withdrawal'")
+      .all();
     expect(log).toEqual([{ operator: '本机', action: '通过提现', amount_before_cents: 2000, status_after: '通过' }]);
   });
 

@@ -6,15 +6,7 @@ import { boundedOrder, keyedList, type KeyedPage, type PageAt } from '../pages';
 // Entries are only ever added; the database refuses to change or remove one.
 
 export type AuditRecordKind =
-  | 'service_order'
-  | 'shop_order'
-  | 'withdrawal'
-  | 'refund'
-  | 'driver'
-  | 'content'
-  | 'version'
-  | 'sandbox'
-  | 'reconciliation';
+  'service_order' | 'shop_order' | 'withdrawal' | 'refund' | 'driver' | 'content' | 'version' | 'sandbox' | 'reconciliation';
 
 export interface AuditEntry {
   operator: string;
