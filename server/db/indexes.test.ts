@@ -40,6 +40,7 @@ const growing = [
   'sandbox_trades',
   'sandbox_refunds',
   'sandbox_notifications',
+  'audit_log',
 ];
 
 interface Run {
