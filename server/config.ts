@@ -36,6 +36,8 @@ export interface ServerConfig {
   sessionDays: number;
   /** SQLite's page cache and memory map, in MB */
   database: DatabaseSizing;
+  /** the city speed, km/h, that arrival times are worked out with (and the simulated driver drives at) */
+  driverSpeedKmh: number;
   /** SMS codes the whole server sends at most in an hour and in a (China) day, whoever asks */
   smsBudget: { perHour: number; perDay: number };
   /** invitation rewards one inviter receives at most in a (China) day */
@@ -74,6 +76,14 @@ function megabytes(name: string, value: string | undefined, fallback: number): n
   if (value === undefined || value === '') return fallback;
   if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number of megabytes, such as 256`);
   return Number(value);
+}
+
+function readSpeed(value: string | undefined): number {
+  if (!value) return 25;
+  const speed = Number(value);
+  if (!Number.isFinite(speed) || speed < 1 || speed > 200)
+    throw new Error(`DRIVER_SPEED_KMH must be a speed in km/h from 1 to 200, not ${value}`);
+  return speed;
 }
 
 /**
@@ -222,6 +232,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       cacheMb: megabytes('SQLITE_CACHE_MB', env.SQLITE_CACHE_MB, defaultSizing.cacheMb),
       mmapMb: megabytes('SQLITE_MMAP_MB', env.SQLITE_MMAP_MB, defaultSizing.mmapMb),
     },
+    driverSpeedKmh: readSpeed(env.DRIVER_SPEED_KMH),
     smsBudget: {
       perHour: readCount('SMS_PER_HOUR', env.SMS_PER_HOUR, 200),
       perDay: readCount('SMS_PER_DAY', env.SMS_PER_DAY, 1000),

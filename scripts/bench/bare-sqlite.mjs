@@ -1,6 +1,6 @@
 // The ceiling for a balance payment: a bare better-sqlite3 loop doing the writes the server does for one
 // errand paid from the balance (the order, its key, the debit, the ledger row, the order marked paid,
-// the payment row), each payment in a savepoint of its own and as many to a commit as the server puts
+// the payment row, and the two live events that tell the customer of it), each payment in a savepoint of its own and as many to a commit as the server puts
 // in one (db/batch.ts), on a database opened as the server opens it (WAL, synchronous=FULL), with the
 // schema's own indexes and triggers.
 // Arguments: seconds to run, and the database file to write to (a fresh one of the app's schema when
@@ -48,6 +48,7 @@ try {
     `INSERT INTO payments (order_kind, order_id, channel, out_trade_no, prepay_id, amount_cents, status, created_at, paid_at)
      VALUES ('service', ?, 'balance', ?, NULL, ?, 'paid', ?, ?)`,
   );
+  const event = db.prepare('INSERT INTO live_events (user_id, type, data, created_at) VALUES (?, ?, ?, ?)');
   let serial = 0;
   const pay = db.transaction((cents) => {
     const now = Date.now();
@@ -57,6 +58,22 @@ try {
     ledger.run(userId, -cents, orderId, now);
     paid.run(now, orderId);
     payment.run(orderId, `BARE${process.pid}${serial}`, cents, now, now);
+    // the events as the server words them: the order's change with its times, then the payment
+    const at = Math.floor(now / 1000);
+    const times = { created: at, paid: at, accepted: 0, arrived: 0, completed: 0, cancelled: 0, refunded: 0 };
+    const change = {
+      order_id: orderId,
+      order_type: 1,
+      cat_id: 1,
+      step: 'paid',
+      order_status: 2,
+      times,
+      driver: null,
+      photos: [],
+    };
+    event.run(userId, 'order', JSON.stringify(change), now);
+    const amount = { order_kind: 'service', order_id: orderId, amount: (cents / 100).toFixed(2), pay_way: 3 };
+    event.run(userId, 'payment', JSON.stringify(amount), now);
   });
   // a batch is one transaction of savepoints, as the server's group commit runs it, which then adds the
   // words of the batch's orders to the search index

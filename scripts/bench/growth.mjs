@@ -72,7 +72,7 @@ async function measureSize({ root, staticDir, orders, seconds, warmSeconds }) {
   let server;
   try {
     const buildStart = Date.now();
-    const grown = prepareData(dataDir, (db) =>
+    const grown = prepareData(dataDir, ({ db }) =>
       growDatabase(db, { orders, shopOrders: shopOrdersOfCustomer, customerPhone: demoPhone }),
     );
     const buildMs = Date.now() - buildStart;

@@ -14,17 +14,27 @@ export const demoPassword = process.env.DEMO_PASSWORD || 'quillora123';
 
 /**
  * Seeds a fresh database and gives the demo customer enough money for every payment the bench makes;
- * `grow`, when given, adds to it before the server opens it (see grow.ts) and its answer is returned.
+ * `prepare`, when given, adds what a section needs (growth.mjs grows it, before the server opens it) and
+ * gives back what it should know of it.
  */
-export function prepareData(dataDir, grow) {
+export function prepareData(dataDir, prepare) {
   const config = readConfig({ DATA_DIR: dataDir });
   const db = openDatabase(path.join(dataDir, 'quillora.db'));
   try {
     seed(db, config);
     db.prepare('UPDATE users SET balance_cents = ? WHERE user_phone = ?').run(100_000_000_000, demoPhone);
-    return grow?.(db);
+    return prepare?.({ db, config, now: () => Date.now() });
   } finally {
     closeDatabase(db);
+  }
+}
+
+function readOnly(dataDir, use) {
+  const db = new Database(path.join(dataDir, 'quillora.db'), { readonly: true });
+  try {
+    return use(db);
+  } finally {
+    db.close();
   }
 }
 
@@ -38,10 +48,13 @@ export async function apiPost(baseUrl, endpoint, fields) {
   return response.json();
 }
 
-/** The server on a fresh database, or on `dataDir` when given (prepared by the caller, who removes it). */
-export async function startBenchServer({ root, staticDir, dataDir: given }) {
+/**
+ * The server on a fresh database (`prepare` as for prepareData), or on `dataDir` when given (prepared by
+ * the caller, who removes it).
+ */
+export async function startBenchServer({ root, staticDir, dataDir: given, prepare }) {
   const dataDir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-data-'));
-  if (!given) prepareData(dataDir);
+  const prepared = given ? undefined : prepareData(dataDir, prepare);
   const started = Date.now();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
     cwd: root,
@@ -74,16 +87,12 @@ export async function startBenchServer({ root, staticDir, dataDir: given }) {
     url,
     startMs,
     session,
+    prepared,
     pid: child.pid,
     /** a read-only look at the server's database */
-    query(sql, ...params) {
-      const db = new Database(path.join(dataDir, 'quillora.db'), { readonly: true });
-      try {
-        return db.prepare(sql).get(...params);
-      } finally {
-        db.close();
-      }
-    },
+    query: (sql, ...params) => readOnly(dataDir, (db) => db.prepare(sql).get(...params)),
+    /** the same, every row */
+    queryAll: (sql, ...params) => readOnly(dataDir, (db) => db.prepare(sql).all(...params)),
     async close() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));

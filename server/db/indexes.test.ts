@@ -13,7 +13,7 @@ import { growDatabase } from '../../scripts/bench/grow';
 // The statements checked are the ones the endpoints really run, with the values they really run with,
 // on a fresh database and on one grown as the benchmark grows it, whose statistics the planner then uses.
 
-/** Tables that grow while the service runs; the catalogue and the gazetteer are small and fixed. */
+/** Tables that grow while the service runs; the catalogue, the gazetteer and the drivers' roster stay small. */
 const growing = [
   'service_orders',
   'payments',
@@ -40,6 +40,7 @@ const growing = [
   'sandbox_trades',
   'sandbox_refunds',
   'sandbox_notifications',
+  'live_events',
   'audit_log',
 ];
 

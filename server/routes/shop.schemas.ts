@@ -1,7 +1,8 @@
-import { address, areaReplies, emptyText, integer, listOf, record, text, unixSeconds, yuanText } from '../replies';
+import { address, areaReplies, emptyText, integer, listOf, record, success, text, unixSeconds, yuanText } from '../replies';
 import { noShopOrdersCode } from '../../src/core/shopOrders';
 import { placedAnswers } from './payments.schemas';
 import { shopPageSize } from '../db/repos/shopOrders';
+import { eventId, stepTimes } from './orders.schemas';
 
 // What buying in the mall and following what was bought answer.
 
@@ -43,8 +44,7 @@ export const shopReplies = areaReplies('mall', {
     summary:
       'one page (ten) of the customer’s shop orders, newest first: the first without `p`, then `p` 2, 3 …; a page past the end ' +
       'is an empty list',
-    data: { ...listOf(record(listRow)), maxItems: shopPageSize },
-    answers: [noOrders],
+    answers: [success({ ...listOf(record(listRow)), maxItems: shopPageSize }, { event_id: eventId }), noOrders],
   },
   shopOrderDetails: {
     summary: 'one of the customer’s shop orders in full: "订单不存在" for any other',
@@ -59,6 +59,8 @@ export const shopReplies = areaReplies('mall', {
       pay_time: { ...unixSeconds, description: 'seconds since 1970; 0 while unpaid' },
       cat_order_id: { ...integer, description: 'the freight run carrying the goods, 0 while there is none' },
       cat_id: { ...integer, description: 'the vehicle a freight run for these goods takes' },
+      times: stepTimes(['created', 'paid', 'received', 'cancelled', 'refunded']),
+      event_id: eventId,
     }),
   },
   cancelShopOrder: {

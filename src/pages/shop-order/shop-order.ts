@@ -4,6 +4,14 @@ import { listTracker, loadState } from '../../core/listState';
 import { defineScreen } from '../../core/screen';
 import { noShopOrdersCode } from '../../core/shopOrders';
 import { shopDetailsUrl, shopRows, type ShopOrderRecord } from './shopOrderRows';
+import { rowChanges } from '../../core/heldVersion';
+import { sameId } from '../../core/records';
+import type { ShopOrderChange } from '../../core/liveEvents';
+
+function applyRowChange(row: ShopOrderRecord, change: ShopOrderChange): void {
+  row.order_status = change.order_status;
+  row.delivery_way = change.delivery_way;
+}
 
 // The customer's shop orders, a page at a time as on the orders tab: the first page at every show, so
 // that a purchase, a cancel or a receipt shows when the customer comes back, and the next page each time
@@ -39,6 +47,7 @@ export default defineScreen({
     function loadList() {
       const asked = ++view;
       tracker.reset();
+      changed.clear();
       state.p = 1;
       firstPagePending = true;
       const reply = whenCurrent(asked, (reply) => {
@@ -47,7 +56,7 @@ export default defineScreen({
         if (String(reply.code) === noShopOrdersCode) state.flag_no_more = true;
         else {
           env.api.check(reply, (data) => {
-            state.shopData = shopRows(data);
+            state.shopData = changed.over(shopRows(data), reply.event_id, applyRowChange);
             state.flag_no_more = state.shopData.length === 0;
           });
         }
@@ -68,7 +77,7 @@ export default defineScreen({
         env.api.check(
           reply,
           (data) => {
-            const rows = shopRows(data);
+            const rows = changed.over(shopRows(data), reply.event_id, applyRowChange);
             if (rows.length === 0) state.flag_no_more = true;
             else state.shopData.push(...rows);
           },
@@ -81,7 +90,20 @@ export default defineScreen({
       env.api.post(endpoints.shopOrders, { user_id: state.user_id, p, token_id: env.store.get('token_id') }, handlers);
     }
 
+    // A status change updates its row in place; a list read before it gets it on arrival.
+    const changed = rowChanges<ShopOrderChange>();
+    const stopListening = env.live.subscribe({
+      event(event) {
+        if (event.type !== 'shop_order') return false;
+        changed.note(event.data.order_id, event.id, event.data);
+        const row = state.shopData.find((r) => sameId(r.id, event.data.order_id));
+        if (row) applyRowChange(row, event.data);
+        return row !== undefined;
+      },
+    });
+
     return {
+      unload: () => stopListening(),
       load() {
         state.user_id = env.store.get('user_id');
         env.device.statusBarHeight((px) => (state.height = px));
