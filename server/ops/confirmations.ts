@@ -12,6 +12,8 @@ export interface Confirmation {
   title: string;
   /** the question, with the amount and the channel: "确认退款 ¥70.00 原路退回支付宝？" */
   question: string;
+  /** what else happens, and what was given */
+  details?: string;
   /** what the form posts to */
   action: string;
   token: string;
@@ -33,6 +35,7 @@ export function confirmationPage(tools: OpsTools, c: Confirmation, operator: str
   return tools.page(
     c.title,
     `<div class="confirm" data-testid="ops-confirmation"><p class="question" data-testid="ops-confirm-question">${escapeHtml(c.question)}</p>
+${c.details ? `<p>${escapeHtml(c.details)}</p>` : ''}
 <form method="post" action="${escapeHtml(c.action)}">${tools.csrfField()}<input type="hidden" name="confirm" value="${escapeHtml(c.token)}">${carried}
 <button type="submit" data-testid="ops-confirm">${escapeHtml(c.confirmText)}</button><a class="back" href="${escapeHtml(c.back)}">返回</a></form>
 <p class="note">操作员：${escapeHtml(operator)}。确认后这一步记入操作记录，且只能执行一次。</p></div>`,

@@ -151,7 +151,7 @@ export const consoleSchemas = {
     },
   },
   shopOrders: page('every shop order with its channel, its delivery and the freight run that carries it', {
-    querystring: pageQuery(),
+    querystring: pageQuery({ notice }),
   }),
   outbox: page('the SMS codes the server would have sent, newest first', { querystring: pageQuery() }),
   payments: {
@@ -211,6 +211,23 @@ export const consoleSchemas = {
       ),
       refuse: form('refuses an application under review: the held amount goes back to the balance', decision),
     },
+  },
+  orderActions: {
+    cancel: form(
+      'cancels a paid order for its customer and refunds it the way it was paid, through the customer’s own cancel. Without `confirm` it answers the confirmation page, which names the amount and the channel and carries `confirm`',
+      {
+        params: idParams('the order'),
+        body: strings({ csrf, reason: 'why, at most 100 characters', confirm }, ['csrf', 'reason']),
+      },
+    ),
+    complete: form('marks an order under way (a shop order: paid) done, as the customer’s confirmation does', {
+      params: idParams('the order'),
+      body: strings({ csrf }, ['csrf']),
+    }),
+    driver: form('gives an order under way another driver of the roster; the customer sees him at once', {
+      params: idParams('the order'),
+      body: strings({ csrf, driver_id: 'a driver of the roster' }, ['csrf', 'driver_id']),
+    }),
   },
   audit: page('the audit log: every change operators made, newest first, 50 to a page', { querystring: pageQuery() }),
   invitations: page('the coupons registration and invitations hand out, and who invited whom', { querystring: pageQuery() }),
