@@ -6,9 +6,8 @@ import { audited, type AuditEntry } from '../db/repos/audit';
 import { issueConfirmation, useConfirmation } from '../db/repos/confirmations';
 import { actedOrder, reassignDriver, settledPaymentOf, type ActedOrder } from '../db/repos/orderActions';
 import { cancelOrder, completeOrder, statusText } from '../db/repos/orders';
-import { cancelShopOrder, confirmReceipt } from '../db/repos/shopOrders';
+import { cancelShopOrder, confirmReceipt, shopStatusText } from '../db/repos/shopOrders';
 import { activeDriver, listDrivers } from '../db/repos/drivers';
-import { shopStatusText } from './shopOrders';
 import { confirmationPage, confirmationTexts } from './confirmations';
 import { orderStatus } from '../../src/core/records';
 import { shopOrderStatus } from '../../src/core/shopOrders';
@@ -103,12 +102,15 @@ export function registerOrderActions(app: FastifyInstance, ctx: AppContext, tool
         ),
       );
 
-  /** A form on one order: found, acted on in one transaction with its audit entry, and back to the list. */
+  /**
+   * A form on one order: found, acted on in one transaction with its audit entry, and back to the list;
+   * or, where the action asks first, its confirmation page (`{ page }`).
+   */
   const action = (
     kind: OrderKindName,
     name: string,
     notice: string,
-    act: (order: ActedOrder, request: FastifyRequest, reply: FastifyReply) => AuditEntry | FastifyReply,
+    act: (order: ActedOrder, request: FastifyRequest) => AuditEntry | { page: string },
   ) =>
     app.post(
       `/ops/${pathOf[kind]}/:id/${name}`,
@@ -119,13 +121,11 @@ export function registerOrderActions(app: FastifyInstance, ctx: AppContext, tool
         const order = id === undefined ? undefined : actedOrder(ctx, kind, id);
         if (!order) return failed(reply, kind, 404, '订单不存在');
         try {
-          let answered: FastifyReply | undefined;
-          audited(ctx, () => {
-            const entry = act(order, request, reply);
-            if (!('operator' in entry)) answered = entry;
-            return { result: undefined, entry: 'operator' in entry ? entry : undefined };
+          const asked = audited(ctx, () => {
+            const done = act(order, request);
+            return 'page' in done ? { result: done.page, entry: undefined } : { result: undefined, entry: done };
           });
-          if (answered) return answered;
+          if (asked !== undefined) return html(reply).send(asked);
         } catch (error) {
           if (error instanceof Refusal) return failed(reply, kind, 409, error.message);
           throw error;
@@ -135,7 +135,7 @@ export function registerOrderActions(app: FastifyInstance, ctx: AppContext, tool
     );
 
   for (const kind of ['service', 'goods'] as const) {
-    action(kind, 'cancel', 'cancelled', (order, request, reply) => {
+    action(kind, 'cancel', 'cancelled', (order, request) => {
       const body = (request.body ?? {}) as Record<string, unknown>;
       const reason = typeof body.reason === 'string' ? body.reason.trim() : '';
       if (!reason) throw new Refusal('请填写取消原因');
@@ -160,7 +160,7 @@ export function registerOrderActions(app: FastifyInstance, ctx: AppContext, tool
           },
           operator,
         );
-        return html(reply).send(page);
+        return { page };
       }
       // the customer's own cancel: a cancel that raced this one has already changed the status, and this refuses
       if (kind === 'service') cancelOrder(ctx, order.user_id, order.id, { underWayToo: true });

@@ -1,6 +1,6 @@
 import { escapeHtml, type OpsSection } from './console';
 import { pageAtOf, pagerLinks } from './pager';
-import { listAllShopOrders } from '../db/repos/shopOrders';
+import { listAllShopOrders, shopStatusText } from '../db/repos/shopOrders';
 import { statusText as freightStatusText } from '../db/repos/orders';
 import { chinaTimestamp } from '../payments/chinaTime';
 import { yuan } from '../pricing';
@@ -14,7 +14,6 @@ import { consoleSchemas } from './console.schemas';
 // reach the customer and the freight run that carries them. Freight runs are service orders and move
 // on the orders page.
 
-export const shopStatusText: Record<number, string> = { 1: '未支付', 2: '待收货', 3: '已收货', 4: '已取消' };
 const payNames: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '账户余额' };
 
 const guide =
