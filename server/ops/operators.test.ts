@@ -126,3 +126,37 @@ describe('the audit log', () => {
     ]);
   });
 });
+
+describe('the console’s other changes', () => {
+  it('each write one entry naming the operator', async () => {
+    const s = await createTestServer();
+    addOperator(s, 'alice', alicePassword);
+    const alice = basic('alice', alicePassword);
+    const page = await s.raw({ method: 'GET', url: '/ops/versions', headers: { authorization: alice } });
+    const csrf = /name="csrf" value="([0-9a-f]+)"/.exec(page.body)?.[1] ?? '';
+    const post = (url: string, fields: Record<string, string> = {}) =>
+      s.raw({
+        method: 'POST',
+        url,
+        headers: { authorization: alice, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ csrf, ...fields }).toString(),
+      });
+    const version = { platform: 'android', version_num: '2.0.0', package_url: '/app.apk', sha256: 'b'.repeat(64) };
+    const versionId = () => String(s.ctx.db.prepare('SELECT MAX(id) FROM app_versions').pluck().get());
+    const steps: [string, () => Promise<unknown>][] = [
+      ['保存产品介绍', () => post('/ops/content/product', { content: '<p>新的介绍</p>' })],
+      ['保存收费说明', () => post('/ops/content/vehicles/1', { content: '<p>起步价 10 元</p>' })],
+      ['发布版本', () => post('/ops/versions', version)],
+      ['撤回版本', () => post(`/ops/versions/${versionId()}/withdraw`)],
+      ['设置支付沙箱', () => post('/ops/payments/sandbox', { 'notify.alipay': 'late' })],
+      ['对账', () => post('/ops/reconciliation', { date: '2026-03-01', channel: 'alipay' })],
+      ['停用司机', () => post('/ops/drivers/1/retire')],
+    ];
+    for (const [action, step] of steps) {
+      const before = loggedOperators(s).length;
+      await step();
+      const added = s.ctx.db.prepare('SELECT operator, action FROM audit_log WHERE id > ?').all(before);
+      expect([action, added]).toEqual([action, [{ operator: 'alice', action }]]);
+    }
+  });
+});
