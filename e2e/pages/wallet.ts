@@ -118,9 +118,17 @@ export function opsWithdrawals(page: Page, appUrl: string) {
       await page.locator('h2', { hasText: '提现' }).waitFor();
     },
     status: (id: number) => row(id).getByTestId('ops-status').innerText(),
-    async decide(id: number, decision: '通过' | '拒绝') {
+    /** decides; 通过 asks first, and gives the question it asked */
+    async decide(id: number, decision: '通过' | '拒绝'): Promise<string | undefined> {
       const form = row(id).getByTestId(decision === '通过' ? 'approve-form' : 'refuse-form');
-      await Promise.all([page.waitForURL(/notice=/), form.getByRole('button', { name: decision }).click()]);
+      if (decision === '拒绝') {
+        await Promise.all([page.waitForURL(/notice=/), form.getByRole('button', { name: decision }).click()]);
+        return undefined;
+      }
+      await form.getByRole('button', { name: decision }).click();
+      const question = await page.getByTestId('ops-confirm-question').innerText();
+      await Promise.all([page.waitForURL(/notice=/), page.getByTestId('ops-confirm').click()]);
+      return question;
     },
     notice: () => page.getByTestId('ops-notice').innerText(),
   };
