@@ -25,7 +25,7 @@ const pathOf: Record<OrderKindName, string> = { service: 'orders', goods: 'shop-
 const anchorOf = (kind: OrderKindName, id: number) => (kind === 'service' ? `order-${id}` : `shop-order-${id}`);
 const recordKindOf = { service: 'service_order', goods: 'shop_order' } as const;
 
-export const refundWords: Record<'wxpay' | 'alipay' | 'balance', string> = {
+const refundWords: Record<'wxpay' | 'alipay' | 'balance', string> = {
   wxpay: '原路退回微信支付',
   alipay: '原路退回支付宝',
   balance: '退回账户余额',

@@ -158,10 +158,6 @@ const consoleWithdrawals = keyedList<ConsoleWithdrawal>(
 /** Every withdrawal for the back office, newest first, a page at a time. */
 export const listAllWithdrawals = (ctx: AppContext, at: PageAt): KeyedPage<ConsoleWithdrawal> => consoleWithdrawals(ctx.db, at);
 
-export function withdrawalExists(ctx: AppContext, id: number): boolean {
-  return ctx.db.prepare('SELECT 1 FROM withdrawals WHERE id = ?').get(id) !== undefined;
-}
-
 /** One application as the console's confirmation and audit log tell of it. */
 export function consoleWithdrawal(ctx: AppContext, id: number): ConsoleWithdrawal | undefined {
   return ctx.db
