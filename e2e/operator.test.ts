@@ -59,8 +59,8 @@ describe('an operator cancels an order for its customer', () => {
     expect(j.server.db.prepare('SELECT order_status FROM service_orders WHERE id = ?').pluck().get(id)).toBe(2);
   });
 
-  it('cancels once confirmed, and the customer sees the refund on the open screen without a tap', async () => {
-    await ops.confirm('cancelled');
+  it('cancels once confirmed with a double tap, and the customer sees the refund on the open screen without a tap', async () => {
+    await ops.confirm('cancelled', 'dblclick');
     expect(await ops.notice()).toContain('订单已取消');
     await details()
       .root.getByTestId('details-status-next')

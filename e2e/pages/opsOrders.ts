@@ -38,9 +38,9 @@ export function opsOrders(page: Page, appUrl: string) {
       await form.getByRole('button', { name: '取消并退款' }).click();
       return page.getByTestId('ops-confirm-question').innerText();
     },
-    /** confirms on the confirmation page */
-    async confirm(notice: string) {
-      await Promise.all([page.waitForURL(new RegExp(`notice=${notice}`)), page.getByTestId('ops-confirm').click()]);
+    /** confirms on the confirmation page, with a double tap when told */
+    async confirm(notice: string, tap: 'click' | 'dblclick' = 'click') {
+      await Promise.all([page.waitForURL(new RegExp(`notice=${notice}`)), page.getByTestId('ops-confirm')[tap]()]);
     },
     /** the audit entries shown on the order's row: operator and action of each */
     async auditEntries(orderId: number) {

@@ -93,8 +93,9 @@ describe('cancelling a paid order for its customer', () => {
 
       const done = await form(`/ops/orders/${id}/cancel`, { reason: asked.reason, confirm: asked.confirm });
       expect([done.statusCode, done.headers.location]).toEqual([303, `/ops/orders?notice=cancelled#order-${id}`]);
+      // the same confirmation again (a double click) is answered as the first, and does nothing
       const again = await form(`/ops/orders/${id}/cancel`, { reason: asked.reason, confirm: asked.confirm });
-      expect(again.statusCode).toBe(409);
+      expect([again.statusCode, again.headers.location]).toEqual([303, done.headers.location]);
       expect(status(id)).toBe(5);
       expect(await refundsMade()).toEqual(refunds);
       expect(auditRows()).toEqual([

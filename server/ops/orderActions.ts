@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { escapeHtml, type OpsTools } from './console';
 import { Refusal } from '../envelope';
 import { audited, type AuditEntry } from '../db/repos/audit';
-import { issueConfirmation, useConfirmation } from '../db/repos/confirmations';
+import { confirmationUsed, issueConfirmation, useConfirmation } from '../db/repos/confirmations';
 import { actedOrder, reassignDriver, settledPaymentOf, type ActedOrder } from '../db/repos/orderActions';
 import { cancelOrder, completeOrder, statusText } from '../db/repos/orders';
 import { cancelShopOrder, confirmReceipt, shopStatusText } from '../db/repos/shopOrders';
@@ -110,7 +110,7 @@ export function registerOrderActions(app: FastifyInstance, ctx: AppContext, tool
     kind: OrderKindName,
     name: string,
     notice: string,
-    act: (order: ActedOrder, request: FastifyRequest) => AuditEntry | { page: string },
+    act: (order: ActedOrder, request: FastifyRequest) => AuditEntry | { page: string } | 'repeated',
   ) =>
     app.post(
       `/ops/${pathOf[kind]}/:id/${name}`,
@@ -123,6 +123,7 @@ export function registerOrderActions(app: FastifyInstance, ctx: AppContext, tool
         try {
           const asked = audited(ctx, () => {
             const done = act(order, request);
+            if (done === 'repeated') return { result: undefined, entry: undefined };
             return 'page' in done ? { result: done.page, entry: undefined } : { result: undefined, entry: done };
           });
           if (asked !== undefined) return html(reply).send(asked);
@@ -140,10 +141,13 @@ export function registerOrderActions(app: FastifyInstance, ctx: AppContext, tool
       const reason = typeof body.reason === 'string' ? body.reason.trim() : '';
       if (!reason) throw new Refusal('请填写取消原因');
       if ([...reason].length > maxReason) throw new Refusal(`取消原因不能超过 ${maxReason} 个字`);
+      const operator = tools.operatorOf(request);
+      const what = { operator, action: `cancel-${kind}`, recordId: order.id };
+      // the confirmed form again (a double click): answered as the first was
+      if (confirmationUsed(ctx, body.confirm, what)) return 'repeated';
       const payment = settledPaymentOf(ctx, kind, order.id);
       if (!cancellable(order) || !payment) throw new Refusal('订单当前状态不能取消退款');
-      const operator = tools.operatorOf(request);
-      const confirmed = { operator, action: `cancel-${kind}`, recordId: order.id, amountCents: payment.amount_cents };
+      const confirmed = { ...what, amountCents: payment.amount_cents };
       const channel = refundWords[payment.channel];
       if (typeof body.confirm !== 'string' || !body.confirm) {
         const page = confirmationPage(

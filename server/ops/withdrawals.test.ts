@@ -87,6 +87,10 @@ describe('the withdrawals page', () => {
     const tokens = pages.map((p) => /name="confirm" value="([0-9a-f]+)"/.exec(p.body)?.[1] ?? '');
     const answers = await Promise.all(tokens.map((confirm) => w.consoleForm(`/ops/withdrawals/${id}/approve`, { confirm })));
     expect(answers.map((a) => a.statusCode).sort()).toEqual([303, 409]);
+    // the confirmed form sent again (a double click) is answered as it was, and does nothing
+    const winner = tokens[answers.findIndex((a) => a.statusCode === 303)] ?? '';
+    const again = await w.consoleForm(`/ops/withdrawals/${id}/approve`, { confirm: winner });
+    expect(again.statusCode).toBe(303);
     expect(w.withdrawals(lin).map((r) => r.status)).toEqual([2]);
     expect([w.balance(lin), w.ledgerSum(lin)]).toEqual([8000, 8000]);
     const log = w.db

@@ -14,7 +14,7 @@ import {
   type ConsoleWithdrawal,
 } from '../db/repos/withdrawals';
 import { audited } from '../db/repos/audit';
-import { issueConfirmation, useConfirmation } from '../db/repos/confirmations';
+import { confirmationUsed, issueConfirmation, useConfirmation } from '../db/repos/confirmations';
 import { confirmationPage, confirmationTexts } from './confirmations';
 import { auditEntriesHtml } from './audit';
 import { chinaTimestamp } from '../payments/chinaTime';
@@ -116,6 +116,9 @@ export const withdrawalsSection: OpsSection = {
         if (!found) return refuse(404, '提现申请不存在');
         const operator = tools.operatorOf(request);
         const token = (request.body as Record<string, unknown>).confirm;
+        const done = () => reply.redirect(`/ops/withdrawals?notice=${decision.notice}#withdrawal-${found.id}`, 303);
+        // the confirmed form again (a double click): answered as the first was
+        if (name === 'approve' && confirmationUsed(ctx, token, approval(found, operator))) return done();
         // paying out is asked again, with the amount and the account spelled out
         if (name === 'approve' && (typeof token !== 'string' || !token)) {
           if (found.status !== withdrawalStatus.pending) return refuse(409, alreadyDecided);
@@ -159,7 +162,7 @@ export const withdrawalsSection: OpsSection = {
           if (error instanceof Refusal) return refuse(409, error.message);
           throw error;
         }
-        return reply.redirect(`/ops/withdrawals?notice=${decision.notice}#withdrawal-${found.id}`, 303);
+        return done();
       });
     }
   },

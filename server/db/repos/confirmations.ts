@@ -28,6 +28,21 @@ export function issueConfirmation(ctx: AppContext, what: Confirmed): string {
 }
 
 /**
+ * Whether the token was taken already for exactly this: the same form sent again (a double click, or
+ * a reload of the answer), which is answered as the first was, and does nothing.
+ */
+export function confirmationUsed(ctx: AppContext, token: unknown, what: Omit<Confirmed, 'amountCents'>): boolean {
+  if (typeof token !== 'string' || !token) return false;
+  return (
+    ctx.db
+      .prepare(
+        'SELECT 1 FROM console_confirmations WHERE token = ? AND used_at IS NOT NULL AND operator = ? AND action = ? AND record_id = ?',
+      )
+      .get(token, what.operator, what.action, String(what.recordId)) !== undefined
+  );
+}
+
+/**
  * Takes the token for exactly what it was issued for; false when it is unknown, used, stale or for
  * something else (another amount: the record changed since the page was shown). Call it inside the
  * action's transaction, so a refused action leaves the token unused.
