@@ -89,6 +89,19 @@ describe('signing in', () => {
     expect(loggedOperators(s)).toEqual(['alice', 'duty']);
   });
 
+  it('counts guesses at a named operator sent together one by one, though each takes scrypt a while', async () => {
+    const s = await createTestServer();
+    addOperator(s, 'alice', alicePassword);
+    const guess = (password: string) =>
+      s.raw({ method: 'GET', url: '/ops/', headers: { authorization: basic('alice', password) } }).then((r) => r.statusCode);
+    const statuses = await Promise.all(
+      ['guess-number-1', 'guess-number-2', 'guess-number-3', 'guess-number-4', 'guess-number-5', 'guess-number-6'].map(guess),
+    );
+    expect(statuses.sort()).toEqual([401, 401, 401, 401, 401, 429]);
+    // five wrong from this address: even the right one waits now
+    expect(await guess(alicePassword)).toBe(429);
+  });
+
   it('checks a changed password afresh, though the old one was taken a moment ago', async () => {
     const s = await createTestServer({ config: { opsPassword } });
     addOperator(s, 'alice', alicePassword);

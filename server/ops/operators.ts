@@ -42,16 +42,18 @@ export function operatorSignIn(ctx: AppContext) {
   const checked = new Map<string, { hash: string; proof: Buffer; until: number }>();
   const proofOf = (password: string) => crypto.createHmac('sha256', processKey).update(password).digest();
 
-  async function matchesNamed(operator: OperatorRow, password: string): Promise<boolean> {
+  /** At once for a password checked a moment ago; otherwise once scrypt has checked it. */
+  function matchesNamed(operator: OperatorRow, password: string): boolean | Promise<boolean> {
     const proof = proofOf(password);
     const seen = checked.get(operator.name);
     const now = ctx.now();
     // a password changed since (scripts/operator.ts) is another hash: checked afresh
     if (seen && seen.hash === operator.password_hash && seen.until > now && crypto.timingSafeEqual(seen.proof, proof))
       return true;
-    const right = await verifyPassword(password, operator.password_hash, true);
-    if (right) checked.set(operator.name, { hash: operator.password_hash, proof, until: now + checkedForMs });
-    return right;
+    return verifyPassword(password, operator.password_hash, true).then((right) => {
+      if (right) checked.set(operator.name, { hash: operator.password_hash, proof, until: now + checkedForMs });
+      return right;
+    });
   }
 
   return {
