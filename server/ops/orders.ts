@@ -37,7 +37,8 @@ const guide =
   '<p class="note">客户付款后订单为「待接单」：选一位名单上的司机（<a href="/ops/drivers">司机名单</a>）后点「接单」，订单变为「进行中」，' +
   '客户在 App 的订单详情里看到司机、车牌并可拨打电话。「模拟行驶」让模拟司机按城市车速（可加倍）从起点开往终点，' +
   '沿途上报位置，到达后拍照并完成订单。司机拍的照片（JPEG、PNG 或 WebP，每张不超过 5 MB）可随时上传。' +
-  '客户在 App 里确认收货后订单为「已完成」；「待接单」的订单客户可以取消，款项原路退回，优惠券恢复可用。时间为北京时间。</p>';
+  '客户在 App 里确认收货后订单为「已完成」；「待接单」的订单客户可以取消，款项原路退回，优惠券恢复可用。' +
+  '客户来电时可代为「取消并退款」（先确认金额和退款渠道）、「标记完成」或「改派司机」，每一步都记入「操作记录」。时间为北京时间。</p>';
 
 function photoForm(id: number, tools: OpsTools): string {
   return `<form method="post" action="/ops/orders/${id}/photos" enctype="multipart/form-data" data-testid="photo-form">${tools.csrfField()}
