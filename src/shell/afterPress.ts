@@ -1,3 +1,5 @@
+import { ref, watch, type Ref } from 'vue';
+
 // A line that appears or goes under a field when the field is left (its error) moves everything below
 // it. The field is left by the press on the next control: were that control to move before the press
 // ends, the click would land beside it. So such a change waits until no finger or button is down and
@@ -7,6 +9,7 @@ let pressed = false;
 let waiting: (() => void)[] = [];
 
 function flush() {
+  if (pressed) return;
   const due = waiting;
   waiting = [];
   due.forEach((change) => change());
@@ -27,4 +30,11 @@ if (typeof document !== 'undefined') {
 export function afterPress(change: () => void): void {
   waiting.push(change);
   if (!pressed) setTimeout(flush);
+}
+
+/** What a view shows of a value that moves the layout (a field's error): the value, changed after the press. */
+export function shownAfterPress<T>(source: () => T): Ref<T> {
+  const shown = ref(source()) as Ref<T>;
+  watch(source, () => afterPress(() => (shown.value = source())));
+  return shown;
 }

@@ -6,7 +6,14 @@ import { LOST, type Answer } from '../../testing/scriptedServer';
 import { noHotline } from '../mine/hotline';
 import { serviceTexts } from './service';
 
-type Handlers = { input_content(v: string): void; input_tel(v: string): void; submit(): void; back(): void; hotline(): void };
+type Handlers = {
+  input_content(v: string): void;
+  input_tel(v: string): void;
+  leave_tel(): void;
+  submit(): void;
+  back(): void;
+  hotline(): void;
+};
 
 function open(hotline: [string, string][] = [['KEFU_PHONE', '400-826-5588']]) {
   const env = createTestEnv();
@@ -15,7 +22,7 @@ function open(hotline: [string, string][] = [['KEFU_PHONE', '400-826-5588']]) {
   env.server.on(endpoints.balance, { data: { price: '0.00' } });
   env.start('/pages/mine/mine');
   env.host.open_screen('/pages/service/service');
-  return { env, ...env.screen<{ flag_submit: boolean; phone: string }, Handlers>() };
+  return { env, ...env.screen<{ flag_submit: boolean; phone: string; fieldErrors: { tel?: string } }, Handlers>() };
 }
 
 describe('feedback screen', () => {
@@ -32,6 +39,15 @@ describe('feedback screen', () => {
     h.submit();
     expect(env.toasts).toEqual([toast]);
     expect(env.server.requestsTo(endpoints.feedback)).toEqual([]);
+  });
+
+  it('shows a wrong contact number under its field once it is left, until it is mended', () => {
+    const { state, h } = open();
+    h.input_tel('1381234567');
+    h.leave_tel();
+    expect(state.fieldErrors).toEqual({ tel: serviceTexts.phoneInvalid });
+    h.input_tel('13812345678');
+    expect(state.fieldErrors).toEqual({});
   });
 
   it('sends the feedback once, says "提交成功" and returns to the profile tab a second later', async () => {
