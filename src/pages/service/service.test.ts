@@ -13,6 +13,7 @@ type Handlers = {
   submit(): void;
   back(): void;
   hotline(): void;
+  callHotline(): void;
 };
 
 function open(hotline: [string, string][] = [['KEFU_PHONE', '400-826-5588']]) {
@@ -79,10 +80,12 @@ describe('feedback screen', () => {
     expect([state.flag_submit, env.toasts]).toEqual([true, [toast]]);
   });
 
-  it('calls the hotline from its header, and goes back', async () => {
+  it('calls the hotline from its header through the sheet, and goes back', async () => {
     const { env, h } = open();
     await env.flush();
     h.hotline();
+    expect(env.calls).toEqual([]);
+    h.callHotline();
     expect(env.calls).toEqual(['400-826-5588']);
     h.back();
     expect(env.stack()).toEqual(['pages/mine/mine']);

@@ -5,7 +5,7 @@ import { networkError } from '../../core/listState';
 import { fieldErrors, type FieldErrors } from '../../core/fieldErrors';
 import { isMobileNumber } from '../../core/phone';
 import { defineScreen } from '../../core/screen';
-import { callHotline, requestHotline } from '../mine/hotline';
+import { hotlineSheet, requestHotline } from '../mine/hotline';
 
 // Feedback to customer service, with the hotline in the header.
 
@@ -29,12 +29,14 @@ export default defineScreen({
     tel: '',
     user_id: '',
     phone: '',
+    flag_hotline: false,
     flag_submit: true,
     /** the contact number's error, shown under it once the customer leaves it */
     fieldErrors: {} as FieldErrors<'tel'>,
   }),
   setup(state, env) {
     const leaving = leaveLater(env.timers);
+    const { stopHotline, ...hotline } = hotlineSheet(state, env);
     const telFailure = (tel: string) =>
       (tel === '' && serviceTexts.phoneEmpty) || (!isMobileNumber(tel) && serviceTexts.phoneInvalid) || undefined;
     const errors = fieldErrors(state.fieldErrors, { tel: telFailure });
@@ -53,13 +55,12 @@ export default defineScreen({
       },
       unload() {
         leaving.cancel();
+        stopHotline();
       },
       back() {
         env.nav.go_back();
       },
-      hotline() {
-        callHotline(env, state.phone);
-      },
+      ...hotline,
       input_content(value: string) {
         state.content = value;
       },
