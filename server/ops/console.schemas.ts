@@ -53,6 +53,10 @@ const idParams = (what: string) => ({
   properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$', description: what } },
 });
 const decision = { params: idParams('the application'), body: strings({ csrf }, ['csrf']) };
+const refusalForm = {
+  params: idParams('the application'),
+  body: strings({ csrf, reason: 'why, in at most 100 characters; the customer reads it beside the record' }, ['csrf', 'reason']),
+};
 
 export const consoleSchemas = {
   menu: page('the console’s menu'),
@@ -138,7 +142,7 @@ export const consoleSchemas = {
     list: page('the withdrawal applications, newest first, with a decision for those under review', { querystring: pageQuery }),
     decisions: {
       approve: form('approves an application under review: the money has been paid out', decision),
-      refuse: form('refuses an application under review: the held amount goes back to the balance', decision),
+      refuse: form('refuses an application under review, saying why: the held amount goes back to the balance', refusalForm),
     },
   },
   invitations: page('the coupons registration and invitations hand out, and who invited whom'),
