@@ -230,7 +230,10 @@ describe('the withdrawal screen', () => {
     h.withdrawAll();
     expect(state.str_mon).toBe('5');
     // the withdrawal screen's balance request, after the profile tab's below it
-    env.server.heldFor(balance).at(-1)?.reply({ data: { price: '182.50' } });
+    env.server
+      .heldFor(balance)
+      .at(-1)
+      ?.reply({ data: { price: '182.50' } });
     await env.flush();
     h.withdrawAll();
     expect(state.str_mon).toBe('182.50');

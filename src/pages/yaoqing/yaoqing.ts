@@ -18,6 +18,8 @@ export default defineScreen({
     firendData: [] as InvitedFriend[],
     /** the last page asked for; it is not set back when the screen is shown again */
     p: 1,
+    /** the first page came back with nobody on it */
+    flag_no_friends: false,
     /** friends on their way (a skeleton while the area is empty), or a page lost */
     loadState: loadState(),
   }),
@@ -38,6 +40,7 @@ export default defineScreen({
           const friends = friendsOf(data);
           // a later page takes the place of the list shown; an empty one leaves it
           if (page === undefined || friends.length > 0) state.firendData = friends;
+          if (page === undefined) state.flag_no_friends = friends.length === 0;
         });
       const request = { reply, again: () => askFriends(page) };
       // friends already shown stay while the area reloads, with the loading line under them
