@@ -15,6 +15,7 @@ import { uploadRoutes } from './uploads';
 import { mallRoutes } from './mall';
 import { profileRoutes } from './profile';
 import { shopRoutes } from './shop';
+import { eventRoutes } from './events';
 import { paymentNotifyRoutes } from './paymentNotify';
 
 // The API, grouped as the app is. Each area registers its own endpoints.
@@ -37,4 +38,5 @@ export const routeAreas: RouteArea[] = [
   mallRoutes,
   profileRoutes,
   shopRoutes,
+  eventRoutes,
 ];

@@ -46,6 +46,8 @@ export const endpoints = {
   closeAccount: '6b2ed83bdcf7b',
   /** the privacy policy text */
   privacyPolicy: '6b2ed83c0bda5',
+  /** GET: the signed-in customer's live event stream (Server-Sent Events); the session goes in headers */
+  liveEvents: '6b2ed8873b36e',
 } as const;
 
 export type EndpointName = keyof typeof endpoints;
