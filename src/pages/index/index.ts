@@ -121,6 +121,10 @@ export default defineScreen({
       },
       show() {
         state.user_id = env.store.get('user_id');
+        // another screen asked for one of the service tabs on its way here
+        const asked = Number(env.store.get('home_tab'));
+        env.store.remove('home_tab');
+        if (asked >= 1 && asked <= 4 && asked !== state.index) item(asked);
         vehicles.get_car_type();
         withdrawOutdatedTyreQuote();
       },
