@@ -65,6 +65,7 @@ describe('TextField', () => {
     ['a price', { type: 'number', unit: '元' }, 'decimal', '元'],
     ['a weight, its text kept as typed', { inputmode: 'decimal', unit: 'kg' }, 'decimal', 'kg'],
     ['a phone', { type: 'digit' }, 'numeric', undefined],
+    ['a phone kept as a number, which takes no decimal point', { type: 'number', inputmode: 'numeric' }, 'numeric', undefined],
     ['a name', {}, null, undefined],
   ] as const)('%s opens its keyboard and shows its unit', (_case, props, inputmode, unit) => {
     const f = draw(TextField, { placeholder: '请输入', ...props });
