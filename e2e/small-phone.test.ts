@@ -186,6 +186,33 @@ describe('on a small phone', () => {
     await expectAccessible(page);
   });
 
+  it('tells two shop orders of the same goods apart by their amount paid and time', async () => {
+    const now = Date.now();
+    const buy = db().prepare(
+      `INSERT INTO shop_orders (user_id, goods_id, goods_num, title, goods_logo, unit_price_cents, region, goods_phone, cat_id,
+         goods_order_sn, order_status, delivery_way, fare_cents, price_cents, pay_way, created_at, paid_at)
+       SELECT ?, id, ?, title, goods_logo, price_cents, region, goods_phone, cat_id, ?, 2, ?, price_cents * ?, price_cents * ?, 3, ?, ?
+         FROM goods ORDER BY length(title) DESC LIMIT 1`,
+    );
+    buy.run(userId, 4, 'SMALL0001', 2, 4, 4, now - 26 * hour, now - 26 * hour);
+    buy.run(userId, 1, 'SMALL0002', 1, 1, 1, now - hour, now - hour);
+    const unit =
+      (db().prepare('SELECT price_cents FROM goods ORDER BY length(title) DESC LIMIT 1').pluck().get() as number) / 100;
+    await openByAddress(page, j.url, 'pages/shop-order/shop-order');
+    const list = shopOrdersList(page);
+    await list.root.getByTestId('shop-order-row').nth(1).waitFor();
+    expect(await list.root.getByTestId('shop-order-paid').allInnerTexts()).toEqual([
+      `实付 ¥${unit.toFixed(2)}`,
+      `实付 ¥${(unit * 4).toFixed(2)}`,
+    ]);
+    const times = await list.root.getByTestId('shop-order-time').allInnerTexts();
+    expect(new Set(times).size).toBe(2);
+    for (const time of times) expect(time).toMatch(/^下单时间 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    expect(await cutTexts(list.root.locator('[data-testid="shop-order-paid"], [data-testid="shop-order-time"]'))).toEqual([]);
+    await j.screenshot('small-shop-orders');
+    await expectAccessible(page);
+  });
+
   it('shows what can be withdrawn, with the shortcut that takes it all', async () => {
     db().prepare('UPDATE users SET balance_cents = 12345 WHERE id = ?').run(userId);
     await openByAddress(page, j.url, 'pages/withdraw/withdraw');
