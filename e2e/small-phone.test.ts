@@ -80,6 +80,10 @@ describe('on a small phone', () => {
     await page.goto(`${j.url}#/pages/login/login`);
     const login = accountScreen(page, 'login');
     await login.shown();
+    // a number left malformed shows its error under the field, which pushes the controls down
+    await login.tel.fill('1380013');
+    await login.password.click();
+    await expect.poll(() => login.root.getByTestId('field-error').innerText()).toBe('手机号码格式不正确');
     const controls = await boxesOf(login.root.locator('input, button'));
     expect(controls.map((c) => c.name)).toEqual(expect.arrayContaining(['tel', 'pwd', 'submit', '账号注册', '忘记密码？']));
     const decoration = await boxesOf(login.root.locator('img.logo, [data-testid="account-scene"]'));
