@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { createApp, h as render, nextTick, reactive } from 'vue';
+import { Icon, Loading, Skeleton } from 'vant';
 import { createTestEnv } from '../../testing/createTestEnv';
 import { endpoints } from '../../core/endpoints';
 import { LOST } from '../../testing/scriptedServer';
@@ -33,8 +34,7 @@ async function draw(...answers: (object | typeof LOST)[]) {
   const { state, h } = env.screen<State, Handlers>();
   const el = document.createElement('div');
   const app = createApp({ render: () => render(ShopOrderList, { state: reactive(state), h }) });
-  // Vant's icon and loading marks are registered by the build, not here
-  for (const name of ['van-icon', 'van-loading', 'van-skeleton']) app.component(name, { render: () => null });
+  app.use(Icon).use(Loading).use(Skeleton);
   app.mount(el);
   await nextTick();
   const texts = (testId: string) => [...el.querySelectorAll(`[data-testid="${testId}"]`)].map((e) => e.textContent?.trim());
