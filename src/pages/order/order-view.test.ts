@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { createApp, h as render, nextTick, reactive } from 'vue';
-import { Loading, Skeleton } from 'vant';
 import { createTestEnv } from '../../testing/createTestEnv';
+import { drawView } from '../../testing/drawView';
 import { endpoints } from '../../core/endpoints';
 import { LOST } from '../../testing/scriptedServer';
 import type { HandlersOf, StateOf } from '../../core/screen';
@@ -40,14 +39,7 @@ async function draw(...answers: (object | typeof LOST)[]) {
     await env.flush();
   }
   const { state, h } = env.screen<State, Handlers>();
-  const el = document.createElement('div');
-  const app = createApp({ render: () => render(OrderList, { state: reactive(state), h }) });
-  app.use(Loading).use(Skeleton);
-  app.mount(el);
-  await nextTick();
-  const texts = (testId: string) => [...el.querySelectorAll(`[data-testid="${testId}"]`)].map((e) => e.textContent?.trim());
-  const tap = (testId: string) => el.querySelector<HTMLElement>(`[data-testid="${testId}"]`)?.click();
-  return { env, texts, tap };
+  return { env, ...(await drawView(OrderList, state, h)) };
 }
 
 describe('the orders tab on the page', () => {
