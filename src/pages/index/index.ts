@@ -122,9 +122,12 @@ export default defineScreen({
       show() {
         state.user_id = env.store.get('user_id');
         // another screen asked for one of the service tabs on its way here
-        const asked = Number(env.store.get('home_tab'));
-        env.store.remove('home_tab');
-        if (asked >= 1 && asked <= 4 && asked !== state.index) item(asked);
+        const asked = env.store.get('home_tab');
+        if (asked !== '') {
+          env.store.remove('home_tab');
+          const tab = Number(asked);
+          if (tab >= 1 && tab <= 4 && tab !== state.index) item(tab);
+        }
         vehicles.get_car_type();
         withdrawOutdatedTyreQuote();
       },
