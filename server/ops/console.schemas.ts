@@ -89,7 +89,10 @@ const idParams = (what: string) => ({
 });
 const confirm =
   'the one-time token of the confirmation page (good for this operator, action, record and amount, once, for 10 minutes)';
-const decision = { params: idParams('the application'), body: strings({ csrf }, ['csrf']) };
+const refusalForm = {
+  params: idParams('the application'),
+  body: strings({ csrf, reason: 'why, in at most 100 characters; the customer reads it beside the record' }, ['csrf', 'reason']),
+};
 
 export const consoleSchemas = {
   menu: page('the console’s menu'),
@@ -209,7 +212,7 @@ export const consoleSchemas = {
         'approves an application under review: the money has been paid out. Without `confirm` it answers the confirmation page, which names the amount and the account and carries `confirm`',
         { params: idParams('the application'), body: strings({ csrf, confirm }, ['csrf']) },
       ),
-      refuse: form('refuses an application under review: the held amount goes back to the balance', decision),
+      refuse: form('refuses an application under review, saying why: the held amount goes back to the balance', refusalForm),
     },
   },
   orderActions: {

@@ -7,7 +7,8 @@ import { readTyreTariff, tyreAmount } from '../../core/fare';
 import { catalogue, errandVehicleId } from './catalogue';
 import { fares } from './fares';
 import { mall } from './mall';
-import { orders } from './orders';
+import { fieldErrors } from '../../core/fieldErrors';
+import { fieldChecks, orders } from './orders';
 import { places } from './places';
 import { errandSizeUnset, freightSizeUnset, homeState, resetCalculations, type HomeState, type TypedField } from './state';
 
@@ -65,9 +66,11 @@ export default defineScreen({
     const settling = revealGuard(state.settling, env.timers);
     const quotes = fares(state, env, vehicles, settling.reveal);
     const shop = mall(state, env);
+    const errors = fieldErrors(state.fieldErrors, fieldChecks);
 
     function restart() {
       restartForms(state, env.store.get('nickname'), env.store.get('user_phone'));
+      errors.clear();
       quotes.placesChanged();
     }
 
@@ -118,6 +121,13 @@ export default defineScreen({
       },
       show() {
         state.user_id = env.store.get('user_id');
+        // another screen asked for one of the service tabs on its way here
+        const asked = env.store.get('home_tab');
+        if (asked !== '') {
+          env.store.remove('home_tab');
+          const tab = Number(asked);
+          if (tab >= 1 && tab <= 4 && tab !== state.index) item(tab);
+        }
         vehicles.get_car_type();
         withdrawOutdatedTyreQuote();
       },
@@ -133,7 +143,10 @@ export default defineScreen({
       restart,
       input(field: TypedField, value: string) {
         state[field] = value;
+        errors.typed(field, value);
       },
+      /** the customer left a typed field */
+      leave: (field: TypedField) => errors.left(field, state[field]),
       ...vehicles.handlers,
       ...places(state, env, quotes.placesChanged),
       ...quotes.handlers,

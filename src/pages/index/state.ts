@@ -1,3 +1,4 @@
+import type { FieldErrors } from '../../core/fieldErrors';
 import type { BillingRule, CarRecord, Loose } from '../../core/records';
 import { mallState } from './mall';
 
@@ -119,6 +120,8 @@ export function homeState() {
     calculating: { paotui: false, butai: false, huoyun: false } as Record<Service, boolean>,
     /** "立即下单" has just taken the place of "计算价格" and ignores taps for a moment */
     settling: { paotui: false, butai: false, huoyun: false } as Record<Service, boolean>,
+    /** what a typed field that was left failing shows under it */
+    fieldErrors: {} as FieldErrors<TypedField>,
 
     ...mallState(),
   };

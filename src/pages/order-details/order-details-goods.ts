@@ -8,7 +8,8 @@ import { revealGuard } from '../../core/revealGuard';
 import { defineScreen } from '../../core/screen';
 import { sessionFields } from '../../core/session';
 import { distanceInvalid, routeDistances } from '../index/distances';
-import { freightDraftOf, freightFailure, placeOrder } from '../index/orders';
+import { fieldErrors, type FieldErrors } from '../../core/fieldErrors';
+import { fieldChecks, freightDraftOf, freightFailure, placeOrder } from '../index/orders';
 import { placeText } from '../index/places';
 import { geocoder } from './goodsFreight';
 
@@ -71,6 +72,8 @@ export interface GoodsFreightState {
   calculating: boolean;
   /** "立即下单" has just taken the place of "计算价格" and ignores taps for a moment */
   settling: { huoyun: boolean };
+  /** what a typed field that was left failing shows under it */
+  fieldErrors: FieldErrors<GoodsFreightInput>;
 }
 
 /** The draft the freight payment screen receives: the home screen's freight draft, naming the shop order. */
@@ -114,12 +117,14 @@ export default defineScreen({
     flag_sub_huoyun: false,
     calculating: false,
     settling: { huoyun: false },
+    fieldErrors: {},
   }),
   setup(state, env) {
     const origin = geocoder(env.api, env.config);
     const settling = revealGuard(state.settling, env.timers);
     let vehicleInFlight = false;
     const t = goodsFreightTexts;
+    const errors = fieldErrors(state.fieldErrors, fieldChecks);
 
     function locateOrigin(then?: (found: boolean) => void) {
       origin.locate(state.str_huoyun_start, (found) => {
@@ -196,7 +201,10 @@ export default defineScreen({
       },
       input(name: GoodsFreightInput, value: string) {
         state[name] = value;
+        errors.typed(name, value);
       },
+      /** the customer left a typed field */
+      leave: (name: GoodsFreightInput) => errors.left(name, state[name]),
       /** a tap on the destination line: the quote is void at once, even if the picker is then cancelled */
       pickDestination() {
         state.flag_js_huoyun = true;
