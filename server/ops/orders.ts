@@ -7,7 +7,17 @@ import { escapeHtml, type OpsSection, type OpsTools } from './console';
 import { Refusal } from '../envelope';
 import { StatusRefusal } from '../errors';
 import { cleanPicture, receiveForm, writePicture, type CleanPicture } from '../uploads';
-import { acceptOrder, addPhotos, kindText, listAllOrders, orderExists, statusText } from '../db/repos/orders';
+import {
+  acceptOrder,
+  addPhotos,
+  kindText,
+  listAllOrders,
+  orderExists,
+  overdueBookedOrders,
+  statusText,
+  type OpsOrderRow,
+} from '../db/repos/orders';
+import { bookingText } from '../../src/core/booking';
 import { chinaTimestamp } from '../payments/chinaTime';
 import { yuan } from '../pricing';
 import { isMobileNumber } from '../../src/core/phone';
@@ -42,6 +52,33 @@ function photoForm(id: number, tools: OpsTools): string {
 <button type="submit">上传照片</button></form>`;
 }
 
+const overdueShown = 20;
+
+/** A booked order whose time has come while it still waits for a driver. */
+const isOverdue = (ctx: AppContext, o: OpsOrderRow) => o.order_status === 2 && o.booked_at !== null && o.booked_at <= ctx.now();
+
+/** The booked time under the order's time, marked once it has come and nobody has taken the order. */
+function bookedCell(ctx: AppContext, o: OpsOrderRow): string {
+  if (o.booked_at === null) return '';
+  const late = isOverdue(ctx, o) ? '<br><span class="error" data-testid="ops-overdue">已到预约时间，仍无人接单</span>' : '';
+  return `<br><span data-testid="ops-booked">预约 ${bookingText(o.booked_at / 1000)}</span>${late}`;
+}
+
+/**
+ * Booked orders nobody has taken by their time, above the list: they stand here until the console has a
+ * dashboard to show them on.
+ */
+function overdueBox(ctx: AppContext): string {
+  const overdue = overdueBookedOrders(ctx, overdueShown + 1);
+  if (!overdue.length) return '';
+  const links = overdue
+    .slice(0, overdueShown)
+    .map((o) => `<a href="#order-${o.id}">#${o.id}（预约 ${bookingText(o.booked_at / 1000)}）</a>`)
+    .join('、');
+  const more = overdue.length > overdueShown ? ' 等' : '';
+  return `<p class="error" data-testid="ops-overdue-box">预约时间已到、仍无人接单的订单（看板上线前暂列于此）：${links}${more}</p>`;
+}
+
 function ordersPage(ctx: AppContext, tools: OpsTools, page: number, message?: { text: string; error?: boolean }): string {
   const { rows, more } = listAllOrders(ctx, page);
   const banner = message
@@ -50,13 +87,14 @@ function ordersPage(ctx: AppContext, tools: OpsTools, page: number, message?: { 
   const style = `td form{display:block;margin:2px 0}
 .wide{overflow-x:auto}.wide table{width:max-content;min-width:100%}td input[type=file]{width:190px}`;
   if (!rows.length) return tools.page('订单', banner + guide + '<p class="note">还没有订单。</p>', style);
+  const overdue = overdueBox(ctx);
   const body = rows
     .map((o) => {
       const places =
         o.order_type === 3 ? escapeHtml(o.destination_name) : `${escapeHtml(o.origin_name)} → ${escapeHtml(o.destination_name)}`;
       const driver = o.driver_name ? `${escapeHtml(o.driver_name)}<br>${escapeHtml(o.driver_phone)}` : '—';
       const actions = (o.order_status === 2 ? acceptForm(o.id, tools) : '') + photoForm(o.id, tools);
-      return `<tr id="order-${o.id}" data-testid="ops-order" data-order-id="${o.id}"><td>${o.id}</td><td>${chinaTimestamp(o.created_at)}</td>
+      return `<tr id="order-${o.id}" data-testid="ops-order" data-order-id="${o.id}"><td>${o.id}</td><td>${chinaTimestamp(o.created_at)}${bookedCell(ctx, o)}</td>
 <td>${escapeHtml(kindText[o.order_type] ?? o.order_type)}${o.goods_order_id ? `<br><a class="note" href="/ops/shop-orders">商城订单 #${escapeHtml(o.goods_order_id)}</a>` : ''}</td><td>${escapeHtml(o.customer_phone)}</td><td>${places}</td>
 <td>${yuan(o.price_cents)}<br><span class="note">${escapeHtml(payNames[o.pay_way] ?? '')}</span></td>
 <td data-testid="ops-status">${escapeHtml(statusText[o.order_status] ?? o.order_status)}</td><td>${driver}</td><td>${o.photos}</td><td>${actions}</td></tr>`;
@@ -68,7 +106,7 @@ function ordersPage(ctx: AppContext, tools: OpsTools, page: number, message?: { 
   ].join(' ');
   return tools.page(
     '订单',
-    `${banner}${guide}<div class="wide"><table><thead><tr><th>编号</th><th>下单时间</th><th>类型</th><th>客户手机</th><th>地点</th>
+    `${banner}${overdue}${guide}<div class="wide"><table><thead><tr><th>编号</th><th>下单时间 / 预约时间</th><th>类型</th><th>客户手机</th><th>地点</th>
 <th>金额（元）</th><th>状态</th><th>司机</th><th>照片</th><th>操作</th></tr></thead><tbody>${body}</tbody></table></div><p>${pager}</p>`,
     style,
   );

@@ -1,8 +1,9 @@
-import { areaReplies, emptyText, integer, listOf, nullable, record, text, yuanText } from '../replies';
+import { areaReplies, emptyText, integer, listOf, nullable, record, text, unixSeconds, yuanText } from '../replies';
 
 // What the endpoints that follow a service order answer.
 
 const orderType = { type: 'integer', enum: [1, 2, 3], description: '1 errand, 2 freight, 3 tyre repair' };
+const bookedTime = { ...unixSeconds, description: 'the time a freight move or an errand is booked for; 0: as soon as possible' };
 const orderStatus = {
   type: 'integer',
   enum: [2, 3, 4, 5],
@@ -21,6 +22,7 @@ export const ordersReplies = areaReplies('orders', {
         origin_name: text,
         destination_name: text,
         car_name: text,
+        yuyue_time: bookedTime,
       }),
     ),
   },
@@ -52,6 +54,7 @@ export const ordersReplies = areaReplies('orders', {
       }),
       driver_name: { ...text, description: 'empty until a driver takes the order' },
       driver_phone: text,
+      yuyue_time: bookedTime,
     }),
   },
   cancelServiceOrder: {

@@ -38,6 +38,7 @@ describe('the order list', () => {
         order_status: 3,
         origin_name: '',
         destination_name: '购物公园地铁站',
+        yuyue_time: 0,
       },
       {
         id: old,
@@ -47,6 +48,7 @@ describe('the order list', () => {
         order_status: 5,
         origin_name: '老街地铁站',
         destination_name: '购物公园地铁站',
+        yuyue_time: 0,
       },
     ]);
   });

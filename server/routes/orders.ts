@@ -7,7 +7,16 @@ import { field } from '../fields';
 import { absoluteUrl } from '../media';
 import { yuan } from '../pricing';
 import { afterPaymentsAsked } from '../payments/lateNotices';
-import { cancelOrder, confirmOrder, findOrderOf, listOrdersOf, notFound, photosOf, type OrderRecord } from '../db/repos/orders';
+import {
+  bookedSeconds,
+  cancelOrder,
+  confirmOrder,
+  findOrderOf,
+  listOrdersOf,
+  notFound,
+  photosOf,
+  type OrderRecord,
+} from '../db/repos/orders';
 import { ordersReplies as replies } from './orders.schemas';
 
 // The customer following a paid service order: the list by status, one order's details, cancel, confirm.
@@ -47,6 +56,7 @@ function detailsOf(order: OrderRecord, photos: string | null) {
     goods_img: photos,
     driver_name: order.driver_name,
     driver_phone: order.driver_phone,
+    yuyue_time: bookedSeconds(order.booked_at),
   };
 }
 

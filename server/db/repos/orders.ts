@@ -28,6 +28,8 @@ export interface OrderListRow {
   order_status: number;
   origin_name: string;
   destination_name: string;
+  /** Unix seconds; 0 for an order to be done as soon as possible */
+  yuyue_time: number;
 }
 
 /**
@@ -45,7 +47,7 @@ export function listOrdersOf(ctx: AppContext, userId: number, status: number | u
   // rows come as arrays and are made into records here, the vehicle's name among them: cheaper than
   // better-sqlite3 naming every column of every row. The name comes from the catalogue the server keeps,
   // not from a join on every page.
-  return rows.map(([id, order_type, cat_id, order_status, origin_name, destination_name]) => ({
+  return rows.map(([id, order_type, cat_id, order_status, origin_name, destination_name, booked_at]) => ({
     id,
     order_type,
     cat_id,
@@ -53,10 +55,14 @@ export function listOrdersOf(ctx: AppContext, userId: number, status: number | u
     origin_name,
     destination_name,
     car_name: findVehicle(ctx, cat_id)?.car_name ?? '',
+    yuyue_time: bookedSeconds(booked_at),
   }));
 }
 
-type OrderListColumns = [number, number, number, number, string, string];
+type OrderListColumns = [number, number, number, number, string, string, number | null];
+
+/** A booked time as the app reads it: Unix seconds, 0 for none. */
+export const bookedSeconds = (bookedAt: number | null) => (bookedAt === null ? 0 : Math.floor(bookedAt / 1000));
 
 // One text per case rather than "(? IS NULL OR order_status = ?)": with that condition SQLite cannot
 // use the index on (user_id, order_status, created_at) and sorts every order of the customer. Both texts
@@ -64,7 +70,7 @@ type OrderListColumns = [number, number, number, number, string, string];
 // The page size is our own constant, written into the text: a LIMIT given as a parameter makes SQLite
 // take some 5 µs longer over each page.
 const orderListSql = (statusCondition: string) =>
-  `SELECT id, order_type, cat_id, order_status, origin_name, destination_name
+  `SELECT id, order_type, cat_id, order_status, origin_name, destination_name, booked_at
      FROM service_orders
     WHERE user_id = ? ${statusCondition}
       AND order_status <> ? AND expired_at IS NULL
@@ -99,6 +105,7 @@ export interface OrderRecord {
   driver_name: string;
   driver_phone: string;
   created_at: number;
+  booked_at: number | null;
 }
 
 /** The order if it is this customer's; another customer's order reads as missing. */
@@ -178,6 +185,7 @@ export interface OpsOrderRow {
   photos: number;
   /** the shop order whose goods a freight run carries, or '' */
   goods_order_id: string;
+  booked_at: number | null;
 }
 
 export const opsPageSize = 50;
@@ -188,13 +196,24 @@ export function listAllOrders(ctx: AppContext, page: number): { rows: OpsOrderRo
     .prepare(
       `SELECT o.id, o.order_type, o.order_status, COALESCE(u.user_phone, '') AS customer_phone, o.origin_name,
               o.destination_name, o.price_cents, o.pay_way, o.driver_name, o.driver_phone, o.created_at, o.goods_order_id,
-              (SELECT COUNT(*) FROM order_photos p WHERE p.order_id = o.id) AS photos
+              o.booked_at, (SELECT COUNT(*) FROM order_photos p WHERE p.order_id = o.id) AS photos
          FROM service_orders o LEFT JOIN users u ON u.id = o.user_id
         ORDER BY o.created_at DESC, o.id DESC
         LIMIT ? OFFSET ?`,
     )
     .all(opsPageSize + 1, (page - 1) * opsPageSize) as OpsOrderRow[];
   return { rows: rows.slice(0, opsPageSize), more: rows.length > opsPageSize };
+}
+
+/** Orders booked for a time that has come, still waiting for a driver: the earliest first. */
+export function overdueBookedOrders(ctx: AppContext, limit: number): { id: number; booked_at: number }[] {
+  return ctx.db
+    .prepare(
+      `SELECT id, booked_at FROM service_orders
+        WHERE order_status = ? AND booked_at IS NOT NULL AND booked_at <= ?
+        ORDER BY booked_at LIMIT ?`,
+    )
+    .all(orderStatus.waiting, ctx.now(), limit) as { id: number; booked_at: number }[];
 }
 
 export function orderExists(ctx: AppContext, orderId: number): boolean {
