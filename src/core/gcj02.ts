@@ -9,7 +9,7 @@ export interface LonLat {
 }
 
 const semiMajorAxis = 6378245.0;
-const eccentricitySquared = 0.00669342162296594323;
+const eccentricitySquared = 0.006693421622965943;
 
 /** The rough rectangle the offset applies in; anything outside it is not in China. */
 export function outOfChina({ lon, lat }: LonLat): boolean {
@@ -41,8 +41,7 @@ export function wgs84ToGcj02(point: LonLat): LonLat {
   const magic = 1 - eccentricitySquared * Math.sin(radLat) ** 2;
   const sqrtMagic = Math.sqrt(magic);
   const dLat =
-    (latitudeOffset(lon - 105, lat - 35) * 180) /
-    (((semiMajorAxis * (1 - eccentricitySquared)) / (magic * sqrtMagic)) * Math.PI);
+    (latitudeOffset(lon - 105, lat - 35) * 180) / (((semiMajorAxis * (1 - eccentricitySquared)) / (magic * sqrtMagic)) * Math.PI);
   const dLon = (longitudeOffset(lon - 105, lat - 35) * 180) / ((semiMajorAxis / sqrtMagic) * Math.cos(radLat) * Math.PI);
   return { lon: lon + dLon, lat: lat + dLat };
 }

@@ -5,7 +5,18 @@ import type { ScreenEnv, ScreenModel } from '../core/screen';
 import { createSessionStore } from '../core/session';
 import { screenModels } from './screens';
 import { createMemoryCredentials, createMemoryStore } from '../platform/memory';
-import type { AppConfig, Device, ModalOptions, PaymentProvider, Place, ShareRequest, Ui } from '../platform/types';
+import type {
+  AppConfig,
+  Device,
+  LocateFailure,
+  ModalOptions,
+  PaymentProvider,
+  PickerOffer,
+  Place,
+  Position,
+  ShareRequest,
+  Ui,
+} from '../platform/types';
 import { createFakeTimers } from './fakeTimers';
 import { createScriptedServer } from './scriptedServer';
 import { createScriptedDevice } from './scriptedDevice';
@@ -27,8 +38,16 @@ export interface RecordedModal {
 }
 
 export interface PendingPicker {
+  /** what the screen offered above the search */
+  offer?: PickerOffer;
   pick(place: Place): void;
   cancel(): void;
+}
+
+/** A request for the phone's position, waiting for the test to answer it. */
+export interface PendingFix {
+  fix(position: Position): void;
+  fail(reason: LocateFailure): void;
 }
 
 export interface PendingPayment {
@@ -82,6 +101,7 @@ export function createTestEnv(options: TestEnvOptions = {}) {
   };
 
   const pickers: PendingPicker[] = [];
+  const fixes: PendingFix[] = [];
   const payments: PendingPayment[] = [];
   const calls: string[] = [];
   const clipboard: string[] = [];
@@ -94,8 +114,9 @@ export function createTestEnv(options: TestEnvOptions = {}) {
     versionName: () => '1.0.6',
     statusBarHeight: (done) => void Promise.resolve().then(() => done(options.statusBarHeight ?? 24)),
     now: () => clock.now(),
-    chooseLocation(done) {
+    chooseLocation(done, offer) {
       const picker: PendingPicker = {
+        offer,
         pick(place) {
           pickers.splice(pickers.indexOf(picker), 1);
           done.success(place);
@@ -121,6 +142,19 @@ export function createTestEnv(options: TestEnvOptions = {}) {
         },
       };
       payments.push(payment);
+    },
+    locate(done) {
+      const pending: PendingFix = {
+        fix(position) {
+          fixes.splice(fixes.indexOf(pending), 1);
+          done.success(position);
+        },
+        fail(reason) {
+          fixes.splice(fixes.indexOf(pending), 1);
+          done.fail(reason);
+        },
+      };
+      fixes.push(pending);
     },
     makePhoneCall: (phone) => void calls.push(phone),
     setClipboard(text, done) {
@@ -185,6 +219,8 @@ export function createTestEnv(options: TestEnvOptions = {}) {
     modals,
     scrolls,
     pickers,
+    /** requests for the phone's position */
+    fixes,
     payments,
     /** pictures asked for, downloads, installs and restarts, each waiting for the test to answer it */
     imagePicks: scripted.imagePicks,

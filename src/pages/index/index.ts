@@ -9,14 +9,18 @@ import { fares } from './fares';
 import { mall } from './mall';
 import { orders } from './orders';
 import { places } from './places';
+import { bookingRows } from './bookingRows';
+import { contactRows, prefillContacts } from './contactRows';
+import { placeBook } from '../../core/placeBook';
+import { rememberedContacts, type RememberedContacts } from '../../core/contacts';
 import { errandSizeUnset, freightSizeUnset, homeState, resetCalculations, type HomeState, type TypedField } from './state';
 
 // The home screen: four service tabs (errand, tyre repair, freight, mall) over one state record.
 
 const scrollMs = 300;
 
-/** Empties the three forms and prefills the contact fields from the stored login. */
-function restartForms(state: HomeState, nickname: string, phone: string) {
+/** Empties the three forms and prefills the contact fields: the last contact of each kind, or the stored login. */
+function restartForms(state: HomeState, contacts: RememberedContacts, nickname: string, phone: string) {
   state.str_chu = '';
   state.str_mu = '';
   state.str_goodsname_p = '';
@@ -47,14 +51,10 @@ function restartForms(state: HomeState, nickname: string, phone: string) {
   state.str_huoyun_kuan = freightSizeUnset;
   state.str_huoyun_gao = freightSizeUnset;
   state.mon_huoyun = 0;
+  state.yuyue_paotui = 0;
+  state.yuyue_huoyun = 0;
 
-  // the freight contact is not prefilled: it is whoever meets the driver
-  if (nickname && phone) {
-    state.str_shouhuo_name_p = nickname;
-    state.str_name_bt = nickname;
-    state.str_shouhuo_tel_p = phone;
-    state.str_tel_bt = phone;
-  }
+  prefillContacts(state, contacts, nickname, phone);
 }
 
 export default defineScreen({
@@ -65,9 +65,11 @@ export default defineScreen({
     const settling = revealGuard(state.settling, env.timers);
     const quotes = fares(state, env, vehicles, settling.reveal);
     const shop = mall(state, env);
+    const book = placeBook(env);
+    const contacts = rememberedContacts(env);
 
     function restart() {
-      restartForms(state, env.store.get('nickname'), env.store.get('user_phone'));
+      restartForms(state, contacts, env.store.get('nickname'), env.store.get('user_phone'));
       quotes.placesChanged();
     }
 
@@ -120,6 +122,8 @@ export default defineScreen({
         state.user_id = env.store.get('user_id');
         vehicles.get_car_type();
         withdrawOutdatedTyreQuote();
+        book.sync();
+        contacts.sync();
       },
       reachBottom: shop.nextPage,
       tabTap() {
@@ -135,7 +139,9 @@ export default defineScreen({
         state[field] = value;
       },
       ...vehicles.handlers,
-      ...places(state, env, quotes.placesChanged),
+      ...places(state, env, book, quotes.placesChanged),
+      ...contactRows(state, contacts),
+      ...bookingRows(state, env),
       ...quotes.handlers,
       ...orders(state, env),
       ...shop.handlers,
