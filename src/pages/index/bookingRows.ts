@@ -8,11 +8,13 @@ export type BookedService = 'paotui' | 'huoyun';
 export type BookingState = {
   booking: '' | BookedService;
   booking_days: BookingDay[];
+  /** the time booked so far on the form the picker is open for */
+  booking_at: number;
 } & Partial<Record<'yuyue_paotui' | 'yuyue_huoyun', number>>;
 
-// "用车时间" of the errand and freight forms: "现在", or a time from 30 minutes to 7 days ahead, China time.
+// "预约时间" of the errand and freight forms: "现在", or a time from 30 minutes to 7 days ahead, China time.
 
-export const bookingLabel = '用车时间';
+export const bookingLabel = '预约时间';
 
 const fieldOf = { paotui: 'yuyue_paotui', huoyun: 'yuyue_huoyun' } as const;
 
@@ -29,6 +31,7 @@ export function bookingRows(state: BookingState, env: Pick<ScreenEnv, 'device'>)
     openBooking(service: BookedService) {
       // the times offered are counted from now, each time the picker opens
       state.booking_days = bookingDays(env.device.now().getTime());
+      state.booking_at = state[fieldOf[service]] ?? 0;
       state.booking = service;
     },
     /** `at`: the booked time in Unix seconds; 0 for "现在" */

@@ -124,6 +124,7 @@ export function homeState() {
     /** the form whose booking picker is open, and the times it offers */
     booking: '' as '' | BookedService,
     booking_days: [] as BookingDay[],
+    booking_at: 0,
     /** the form whose recent-contacts sheet is open, and the contacts it offers */
     contact_sheet: '' as '' | Service,
     contact_list: [] as Contact[],

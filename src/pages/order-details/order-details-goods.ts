@@ -79,6 +79,7 @@ export interface GoodsFreightState {
   yuyue_huoyun: number;
   booking: '' | BookedService;
   booking_days: BookingDay[];
+  booking_at: number;
 }
 
 /** The draft the freight payment screen receives: the home screen's freight draft, naming the shop order. */
@@ -126,6 +127,7 @@ export default defineScreen({
     yuyue_huoyun: 0,
     booking: '',
     booking_days: [],
+    booking_at: 0,
   }),
   setup(state, env) {
     const origin = geocoder(env.api, env.config);
