@@ -105,14 +105,25 @@ export function placeBook(env: PlaceBookEnv) {
     /** What the place picker shows above its search. */
     offer: (): PickerOffer => ({ saved: saved().map(shortcutOf), recent: recent().map(shortcutOf) }),
 
-    /** Brings the phone's copy up to date; first moves the places used while logged out to the account. */
-    sync() {
+    /**
+     * Brings the phone's copy up to date; first moves the places used while logged out to the account.
+     * `outcome` hears how the request went.
+     */
+    sync(outcome: Outcome = {}) {
       if (!store.isLoggedIn()) return;
       const used = kept(store, 'places_recent_phone', isRemembered);
-      if (!used.length) return send(endpoints.addressBook, {});
+      if (!used.length) return send(endpoints.addressBook, {}, outcome);
       // a list the server will not take is dropped rather than sent at every start
       const moved = () => store.remove('places_recent_phone');
-      send(endpoints.useRecentPlaces, { places: JSON.stringify(used) }, { saved: moved, refused: moved });
+      send(
+        endpoints.useRecentPlaces,
+        { places: JSON.stringify(used) },
+        {
+          ...outcome,
+          saved: () => (moved(), outcome.saved?.()),
+          refused: (msg) => (moved(), outcome.refused?.(msg)),
+        },
+      );
     },
 
     /** A place just picked: first among the recent places, here at once and on the server when logged in. */
