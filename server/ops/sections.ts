@@ -8,11 +8,13 @@ import { invitationsSection } from './invitations';
 import { feedbackSection } from './feedback';
 import { versionsSection } from './versions';
 import { shopOrdersSection } from './shopOrders';
+import { driversSection } from './drivers';
 import { reconciliationSection } from './reconciliation';
 
 // The pages of the operator console, in menu order.
 export const opsSections: OpsSection[] = [
   ordersSection,
+  driversSection,
   shopOrdersSection,
   outboxSection,
   paymentsSection,

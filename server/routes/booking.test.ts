@@ -3,6 +3,8 @@ import { endpoints } from '../../src/core/endpoints';
 import { bookingTexts } from '../../src/core/booking';
 import { errandDraft, freightDraft, paymentWorld, type Customer, type PaymentWorld } from '../payments/fixture';
 import { acceptOrder } from '../db/repos/orders';
+import { addTestDriver } from '../db/repos/drivers.fixtures';
+import { overdueBookings } from '../db/repos/overdueBookings';
 
 // The world's clock starts at 2026-03-02 10:00 in China.
 let w: PaymentWorld;
@@ -67,13 +69,16 @@ describe('booked orders on the console', () => {
     expect(html.match(/data-testid="ops-booked">预约 3月3日 09:00</g)).toHaveLength(2);
     expect(html).not.toContain('ops-overdue');
 
-    acceptOrder(w.server.ctx, second ?? 0, '李师傅', '13700001111');
+    acceptOrder(w.server.ctx, second ?? 0, addTestDriver(w.server.ctx));
+    expect(overdueBookings(w.db, w.server.ctx.now())).toEqual([]);
     w.server.advance(23 * 3600e3);
+    expect(overdueBookings(w.db, w.server.ctx.now())).toEqual([
+      { id: first, order_type: 2, booked_at: Number(tomorrowAtNine) * 1000 },
+    ]);
     html = await consoleHtml();
-    expect(html).toContain(
-      `data-testid="ops-overdue-box">预约时间已到、仍无人接单的订单（看板上线前暂列于此）：<a href="#order-${first}">`,
+    expect(html).toMatch(
+      new RegExp(`id="order-${first}"[^\\n]*预约 3月3日 09:00</span><br><span class="error" data-testid="ops-overdue">`),
     );
-    expect(html).not.toContain(`href="#order-${second}"`);
     expect(html.match(/data-testid="ops-overdue">已到预约时间，仍无人接单</g)).toHaveLength(1);
   });
 });

@@ -15,6 +15,7 @@ import { uploadRoutes } from './uploads';
 import { mallRoutes } from './mall';
 import { profileRoutes } from './profile';
 import { shopRoutes } from './shop';
+import { eventRoutes } from './events';
 import { paymentNotifyRoutes } from './paymentNotify';
 import { addressBookRoutes } from './addressBook';
 
@@ -39,4 +40,5 @@ export const routeAreas: RouteArea[] = [
   profileRoutes,
   shopRoutes,
   addressBookRoutes,
+  eventRoutes,
 ];

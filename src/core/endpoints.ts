@@ -55,6 +55,8 @@ export const endpoints = {
   useRecentPlaces: '6b2ef9b83b0e0',
   /** the last contact of each order kind and the recent contacts */
   contacts: '6b2ef9b934031',
+  /** GET: the signed-in customer's live event stream (Server-Sent Events); the session goes in headers */
+  liveEvents: '6b2ed8873b36e',
 } as const;
 
 export type EndpointName = keyof typeof endpoints;

@@ -48,6 +48,14 @@ export function createNativeFakes() {
     locationAsked: 0,
     /** position requests waiting for the test to answer, with the options they were made with */
     fixes: [] as Pending<Record<string, unknown>>[],
+    /** what the notification permission is, and what asking for it will make it */
+    noticePermission: 'prompt' as 'prompt' | 'granted' | 'denied',
+    noticeAnswer: 'granted' as 'granted' | 'denied',
+    /** the local notifications shown */
+    notices: [] as { id: number; title: string; body: string; extra?: unknown }[],
+    /** who listens for a tap on a notification, and for the app going to the background and back */
+    noticeTapListeners: [] as ((action: { notification: { extra?: unknown } }) => void)[],
+    appStateListeners: [] as ((state: { isActive: boolean }) => void)[],
   };
 }
 
@@ -160,7 +168,43 @@ export function cameraModule() {
 }
 
 export function appModule() {
-  return { App: { getInfo: async () => ({ ...nativeFakes.appInfo }) } };
+  return {
+    App: {
+      getInfo: async () => ({ ...nativeFakes.appInfo }),
+      async addListener(_event: 'appStateChange', listener: (state: { isActive: boolean }) => void) {
+        nativeFakes.appStateListeners.push(listener);
+        return {
+          remove: async () => void nativeFakes.appStateListeners.splice(nativeFakes.appStateListeners.indexOf(listener), 1),
+        };
+      },
+    },
+  };
+}
+
+export function localNotificationsModule() {
+  return {
+    LocalNotifications: {
+      checkPermissions: async () => ({ display: nativeFakes.noticePermission }),
+      async requestPermissions() {
+        nativeFakes.noticePermission = nativeFakes.noticeAnswer;
+        return { display: nativeFakes.noticePermission };
+      },
+      async schedule({ notifications }: { notifications: { id: number; title: string; body: string; extra?: unknown }[] }) {
+        if (nativeFakes.noticePermission !== 'granted') throw new Error('not allowed');
+        nativeFakes.notices.push(...notifications);
+        return { notifications: notifications.map((n) => ({ id: n.id })) };
+      },
+      async addListener(
+        _event: 'localNotificationActionPerformed',
+        listener: (action: { notification: { extra?: unknown } }) => void,
+      ) {
+        nativeFakes.noticeTapListeners.push(listener);
+        return {
+          remove: async () => void nativeFakes.noticeTapListeners.splice(nativeFakes.noticeTapListeners.indexOf(listener), 1),
+        };
+      },
+    },
+  };
 }
 
 export function geolocationModule() {

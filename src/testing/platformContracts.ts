@@ -10,6 +10,7 @@ import {
   type KeyValueStore,
   type Locate,
   type LocateFailure,
+  type Notifier,
   type Position,
   type ShareRequest,
 } from '../platform/types';
@@ -284,6 +285,66 @@ export function locatorContract(name: string, harness: () => LocatorHarness) {
       await h.timeOut();
       await vi.waitFor(() => expect(asked.failures).toEqual(['timeout']));
       expect(asked.positions).toEqual([]);
+    });
+  });
+}
+
+export interface NotifierHarness {
+  start(): Promise<Notifier>;
+  /** what the customer will answer when asked whether notices may be shown */
+  willAnswer(granted: boolean): void;
+  /** the notices the platform has shown, oldest first */
+  shown(): { title: string; body: string }[];
+  /** the customer taps the last one */
+  tapLast(): Promise<void>;
+  /** the app goes out of sight, or comes back */
+  setHidden(hidden: boolean): Promise<void>;
+}
+
+const notice = {
+  title: '师傅已接单',
+  body: '跑腿维修订单 #42 · Quillora',
+  url: '/pages/order-details/order-details-paotui?order_id=42&car_id=1',
+  tag: 'order-42',
+};
+
+export function notifierContract(name: string, harness: () => NotifierHarness) {
+  describe(`${name} notifications`, () => {
+    it('shows nothing until the customer allows it; then shows a notice, whose tap opens its screen', async () => {
+      const h = harness();
+      const notifier = await h.start();
+      const opened: string[] = [];
+      notifier.onOpen((url) => opened.push(url));
+      expect(notifier.permission()).toBe('default');
+      notifier.show(notice);
+      h.willAnswer(true);
+      const granted = await new Promise<boolean>((resolve) => notifier.requestPermission(resolve));
+      expect([granted, notifier.permission()]).toEqual([true, 'granted']);
+      notifier.show(notice);
+      await vi.waitFor(() => expect(h.shown()).toEqual([{ title: notice.title, body: notice.body }]));
+      await h.tapLast();
+      await vi.waitFor(() => expect(opened).toEqual([notice.url]));
+    });
+
+    it('keeps a refusal, and shows nothing then', async () => {
+      const h = harness();
+      const notifier = await h.start();
+      h.willAnswer(false);
+      expect(await new Promise<boolean>((resolve) => notifier.requestPermission(resolve))).toBe(false);
+      expect(notifier.permission()).toBe('denied');
+      notifier.show(notice);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(h.shown()).toEqual([]);
+    });
+
+    it('knows when the app is out of sight', async () => {
+      const h = harness();
+      const notifier = await h.start();
+      expect(notifier.hidden()).toBe(false);
+      await h.setHidden(true);
+      expect(notifier.hidden()).toBe(true);
+      await h.setHidden(false);
+      expect(notifier.hidden()).toBe(false);
     });
   });
 }
