@@ -1,3 +1,5 @@
+import { chinaClock } from './chinaTime';
+
 // Booking a freight move or an errand for later: "现在", or a time from 30 minutes to 7 days ahead in
 // steps of 15 minutes. Times are China time (UTC+8, no daylight saving) whatever zone the phone is set
 // to: the customer books a time in the city where the driver drives. The server refuses with the
@@ -20,8 +22,6 @@ const weekdays = ['周日', '周一', '周二', '周三', '周四', '周五', '�
 const dayNames = ['今天', '明天', '后天'];
 
 const two = (n: number) => String(n).padStart(2, '0');
-/** The China wall clock of a moment, read through the UTC fields of a shifted date. */
-const chinaClock = (ms: number) => new Date(ms + chinaOffsetMs);
 const chinaDayStart = (ms: number) => Math.floor((ms + chinaOffsetMs) / dayMs) * dayMs - chinaOffsetMs;
 
 export interface BookingTime {
@@ -54,10 +54,11 @@ export function bookingDays(nowMs: number): BookingDay[] {
     const times: BookingTime[] = [];
     for (let at = Math.max(start, first); at < start + dayMs && at <= last; at += stepMs) {
       const clock = chinaClock(at);
-      times.push({ label: `${two(clock.getUTCHours())}:${two(clock.getUTCMinutes())}`, at: at / 1000 });
+      times.push({ label: `${two(clock.hours)}:${two(clock.minutes)}`, at: at / 1000 });
     }
     const clock = chinaClock(start);
-    const date = `${clock.getUTCMonth() + 1}月${clock.getUTCDate()}日 ${weekdays[clock.getUTCDay()]}`;
+    const weekday = new Date(Date.UTC(clock.year, clock.month - 1, clock.day)).getUTCDay();
+    const date = `${clock.month}月${clock.day}日 ${weekdays[weekday]}`;
     if (times.length) days.push({ label: dayNames[n] ?? date, times });
   }
   return days;
@@ -67,7 +68,7 @@ export function bookingDays(nowMs: number): BookingDay[] {
 export function bookingText(atSeconds: number | undefined | null): string {
   if (!atSeconds || atSeconds <= 0) return '';
   const clock = chinaClock(atSeconds * 1000);
-  return `${clock.getUTCMonth() + 1}月${clock.getUTCDate()}日 ${two(clock.getUTCHours())}:${two(clock.getUTCMinutes())}`;
+  return `${clock.month}月${clock.day}日 ${two(clock.hours)}:${two(clock.minutes)}`;
 }
 
 /** Why a booked time cannot be taken at `nowMs`, or undefined when it can. */

@@ -13,6 +13,8 @@ import { bookingRows } from './bookingRows';
 import { contactRows, prefillContacts } from './contactRows';
 import { placeBook } from '../../core/placeBook';
 import { rememberedContacts, type RememberedContacts } from '../../core/contacts';
+import { takeAgain, type OrderAgain } from '../../core/orderAgain';
+import { againTab, againToast, fillAgain } from './again';
 import { errandSizeUnset, freightSizeUnset, homeState, resetCalculations, type HomeState, type TypedField } from './state';
 
 // The home screen: four service tabs (errand, tyre repair, freight, mall) over one state record.
@@ -93,6 +95,7 @@ export default defineScreen({
     }
 
     function item(tab: number) {
+      vehicles.prefer({});
       env.ui.scrollToTop(scrollMs);
       restart();
       // an amount reset to 0 must never be handed on, so the quotes go with it
@@ -111,6 +114,15 @@ export default defineScreen({
       else if (tab === 4) shop.open();
     }
 
+    /** "再来一单" from a details screen: its form, filled, waiting for a fresh quote. */
+    function orderAgain(again: OrderAgain) {
+      item(againTab[again.order_type]);
+      fillAgain(state, again);
+      vehicles.prefer({ vehicle: again.cat_id, tyreKind: again.tai_type, carKind: again.cat_name_type });
+      quotes.placesChanged();
+      env.ui.toast(againToast);
+    }
+
     return {
       load() {
         env.device.statusBarHeight((px) => (state.height = px));
@@ -124,6 +136,8 @@ export default defineScreen({
         withdrawOutdatedTyreQuote();
         book.sync();
         contacts.sync();
+        const again = takeAgain(env.store);
+        if (again) orderAgain(again);
       },
       reachBottom: shop.nextPage,
       tabTap() {

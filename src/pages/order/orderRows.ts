@@ -1,3 +1,5 @@
+import { bookingText } from '../../core/booking';
+import { toNumber } from '../../core/numbers';
 import type { Loose } from '../../core/records';
 
 // The orders tab's texts and the pure rules its view and model share.
@@ -10,6 +12,8 @@ export interface OrderRow {
   order_status: Loose;
   origin_name: string;
   destination_name: string;
+  /** the booked time, Unix seconds; 0 or absent for as soon as possible */
+  yuyue_time?: Loose;
 }
 
 export type TabIndex = 1 | 2 | 3 | 4 | 5;
@@ -45,6 +49,12 @@ export const statusText = (row: OrderRow) => statusTexts[String(row.order_status
 export const kindBadge = (row: OrderRow) => kindBadges[String(row.order_type)] ?? '';
 /** A tyre repair happens at one place, so its card has no origin line. */
 export const showsOrigin = (row: OrderRow) => String(row.order_type) !== '3';
+
+/** "预约 12月26日 09:00" for a booked order, "" otherwise. */
+export function bookedLine(row: OrderRow): string {
+  const at = bookingText(toNumber(row.yuyue_time));
+  return at ? `预约 ${at}` : '';
+}
 
 export { serviceDetailsUrl as detailsUrl } from '../../core/orderLinks';
 
