@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startJourney, type Journey } from './support/app';
+import { screenshotFile, startJourney, type Journey } from './support/app';
 import { describeFindings, seriousFindings } from './support/axe';
 import { smallTargets } from './support/targets';
 import { confirmDialog, homeScreen } from './pages/home';
@@ -30,6 +30,14 @@ async function expectAccessible(page: Page) {
   const findings = await seriousFindings(page);
   expect(findings, describeFindings(findings)).toEqual([]);
   expect(await smallTargets(page)).toEqual([]);
+}
+
+/** Screenshots of the page shown, at the phone size the journey runs at and at a small phone's. */
+async function look(page: Page, name: string) {
+  await page.screenshot({ path: screenshotFile(name) });
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.screenshot({ path: screenshotFile(`${name}-360`) });
+  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 /** Tomorrow at 09:00 in China, as the app writes it. */
@@ -87,12 +95,12 @@ describe('where and when', () => {
     await edit.choosePlace('深圳湾公园');
     await edit.door('3栋1201');
     await expectAccessible(page);
-    await j.screenshot('address-edit');
+    await look(page, 'address-edit');
     await edit.save();
     await list.root.waitFor({ state: 'visible' });
     await expect.poll(() => list.line('address-home')).toBe('深圳湾公园 3栋1201');
     await expectAccessible(page);
-    await j.screenshot('address-list');
+    await look(page, 'address-list');
   });
 
   it('finds 家 at the top of the picker after a login in a fresh browser, and carries its door to the form', async () => {
@@ -112,7 +120,7 @@ describe('where and when', () => {
     const shortcuts = pickerShortcuts(page);
     await expect.poll(async () => (await shortcuts.savedRows())[0]).toMatch(/^家\s*深圳湾公园 3栋1201/);
     await expectAccessible(page);
-    await j.screenshot('picker-saved');
+    await look(page, 'picker-saved');
     await shortcuts.pickSaved(0);
     await shortcuts.closed();
     expect(await home.placeText('origin-row')).toBe('深圳湾公园 3栋1201');
@@ -129,6 +137,7 @@ describe('where and when', () => {
     await home.hook('booking-row').click();
     await bookTime(page, '明天', '09:00');
     expect(await home.hook('booking-value').innerText()).toBe(booking);
+    await look(page, 'freight-booked');
     await home.calculate('freight');
     await home.submitButton('freight').waitFor();
     await home.submit('freight');
@@ -145,11 +154,15 @@ describe('where and when', () => {
     await page.getByTestId('tab-bar').getByText('订单', { exact: true }).click();
     await tab.shown();
     expect(await tab.cardLines(booked)).toContain(`预约 ${booking}`);
+    await settled(page);
+    await look(page, 'orders-booked');
     await tab.open(booked);
     const details = orderDetails(page, 'huoyun');
     await details.shown();
     expect(await details.text('details-timeline')).toContain(`预约 ${booking}`);
     expect(await details.text('details-places')).toBe('出发地及目的地 起 深圳湾公园 3栋1201 终 购物公园地铁站');
+    await expectAccessible(page);
+    await look(page, 'details-booked');
 
     const desk = await j.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
     const console = await desk.newPage();
@@ -169,7 +182,7 @@ describe('where and when', () => {
     await details.shown();
     await details.root.getByTestId('details-again').waitFor();
     await expectAccessible(page);
-    await j.screenshot('details-again');
+    await look(page, 'details-again');
     await details.root.getByTestId('details-again').click();
 
     const home = homeScreen(page);
