@@ -103,6 +103,18 @@ describe('where and when', () => {
     await look(page, 'address-list');
   });
 
+  it('without a network shows the places the phone keeps, and says so', async () => {
+    const list = addressList(page);
+    await page.route('**/api/**', (route) => route.abort());
+    await list.root.getByTestId('address-offline').waitFor({ state: 'detached' });
+    await list.work().click();
+    await addressEdit(page).shown();
+    await page.getByTestId('nav-back').filter({ visible: true }).click();
+    await list.root.getByTestId('address-offline').waitFor();
+    expect(await list.line('address-home')).toBe('深圳湾公园 3栋1201');
+    await page.unroute('**/api/**');
+  });
+
   it('finds 家 at the top of the picker after a login in a fresh browser, and carries its door to the form', async () => {
     const fresh = await j.browser.newContext({
       viewport: { width: 390, height: 844 },
