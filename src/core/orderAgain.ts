@@ -71,6 +71,7 @@ const isPlace = (x: unknown): x is AgainPlace => {
 /** The order waiting for the home screen, taken once. */
 export function takeAgain(store: SessionStore): OrderAgain | undefined {
   const kept = store.getRecord('order_again') as OrderAgain | undefined;
+  if (kept === undefined) return undefined;
   store.remove('order_again');
   if (typeof kept !== 'object' || kept === null || ![1, 2, 3].includes(kept.order_type) || !isPlace(kept.destination))
     return undefined;
