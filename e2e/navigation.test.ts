@@ -142,6 +142,8 @@ describe('addresses and going back', () => {
     await home.submit('tyre');
     expect(await confirmDialog(j.page).message()).toBe('确认下单吗？');
     await confirmDialog(j.page).cancel();
+    // the dialog's history entry goes as it closes; the next step's reload must not meet that going back
+    await j.page.locator('.van-dialog').waitFor({ state: 'hidden' });
   });
 
   it('closes the sandbox payment sheet with the back gesture before it closes the payment screen', async () => {
