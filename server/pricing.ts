@@ -27,8 +27,25 @@ export function chinaHour(nowMs: number): number {
 /** Yuan with two decimals, as the phone writes a quoted amount. */
 const twoDecimalCents = (yuan: number) => toCents(Number(twoDecimals(yuan)));
 
+// A tariff as read from its text, kept by that text: a few vehicles price every order, so the text is
+// parsed once rather than on every quote. Kept for a bounded number of texts, as the operator edits them.
+function readOnce<T>(read: (billing: string) => T): (billing: string) => T {
+  const kept = new Map<string, T>();
+  return (billing) => {
+    const found = kept.get(billing);
+    if (found !== undefined || kept.has(billing)) return found as T;
+    if (kept.size >= 32) kept.clear();
+    // shared by every quote from now on: frozen, so that none can change it for the next
+    const tariff = read(billing);
+    kept.set(billing, typeof tariff === 'object' && tariff !== null ? Object.freeze(tariff) : tariff);
+    return tariff;
+  };
+}
+const distanceTariffOf = readOnce((billing) => readDistanceTariff(parseBilling(billing)));
+const tyreTariffOf = readOnce((billing) => readTyreTariff(parseBilling(billing)));
+
 export function distanceQuote(billing: string, from: Point, to: Point, goodsPriceYuan = 0): Quote {
-  const tariff = readDistanceTariff(parseBilling(billing));
+  const tariff = distanceTariffOf(billing);
   if (!tariff) throw new Refusal('该车型暂未定价，请选择其他车型');
   const mileageKm = routeDistanceKm(from, to);
   const fareCents = twoDecimalCents(distanceFare(tariff, mileageKm) + goodsPriceYuan);
@@ -37,7 +54,7 @@ export function distanceQuote(billing: string, from: Point, to: Point, goodsPric
 }
 
 export function tyreQuote(billing: string, nowMs: number): Quote {
-  const tariff = readTyreTariff(parseBilling(billing));
+  const tariff = tyreTariffOf(billing);
   if (!tariff) throw new Refusal('补胎服务暂未定价');
   // by day the one-price stands as it is; at night the surcharge is added and written to two decimals
   const fareCents = isNight(tariff, chinaHour(nowMs))

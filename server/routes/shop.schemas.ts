@@ -1,6 +1,7 @@
 import { address, areaReplies, emptyText, integer, listOf, record, success, text, unixSeconds, yuanText } from '../replies';
 import { noShopOrdersCode } from '../../src/core/shopOrders';
 import { placedAnswers } from './payments.schemas';
+import { shopPageSize } from '../db/repos/shopOrders';
 import { eventId, stepTimes } from './orders.schemas';
 
 // What buying in the mall and following what was bought answer.
@@ -17,11 +18,13 @@ const listRow = {
   price: { ...yuanText, description: 'the unit price' },
   goods_num: { type: 'integer', minimum: 1, maximum: 99 },
   delivery_way: { type: 'integer', enum: [1, 2], description: '1 collected by the customer, 2 delivered by the platform' },
+  new_price: { ...yuanText, description: 'what was paid' },
+  pay_time: { ...unixSeconds, description: 'when it was paid, seconds since 1970; 0 while unpaid' },
 };
 
 const noOrders = {
   title: 'No orders',
-  description: `none yet: code ${noShopOrdersCode}, "暂无订单", an empty list`,
+  description: `the first page of a customer who has none yet: code ${noShopOrdersCode}, "暂无订单", an empty list`,
   type: 'object',
   required: ['code', 'msg', 'data'],
   properties: { code: { const: Number(noShopOrdersCode) }, msg: { type: 'string' }, data: { type: 'array', maxItems: 0 } },
@@ -40,8 +43,10 @@ export const shopReplies = areaReplies('mall', {
     data: emptyText,
   },
   shopOrders: {
-    summary: 'the customer’s shop orders, newest first',
-    answers: [success(listOf(record(listRow)), { event_id: eventId }), noOrders],
+    summary:
+      'one page (ten) of the customer’s shop orders, newest first: the first without `p`, then `p` 2, 3 …; a page past the end ' +
+      'is an empty list',
+    answers: [success({ ...listOf(record(listRow)), maxItems: shopPageSize }, { event_id: eventId }), noOrders],
   },
   shopOrderDetails: {
     summary: 'one of the customer’s shop orders in full: "订单不存在" for any other',
@@ -51,9 +56,7 @@ export const shopReplies = areaReplies('mall', {
       goods_phone: { ...text, description: 'the phone of the place the goods are collected at' },
       region: text,
       goods_order_sn: { ...text, description: 'the order number the customer is shown' },
-      new_price: { ...yuanText, description: 'what was paid' },
       pay_way: { type: 'integer', enum: [1, 2, 3], description: '1 WeChat Pay, 2 Alipay, 3 the balance' },
-      pay_time: { ...unixSeconds, description: 'seconds since 1970; 0 while unpaid' },
       cat_order_id: { ...integer, description: 'the freight run carrying the goods, 0 while there is none' },
       cat_id: { ...integer, description: 'the vehicle a freight run for these goods takes' },
       times: stepTimes(['created', 'paid', 'received', 'cancelled', 'refunded']),

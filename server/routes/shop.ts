@@ -41,6 +41,7 @@ const goodsOrderFields: Record<string, FieldSchema> = {
   goods_num: { type: 'string', title: '购买数量', pattern: '^[1-9][0-9]?$', description: goodsCountMsg },
 };
 
+const goodsOrderFieldNames = Object.keys(goodsOrderFields);
 const orderId = { order_id: field.id('订单编号') };
 const ofOneOrder = (reply: ApiReply) => ({ access: 'user' as const, fields: orderId, required: ['order_id'], reply });
 
@@ -52,6 +53,9 @@ const listRow = (request: FastifyRequest, o: ShopOrderRow) => ({
   price: yuan(o.unit_price_cents),
   goods_num: o.goods_num,
   delivery_way: o.delivery_way,
+  new_price: yuan(o.price_cents),
+  // Unix seconds; 0 while the order is unpaid
+  pay_time: o.paid_at === null ? 0 : Math.floor(o.paid_at / 1000),
 });
 
 const detailsOf = (request: FastifyRequest, o: ShopOrderRecord) => ({
@@ -60,10 +64,7 @@ const detailsOf = (request: FastifyRequest, o: ShopOrderRecord) => ({
   goods_phone: o.goods_phone,
   region: o.region,
   goods_order_sn: o.goods_order_sn,
-  new_price: yuan(o.price_cents),
   pay_way: o.pay_way,
-  // Unix seconds; 0 while the order is unpaid
-  pay_time: o.paid_at === null ? 0 : Math.floor(o.paid_at / 1000),
   cat_order_id: o.freight_id ?? 0,
   cat_id: o.cat_id,
 });
@@ -81,7 +82,7 @@ export const shopRoutes: RouteArea = (app, ctx) => {
     },
     (body, caller) => {
       const userId = customer(caller);
-      const attempt = readAttempt(endpoints.createGoodsOrder, body, userId, Object.keys(goodsOrderFields));
+      const attempt = readAttempt(endpoints.createGoodsOrder, body, userId, goodsOrderFieldNames);
       const placed = placeOrder(ctx, goodsOrderKind, attempt, () => {
         // priced only when this key has no order yet: unit price × count, in cents
         const goods = findGoods(ctx, Number(body.goods_id));
@@ -118,12 +119,21 @@ export const shopRoutes: RouteArea = (app, ctx) => {
       }),
   );
 
-  endpoint(app, ctx, endpoints.shopOrders, { access: 'user', reply: replies.shopOrders }, (_body, caller) =>
-    afterPaymentsAsked(ctx, customer(caller), () => {
-      const rows = listShopOrdersOf(ctx, customer(caller));
-      if (rows.length === 0) return { code: Number(noShopOrdersCode), msg: '暂无订单', data: [] };
-      return { ...ok(rows.map((o) => listRow(caller.request, o))), event_id: eventHub(ctx).latestId() };
-    }),
+  // a page at a time, as the service orders: the first page without p, then p = 2, 3 …; "no orders"
+  // is for a customer who has none, a page past the end is an empty one
+  endpoint(
+    app,
+    ctx,
+    endpoints.shopOrders,
+    { access: 'user', fields: { p: field.page() }, reply: replies.shopOrders },
+    (body, caller) =>
+      afterPaymentsAsked(ctx, customer(caller), () => {
+        const page = body.p ? Number(body.p) : 1;
+        const rows = listShopOrdersOf(ctx, customer(caller), page);
+        if (rows.length === 0 && page === 1) return { code: Number(noShopOrdersCode), msg: '暂无订单', data: [] };
+        // every change up to this id is in the page; the screen applies only events after it
+        return { ...ok(rows.map((o) => listRow(caller.request, o))), event_id: eventHub(ctx).latestId() };
+      }),
   );
 
   endpoint(app, ctx, endpoints.shopOrderDetails, ofOneOrder(replies.shopOrderDetails), (body, caller) =>

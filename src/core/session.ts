@@ -14,7 +14,9 @@ export type TextKey =
   | 'order_way'
   | 'user_account'
   /** the customer has been asked whether the phone's notifications may be used */
-  | 'notice_asked';
+  | 'notice_asked'
+  /** the home service tab to open at the home screen's next show, once ("去商城" from the shop orders) */
+  | 'home_tab';
 
 /** A log-out the server has not answered yet: the session it ends. */
 export interface PendingLogout {

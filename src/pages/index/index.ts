@@ -7,7 +7,8 @@ import { readTyreTariff, tyreAmount } from '../../core/fare';
 import { catalogue, errandVehicleId } from './catalogue';
 import { fares } from './fares';
 import { mall } from './mall';
-import { orders } from './orders';
+import { fieldErrors } from '../../core/fieldErrors';
+import { fieldChecks, orders } from './orders';
 import { places } from './places';
 import { bookingRows } from './bookingRows';
 import { contactRows, prefillContacts } from './contactRows';
@@ -69,9 +70,11 @@ export default defineScreen({
     const shop = mall(state, env);
     const book = placeBook(env);
     const contacts = rememberedContacts(env);
+    const errors = fieldErrors(state.fieldErrors, fieldChecks);
 
     function restart() {
       restartForms(state, contacts, env.store.get('nickname'), env.store.get('user_phone'));
+      errors.clear();
       quotes.placesChanged();
     }
 
@@ -132,6 +135,13 @@ export default defineScreen({
       },
       show() {
         state.user_id = env.store.get('user_id');
+        // another screen asked for one of the service tabs on its way here
+        const asked = env.store.get('home_tab');
+        if (asked !== '') {
+          env.store.remove('home_tab');
+          const tab = Number(asked);
+          if (tab >= 1 && tab <= 4 && tab !== state.index) item(tab);
+        }
         vehicles.get_car_type();
         withdrawOutdatedTyreQuote();
         book.sync();
@@ -151,7 +161,10 @@ export default defineScreen({
       restart,
       input(field: TypedField, value: string) {
         state[field] = value;
+        errors.typed(field, value);
       },
+      /** the customer left a typed field */
+      leave: (field: TypedField) => errors.left(field, state[field]),
       ...vehicles.handlers,
       ...places(state, env, book, quotes.placesChanged),
       ...contactRows(state, contacts),

@@ -4,7 +4,8 @@ import { isMobileNumber } from '../../core/phone';
 import { screenUrl } from '../../core/query';
 import type { ScreenEnv } from '../../core/screen';
 import type { SessionStore } from '../../core/session';
-import type { HomeState, Service } from './state';
+import type { FieldCheck } from '../../core/fieldErrors';
+import type { HomeState, Service, TypedField } from './state';
 import { bookingFailure } from './bookingRows';
 
 // "立即下单": each form's order draft, its checks in order, the confirmation and the hand-over to the
@@ -133,47 +134,63 @@ export function freightDraft(s: HomeState, store: SessionStore) {
   });
 }
 
-/** A check: the message shown when `fails` holds. They run in order and stop at the first failure. */
-type Check = [fails: boolean, message: string];
+/** Checks run in order and stop at the first failure: the first message given, if any. */
+const firstOf = (...messages: (string | undefined)[]) => messages.find(Boolean);
+/** A check: its message unless the value passes. */
+const unless = (passes: unknown, message: string) => (passes ? undefined : message);
 
-const firstFailure = (checks: Check[]) => checks.find(([fails]) => fails)?.[1];
+const required = (message: string) => (text: string) => unless(text, message);
+const phoneCheck = (empty: string) => (text: string) =>
+  firstOf(unless(text, empty), unless(isMobileNumber(text), orderTexts.badPhone));
+
+/** The checks of each typed field: the form's checks at submit run them, and leaving the field does too. */
+export const fieldChecks = {
+  str_goodsname_p: required('产品不能为空'),
+  str_price_p: (text: string) => firstOf(unless(text, '产品价格不能为空'), unless(isWellFormedPrice(text), '请小数点后填写两位')),
+  str_shouhuo_name_p: required('收货人姓名不能为空'),
+  str_shouhuo_tel_p: phoneCheck('收货人电话不能为空'),
+  str_name_bt: required('用户名不能为空'),
+  str_tel_bt: phoneCheck('用户电话不能为空'),
+  str_huoyun_goods_name: required('商品名称不能为空'),
+  str_huoyun_goods_weight: required('商品的重量不能为空'),
+  str_huoyun_name: required('用户姓名不能为空'),
+  str_huoyun_tel: phoneCheck('用户电话不能为空'),
+} satisfies Partial<Record<TypedField, FieldCheck>>;
 
 export function errandFailure(s: HomeState) {
-  return firstFailure([
-    [!s.str_chu, '出发地不能为空'],
-    [!s.str_mu, '目的地不能为空'],
-    [!s.str_goodsname_p, '产品不能为空'],
-    [!s.str_price_p, '产品价格不能为空'],
-    [!isWellFormedPrice(s.str_price_p), '请小数点后填写两位'],
-    [!s.str_chang_p, '产品的长不能为空'],
-    [!s.str_kuan_p, '产品的宽不能为空'],
-    [!s.str_gao_p, '产品的高不能为空'],
-    [!s.str_weight_p, '产品的重量不能为空'],
-    [!s.str_shouhuo_name_p, '收货人姓名不能为空'],
-    [!s.str_shouhuo_tel_p, '收货人电话不能为空'],
-    [!isMobileNumber(s.str_shouhuo_tel_p), orderTexts.badPhone],
-  ]);
+  const c = fieldChecks;
+  return firstOf(
+    unless(s.str_chu, '出发地不能为空'),
+    unless(s.str_mu, '目的地不能为空'),
+    c.str_goodsname_p(s.str_goodsname_p),
+    c.str_price_p(s.str_price_p),
+    unless(s.str_chang_p, '产品的长不能为空'),
+    unless(s.str_kuan_p, '产品的宽不能为空'),
+    unless(s.str_gao_p, '产品的高不能为空'),
+    unless(s.str_weight_p, '产品的重量不能为空'),
+    c.str_shouhuo_name_p(s.str_shouhuo_name_p),
+    c.str_shouhuo_tel_p(s.str_shouhuo_tel_p),
+  );
 }
 
 export function tyreFailure(s: HomeState) {
-  return firstFailure([
-    [!s.str_butai, '当前位置不能为空'],
-    [!s.str_name_bt, '用户名不能为空'],
-    [!s.str_tel_bt, '用户电话不能为空'],
-    [!isMobileNumber(s.str_tel_bt), orderTexts.badPhone],
-  ]);
+  return firstOf(
+    unless(s.str_butai, '当前位置不能为空'),
+    fieldChecks.str_name_bt(s.str_name_bt),
+    fieldChecks.str_tel_bt(s.str_tel_bt),
+  );
 }
 
 export function freightFailure(s: FreightForm) {
-  return firstFailure([
-    [!s.str_huoyun_start, '出发地不能为空'],
-    [!s.str_huoyun_end, '目的地不能为空'],
-    [!s.str_huoyun_goods_name, '商品名称不能为空'],
-    [!s.str_huoyun_goods_weight, '商品的重量不能为空'],
-    [!s.str_huoyun_name, '用户姓名不能为空'],
-    [!s.str_huoyun_tel, '用户电话不能为空'],
-    [!isMobileNumber(s.str_huoyun_tel), orderTexts.badPhone],
-  ]);
+  const c = fieldChecks;
+  return firstOf(
+    unless(s.str_huoyun_start, '出发地不能为空'),
+    unless(s.str_huoyun_end, '目的地不能为空'),
+    c.str_huoyun_goods_name(s.str_huoyun_goods_name),
+    c.str_huoyun_goods_weight(s.str_huoyun_goods_weight),
+    c.str_huoyun_name(s.str_huoyun_name),
+    c.str_huoyun_tel(s.str_huoyun_tel),
+  );
 }
 
 /** What "立即下单" needs of a form: who orders, its draft, its checks, its payment screen and the fare shown. */

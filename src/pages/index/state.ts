@@ -1,3 +1,4 @@
+import type { FieldErrors } from '../../core/fieldErrors';
 import type { BillingRule, CarRecord, Loose } from '../../core/records';
 import type { BookingDay } from '../../core/booking';
 import type { Contact } from '../../core/contacts';
@@ -135,6 +136,8 @@ export function homeState() {
     calculating: { paotui: false, butai: false, huoyun: false } as Record<Service, boolean>,
     /** "立即下单" has just taken the place of "计算价格" and ignores taps for a moment */
     settling: { paotui: false, butai: false, huoyun: false } as Record<Service, boolean>,
+    /** what a typed field that was left failing shows under it */
+    fieldErrors: {} as FieldErrors<TypedField>,
 
     ...mallState(),
   };

@@ -4,7 +4,7 @@ import { defineScreen } from '../../core/screen';
 import { sessionFields } from '../../core/session';
 import { checkVersion } from '../../core/version';
 import { logOut } from '../../core/logout';
-import { callHotline, requestHotline } from './hotline';
+import { hotlineSheet, requestHotline } from './hotline';
 
 // The "我的" tab: who is logged in and the balance, the way to every account screen, the hotline,
 // the version check, logging out and closing the account.
@@ -61,9 +61,11 @@ export default defineScreen({
     /** the balance as the server gives it ("200.00"); 0 while logged out, empty until it arrives */
     yve: '' as string | number,
     phone: '',
+    flag_hotline: false,
   }),
   setup(state, env) {
     const timers = new Set<number>();
+    const { stopHotline, ...hotline } = hotlineSheet(state, env);
     // only the reply to the latest balance request, for the customer still shown, may set the balance
     let balanceRequest = 0;
 
@@ -113,6 +115,7 @@ export default defineScreen({
       unload() {
         for (const id of timers) env.timers.clearTimeout(id);
         timers.clear();
+        stopHotline();
       },
       login() {
         env.nav.open_screen(loginPath);
@@ -131,9 +134,7 @@ export default defineScreen({
       privacy() {
         env.nav.open_screen('/pages/xieyi/privacy');
       },
-      hotline() {
-        callHotline(env, state.phone);
-      },
+      ...hotline,
       banben() {
         checkVersion(env, platformCode(env.device.platformName()), true);
       },

@@ -8,11 +8,12 @@ import { revealGuard } from '../../core/revealGuard';
 import { defineScreen } from '../../core/screen';
 import { sessionFields } from '../../core/session';
 import { distanceInvalid, routeDistances } from '../index/distances';
-import { bookedField, freightDraftOf, freightFailure, placeOrder } from '../index/orders';
+import { bookedField, fieldChecks, freightDraftOf, freightFailure, placeOrder } from '../index/orders';
 import { bookingFailure, bookingRows, type BookedService } from '../index/bookingRows';
 import type { BookingDay } from '../../core/booking';
 import { placeBook } from '../../core/placeBook';
 import { rememberedContacts } from '../../core/contacts';
+import { fieldErrors, type FieldErrors } from '../../core/fieldErrors';
 import { placeText } from '../index/places';
 import { geocoder } from './goodsFreight';
 
@@ -80,6 +81,8 @@ export interface GoodsFreightState {
   booking: '' | BookedService;
   booking_days: BookingDay[];
   booking_at: number;
+  /** what a typed field that was left failing shows under it */
+  fieldErrors: FieldErrors<GoodsFreightInput>;
 }
 
 /** The draft the freight payment screen receives: the home screen's freight draft, naming the shop order. */
@@ -128,6 +131,7 @@ export default defineScreen({
     booking: '',
     booking_days: [],
     booking_at: 0,
+    fieldErrors: {},
   }),
   setup(state, env) {
     const origin = geocoder(env.api, env.config);
@@ -135,6 +139,7 @@ export default defineScreen({
     const settling = revealGuard(state.settling, env.timers);
     let vehicleInFlight = false;
     const t = goodsFreightTexts;
+    const errors = fieldErrors(state.fieldErrors, fieldChecks);
 
     function locateOrigin(then?: (found: boolean) => void) {
       origin.locate(state.str_huoyun_start, (found) => {
@@ -217,7 +222,10 @@ export default defineScreen({
       },
       input(name: GoodsFreightInput, value: string) {
         state[name] = value;
+        errors.typed(name, value);
       },
+      /** the customer left a typed field */
+      leave: (name: GoodsFreightInput) => errors.left(name, state[name]),
       /** a tap on the destination line: the quote is void at once, even if the picker is then cancelled */
       pickDestination() {
         state.flag_js_huoyun = true;

@@ -79,9 +79,15 @@ export const browserDevice: Device = {
     );
   },
   setClipboard,
-  // the phone hands a tel: address to its dialler
+  // The phone hands a tel: link to its dialler. The page follows a link for it rather than going to the
+  // address itself: a browser without a dialler would then leave the app for an error page, or stop it.
   makePhoneCall(phone) {
-    window.location.href = telAddress(phone);
+    const link = document.createElement('a');
+    link.href = telAddress(phone);
+    link.hidden = true;
+    document.body.append(link);
+    link.click();
+    link.remove();
   },
   randomKey() {
     const bytes = crypto.getRandomValues(new Uint8Array(16));

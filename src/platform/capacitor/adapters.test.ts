@@ -89,7 +89,21 @@ shareContract('native', () => ({
   },
 }));
 
-diallerContract('browser', () => ({ makePhoneCall: browserDevice.makePhoneCall, opened: () => window.location.href }));
+diallerContract('browser', () => {
+  // the link the page follows for the dialler, stopped here; the page itself must stay where it is
+  const page = window.location.href;
+  let followed: string | undefined;
+  document.addEventListener('click', (event) => {
+    const link = event.target instanceof HTMLAnchorElement ? event.target : undefined;
+    if (!link) return;
+    event.preventDefault();
+    followed = link.href;
+  });
+  return {
+    makePhoneCall: browserDevice.makePhoneCall,
+    opened: () => (window.location.href === page ? followed : `the page went to ${window.location.href}`),
+  };
+});
 diallerContract('native', () => ({ makePhoneCall: nativeDialler, opened: () => nativeFakes.opened.at(-1) }));
 
 clipboardContract('browser', () => ({
