@@ -53,7 +53,9 @@ describe('following an order', () => {
       vehicle,
       '跑腿维修',
       '未接单 >',
+      '起',
       '购物公园地铁站',
+      '终',
       '会展中心地铁站',
       '代购：感冒药',
       expect.stringMatching(/^下单时间 \d{4}-\d\d-\d\d \d\d:\d\d$/),
@@ -74,7 +76,7 @@ describe('following an order', () => {
     await details.shown();
     expect(await details.text('details-action')).toBe('取消订单');
     expect(await details.driver().count()).toBe(0);
-    expect(await details.text('details-places')).toBe('当前定位 购物公园地铁站 会展中心地铁站');
+    expect(await details.text('details-places')).toBe('当前定位 起 购物公园地铁站 终 会展中心地铁站');
     await j.screenshot('order-details-waiting');
     await details.back();
     await tab.shown();

@@ -6,6 +6,7 @@ import type { ScreenEnv } from '../../core/screen';
 import type { SessionStore } from '../../core/session';
 import type { FieldCheck } from '../../core/fieldErrors';
 import type { HomeState, Service, TypedField } from './state';
+import { bookingFailure } from './bookingRows';
 
 // "立即下单": each form's order draft, its checks in order, the confirmation and the hand-over to the
 // service's payment screen. Key order in the drafts is part of what the payment screens receive.
@@ -36,11 +37,15 @@ export function errandDraft(s: HomeState, store: SessionStore) {
     user_name: s.str_shouhuo_name_p,
     user_phone: s.str_shouhuo_tel_p,
     desc: s.str_desc_p,
+    yuyue_time: bookedField(s.yuyue_paotui),
     pay_way: '',
     discounts_id: '',
     token_id: store.get('token_id'),
   };
 }
+
+/** A booked time as the create request takes it: Unix seconds, or "" for "现在". */
+export const bookedField = (at: number) => (at ? String(at) : '');
 
 export function tyreDraft(s: HomeState, store: SessionStore) {
   return {
@@ -74,9 +79,11 @@ export type FreightForm = Pick<
   | 'str_huoyun_desc'
 >;
 
-/** The rest of a freight draft: who orders, the places' coordinates, the vehicle and the shop order it carries (if any). */
+/** The rest of a freight draft: who orders, the places' coordinates, the vehicle, the shop order it carries (if any) and the time booked. */
 export interface FreightDraftParts {
   user_id: string;
+  /** Unix seconds, or "" for "现在" */
+  yuyue_time: string;
   chu_lon: unknown;
   chu_lat: unknown;
   mu_lon: unknown;
@@ -104,6 +111,7 @@ export function freightDraftOf(s: FreightForm, p: FreightDraftParts) {
     user_name: s.str_huoyun_name,
     user_phone: s.str_huoyun_tel,
     desc: s.str_huoyun_desc,
+    yuyue_time: p.yuyue_time,
     pay_way: '',
     discounts_id: '',
     cat_id: p.cat_id,
@@ -121,6 +129,7 @@ export function freightDraft(s: HomeState, store: SessionStore) {
     mu_lat: s.str_huoyun_latitude_e,
     cat_id: s.str_huoyun_car_id,
     goods_order_id: '',
+    yuyue_time: bookedField(s.yuyue_huoyun),
     token_id: store.get('token_id'),
   });
 }
@@ -216,13 +225,28 @@ export function orders(state: HomeState, env: ScreenEnv) {
     placeOrder(env, { userId: state.user_id, draft, failure, payPath, price });
   }
 
+  // a booked time that has passed while the form stood open is refused after the form's own checks
+  const booked = (at: number) => bookingFailure(at, env.device.now().getTime());
+
   // Each draft is built before the login test, with `token_id` as the store holds it at the tap.
   return {
     submit1: () =>
-      submit('paotui', errandDraft(state, env.store), () => errandFailure(state), '/pages/pay/pay-paotui', state.mon_paotui),
+      submit(
+        'paotui',
+        errandDraft(state, env.store),
+        () => errandFailure(state) ?? booked(state.yuyue_paotui),
+        '/pages/pay/pay-paotui',
+        state.mon_paotui,
+      ),
     submit2: () =>
       submit('butai', tyreDraft(state, env.store), () => tyreFailure(state), '/pages/pay/pay-butai', state.mon_butai),
     submit3: () =>
-      submit('huoyun', freightDraft(state, env.store), () => freightFailure(state), '/pages/pay/pay-huoyun', state.mon_huoyun),
+      submit(
+        'huoyun',
+        freightDraft(state, env.store),
+        () => freightFailure(state) ?? booked(state.yuyue_huoyun),
+        '/pages/pay/pay-huoyun',
+        state.mon_huoyun,
+      ),
   };
 }

@@ -124,7 +124,7 @@ describe('handing an order on', () => {
       order:
         '{"user_id":"7","chu_name":"人民广场","mu_name":"外滩","chu_lon":121.4737,"chu_lat":31.2304,"mu_lon":121.4905,"mu_lat":31.2397,' +
         '"goods_name":"感冒药","goods_price":"20.5","goods_long":"空","goods_wide":"空","goods_high":"空","goods_heavy":"空",' +
-        '"user_name":"小林","user_phone":"13800138000","desc":"到了打电话 & 敲门 a=b \\"放门口\\"","pay_way":"","discounts_id":""}',
+        '"user_name":"小林","user_phone":"13800138000","desc":"到了打电话 & 敲门 a=b \\"放门口\\"","yuyue_time":"","pay_way":"","discounts_id":""}',
       price: '34.50',
     });
     // the form is as it was when the customer comes back
@@ -196,6 +196,7 @@ describe('handing an order on', () => {
       'user_name',
       'user_phone',
       'desc',
+      'yuyue_time',
       'pay_way',
       'discounts_id',
       'cat_id',

@@ -45,7 +45,7 @@ describe('profile tab, logged out', () => {
     expect(env.server.requests.map((r) => r.endpoint)).toEqual([endpoints.settings]);
   });
 
-  it.each(['change_name', 'withdraw', 'yaoqing', 'youhuiquan', 'shop_order', 'service', 'close_account'] as const)(
+  it.each(['change_name', 'withdraw', 'yaoqing', 'youhuiquan', 'shop_order', 'address', 'service', 'close_account'] as const)(
     '%s says "请登录" and opens the login screen a second later',
     (handler) => {
       const { env, h } = openMine({ logIn: false });
@@ -87,6 +87,7 @@ describe('profile tab, logged in', () => {
     ['yaoqing', 'pages/yaoqing/yaoqing'],
     ['youhuiquan', 'pages/youhuiquan/youhuiquan'],
     ['shop_order', 'pages/shop-order/shop-order'],
+    ['address', 'pages/address/address'],
     ['service', 'pages/service/service'],
     ['close_account', 'pages/mine/close-account'],
   ] as const)('%s opens %s', (handler, path) => {

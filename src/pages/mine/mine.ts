@@ -31,17 +31,20 @@ const guarded = {
   yaoqing: '/pages/yaoqing/yaoqing',
   youhuiquan: '/pages/youhuiquan/youhuiquan',
   shop_order: '/pages/shop-order/shop-order',
+  address: '/pages/address/address',
   service: '/pages/service/service',
   close_account: '/pages/mine/close-account',
 } as const;
 
-export type MenuHandler = 'yaoqing' | 'youhuiquan' | 'shop_order' | 'xieyi' | 'privacy' | 'service' | 'hotline' | 'banben';
+export type MenuHandler =
+  'yaoqing' | 'youhuiquan' | 'shop_order' | 'address' | 'xieyi' | 'privacy' | 'service' | 'hotline' | 'banben';
 
 /** The menu, top to bottom. */
 export const menuRows: readonly { text: string; handler: MenuHandler }[] = [
   { text: '邀请好友', handler: 'yaoqing' },
   { text: '我的优惠券', handler: 'youhuiquan' },
   { text: '商城订单', handler: 'shop_order' },
+  { text: '常用地址', handler: 'address' },
   { text: '用户协议', handler: 'xieyi' },
   { text: '隐私政策', handler: 'privacy' },
   { text: '意见反馈', handler: 'service' },
@@ -122,6 +125,7 @@ export default defineScreen({
       yaoqing: () => open(guarded.yaoqing),
       youhuiquan: () => open(guarded.youhuiquan),
       shop_order: () => open(guarded.shop_order),
+      address: () => open(guarded.address),
       service: () => open(guarded.service),
       close_account: () => open(guarded.close_account),
       xieyi() {

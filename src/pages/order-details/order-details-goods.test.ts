@@ -290,6 +290,7 @@ describe('freight for a bought item: placing the order', () => {
       'user_name',
       'user_phone',
       'desc',
+      'yuyue_time',
       'pay_way',
       'discounts_id',
       'cat_id',

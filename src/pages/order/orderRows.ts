@@ -1,3 +1,5 @@
+import { bookingText } from '../../core/booking';
+import { toNumber } from '../../core/numbers';
 import type { Loose } from '../../core/records';
 
 // The orders tab's texts and the pure rules its view and model share.
@@ -10,6 +12,8 @@ export interface OrderRow {
   order_status: Loose;
   origin_name: string;
   destination_name: string;
+  /** the booked time, Unix seconds; 0 or absent for as soon as possible */
+  yuyue_time?: Loose;
   /** the item bought or carried (errand, freight) */
   goods_name?: string;
   /** the tyre service asked for (tyre repair) */
@@ -56,6 +60,12 @@ export const statusText = (row: OrderRow) => statusTexts[String(row.order_status
 export const kindBadge = (row: OrderRow) => kindBadges[String(row.order_type)] ?? '';
 /** A tyre repair happens at one place, so its card has no origin line. */
 export const showsOrigin = (row: OrderRow) => String(row.order_type) !== '3';
+
+/** "预约 12月26日 09:00" for a booked order, "" otherwise. */
+export function bookedLine(row: OrderRow): string {
+  const at = bookingText(toNumber(row.yuyue_time));
+  return at ? `预约 ${at}` : '';
+}
 
 const itemLabels: Record<string, string> = { 1: '代购：', 2: '货物：', 3: '服务：' };
 
