@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 
 // The operator console's orders page, where a driver of the roster takes an order, photos are attached
-// and a simulated driver drives an order under way.
+// and a simulated driver drives an order under way; and an order's own page, where an operator cancels
+// the order for its customer and reads its audit entries.
 
 export function opsOrders(page: Page, appUrl: string) {
   const row = (orderId: number) => page.locator(`[data-testid="ops-order"][data-order-id="${orderId}"]`);
@@ -31,5 +32,32 @@ export function opsOrders(page: Page, appUrl: string) {
       await Promise.all([page.waitForURL(/notice=photos/), form.getByRole('button', { name: '上传照片' }).click()]);
     },
     notice: () => page.getByTestId('ops-notice').innerText(),
+    async openOrder(orderId: number) {
+      await page.goto(`${appUrl}ops/orders/${orderId}`);
+      await page.locator('h1', { hasText: `订单 #${orderId}` }).waitFor();
+    },
+    /** asks, on the order's page, to cancel for the customer with `reason`: gives the confirmation page's question */
+    async askCancel(orderId: number, reason: string) {
+      await this.openOrder(orderId);
+      const form = page.getByTestId('order-actions').getByTestId('cancel-form');
+      await form.getByLabel('取消原因').fill(reason);
+      await form.getByRole('button', { name: '取消并退款' }).click();
+      return page.getByTestId('ops-confirm-question').innerText();
+    },
+    /** confirms on the confirmation page, with a double tap when told */
+    async confirm(notice: string, tap: 'click' | 'dblclick' = 'click') {
+      await Promise.all([page.waitForURL(new RegExp(`notice=${notice}`)), page.getByTestId('ops-confirm')[tap]()]);
+    },
+    /** the audit entries shown on the order's page: operator and action of each */
+    async auditEntries(orderId: number) {
+      await this.openOrder(orderId);
+      const entries = page.getByTestId('order-audit').getByTestId('audit-entry');
+      return Promise.all(
+        (await entries.all()).map(async (e) => [
+          (await e.getByTestId('audit-operator').textContent()) ?? '',
+          (await e.getByTestId('audit-action').textContent()) ?? '',
+        ]),
+      );
+    },
   };
 }

@@ -106,4 +106,27 @@ describe('the dashboard', () => {
     expect(text(html, 'takings-alipay', 'tr')).toBe('支付宝 70.00（1 笔） 70.00（1 笔） 0.00');
     expect(text(html, 'takings-balance', 'tr')).toBe('账户余额 0.00（0 笔） 0.00（0 笔） 0.00');
   });
+
+  it('counts and lists the booked orders whose time has come while nobody took them, the earliest booked first', async () => {
+    const booked = (at: number, status = 2) => {
+      const id = addOrder(db(), { userId: me, status, createdAt: now - 600 * minute });
+      db().prepare('UPDATE service_orders SET booked_at = ? WHERE id = ?').run(at, id);
+      return id;
+    };
+    const late = booked(now - 30 * minute);
+    const later = booked(now - 120 * minute);
+    booked(now + 60 * minute); // still to come
+    booked(now - 60 * minute, 3); // taken
+    const html = await home();
+    expect(text(html, 'count-overdue')).toBe('2 预约超时未接单');
+    expect([...html.matchAll(/data-testid="overdue-order" data-order-id="(\d+)"/g)].map((m) => Number(m[1]))).toEqual([
+      later,
+      late,
+    ]);
+    expect(text(html, 'overdue-bookings', 'section')).toContain('预约超时未接单（2）');
+  });
+
+  it('says so when no booked order is overdue', async () => {
+    expect(text(await home(), 'overdue-bookings', 'section')).toContain('没有超过预约时间仍无人接单的订单。');
+  });
 });

@@ -3,6 +3,8 @@ import { escapeHtml } from './console';
 import { readDashboard } from '../db/repos/dashboard';
 import { yuan } from '../pricing';
 import { ageText, channelNames, deskKindNames, routeHtml } from './deskText';
+import { overdueBookings } from '../db/repos/overdueBookings';
+import { bookingText } from '../../src/core/booking';
 
 // The console's home: what a dispatcher watches through the day. It refreshes by itself (desk.js)
 // whenever an order, a payment or a refund changes.
@@ -48,8 +50,18 @@ export function dashboardBody(ctx: AppContext): string {
 <td>${yuan(t.refunded_cents)}（${t.refunded} 笔）</td><td>${yuan(t.paid_cents - t.refunded_cents)}</td></tr>`,
     )
     .join('')}</tbody></table>`;
+  const overdue = overdueBookings(ctx.db, now);
+  const overdueList = overdue.length
+    ? `<table data-testid="overdue-orders"><thead><tr><th>编号</th><th>类型</th><th>预约时间</th><th>已超时</th></tr></thead><tbody>${overdue
+        .map(
+          (o) => `<tr data-testid="overdue-order" data-order-id="${o.id}"><td><a href="/ops/orders/${o.id}">#${o.id}</a></td>
+<td>${escapeHtml(deskKindNames[o.order_type] ?? '')}</td><td>${bookingText(o.booked_at / 1000)}</td><td>${ageText(o.booked_at, now)}</td></tr>`,
+        )
+        .join('')}</tbody></table>`
+    : '<p class="note">没有超过预约时间仍无人接单的订单。</p>';
   const tiles = `<div class="tiles">${[
     tile('等待接单', String(d.waitingCount), '/ops/orders?status=2', 'count-waiting'),
+    tile('预约超时未接单', String(overdue.length), '#overdue-title', 'count-overdue'),
     tile('进行中', String(d.underWayCount), '/ops/orders?status=3', 'count-under-way'),
     tile('今日完成', String(d.doneToday), '/ops/orders?status=4', 'count-done-today'),
     tile('待审核提现', String(d.withdrawalsWaiting), '/ops/withdrawals', 'count-withdrawals'),
@@ -57,6 +69,7 @@ export function dashboardBody(ctx: AppContext): string {
   ].join('')}</div>`;
   return `<div id="live-region" data-live="dashboard">${tiles}<div class="panels">
 <section class="whole" aria-labelledby="waiting-title"><h2 id="waiting-title">等待接单（最早的在前）</h2>${waiting}</section>
+<section class="whole" aria-labelledby="overdue-title" data-testid="overdue-bookings"><h2 id="overdue-title">预约超时未接单（${overdue.length}）</h2>${overdueList}</section>
 <section aria-labelledby="under-way-title"><h2 id="under-way-title">进行中</h2>${underWay}</section>
 <section aria-labelledby="takings-title"><h2 id="takings-title">今日收款（北京时间）</h2>${takings}</section>
 </div></div>`;

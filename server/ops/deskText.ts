@@ -1,3 +1,5 @@
+import { bookingText } from '../../src/core/booking';
+import { isOverdueBooking } from '../db/repos/overdueBookings';
 import { escapeHtml } from './console';
 
 // The words the dispatch desk shows orders in, the same on the list, an order's page and the dashboard.
@@ -23,4 +25,13 @@ export function ageText(since: number, now: number): string {
 /** From → to, or the one place of a tyre repair (which has no origin), escaped. */
 export function routeHtml(origin: string, destination: string): string {
   return origin ? `${escapeHtml(origin)} → ${escapeHtml(destination)}` : escapeHtml(destination);
+}
+
+/** The booked time of an order, marked once it has come and nobody has taken the order; '' when none was booked. */
+export function bookedCell(o: { order_status: number; booked_at: number | null }, now: number): string {
+  if (o.booked_at === null) return '';
+  const late = isOverdueBooking(o, now)
+    ? '<br><span class="error" data-testid="ops-overdue">已到预约时间，仍无人接单</span>'
+    : '';
+  return `<span data-testid="ops-booked">预约 ${bookingText(o.booked_at / 1000)}</span>${late}`;
 }

@@ -7,12 +7,13 @@ import { chinaTimestamp } from '../payments/chinaTime';
 import { yuan } from '../pricing';
 import { acceptForm, simulatorForm } from './drivers';
 import { listDrivers, type DriverRow } from '../db/repos/drivers';
-import { ageText, deskKindNames, deskStatusNames, payNames, routeHtml } from './deskText';
+import { ageText, bookedCell, deskKindNames, deskStatusNames, payNames, routeHtml } from './deskText';
 import { photoForm } from './photoForm';
 
 // The desk's list of orders: service and shop orders together, newest first, 50 to a page, found and
 // narrowed by the form at its top (whose values the address carries, so that a page can be linked and
-// refreshed). The driver's forms stand on the service orders they apply to.
+// refreshed). The driver's forms stand on the service orders they apply to; what an operator does for a
+// customer, and the order's audit entries, are on the order's own page.
 
 /** What the address may narrow the list to, and the form of each value. */
 const filterFields: Record<string, RegExp> = {
@@ -70,6 +71,8 @@ function rowHtml(ctx: AppContext, tools: OpsTools, row: DeskRow, drivers: Driver
     (o.order_status === 2 ? acceptForm(ctx, o.id, tools, drivers) : '') +
     (o.order_status === 3 ? simulatorForm(ctx, o.id, tools) : '') +
     photoForm(o.id, tools);
+  const bookedText = bookedCell(o, now);
+  const booked = bookedText ? `<br>${bookedText}` : '';
   const freightOf = o.goods_order_id
     ? `<br><a class="note" href="/ops/shop-orders/${escapeHtml(o.goods_order_id)}">商城订单 #${escapeHtml(o.goods_order_id)}</a>`
     : '';
@@ -77,7 +80,7 @@ function rowHtml(ctx: AppContext, tools: OpsTools, row: DeskRow, drivers: Driver
 <td>${escapeHtml(deskKindNames[o.order_type] ?? o.order_type)}${freightOf}</td>${status}
 <td>${routeHtml(o.origin_name, o.destination_name)}</td><td>${escapeHtml(o.goods_name) || '—'}</td>
 <td>${yuan(o.price_cents)}<br><span class="note">${escapeHtml(payNames[o.pay_way] ?? '')}</span></td><td>${escapeHtml(o.customer_phone)}</td>
-<td>${ageText(o.created_at, now)}<br><span class="note">${chinaTimestamp(o.created_at)}</span></td><td>${driver}</td>
+<td>${ageText(o.created_at, now)}<br><span class="note">${chinaTimestamp(o.created_at)}</span>${booked}</td><td>${driver}</td>
 <td>${actions} <span class="note">照片 ${o.photos} 张</span></td></tr>`;
 }
 
@@ -94,7 +97,7 @@ export function orderListBody(ctx: AppContext, tools: OpsTools, query: Record<st
   const drivers = listDrivers(ctx);
   const table = page.rows.length
     ? `<div class="wide" tabindex="0"><table class="orders"><thead><tr><th>编号</th><th>类型</th><th>状态</th><th>路线</th><th>物品</th><th>金额（元）</th>
-<th>客户手机</th><th>已下单</th><th>司机</th><th>操作</th></tr></thead><tbody>${page.rows.map((r) => rowHtml(ctx, tools, r, drivers)).join('')}</tbody></table></div>`
+<th>客户手机</th><th>已下单 / 预约时间</th><th>司机</th><th>操作</th></tr></thead><tbody>${page.rows.map((r) => rowHtml(ctx, tools, r, drivers)).join('')}</tbody></table></div>`
     : `<p class="note">${Object.keys(keep).length ? '没有符合条件的订单。' : '还没有订单。'}</p>`;
   return `${filterForm(keep)}<div id="live-region" data-live="orders">${table}${pager}</div>`;
 }

@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing';
 import { addOrder, addUser, addVehicles } from '../db/repos/orders.fixtures';
 import { addGoods, addShopOrder } from '../db/repos/deskOrders.fixtures';
 import { addTestDriver } from '../db/repos/drivers.fixtures';
 import { acceptOrder, addPhotos } from '../db/repos/orders';
-import { orderPageParts } from './orderPageParts';
+import { audited } from '../db/repos/audit';
 
 // An order's own page on the desk: what the customer entered, the fee lines, every payment, refund and
-// balance movement, the driver and photos, the timeline, and the places kept for the audit work.
+// balance movement, the driver and photos, the timeline, the booked time, the audit entries and the actions.
 
 let server: TestServer;
 let me: number;
@@ -19,9 +19,6 @@ beforeEach(async () => {
   addVehicles(db());
   me = addUser(db());
 });
-
-const kept = { ...orderPageParts };
-afterEach(() => Object.assign(orderPageParts, kept));
 
 async function page(url: string) {
   const res = await server.raw({ method: 'GET', url });
@@ -107,15 +104,39 @@ describe('a service order’s page', () => {
     expect(timeline).not.toContain('完成');
   });
 
-  it('keeps a place for the audit entries and the actions, filled by what the audit work sets', async () => {
+  it('shows the order’s own audit entries and the actions on it, which its list row leaves to the page', async () => {
     const before = await page(`/ops/orders/${id}`);
-    expect(before.html).toContain('>操作记录</h2>');
-    expect(before.html).toContain('>操作</h2>');
-    orderPageParts.auditEntries = (_ctx, order) => `<p>entries of ${order.kind} ${order.id}</p>`;
-    orderPageParts.actions = (_ctx, order) => `<p>actions of ${order.kind} ${order.id}</p>`;
+    expect(sectionText(before.html, 'order-audit')).toBe('操作记录 暂无操作记录。');
+    expect(before.html).toContain(`action="/ops/orders/${id}/complete"`);
+    for (const recordId of [id, id + 1000]) {
+      audited(server.ctx, () => ({
+        result: undefined,
+        entry: { operator: 'alice', action: '标记完成', recordKind: 'service_order', recordId },
+      }));
+    }
     const after = await page(`/ops/orders/${id}`);
-    expect(sectionText(after.html, 'order-audit')).toBe(`操作记录 entries of service ${id}`);
-    expect(sectionText(after.html, 'order-actions')).toBe(`操作 actions of service ${id}`);
+    expect(after.html.match(/data-testid="audit-entry"/g)).toHaveLength(1);
+    expect(sectionText(after.html, 'order-audit')).toContain('alice 标记完成');
+    const list = await page('/ops/orders');
+    expect(list.html).toContain(`data-order-id="${id}"`);
+    expect(list.html).not.toContain(`/ops/orders/${id}/complete`);
+    expect(list.html).not.toContain('data-testid="audit-entry"');
+  });
+
+  it.each([
+    ['passed while nobody took it', -3600_000, true],
+    ['still to come', 2 * 86_400_000, false],
+  ])('shows a booked time %s on the page and the list row, marked only once it has passed', async (_what, fromNow, overdue) => {
+    const waiting = addOrder(db(), { userId: me, type: 2, payWay: 1, createdAt: at });
+    const bookedAt = Math.floor((server.ctx.now() + fromNow) / 600_000) * 600_000;
+    db().prepare('UPDATE service_orders SET order_status = 2, booked_at = ? WHERE id = ?').run(bookedAt, waiting);
+    const { html } = await page(`/ops/orders/${waiting}`);
+    expect(sectionText(html, 'order-overview')).toMatch(/预约时间 预约 \S/);
+    expect(html.includes('data-testid="ops-overdue"')).toBe(overdue);
+    const list = await page('/ops/orders');
+    const row = list.html.split('data-testid="ops-order"').find((r) => r.includes(`data-order-id="${waiting}"`)) ?? '';
+    expect(row).toContain('data-testid="ops-booked"');
+    expect(row.includes('data-testid="ops-overdue"')).toBe(overdue);
   });
 
   it.each(['/ops/orders/999', '/ops/orders/abc', '/ops/shop-orders/999'])('answers %s with 404', async (url) => {

@@ -16,8 +16,9 @@ import { yuan } from '../pricing';
 import { deliveryWords, type DeliveryWay } from '../../src/core/shopOrders';
 import { acceptForm, simulatorForm } from './drivers';
 import { photoForm } from './photoForm';
-import { channelNames, deskKindNames, deskStatusNames, payNames, shopStatusNames } from './deskText';
-import { orderPageParts } from './orderPageParts';
+import { bookedCell, channelNames, deskKindNames, deskStatusNames, payNames, shopStatusNames } from './deskText';
+import { orderActionForms, orderActionStyle } from './orderActions';
+import { auditEntriesHtml } from './audit';
 
 // One order on a page of its own, for briefing a driver or answering a customer on the phone: all the
 // customer entered, what it costs line by line, every payment, refund and balance movement, the driver
@@ -86,13 +87,17 @@ function timelinePart(steps: [string, number][]): string {
   return `<ol class="timeline">${reached.map(([name, seconds]) => `<li><strong>${name}</strong> ${at(seconds * 1000)}</li>`).join('')}</ol>`;
 }
 
-/** The parts the audit work fills: the order's audit entries, and the actions an operator takes on it. */
-function auditParts(ctx: AppContext, tools: OpsTools, ref: { kind: 'service' | 'goods'; id: number }): string {
+/** The operators' own part of an order's page: its audit entries, and what an operator may do for the customer now. */
+function operatorParts(ctx: AppContext, tools: OpsTools, kind: 'service' | 'goods', id: number): string {
+  const actions = orderActionForms(ctx, tools, kind, id) || '<p class="note">这笔订单现在没有可代客户办理的操作。</p>';
   return (
-    section('操作记录', orderPageParts.auditEntries(ctx, ref), 'order-audit') +
-    section('操作', orderPageParts.actions(ctx, ref, tools), 'order-actions')
+    section('操作记录', auditEntriesHtml(ctx, kind === 'service' ? 'service_order' : 'shop_order', id), 'order-audit') +
+    section('操作', actions, 'order-actions')
   );
 }
+
+const noticeHtml = (notice: string | undefined) =>
+  notice ? `<p class="done" data-testid="ops-notice">${escapeHtml(notice)}</p>` : '';
 
 function feeLines(o: ServiceOrderFile): string[] {
   const lines =
@@ -109,10 +114,11 @@ function feeLines(o: ServiceOrderFile): string[] {
 export const orderPageStyle = `.columns{display:grid;grid-template-columns:repeat(auto-fit,minmax(340px,1fr));gap:0 24px;align-items:start}
 .fields th{width:9em;font-weight:normal;color:#555}
 section{margin:0 0 20px}.timeline{margin:0;padding-left:1.4em}.photos{display:flex;flex-wrap:wrap;gap:8px}
-.photos img{width:160px;height:120px;object-fit:cover;border:1px solid #ddd}`;
+.photos img{width:160px;height:120px;object-fit:cover;border:1px solid #ddd}
+${orderActionStyle}`;
 
-/** The page of service order `id`, or undefined when there is none. */
-export function serviceOrderPage(ctx: AppContext, tools: OpsTools, id: number): string | undefined {
+/** The page of service order `id`, with the notice of what was just done to it; undefined when there is none. */
+export function serviceOrderPage(ctx: AppContext, tools: OpsTools, id: number, notice?: string): string | undefined {
   const o = serviceOrderFile(ctx, id);
   if (!o) return undefined;
   const sizes = [o.goods_long, o.goods_wide, o.goods_high].some(Boolean)
@@ -123,6 +129,7 @@ export function serviceOrderPage(ctx: AppContext, tools: OpsTools, id: number): 
     field('状态', `<span data-testid="order-status">${escapeHtml(deskStatusNames[o.order_status] ?? o.order_status)}</span>`),
     field('客户', `${escapeHtml(o.customer_phone)} ${escapeHtml(o.customer_name)}`),
     field('下单时间', at(o.created_at)),
+    field('预约时间', bookedCell(o, ctx.now())),
     field('车型', escapeHtml(findVehicle(ctx, o.cat_id)?.car_name ?? '')),
     field(
       '商城订单',
@@ -173,7 +180,7 @@ export function serviceOrderPage(ctx: AppContext, tools: OpsTools, id: number): 
       : [],
   );
   const body =
-    `<p><a href="/ops/orders">← 订单列表</a></p>` +
+    `${noticeHtml(notice)}<p><a href="/ops/orders">← 订单列表</a></p>` +
     `<div class="columns">${section('客户填写', entered, 'order-customer')}<div>${section('概要', summary, 'order-overview')}${section(
       '费用明细',
       fields('order-fees', feeLines(o)),
@@ -182,12 +189,12 @@ export function serviceOrderPage(ctx: AppContext, tools: OpsTools, id: number): 
     `<div class="columns">${section('司机', driver + driverForms, 'order-driver-part')}${section('时间线', timeline, 'order-timeline')}</div>` +
     section('照片', photoPart, 'order-photos') +
     section('支付与退款', moneyPart(moneyOf(ctx, 'service', o.id)), 'order-money') +
-    auditParts(ctx, tools, { kind: 'service', id: o.id });
+    operatorParts(ctx, tools, 'service', o.id);
   return tools.page(`订单 #${o.id}`, body, orderPageStyle);
 }
 
-/** The page of shop order `id`, or undefined when there is none. */
-export function shopOrderPage(ctx: AppContext, tools: OpsTools, id: number): string | undefined {
+/** The page of shop order `id`, with the notice of what was just done to it; undefined when there is none. */
+export function shopOrderPage(ctx: AppContext, tools: OpsTools, id: number, notice?: string): string | undefined {
   const o = shopOrderFile(ctx, id);
   if (!o) return undefined;
   const summary = fields('order-summary', [
@@ -223,7 +230,7 @@ export function shopOrderPage(ctx: AppContext, tools: OpsTools, id: number): str
       : [],
   );
   const body =
-    `<p><a href="/ops/orders?kind=4">← 订单列表</a></p>` +
+    `${noticeHtml(notice)}<p><a href="/ops/orders?kind=4">← 订单列表</a></p>` +
     `<div class="columns">${section('商品', goods, 'order-customer')}<div>${section('概要', summary, 'order-overview')}${section(
       '费用明细',
       fees,
@@ -231,6 +238,6 @@ export function shopOrderPage(ctx: AppContext, tools: OpsTools, id: number): str
     )}</div></div>` +
     section('时间线', timeline, 'order-timeline') +
     section('支付与退款', moneyPart(moneyOf(ctx, 'goods', o.id)), 'order-money') +
-    auditParts(ctx, tools, { kind: 'goods', id: o.id });
+    operatorParts(ctx, tools, 'goods', o.id);
   return tools.page(`商城订单 #${o.id}`, body, orderPageStyle);
 }

@@ -10,6 +10,7 @@ import { versionsSection } from './versions';
 import { shopOrdersSection } from './shopOrders';
 import { driversSection } from './drivers';
 import { reconciliationSection } from './reconciliation';
+import { auditSection } from './audit';
 
 // The pages of the operator console, in menu order.
 export const opsSections: OpsSection[] = [
@@ -24,4 +25,5 @@ export const opsSections: OpsSection[] = [
   invitationsSection,
   feedbackSection,
   versionsSection,
+  auditSection,
 ];

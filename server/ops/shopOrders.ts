@@ -1,10 +1,11 @@
 import { escapeHtml, type OpsSection } from './console';
 import { pageAtOf, pagerLinks } from './pager';
-import { listAllShopOrders } from '../db/repos/shopOrders';
+import { listAllShopOrders, shopStatusText } from '../db/repos/shopOrders';
 import { statusText as freightStatusText } from '../db/repos/orders';
 import { chinaTimestamp } from '../payments/chinaTime';
 import { yuan } from '../pricing';
 import { deliveryWords, type DeliveryWay } from '../../src/core/shopOrders';
+import { orderActionNotices } from './orderActions';
 import { checkedByHandler } from '../document';
 import { consoleSchemas } from './console.schemas';
 import { shopOrderPage } from './orderPage';
@@ -13,13 +14,12 @@ import { shopOrderPage } from './orderPage';
 // reach the customer and the freight run that carries them. Freight runs are service orders and move
 // on the orders page.
 
-const statusNames: Record<number, string> = { 1: '未支付', 2: '待收货', 3: '已收货', 4: '已取消' };
 const payNames: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '账户余额' };
 
 const guide =
   '<p class="note">客户付款后订单为「待收货」，付款后客户选择「自提」或「平台配送」。选择平台配送的客户可在 App 的订单详情里预约货运，' +
   '货运订单出现在「订单」页，由司机在那里接单。客户确认收货后为「已收货」；待收货的订单客户可以取消，款项原路退回，' +
-  '尚未被接单的货运订单一并取消退款。时间为北京时间。</p>';
+  '尚未被接单的货运订单一并取消退款。客户来电时可在订单页上代为「取消并退款」或「标记完成」，每一步都记入「操作记录」。时间为北京时间。</p>';
 
 export const shopOrdersSection: OpsSection = {
   path: 'shop-orders',
@@ -40,7 +40,7 @@ export const shopOrdersSection: OpsSection = {
 <td>${chinaTimestamp(o.created_at)}</td><td>${escapeHtml(o.customer_phone)}</td>
 <td>${escapeHtml(o.title)} × ${o.goods_num}<br><span class="note">${escapeHtml(o.region)}</span></td>
 <td>${yuan(o.price_cents)}</td><td data-testid="ops-shop-channel">${escapeHtml(payNames[o.pay_way] ?? '')}</td>
-<td data-testid="ops-shop-status">${escapeHtml(statusNames[o.order_status] ?? o.order_status)}</td>
+<td data-testid="ops-shop-status">${escapeHtml(shopStatusText[o.order_status] ?? o.order_status)}</td>
 <td data-testid="ops-shop-delivery">${escapeHtml(deliveryWords[o.delivery_way as DeliveryWay] ?? '')}</td>
 <td data-testid="ops-shop-freight">${freight}</td></tr>`;
             })
@@ -56,8 +56,11 @@ export const shopOrdersSection: OpsSection = {
       { schema: consoleSchemas.shopOrders.details, ...checkedByHandler },
       async (request, reply) => {
         const text = (request.params as Record<string, unknown>).id;
+        const notice = (request.query as Record<string, unknown>).notice;
         const page =
-          typeof text === 'string' && /^[1-9][0-9]{0,15}$/.test(text) ? shopOrderPage(ctx, tools, Number(text)) : undefined;
+          typeof text === 'string' && /^[1-9][0-9]{0,15}$/.test(text)
+            ? shopOrderPage(ctx, tools, Number(text), typeof notice === 'string' ? orderActionNotices[notice] : undefined)
+            : undefined;
         return reply
           .type('text/html; charset=utf-8')
           .header('cache-control', 'no-store')

@@ -17,6 +17,7 @@ import { profileRoutes } from './profile';
 import { shopRoutes } from './shop';
 import { eventRoutes } from './events';
 import { paymentNotifyRoutes } from './paymentNotify';
+import { addressBookRoutes } from './addressBook';
 
 // The API, grouped as the app is. Each area registers its own endpoints.
 export type RouteArea = (app: FastifyInstance, ctx: AppContext) => void;
@@ -38,5 +39,6 @@ export const routeAreas: RouteArea[] = [
   mallRoutes,
   profileRoutes,
   shopRoutes,
+  addressBookRoutes,
   eventRoutes,
 ];

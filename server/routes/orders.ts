@@ -12,7 +12,16 @@ import { eventHub } from '../events/hub';
 import { driverOf, routeOf, serviceProgressRow, serviceTimes } from '../db/repos/progress';
 import { latestPosition, trackOf } from '../db/repos/positions';
 import { orderNumber } from '../db/repos/shopOrders';
-import { cancelOrder, confirmOrder, findOrderOf, listOrdersOf, notFound, photosOf, type OrderRecord } from '../db/repos/orders';
+import {
+  bookedSeconds,
+  cancelOrder,
+  confirmOrder,
+  findOrderOf,
+  listOrdersOf,
+  notFound,
+  photosOf,
+  type OrderRecord,
+} from '../db/repos/orders';
 import { ordersReplies as replies } from './orders.schemas';
 
 // The customer following a paid service order: the list by status, one order's details, cancel, confirm.
@@ -71,6 +80,7 @@ function detailsOf(order: OrderRecord, photos: string | null) {
     goods_img: photos,
     driver_name: order.driver_name,
     driver_phone: order.driver_phone,
+    yuyue_time: bookedSeconds(order.booked_at),
   };
 }
 

@@ -9,6 +9,7 @@ import { serviceOrderKind } from '../payments/kinds';
 import { freightPickup } from '../db/repos/shopOrders';
 import { distanceQuote, errandVehicleId, goodsPriceYuan, tyreQuote, vehicleBilling, type Quote } from '../pricing';
 import { toCents } from '../../src/core/numbers';
+import { bookingRefusal } from '../../src/core/booking';
 import { endpoints } from '../../src/core/endpoints';
 import type { RouteArea } from './index';
 import { paymentsReplies } from './payments.schemas';
@@ -47,6 +48,19 @@ const sizes = (heavy: FieldSchema): Record<string, FieldSchema> => ({
   goods_high: field.text('高', 20),
   goods_heavy: heavy,
 });
+// a freight move or an errand booked for later: Unix seconds, empty for as soon as possible
+const booking: Record<string, FieldSchema> = {
+  yuyue_time: { type: 'string', title: '预约时间', pattern: '^([1-9][0-9]{0,11})?$', description: '预约时间不正确' },
+};
+
+/** The booked time in milliseconds, or undefined for none; a time in the past or too far ahead is refused. */
+function bookedAt(ctx: AppContext, given: string | undefined): number | undefined {
+  if (!given) return undefined;
+  const refusal = bookingRefusal(Number(given), ctx.now());
+  if (refusal) throw new Refusal(refusal);
+  return Number(given) * 1000;
+}
+
 const commonRequired = ['mu_name', 'mu_lon', 'mu_lat', 'user_name', 'user_phone', 'pay_way'] as const;
 const routeRequired = [...commonRequired, 'chu_name', 'chu_lon', 'chu_lat', 'goods_name'] as const;
 
@@ -76,6 +90,7 @@ const kinds = [
       ...common,
       ...route,
       ...sizes(field.text('重量', 20)),
+      ...booking,
       goods_name: field.filled('产品'),
       goods_price: goodsPrice,
       user_name: field.filled('收货人姓名', 50),
@@ -95,6 +110,7 @@ const kinds = [
         origin,
         destination,
         goodsPriceCents: toCents(price),
+        bookedAt: bookedAt(ctx, b.yuyue_time),
       };
     },
   }),
@@ -133,6 +149,7 @@ const kinds = [
       ...common,
       ...route,
       ...sizes(field.filled('商品的重量', 20)),
+      ...booking,
       goods_name: field.filled('商品名称'),
       user_name: field.filled('用户姓名', 50),
       cat_id: { ...field.id('车型'), description: '请选择车型' },
@@ -142,6 +159,7 @@ const kinds = [
     required: [...routeRequired, 'goods_heavy', 'cat_id'],
     order(ctx, b, userId) {
       const destination = place(b.mu_name, b.mu_lon, b.mu_lat);
+      const booked = bookedAt(ctx, b.yuyue_time);
       if (b.goods_order_id) {
         // bought goods go from where the shop order says they are, in the vehicle it names
         const pickup = freightPickup(ctx, userId, Number(b.goods_order_id));
@@ -156,6 +174,7 @@ const kinds = [
           origin,
           destination,
           goodsOrderId: pickup.shopOrderId,
+          bookedAt: booked,
         };
       }
       const origin = place(b.chu_name, b.chu_lon, b.chu_lat);
@@ -169,6 +188,7 @@ const kinds = [
         catId,
         origin,
         destination,
+        bookedAt: booked,
       };
     },
   }),

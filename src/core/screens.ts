@@ -62,6 +62,8 @@ export const screenTable: readonly ScreenEntry[] = [
   own('pages/mingxi/mingxi', '费用明细'),
   bar('pages/xieyi/privacy', '隐私政策'),
   bar('pages/mine/close-account', '注销账号'),
+  bar('pages/address/address', '常用地址'),
+  bar('pages/address/address-edit', '编辑地址'),
 ];
 
 export const entryPath = 'pages/index/index';

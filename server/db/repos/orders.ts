@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context';
 import { Refusal } from '../../envelope';
 import { findVehicle } from './catalogue';
+import { yuan } from '../../pricing';
 import { publishCancelRefund, refundPaidPayment } from './payments';
 import { orderStatus, payWay } from '../../../src/core/records';
 import {
@@ -41,6 +42,15 @@ export interface OrderListRow {
   order_status: number;
   origin_name: string;
   destination_name: string;
+  /** Unix seconds; 0 for an order to be done as soon as possible */
+  yuyue_time: number;
+  /** what the card tells the order by: the item carried or bought, or the tyre size */
+  goods_name: string;
+  tai_type: string;
+  /** paid, in yuan */
+  new_price: string;
+  /** when it was placed, Unix seconds */
+  order_time: number;
 }
 
 /**
@@ -59,18 +69,40 @@ export function listOrdersOf(ctx: AppContext, userId: number, status: number | u
   // rows come as arrays and are made into records here, the vehicle's name among them: cheaper than
   // better-sqlite3 naming every column of every row. The name comes from the catalogue the server keeps,
   // not from a join on every page.
-  return rows.map(([id, order_type, cat_id, order_status, origin_name, destination_name]) => ({
-    id,
-    order_type,
-    cat_id,
-    order_status,
-    origin_name,
-    destination_name,
-    car_name: findVehicle(ctx, cat_id)?.car_name ?? '',
-  }));
+  return rows.map(
+    ([
+      id,
+      order_type,
+      cat_id,
+      order_status,
+      origin_name,
+      destination_name,
+      goods_name,
+      tai_type,
+      price_cents,
+      created_at,
+      booked_at,
+    ]) => ({
+      id,
+      order_type,
+      cat_id,
+      order_status,
+      origin_name,
+      destination_name,
+      car_name: findVehicle(ctx, cat_id)?.car_name ?? '',
+      goods_name,
+      tai_type,
+      new_price: yuan(price_cents),
+      order_time: Math.floor(created_at / 1000),
+      yuyue_time: bookedSeconds(booked_at),
+    }),
+  );
 }
 
-type OrderListColumns = [number, number, number, number, string, string];
+type OrderListColumns = [number, number, number, number, string, string, string, string, number, number, number | null];
+
+/** A booked time as the app reads it: Unix seconds, 0 for none. */
+export const bookedSeconds = (bookedAt: number | null) => (bookedAt === null ? 0 : Math.floor(bookedAt / 1000));
 
 // One text per case rather than "(? IS NULL OR order_status = ?)": with that condition SQLite cannot
 // use the index on (user_id, order_status, created_at) and sorts every order of the customer. Both texts
@@ -79,7 +111,7 @@ type OrderListColumns = [number, number, number, number, string, string];
 // take some 5 µs longer over each page. The rows skipped are tested in the index alone (it holds
 // order_status and expired_at); the table is read for the ten shown.
 const orderListSql = (statusCondition: string) =>
-  `SELECT id, order_type, cat_id, order_status, origin_name, destination_name
+  `SELECT id, order_type, cat_id, order_status, origin_name, destination_name, goods_name, tai_type, price_cents, created_at, booked_at
      FROM service_orders
     WHERE user_id = ? ${statusCondition} AND created_at < ?
       AND order_status <> ? AND expired_at IS NULL
@@ -114,6 +146,7 @@ export interface OrderRecord {
   driver_name: string;
   driver_phone: string;
   created_at: number;
+  booked_at: number | null;
 }
 
 /** The order if it is this customer's; another customer's order reads as missing. */
@@ -131,14 +164,16 @@ export function photosOf(ctx: AppContext, orderId: number): string[] {
  * Cancels a waiting order: the money goes back where it came from and the coupon becomes usable again,
  * all or nothing. The status is re-checked in the update itself, so a second cancel refunds nothing.
  */
-export function cancelOrder(ctx: AppContext, userId: number, orderId: number): void {
+export function cancelOrder(ctx: AppContext, userId: number, orderId: number, options: { underWayToo?: boolean } = {}): void {
   ctx.db.transaction(() => {
     const order = findOrderOf(ctx, userId, orderId);
     if (!order) throw new Refusal(notFound);
     const now = ctx.now();
+    // the customer cancels while the order waits; the back office may also cancel one a driver has taken
+    const alsoFrom = options.underWayToo ? orderStatus.underWay : orderStatus.waiting;
     const changed = ctx.db
-      .prepare('UPDATE service_orders SET order_status = ?, cancelled_at = ? WHERE id = ? AND order_status = ?')
-      .run(orderStatus.cancelled, now, orderId, orderStatus.waiting).changes;
+      .prepare('UPDATE service_orders SET order_status = ?, cancelled_at = ? WHERE id = ? AND order_status IN (?, ?)')
+      .run(orderStatus.cancelled, now, orderId, orderStatus.waiting, alsoFrom).changes;
     if (changed === 0) throw new Refusal('订单当前状态不能取消');
 
     if (order.pay_way === payWay.balance) {
@@ -203,6 +238,7 @@ export interface OpsOrderRow {
   photos: number;
   /** the shop order whose goods a freight run carries, or '' */
   goods_order_id: string;
+  booked_at: number | null;
 }
 
 export const opsPageSize = 50;
@@ -266,7 +302,7 @@ export function customerOf(ctx: AppContext, term: SearchTerm): number | null | u
 
 const opsColumns = `o.id, o.order_type, o.order_status, COALESCE(u.user_phone, '') AS customer_phone, o.origin_name,
   o.destination_name, o.goods_name, o.price_cents, o.pay_way, o.driver_name, o.driver_phone, o.created_at, o.paid_at,
-  o.goods_order_id, (SELECT COUNT(*) FROM order_photos p WHERE p.order_id = o.id) AS photos`;
+  o.goods_order_id, o.booked_at, (SELECT COUNT(*) FROM order_photos p WHERE p.order_id = o.id) AS photos`;
 const filtered = `(@kind IS NULL OR o.order_type = @kind) AND (@channel IS NULL OR o.pay_way = @channel)
   AND (@paidOnly IS NULL OR o.order_status <> 1)`;
 
