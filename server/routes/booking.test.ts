@@ -76,9 +76,10 @@ describe('booked orders on the console', () => {
       { id: first, order_type: 2, booked_at: Number(tomorrowAtNine) * 1000 },
     ]);
     html = await consoleHtml();
-    expect(html).toMatch(
-      new RegExp(`id="order-${first}"[^\\n]*预约 3月3日 09:00</span><br><span class="error" data-testid="ops-overdue">`),
-    );
+    const row = (id: number | undefined) =>
+      html.split('data-testid="ops-order"').find((r) => r.includes(`data-order-id="${id}"`)) ?? '';
+    expect(row(first)).toContain('预约 3月3日 09:00</span><br><span class="error" data-testid="ops-overdue">');
+    expect(row(second)).not.toContain('ops-overdue');
     expect(html.match(/data-testid="ops-overdue">已到预约时间，仍无人接单</g)).toHaveLength(1);
   });
 });
