@@ -16,6 +16,7 @@ import { mallRoutes } from './mall';
 import { profileRoutes } from './profile';
 import { shopRoutes } from './shop';
 import { paymentNotifyRoutes } from './paymentNotify';
+import { quoteRoutes } from './quotes';
 
 // The API, grouped as the app is. Each area registers its own endpoints.
 export type RouteArea = (app: FastifyInstance, ctx: AppContext) => void;
@@ -37,4 +38,5 @@ export const routeAreas: RouteArea[] = [
   mallRoutes,
   profileRoutes,
   shopRoutes,
+  quoteRoutes,
 ];

@@ -12,7 +12,7 @@ import { attemptRequired, attemptSchema, placedReply, readAttempt } from '../pay
 import { goodsOrderKind } from '../payments/kinds';
 import { placeOrder } from '../db/repos/payments';
 import { afterPaymentsAsked } from '../payments/lateNotices';
-import { findGoods, goodsStatus } from '../db/repos/mall';
+import { quoteGoods } from '../quoting';
 import {
   cancelShopOrder,
   chooseDelivery,
@@ -82,13 +82,13 @@ export const shopRoutes: RouteArea = (app, ctx) => {
       const attempt = readAttempt(endpoints.createGoodsOrder, body, userId, Object.keys(goodsOrderFields));
       const placed = placeOrder(ctx, goodsOrderKind, attempt, () => {
         // priced only when this key has no order yet: unit price × count, in cents
-        const goods = findGoods(ctx, Number(body.goods_id));
+        const quote = quoteGoods(ctx, body);
+        const goods = quote.goods;
         if (!goods) throw new Refusal(mallTexts.noGoods);
-        if (goods.goods_status !== goodsStatus.onSale) throw new Refusal(mallTexts.withdrawn);
         const count = Number(body.goods_num);
         return {
-          fareCents: goods.price_cents * count,
-          insert: (terms) => insertGoodsOrder(ctx, { userId, goods, count }, terms),
+          fareCents: quote.fareCents,
+          insert: (terms) => insertGoodsOrder(ctx, { userId, goods, count, feeLines: quote.lines }, terms),
         };
       });
       return placedReply(ctx, goodsOrderKind, placed);

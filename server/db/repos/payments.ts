@@ -8,6 +8,7 @@ import { priceChangedMsg } from '../../../src/core/orderAttempt';
 import { couponDiscount, releaseCoupon, useCoupon } from './coupons';
 import { queueRefund } from './refunds';
 import { checkUnpaidRoom } from '../../payments/unpaidLimit';
+import type { QuoteLine } from '../../pricing';
 
 // Placing orders and paying for them, for every payable kind of order. Each write that must hold
 // together (an order with its payment, a balance debit, a coupon's use) runs in one transaction.
@@ -555,6 +556,8 @@ export interface NewServiceOrder {
   mileageKm?: number;
   /** the shop order whose goods a freight run carries */
   goodsOrderId?: number;
+  /** the quote's lines, kept for the order's details and receipt */
+  feeLines: QuoteLine[];
 }
 
 /** Writes a service order, unpaid, under the given terms; gives its id. */
@@ -564,8 +567,8 @@ export function insertServiceOrder(ctx: AppContext, o: NewServiceOrder, terms: T
       `INSERT INTO service_orders (user_id, order_type, cat_id, order_status, origin_name, origin_lon, origin_lat,
          destination_name, destination_lon, destination_lat, goods_name, goods_price_cents, goods_long, goods_wide,
          goods_high, goods_heavy, tai_type, cat_name_type, user_name, user_phone, remark, goods_order_id, mileage_km,
-         fare_cents, discount_cents, price_cents, coupon_id, pay_way, created_at)
-       VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         fare_cents, discount_cents, price_cents, coupon_id, pay_way, created_at, fee_lines)
+       VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       o.userId,
@@ -596,6 +599,7 @@ export function insertServiceOrder(ctx: AppContext, o: NewServiceOrder, terms: T
       terms.couponId,
       terms.payWay,
       ctx.now(),
+      JSON.stringify(o.feeLines),
     );
   return Number(result.lastInsertRowid);
 }

@@ -8,6 +8,7 @@ import type { GoodsRow } from './mall';
 import { cancelOrder as cancelServiceOrder } from './orders';
 import { refundPaidPayment, type Terms } from './payments';
 import { lookUpAddress } from './places';
+import type { QuoteLine } from '../../pricing';
 
 // Every query on shop orders: what buying writes, the customer's list and details, the delivery
 // choice, cancelling and receiving, and the freight run that may carry the goods. Each write that must
@@ -64,20 +65,24 @@ export interface ShopOrderRecord extends ShopOrderRow {
 }
 
 /** "20260302100000" + the id: the order number the customer is shown, in China's time. */
-function orderNumber(createdAt: number, id: number): string {
+export function orderNumber(createdAt: number, id: number): string {
   const digits = new Date(createdAt + 8 * 3600 * 1000).toISOString().slice(0, 19).replace(/\D/g, '');
   return digits + String(id).padStart(6, '0');
 }
 
 /** Writes a shop order, unpaid, for `count` of the goods item under the given terms; gives its id. */
-export function insertGoodsOrder(ctx: AppContext, o: { userId: number; goods: GoodsRow; count: number }, terms: Terms): number {
+export function insertGoodsOrder(
+  ctx: AppContext,
+  o: { userId: number; goods: GoodsRow; count: number; feeLines: QuoteLine[] },
+  terms: Terms,
+): number {
   const now = ctx.now();
   const id = Number(
     ctx.db
       .prepare(
         `INSERT INTO shop_orders (user_id, goods_id, goods_num, title, goods_logo, unit_price_cents, region, goods_phone, cat_id,
-           goods_order_sn, fare_cents, discount_cents, price_cents, coupon_id, pay_way, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           goods_order_sn, fare_cents, discount_cents, price_cents, coupon_id, pay_way, created_at, fee_lines)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         o.userId,
@@ -97,6 +102,7 @@ export function insertGoodsOrder(ctx: AppContext, o: { userId: number; goods: Go
         terms.couponId,
         terms.payWay,
         now,
+        JSON.stringify(o.feeLines),
       ).lastInsertRowid,
   );
   ctx.db.prepare('UPDATE shop_orders SET goods_order_sn = ? WHERE id = ?').run(orderNumber(now, id), id);
