@@ -12,6 +12,7 @@ import peisong2 from './peisong2';
 import youhuiquan2 from '../youhuiquan/youhuiquan2';
 import type { ServicePaymentState } from './service-payment';
 import { nth, present } from '../../testing/pick';
+import { summaryLines } from './summary';
 
 // A tiny stand-in for the service form below the payment screen, and for the screens payment leads to.
 const form = defineScreen({ state: () => ({ shows: 0 }), setup: (s) => ({ show: () => void s.shows++ }) });
@@ -20,7 +21,7 @@ const blank = defineScreen({
   setup: (s) => ({ load: (q: Record<string, string>) => void (s.query = q) }),
 });
 
-type Handlers = { item(n: number): void; submit(): void; chooseCoupon(): void };
+type Handlers = { item(n: number): void; submit(): void; chooseCoupon(): void; noCoupon(): void; retrySummary(): void };
 
 const draft = {
   user_id: '7',
@@ -58,6 +59,7 @@ function open(path = '/pages/pay/pay-paotui', price = '35.00', balance: unknown 
   });
   env.logIn();
   env.server.on(endpoints.balance, balance as object);
+  env.server.hold(endpoints.quote);
   env.host.launch('/pages/index/index');
   env.host.open_screen(screenUrl(path, { order: draftForAddress(draft), price }));
   const pay = env.screen<ServicePaymentState, Handlers>();
@@ -450,5 +452,87 @@ describe('service payment screen: the balance row', () => {
     const { env } = open(undefined, '35.00', { code: 404, msg: '登录已失效' });
     await env.flush();
     expect(env.stack()).toEqual(['pages/login/login']);
+  });
+});
+
+describe('service payment screen: the order summary and the best coupon', () => {
+  const lines = [
+    { title: '起步价', price: '10.00' },
+    { title: '超里程(2公里)', price: '4.50' },
+    { title: '代购商品', price: '20.50' },
+  ];
+  const quote = (coupon: object | null, fare = '35.00') => ({
+    data: { subject: '跑腿维修', lines, fare, mileage: '5', coupon },
+  });
+  const fifty = { id: 31, title: '满减券', price: '5.00' };
+
+  function openHeld() {
+    const o = open();
+    return { ...o, answer: (reply: object) => o.env.server.oldestHeld(endpoints.quote).reply(reply) };
+  }
+
+  it('asks the quote of its draft and shows what is paid for, with the best coupon chosen and taken off', async () => {
+    const { env, state, answer, h } = openHeld();
+    expect(env.server.requestsTo(endpoints.quote)[0]?.fields).toEqual({
+      service: 'paotui',
+      chu_lon: '120.1',
+      chu_lat: '30.25',
+      goods_price: '20.50',
+      user_id: '7',
+      token_id: 'token-1',
+    });
+    answer(quote(fifty));
+    await env.flush();
+    expect(state.summary).toMatchObject({ subject: '跑腿维修', detail: 'A & B → "目的地"', changed: '', best_note: '已选最优优惠券，省 ¥5' });
+    expect(state).toMatchObject({ yh_id: '31', yh_title: '满减券', yh_price: '5.00', money2: 30 });
+    expect(summaryLines(state.summary, state)).toEqual({
+      lines: [...lines, { title: '优惠券', price: '-5.00' }],
+      total: { title: '合计', price: '30.00' },
+    });
+    h.submit();
+    expect(creates(env)[0]).toMatchObject({ discounts_id: '31', shown_price: '35.00' });
+  });
+
+  it('takes the coupon off in one tap, and never chooses one again', async () => {
+    const { env, state, answer, h } = openHeld();
+    answer(quote(fifty));
+    await env.flush();
+    h.noCoupon();
+    expect(state).toMatchObject({ yh_id: '', yh_title: '不使用优惠券', yh_price: 0, money2: 35 });
+    expect(state.summary.best_note).toBe('');
+    h.retrySummary();
+    answer(quote(fifty));
+    await env.flush();
+    expect(state.yh_id).toBe('');
+    expect(summaryLines(state.summary, state)).toEqual({ lines, total: { title: '合计', price: '35.00' } });
+  });
+
+  it('chooses nothing for a customer who opened the picker first, and drops the note once another coupon is chosen', async () => {
+    const { env, state, answer } = openHeld();
+    await pickCoupon(env, [{ id: 12, title: '通用优惠券', price: '2.00', min_price: '0', status: 1 }], 0);
+    await env.flush();
+    answer(quote(fifty));
+    await env.flush();
+    expect(state).toMatchObject({ yh_id: '12', money2: 33 });
+    expect(state.summary.best_note).toBe('');
+  });
+
+  it('says so at once when the server prices the order otherwise than the form did', async () => {
+    const { env, state, answer } = openHeld();
+    answer(quote(null, '36.00'));
+    await env.flush();
+    expect(state.summary.changed).toBe(priceChangedMsg);
+  });
+
+  it('offers to ask again when the quote got no reply', async () => {
+    const { env, state, answer, h } = openHeld();
+    answer(LOST);
+    await env.flush();
+    expect(state.summary.loadState).toMatchObject({ loading: false, error: true });
+    h.retrySummary();
+    expect(state.summary.loadState.loading).toBe(true);
+    answer(quote(null));
+    await env.flush();
+    expect(state.summary).toMatchObject({ lines, loadState: { loading: false, error: false } });
   });
 });
