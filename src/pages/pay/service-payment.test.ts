@@ -3,7 +3,7 @@ import { endpoints } from '../../core/endpoints';
 import { screenUrl } from '../../core/query';
 import { defineScreen } from '../../core/screen';
 import { createTestEnv } from '../../testing/createTestEnv';
-import { LOST } from '../../testing/scriptedServer';
+import { LOST, type Answer } from '../../testing/scriptedServer';
 import { attemptFields, draftForAddress, priceChangedMsg } from '../../core/orderAttempt';
 import payPaotui from './pay-paotui';
 import payButai from './pay-butai';
@@ -468,7 +468,7 @@ describe('service payment screen: the order summary and the best coupon', () => 
 
   function openHeld() {
     const o = open();
-    return { ...o, answer: (reply: object) => o.env.server.oldestHeld(endpoints.quote).reply(reply) };
+    return { ...o, answer: (reply: Answer) => o.env.server.oldestHeld(endpoints.quote).reply(reply) };
   }
 
   it('asks the quote of its draft and shows what is paid for, with the best coupon chosen and taken off', async () => {
