@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { endpoints } from '../../core/endpoints';
 import { defineScreen } from '../../core/screen';
 import { createTestEnv } from '../../testing/createTestEnv';
-import youhuiquan2 from './youhuiquan2';
+import youhuiquan2, { type UnusableCoupon } from './youhuiquan2';
 import type { CouponChoice, CouponRecord } from './coupons';
 import { nth } from '../../testing/pick';
 
@@ -18,7 +18,7 @@ const login = defineScreen({
 
 type Picker = {
   yhData2: CouponRecord[];
-  yhData3: CouponRecord[];
+  yhData3: UnusableCoupon[];
   chosen: CouponRecord | null;
   flag_no_more: boolean;
 };
