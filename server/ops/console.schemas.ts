@@ -142,6 +142,28 @@ export const consoleSchemas = {
     },
   },
   invitations: page('the coupons registration and invitations hand out, and who invited whom'),
+  invoices: {
+    list: page('the customers’ invoice requests, newest first, with the form that issues one', { querystring: pageQuery }),
+    issue: form('issues a requested invoice: its number and its PDF (at most 5 MB), which the customer can then open', {
+      params: idParams('the invoice request'),
+      consumes: ['multipart/form-data'],
+      body: {
+        content: {
+          'multipart/form-data': {
+            schema: {
+              type: 'object',
+              properties: {
+                csrf: { type: 'string', description: csrf },
+                invoice_no: { type: 'string', description: 'the invoice number, 8 to 20 digits or letters' },
+                pdf: { type: 'string', format: 'binary', description: 'the invoice as a PDF' },
+              },
+              required: ['csrf', 'invoice_no', 'pdf'],
+            },
+          },
+        },
+      },
+    }),
+  },
   feedback: page('what customers sent through 意见反馈, newest first'),
   versions: {
     list: page('the published versions of the app, with the form that publishes one', { querystring: noticeQuery }),

@@ -9,6 +9,7 @@ import { feedbackSection } from './feedback';
 import { versionsSection } from './versions';
 import { shopOrdersSection } from './shopOrders';
 import { reconciliationSection } from './reconciliation';
+import { invoicesSection } from './invoices';
 
 // The pages of the operator console, in menu order.
 export const opsSections: OpsSection[] = [
@@ -17,6 +18,7 @@ export const opsSections: OpsSection[] = [
   outboxSection,
   paymentsSection,
   reconciliationSection,
+  invoicesSection,
   contentSection,
   withdrawalsSection,
   invitationsSection,

@@ -17,6 +17,8 @@ import { profileRoutes } from './profile';
 import { shopRoutes } from './shop';
 import { paymentNotifyRoutes } from './paymentNotify';
 import { quoteRoutes } from './quotes';
+import { receiptRoutes } from './receipts';
+import { invoiceRoutes } from './invoices';
 
 // The API, grouped as the app is. Each area registers its own endpoints.
 export type RouteArea = (app: FastifyInstance, ctx: AppContext) => void;
@@ -39,4 +41,6 @@ export const routeAreas: RouteArea[] = [
   profileRoutes,
   shopRoutes,
   quoteRoutes,
+  receiptRoutes,
+  invoiceRoutes,
 ];
