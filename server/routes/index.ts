@@ -19,6 +19,7 @@ import { paymentNotifyRoutes } from './paymentNotify';
 import { quoteRoutes } from './quotes';
 import { receiptRoutes } from './receipts';
 import { invoiceRoutes } from './invoices';
+import { ratingRoutes } from './ratings';
 
 // The API, grouped as the app is. Each area registers its own endpoints.
 export type RouteArea = (app: FastifyInstance, ctx: AppContext) => void;
@@ -43,4 +44,5 @@ export const routeAreas: RouteArea[] = [
   quoteRoutes,
   receiptRoutes,
   invoiceRoutes,
+  ratingRoutes,
 ];
