@@ -53,7 +53,7 @@ export const kindBadge = (row: OrderRow) => kindBadges[String(row.order_type)] ?
 export const showsOrigin = (row: OrderRow) => String(row.order_type) !== '3';
 
 /** The details screen of a row, or undefined for a kind the app does not know. */
-export function detailsUrl(row: OrderRow): string | undefined {
+export function detailsUrl(row: Pick<OrderRow, 'id' | 'order_type' | 'cat_id'>): string | undefined {
   const path = detailsScreens[String(row.order_type)];
   return path ? screenUrl(path, { order_id: row.id, car_id: row.cat_id }) : undefined;
 }

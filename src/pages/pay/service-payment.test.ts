@@ -54,6 +54,7 @@ function open(path = '/pages/pay/pay-paotui', price = '35.00', balance: unknown 
       'pages/pay/pay-butai': payButai,
       'pages/pay/pay-huoyun': payHuoyun,
       'pages/pay/peisong2': peisong2,
+      'pages/order-details/order-details-paotui': blank,
       'pages/youhuiquan/youhuiquan2': youhuiquan2,
     },
   });
@@ -351,6 +352,67 @@ describe('service payment screen: after paying', () => {
   });
 });
 
+describe('order-placed screen', () => {
+  const placed = { order_id: 41, order_type: 1, cat_id: 0, order_sn: '202603021200000041', amount: '30.00', channel: '账户余额' };
+  type Placed = { order: object | null; loadState: { loading: boolean; error: boolean } };
+  type PlacedHandlers = { view(): void; retry(): void };
+
+  /** Pays with the balance and waits for the order-placed screen, whose first question is held. */
+  async function paidWithBalance() {
+    const { env, h } = open();
+    env.server.on(endpoints.createErrandOrder, { msg: '支付成功' });
+    env.server.hold(endpoints.placedOrder);
+    h.item(3);
+    h.submit();
+    await env.flush();
+    env.advance(1000);
+    return env;
+  }
+
+  it('asks after the key the payment was made with and shows the amount, channel and number; 查看订单 opens that order', async () => {
+    const env = await paidWithBalance();
+    const key = nth(creates(env), 0)[attemptFields.key];
+    expect(present(env.server.requestsTo(endpoints.placedOrder)[0]).fields).toMatchObject({
+      [attemptFields.key]: key,
+      token_id: 'token-1',
+    });
+    const screen = env.screen<Placed, PlacedHandlers>();
+    expect(screen.state.loadState.loading).toBe(true);
+    env.server.oldestHeld(endpoints.placedOrder).reply({ data: { ...placed, paid: true } });
+    await env.flush();
+    expect(screen.state).toMatchObject({ order: { amount: '30.00', channel: '账户余额', order_sn: placed.order_sn } });
+    screen.h.view();
+    expect(env.stack()).toEqual(['pages/index/index', 'pages/order-details/order-details-paotui']);
+    expect(env.screen<{ query: Record<string, string> }>().state.query).toMatchObject({ order_id: '41' });
+  });
+
+  it('asks again every two seconds while the provider has not told the server, and stops once it has', async () => {
+    const env = await paidWithBalance();
+    env.server.oldestHeld(endpoints.placedOrder).reply({ data: { ...placed, paid: false } });
+    await env.flush();
+    env.advance(2000);
+    env.server.oldestHeld(endpoints.placedOrder).reply({ data: { ...placed, paid: true } });
+    await env.flush();
+    env.advance(10000);
+    expect(env.server.requestsTo(endpoints.placedOrder)).toHaveLength(2);
+    expect(env.screen<Placed>().state.order).toMatchObject({ paid: true });
+  });
+
+  it('offers a retry when the question got no reply, and asks nothing once closed', async () => {
+    const env = await paidWithBalance();
+    const screen = env.screen<Placed, PlacedHandlers>();
+    env.server.oldestHeld(endpoints.placedOrder).reply(LOST);
+    await env.flush();
+    expect(screen.state.loadState).toMatchObject({ loading: false, error: true });
+    screen.h.retry();
+    env.server.oldestHeld(endpoints.placedOrder).reply({ data: { ...placed, paid: false } });
+    await env.flush();
+    env.host.go_back();
+    env.advance(10000);
+    expect(env.server.requestsTo(endpoints.placedOrder)).toHaveLength(2);
+  });
+});
+
 describe('service payment screen: a reply after the customer left', () => {
   it('a balance payment still says “支付成功”, and replaces no screen', async () => {
     const { env, h } = open();
@@ -483,7 +545,12 @@ describe('service payment screen: the order summary and the best coupon', () => 
     });
     answer(quote(fifty));
     await env.flush();
-    expect(state.summary).toMatchObject({ subject: '跑腿维修', detail: 'A & B → "目的地"', changed: '', best_note: '已选最优优惠券，省 ¥5' });
+    expect(state.summary).toMatchObject({
+      subject: '跑腿维修',
+      detail: 'A & B → "目的地"',
+      changed: '',
+      best_note: '已选最优优惠券，省 ¥5',
+    });
     expect(state).toMatchObject({ yh_id: '31', yh_title: '满减券', yh_price: '5.00', money2: 30 });
     expect(summaryLines(state.summary, state)).toEqual({
       lines: [...lines, { title: '优惠券', price: '-5.00' }],

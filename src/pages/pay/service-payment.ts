@@ -132,9 +132,7 @@ export function servicePayment(kind: PaymentKind) {
         env.ui.toast(texts.paid);
         if (closed) return;
         state.paying = false;
-        leaving.start(() =>
-          env.nav.replace_screen(row.paidQuery ? screenUrl(row.paidPath, row.paidQuery(orderKey)) : row.paidPath),
-        );
+        leaving.start(() => env.nav.replace_screen(screenUrl(row.paidPath, row.paidQuery(orderKey))));
       }
 
       function failed(reply?: ApiReply) {
