@@ -49,6 +49,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [new RegExp(`^/(${serverAreas.join('|')})(/|$)`)],
     runtimeCaching: [],
+    // a tap on a notice the worker shows (public/notices-sw.js)
+    importScripts: ['notices-sw.js'],
     cleanupOutdatedCaches: true,
     skipWaiting: false,
     clientsClaim: false,

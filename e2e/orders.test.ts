@@ -2,39 +2,21 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshotFile, startJourney, type Journey } from './support/app';
-import { confirmDialog, orderErrand } from './pages/home';
+import { confirmDialog } from './pages/home';
 import { demo, logInDemo } from './pages/session';
 import { expectToast } from './pages/ui';
 import { orderDetails, ordersTab } from './pages/orders';
 import { opsOrders } from './pages/opsOrders';
-import { orderPlaced, paymentScreen } from './pages/pay';
+import { payErrandFromBalance } from './pages/pay';
 
 // The demo customer pays two errands from the balance and follows them: one is taken by a driver on the
 // operator console, shows the driver and a photo, and is confirmed; the other is cancelled and its money
 // comes back.
 // Steps build on each other, in order.
 
-const driver = { name: '张师傅', phone: '13912345678' };
+// a driver of the seeded roster
+const driver = { name: '张师傅', phone: '13912345678', plate: '粤B12345', vehicle: '白色五菱宏光' };
 const photo = path.resolve('server/media/banners/banner-1.webp');
-
-/** Orders an errand on the home screen and pays it from the balance; gives the new order's id. */
-async function payErrand(j: Journey, goods: string): Promise<number> {
-  const { page } = j;
-  await tabBar(page).nth(0).click();
-  await orderErrand(page, { from: '购物公园地铁站', to: '会展中心地铁站', goods });
-
-  const pay = paymentScreen(page);
-  await pay.shown();
-  await pay.chooseChannel(3);
-  await pay.pay();
-  const placed = orderPlaced(page);
-  await placed.shown();
-  const id = j.server.db.prepare('SELECT MAX(id) FROM service_orders').pluck().get() as number;
-  await placed.ok();
-  return id;
-}
-
-const tabBar = (page: Page) => page.getByTestId('tab-bar').locator('button');
 
 /** Waits until no toast is left on the screen, for a clean screenshot. */
 const noToast = (page: Page) =>
@@ -60,7 +42,7 @@ describe('following an order', () => {
   });
 
   it('pays an errand and finds it on the orders tab, then under 待接单 with a cancel button', async () => {
-    taken = await payErrand(j, '感冒药');
+    taken = await payErrandFromBalance(j, '感冒药');
     expect(statusOf(taken)).toBe(2);
     const tab = ordersTab(j.page);
     await tab.shown();
@@ -95,7 +77,7 @@ describe('following an order', () => {
     const ops = opsOrders(console, j.url);
     await ops.open();
     expect(await ops.status(taken)).toBe('待接单');
-    await ops.accept(taken, driver);
+    await ops.accept(taken, driver.name);
     expect(await ops.notice()).toContain('进行中');
     expect(await ops.status(taken)).toBe('进行中');
     await ops.attachPhotos(taken, [photo]);
@@ -112,7 +94,7 @@ describe('following an order', () => {
     const details = orderDetails(j.page, 'paotui');
     await details.shown();
     expect((await details.text('details-driver')).replace(/\s/g, '')).toBe(
-      `司机信息司机姓名：${driver.name}联系方式：${driver.phone}`,
+      `司机信息司机姓名：${driver.name}车牌号：${driver.plate}车型：${driver.vehicle}联系方式：${driver.phone}`,
     );
     expect(await details.photos().count()).toBe(1);
     await j.page.waitForFunction(() => {
@@ -144,7 +126,7 @@ describe('following an order', () => {
 
   it('cancels another waiting order and the balance comes back', async () => {
     const before = balance();
-    dropped = await payErrand(j, '充电宝');
+    dropped = await payErrandFromBalance(j, '充电宝');
     expect(balance()).toBeLessThan(before);
 
     const tab = ordersTab(j.page);

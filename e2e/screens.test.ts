@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startJourney, type Journey } from './support/app';
 import { logInDemo } from './pages/session';
 import { screenTable } from '../src/core/screens';
+import { endpoints } from '../src/core/endpoints';
 
 // The built app comes in chunks that load as screens open, some of them shared. A chunk that runs
 // before a chunk it needs fails only when its screen is the first to need it, so every screen is
@@ -22,6 +23,8 @@ describe('every screen by its address', () => {
     const failures: Record<string, string[]> = {};
     for (const { path } of screenTable) {
       const page = await j.page.context().newPage();
+      // the live stream stays open as long as the page does: the network would never be idle with it
+      await page.route(`**/api/${endpoints.liveEvents}`, (route) => route.abort());
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
       page.on('console', (message) => message.text().includes('screen failed to load') && errors.push(message.text()));

@@ -7,7 +7,7 @@
 //   npm run bench -- --only lighthouse --lighthouse-reports /tmp/reports   keeps each Lighthouse report (JSON)
 //   npm run bench -- --only tests         how long `npm test` takes
 //
-// Sections: bundle, responses, lighthouse, markup, interactions, load, clone, tests.
+// Sections: bundle, responses, lighthouse, markup, interactions, load, live, clone, tests.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,11 +23,12 @@ import { checkMarkup, vnuVersion } from './bench/markup.mjs';
 import { measureInteractions, reportFloorMs } from './bench/interactions.mjs';
 import { measureLoad } from './bench/load.mjs';
 import { timeFreshStart } from './bench/clone.mjs';
+import { measureLive } from './bench/live.mjs';
 import { timeTestCommand } from './bench/tests.mjs';
 import { createTable, kb, ms, perSecond } from './bench/table.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const allSections = ['bundle', 'responses', 'lighthouse', 'markup', 'interactions', 'load', 'clone', 'tests'];
+const allSections = ['bundle', 'responses', 'lighthouse', 'markup', 'interactions', 'load', 'live', 'clone', 'tests'];
 const { values: args } = parseArgs({
   options: {
     'lighthouse-runs': { type: 'string', default: '3' },
@@ -66,6 +67,7 @@ const budgets = {
   paymentRatio: 0.5,
   // `npm start` in a fresh clone measured before this work: 88–91 s
   freshStartMs: 91_000,
+  liveP99Ms: 1000,
   // half of the 5.6 minutes `npm test` took while the browser test files ran one after another
   testCommandMs: 168_000,
 };
@@ -288,6 +290,29 @@ try {
   if (server) {
     await server.close();
     server = undefined;
+  }
+
+  if (sections.has('live')) {
+    step('the live channel: operator action to screen, and many streams while orders move (a server of its own)');
+    const { latency: l, load: s } = await measureLive({ root, staticDir: outDir, chrome });
+    table.section('Live events');
+    table.row(
+      `Operator's 接单 → the frame showing the row changed on the open orders tab (${l.samples.length} orders)`,
+      `median ${ms(l.medianMs)}, p99 ${ms(l.p99Ms)} (slowest ${ms(Math.max(...l.samples))})`,
+      `p99 ≤ ${ms(budgets.liveP99Ms)}`,
+      l.p99Ms <= budgets.liveP99Ms,
+    );
+    const mb = (kbValue) => `${(kbValue / 1024).toFixed(1)} MB`;
+    table.row(
+      `${s.streams.toLocaleString('en-US')} open streams on one server process: resident memory`,
+      `${mb(s.beforeKb)} → ${mb(s.openKb)} open (${((s.openKb - s.beforeKb) / s.streams).toFixed(1)} KB per stream), ${mb(s.peakKb)} at most while ${s.orders} orders moved`,
+    );
+    table.row(
+      `Events delivered to the ${s.streams.toLocaleString('en-US')} streams (each its customer's, once, in order)`,
+      `${s.delivered.toLocaleString('en-US')} of ${s.expected.toLocaleString('en-US')}; ${s.wrong} streams off`,
+      'every event, once',
+      s.delivered === s.expected && s.wrong === 0 && s.expected > 0,
+    );
   }
 
   if (sections.has('clone')) {

@@ -31,6 +31,8 @@ export interface ServerConfig {
   scryptN: number;
   /** how long a login stays valid */
   sessionDays: number;
+  /** the city speed, km/h, that arrival times are worked out with (and the simulated driver drives at) */
+  driverSpeedKmh: number;
   /** SMS codes the whole server sends at most in an hour and in a (China) day, whoever asks */
   smsBudget: { perHour: number; perDay: number };
   /** invitation rewards one inviter receives at most in a (China) day */
@@ -63,6 +65,14 @@ function readTrustProxy(value: string | undefined): number | string[] | undefine
     .split(',')
     .map((v) => v.trim())
     .filter(Boolean);
+}
+
+function readSpeed(value: string | undefined): number {
+  if (!value) return 25;
+  const speed = Number(value);
+  if (!Number.isFinite(speed) || speed < 1 || speed > 200)
+    throw new Error(`DRIVER_SPEED_KMH must be a speed in km/h from 1 to 200, not ${value}`);
+  return speed;
 }
 
 /**
@@ -196,6 +206,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mapKey: env.MAP_KEY ?? 'quillora-dev-map-key',
     scryptN: env.SCRYPT_N ? Number(env.SCRYPT_N) : 2 ** 17,
     sessionDays: env.SESSION_DAYS ? Number(env.SESSION_DAYS) : 30,
+    driverSpeedKmh: readSpeed(env.DRIVER_SPEED_KMH),
     smsBudget: {
       perHour: readCount('SMS_PER_HOUR', env.SMS_PER_HOUR, 200),
       perDay: readCount('SMS_PER_DAY', env.SMS_PER_DAY, 1000),

@@ -52,6 +52,7 @@ export const sessionSchema = {
 /** Schemas the routes refer to by id; added to the server before any route. */
 export const sharedSchemas: JsonSchema[] = [envelopeSchema, refusalSchema, sessionSchema];
 
+export const envelope = ref('Envelope');
 export const refusal = ref('Refusal');
 export const session = ref('Session');
 

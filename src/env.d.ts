@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_SHARE_URL?: string;
   readonly VITE_MAP_URL?: string;
   readonly VITE_MAP_KEY?: string;
+  /** the map service's JavaScript map, with its key; unset draws the sandbox map */
+  readonly VITE_MAP_SCRIPT_URL?: string;
 }
 
 declare module '*.vue' {

@@ -1,4 +1,4 @@
-import { createApp, h, reactive, ref } from 'vue';
+import { createApp, h, reactive, ref, shallowRef } from 'vue';
 import './shell/global.css';
 import App from './shell/App.vue';
 import { createApi } from './core/api';
@@ -17,6 +17,10 @@ import { backToOverlay, watchOverlays } from './platform/browser/overlays';
 import { launchHooks, platformCode } from './core/launch';
 import type { Timers } from './platform/types';
 import type { Platform } from './platform/choose';
+import { liveLater } from './core/liveLater';
+import { createNoticePrompt } from './core/noticePrompt';
+import type { NoticeBoard } from './core/notices';
+import { afterFirstScreen, overlaysAfterMs } from './shell/overlays';
 
 // The browser's adapters, or the phone's inside a native shell; the app starts once they are ready.
 void choosePlatform().then(start);
@@ -33,6 +37,25 @@ function start(platform: Platform) {
     clearInterval: (id) => window.clearInterval(id),
   };
   const api = createApi({ http: browserHttp, config, store, ui: browserUi, relaunch: (url) => host.relaunch_at(url) });
+  const noticePrompt = createNoticePrompt(platform.notifier, store);
+  // the notice bar, once the live channel has come
+  const notices = shallowRef<NoticeBoard>();
+  const live = liveLater({
+    later: (work) => afterFirstScreen(overlaysAfterMs, work),
+    load: () =>
+      import('./shell/live').then(({ startLive }) => {
+        const { channel, board } = startLive({
+          config,
+          store,
+          timers,
+          notifier: platform.notifier,
+          open: (url) => host.open_screen(url),
+          expire: (msg) => api.expire(msg),
+        });
+        notices.value = board;
+        return channel;
+      }),
+  });
   const historyMirror = createHistoryMirror({
     history: window.history,
     back: () => host.systemBack(),
@@ -48,9 +71,24 @@ function start(platform: Platform) {
     },
     placeholder: placeholderScreen,
     makeLive: (value) => reactive(value) as typeof value,
-    envFor: (nav) => ({ api, store, credentials, nav, ui: browserUi, device, timers, config }),
+    envFor: (nav) => ({
+      api,
+      store,
+      credentials,
+      nav,
+      ui: browserUi,
+      device,
+      timers,
+      config,
+      live: live.feedFor(nav.isShown),
+      notices: noticePrompt,
+    }),
     timers,
-    onChange: (depth, url) => historyMirror.stackChanged(depth, url),
+    onChange(depth, url) {
+      historyMirror.stackChanged(depth, url);
+      // a log-in or a log-out always moves the stack; the stream follows the stored session
+      live.sync();
+    },
   });
   window.addEventListener('popstate', (event) => historyMirror.popped(event.state, window.location.hash));
   watchOverlays((anyOpen) => historyMirror.overlaysChanged(anyOpen));
@@ -65,12 +103,16 @@ function start(platform: Platform) {
   }
 
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') host.appShow();
+    if (document.visibilityState !== 'visible') return;
+    host.appShow();
+    live.sync();
   });
 
   const statusBar = ref(0);
   device.statusBarHeight((px) => (statusBar.value = px));
-  createApp({ render: () => h(App, { host, statusBar: statusBar.value, onRendered: closeSplash }) }).mount('#app');
+  createApp({
+    render: () => h(App, { host, statusBar: statusBar.value, notices: notices.value, onRendered: closeSplash }),
+  }).mount('#app');
   // an address names the screen to start at: "#/pages/order/order"
   host.launchAt(urlOfAddress(window.location.hash), '/' + entryPath);
 }

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
-// The operator console's orders page, where a driver takes an order and attaches photos.
+// The operator console's orders page, where a driver of the roster takes an order, photos are attached
+// and a simulated driver drives an order under way.
 
 export function opsOrders(page: Page, appUrl: string) {
   const row = (orderId: number) => page.locator(`[data-testid="ops-order"][data-order-id="${orderId}"]`);
@@ -11,11 +12,18 @@ export function opsOrders(page: Page, appUrl: string) {
       await page.locator('h2', { hasText: '订单' }).waitFor();
     },
     status: (orderId: number) => row(orderId).getByTestId('ops-status').innerText(),
-    async accept(orderId: number, driver: { name: string; phone: string }) {
+    /** sends the roster's driver of that name */
+    async accept(orderId: number, driverName: string) {
       const form = row(orderId).getByTestId('accept-form');
-      await form.locator('[name="driver_name"]').fill(driver.name);
-      await form.locator('[name="driver_phone"]').fill(driver.phone);
+      const choice = form.locator('option', { hasText: driverName }).first();
+      await form.locator('[name="driver_id"]').selectOption((await choice.getAttribute('value')) ?? '');
       await Promise.all([page.waitForURL(/notice=accepted/), form.getByRole('button', { name: '接单' }).click()]);
+    },
+    /** starts the simulated driver, `factor` times as fast as the city speed */
+    async simulate(orderId: number, factor: number) {
+      const form = row(orderId).getByTestId('simulate-form');
+      await form.locator('[name="speed_factor"]').fill(String(factor));
+      await Promise.all([page.waitForURL(/notice=simulating/), form.getByRole('button', { name: '模拟行驶' }).click()]);
     },
     async attachPhotos(orderId: number, files: string[]) {
       const form = row(orderId).getByTestId('photo-form');

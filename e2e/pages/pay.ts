@@ -1,4 +1,6 @@
 import type { Page } from 'playwright-core';
+import type { Journey } from '../support/app';
+import { orderErrand } from './home';
 
 // The payment screens, the coupon picker, the sandbox payment sheet and the order-placed screen.
 
@@ -80,6 +82,22 @@ export function orderPlaced(page: Page) {
     text: () => root.getByTestId('order-placed').innerText(),
     ok: () => root.getByTestId('order-placed-ok').click(),
   };
+}
+
+/** Orders an errand on the home screen and pays it from the balance; gives the new order's id. */
+export async function payErrandFromBalance(j: Journey, goods: string): Promise<number> {
+  const { page } = j;
+  await page.getByTestId('tab-bar').locator('button').nth(0).click();
+  await orderErrand(page, { from: '购物公园地铁站', to: '会展中心地铁站', goods });
+  const pay = paymentScreen(page);
+  await pay.shown();
+  await pay.chooseChannel(3);
+  await pay.pay();
+  const placed = orderPlaced(page);
+  await placed.shown();
+  const id = j.server.db.prepare('SELECT MAX(id) FROM service_orders').pluck().get() as number;
+  await placed.ok();
+  return id;
 }
 
 /** On a payment screen: chooses WeChat Pay (1) or Alipay (2), pays, and confirms in the sandbox sheet. */

@@ -71,9 +71,10 @@ export function measureBuild(outDir, mediaDir, screenChunks = new Set()) {
   const files = walk(outDir).filter((f) => !/\.(gz|br)$/.test(f) && !f.includes(`${path.sep}.vite${path.sep}`));
   const entry = entryFiles(outDir);
   // what a browser runs: not the native shells' own chunk, which only a shell imports, nor the
-  // service worker and its Workbox runtime, which run beside the page (both reported on their own)
+  // service worker with its Workbox runtime and the scripts it imports (public/notices-sw.js), which
+  // run beside the page (both reported on their own)
   const isNative = (f) => /^native-.*\.js$/.test(path.basename(f));
-  const isWorker = (f) => path.dirname(f) === outDir && /^(sw|workbox-.*)\.js$/.test(path.basename(f));
+  const isWorker = (f) => path.dirname(f) === outDir && /^(sw|workbox-.*|notices-sw)\.js$/.test(path.basename(f));
   const everyJs = files.filter((f) => f.endsWith('.js'));
   const allJs = everyJs.filter((f) => !isNative(f) && !isWorker(f));
   // loaded later: neither the entry nor the home screen's chunks that index.html preloads beside it

@@ -3,6 +3,7 @@
 // touch to the paint after its handlers. The browser reports nothing under 16 ms; such a tap counts
 // as 16 ms, so a figure of 16 means "16 ms or less".
 import { chromium } from 'playwright-core';
+import { phoneContext } from './phone.mjs';
 
 export const reportFloorMs = 16;
 
@@ -78,13 +79,7 @@ export async function measureInteractions({ chrome, baseUrl, session, cpuSlowdow
   const results = [];
   try {
     for (const interaction of interactions) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-      });
+      const context = await browser.newContext(phoneContext);
       await context.addInitScript(observe);
       if (interaction.loggedIn) {
         await context.addInitScript((values) => {

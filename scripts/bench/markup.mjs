@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { chromium } from 'playwright-core';
+import { phoneContext } from './phone.mjs';
 import { benchPackage } from './tools.mjs';
 
 export const vnuVersion = '26.10.12';
@@ -106,13 +107,7 @@ export async function checkMarkup({ root, chrome, baseUrl, session }) {
   try {
     const files = [];
     for (const [i, screen] of markupScreens.entries()) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-      });
+      const context = await browser.newContext(phoneContext);
       if (screen.loggedIn) {
         await context.addInitScript((values) => {
           for (const [key, value] of Object.entries(values)) localStorage.setItem(`quillora:${key}`, JSON.stringify(value));

@@ -12,13 +12,26 @@ import { endpoints } from '../../src/core/endpoints.ts';
 
 export const demoPassword = process.env.DEMO_PASSWORD || 'quillora123';
 
-/** Seeds a fresh database and gives the demo customer enough money for every payment the bench makes. */
-function prepareData(dataDir) {
+/**
+ * Seeds a fresh database and gives the demo customer enough money for every payment the bench makes;
+ * `prepare`, when given, adds what a section needs and gives back what it should know of it.
+ */
+function prepareData(dataDir, prepare) {
   const config = readConfig({ DATA_DIR: dataDir });
   const db = openDatabase(path.join(dataDir, 'quillora.db'));
   try {
     seed(db, config);
     db.prepare('UPDATE users SET balance_cents = ? WHERE user_phone = ?').run(100_000_000_000, demoPhone);
+    return prepare?.({ db, config, now: () => Date.now() });
+  } finally {
+    db.close();
+  }
+}
+
+function readOnly(dataDir, use) {
+  const db = new Database(path.join(dataDir, 'quillora.db'), { readonly: true });
+  try {
+    return use(db);
   } finally {
     db.close();
   }
@@ -34,9 +47,9 @@ export async function apiPost(baseUrl, endpoint, fields) {
   return response.json();
 }
 
-export async function startBenchServer({ root, staticDir }) {
+export async function startBenchServer({ root, staticDir, prepare }) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-data-'));
-  prepareData(dataDir);
+  const prepared = prepareData(dataDir, prepare);
   const started = Date.now();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
     cwd: root,
@@ -69,16 +82,12 @@ export async function startBenchServer({ root, staticDir }) {
     url,
     startMs,
     session,
+    prepared,
     pid: child.pid,
     /** a read-only look at the server's database */
-    query(sql, ...params) {
-      const db = new Database(path.join(dataDir, 'quillora.db'), { readonly: true });
-      try {
-        return db.prepare(sql).get(...params);
-      } finally {
-        db.close();
-      }
-    },
+    query: (sql, ...params) => readOnly(dataDir, (db) => db.prepare(sql).get(...params)),
+    /** the same, every row */
+    queryAll: (sql, ...params) => readOnly(dataDir, (db) => db.prepare(sql).all(...params)),
     async close() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));

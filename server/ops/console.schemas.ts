@@ -46,6 +46,24 @@ const strings = (properties: Record<string, string>, required: string[] = []): J
 });
 
 const csrf = 'the token every form of the console carries';
+
+/** A form that uploads files: its fields, files among them, and the page's token. */
+const multipart = (properties: Record<string, JsonSchema>, required: string[]): Input => ({
+  consumes: ['multipart/form-data'],
+  body: {
+    content: {
+      'multipart/form-data': {
+        schema: {
+          type: 'object',
+          properties: { csrf: { type: 'string', description: csrf }, ...properties },
+          required: ['csrf', ...required],
+        },
+      },
+    },
+  },
+});
+const file = { type: 'string', format: 'binary' };
+const described = (description: string) => ({ type: 'string', description });
 const pageQuery = strings({ page: 'the page of the list, from 1', notice: 'which change the page confirms' });
 const noticeQuery = strings({ notice: 'which change the page confirms' });
 const idParams = (what: string) => ({
@@ -58,31 +76,58 @@ export const consoleSchemas = {
   menu: page('the console’s menu'),
   orders: {
     list: page('every service order, newest first, with the forms a driver uses', { querystring: pageQuery }),
-    accept: form('a driver takes a waiting order: it is under way, and the customer sees the driver', {
+    accept: form('a driver of the roster takes a waiting order: it is under way, and the customer sees the driver', {
       params: idParams('the order'),
-      body: strings(
-        { csrf, driver_name: 'the driver’s name, at most 20 characters', driver_phone: 'the driver’s mobile number' },
-        ['csrf', 'driver_name', 'driver_phone'],
-      ),
+      body: strings({ csrf, driver_id: 'the driver, one still on the roster' }, ['csrf', 'driver_id']),
+    }),
+    simulate: form(
+      'starts the simulated driver on an order under way: he drives to the destination, arrives, photographs and finishes',
+      {
+        params: idParams('the order'),
+        body: strings({ csrf, speed_factor: 'how many times the city speed he drives at, 1 to 1000' }, ['csrf']),
+      },
+    ),
+    stopSimulation: form('stops the simulated driver of an order where he is', {
+      params: idParams('the order'),
+      body: strings({ csrf }, ['csrf']),
     }),
     photos: form('attaches the driver’s photos to an order (JPEG, PNG or WebP, at most 9 of 5 MB each)', {
       params: idParams('the order'),
-      consumes: ['multipart/form-data'],
-      body: {
-        content: {
-          'multipart/form-data': {
-            schema: {
-              type: 'object',
-              properties: {
-                csrf: { type: 'string', description: csrf },
-                photos: { type: 'array', items: { type: 'string', format: 'binary' } },
-              },
-              required: ['csrf', 'photos'],
-            },
-          },
-        },
-      },
+      ...multipart({ photos: { type: 'array', items: file } }, ['photos']),
     }),
+  },
+  drivers: {
+    list: page('the roster of drivers, the retired ones last, with the form that adds one', { querystring: noticeQuery }),
+    add: form(
+      'adds a driver to the roster (a photo is JPEG, PNG or WebP of at most 5 MB, and may be left out)',
+      multipart(
+        {
+          name: described('at most 20 characters'),
+          phone: described('a mobile number'),
+          plate: described('a plate number, such as 粤B12345'),
+          vehicle: described('such as 白色五菱宏光'),
+          photo: file,
+        },
+        ['name', 'phone', 'plate', 'vehicle'],
+      ),
+    ),
+    retire: form('retires a driver: he is no longer sent, and the orders he drove keep him', {
+      params: idParams('the driver'),
+      body: strings({ csrf }, ['csrf']),
+    }),
+  },
+  events: {
+    summary:
+      'every customer’s live events as Server-Sent Events, for a dispatch page to follow; `Last-Event-ID` carries on after that event',
+    tags: ['console'],
+    headers: strings({ 'last-event-id': 'the id of the last event seen' }),
+    response: {
+      ...everyPage,
+      200: body(
+        'text/event-stream',
+        'every customer’s events as their own streams carry them, a comment every 15 s, `ready` once open',
+      ),
+    },
   },
   shopOrders: page('every shop order with its channel, its delivery and the freight run that carries it', {
     querystring: pageQuery,

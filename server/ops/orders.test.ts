@@ -5,6 +5,8 @@ import { createTestServer, type TestServer } from '../testing';
 import { endpoints } from '../../src/core/endpoints';
 import { addOrder, addUser, addVehicles, sessionOf } from '../db/repos/orders.fixtures';
 import { maxPictureBytes } from '../uploads';
+import { addTestDriver } from '../db/repos/drivers.fixtures';
+import { retireDriver } from '../db/repos/drivers';
 import { garbageMultipart, multipartBody, picture } from '../uploads.fixtures';
 import { nth } from '../../src/testing/pick';
 
@@ -72,6 +74,7 @@ describe('the orders page', () => {
       destination: '福田路 <b>1号</b>',
     });
     const newer = addOrder(db(), { userId: me, type: 2, status: 2, priceCents: 12345, createdAt: 200 });
+    addTestDriver(server.ctx);
     const { status, html } = await consolePage();
     expect(status).toBe(200);
     const rows = html.split('data-testid="ops-order"').slice(1);
@@ -95,7 +98,7 @@ describe('the orders page', () => {
     const page = await server.raw({ method: 'GET', url: '/ops/orders', remoteAddress: '203.0.113.9' });
     const accept = await postForm(
       `/ops/orders/${id}/accept`,
-      { csrf: token, driver_name: '张师傅', driver_phone: '13912345678' },
+      { csrf: token, driver_id: String(addTestDriver(server.ctx)) },
       '203.0.113.9',
     );
     expect([page.statusCode, accept.statusCode]).toEqual([403, 403]);
@@ -104,38 +107,55 @@ describe('the orders page', () => {
 });
 
 describe('accepting an order', () => {
-  it('assigns the driver and puts the order under way, which the customer then sees', async () => {
+  it('offers the drivers of the roster, not the retired ones', async () => {
+    addOrder(db(), { userId: me });
+    const kept = addTestDriver(server.ctx, { name: '李师傅', plate: '粤B6K789' });
+    retireDriver(server.ctx, addTestDriver(server.ctx, { name: '离职的' }));
+    const { html } = await consolePage();
+    expect([...html.matchAll(/<option value="(\d+)">([^<]*)<\/option>/g)].map((m) => [Number(m[1]), m[2]])).toEqual([
+      [kept, '李师傅 · 粤B6K789'],
+    ]);
+  });
+
+  it('sends a driver of the roster and puts the order under way; the customer sees him with his plate, vehicle and photo', async () => {
     const id = addOrder(db(), { userId: me });
-    const res = await postForm(`/ops/orders/${id}/accept`, {
-      csrf: await csrf(),
-      driver_name: ' 张师傅 ',
-      driver_phone: '13912345678',
-    });
+    const driver = addTestDriver(server.ctx, { name: '张师傅', phone: '13912345678', plate: '粤B12345' });
+    const res = await postForm(`/ops/orders/${id}/accept`, { csrf: await csrf(), driver_id: String(driver) });
     expect(res.statusCode).toBe(303);
     expect(orderOf(id)).toEqual({ order_status: 3, driver_name: '张师傅', driver_phone: '13912345678' });
     const details = await server.post(endpoints.serviceOrderDetails, { ...sessionOf(server.ctx, me), order_id: id });
-    expect(details.data).toMatchObject({ order_status: 3, driver_name: '张师傅', driver_phone: '13912345678' });
+    expect(details.data).toMatchObject({
+      order_status: 3,
+      driver_name: '张师傅',
+      driver_phone: '13912345678',
+      driver: {
+        name: '张师傅',
+        plate: '粤B12345',
+        vehicle: '白色五菱宏光',
+        photo: 'http://localhost:80/media/drivers/driver-1.svg',
+      },
+    });
     expect((await consolePage(res.headers.location as string)).html).toContain('已接单');
   });
 
   it.each([
-    ['no driver name', { driver_name: '  ', driver_phone: '13912345678' }, 400, '请填写司机姓名'],
-    ['a phone that is no mobile number', { driver_name: '张师傅', driver_phone: '12345' }, 400, '司机手机号格式不正确'],
-  ])('refuses %s', async (_name, fields, status, message) => {
+    ['no driver', {}],
+    ['a driver who is not on the roster', { driver_id: '999' }],
+    ['a retired driver', { driver_id: 'retired' }],
+  ])('refuses %s', async (_name, fields: Record<string, string>) => {
     const id = addOrder(db(), { userId: me });
-    const res = await postForm(`/ops/orders/${id}/accept`, { csrf: await csrf(), ...fields });
-    expect(res.statusCode).toBe(status);
-    expect(res.body).toContain(message);
+    const retired = addTestDriver(server.ctx);
+    retireDriver(server.ctx, retired);
+    const given = fields.driver_id === 'retired' ? { driver_id: String(retired) } : fields;
+    const res = await postForm(`/ops/orders/${id}/accept`, { csrf: await csrf(), ...given });
+    expect(res.statusCode).toBe(409);
+    expect(res.body).toContain('司机不存在或已停用');
     expect(orderOf(id).order_status).toBe(2);
   });
 
   it.each([3, 4, 5])('refuses an order in status %i', async (status) => {
     const id = addOrder(db(), { userId: me, status });
-    const res = await postForm(`/ops/orders/${id}/accept`, {
-      csrf: await csrf(),
-      driver_name: '张师傅',
-      driver_phone: '13912345678',
-    });
+    const res = await postForm(`/ops/orders/${id}/accept`, { csrf: await csrf(), driver_id: String(addTestDriver(server.ctx)) });
     expect(res.statusCode).toBe(409);
     expect(res.body).toContain('只有待接单的订单可以接单');
     expect(orderOf(id).order_status).toBe(status);
@@ -143,11 +163,7 @@ describe('accepting an order', () => {
 
   it("refuses a form without the page's token", async () => {
     const id = addOrder(db(), { userId: me });
-    const res = await postForm(`/ops/orders/${id}/accept`, {
-      csrf: 'forged',
-      driver_name: '张师傅',
-      driver_phone: '13912345678',
-    });
+    const res = await postForm(`/ops/orders/${id}/accept`, { csrf: 'forged', driver_id: String(addTestDriver(server.ctx)) });
     expect(res.statusCode).toBe(403);
     expect(orderOf(id).order_status).toBe(2);
   });

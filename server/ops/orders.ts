@@ -10,9 +10,10 @@ import { cleanPicture, receiveForm, writePicture, type CleanPicture } from '../u
 import { acceptOrder, addPhotos, kindText, listAllOrders, orderExists, statusText } from '../db/repos/orders';
 import { chinaTimestamp } from '../payments/chinaTime';
 import { yuan } from '../pricing';
-import { isMobileNumber } from '../../src/core/phone';
 import { checkedByHandler } from '../document';
 import { consoleSchemas } from './console.schemas';
+import { acceptForm, simulatorForm } from './drivers';
+import { startSimulation, stopSimulation } from './simulator';
 
 // The back office of service orders: a driver takes a waiting order and attaches photos on the way.
 
@@ -22,19 +23,15 @@ const payNames: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3:
 const notices: Record<string, string> = {
   accepted: '已接单，订单现在是「进行中」。',
   photos: '照片已上传，客户在订单详情的「司机拍照」里可以看到。',
+  simulating: '模拟司机已出发：他每隔几秒上报位置，到达后拍照并完成订单，客户在 App 里实时看到。',
+  stopped: '模拟已停止，司机停在最后上报的位置；再次开始时从那里继续。',
 };
 
 const guide =
-  '<p class="note">客户付款后订单为「待接单」：填写司机姓名和手机号后点「接单」，订单变为「进行中」，' +
-  '客户在 App 的订单详情里看到司机并可拨打电话。司机拍的照片（JPEG、PNG 或 WebP，每张不超过 5 MB）可随时上传。' +
+  '<p class="note">客户付款后订单为「待接单」：选一位名单上的司机（<a href="/ops/drivers">司机名单</a>）后点「接单」，订单变为「进行中」，' +
+  '客户在 App 的订单详情里看到司机、车牌并可拨打电话。「模拟行驶」让模拟司机按城市车速（可加倍）从起点开往终点，' +
+  '沿途上报位置，到达后拍照并完成订单。司机拍的照片（JPEG、PNG 或 WebP，每张不超过 5 MB）可随时上传。' +
   '客户在 App 里确认收货后订单为「已完成」；「待接单」的订单客户可以取消，款项原路退回，优惠券恢复可用。时间为北京时间。</p>';
-
-function acceptForm(id: number, tools: OpsTools): string {
-  return `<form method="post" action="/ops/orders/${id}/accept" data-testid="accept-form">${tools.csrfField()}
-<input name="driver_name" placeholder="司机姓名" maxlength="20" required size="8">
-<input name="driver_phone" placeholder="司机手机号" inputmode="numeric" maxlength="11" required size="11">
-<button type="submit">接单</button></form>`;
-}
 
 function photoForm(id: number, tools: OpsTools): string {
   return `<form method="post" action="/ops/orders/${id}/photos" enctype="multipart/form-data" data-testid="photo-form">${tools.csrfField()}
@@ -55,7 +52,10 @@ function ordersPage(ctx: AppContext, tools: OpsTools, page: number, message?: { 
       const places =
         o.order_type === 3 ? escapeHtml(o.destination_name) : `${escapeHtml(o.origin_name)} → ${escapeHtml(o.destination_name)}`;
       const driver = o.driver_name ? `${escapeHtml(o.driver_name)}<br>${escapeHtml(o.driver_phone)}` : '—';
-      const actions = (o.order_status === 2 ? acceptForm(o.id, tools) : '') + photoForm(o.id, tools);
+      const actions =
+        (o.order_status === 2 ? acceptForm(ctx, o.id, tools) : '') +
+        (o.order_status === 3 ? simulatorForm(ctx, o.id, tools) : '') +
+        photoForm(o.id, tools);
       return `<tr id="order-${o.id}" data-testid="ops-order" data-order-id="${o.id}"><td>${o.id}</td><td>${chinaTimestamp(o.created_at)}</td>
 <td>${escapeHtml(kindText[o.order_type] ?? o.order_type)}${o.goods_order_id ? `<br><a class="note" href="/ops/shop-orders">商城订单 #${escapeHtml(o.goods_order_id)}</a>` : ''}</td><td>${escapeHtml(o.customer_phone)}</td><td>${places}</td>
 <td>${yuan(o.price_cents)}<br><span class="note">${escapeHtml(payNames[o.pay_way] ?? '')}</span></td>
@@ -127,24 +127,30 @@ export const ordersSection: OpsSection = {
           .status(status)
           .send(ordersPage(ctx, tools, 1, { text, error: true }));
 
-      scope.post('/ops/orders/:id/accept', { schema: schemas.accept, ...checkedByHandler }, async (request, reply) => {
-        if (!tools.checkForm(request, reply)) return reply;
-        const id = readId((request.params as Record<string, unknown>).id);
-        if (id === undefined || !orderExists(ctx, id)) return refuse(reply, 404, '订单不存在');
-        const body = (request.body ?? {}) as Record<string, unknown>;
-        const name = typeof body.driver_name === 'string' ? body.driver_name.trim() : '';
-        const phone = typeof body.driver_phone === 'string' ? body.driver_phone.trim() : '';
-        if (!name) return refuse(reply, 400, '请填写司机姓名');
-        if (name.length > 20) return refuse(reply, 400, '司机姓名不能超过 20 个字');
-        if (!isMobileNumber(phone)) return refuse(reply, 400, '司机手机号格式不正确');
-        try {
-          acceptOrder(ctx, id, name, phone);
-        } catch (error) {
-          if (error instanceof Refusal) return refuse(reply, 409, error.message);
-          throw error;
-        }
-        return reply.redirect(`/ops/orders?notice=accepted#order-${id}`, 303);
-      });
+      /** A form on one order: refused on the page when the order is missing or the action not allowed. */
+      const orderAction = (
+        action: string,
+        schema: (typeof schemas)[keyof typeof schemas],
+        notice: string,
+        act: (id: number, body: Record<string, unknown>) => void,
+      ) =>
+        scope.post(`/ops/orders/:id/${action}`, { schema, ...checkedByHandler }, async (request, reply) => {
+          if (!tools.checkForm(request, reply)) return reply;
+          const id = readId((request.params as Record<string, unknown>).id);
+          if (id === undefined || !orderExists(ctx, id)) return refuse(reply, 404, '订单不存在');
+          try {
+            act(id, (request.body ?? {}) as Record<string, unknown>);
+          } catch (error) {
+            if (error instanceof Refusal) return refuse(reply, 409, error.message);
+            throw error;
+          }
+          return reply.redirect(`/ops/orders?notice=${notice}#order-${id}`, 303);
+        });
+      orderAction('accept', schemas.accept, 'accepted', (id, body) => acceptOrder(ctx, id, readId(body.driver_id) ?? 0));
+      orderAction('simulate', schemas.simulate, 'simulating', (id, body) =>
+        startSimulation(ctx, id, { speedFactor: Number(body.speed_factor ?? 1) }),
+      );
+      orderAction('simulate/stop', schemas.stopSimulation, 'stopped', (id) => stopSimulation(ctx, id));
 
       scope.post('/ops/orders/:id/photos', { schema: schemas.photos, ...checkedByHandler }, async (request, reply) => {
         try {

@@ -8,12 +8,14 @@ import { invitationsSection } from './invitations';
 import { feedbackSection } from './feedback';
 import { versionsSection } from './versions';
 import { shopOrdersSection } from './shopOrders';
+import { driversSection } from './drivers';
 import { reconciliationSection } from './reconciliation';
 import { invoicesSection } from './invoices';
 
 // The pages of the operator console, in menu order.
 export const opsSections: OpsSection[] = [
   ordersSection,
+  driversSection,
   shopOrdersSection,
   outboxSection,
   paymentsSection,

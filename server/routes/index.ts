@@ -15,6 +15,7 @@ import { uploadRoutes } from './uploads';
 import { mallRoutes } from './mall';
 import { profileRoutes } from './profile';
 import { shopRoutes } from './shop';
+import { eventRoutes } from './events';
 import { paymentNotifyRoutes } from './paymentNotify';
 import { quoteRoutes } from './quotes';
 import { receiptRoutes } from './receipts';
@@ -45,4 +46,5 @@ export const routeAreas: RouteArea[] = [
   receiptRoutes,
   invoiceRoutes,
   ratingRoutes,
+  eventRoutes,
 ];

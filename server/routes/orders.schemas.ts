@@ -1,4 +1,16 @@
-import { areaReplies, emptyText, integer, listOf, nullable, record, text, yuanText } from '../replies';
+import {
+  address,
+  areaReplies,
+  emptyText,
+  integer,
+  listOf,
+  nullable,
+  record,
+  success,
+  text,
+  unixSeconds,
+  yuanText,
+} from '../replies';
 
 // What the endpoints that follow a service order answer.
 
@@ -9,20 +21,69 @@ const orderStatus = {
   description: '2 waiting for a driver, 3 under way, 4 completed, 5 cancelled (an order never paid is not listed)',
 };
 
+/** The newest live event a reply already holds: the app applies only events after it. */
+export const eventId = { ...integer, minimum: 0, description: 'the newest live event this reply already holds' };
+
+/** When an order reached each of its steps. */
+export const stepTimes = (steps: string[]) =>
+  record(
+    Object.fromEntries(
+      steps.map((step) => [step, { ...unixSeconds, description: 'seconds since 1970; 0 for a step not reached' }]),
+    ),
+  );
+
+const coordinate = { type: 'number' };
+const point = { lon: coordinate, lat: coordinate };
+const place = record({ name: text, ...point });
+
+/** What the status header, the timeline, the driver card and the map of the details show. */
+const progress = {
+  order_sn: {
+    ...text,
+    pattern: '^[0-9]{20}$',
+    description: 'the order number the customer is shown: the China time it was placed, then the id',
+  },
+  times: stepTimes(['created', 'paid', 'accepted', 'arrived', 'completed', 'cancelled', 'refunded']),
+  driver: nullable({
+    ...record({ name: text, phone: text, plate: text, vehicle: text, photo: address }),
+    description: 'the driver as the order keeps him; null until one takes it',
+  }),
+  route: record({
+    start: nullable({ ...place, description: 'null for a tyre repair, whose driver sets off from wherever he is' }),
+    end: place,
+  }),
+  position: nullable({
+    ...record({
+      ...point,
+      at: unixSeconds,
+      remaining_km: { type: 'number', minimum: 0, description: 'what is left of the route, km' },
+      eta_minutes: { ...integer, minimum: 0, description: 'the minutes that takes at the server’s city speed' },
+    }),
+    description: 'where the driver was last; null before he reported a position',
+  }),
+  track: { ...listOf(record(point)), description: 'the way the driver went, oldest point first' },
+  event_id: eventId,
+};
+
 export const ordersReplies = areaReplies('orders', {
   serviceOrders: {
     summary: 'one page (ten) of the customer’s paid service orders, newest first, of one status (`sta`) or all',
-    data: listOf(
-      record({
-        id: integer,
-        order_type: orderType,
-        cat_id: integer,
-        order_status: orderStatus,
-        origin_name: text,
-        destination_name: text,
-        car_name: text,
-      }),
-    ),
+    answers: [
+      success(
+        listOf(
+          record({
+            id: integer,
+            order_type: orderType,
+            cat_id: integer,
+            order_status: orderStatus,
+            origin_name: text,
+            destination_name: text,
+            car_name: text,
+          }),
+        ),
+        { event_id: eventId },
+      ),
+    ],
   },
   serviceOrderDetails: {
     summary: 'one of the customer’s service orders in full: "订单不存在" for any other',
@@ -52,6 +113,7 @@ export const ordersReplies = areaReplies('orders', {
       }),
       driver_name: { ...text, description: 'empty until a driver takes the order' },
       driver_phone: text,
+      ...progress,
     }),
   },
   cancelServiceOrder: {

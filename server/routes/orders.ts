@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
 import type { RouteArea } from './index';
 import { endpoints } from '../../src/core/endpoints';
 import { customer, endpoint } from '../endpoint';
@@ -7,6 +8,10 @@ import { field } from '../fields';
 import { absoluteUrl } from '../media';
 import { yuan } from '../pricing';
 import { afterPaymentsAsked } from '../payments/lateNotices';
+import { eventHub } from '../events/hub';
+import { driverOf, routeOf, serviceProgressRow, serviceTimes } from '../db/repos/progress';
+import { latestPosition, trackOf } from '../db/repos/positions';
+import { orderNumber } from '../db/repos/shopOrders';
 import { cancelOrder, confirmOrder, findOrderOf, listOrdersOf, notFound, photosOf, type OrderRecord } from '../db/repos/orders';
 import { ordersReplies as replies } from './orders.schemas';
 
@@ -21,6 +26,25 @@ function photoList(request: FastifyRequest, paths: string[]): string | null {
 
 function mileageText(km: number | null): string {
   return km === null ? '' : String(Math.round(km * 100) / 100);
+}
+
+/**
+ * What the status header, the timeline, the driver card and the map show, beside the fields the
+ * screens had before: the order number, the steps' times, the driver, the route, where the driver is
+ * and the way he went.
+ */
+function progressOf(ctx: AppContext, request: FastifyRequest, order: OrderRecord) {
+  const row = serviceProgressRow(ctx, order.id);
+  if (!row) throw new Refusal(notFound);
+  const driver = driverOf(row);
+  return {
+    order_sn: orderNumber(order.created_at, order.id),
+    times: serviceTimes(row),
+    driver: driver && { ...driver, photo: absoluteUrl(request, driver.photo) },
+    route: routeOf(row),
+    position: latestPosition(ctx, order.id) ?? null,
+    track: trackOf(ctx, order.id),
+  };
 }
 
 function detailsOf(order: OrderRecord, photos: string | null) {
@@ -63,7 +87,11 @@ export const ordersRoutes: RouteArea = (app, ctx) => {
     (body, caller) => {
       const status = body.sta ? Number(body.sta) : undefined;
       const page = body.p ? Number(body.p) : 1;
-      return afterPaymentsAsked(ctx, customer(caller), () => ok(listOrdersOf(ctx, customer(caller), status, page)));
+      return afterPaymentsAsked(ctx, customer(caller), () => {
+        // every change up to this id is in the page; a screen applies only events after it
+        const eventId = eventHub(ctx).latestId();
+        return { ...ok(listOrdersOf(ctx, customer(caller), status, page)), event_id: eventId };
+      });
     },
   );
 
@@ -76,7 +104,11 @@ export const ordersRoutes: RouteArea = (app, ctx) => {
       afterPaymentsAsked(ctx, customer(caller), () => {
         const order = findOrderOf(ctx, customer(caller), Number(body.order_id));
         if (!order) throw new Refusal(notFound);
-        return ok(detailsOf(order, photoList(caller.request, photosOf(ctx, order.id))));
+        return ok({
+          ...detailsOf(order, photoList(caller.request, photosOf(ctx, order.id))),
+          ...progressOf(ctx, caller.request, order),
+          event_id: eventHub(ctx).latestId(),
+        });
       }),
   );
 

@@ -1,6 +1,7 @@
-import { address, areaReplies, emptyText, integer, listOf, record, text, unixSeconds, yuanText } from '../replies';
+import { address, areaReplies, emptyText, integer, listOf, record, success, text, unixSeconds, yuanText } from '../replies';
 import { noShopOrdersCode } from '../../src/core/shopOrders';
 import { placedAnswers } from './payments.schemas';
+import { eventId, stepTimes } from './orders.schemas';
 
 // What buying in the mall and following what was bought answer.
 
@@ -40,8 +41,7 @@ export const shopReplies = areaReplies('mall', {
   },
   shopOrders: {
     summary: 'the customer’s shop orders, newest first',
-    data: listOf(record(listRow)),
-    answers: [noOrders],
+    answers: [success(listOf(record(listRow)), { event_id: eventId }), noOrders],
   },
   shopOrderDetails: {
     summary: 'one of the customer’s shop orders in full: "订单不存在" for any other',
@@ -56,6 +56,8 @@ export const shopReplies = areaReplies('mall', {
       pay_time: { ...unixSeconds, description: 'seconds since 1970; 0 while unpaid' },
       cat_order_id: { ...integer, description: 'the freight run carrying the goods, 0 while there is none' },
       cat_id: { ...integer, description: 'the vehicle a freight run for these goods takes' },
+      times: stepTimes(['created', 'paid', 'received', 'cancelled', 'refunded']),
+      event_id: eventId,
     }),
   },
   cancelShopOrder: {

@@ -5,6 +5,7 @@ import { goodsCountMsg } from '../../src/core/shopOrders';
 import type { Customer } from '../payments/fixture';
 import { closeExpiredOrders, unpaidLifetimeMs } from '../db/repos/payments';
 import { acceptOrder } from '../db/repos/orders';
+import { addTestDriver } from '../db/repos/drivers.fixtures';
 import { shopWorld, type ShopWorld } from '../db/repos/shopOrders.fixtures';
 import { nth } from '../../src/testing/pick';
 
@@ -307,7 +308,7 @@ describe('cancelling a shop order', () => {
   it('is refused once a driver has taken the freight run: nothing is refunded', async () => {
     const id = await w.buy(lin, oil);
     await w.server.post(endpoints.createFreightOrder, w.freightFor(lin, id));
-    acceptOrder(w.server.ctx, Number(w.shopOrder(id).cat_order_id), '张师傅', '13912345678');
+    acceptOrder(w.server.ctx, Number(w.shopOrder(id).cat_order_id), addTestDriver(w.server.ctx));
     expect(await post(endpoints.cancelShopOrder, lin, { order_id: id })).toMatchObject({
       code: 0,
       msg: '配送订单已被司机接单，不能取消，请联系客服',

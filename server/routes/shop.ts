@@ -26,6 +26,8 @@ import {
 import { mallTexts } from './mall';
 import { shopReplies as replies } from './shop.schemas';
 import type { ApiReply } from '../replies';
+import { eventHub } from '../events/hub';
+import { shopProgressRow, shopTimes } from '../db/repos/progress';
 
 // Buying in the mall and following what was bought: creating a goods order (which starts its payment,
 // as the service orders do), the delivery choice after paying, the customer's shop orders, one order's
@@ -120,15 +122,17 @@ export const shopRoutes: RouteArea = (app, ctx) => {
     afterPaymentsAsked(ctx, customer(caller), () => {
       const rows = listShopOrdersOf(ctx, customer(caller));
       if (rows.length === 0) return { code: Number(noShopOrdersCode), msg: '暂无订单', data: [] };
-      return ok(rows.map((o) => listRow(caller.request, o)));
+      return { ...ok(rows.map((o) => listRow(caller.request, o))), event_id: eventHub(ctx).latestId() };
     }),
   );
 
   endpoint(app, ctx, endpoints.shopOrderDetails, ofOneOrder(replies.shopOrderDetails), (body, caller) =>
     afterPaymentsAsked(ctx, customer(caller), () => {
       const order = findShopOrderOf(ctx, customer(caller), Number(body.order_id));
-      if (!order) throw new Refusal('订单不存在');
-      return ok(detailsOf(caller.request, order));
+      const progress = order && shopProgressRow(ctx, order.id);
+      if (!order || !progress) throw new Refusal('订单不存在');
+      // the timeline's times, and the newest event this reply already holds
+      return ok({ ...detailsOf(caller.request, order), times: shopTimes(progress), event_id: eventHub(ctx).latestId() });
     }),
   );
 

@@ -58,6 +58,8 @@ export const endpoints = {
   invoice: '6b2efada23aee',
   /** rates a completed service order */
   rateOrder: '6b2efadbb1f4a',
+  /** GET: the signed-in customer's live event stream (Server-Sent Events); the session goes in headers */
+  liveEvents: '6b2ed8873b36e',
 } as const;
 
 export type EndpointName = keyof typeof endpoints;

@@ -274,7 +274,7 @@ describe('screen models that load lazily', () => {
         ),
       placeholder: placeholderScreen,
       makeLive: (v) => v,
-      envFor: (nav) => ({ ...envBits(env), nav }),
+      envFor: (nav) => ({ ...envBits(env), nav, live: env.live.feedFor(nav.isShown), notices: env.noticePrompt }),
       timers: env.timers,
     });
     return { host, arrivals, log, env };

@@ -52,7 +52,7 @@ export interface HostOptions {
   onChange?(depth: number, url: string): void;
 }
 
-export interface Host extends Omit<Nav, 'below' | 'rememberInAddress'> {
+export interface Host extends Omit<Nav, 'below' | 'rememberInAddress' | 'isShown'> {
   readonly state: HostState;
   top(): ScreenInstance | undefined;
   /** start-up: show the entry screen */
@@ -151,6 +151,7 @@ export function createHost(options: HostOptions): Host {
         const at = state.stack.findIndex((s) => s.key === instance.key);
         return at > 0 ? (state.stack[at - 1]?.state as T | undefined) : undefined;
       },
+      isShown: () => top()?.key === instance.key,
     };
     const chosen = model ?? options.placeholder(path);
     instance.state = options.makeLive(chosen.state());
@@ -197,7 +198,7 @@ export function createHost(options: HostOptions): Host {
     if (!isTab(instance)) instance.hooks.unload?.();
   }
 
-  const ops: Omit<Nav, 'below' | 'rememberInAddress'> = {
+  const ops: Omit<Nav, 'below' | 'rememberInAddress' | 'isShown'> = {
     open_screen(url) {
       const path = parseScreenUrl(url).path;
       if (isTabPath(path)) return ops.switch_tab(path);

@@ -1,5 +1,7 @@
 import type { AppConfig, CredentialStore, Device, Timers, Ui } from '../platform/types';
 import type { Api } from './api';
+import type { LiveFeed } from './live';
+import type { NoticePrompt } from './noticePrompt';
 import type { Query } from './query';
 import type { SessionStore } from './session';
 
@@ -32,6 +34,8 @@ export interface Nav {
   rememberInAddress(values: Record<string, string>): void;
   /** The live state of the screen directly below this one, where pickers write their result. */
   below<T extends object = Record<string, unknown>>(): T | undefined;
+  /** Whether this screen is the one shown (on top of the stack). */
+  isShown(): boolean;
 }
 
 export interface ScreenEnv {
@@ -43,6 +47,10 @@ export interface ScreenEnv {
   device: Device;
   timers: Timers;
   config: AppConfig;
+  /** the customer's live events, while this screen is shown */
+  live: LiveFeed;
+  /** asking, once, whether the phone may show notices while the app is out of sight */
+  notices: NoticePrompt;
 }
 
 export type Handlers = Record<string, (...args: never[]) => unknown>;

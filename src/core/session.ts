@@ -12,7 +12,9 @@ export type TextKey =
   | 'tel'
   | 'pwd_img'
   | 'order_way'
-  | 'user_account';
+  | 'user_account'
+  /** the customer has been asked whether the phone's notifications may be used */
+  | 'notice_asked';
 
 /** A log-out the server has not answered yet: the session it ends. */
 export interface PendingLogout {

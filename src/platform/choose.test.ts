@@ -13,6 +13,7 @@ vi.mock('@capacitor/app-launcher', async () => (await import('../testing/capacit
 vi.mock('@capacitor/clipboard', async () => (await import('../testing/capacitorPlugins')).clipboardModule());
 vi.mock('@capacitor/camera', async () => (await import('../testing/capacitorPlugins')).cameraModule());
 vi.mock('@capacitor/app', async () => (await import('../testing/capacitorPlugins')).appModule());
+vi.mock('@capacitor/local-notifications', async () => (await import('../testing/capacitorPlugins')).localNotificationsModule());
 
 const link = {
   provider: 'weixin',

@@ -1,8 +1,9 @@
-import type { CredentialStore, Device, KeyValueStore } from './types';
+import type { CredentialStore, Device, KeyValueStore, Notifier } from './types';
 import { browserDevice } from './browser/device';
 import { onFirstUse } from './browser/firstUse';
 import { registerOfflineCache } from './browser/offlineCache';
 import { createBrowserStore } from './browser/storage';
+import { createBrowserNotifier } from './browser/notifier';
 
 // Which adapters the app runs with, chosen once at start: the phone's own services inside a native
 // shell (Android, iOS), the browser's everywhere else. The native ones are fetched only there.
@@ -12,6 +13,7 @@ export interface Platform {
   store: KeyValueStore;
   credentials: CredentialStore;
   device: Device;
+  notifier: Notifier;
 }
 
 /**
@@ -39,5 +41,11 @@ export async function choosePlatform(): Promise<Platform> {
   }
   // the shell carries its files; only the web build keeps them in an offline cache
   registerOfflineCache();
-  return { kind: 'browser', store: createBrowserStore(), credentials: browserCredentials(), device: browserDevice };
+  return {
+    kind: 'browser',
+    store: createBrowserStore(),
+    credentials: browserCredentials(),
+    device: browserDevice,
+    notifier: createBrowserNotifier(),
+  };
 }

@@ -140,3 +140,43 @@ export interface Updater {
   installPackage(pkg: { path: string; sha256: string }, done: { success(): void; fail(): void }): void;
   restartApp(): void;
 }
+
+/** What becomes of a GET whose body is read as it arrives (the live event stream). */
+export interface StreamHandlers {
+  /** the reply's status and content type, before any of its body */
+  response(status: number, contentType: string): void;
+  chunk(text: string): void;
+  /** the server ended the body */
+  ended(): void;
+  /** no reply at all, or the connection broke */
+  failed(): void;
+}
+
+export interface StreamClient {
+  /** Opens a GET; after `close()` none of the handlers is called any more. */
+  open(url: string, headers: Record<string, string>, handlers: StreamHandlers): { close(): void };
+}
+
+export type NoticePermission = 'granted' | 'denied' | 'default' | 'unsupported';
+
+export interface SystemNotice {
+  title: string;
+  body: string;
+  /** the screen a tap on it opens */
+  url: string;
+  /** a later notice with the same tag replaces this one */
+  tag: string;
+}
+
+/** The phone's own notifications, for changes that happen while the app is out of sight. */
+export interface Notifier {
+  /** whether the app is out of sight (a hidden page, an app in the background) */
+  hidden(): boolean;
+  /** "default": not asked yet */
+  permission(): NoticePermission;
+  /** asks the customer; `done` says whether notifications may be shown */
+  requestPermission(done: (granted: boolean) => void): void;
+  show(notice: SystemNotice): void;
+  /** `open` runs with the notice's url when the customer taps one; gives the function that stops it */
+  onOpen(open: (url: string) => void): () => void;
+}

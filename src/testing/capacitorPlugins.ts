@@ -41,6 +41,14 @@ export function createNativeFakes() {
     copied: [] as string[],
     /** when set, the system clipboard refuses every text */
     clipboardRefuses: false,
+    /** what the notification permission is, and what asking for it will make it */
+    noticePermission: 'prompt' as 'prompt' | 'granted' | 'denied',
+    noticeAnswer: 'granted' as 'granted' | 'denied',
+    /** the local notifications shown */
+    notices: [] as { id: number; title: string; body: string; extra?: unknown }[],
+    /** who listens for a tap on a notification, and for the app going to the background and back */
+    noticeTapListeners: [] as ((action: { notification: { extra?: unknown } }) => void)[],
+    appStateListeners: [] as ((state: { isActive: boolean }) => void)[],
   };
 }
 
@@ -153,5 +161,41 @@ export function cameraModule() {
 }
 
 export function appModule() {
-  return { App: { getInfo: async () => ({ ...nativeFakes.appInfo }) } };
+  return {
+    App: {
+      getInfo: async () => ({ ...nativeFakes.appInfo }),
+      async addListener(_event: 'appStateChange', listener: (state: { isActive: boolean }) => void) {
+        nativeFakes.appStateListeners.push(listener);
+        return {
+          remove: async () => void nativeFakes.appStateListeners.splice(nativeFakes.appStateListeners.indexOf(listener), 1),
+        };
+      },
+    },
+  };
+}
+
+export function localNotificationsModule() {
+  return {
+    LocalNotifications: {
+      checkPermissions: async () => ({ display: nativeFakes.noticePermission }),
+      async requestPermissions() {
+        nativeFakes.noticePermission = nativeFakes.noticeAnswer;
+        return { display: nativeFakes.noticePermission };
+      },
+      async schedule({ notifications }: { notifications: { id: number; title: string; body: string; extra?: unknown }[] }) {
+        if (nativeFakes.noticePermission !== 'granted') throw new Error('not allowed');
+        nativeFakes.notices.push(...notifications);
+        return { notifications: notifications.map((n) => ({ id: n.id })) };
+      },
+      async addListener(
+        _event: 'localNotificationActionPerformed',
+        listener: (action: { notification: { extra?: unknown } }) => void,
+      ) {
+        nativeFakes.noticeTapListeners.push(listener);
+        return {
+          remove: async () => void nativeFakes.noticeTapListeners.splice(nativeFakes.noticeTapListeners.indexOf(listener), 1),
+        };
+      },
+    },
+  };
 }

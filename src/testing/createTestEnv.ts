@@ -5,11 +5,24 @@ import type { ScreenEnv, ScreenModel } from '../core/screen';
 import { createSessionStore } from '../core/session';
 import { screenModels } from './screens';
 import { createMemoryCredentials, createMemoryStore } from '../platform/memory';
-import type { AppConfig, Device, ModalOptions, PaymentProvider, Place, ShareRequest, Ui } from '../platform/types';
+import type {
+  AppConfig,
+  Device,
+  ModalOptions,
+  NoticePermission,
+  PaymentProvider,
+  Place,
+  ShareRequest,
+  Ui,
+} from '../platform/types';
 import { createFakeTimers } from './fakeTimers';
 import { createScriptedServer } from './scriptedServer';
 import { createScriptedDevice } from './scriptedDevice';
 import { launchHooks, platformCode } from '../core/launch';
+import { createLiveChannel } from '../core/live';
+import type { LiveEvent } from '../core/liveEvents';
+import { createScriptedNetwork, createScriptedStream } from './scriptedStream';
+import { createNoticePrompt } from '../core/noticePrompt';
 
 // Everything a screen model needs, headless: a scripted server, a recorded UI, a memory store,
 // the real host and fake timers. A screen test arranges replies, calls handlers and looks at the result.
@@ -153,14 +166,64 @@ export function createTestEnv(options: TestEnvOptions = {}) {
     relaunch: (url) => host.relaunch_at(url),
   });
 
+  const stream = createScriptedStream();
+  const network = createScriptedNetwork();
+  const told: { event: LiveEvent; claimed: boolean }[] = [];
+  const live = createLiveChannel({
+    stream: stream.client,
+    config: testConfig,
+    store,
+    timers: clock.timers,
+    network: network.status,
+    expire: (msg) => api.expire(msg),
+    told: (event, claimed) => void told.push({ event, claimed }),
+    random: () => 0,
+  });
+
+  // the phone's notifications: never asked yet; the test says what the customer answers
+  const notifier = {
+    permission: 'default' as NoticePermission,
+    answer: true,
+    requests: 0,
+  };
+  const notices = createNoticePrompt(
+    {
+      hidden: () => false,
+      permission: () => notifier.permission,
+      requestPermission(done) {
+        notifier.requests++;
+        notifier.permission = notifier.answer ? 'granted' : 'denied';
+        done(notifier.answer);
+      },
+      show: () => {},
+      onOpen: () => () => {},
+    },
+    store,
+  );
+
   const screens = options.screens;
   const host = createHost({
     resolve: (path) => (screens ?? screenModels)[path],
     placeholder: placeholderScreen,
     makeLive: (value) => value,
     timers: clock.timers,
-    onChange: options.onStackChange,
-    envFor: (nav): ScreenEnv => ({ api, store, credentials, nav, ui, device, timers: clock.timers, config: testConfig }),
+    // as the app does: every change of the stack may follow a log-in or a log-out
+    onChange(depth, url) {
+      live.sync();
+      options.onStackChange?.(depth, url);
+    },
+    envFor: (nav): ScreenEnv => ({
+      api,
+      store,
+      credentials,
+      nav,
+      ui,
+      device,
+      timers: clock.timers,
+      config: testConfig,
+      live: live.feedFor(nav.isShown),
+      notices,
+    }),
   });
 
   /** the screen on top: its live state and its hooks and handlers */
@@ -181,6 +244,23 @@ export function createTestEnv(options: TestEnvOptions = {}) {
     device,
     timers: clock.timers,
     config: testConfig,
+    /** the live channel, the streams it opened (each waits for the test), and the network */
+    live,
+    stream,
+    network,
+    /** every live event the channel passed on, and whether a shown screen took it */
+    told,
+    /** the phone's notification permission, what the customer answers when asked, and how often he was */
+    notifier,
+    noticePrompt: notices,
+    /** opens the stream the app is waiting on and sends `events` down it */
+    async sendLive(...events: LiveEvent[]) {
+      const c = stream.current();
+      if (!c) throw new Error('the app has no live stream open');
+      if (!c.accepted) c.accept();
+      for (const event of events) c.send(event);
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    },
     toasts,
     modals,
     scrolls,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { platformCode } from '../core/launch';
 import { nth } from './pick';
-import type { ChosenImage, CredentialStore, Device, ImagePicker, KeyValueStore, ShareRequest } from '../platform/types';
+import type { ChosenImage, CredentialStore, Device, ImagePicker, KeyValueStore, Notifier, ShareRequest } from '../platform/types';
 
 // What every adapter of a platform interface must do, wherever it runs. Each contract is written once
 // and run against the browser's adapter and the native shell's (src/platform/capacitor/adapters.test.ts);
@@ -221,6 +221,66 @@ export function installedAppContract(name: string, harness: () => InstalledAppHa
       const h = harness();
       const device = await h.device();
       expect({ versionName: device.versionName(), code: platformCode(device.platformName()) }).toEqual(h.installed);
+    });
+  });
+}
+
+export interface NotifierHarness {
+  start(): Promise<Notifier>;
+  /** what the customer will answer when asked whether notices may be shown */
+  willAnswer(granted: boolean): void;
+  /** the notices the platform has shown, oldest first */
+  shown(): { title: string; body: string }[];
+  /** the customer taps the last one */
+  tapLast(): Promise<void>;
+  /** the app goes out of sight, or comes back */
+  setHidden(hidden: boolean): Promise<void>;
+}
+
+const notice = {
+  title: '师傅已接单',
+  body: '跑腿维修订单 #42 · Quillora',
+  url: '/pages/order-details/order-details-paotui?order_id=42&car_id=1',
+  tag: 'order-42',
+};
+
+export function notifierContract(name: string, harness: () => NotifierHarness) {
+  describe(`${name} notifications`, () => {
+    it('shows nothing until the customer allows it; then shows a notice, whose tap opens its screen', async () => {
+      const h = harness();
+      const notifier = await h.start();
+      const opened: string[] = [];
+      notifier.onOpen((url) => opened.push(url));
+      expect(notifier.permission()).toBe('default');
+      notifier.show(notice);
+      h.willAnswer(true);
+      const granted = await new Promise<boolean>((resolve) => notifier.requestPermission(resolve));
+      expect([granted, notifier.permission()]).toEqual([true, 'granted']);
+      notifier.show(notice);
+      await vi.waitFor(() => expect(h.shown()).toEqual([{ title: notice.title, body: notice.body }]));
+      await h.tapLast();
+      await vi.waitFor(() => expect(opened).toEqual([notice.url]));
+    });
+
+    it('keeps a refusal, and shows nothing then', async () => {
+      const h = harness();
+      const notifier = await h.start();
+      h.willAnswer(false);
+      expect(await new Promise<boolean>((resolve) => notifier.requestPermission(resolve))).toBe(false);
+      expect(notifier.permission()).toBe('denied');
+      notifier.show(notice);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(h.shown()).toEqual([]);
+    });
+
+    it('knows when the app is out of sight', async () => {
+      const h = harness();
+      const notifier = await h.start();
+      expect(notifier.hidden()).toBe(false);
+      await h.setHidden(true);
+      expect(notifier.hidden()).toBe(true);
+      await h.setHidden(false);
+      expect(notifier.hidden()).toBe(false);
     });
   });
 }

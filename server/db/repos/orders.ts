@@ -1,8 +1,10 @@
 import type { AppContext } from '../../context';
 import { Refusal } from '../../envelope';
 import { findVehicle } from './catalogue';
-import { refundPaidPayment } from './payments';
+import { publishCancelRefund, refundPaidPayment } from './payments';
 import { orderStatus, payWay } from '../../../src/core/records';
+import { publishServiceOrder } from './progress';
+import { activeDriver, driverTexts } from './drivers';
 
 // Every query on service orders after they are paid: the customer's list and details, cancelling and
 // confirming, and what the back office does (accepting with a driver, attaching photos).
@@ -138,7 +140,7 @@ export function cancelOrder(ctx: AppContext, userId: number, orderId: number): v
     }
     // a balance payment keeps its own row too; either way the settled row is marked as refunded, and
     // WeChat Pay and Alipay refund through the provider once this has committed
-    refundPaidPayment(ctx, 'service', orderId, now);
+    const refunded = refundPaidPayment(ctx, 'service', orderId, now);
 
     if (order.coupon_id !== null) {
       ctx.db
@@ -147,17 +149,25 @@ export function cancelOrder(ctx: AppContext, userId: number, orderId: number): v
         )
         .run(order.coupon_id, orderId);
     }
+    publishServiceOrder(ctx, orderId, 'cancelled');
+    publishCancelRefund(ctx, refunded);
   })();
+}
+
+/** An order under way is done; false when it was not under way. */
+function markCompleted(ctx: AppContext, orderId: number): boolean {
+  const changed = ctx.db
+    .prepare('UPDATE service_orders SET order_status = ?, completed_at = ? WHERE id = ? AND order_status = ?')
+    .run(orderStatus.completed, ctx.now(), orderId, orderStatus.underWay).changes;
+  if (changed > 0) publishServiceOrder(ctx, orderId, 'completed');
+  return changed > 0;
 }
 
 /** The customer confirms that an order under way is done. */
 export function confirmOrder(ctx: AppContext, userId: number, orderId: number): void {
   ctx.db.transaction(() => {
     if (!findOrderOf(ctx, userId, orderId)) throw new Refusal(notFound);
-    const changed = ctx.db
-      .prepare('UPDATE service_orders SET order_status = ?, completed_at = ? WHERE id = ? AND order_status = ?')
-      .run(orderStatus.completed, ctx.now(), orderId, orderStatus.underWay).changes;
-    if (changed === 0) throw new Refusal('订单当前状态不能确认完成');
+    if (!markCompleted(ctx, orderId)) throw new Refusal('订单当前状态不能确认完成');
   })();
 }
 
@@ -201,19 +211,56 @@ export function orderExists(ctx: AppContext, orderId: number): boolean {
   return ctx.db.prepare('SELECT 1 FROM service_orders WHERE id = ?').get(orderId) !== undefined;
 }
 
-/** A driver takes a waiting order; it is then under way. */
-export function acceptOrder(ctx: AppContext, orderId: number, driverName: string, driverPhone: string): void {
-  const changed = ctx.db
-    .prepare(
-      'UPDATE service_orders SET order_status = ?, driver_name = ?, driver_phone = ?, accepted_at = ? WHERE id = ? AND order_status = ?',
-    )
-    .run(orderStatus.underWay, driverName, driverPhone, ctx.now(), orderId, orderStatus.waiting).changes;
-  if (changed === 0) throw new Refusal(orderExists(ctx, orderId) ? '只有待接单的订单可以接单' : notFound);
+/** A driver of the roster takes a waiting order; it is then under way, and keeps him as he is now. */
+export function acceptOrder(ctx: AppContext, orderId: number, driverId: number): void {
+  ctx.db.transaction(() => {
+    const driver = activeDriver(ctx, driverId);
+    if (!driver) throw new Refusal(driverTexts.missing);
+    const changed = ctx.db
+      .prepare(
+        `UPDATE service_orders SET order_status = ?, driver_id = ?, driver_name = ?, driver_phone = ?, driver_plate = ?,
+           driver_vehicle = ?, driver_photo = ?, accepted_at = ?
+         WHERE id = ? AND order_status = ?`,
+      )
+      .run(
+        orderStatus.underWay,
+        driver.id,
+        driver.name,
+        driver.phone,
+        driver.plate,
+        driver.vehicle,
+        driver.photo,
+        ctx.now(),
+        orderId,
+        orderStatus.waiting,
+      ).changes;
+    if (changed === 0) throw new Refusal(orderExists(ctx, orderId) ? '只有待接单的订单可以接单' : notFound);
+    publishServiceOrder(ctx, orderId, 'accepted');
+  })();
+}
+
+/** The driver has reached the destination (the customer's place, for a tyre repair); the order is still under way. */
+export function markArrived(ctx: AppContext, orderId: number): void {
+  ctx.db.transaction(() => {
+    const changed = ctx.db
+      .prepare('UPDATE service_orders SET arrived_at = ? WHERE id = ? AND order_status = ? AND arrived_at IS NULL')
+      .run(ctx.now(), orderId, orderStatus.underWay).changes;
+    if (changed === 0) throw new Refusal(orderExists(ctx, orderId) ? '只有进行中且未到达的订单可以标记到达' : notFound);
+    publishServiceOrder(ctx, orderId, 'arrived');
+  })();
+}
+
+/** The driver has finished the work, as the customer's confirmation would say. */
+export function completeOrder(ctx: AppContext, orderId: number): void {
+  ctx.db.transaction(() => {
+    if (!markCompleted(ctx, orderId)) throw new Refusal(orderExists(ctx, orderId) ? '只有进行中的订单可以完成' : notFound);
+  })();
 }
 
 export function addPhotos(ctx: AppContext, orderId: number, paths: string[]): void {
   const insert = ctx.db.prepare('INSERT INTO order_photos (order_id, url, created_at) VALUES (?, ?, ?)');
   ctx.db.transaction(() => {
     for (const path of paths) insert.run(orderId, path, ctx.now());
+    publishServiceOrder(ctx, orderId, 'photos');
   })();
 }

@@ -5,7 +5,9 @@ import { payableKind, payableKinds, type PayableKind } from '../../payments/kind
 import { chinaTimestamp } from '../../payments/chinaTime';
 import { NoticeRefused, type ProviderName, type ProviderPayment } from '../../payments/channel';
 import { priceChangedMsg } from '../../../src/core/orderAttempt';
+import type { OrderKindName } from '../../../src/core/liveEvents';
 import { couponDiscount, releaseCoupon, useCoupon } from './coupons';
+import { publishOrderChange, publishPayment, publishRefund } from './progress';
 import { queueRefund } from './refunds';
 import { checkUnpaidRoom } from '../../payments/unpaidLimit';
 import type { QuoteLine } from '../../pricing';
@@ -134,6 +136,8 @@ function markOrderPaid(ctx: AppContext, kind: PayableKind, orderId: number): voi
     .run(kind.status.paid, ctx.now(), orderId, kind.status.unpaid).changes;
   if (changed === 0) throw new Refusal('订单状态已变更，无法支付');
   kind.onPaid?.(ctx, orderId);
+  publishOrderChange(ctx, kind.name as OrderKindName, orderId, 'paid');
+  publishPayment(ctx, kind.name as OrderKindName, orderId);
 }
 
 function voidPrepared(ctx: AppContext, kind: PayableKind, orderId: number): void {
@@ -301,11 +305,12 @@ export function closeUnpaidOrder(
   expired: boolean,
 ): void {
   const now = ctx.now();
-  ctx.db
+  const closed = ctx.db
     .prepare(`UPDATE ${kind.table} SET order_status = ?, cancelled_at = ?, expired_at = ? WHERE id = ? AND order_status = ?`)
-    .run(kind.status.cancelled, now, expired ? now : null, order.id, kind.status.unpaid);
+    .run(kind.status.cancelled, now, expired ? now : null, order.id, kind.status.unpaid).changes;
   voidPrepared(ctx, kind, order.id);
   if (order.coupon_id !== null) releaseCoupon(ctx, order.coupon_id, kind.name, order.id);
+  if (closed > 0) publishOrderChange(ctx, kind.name as OrderKindName, order.id, 'closed');
 }
 
 /** Closes every order left unpaid for `unpaidLifetimeMs`. */
@@ -435,17 +440,27 @@ export function acceptProviderPayment(ctx: AppContext, channel: ProviderName, pa
 }
 
 /**
- * The paid WeChat Pay or Alipay payment of an order being cancelled, in the cancel's transaction: it is
- * marked refunded and its refund through the provider is queued. The balance is credited by the caller.
+ * The paid payment of an order being cancelled, in the cancel's transaction: it is marked refunded, and
+ * a WeChat Pay or Alipay refund is queued for the provider. The balance is credited by the caller.
+ * Gives the payment, if there was one to refund.
  */
-export function refundPaidPayment(ctx: AppContext, orderKind: string, orderId: number, now: number): void {
+export function refundPaidPayment(ctx: AppContext, orderKind: string, orderId: number, now: number): PaymentRow | undefined {
   const payment = ctx.db
     .prepare("SELECT * FROM payments WHERE order_kind = ? AND order_id = ? AND status = 'paid'")
     .get(orderKind, orderId) as PaymentRow | undefined;
-  if (!payment) return;
+  if (!payment) return undefined;
   ctx.db.prepare("UPDATE payments SET status = 'refunded', refunded_at = ? WHERE id = ?").run(now, payment.id);
   if (payment.channel !== 'balance' && payment.amount_cents > 0)
     queueRefund(ctx, payment.id, payment.amount_cents, '订单取消退款');
+  return payment;
+}
+
+/**
+ * Tells the customer of a refund made by cancelling, after the order's own change: a balance refund
+ * is made there and then; a provider's is told when the provider reports the money back (recordRefundState).
+ */
+export function publishCancelRefund(ctx: AppContext, payment: PaymentRow | undefined): void {
+  if (payment?.channel === 'balance') publishRefund(ctx, payment.id, payment.amount_cents);
 }
 
 /** A prepared payment the provider has been asked about: asked again no sooner than `everyMs` later. */

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../../context';
 import type { ProviderName, RefundState } from '../../payments/channel';
+import { publishRefund } from './progress';
 
 // Refunds through the providers (see migration 170). A refund is written in the transaction that
 // decides it; the provider is asked afterwards, as often as needed, always under the same number.
@@ -71,16 +72,22 @@ export function refundByNumber(ctx: AppContext, outRefundNo: string): DueRefund 
 /** Waits before asking again: 10 s, 20 s, 40 s … up to an hour. */
 export const retryDelayMs = (attempts: number) => Math.min(3600e3, 10e3 * 2 ** Math.max(0, attempts - 1));
 
-/** Records what the provider said; a finished refund is not moved back by a later, older word. */
+/**
+ * Records what the provider said; a finished refund is not moved back by a later, older word. The
+ * customer is told once, when the money is back.
+ */
 export function recordRefundState(ctx: AppContext, refund: RefundRow, result: RefundState): void {
   const now = ctx.now();
   if (result.state === 'succeeded') {
-    ctx.db
-      .prepare(
-        `UPDATE payment_refunds SET status = 'succeeded', provider_refund_id = ?, accepted_at = COALESCE(accepted_at, ?),
-                succeeded_at = COALESCE(succeeded_at, ?), last_error = '' WHERE id = ? AND status <> 'succeeded'`,
-      )
-      .run(result.refundId, now, result.atMs || now, refund.id);
+    ctx.db.transaction(() => {
+      const done = ctx.db
+        .prepare(
+          `UPDATE payment_refunds SET status = 'succeeded', provider_refund_id = ?, accepted_at = COALESCE(accepted_at, ?),
+                  succeeded_at = COALESCE(succeeded_at, ?), last_error = '' WHERE id = ? AND status <> 'succeeded'`,
+        )
+        .run(result.refundId, now, result.atMs || now, refund.id).changes;
+      if (done > 0) publishRefund(ctx, refund.payment_id, refund.amount_cents);
+    })();
   } else if (result.state === 'processing') {
     ctx.db
       .prepare(

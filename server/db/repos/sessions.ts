@@ -9,6 +9,21 @@ const hashToken = (token: string) => crypto.hash('sha256', token, 'hex');
 /** An account keeps at most this many live sessions; a new login ends the oldest. */
 export const maxSessions = 5;
 
+// Whatever holds on to a session (a live event stream) is told when sessions end, so it can let go at once.
+type SessionsEnded = (ctx: AppContext, userId: number) => void;
+const endedListeners = new Set<SessionsEnded>();
+
+/** Calls `listener` after sessions of a customer have ended; gives the function that stops it. */
+export function onSessionsEnded(listener: SessionsEnded): () => void {
+  endedListeners.add(listener);
+  return () => endedListeners.delete(listener);
+}
+
+// called by endSession for every session it ends, inside the transaction that ends it
+function tellSessionsEnded(ctx: AppContext, userId: number): void {
+  for (const listener of endedListeners) listener(ctx, userId);
+}
+
 export function createSession(ctx: AppContext, userId: number): string {
   const token = crypto.randomBytes(32).toString('hex');
   const now = ctx.now();
@@ -48,6 +63,7 @@ export function isSessionOf(ctx: AppContext, userId: number, token: string): boo
  */
 export function endSession(ctx: AppContext, session: { userId: number; tokenHash: string }): void {
   ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(session.tokenHash);
+  tellSessionsEnded(ctx, session.userId);
 }
 
 export function endSessionsOf(ctx: AppContext, userId: number): void {

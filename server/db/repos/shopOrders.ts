@@ -6,9 +6,10 @@ import { orderStatus, payWay } from '../../../src/core/records';
 import { releaseCoupon } from './coupons';
 import type { GoodsRow } from './mall';
 import { cancelOrder as cancelServiceOrder } from './orders';
-import { refundPaidPayment, type Terms } from './payments';
+import { publishCancelRefund, refundPaidPayment, type PaymentRow, type Terms } from './payments';
 import { lookUpAddress } from './places';
 import type { QuoteLine } from '../../pricing';
+import { publishServiceOrder, publishShopOrder } from './progress';
 
 // Every query on shop orders: what buying writes, the customer's list and details, the delivery
 // choice, cancelling and receiving, and the freight run that may carry the goods. Each write that must
@@ -149,6 +150,7 @@ export function chooseDelivery(ctx: AppContext, userId: number, orderKey: string
       .prepare('UPDATE shop_orders SET delivery_way = ? WHERE id = ? AND order_status = ?')
       .run(way, order.id, shopOrderStatus.paid).changes;
     if (changed === 0) throw new Refusal(shopTexts.cannotChooseDelivery);
+    publishShopOrder(ctx, order.id, 'delivery');
   })();
 }
 
@@ -177,6 +179,7 @@ function closeUnpaidFreight(ctx: AppContext, shopOrderId: number, now: number): 
       )
       .run(now, run.id);
     if (run.coupon_id !== null) releaseCoupon(ctx, run.coupon_id, 'service', run.id);
+    publishServiceOrder(ctx, run.id, 'closed');
   }
 }
 
@@ -206,11 +209,12 @@ export function cancelShopOrder(ctx: AppContext, userId: number, orderId: number
       .run(shopOrderStatus.cancelled, now, order.id, order.order_status).changes;
     if (changed === 0) throw new Refusal(shopTexts.cancelled);
 
+    let refunded: PaymentRow | undefined;
     if (order.order_status === shopOrderStatus.paid) {
       if (order.pay_way === payWay.balance) refundToBalance(ctx, order, now);
       // the settled payment row is marked refunded on every channel (WeChat Pay and Alipay refund
       // through the provider once this has committed); the balance was credited above
-      refundPaidPayment(ctx, 'goods', order.id, now);
+      refunded = refundPaidPayment(ctx, 'goods', order.id, now);
     } else {
       ctx.db
         .prepare(
@@ -219,6 +223,8 @@ export function cancelShopOrder(ctx: AppContext, userId: number, orderId: number
         .run(now, order.id);
     }
     if (order.coupon_id !== null) releaseCoupon(ctx, order.coupon_id, 'goods', order.id);
+    publishShopOrder(ctx, order.id, 'cancelled');
+    publishCancelRefund(ctx, refunded);
   })();
 }
 
@@ -230,6 +236,7 @@ export function confirmReceipt(ctx: AppContext, userId: number, orderId: number)
       .prepare('UPDATE shop_orders SET order_status = ?, received_at = ? WHERE id = ? AND order_status = ?')
       .run(shopOrderStatus.received, ctx.now(), orderId, shopOrderStatus.paid).changes;
     if (changed === 0) throw new Refusal(shopTexts.cannotReceive);
+    publishShopOrder(ctx, orderId, 'received');
   })();
 }
 
@@ -283,6 +290,7 @@ export function linkFreightRun(ctx: AppContext, serviceOrderId: number): void {
     const status = ctx.db.prepare('SELECT order_status FROM shop_orders WHERE id = ?').pluck().get(Number(goodsOrderId));
     throw new Refusal(status === shopOrderStatus.paid ? shopTexts.alreadyDelivering : shopTexts.shopOrderCancelled);
   }
+  publishShopOrder(ctx, Number(goodsOrderId), 'freight');
 }
 
 // The back office.

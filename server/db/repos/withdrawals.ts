@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context';
 import { Refusal } from '../../envelope';
 import { yuan } from '../../pricing';
+import { publish } from '../../events/hub';
 
 // Withdrawals from the balance. Applying holds the amount at once (balance lowered, ledger row written,
 // one transaction), so applications together can never take more than the balance. The back office
@@ -98,10 +99,20 @@ export function listWithdrawalsOf(ctx: AppContext, userId: number, page: number,
 
 /** The back office approves: the money has been paid out, nothing comes back. */
 export function approveWithdrawal(ctx: AppContext, id: number): void {
-  const changed = ctx.db
-    .prepare('UPDATE withdrawals SET status = ?, decided_at = ? WHERE id = ? AND status = ?')
-    .run(withdrawalStatus.approved, ctx.now(), id, withdrawalStatus.pending).changes;
-  if (changed === 0) throw new Refusal(alreadyDecided);
+  ctx.db.transaction(() => {
+    const changed = ctx.db
+      .prepare('UPDATE withdrawals SET status = ?, decided_at = ? WHERE id = ? AND status = ?')
+      .run(withdrawalStatus.approved, ctx.now(), id, withdrawalStatus.pending).changes;
+    if (changed === 0) throw new Refusal(alreadyDecided);
+    publishDecision(ctx, id);
+  })();
+}
+
+/** Tells the customer how an application was decided. */
+function publishDecision(ctx: AppContext, id: number): void {
+  const row = ctx.db.prepare('SELECT user_id, status, amount_cents FROM withdrawals WHERE id = ?').get(id) as
+    { user_id: number; status: number; amount_cents: number } | undefined;
+  if (row) publish(ctx, row.user_id, 'withdrawal', { txid: id, status: row.status, amount: yuan(row.amount_cents) });
 }
 
 /** The back office refuses: the held amount goes back to the balance, once. */
@@ -118,6 +129,7 @@ export function refuseWithdrawal(ctx: AppContext, id: number): void {
     ctx.db
       .prepare('INSERT INTO balance_ledger (user_id, amount_cents, reason, withdrawal_id, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(row.user_id, row.amount_cents, '提现被拒，退回余额', id, now);
+    publishDecision(ctx, id);
   })();
 }
 

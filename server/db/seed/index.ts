@@ -9,6 +9,7 @@ import { priceReferencesSeeder } from './priceReferences';
 import { withdrawalsSeeder } from './withdrawals';
 import { mallSeeder } from './mall';
 import { shopPlacesSeeder } from './shopPlaces';
+import { driversSeeder } from './drivers';
 import { privacySeeder } from './privacy';
 
 // Seed data for an empty database, area by area, in this order.
@@ -28,6 +29,7 @@ const seeders: Seeder[] = [
   withdrawalsSeeder,
   mallSeeder,
   shopPlacesSeeder,
+  driversSeeder,
   privacySeeder,
 ];
 

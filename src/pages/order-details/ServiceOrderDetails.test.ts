@@ -6,6 +6,8 @@ import { endpoints } from '../../core/endpoints';
 import type { HandlersOf } from '../../core/screen';
 import type { DetailKind, DetailsState, serviceOrderDetails } from './service-order-details';
 import ServiceOrderDetails from './ServiceOrderDetails.vue';
+import { positionEvent, testDriver } from '../../testing/liveEvents';
+import { applyPosition } from './liveOrder';
 
 // The three screens drawn from one view: what differs between them must show up on the page.
 
@@ -32,10 +34,10 @@ const details = {
   driver_phone: '13912345678',
 };
 
-async function draw(kind: DetailKind) {
+async function draw(kind: DetailKind, over: Record<string, unknown> = {}) {
   const env = createTestEnv();
   env.logIn();
-  env.server.on(endpoints.serviceOrderDetails, { data: details });
+  env.server.on(endpoints.serviceOrderDetails, { data: { ...details, ...over } });
   env.server.on(endpoints.vehicle, {
     data: { billing: '{"qi_price":10,"ye_price":20}', car_img: 'http://x/car.png', tai_img: 'http://x/tyre.png' },
   });
@@ -43,7 +45,8 @@ async function draw(kind: DetailKind) {
   await env.flush();
   const { state, h } = env.screen<DetailsState, HandlersOf<ReturnType<typeof serviceOrderDetails>>>();
   const el = document.createElement('div');
-  createApp({ render: () => render(ServiceOrderDetails, { state: reactive(state), h }) }).mount(el);
+  const live = reactive(state);
+  createApp({ render: () => render(ServiceOrderDetails, { state: live, h }) }).mount(el);
   await nextTick();
   // the texts of a section, one piece per text node, as a reader would list them
   const text = (testId: string) => {
@@ -55,7 +58,7 @@ async function draw(kind: DetailKind) {
     return pieces.filter(Boolean).join(' ');
   };
   const particulars = [...el.querySelectorAll('[data-testid="particular"]')].map((p) => p.textContent!.replace(/\s+/g, ''));
-  return { el, text, particulars };
+  return { el, text, particulars, live };
 }
 
 describe('the details view', () => {
@@ -110,5 +113,39 @@ describe('the details view', () => {
       '*收货人电话：',
       '*备注放门口',
     ]);
+  });
+
+  it('heads the screen with the status, the map and the driver with his plate, above the sections it had, and moves the driver', async () => {
+    const at = (minutes: number) => Date.parse('2026-03-02T10:00:00+08:00') / 1000 + minutes * 60;
+    const { el, text, live } = await draw('paotui', {
+      order_status: 3,
+      order_sn: '20260302100000000001',
+      times: { created: at(0), paid: at(1), accepted: at(2), arrived: 0, completed: 0, cancelled: 0, refunded: 0 },
+      driver: testDriver,
+      route: {
+        start: { name: '老街地铁站', lon: 114.114, lat: 22.544 },
+        end: { name: '购物公园地铁站', lon: 114.0516, lat: 22.5342 },
+      },
+      position: { lon: 114.1, lat: 22.54, at: at(5), remaining_km: 5.2, eta_minutes: 13 },
+      track: [{ lon: 114.114, lat: 22.544 }],
+    });
+    expect(text('details-status')).toBe('已接单 师傅正在赶来，预计 13 分钟到达 订单号：20260302100000000001');
+    expect(text('details-driver')).toBe(
+      '司机信息 司机姓名： 张师傅 车牌号： 粤B12345 车型： 白色五菱宏光 联系方式： 13912345678',
+    );
+    expect(text('details-remaining')).toBe('距离终点 5.2 公里 · 约 13 分钟');
+    expect(el.querySelector('[data-testid="sandbox-map"]')?.textContent).toContain('沙箱地图');
+    const order = ['details-status', 'details-map', 'details-driver', 'details-timeline', 'details-header', 'details-places'];
+    const all = [...el.querySelectorAll('[data-testid]')].map((e) => e.getAttribute('data-testid'));
+    expect(order.map((id) => all.indexOf(id))).toEqual([...order.map((id) => all.indexOf(id))].sort((a, b) => a - b));
+    expect(text('details-timeline')).toBe('下单 03-02 10:00 支付 03-02 10:01 接单 03-02 10:02 到达 完成');
+
+    const driverAt = () => el.querySelector('[data-testid="map-driver"]')?.getAttribute('data-x');
+    const before = driverAt();
+    const moved = positionEvent(100, 1, { lon: 114.08, lat: 22.538, remaining_km: 2.6, eta_minutes: 7 });
+    if (moved.type === 'position') applyPosition(live.orderData, moved.data);
+    await nextTick();
+    expect(driverAt()).not.toBe(before);
+    expect(text('details-status')).toContain('预计 7 分钟到达');
   });
 });

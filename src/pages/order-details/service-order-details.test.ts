@@ -4,6 +4,7 @@ import { LOST } from '../../testing/scriptedServer';
 import { endpoints } from '../../core/endpoints';
 import { screenUrl } from '../../core/query';
 import type { HandlersOf } from '../../core/screen';
+import { orderEvent, positionEvent, testDriver } from '../../testing/liveEvents';
 import { sectionsOf, splitPhotos, type DetailKind, type DetailsState, type serviceOrderDetails } from './service-order-details';
 
 type Handlers = HandlersOf<ReturnType<typeof serviceOrderDetails>>;
@@ -228,5 +229,103 @@ describe('a service order details screen', () => {
     expect(sectionsOf(state)).toMatchObject({ headerLines: ['补胎价：20元'], photos: false, driver: true });
     h.confirm_order();
     expect(env.lastModal()?.options.content).toBe('已补好车胎？');
+  });
+});
+
+describe('live updates on a details screen', () => {
+  async function waiting(
+    details: Record<string, unknown> = order({ order_status: 2, driver_name: '', driver_phone: '', goods_img: null }),
+  ) {
+    const opened = await openDetails('paotui', { ...details, event_id: 30 });
+    await opened.env.sendLive();
+    opened.env.server.requests.splice(0);
+    return opened;
+  }
+
+  it('shows the driver as soon as the order is taken, without a tap or a request', async () => {
+    const { env, state } = await waiting();
+    await env.sendLive(orderEvent(31, 42));
+    expect(state.orderData).toMatchObject({
+      order_status: 3,
+      driver_name: '张师傅',
+      driver_phone: '13912345678',
+      driver: testDriver,
+    });
+    expect(sectionsOf(state)).toMatchObject({ driver: true, action: { text: '确认收货' } });
+    expect(env.server.requests).toEqual([]);
+    expect(env.told.at(-1)?.claimed).toBe(true);
+  });
+
+  it('moves the driver and keeps the way he went as positions come, and shows the photos he takes', async () => {
+    const { env, state } = await waiting(order({ order_status: 3, goods_img: null, track: [{ lon: 114.04, lat: 22.53 }] }));
+    await env.sendLive(
+      positionEvent(31, 42, { lon: 114.045, remaining_km: 4 }),
+      positionEvent(32, 42, { lon: 114.05, remaining_km: 3.2, eta_minutes: 8 }),
+    );
+    expect(state.orderData.position).toMatchObject({ lon: 114.05, remaining_km: 3.2, eta_minutes: 8 });
+    expect(state.orderData.track?.map((p) => p.lon)).toEqual([114.04, 114.045, 114.05]);
+    await env.sendLive(orderEvent(33, 42, { step: 'photos', photos: ['http://x/p.webp'] }));
+    expect(state.orderData.goods_img).toEqual(['http://x/p.webp']);
+    expect(sectionsOf(state).photos).toBe(true);
+  });
+
+  it.each([
+    ['an event the reply already holds', orderEvent(30, 42)],
+    ['an event of another order', orderEvent(31, 43)],
+    ['a position of another order', positionEvent(31, 43)],
+  ])('changes nothing for %s', async (_case, event) => {
+    const { env, state } = await waiting();
+    const before = JSON.stringify(state.orderData);
+    await env.sendLive(event);
+    expect(JSON.stringify(state.orderData)).toBe(before);
+  });
+
+  it('keeps what the events changed when a reply older than them arrives, and takes the rest of the reply', async () => {
+    const { env, state } = await waiting();
+    env.server.hold(endpoints.serviceOrderDetails);
+    env.host.appShow();
+    await env.sendLive(orderEvent(35, 42));
+    env.server
+      .oldestHeld(endpoints.serviceOrderDetails)
+      .reply({ data: order({ order_status: 2, driver_name: '', desc: '新备注', event_id: 34 }) });
+    await env.flush();
+    expect(state.orderData).toMatchObject({ order_status: 3, driver_name: '张师傅', desc: '新备注' });
+  });
+
+  it('asks for the order again when the stream started after the record was read', async () => {
+    const { env } = await openDetails('paotui', { ...order(), event_id: 30 });
+    env.stream.current()?.accept({ resumed: false, since: 33 });
+    await env.flush();
+    expect(sent(env, endpoints.serviceOrderDetails)).toHaveLength(2);
+  });
+
+  it('takes no event while another screen covers it, and reads the order afresh when it comes back', async () => {
+    const { env, state } = await waiting();
+    env.host.open_screen('/pages/car-details/car-details2?car_id=1');
+    await env.sendLive(orderEvent(31, 42));
+    expect(state.orderData.order_status).toBe(2);
+    env.host.go_back();
+    expect(sent(env, endpoints.serviceOrderDetails)).toHaveLength(1);
+  });
+
+  it.each([
+    ['allows', 'allow_notices', 1],
+    ['puts it off', 'skip_notices', 0],
+  ] as const)(
+    'asks once, for a paid order, whether the phone may tell of it; the customer %s, and is not asked again',
+    async (_case, answer, requests) => {
+      const { env, state, h } = await waiting();
+      expect(state.flag_ask_notices).toBe(true);
+      h[answer]();
+      expect([state.flag_ask_notices, env.notifier.requests]).toEqual([false, requests]);
+      env.host.appShow();
+      await env.flush();
+      expect(state.flag_ask_notices).toBe(false);
+    },
+  );
+
+  it.each([1, 4, 5])('does not ask for an order in status %i', async (status) => {
+    const { state } = await openDetails('paotui', order({ order_status: status }));
+    expect(state.flag_ask_notices).toBe(false);
   });
 });

@@ -8,6 +8,10 @@ import { screenUrl } from '../../core/query';
 import { parseBilling, type BillingRule, type Loose } from '../../core/records';
 import { defineScreen } from '../../core/screen';
 import { errandParticulars, freightParticulars, tyreParticulars, type Particular } from './orderParticulars';
+import { heldVersion, keptFields } from '../../core/heldVersion';
+import { sameId } from '../../core/records';
+import type { LiveEvent } from '../../core/liveEvents';
+import { applyChange, applyPosition, liveFields, type OrderProgress } from './liveOrder';
 
 // One model behind the errand, freight and tyre details screens; the table says where they differ.
 
@@ -76,7 +80,7 @@ export const detailKinds: Record<DetailKind, KindDifferences> = {
 };
 
 /** The order record as the details reply gives it, with `goods_img` already split into addresses. */
-export interface OrderDetails {
+export interface OrderDetails extends OrderProgress {
   order_type?: Loose;
   cat_id?: Loose;
   order_status?: Loose;
@@ -121,6 +125,8 @@ export interface DetailsState {
   car_info_img: string;
   flag_cancle: boolean;
   flag_confirm: boolean;
+  /** the question whether the phone may tell of this order's progress while the app is out of sight */
+  flag_ask_notices: boolean;
 }
 
 /** What the screen shows of the order for its current status. */
@@ -159,6 +165,7 @@ export function serviceOrderDetails(kind: DetailKind) {
       car_info_img: '',
       flag_cancle: true,
       flag_confirm: true,
+      flag_ask_notices: false,
     }),
     setup(state, env) {
       const leaving = leaveLater(env.timers);
@@ -183,6 +190,30 @@ export function serviceOrderDetails(kind: DetailKind) {
         });
       }
 
+      // the record is asked for on every show; live events bring it up to date in between
+      const version = heldVersion(env.live, loadDetails);
+      function loadDetails() {
+        env.api.post(endpoints.serviceOrderDetails, { order_id: state.order_id, ...stored() }, (reply) =>
+          env.api.check(reply, (data: Record<string, unknown>) => {
+            const record: OrderDetails = { ...data, goods_img: splitPhotos(data?.goods_img) };
+            state.orderData = version.replyAt(data?.event_id)
+              ? record
+              : { ...record, ...keptFields(state.orderData, liveFields) };
+            // a paid order being followed is when the phone's notices are worth asking for
+            const status = toNumber(state.orderData.order_status);
+            state.flag_ask_notices = (status === 2 || status === 3) && env.notices.shouldAsk();
+          }),
+        );
+      }
+      function onLive(event: LiveEvent): boolean {
+        if ((event.type !== 'order' && event.type !== 'position') || !sameId(event.data.order_id, state.order_id)) return false;
+        if (!version.take(event.id)) return true;
+        if (event.type === 'order') applyChange(state.orderData, event.data);
+        else applyPosition(state.orderData, event.data);
+        return true;
+      }
+      const stopListening = env.live.subscribe({ event: onLive, restarted: version.restarted });
+
       return {
         load(query: Query) {
           state.order_id = query.order_id ?? '';
@@ -190,11 +221,7 @@ export function serviceOrderDetails(kind: DetailKind) {
           state.user_id = env.store.get('user_id');
         },
         show() {
-          env.api.post(endpoints.serviceOrderDetails, { order_id: state.order_id, ...stored() }, (reply) =>
-            env.api.check(reply, (data: Record<string, unknown>) => {
-              state.orderData = { ...data, goods_img: splitPhotos(data?.goods_img) };
-            }),
-          );
+          loadDetails();
           env.api.post(endpoints.vehicle, { cat_id: state.car_id, ...stored() }, (reply) =>
             env.api.check(reply, (data: Record<string, unknown>) => {
               const billing = parseBilling(data?.billing);
@@ -205,6 +232,7 @@ export function serviceOrderDetails(kind: DetailKind) {
         },
         unload() {
           leaving.cancel();
+          stopListening();
         },
         cancle_order() {
           if (!state.flag_cancle) return;
@@ -239,6 +267,14 @@ export function serviceOrderDetails(kind: DetailKind) {
         car_details() {
           const carId = state.orderData.cat_id ?? state.car_id;
           env.nav.open_screen(screenUrl(kindInfo.descriptionPath, { car_id: carId }));
+        },
+        allow_notices() {
+          state.flag_ask_notices = false;
+          env.notices.answer(true);
+        },
+        skip_notices() {
+          state.flag_ask_notices = false;
+          env.notices.answer(false);
         },
         call_driver() {
           const phone = text(state.orderData.driver_phone as Loose | undefined);

@@ -5,6 +5,7 @@ import { LOST } from '../../testing/scriptedServer';
 import type { HandlersOf, StateOf } from '../../core/screen';
 import type model from './order';
 import { detailsUrl, endKeyOf, endKeys, listKeyOf, listKeys, showsOrigin, statusText, type OrderRow } from './orderRows';
+import { orderEvent } from '../../testing/liveEvents';
 import { nth } from '../../testing/pick';
 
 type State = StateOf<typeof model>;
@@ -333,5 +334,72 @@ describe('an order card', () => {
     ['3', false],
   ])('of kind %s has an origin line: %s', (kind, has) => {
     expect(showsOrigin(row(1, { order_type: kind }))).toBe(has);
+  });
+});
+
+describe('live status changes', () => {
+  /** The tab with two pages loaded, the live stream open. */
+  async function twoPages() {
+    const env = createTestEnv();
+    env.logIn({ user_id: '7', token_id: 'tk' });
+    env.server.on(list, (fields) => ({ data: fields.p === '2' ? [row(11), row(12)] : [row(1), row(2)], event_id: 50 }));
+    const screen = open(env);
+    await env.flush();
+    screen.h.reachBottom();
+    await env.flush();
+    await env.sendLive();
+    env.server.requests.splice(0);
+    return { env, ...screen };
+  }
+
+  it('updates the changed row where it is, keeping the pages loaded and asking for nothing', async () => {
+    const { env, state } = await twoPages();
+    await env.sendLive(orderEvent(51, 12, { order_status: 3 }));
+    expect(state.orderData.map((r) => [r.id, r.order_status])).toEqual([
+      [1, 2],
+      [2, 2],
+      [11, 2],
+      [12, 3],
+    ]);
+    expect(statusText(nth(state.orderData, 3))).toBe('进行中 >');
+    expect(state.p).toBe(2);
+    expect(env.server.requests).toEqual([]);
+    // the tab showed it: no notice for it
+    expect(env.told.at(-1)?.claimed).toBe(true);
+    await env.sendLive(orderEvent(52, 99));
+    expect(env.told.at(-1)?.claimed).toBe(false);
+  });
+
+  it('lets a page read before a change keep the newer status', async () => {
+    const env = createTestEnv();
+    env.logIn({ user_id: '7', token_id: 'tk' });
+    env.server.hold(list);
+    const { state } = open(env);
+    await env.sendLive(orderEvent(61, 2, { order_status: 3 }));
+    env.server.oldestHeld(list).reply({ data: [row(1), row(2)], event_id: 60 });
+    await env.flush();
+    expect(state.orderData.map((r) => r.order_status)).toEqual([2, 3]);
+  });
+
+  it('changes nothing while a details screen covers the tab, which reads its rows afresh when shown again', async () => {
+    const { env, state } = await twoPages();
+    env.server.on(endpoints.serviceOrderDetails, { data: {} });
+    env.server.on(endpoints.vehicle, { data: {} });
+    env.host.open_screen('/pages/order-details/order-details-paotui?order_id=1&car_id=1');
+    await env.sendLive(orderEvent(51, 1, { order_status: 3 }));
+    expect(state.orderData[0]?.order_status).toBe(2);
+    env.host.go_back();
+    expect(env.server.requestsTo(list)).toHaveLength(1);
+  });
+
+  it('reads its rows again when the stream started later than the page was read', async () => {
+    const env = createTestEnv();
+    env.logIn({ user_id: '7', token_id: 'tk' });
+    env.server.on(list, { data: [row(1)], event_id: 40 });
+    open(env);
+    await env.flush();
+    env.stream.current()?.accept({ resumed: false, since: 45 });
+    await env.flush();
+    expect(env.server.requestsTo(list)).toHaveLength(2);
   });
 });

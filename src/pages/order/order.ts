@@ -3,6 +3,10 @@ import { endpoints } from '../../core/endpoints';
 import { listTracker, loadState } from '../../core/listState';
 import { defineScreen } from '../../core/screen';
 import { detailsUrl, endKeyOf, endKeys, listKeyOf, listKeys, pageRows, type OrderRow, type TabIndex } from './orderRows';
+import type { LiveEvent } from '../../core/liveEvents';
+import { rowChanges } from '../../core/heldVersion';
+import { toNumber } from '../../core/numbers';
+import { sameId } from '../../core/records';
 
 // The orders tab: the customer's service orders under five status filters, a page at a time.
 
@@ -38,11 +42,49 @@ export default defineScreen({
 
     const emptyLists = () => listKeys.forEach((key) => (state[key] = []));
     const clearEnds = () => endKeys.forEach((key) => (state[key] = false));
+    // Live status changes of this view: a page read before one of them keeps its newer status.
+    const changed = rowChanges<number>();
+    // the oldest event a page of this view was read at: a stream started after it may have missed changes
+    let viewEventId = Infinity;
+    // the first page is read again once per start of the stream, never over and over
+    let readAgain = false;
+    const readAgainOnce = () => {
+      if (readAgain) return;
+      readAgain = true;
+      get_order();
+    };
     const newView = () => {
       view++;
       firstPagePending = false;
       tracker.reset();
+      changed.clear();
+      viewEventId = Infinity;
     };
+
+    /** The rows of a page, with the changes that came live after it was read. */
+    function upToDate(reply: ApiReply, rows: OrderRow[]): OrderRow[] {
+      const eventId = toNumber(reply.event_id) ?? 0;
+      viewEventId = Math.min(viewEventId, eventId);
+      if (!env.live.covers(eventId)) readAgainOnce();
+      return changed.over(rows, eventId, (row, status) => (row.order_status = status));
+    }
+
+    /** A status change updates the order's rows where they are, so the list keeps its pages and its place. */
+    function onLive(event: LiveEvent): boolean {
+      if (event.type !== 'order') return false;
+      const { order_id: id, order_status: status } = event.data;
+      changed.note(id, event.id, status);
+      for (const key of listKeys) for (const row of state[key]) if (sameId(row.id, id)) row.order_status = status;
+      const shown = listKeys[state.index - 1];
+      return shown !== undefined && state[shown].some((row) => sameId(row.id, id));
+    }
+    const stopListening = env.live.subscribe({
+      event: onLive,
+      restarted: (since) => {
+        readAgain = false;
+        if (state.user_id !== '' && viewEventId < since) readAgainOnce();
+      },
+    });
 
     function whenCurrent(asked: number, handle: (reply: ApiReply) => void) {
       return (reply: ApiReply) => {
@@ -62,7 +104,7 @@ export default defineScreen({
         env.api.check(
           reply,
           (data) => {
-            const rows = pageRows(data);
+            const rows = upToDate(reply, pageRows(data));
             emptyLists();
             state[listKeyOf(tab)] = rows;
             state[endKeyOf(tab)] = rows.length === 0;
@@ -88,7 +130,7 @@ export default defineScreen({
         env.api.check(
           reply,
           (data) => {
-            const rows = pageRows(data);
+            const rows = upToDate(reply, pageRows(data));
             if (rows.length === 0) state[endKeyOf(tab)] = true;
             else state[listKeyOf(tab)].push(...rows);
           },
@@ -129,6 +171,9 @@ export default defineScreen({
         }
         state.flag_no_login = false;
         get_order();
+      },
+      unload() {
+        stopListening();
       },
       reachBottom() {
         if (state.user_id === '') return;

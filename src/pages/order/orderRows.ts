@@ -1,4 +1,3 @@
-import { screenUrl } from '../../core/query';
 import type { Loose } from '../../core/records';
 
 // The orders tab's texts and the pure rules its view and model share.
@@ -40,11 +39,6 @@ export const loginText = '~请登录！亲~';
 
 const statusTexts: Record<string, string> = { 2: '未接单 >', 3: '进行中 >', 4: '已完成 >', 5: '已取消 >' };
 const kindBadges: Record<string, string> = { 1: '跑腿维修', 2: '货运', 3: '流动补胎' };
-const detailsScreens: Record<string, string> = {
-  1: '/pages/order-details/order-details-paotui',
-  2: '/pages/order-details/order-details-huoyun',
-  3: '/pages/order-details/order-details-butai',
-};
 
 /** The status text at the right of a card; an unpaid order shows none. */
 export const statusText = (row: OrderRow) => statusTexts[String(row.order_status)] ?? '';
@@ -52,11 +46,7 @@ export const kindBadge = (row: OrderRow) => kindBadges[String(row.order_type)] ?
 /** A tyre repair happens at one place, so its card has no origin line. */
 export const showsOrigin = (row: OrderRow) => String(row.order_type) !== '3';
 
-/** The details screen of a row, or undefined for a kind the app does not know. */
-export function detailsUrl(row: Pick<OrderRow, 'id' | 'order_type' | 'cat_id'>): string | undefined {
-  const path = detailsScreens[String(row.order_type)];
-  return path ? screenUrl(path, { order_id: row.id, car_id: row.cat_id }) : undefined;
-}
+export { serviceDetailsUrl as detailsUrl } from '../../core/orderLinks';
 
 /** Rows of a page as the server sends them: a list, or "" for an empty page. */
 export function pageRows(data: unknown): OrderRow[] {

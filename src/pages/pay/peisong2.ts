@@ -4,7 +4,7 @@ import { attemptFields } from '../../core/orderAttempt';
 import type { Query } from '../../core/query';
 import { defineScreen } from '../../core/screen';
 import { sessionFields } from '../../core/session';
-import { detailsUrl } from '../order/orderRows';
+import { serviceDetailsUrl } from '../../core/orderLinks';
 
 // After a paid service order: what was paid, how, and the order's number, with "查看订单" to that order
 // and "确定" to the orders tab. The payment screen hands over its order key; a payment whose provider
@@ -84,7 +84,8 @@ export default defineScreen({
       /** "查看订单": the order just paid, in place of this screen */
       view() {
         const url =
-          state.order && detailsUrl({ id: state.order.order_id, order_type: state.order.order_type, cat_id: state.order.cat_id });
+          state.order &&
+          serviceDetailsUrl({ id: state.order.order_id, order_type: state.order.order_type, cat_id: state.order.cat_id });
         if (url) env.nav.replace_screen(url);
       },
       confirm() {

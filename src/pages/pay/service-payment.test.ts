@@ -372,7 +372,7 @@ describe('order-placed screen', () => {
   it('asks after the key the payment was made with and shows the amount, channel and number; 查看订单 opens that order', async () => {
     const env = await paidWithBalance();
     const key = nth(creates(env), 0)[attemptFields.key];
-    expect(present(env.server.requestsTo(endpoints.placedOrder)[0]).fields).toMatchObject({
+    expect(nth(env.server.requestsTo(endpoints.placedOrder), 0).fields).toMatchObject({
       [attemptFields.key]: key,
       token_id: 'token-1',
     });

@@ -95,7 +95,14 @@ export function servicePayment(kind: PaymentKind) {
       let orderKey = '';
       const leaving = leaveLater(env.timers);
       let closed = false;
-      const summary = paymentSummary(kind, state.summary, state, env, () => state.orderData, () => recompute());
+      const summary = paymentSummary(
+        kind,
+        state.summary,
+        state,
+        env,
+        () => state.orderData,
+        () => recompute(),
+      );
 
       function showBalance() {
         const balance = readLeadingDecimal(state.balance);

@@ -5,6 +5,8 @@ import type { HandlersOf } from '../../core/screen';
 import { createTestEnv, type TestEnv } from '../../testing/createTestEnv';
 import { LOST } from '../../testing/scriptedServer';
 import { actionButtons, type ShopDetailKind } from './actions';
+import { shopEvent } from '../../testing/liveEvents';
+import { shopStatusHeaderOf, shopTimeline } from './progress';
 import type { ShopDetailsState, shopOrderDetails } from './shop-order-details';
 
 type Handlers = HandlersOf<ReturnType<typeof shopOrderDetails>>;
@@ -211,5 +213,67 @@ describe('the order lines and the contact', () => {
     const { env, state } = await openDetails('zt', LOST);
     expect(state.orderData).toEqual({});
     expect(env.toasts).toEqual(['网络异常，请稍后重试']);
+  });
+});
+
+describe('live updates', () => {
+  it('shows a change of the order as it happens, and reads the order afresh when the screen is shown again', async () => {
+    const { env, state } = await openDetails('pt', { data: record({ event_id: 20 }) });
+    await env.sendLive(shopEvent(21, 12, { step: 'freight', order_status: 2, delivery_way: 2, cat_order_id: 88 }));
+    expect(state.orderData).toMatchObject({ order_status: 2, delivery_way: 2, cat_order_id: 88 });
+    expect(texts(state)).toEqual(['确认收货', '取消订单']);
+    await env.sendLive(shopEvent(22, 13, { order_status: 4 }), shopEvent(20, 12, { order_status: 4 }));
+    expect(state.orderData.order_status).toBe(2);
+
+    env.host.open_screen('/pages/goods-details/goods-details?goods_id=9');
+    env.host.go_back();
+    await env.flush();
+    expect(env.server.requestsTo(endpoints.shopOrderDetails)).toHaveLength(2);
+  });
+});
+
+describe('the status header and the timeline', () => {
+  const at = (minutes: number) => Date.parse('2026-03-02T10:00:00+08:00') / 1000 + minutes * 60;
+  const times = { created: at(0), paid: at(1), received: 0, cancelled: 0, refunded: 0 };
+  it.each<[string, Record<string, unknown>, string, string, string[]]>([
+    [
+      'to collect',
+      { order_status: 2, delivery_way: 1, times },
+      '待收货',
+      '请到取货点取货，取到后点「确认收货」',
+      ['下单 03-02 10:00', '支付 03-02 10:01', '收货'],
+    ],
+    [
+      'to be delivered, no run booked',
+      { order_status: 2, delivery_way: 2, times },
+      '待收货',
+      '可点「平台配送」叫车把货送到您指定的地方',
+      ['下单 03-02 10:00', '支付 03-02 10:01', '收货'],
+    ],
+    [
+      'on its way',
+      { order_status: 2, delivery_way: 2, cat_order_id: 88, times },
+      '待收货',
+      '平台配送中（货运订单 #88）',
+      ['下单 03-02 10:00', '支付 03-02 10:01', '收货'],
+    ],
+    [
+      'received',
+      { order_status: 3, times: { ...times, received: at(30) } },
+      '已收货',
+      '已收货，订单完成',
+      ['下单 03-02 10:00', '支付 03-02 10:01', '收货 03-02 10:30'],
+    ],
+    [
+      'cancelled and refunded',
+      { order_status: 4, times: { ...times, cancelled: at(5), refunded: at(5) } },
+      '已取消',
+      '订单已取消，款项已原路退回',
+      ['下单 03-02 10:00', '支付 03-02 10:01', '取消 03-02 10:05', '退款 03-02 10:05'],
+    ],
+  ])('for an order %s', async (_case, over, word, next, steps) => {
+    const { state } = await openDetails('zt', { data: record(over) });
+    expect(shopStatusHeaderOf(state.orderData)).toEqual({ word, next, orderSn: '20210105080309000012' });
+    expect(shopTimeline(state.orderData).map((s) => `${s.label} ${s.time}`.trim())).toEqual(steps);
   });
 });

@@ -9,6 +9,9 @@ import { shopOrderStatus } from '../../core/shopOrders';
 import { goodsDetailsUrl } from '../goods-details/goods';
 import type { ShopOrderRecord } from '../shop-order/shopOrderRows';
 import { actionButtons, type ShopAction, type ShopDetailKind } from './actions';
+import { heldVersion, keptFields } from '../../core/heldVersion';
+import { sameId } from '../../core/records';
+import type { ShopOrderChange, ShopOrderTimes } from '../../core/liveEvents';
 
 // One shop order: the pick-up contact and address, the goods, the order lines and the actions. The
 // collection and the delivery screens share this model; actions.ts holds where they differ.
@@ -37,6 +40,8 @@ const payWords: Record<string, string> = { 1: '微信', 2: '支付宝', 3: '余�
 export interface ShownShopOrder extends Partial<ShopOrderRecord> {
   pay_date?: string;
   pay_clock?: string;
+  /** the steps' times, for the timeline */
+  times?: ShopOrderTimes;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -57,6 +62,21 @@ export function shownOrder(data: unknown): ShownShopOrder {
   const { date, clock } = paymentTime(record.pay_time);
   const word = payWords[String(record.pay_way)];
   return { ...record, pay_way: word ?? record.pay_way, pay_date: date, pay_clock: clock };
+}
+
+/** The fields live events change; a reply older than the events applied keeps them as the events left them. */
+const liveShopFields = ['order_status', 'delivery_way', 'cat_order_id', 'times', 'pay_time', 'pay_date', 'pay_clock'] as const;
+
+/** A shop order change, written into the shown record. */
+export function applyShopChange(order: ShownShopOrder, change: ShopOrderChange): void {
+  order.order_status = change.order_status;
+  order.delivery_way = change.delivery_way;
+  order.cat_order_id = change.cat_order_id;
+  order.times = change.times;
+  order.pay_time = change.times.paid;
+  const { date, clock } = paymentTime(change.times.paid);
+  order.pay_date = date;
+  order.pay_clock = clock;
 }
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
@@ -137,19 +157,41 @@ export function shopOrderDetails(kind: ShopDetailKind) {
 
       const handlers: Record<ShopAction, () => void> = { peisong, confirm, cancel, done: () => {} };
 
+      // Asked for at every show, as the other details screens are: while another screen covered this
+      // one, the order may have changed, and live events reach only the screen shown.
+      const version = heldVersion(env.live, loadDetails);
+      function loadDetails() {
+        env.api.post(endpoints.shopOrderDetails, fields(), {
+          reply: (reply) =>
+            env.api.check(reply, (data: Record<string, unknown>) => {
+              const record = shownOrder(data);
+              state.orderData = version.replyAt(data?.event_id)
+                ? record
+                : { ...record, ...keptFields(state.orderData, liveShopFields) };
+            }),
+          invalid: () => env.ui.toast(serviceUnavailable),
+          // the screen stays as it was
+          lost: () => env.ui.toast(networkError),
+        });
+      }
+      const stopListening = env.live.subscribe({
+        event(event) {
+          if (event.type !== 'shop_order' || !sameId(event.data.order_id, state.order_id)) return false;
+          if (version.take(event.id)) applyShopChange(state.orderData, event.data);
+          return true;
+        },
+        restarted: version.restarted,
+      });
+
       return {
         load(query: Query) {
           state.order_id = query.order_id ?? '';
           state.user_id = env.store.get('user_id');
-          env.api.post(endpoints.shopOrderDetails, fields(), {
-            reply: (reply) => env.api.check(reply, (data) => (state.orderData = shownOrder(data))),
-            invalid: () => env.ui.toast(serviceUnavailable),
-            // the screen stays as it was
-            lost: () => env.ui.toast(networkError),
-          });
         },
+        show: loadDetails,
         unload() {
           leaving.cancel();
+          stopListening();
         },
         /** a tap on one of the action buttons */
         act(action: ShopAction) {

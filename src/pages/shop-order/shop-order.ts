@@ -4,6 +4,14 @@ import { listTracker, loadState } from '../../core/listState';
 import { defineScreen } from '../../core/screen';
 import { noShopOrdersCode } from '../../core/shopOrders';
 import { shopDetailsUrl, shopRows, type ShopOrderRecord } from './shopOrderRows';
+import { rowChanges } from '../../core/heldVersion';
+import { sameId } from '../../core/records';
+import type { ShopOrderChange } from '../../core/liveEvents';
+
+function applyRowChange(row: ShopOrderRecord, change: ShopOrderChange): void {
+  row.order_status = change.order_status;
+  row.delivery_way = change.delivery_way;
+}
 
 // The customer's shop orders, all at once, asked for again at every show so that a purchase, a cancel
 // or a receipt shows when the customer comes back. A row opens the details screen of its delivery mode.
@@ -26,6 +34,7 @@ export default defineScreen({
 
     function loadList() {
       const mine = ++asked;
+      changed.clear();
       const fields = { user_id: state.user_id, token_id: env.store.get('token_id') };
       const handlers = tracker.first({
         isCurrent: () => mine === asked,
@@ -39,13 +48,26 @@ export default defineScreen({
             state.flag_no_more = true;
             return;
           }
-          env.api.check(reply, (data) => (state.shopData = shopRows(data)));
+          env.api.check(reply, (data) => (state.shopData = changed.over(shopRows(data), reply.event_id, applyRowChange)));
         },
       });
       env.api.post(endpoints.shopOrders, fields, handlers);
     }
 
+    // A status change updates its row in place; a list read before it gets it on arrival.
+    const changed = rowChanges<ShopOrderChange>();
+    const stopListening = env.live.subscribe({
+      event(event) {
+        if (event.type !== 'shop_order') return false;
+        changed.note(event.data.order_id, event.id, event.data);
+        const row = state.shopData.find((r) => sameId(r.id, event.data.order_id));
+        if (row) applyRowChange(row, event.data);
+        return row !== undefined;
+      },
+    });
+
     return {
+      unload: () => stopListening(),
       load() {
         state.user_id = env.store.get('user_id');
         env.device.statusBarHeight((px) => (state.height = px));

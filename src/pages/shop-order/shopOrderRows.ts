@@ -1,4 +1,3 @@
-import { screenUrl } from '../../core/query';
 import type { Loose } from '../../core/records';
 import { deliveryWords, type DeliveryWay } from '../../core/shopOrders';
 
@@ -37,16 +36,7 @@ export const statusWord = (status: unknown) => statusWords[String(status)] ?? ''
 /** "自提" or "平台配送"; nothing for any other value. */
 export const deliveryWord = (way: unknown) => deliveryWords[Number(way) as DeliveryWay] ?? '';
 
-const detailsScreens: Record<string, string> = {
-  1: '/pages/shop-order-details/shop-order-details-zt',
-  2: '/pages/shop-order-details/shop-order-details-pt',
-};
-
-/** The details screen of a row by its delivery mode, or undefined for a mode the app does not know. */
-export function shopDetailsUrl(row: Pick<ShopOrderRecord, 'id' | 'delivery_way'>): string | undefined {
-  const path = detailsScreens[String(row.delivery_way)];
-  return path ? screenUrl(path, { order_id: row.id }) : undefined;
-}
+export { shopDetailsUrl } from '../../core/orderLinks';
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 const loose = (value: unknown): Loose => (typeof value === 'number' ? value : text(value));

@@ -61,9 +61,7 @@ export default defineScreen({
 
     function sort(coupons: CouponRecord[]) {
       state.yhData2 = coupons.filter((c) => isUsable(c, state.price));
-      state.yhData3 = coupons
-        .map((c) => ({ ...c, reason: unusableReason(c, state.price) }))
-        .filter((c) => c.reason !== '');
+      state.yhData3 = coupons.map((c) => ({ ...c, reason: unusableReason(c, state.price) })).filter((c) => c.reason !== '');
       if (state.yhData2.length === 0 || state.yhData3.length === 0) state.flag_no_more = true;
       // the choice survives a reload as long as that coupon is still offered
       const chosen = state.chosen;

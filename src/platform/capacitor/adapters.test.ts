@@ -9,6 +9,7 @@ import {
   imagePickerContract,
   installedAppContract,
   keyValueStoreContract,
+  notifierContract,
   shareContract,
 } from '../../testing/platformContracts';
 import { nativeFakes, resetNativeFakes } from '../../testing/capacitorPlugins';
@@ -25,6 +26,10 @@ import { nativeClipboard } from './clipboard';
 import { nativeImagePicker } from './camera';
 import { readInstalledApp } from './app';
 import { createNativeDevice } from './device';
+import { createNativeNotifier } from './notifier';
+import { createBrowserNotifier, noticeMessage } from '../browser/notifier';
+import fs from 'node:fs';
+import path from 'node:path';
 
 // Every native adapter against the contract its browser twin meets, with the plugins' JavaScript API
 // stood in for (src/testing/capacitorPlugins.ts).
@@ -39,6 +44,9 @@ vi.mock('@capacitor/app-launcher', async () => (await import('../../testing/capa
 vi.mock('@capacitor/clipboard', async () => (await import('../../testing/capacitorPlugins')).clipboardModule());
 vi.mock('@capacitor/camera', async () => (await import('../../testing/capacitorPlugins')).cameraModule());
 vi.mock('@capacitor/app', async () => (await import('../../testing/capacitorPlugins')).appModule());
+vi.mock('@capacitor/local-notifications', async () =>
+  (await import('../../testing/capacitorPlugins')).localNotificationsModule(),
+);
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -127,6 +135,93 @@ installedAppContract('native', () => {
   nativeFakes.platform = 'ios';
   nativeFakes.appInfo.version = '1.0.7';
   return { device: async () => createNativeDevice(await readInstalledApp()), installed: { versionName: '1.0.7', code: 2 } };
+});
+
+/** The worker's own notice script, run over a stand-in of its scope, with the pages it can reach. */
+function noticeWorker(pages: { postMessage(data: unknown): void; focus(): Promise<unknown> }[]) {
+  const listeners: Record<string, (event: unknown) => void> = {};
+  const opened: string[] = [];
+  const scope = {
+    addEventListener: (type: string, listener: (event: unknown) => void) => void (listeners[type] = listener),
+    clients: { matchAll: async () => pages, openWindow: async (url: string) => void opened.push(url) },
+  };
+  new Function('self', fs.readFileSync(path.resolve('public/notices-sw.js'), 'utf8'))(scope);
+  return {
+    opened,
+    async click(data: unknown) {
+      let work: Promise<unknown> = Promise.resolve();
+      listeners.notificationclick?.({ notification: { data, close() {} }, waitUntil: (p: Promise<unknown>) => void (work = p) });
+      await work;
+    },
+  };
+}
+
+notifierContract('browser', () => {
+  let permission: NotificationPermission = 'default';
+  let answer: NotificationPermission = 'granted';
+  let visibility: DocumentVisibilityState = 'visible';
+  const shown: { title: string; options: NotificationOptions }[] = [];
+  const messages = new Set<(event: MessageEvent) => void>();
+  const page = {
+    postMessage: (data: unknown) => messages.forEach((l) => l(new MessageEvent('message', { data }))),
+    focus: async () => page,
+  };
+  const worker = noticeWorker([page]);
+  const win = {
+    document: {
+      get visibilityState() {
+        return visibility;
+      },
+    },
+    Notification: {
+      get permission() {
+        return permission;
+      },
+      requestPermission: async () => (permission = answer),
+    },
+    navigator: {
+      serviceWorker: {
+        getRegistration: async () => ({
+          showNotification: async (title: string, options: NotificationOptions) => void shown.push({ title, options }),
+        }),
+        addEventListener: (_type: string, listener: (event: MessageEvent) => void) => void messages.add(listener),
+        removeEventListener: (_type: string, listener: (event: MessageEvent) => void) => void messages.delete(listener),
+      },
+    },
+  };
+  return {
+    start: async () => createBrowserNotifier(win as unknown as Parameters<typeof createBrowserNotifier>[0]),
+    willAnswer: (granted) => void (answer = granted ? 'granted' : 'denied'),
+    shown: () => shown.map((n) => ({ title: n.title, body: n.options.body ?? '' })),
+    tapLast: () => worker.click(shown.at(-1)?.options.data),
+    setHidden: async (hidden) => void (visibility = hidden ? 'hidden' : 'visible'),
+  };
+});
+notifierContract('native', () => ({
+  start: createNativeNotifier,
+  willAnswer: (granted) => void (nativeFakes.noticeAnswer = granted ? 'granted' : 'denied'),
+  shown: () => nativeFakes.notices.map((n) => ({ title: n.title, body: n.body })),
+  async tapLast() {
+    const last = nativeFakes.notices.at(-1);
+    for (const listener of nativeFakes.noticeTapListeners) listener({ notification: { extra: last?.extra } });
+  },
+  async setHidden(hidden) {
+    for (const listener of nativeFakes.appStateListeners) listener({ isActive: !hidden });
+  },
+}));
+
+describe('the service worker’s notices', () => {
+  it('hand a tap to the open app, or open the app at the notice’s screen when none is open, and ignore any other address', async () => {
+    const posted: unknown[] = [];
+    const open = noticeWorker([{ postMessage: (data) => void posted.push(data), focus: async () => undefined }]);
+    await open.click({ url: '/pages/order/order' });
+    expect(posted).toEqual([{ type: noticeMessage, url: '/pages/order/order' }]);
+
+    const closed = noticeWorker([]);
+    await closed.click({ url: '/pages/order-details/order-details-paotui?order_id=42&car_id=1' });
+    await closed.click({ url: 'https://elsewhere.example/' });
+    expect(closed.opened).toEqual(['/#/pages/order-details/order-details-paotui?order_id=42&car_id=1']);
+  });
 });
 
 // What only the native adapters need: they stand between the app and an asynchronous plugin.
