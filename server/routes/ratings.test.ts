@@ -59,3 +59,33 @@ describe('rating an order', () => {
     expect(await rate(other, await order(4), { stars: '5' })).toMatchObject({ msg: '订单不存在' });
   });
 });
+
+describe('the rating on the order’s details', () => {
+  const details = async (orderId: number) =>
+    (await w.server.post(endpoints.serviceOrderDetails, { ...session(lin), order_id: orderId })).data;
+  const driver = (name: string) =>
+    Number(
+      w.db
+        .prepare("INSERT INTO drivers (name, phone, plate, vehicle, created_at) VALUES (?, '13700000000', '浙A1', '面包车', 0)")
+        .run(name).lastInsertRowid,
+    );
+  const droveBy = (orderId: number, driverId: number) =>
+    w.db.prepare('UPDATE service_orders SET driver_id = ? WHERE id = ?').run(driverId, orderId);
+
+  it('shows the customer’s rating, and the average of the driver’s rated orders whoever rated them', async () => {
+    const wang = driver('王师傅');
+    const li = driver('李师傅');
+    const [first, second, third, byLi] = [await order(4), await order(4), await order(4), await order(4)];
+    for (const id of [first, second, third]) droveBy(id, wang);
+    droveBy(byLi, li);
+    expect(await details(first)).toMatchObject({ rating: null, driver_rating: null });
+    await rate(lin, first, { stars: '5', tags: '准时,服务好', comment: '很快' });
+    await rate(lin, second, { stars: '4' });
+    await rate(lin, byLi, { stars: '1' });
+    expect(await details(first)).toMatchObject({
+      rating: { stars: 5, tags: ['准时', '服务好'], comment: '很快' },
+      driver_rating: { driver_id: wang, average: '4.5', count: 2 },
+    });
+    expect(await details(third)).toMatchObject({ rating: null, driver_rating: { average: '4.5' } });
+  });
+});

@@ -20,6 +20,15 @@ export const refundRecord = nullable(
   }),
 );
 
+/** An order's money as its details show it: the lines (coupon taken off), what was paid and how, the refund. */
+const moneyFields = {
+  lines: listOf(feeLine),
+  total: { ...yuanText, description: 'what was paid: the lines’ sum' },
+  channel: text,
+  refund: refundRecord,
+};
+export const orderMoney = record(moneyFields);
+
 const orderKind = { enum: ['service', 'goods'], description: 'a service order, or a shop order of the mall' };
 
 export const receiptsReplies = areaReplies('orders', {
@@ -48,10 +57,7 @@ export const receiptsReplies = areaReplies('orders', {
       created: chinaTime,
       paid: chinaTime,
       finished: chinaTime,
-      lines: listOf(feeLine),
-      total: { ...yuanText, description: 'what was paid: the lines’ sum' },
-      channel: text,
-      refund: refundRecord,
+      ...moneyFields,
       route: nullable(record({ from: text, to: text, mileage: { type: 'string', description: 'km' } })),
     }),
   },

@@ -9,15 +9,14 @@ import { field } from '../fields';
 import { attemptSchema } from '../payments/attempt';
 import { afterPaymentsAsked } from '../payments/lateNotices';
 import { chinaTimestamp } from '../payments/chinaTime';
-import { lineReplies, yuan } from '../pricing';
+import { yuan } from '../pricing';
 import { notFound, statusText } from '../db/repos/orders';
 import {
   channelWords,
+  moneyOf,
   moneyRowOf,
-  orderLines,
   orderSn,
   orderSubject,
-  refundOf,
   type MoneyRow,
   type OrderKindName,
 } from '../db/repos/orderMoney';
@@ -41,7 +40,6 @@ interface ServiceExtras {
 }
 
 function receiptOf(ctx: AppContext, kind: OrderKindName, row: MoneyRow) {
-  const lines = orderLines(kind, row);
   const common = {
     company: ctx.config.companyName,
     order_kind: kind,
@@ -50,10 +48,7 @@ function receiptOf(ctx: AppContext, kind: OrderKindName, row: MoneyRow) {
     subject: orderSubject(ctx, kind, row.id),
     created: time(row.created_at),
     paid: time(row.paid_at),
-    lines: lineReplies(lines),
-    total: yuan(row.price_cents),
-    channel: channelWords[row.pay_way] ?? '',
-    refund: refundOf(ctx, kind, row),
+    ...moneyOf(ctx, kind, row),
   };
   if (kind === 'goods') {
     const receivedAt = ctx.db.prepare('SELECT received_at FROM shop_orders WHERE id = ?').pluck().get(row.id) as number | null;

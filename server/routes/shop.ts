@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { moneyOf, moneyRowOf } from '../db/repos/orderMoney';
 import type { RouteArea } from './index';
 import { endpoints } from '../../src/core/endpoints';
 import { customer, endpoint } from '../endpoint';
@@ -132,7 +133,14 @@ export const shopRoutes: RouteArea = (app, ctx) => {
       const progress = order && shopProgressRow(ctx, order.id);
       if (!order || !progress) throw new Refusal('订单不存在');
       // the timeline's times, and the newest event this reply already holds
-      return ok({ ...detailsOf(caller.request, order), times: shopTimes(progress), event_id: eventHub(ctx).latestId() });
+      const money = moneyRowOf(ctx, 'goods', customer(caller), order.id);
+      if (!money) throw new Refusal('订单不存在');
+      return ok({
+        ...detailsOf(caller.request, order),
+        times: shopTimes(progress),
+        money: moneyOf(ctx, 'goods', money),
+        event_id: eventHub(ctx).latestId(),
+      });
     }),
   );
 

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context';
 import { chinaTimestamp } from '../../payments/chinaTime';
-import { lineTitles, yuan, type QuoteLine } from '../../pricing';
+import { lineReplies, lineTitles, yuan, type QuoteLine } from '../../pricing';
 import { kindText } from './orders';
 import { orderNumber } from './shopOrders';
 import { orderStatus } from '../../../src/core/records';
@@ -125,4 +125,14 @@ export function orderSubject(ctx: AppContext, kind: OrderKindName, orderId: numb
 /** Paid and done: a service order completed, goods received. */
 export function isFinished(kind: OrderKindName, row: MoneyRow): boolean {
   return kind === 'service' ? row.order_status === orderStatus.completed : row.order_status === shopOrderStatus.received;
+}
+
+/** What the details screens and the receipt show of an order's money: its lines, the total, the channel, the refund. */
+export function moneyOf(ctx: AppContext, kind: OrderKindName, row: MoneyRow) {
+  return {
+    lines: lineReplies(orderLines(kind, row)),
+    total: yuan(row.price_cents),
+    channel: channelWords[row.pay_way] ?? '',
+    refund: refundOf(ctx, kind, row),
+  };
 }

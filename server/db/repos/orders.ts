@@ -98,6 +98,7 @@ export interface OrderRecord {
   price_cents: number;
   coupon_id: number | null;
   pay_way: number;
+  driver_id: number | null;
   driver_name: string;
   driver_phone: string;
   created_at: number;

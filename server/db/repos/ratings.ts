@@ -40,3 +40,40 @@ export function rateOrder(
     if (added === 0) throw new Refusal(ratingTexts.already);
   })();
 }
+
+/** The rating as the customer's details show it, or null before there is one. */
+export function ratingReply(row: RatingRow | undefined) {
+  return row ? { stars: row.stars, tags: row.tags === '' ? [] : row.tags.split(tagSeparator), comment: row.comment } : null;
+}
+
+export interface DriverAverage {
+  driver_id: number;
+  /** one decimal, "4.5" */
+  average: string;
+  count: number;
+}
+
+const averageSql = `SELECT o.driver_id, AVG(r.stars) AS mean, COUNT(*) AS count
+                      FROM ratings r JOIN service_orders o ON o.id = r.order_id
+                     WHERE o.driver_id IS NOT NULL`;
+
+const averageOf = (row: { driver_id: number; mean: number; count: number }): DriverAverage => ({
+  driver_id: row.driver_id,
+  average: row.mean.toFixed(1),
+  count: row.count,
+});
+
+/** The average stars of a driver's rated orders, or null before any is rated. */
+export function driverAverage(ctx: AppContext, driverId: number | null): DriverAverage | null {
+  if (driverId === null) return null;
+  const row = ctx.db.prepare(`${averageSql} AND o.driver_id = ? GROUP BY o.driver_id`).get(driverId) as
+    | { driver_id: number; mean: number; count: number }
+    | undefined;
+  return row ? averageOf(row) : null;
+}
+
+/** Every rated driver's average, by driver id. */
+export function driverAverages(ctx: AppContext): Map<number, DriverAverage> {
+  const rows = ctx.db.prepare(`${averageSql} GROUP BY o.driver_id`).all() as { driver_id: number; mean: number; count: number }[];
+  return new Map(rows.map((r) => [r.driver_id, averageOf(r)]));
+}
