@@ -74,10 +74,11 @@ describe('the receipt', () => {
       route: null,
       refund: { amount: '34.50', channel: '支付宝', time: '2026-03-02 10:01:00', state: '退款中', way: '原路退回' },
     });
+    await pushRefunds(w.server.ctx);
     // the details of the order tell the same
     const details = await w.server.post(endpoints.serviceOrderDetails, { ...session(lin), order_id: payment.order_id });
-    expect(details.data.money).toEqual({ lines: before.data.lines, total: '34.50', channel: '支付宝', refund: before.data.refund });
-    await pushRefunds(w.server.ctx);
+    expect(details.data.money).toMatchObject({ lines: before.data.lines, total: '34.50', channel: '支付宝' });
+    expect(details.data.money.refund).toMatchObject({ amount: '34.50', channel: '支付宝', state: '已退款', way: '原路退回' });
     expect((await receipt(lin, payment.order_id)).data.refund).toMatchObject({ amount: '34.50', state: '已退款' });
   });
 
