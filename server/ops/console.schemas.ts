@@ -187,6 +187,9 @@ export const consoleSchemas = {
     },
   },
   invitations: page('the coupons registration and invitations hand out, and who invited whom'),
+  ratings: {
+    list: page('the customers’ ratings of their completed orders, newest first', { querystring: pageQuery }),
+  },
   invoices: {
     list: page('the customers’ invoice requests, newest first, with the form that issues one', { querystring: pageQuery }),
     issue: form('issues a requested invoice: its number and its PDF (at most 5 MB), which the customer can then open', {

@@ -18,7 +18,7 @@ import { consoleSchemas } from './console.schemas';
 const invoiceNoPattern = /^[0-9A-Za-z]{8,20}$/;
 
 const guide =
-  '<p class="note">客户在已完成订单的「电子收据」里申请发票。请在税务系统开具后，在这里填写发票号码（8 到 20 位数字或字母）' +
+  '<p class="note">客户在已完成订单的详情里申请发票。请在税务系统开具后，在这里填写发票号码（8 到 20 位数字或字母）' +
   '并上传发票 PDF（不超过 5 MB），客户即可在 App 里查看。每个订单只能开一张发票。时间为北京时间。</p>';
 
 const kindWords: Record<string, string> = { service: '服务订单', goods: '商城订单' };

@@ -11,6 +11,7 @@ import { shopOrdersSection } from './shopOrders';
 import { driversSection } from './drivers';
 import { reconciliationSection } from './reconciliation';
 import { invoicesSection } from './invoices';
+import { ratingsSection } from './ratings';
 
 // The pages of the operator console, in menu order.
 export const opsSections: OpsSection[] = [
@@ -21,6 +22,7 @@ export const opsSections: OpsSection[] = [
   paymentsSection,
   reconciliationSection,
   invoicesSection,
+  ratingsSection,
   contentSection,
   withdrawalsSection,
   invitationsSection,

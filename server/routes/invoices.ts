@@ -11,7 +11,7 @@ import { yuan } from '../pricing';
 import { notFound } from '../db/repos/orders';
 import { isFinished, moneyRowOf, type OrderKindName } from '../db/repos/orderMoney';
 import { invoiceById, invoiceOf, requestInvoice, type InvoiceRow } from '../db/repos/invoices';
-import { isCreditCode, normalCreditCode } from '../invoices/creditCode';
+import { isCreditCode, normalCreditCode } from '../../src/core/creditCode';
 import { invoiceOfLink, pdfLinkPath, pdfPathPrefix, readPdf } from '../invoices/pdf';
 import { orderKindField } from './receipts';
 import { invoicePdfSchema, invoicesReplies as replies } from './invoices.schemas';

@@ -67,8 +67,7 @@ const averageOf = (row: { driver_id: number; mean: number; count: number }): Dri
 export function driverAverage(ctx: AppContext, driverId: number | null): DriverAverage | null {
   if (driverId === null) return null;
   const row = ctx.db.prepare(`${averageSql} AND o.driver_id = ? GROUP BY o.driver_id`).get(driverId) as
-    | { driver_id: number; mean: number; count: number }
-    | undefined;
+    { driver_id: number; mean: number; count: number } | undefined;
   return row ? averageOf(row) : null;
 }
 
@@ -76,4 +75,25 @@ export function driverAverage(ctx: AppContext, driverId: number | null): DriverA
 export function driverAverages(ctx: AppContext): Map<number, DriverAverage> {
   const rows = ctx.db.prepare(`${averageSql} GROUP BY o.driver_id`).all() as { driver_id: number; mean: number; count: number }[];
   return new Map(rows.map((r) => [r.driver_id, averageOf(r)]));
+}
+
+export interface OpsRatingRow extends RatingRow {
+  customer_phone: string;
+  driver_id: number | null;
+  driver_name: string;
+  order_type: number;
+}
+
+export const opsRatingPageSize = 50;
+
+/** The ratings for the console, newest first, a page at a time. */
+export function listRatings(ctx: AppContext, page: number): { rows: OpsRatingRow[]; more: boolean } {
+  const rows = ctx.db
+    .prepare(
+      `SELECT r.*, COALESCE(u.user_phone, '') AS customer_phone, o.driver_id, o.driver_name, o.order_type
+         FROM ratings r JOIN service_orders o ON o.id = r.order_id LEFT JOIN users u ON u.id = r.user_id
+        ORDER BY r.created_at DESC, r.order_id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(opsRatingPageSize + 1, (page - 1) * opsRatingPageSize) as OpsRatingRow[];
+  return { rows: rows.slice(0, opsRatingPageSize), more: rows.length > opsRatingPageSize };
 }
