@@ -1,3 +1,4 @@
+import { screenUrl } from '../src/core/query';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startJourney, type Journey } from './support/app';
@@ -310,10 +311,15 @@ describe('accessibility', () => {
   });
 
   it('the fee breakdown', async () => {
-    await openByAddress(j.page, j.url, 'pages/mingxi/mingxi?zong_price=34.50&zong_juli=12.5&qibu_price=10&qibu_juli=3&car_id=1');
+    const quote = { service: 'paotui', chu_lon: 114.05, chu_lat: 22.54, mu_lon: 114.1, mu_lat: 22.6, goods_price: '20.50' };
+    await openByAddress(
+      j.page,
+      j.url,
+      screenUrl('pages/mingxi/mingxi', { zong_price: '40.50', zong_juli: '8.5', car_id: 1, quote: JSON.stringify(quote) }),
+    );
     const fees = breakdownScreen(j.page);
     await fees.shown();
-    expect(await fees.text('breakdown-beyond')).toBe('超里程(9.5公里) ¥24.5');
+    expect(await fees.lines()).toContain('代购商品 ¥20.50');
     await expectAccessible(j.page);
   });
 
