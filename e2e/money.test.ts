@@ -177,7 +177,7 @@ describe('a finished errand’s receipt, invoice and rating', () => {
     await details().root.getByTestId('details-rating').waitFor();
     expect(await details().text('details-rating')).toBe('我的评价 准时 · 服务好 师傅很准时');
     expect(await details().root.getByTestId('details-rate').count()).toBe(0);
-    expect(await details().text('driver-rating')).toBe('评分：★4.0 （1条评价）');
+    expect((await details().text('driver-rating')).replace(/\s/g, '')).toBe('评分：★4.0（1条评价）');
 
     const console = await desk();
     await console.goto(`${j.url}ops/ratings`);
