@@ -143,42 +143,6 @@ describe('accessibility', () => {
     await tab.shown();
   });
 
-  it('a finished order’s money: its details, its receipt, the invoice request and the rating', async () => {
-    const order = j.server.db
-      .prepare('SELECT id, order_type, cat_id FROM service_orders WHERE user_id = ? AND order_status = 4 ORDER BY id LIMIT 1')
-      .get(Number(session.user_id)) as { id: number; order_type: 1 | 2 | 3; cat_id: number };
-    const kind = ({ 1: 'paotui', 2: 'huoyun', 3: 'butai' } as const)[order.order_type];
-    await openByAddress(j.page, j.url, `pages/order-details/order-details-${kind}?order_id=${order.id}&car_id=${order.cat_id}`);
-    const details = orderDetails(j.page, kind);
-    await details.shown();
-    await details.root.getByTestId('details-money').waitFor();
-    await expectAccessible(j.page);
-
-    await details.root.getByTestId('details-receipt').click();
-    const receipt = receiptScreen(j.page);
-    await receipt.shown();
-    await expectAccessible(j.page);
-    await receipt.back();
-
-    await details.shown();
-    await details.root.getByTestId('details-invoice').click();
-    const invoice = invoiceScreen(j.page);
-    await invoice.shown();
-    await invoice.root.getByTestId('invoice-type-2').check();
-    await expectAccessible(j.page);
-    await invoice.back();
-
-    await details.shown();
-    await details.root.getByTestId('details-rate').click();
-    const rating = ratingScreen(j.page);
-    await rating.shown();
-    await rating.root.getByTestId('rating-star-4').click();
-    await rating.root.getByTestId('rating-tag').first().click();
-    await expectAccessible(j.page);
-    await rating.root.getByTestId('nav-back').click();
-    await details.shown();
-  });
-
   it('the payment screen and its coupon picker', async () => {
     await tabBar(j.page).nth(0).click();
     await orderErrand(j.page, { from: '老街地铁站', to: '购物公园地铁站', goods: '感冒药' });
@@ -345,6 +309,42 @@ describe('accessibility', () => {
     await details.shown();
     await expect.poll(() => details.charges().innerText()).not.toBe('');
     await expectAccessible(j.page);
+  });
+
+  it('a finished order’s money: its details, its receipt, the invoice request and the rating', async () => {
+    const order = j.server.db
+      .prepare('SELECT id, order_type, cat_id FROM service_orders WHERE user_id = ? AND order_status = 4 ORDER BY id LIMIT 1')
+      .get(Number(session.user_id)) as { id: number; order_type: 1 | 2 | 3; cat_id: number };
+    const kind = ({ 1: 'paotui', 2: 'huoyun', 3: 'butai' } as const)[order.order_type];
+    await openByAddress(j.page, j.url, `pages/order-details/order-details-${kind}?order_id=${order.id}&car_id=${order.cat_id}`);
+    const details = orderDetails(j.page, kind);
+    await details.shown();
+    await details.root.getByTestId('details-money').waitFor();
+    await expectAccessible(j.page);
+
+    await details.root.getByTestId('details-receipt').click();
+    const receipt = receiptScreen(j.page);
+    await receipt.shown();
+    await expectAccessible(j.page);
+    await receipt.back();
+
+    await details.shown();
+    await details.root.getByTestId('details-invoice').click();
+    const invoice = invoiceScreen(j.page);
+    await invoice.shown();
+    await invoice.root.getByTestId('invoice-type-2').check();
+    await expectAccessible(j.page);
+    await invoice.back();
+
+    await details.shown();
+    await details.root.getByTestId('details-rate').click();
+    const rating = ratingScreen(j.page);
+    await rating.shown();
+    await rating.root.getByTestId('rating-star-4').click();
+    await rating.root.getByTestId('rating-tag').first().click();
+    await expectAccessible(j.page);
+    await rating.root.getByTestId('nav-back').click();
+    await details.shown();
   });
 
   it('the fee breakdown', async () => {

@@ -175,7 +175,12 @@ describe('a finished errand’s receipt, invoice and rating', () => {
     await j.screenshot('rating');
     await expectToast(j.page, '感谢您的评价');
     await details().root.getByTestId('details-rating').waitFor();
-    expect(await details().text('details-rating')).toBe('我的评价 准时 · 服务好 师傅很准时');
+    const rated = details().root.getByTestId('details-rating');
+    expect(await rated.getByRole('img').getAttribute('aria-label')).toBe('4星');
+    expect(await rated.locator('.lit').count()).toBe(4);
+    expect((await details().text('details-rating')).replace(/★/g, '').replace(/\s+/g, ' ')).toBe(
+      '我的评价 准时 · 服务好 师傅很准时',
+    );
     expect(await details().root.getByTestId('details-rate').count()).toBe(0);
     expect((await details().text('driver-rating')).replace(/\s/g, '')).toBe('评分：★4.0（1条评价）');
 

@@ -18,7 +18,7 @@ function row(r: OpsRatingRow): string {
   const driver = r.driver_name ? escapeHtml(r.driver_name) : '—';
   return `<tr data-testid="ops-rating" data-order-id="${r.order_id}"><td>${chinaTimestamp(r.created_at)}</td>
 <td>${escapeHtml(kindText[r.order_type] ?? '')} #${r.order_id}</td><td>${escapeHtml(r.customer_phone)}</td><td>${driver}</td>
-<td><span aria-label="${r.stars} 星" data-testid="ops-rating-stars">${stars(r.stars)}</span></td><td>${escapeHtml(r.tags.split(',').join('、'))}</td>
+<td><span role="img" aria-label="${r.stars} 星" data-testid="ops-rating-stars">${stars(r.stars)}</span></td><td>${escapeHtml(r.tags.split(',').join('、'))}</td>
 <td>${escapeHtml(r.comment)}</td></tr>`;
 }
 
@@ -33,7 +33,7 @@ function ratingsPage(ctx: AppContext, tools: OpsTools, page: number): string {
     '评价',
     `${guide}<table><thead><tr><th>时间</th><th>订单</th><th>客户手机</th><th>司机</th><th>评分</th><th>标签</th><th>评价内容</th></tr></thead>
 <tbody>${rows.map(row).join('')}</tbody></table><p>${pager}</p>`,
-    'td span[aria-label]{color:#c2410c;letter-spacing:1px}',
+    'td span[role=img]{color:#c2410c;letter-spacing:1px}',
   );
 }
 

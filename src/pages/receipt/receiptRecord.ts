@@ -21,6 +21,7 @@ export const receiptTexts = {
   number: '订单编号',
   subject: '服务内容',
   status: '订单状态',
+  refundState: '退款状态',
   created: '下单时间',
   paid: '支付时间',
   finished: '完成时间',
