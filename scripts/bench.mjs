@@ -5,9 +5,10 @@
 //   npm run bench -- --skip-clone        without timing `npm start` in a fresh clone
 //   npm run bench -- --lighthouse-runs 1 --seconds 5 --only bundle,lighthouse
 //   npm run bench -- --only lighthouse --lighthouse-reports /tmp/reports   keeps each Lighthouse report (JSON)
+//   npm run bench -- --only growth --sizes 10000                         the growth runs at the sizes given
 //   npm run bench -- --only tests         how long `npm test` takes
 //
-// Sections: bundle, responses, lighthouse, markup, interactions, load, live, clone, tests.
+// Sections: bundle, responses, lighthouse, markup, interactions, load, growth, live, clone, tests.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,13 +23,14 @@ import { auditScreen, lighthouseVersion, loadLighthouse } from './bench/lighthou
 import { checkMarkup, vnuVersion } from './bench/markup.mjs';
 import { measureInteractions, reportFloorMs } from './bench/interactions.mjs';
 import { measureLoad } from './bench/load.mjs';
+import { growthConnections, measureGrowth } from './bench/growth.mjs';
 import { timeFreshStart } from './bench/clone.mjs';
 import { measureLive } from './bench/live.mjs';
 import { timeTestCommand } from './bench/tests.mjs';
 import { createTable, kb, ms, perSecond } from './bench/table.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const allSections = ['bundle', 'responses', 'lighthouse', 'markup', 'interactions', 'load', 'live', 'clone', 'tests'];
+const allSections = ['bundle', 'responses', 'lighthouse', 'markup', 'interactions', 'load', 'growth', 'live', 'clone', 'tests'];
 const { values: args } = parseArgs({
   options: {
     'lighthouse-runs': { type: 'string', default: '3' },
@@ -36,6 +38,7 @@ const { values: args } = parseArgs({
     only: { type: 'string' },
     'skip-clone': { type: 'boolean', default: false },
     'lighthouse-reports': { type: 'string' },
+    sizes: { type: 'string', default: '10000,1000000' },
   },
 });
 const sections = new Set(args.only ? args.only.split(',') : allSections.filter((s) => !(s === 'clone' && args['skip-clone'])));
@@ -62,9 +65,11 @@ const budgets = {
   pictureBytes: 30 * 1024,
   score: 100,
   tapMs: 50,
-  replyRatio: 0.4,
+  replyRatio: 0.5,
   replyP99Ms: 20,
   paymentRatio: 0.5,
+  // a list's last page against its first, at every size
+  deepPageRatio: 2,
   // `npm start` in a fresh clone measured before this work: 88–91 s
   freshStartMs: 91_000,
   liveP99Ms: 1000,
@@ -273,7 +278,7 @@ try {
     const wrong = p.app.mismatches + p.app.errors;
     table.row(
       'Balance payment: throughput',
-      `${perSecond(p.app.rps)} = ${ratio.toFixed(2)} × bare SQLite loop, synchronous=FULL (${perSecond(p.bareTps)})`,
+      `${perSecond(p.app.rps)} = ${ratio.toFixed(2)} × bare SQLite loop of the same writes, grouped (${perSecond(p.bareTps)})`,
       `≥ ${budgets.paymentRatio.toFixed(2)} × bare loop`,
       ratio >= budgets.paymentRatio && wrong === 0,
     );
@@ -290,6 +295,15 @@ try {
   if (server) {
     await server.close();
     server = undefined;
+  }
+
+  if (sections.has('growth')) {
+    const seconds = Number(args.seconds);
+    const sizes = args.sizes.split(',').map(Number);
+    step(
+      `growth: databases of ${sizes.map((n) => n.toLocaleString('en-US')).join(' and ')} orders, ${growthConnections} connections, ${seconds} s per run`,
+    );
+    for (const g of await measureGrowth({ root, staticDir: outDir, sizes, seconds })) printGrowth(g);
   }
 
   if (sections.has('live')) {
@@ -343,6 +357,59 @@ try {
 } finally {
   await server?.close();
   fs.rmSync(outDir, { recursive: true, force: true });
+}
+
+function printGrowth(g) {
+  const n = g.orders.toLocaleString('en-US');
+  table.section(
+    `Growth: ${n} service orders (the customer lists ${g.grown.customerListed.toLocaleString('en-US')}; ` +
+      `${Math.round(g.fileMb)} MB built in ${(g.buildMs / 1000).toFixed(1)} s; server ${Math.round(g.serverRssMb)} MB resident)`,
+  );
+  const latency = (r) =>
+    `${perSecond(r.rps)}, mean ${r.meanMs.toFixed(2)} ms, p99 ${ms(r.p99)}${r.errors ? `, ${r.errors} errors` : ''}`;
+  const page = (what, r) =>
+    table.row(what, latency(r), `p99 ≤ ${budgets.replyP99Ms} ms`, r.p99 <= budgets.replyP99Ms && r.errors === 0);
+  const deep = (what, last, first) => {
+    const ratio = last.meanMs / first.meanMs;
+    table.row(
+      what,
+      `${latency(last)}; ${ratio.toFixed(2)} × the first page`,
+      `p99 ≤ ${budgets.replyP99Ms} ms, ≤ ${budgets.deepPageRatio} × first`,
+      last.p99 <= budgets.replyP99Ms && ratio <= budgets.deepPageRatio && last.errors === 0,
+    );
+  };
+  const p = g.pages;
+  page('Customer’s order list, first page', p.orderFirst);
+  deep(`Customer’s order list, last page (p ${g.lastOrderPage.toLocaleString('en-US')})`, p.orderLast, p.orderFirst);
+  page('Console’s order list, first page', p.consoleFirst);
+  deep('Console’s order list, last page', p.consoleLast, p.consoleFirst);
+  page('Customer’s shop orders, first page', p.shopFirst);
+  deep(
+    `Customer’s shop orders, last page (p ${g.lastShopPage.toLocaleString('en-US')} of 10,000 orders)`,
+    p.shopLast,
+    p.shopFirst,
+  );
+  // the searches have no budget of their own yet: their figures are shown
+  table.row('Console search by customer phone', latency(p.searchPhone));
+  table.row('Console search by place name', latency(p.searchPlace));
+  const bare = g.orderListBare;
+  const replyRatio = bare.app.rps / bare.bare.rps;
+  table.row(
+    `Order list page against bare node:http, same ${bare.replyBytes} B (${bare.encoding}), 100 connections`,
+    `${perSecond(bare.app.rps)} = ${replyRatio.toFixed(2)} × bare (${perSecond(bare.bare.rps)})`,
+    `≥ ${budgets.replyRatio.toFixed(2)} × bare`,
+    replyRatio >= budgets.replyRatio && bare.app.errors === 0,
+  );
+  const pay = g.payment;
+  const payRatio = pay.app.rps / pay.bareTps;
+  const wrong = pay.app.mismatches + pay.app.errors;
+  for (const [reply, times] of pay.refusals) console.log(`  a payment not paid (${times}×): ${reply}`);
+  table.row(
+    'Balance payments (100 connections)',
+    `${perSecond(pay.app.rps)} = ${payRatio.toFixed(2)} × the bare loop of the same writes, grouped (${perSecond(pay.bareTps)}); p99 ${ms(pay.app.p99)}; ${wrong} not paid`,
+    `≥ ${budgets.paymentRatio.toFixed(2)} × bare loop`,
+    payRatio >= budgets.paymentRatio && wrong === 0 && pay.debits >= pay.paidReplies,
+  );
 }
 
 console.log('');

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { defaultSizing, type DatabaseSizing } from './db';
 
 // Settings of the stand-in server, from the environment.
 
@@ -31,6 +32,8 @@ export interface ServerConfig {
   scryptN: number;
   /** how long a login stays valid */
   sessionDays: number;
+  /** SQLite's page cache and memory map, in MB */
+  database: DatabaseSizing;
   /** the city speed, km/h, that arrival times are worked out with (and the simulated driver drives at) */
   driverSpeedKmh: number;
   /** SMS codes the whole server sends at most in an hour and in a (China) day, whoever asks */
@@ -65,6 +68,13 @@ function readTrustProxy(value: string | undefined): number | string[] | undefine
     .split(',')
     .map((v) => v.trim())
     .filter(Boolean);
+}
+
+/** A size in MB (0 or more), or the default when unset. */
+function megabytes(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number of megabytes, such as 256`);
+  return Number(value);
 }
 
 function readSpeed(value: string | undefined): number {
@@ -206,6 +216,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mapKey: env.MAP_KEY ?? 'quillora-dev-map-key',
     scryptN: env.SCRYPT_N ? Number(env.SCRYPT_N) : 2 ** 17,
     sessionDays: env.SESSION_DAYS ? Number(env.SESSION_DAYS) : 30,
+    database: {
+      cacheMb: megabytes('SQLITE_CACHE_MB', env.SQLITE_CACHE_MB, defaultSizing.cacheMb),
+      mmapMb: megabytes('SQLITE_MMAP_MB', env.SQLITE_MMAP_MB, defaultSizing.mmapMb),
+    },
     driverSpeedKmh: readSpeed(env.DRIVER_SPEED_KMH),
     smsBudget: {
       perHour: readCount('SMS_PER_HOUR', env.SMS_PER_HOUR, 200),

@@ -3,7 +3,7 @@ import type { AppContext } from './context';
 import { isSessionOf } from './db/repos/sessions';
 import { Refusal, sessionExpired, type Envelope } from './envelope';
 import { bodySchema, type FieldSchema } from './fields';
-import { PreparedReply, sendPrepared } from './static';
+import { encodeReply, PreparedReply, sendPrepared } from './static';
 import { inWriteBatch } from './db/batch';
 import { apiResponses, type ApiReply } from './replies';
 import { endpoints } from '../src/core/endpoints';
@@ -105,6 +105,10 @@ export function endpoint<const R extends string = never>(
         body: bodySchema(options.fields ?? {}, options.required ?? []),
         ...describeEndpoint(name, options),
       },
+      // the reply is compressed here (see send); requests come as they are: the plugin's hooks would
+      // only look at each request and reply to find nothing to do
+      compress: false,
+      decompress: false,
       ...rateLimitConfig(options.rateLimit),
       ...(options.noStore ? { onRequest: noStore } : {}),
     },
@@ -150,7 +154,8 @@ function send(request: FastifyRequest, reply: FastifyReply, answer: Answer): Fas
   if (typeof answer === 'string') return reply.type('text/plain; charset=utf-8').send(answer);
   // the envelope as bytes, encoded once: sent as a text, it would be measured for the compression
   // threshold, measured again for its length and encoded on the way out
-  return reply.type('application/json; charset=utf-8').send(Buffer.from(JSON.stringify(answer), 'utf8'));
+  const bytes = encodeReply(request, reply, Buffer.from(JSON.stringify(answer), 'utf8'));
+  return reply.type('application/json; charset=utf-8').send(bytes);
 }
 
 /** The customer whose live session `token_id` is, when it is `user_id`'s; undefined otherwise. */

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { readConfig, type ServerConfig } from './config';
-import { openDatabase } from './db';
+import { closeDatabase, openDatabase } from './db';
 import { seed } from './db/seed';
 import { startExpirySweep } from './payments/expiry';
 import { startPaymentJobs } from './payments/jobs';
@@ -13,7 +13,7 @@ import { consoleAccess, consoleStartLine } from './ops/access';
 
 /** Opens the database, migrates and seeds it, and listens. Resolves with the address it listens on. */
 export async function startServer(config: ServerConfig, options: { logger?: boolean; now?: () => number } = {}) {
-  const db = openDatabase(path.join(config.dataDir, 'quillora.db'));
+  const db = openDatabase(path.join(config.dataDir, 'quillora.db'), config.database);
   seed(db, config);
   // a browser journey may set the server's clock, as the server tests set theirs
   const ctx: AppContext = { db, config, now: options.now ?? (() => Date.now()) };
@@ -35,7 +35,7 @@ export async function startServer(config: ServerConfig, options: { logger?: bool
       stopSweep();
       stopPayments();
       await app.close();
-      db.close();
+      closeDatabase(db);
     },
   };
 }
@@ -46,6 +46,10 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     .then(async () => {
       const config = readConfig();
       const server = await startServer(config, { logger: false });
+      // a stop asked for (Ctrl-C, a service manager) closes the database properly
+      for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+        process.once(signal, () => void server.close().then(() => process.exit(0)));
+      }
       console.log(`Quillora is running at ${server.url}`);
       if (!config.publicUrl && (config.host === '0.0.0.0' || config.host === '::')) {
         console.log('Listening on every interface: set PUBLIC_URL to the address phones use, so picture addresses reach them.');

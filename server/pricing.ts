@@ -46,6 +46,23 @@ function quoteOf(lines: QuoteLine[], mileageKm?: number): Quote {
   return { fareCents, lines, mileageKm };
 }
 
+// A tariff as read from its text, kept by that text: a few vehicles price every order, so the text is
+// parsed once rather than on every quote. Kept for a bounded number of texts, as the operator edits them.
+function readOnce<T>(read: (billing: string) => T): (billing: string) => T {
+  const kept = new Map<string, T>();
+  return (billing) => {
+    const found = kept.get(billing);
+    if (found !== undefined || kept.has(billing)) return found as T;
+    if (kept.size >= 32) kept.clear();
+    // shared by every quote from now on: frozen, so that none can change it for the next
+    const tariff = read(billing);
+    kept.set(billing, typeof tariff === 'object' && tariff !== null ? Object.freeze(tariff) : tariff);
+    return tariff;
+  };
+}
+const distanceTariffOf = readOnce((billing) => readDistanceTariff(parseBilling(billing)));
+const tyreTariffOf = readOnce((billing) => readTyreTariff(parseBilling(billing)));
+
 /**
  * A distance service from `from` to `to`: the start price (named after the vehicle for freight), the
  * kilometres beyond it and, for an errand, the goods the driver buys.
@@ -56,7 +73,7 @@ export function distanceQuote(
   to: Point,
   options: { vehicleName?: string; goodsCents?: number } = {},
 ): Quote {
-  const tariff = readDistanceTariff(parseBilling(billing));
+  const tariff = distanceTariffOf(billing);
   if (!tariff) throw new Refusal('该车型暂未定价，请选择其他车型');
   const mileageKm = routeDistanceKm(from, to);
   const parts = distanceParts(tariff, mileageKm);
@@ -73,7 +90,7 @@ export function distanceQuote(
 
 /** The tyre repair's one-price, and its night fee when it is night in China at `nowMs`. */
 export function tyreQuote(billing: string, nowMs: number): Quote {
-  const tariff = readTyreTariff(parseBilling(billing));
+  const tariff = tyreTariffOf(billing);
   if (!tariff) throw new Refusal('补胎服务暂未定价');
   const { baseCents, nightCents } = tyreParts(tariff, chinaHour(nowMs));
   if (!Number.isFinite(baseCents + nightCents) || baseCents < 0 || nightCents < 0) throw new Refusal('补胎服务暂未定价');

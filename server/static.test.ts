@@ -107,6 +107,31 @@ describe('API replies', () => {
     expect(JSON.parse(res.body).code).toBe(1);
   });
 
+  it.each([
+    ['br', 'gzip, deflate, br', 'br'],
+    ['gzip when br is refused', 'br;q=0, gzip', 'gzip'],
+    ['plain when nothing is accepted', undefined, undefined],
+  ])('a large API reply made for the request: %s, the same reply each way', async (_case, asked, encoding) => {
+    // the goods of the mall's largest category: a long envelope
+    const largest = s.ctx.db.prepare('SELECT class_id FROM goods GROUP BY class_id ORDER BY COUNT(*) DESC LIMIT 1').pluck().get();
+    const details = (acceptEncoding?: string) =>
+      s.raw({
+        method: 'POST',
+        url: `/api/${endpoints.categoryGoods}`,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+        },
+        payload: `class_id=${largest}`,
+      });
+    const plain = (await details()).body;
+    expect(plain.length).toBeGreaterThan(compressAbove);
+    const res = await details(asked);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(decoded(res)).toBe(plain);
+  });
+
   it('compresses a large reply made on the fly', async () => {
     const res = await s.raw({ method: 'GET', url: '/ops/orders', headers: { 'accept-encoding': 'br' } });
     expect(res.statusCode).toBe(200);

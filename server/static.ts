@@ -65,18 +65,39 @@ export function acceptedEncodings(header: string | string[] | undefined): Set<st
   return accepted;
 }
 
-export function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepared: PreparedReply): FastifyReply {
+/** br when the request takes it, else gzip when it takes that, else nothing. */
+function encodingFor(request: FastifyRequest): 'br' | 'gzip' | undefined {
   const accepted = acceptedEncodings(request.headers['accept-encoding']);
-  const [encoding, body] =
-    prepared.br && (accepted.has('br') || accepted.has('*'))
-      ? ['br', prepared.br]
-      : prepared.gzip && accepted.has('gzip')
-        ? ['gzip', prepared.gzip]
-        : [undefined, prepared.plain];
+  if (accepted.has('br') || accepted.has('*')) return 'br';
+  return accepted.has('gzip') ? 'gzip' : undefined;
+}
+
+export function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepared: PreparedReply): FastifyReply {
   reply.type('application/json; charset=utf-8');
-  if (prepared.gzip) reply.header('vary', 'accept-encoding');
+  if (!prepared.br || !prepared.gzip) return reply.send(prepared.plain);
+  const encoding = encodingFor(request);
+  reply.header('vary', 'accept-encoding');
   if (encoding) reply.header('content-encoding', encoding);
-  return reply.send(body);
+  return reply.send(encoding === 'br' ? prepared.br : encoding === 'gzip' ? prepared.gzip : prepared.plain);
+}
+
+// Quick settings for a reply compressed as it goes out: for replies of a few kilobytes they give most of
+// what the slow ones do, in a fraction of the time, and in this turn, where the compression plugin would
+// start a stream per reply and hand the work to another thread.
+const quickBrotli = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } };
+const quickGzip = { level: 1 };
+
+/**
+ * The bytes of a reply made for this request (an API envelope, a console page), compressed at once when
+ * they are large enough to be worth it and the client takes it, with the headers that say so.
+ */
+export function encodeReply(request: FastifyRequest, reply: FastifyReply, bytes: Buffer): Buffer {
+  if (bytes.length < compressAbove) return bytes;
+  const encoding = encodingFor(request);
+  reply.header('vary', 'accept-encoding');
+  if (!encoding) return bytes;
+  reply.header('content-encoding', encoding);
+  return encoding === 'br' ? zlib.brotliCompressSync(bytes, quickBrotli) : zlib.gzipSync(bytes, quickGzip);
 }
 
 /**

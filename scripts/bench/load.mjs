@@ -1,6 +1,6 @@
 // The server under load: autocannon against three endpoints of the app, each next to its ceiling
 // measured in the same run: bare node:http serving the same reply, and a bare better-sqlite3 loop of
-// the balance payment's own debit and ledger write.
+// the balance payment's own writes, grouped as the server groups them.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -12,7 +12,7 @@ import { distanceQuote, yuan } from '../../server/pricing.ts';
 import { apiPost } from './server.mjs';
 
 /** What a phone's web view sends with every request. */
-const browserHeaders = {
+export const browserHeaders = {
   'content-type': 'application/x-www-form-urlencoded',
   'accept-encoding': 'gzip, deflate, br',
   accept: 'application/json, text/plain, */*',
@@ -39,7 +39,7 @@ function rawPost(url, body) {
   });
 }
 
-function startChild(root, script, args) {
+export function startChild(root, script, args) {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'bench', script), ...args], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -65,11 +65,11 @@ function startChild(root, script, args) {
   };
 }
 
-function run(options) {
+export function run(options) {
   return autocannon({ connections: 100, pipelining: 1, ...options });
 }
 
-function figures(result) {
+export function figures(result) {
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
@@ -82,7 +82,7 @@ function figures(result) {
 }
 
 /** The same request against the app and against bare node:http serving the app's own reply. */
-async function replyAgainstBare({ root, baseUrl, endpoint, fields, seconds, warmSeconds }) {
+export async function replyAgainstBare({ root, baseUrl, endpoint, fields, seconds, warmSeconds, connections = 100 }) {
   const url = `${baseUrl}api/${endpoint}`;
   const body = form(fields);
   const sample = await rawPost(url, body);
@@ -102,7 +102,7 @@ async function replyAgainstBare({ root, baseUrl, endpoint, fields, seconds, warm
   try {
     const [, port] = await bare.waitFor(/listening (\d+)/);
     const bareUrl = `http://127.0.0.1:${port}/api/${endpoint}`;
-    const request = { method: 'POST', headers: browserHeaders, body };
+    const request = { method: 'POST', headers: browserHeaders, body, connections };
     await run({ url: bareUrl, ...request, duration: warmSeconds });
     const bareResult = figures(await run({ url: bareUrl, ...request, duration: seconds }));
     await run({ url, ...request, duration: warmSeconds });
@@ -146,7 +146,8 @@ async function balancePaymentRequest(baseUrl, session) {
   };
 }
 
-async function balancePayments({ root, baseUrl, server, session, seconds, warmSeconds }) {
+/** Balance payments against the running server, 100 connections, each reply checked against its debit. */
+export async function balancePayments({ baseUrl, server, session, seconds, warmSeconds }) {
   const fields = await balancePaymentRequest(baseUrl, session);
   const probe = await apiPost(baseUrl, endpoints.createErrandOrder, { ...fields, order_key: `bench-probe-${Date.now()}` });
   if (String(probe.code) !== '1') throw new Error(`the balance payment was refused: ${probe.msg}`);
@@ -195,18 +196,15 @@ async function balancePayments({ root, baseUrl, server, session, seconds, warmSe
   const before = await settledCount();
   const app = figures(await run({ ...request, duration: seconds, verifyBody: isPaid }));
   const debits = (await settledCount()) - before;
+  return { app, debits, paidReplies: app.requests - app.mismatches, connections: 100, refusals: [...refusals] };
+}
 
-  const loop = startChild(root, 'bare-sqlite.mjs', [String(seconds)]);
-  const [, tps] = await loop.waitFor(/transactions per second (\d+(?:\.\d+)?)/);
+/** Payments a second of the bare loop (bare-sqlite.mjs), on `file` or on a fresh database. */
+export async function bareLoop(root, seconds, file) {
+  const loop = startChild(root, 'bare-sqlite.mjs', [String(seconds), ...(file ? [file] : [])]);
+  const [, tps] = await loop.waitFor(/payments per second (\d+(?:\.\d+)?)/);
   await loop.stop();
-  return {
-    app,
-    bareTps: Number(tps),
-    debits,
-    paidReplies: app.requests - app.mismatches,
-    connections: 100,
-    refusals: [...refusals],
-  };
+  return Number(tps);
 }
 
 export async function measureLoad({ root, baseUrl, server, session, seconds = 10, warmSeconds = 2 }) {
@@ -227,6 +225,7 @@ export async function measureLoad({ root, baseUrl, server, session, seconds = 10
     seconds,
     warmSeconds,
   });
-  const payment = await balancePayments({ root, baseUrl, server, session, seconds, warmSeconds });
+  const payment = await balancePayments({ baseUrl, server, session, seconds, warmSeconds });
+  payment.bareTps = await bareLoop(root, seconds);
   return { vehicles, orderList, payment, seconds };
 }

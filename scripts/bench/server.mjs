@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { openDatabase } from '../../server/db/index.ts';
+import { closeDatabase, openDatabase } from '../../server/db/index.ts';
 import { seed } from '../../server/db/seed/index.ts';
 import { demoPhone } from '../../server/db/seed/accounts.ts';
 import { readConfig } from '../../server/config.ts';
@@ -14,9 +14,10 @@ export const demoPassword = process.env.DEMO_PASSWORD || 'quillora123';
 
 /**
  * Seeds a fresh database and gives the demo customer enough money for every payment the bench makes;
- * `prepare`, when given, adds what a section needs and gives back what it should know of it.
+ * `prepare`, when given, adds what a section needs (growth.mjs grows it, before the server opens it) and
+ * gives back what it should know of it.
  */
-function prepareData(dataDir, prepare) {
+export function prepareData(dataDir, prepare) {
   const config = readConfig({ DATA_DIR: dataDir });
   const db = openDatabase(path.join(dataDir, 'quillora.db'));
   try {
@@ -24,7 +25,7 @@ function prepareData(dataDir, prepare) {
     db.prepare('UPDATE users SET balance_cents = ? WHERE user_phone = ?').run(100_000_000_000, demoPhone);
     return prepare?.({ db, config, now: () => Date.now() });
   } finally {
-    db.close();
+    closeDatabase(db);
   }
 }
 
@@ -47,9 +48,13 @@ export async function apiPost(baseUrl, endpoint, fields) {
   return response.json();
 }
 
-export async function startBenchServer({ root, staticDir, prepare }) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-data-'));
-  const prepared = prepareData(dataDir, prepare);
+/**
+ * The server on a fresh database (`prepare` as for prepareData), or on `dataDir` when given (prepared by
+ * the caller, who removes it).
+ */
+export async function startBenchServer({ root, staticDir, dataDir: given, prepare }) {
+  const dataDir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-data-'));
+  const prepared = given ? undefined : prepareData(dataDir, prepare);
   const started = Date.now();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
     cwd: root,
@@ -94,7 +99,7 @@ export async function startBenchServer({ root, staticDir, prepare }) {
         child.kill('SIGTERM');
         await exited;
       }
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!given) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

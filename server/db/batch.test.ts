@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { batchLimit, inWriteBatch } from './batch';
+import { batchLimit, finishBatchesWith, inWriteBatch } from './batch';
 import { endpoints } from '../../src/core/endpoints';
 import { errandDraft, paymentWorld } from '../payments/fixture';
 
@@ -76,6 +76,21 @@ describe('writes in one group commit', () => {
     expect(db.inTransaction).toBe(false);
   });
 
+  it('end with the work given for the end of a batch, once per batch, inside its transaction', async () => {
+    const seen: string[][] = [];
+    finishBatchesWith(db, () => seen.push(db.prepare('SELECT name FROM t ORDER BY id').pluck().all() as string[]));
+    await Promise.all([inWriteBatch(db, insert('a')), inWriteBatch(db, insert('b'))]);
+    await inWriteBatch(db, insert('c'));
+    expect(seen).toEqual([
+      ['a', 'b'],
+      ['a', 'b', 'c'],
+    ]);
+
+    finishBatchesWith(db, () => insert('a')()); // taken: the whole batch fails with it
+    const results = await Promise.allSettled([inWriteBatch(db, insert('d'))]);
+    expect([results[0]?.status, committed()]).toEqual(['rejected', ['a', 'b', 'c']]);
+  });
+
   it('take more writes than one commit holds over several commits, all of them answered', async () => {
     const names = Array.from({ length: batchLimit * 2 + 5 }, (_, i) => `n${i}`);
     const ids = await Promise.all(names.map((name) => inWriteBatch(db, insert(name))));
@@ -96,7 +111,9 @@ describe('payments sharing a commit', () => {
     expect(w.db.prepare('SELECT amount_cents FROM balance_ledger WHERE user_id = ?').pluck().all(lin.id)).toEqual([
       -3450, -3450, -3450,
     ]);
-    // a refused attempt leaves no order behind
-    expect(w.db.prepare('SELECT COUNT(*) FROM service_orders').pluck().get()).toBe(3);
+    // a refused attempt leaves no order behind; the paid ones are in the search index once committed
+    const orders = w.db.prepare('SELECT id FROM service_orders ORDER BY id').pluck().all();
+    expect(orders).toHaveLength(3);
+    expect(w.db.prepare('SELECT rowid FROM service_order_words ORDER BY rowid').pluck().all()).toEqual(orders);
   });
 });

@@ -24,11 +24,30 @@ const shapes: Shape[] = ['flat', 'pluck', 'raw', 'expand'];
 /** where a mode's statement is kept among a text's statements */
 const slotOf = (mode: Mode) => shapes.indexOf(mode.shape) * 2 + (mode.safeIntegers ? 1 : 0);
 
+interface Kept {
+  /** by mode (see slotOf) */
+  statements: (Statement | undefined)[];
+  /** when it was last asked for, on the cache's own clock */
+  used: number;
+}
+
 export function cacheStatements(db: Database.Database, capacity = statementCacheSize): void {
   const compile = db.prepare.bind(db) as (sql: string) => Statement;
   // by SQL text, then by mode: the text itself is the key, so a lookup makes no new string (the app's
   // texts are constants, whose hash V8 works out once)
-  const cache = new Map<string, (Statement | undefined)[]>();
+  const cache = new Map<string, Kept>();
+  let clock = 0;
+
+  // the least recently used text goes; looked for only when one more would be kept than there is room for,
+  // which for the app's constant texts is never, so that a lookup only notes the time
+  function evict() {
+    let oldest: string | undefined;
+    let oldestUse = Infinity;
+    for (const [sql, kept] of cache) {
+      if (kept.used < oldestUse) [oldest, oldestUse] = [sql, kept.used];
+    }
+    if (oldest !== undefined) cache.delete(oldest);
+  }
 
   // every statement is given its whole mode (the app never changes the database's default for integers)
   function applyMode(statement: Statement, mode: Mode): Statement {
@@ -46,12 +65,8 @@ export function cacheStatements(db: Database.Database, capacity = statementCache
   function statementFor(sql: string, mode: Mode): Statement {
     const slot = slotOf(mode);
     const kept = cache.get(sql);
-    if (kept) {
-      // most recently used last, so that eviction takes the one least recently used
-      cache.delete(sql);
-      cache.set(sql, kept);
-    }
-    const found = kept?.[slot];
+    if (kept) kept.used = ++clock;
+    const found = kept?.statements[slot];
     if (found && !found.busy) return found;
     if (found) return applyMode(compile(sql), mode);
 
@@ -62,12 +77,12 @@ export function cacheStatements(db: Database.Database, capacity = statementCache
     own.expand = (on = true) => statementFor(sql, changed(mode, 'expand', on));
     own.safeIntegers = (on = true) => statementFor(sql, { ...mode, safeIntegers: on });
     own.bind = (...params: unknown[]) => applyMode(compile(sql), mode).bind(...params);
-    if (kept) kept[slot] = statement;
+    if (kept) kept.statements[slot] = statement;
     else {
+      if (cache.size >= capacity) evict();
       const statements: (Statement | undefined)[] = [];
       statements[slot] = statement;
-      cache.set(sql, statements);
-      if (cache.size > capacity) cache.delete(cache.keys().next().value as string);
+      cache.set(sql, { statements, used: ++clock });
     }
     return statement;
   }
@@ -77,4 +92,26 @@ export function cacheStatements(db: Database.Database, capacity = statementCache
     if (typeof sql !== 'string') return compile(sql);
     return statementFor(sql, flat);
   };
+}
+
+/**
+ * Runs `work` in a transaction, or in a savepoint of the one under way: all of its writes or none.
+ * db.transaction(work)() does the same, but builds four new wrapper functions every time it is called,
+ * which on a busy path (every payment runs two or three of these) costs more than the savepoint itself.
+ */
+export function atomically<T>(db: Database.Database, work: () => T): T {
+  const nested = db.inTransaction;
+  db.prepare(nested ? 'SAVEPOINT atomically' : 'BEGIN').run();
+  try {
+    const result = work();
+    if (result instanceof Promise) throw new TypeError('the work of a transaction cannot return a promise');
+    db.prepare(nested ? 'RELEASE atomically' : 'COMMIT').run();
+    return result;
+  } catch (error) {
+    if (db.inTransaction) {
+      db.prepare(nested ? 'ROLLBACK TO atomically' : 'ROLLBACK').run();
+      if (nested) db.prepare('RELEASE atomically').run();
+    }
+    throw error;
+  }
 }

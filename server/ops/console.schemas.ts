@@ -46,6 +46,23 @@ const strings = (properties: Record<string, string>, required: string[] = []): J
 });
 
 const csrf = 'the token every form of the console carries';
+const notice = 'which change the page confirms';
+const noticeQuery = strings({ notice });
+/** A list paged from the row last seen (pager.ts), with the page's other values; one it cannot read shows the first page. */
+const pageQuery = (others: Record<string, string> = {}) =>
+  strings({
+    older: 'the page after the row `<time>.<number>` (the link 下一页 gives it)',
+    newer: 'the page before the row `<time>.<number>` (上一页)',
+    at: '`oldest`: the last page (末页)',
+    ...others,
+  });
+const orderFilters = {
+  q: 'a customer’s mobile number, or words of a place or goods name (at most 50 characters)',
+  kind: '1 errand, 2 freight, 3 tyre repair',
+  status: '1 unpaid, 2 waiting, 3 under way, 4 done, 5 cancelled',
+  channel: '1 WeChat Pay, 2 Alipay, 3 the balance',
+  day: 'a China day, 2026-03-02',
+};
 
 /** A form that uploads files: its fields, files among them, and the page's token. */
 const multipart = (properties: Record<string, JsonSchema>, required: string[]): Input => ({
@@ -64,8 +81,6 @@ const multipart = (properties: Record<string, JsonSchema>, required: string[]): 
 });
 const file = { type: 'string', format: 'binary' };
 const described = (description: string) => ({ type: 'string', description });
-const pageQuery = strings({ page: 'the page of the list, from 1', notice: 'which change the page confirms' });
-const noticeQuery = strings({ notice: 'which change the page confirms' });
 const idParams = (what: string) => ({
   type: 'object',
   properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$', description: what } },
@@ -75,7 +90,9 @@ const decision = { params: idParams('the application'), body: strings({ csrf }, 
 export const consoleSchemas = {
   menu: page('the console’s menu'),
   orders: {
-    list: page('every service order, newest first, with the forms a driver uses', { querystring: pageQuery }),
+    list: page('every service order, newest first, 50 to a page, narrowed by the address, with the forms a driver uses', {
+      querystring: pageQuery({ ...orderFilters, notice }),
+    }),
     accept: form('a driver of the roster takes a waiting order: it is under way, and the customer sees the driver', {
       params: idParams('the order'),
       body: strings({ csrf, driver_id: 'the driver, one still on the roster' }, ['csrf', 'driver_id']),
@@ -130,13 +147,13 @@ export const consoleSchemas = {
     },
   },
   shopOrders: page('every shop order with its channel, its delivery and the freight run that carries it', {
-    querystring: pageQuery,
+    querystring: pageQuery(),
   }),
-  outbox: page('the SMS codes the server would have sent, newest first'),
+  outbox: page('the SMS codes the server would have sent, newest first', { querystring: pageQuery() }),
   payments: {
     list: page(
       'every payment, the refunds through the providers, the providers’ notifications with what each did, and how the payment sandbox behaves',
-      { querystring: noticeQuery },
+      { querystring: pageQuery({ notice }) },
     ),
     sandbox: form('sets how the payment sandbox delivers each channel’s notifications and answers its refund calls', {
       body: strings(
@@ -180,18 +197,22 @@ export const consoleSchemas = {
     }),
   },
   withdrawals: {
-    list: page('the withdrawal applications, newest first, with a decision for those under review', { querystring: pageQuery }),
+    list: page('the withdrawal applications, newest first, with a decision for those under review', {
+      querystring: pageQuery({ notice }),
+    }),
     decisions: {
       approve: form('approves an application under review: the money has been paid out', decision),
       refuse: form('refuses an application under review: the held amount goes back to the balance', decision),
     },
   },
-  invitations: page('the coupons registration and invitations hand out, and who invited whom'),
+  invitations: page('the coupons registration and invitations hand out, and who invited whom', { querystring: pageQuery() }),
   ratings: {
-    list: page('the customers’ ratings of their completed orders, newest first', { querystring: pageQuery }),
+    list: page('the customers’ ratings of their completed orders, newest first', { querystring: pageQuery() }),
   },
   invoices: {
-    list: page('the customers’ invoice requests, newest first, with the form that issues one', { querystring: pageQuery }),
+    list: page('the customers’ invoice requests, newest first, with the form that issues one', {
+      querystring: pageQuery({ notice }),
+    }),
     issue: form('issues a requested invoice: its number and its PDF (at most 5 MB), which the customer can then open', {
       params: idParams('the invoice request'),
       consumes: ['multipart/form-data'],
@@ -212,7 +233,7 @@ export const consoleSchemas = {
       },
     }),
   },
-  feedback: page('what customers sent through 意见反馈, newest first'),
+  feedback: page('what customers sent through 意见反馈, newest first', { querystring: pageQuery() }),
   versions: {
     list: page('the published versions of the app, with the form that publishes one', { querystring: noticeQuery }),
     publish: form('publishes a version for a platform with its package address and SHA-256', {

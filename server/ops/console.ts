@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import { clientOf } from '../clients';
 import { tryConsoleLogin } from '../db/repos/consoleLogins';
 import { consoleAccess, hostName, isDirectLocal, loopbackNames } from './access';
+import { encodeReply } from '../static';
 import { checkedByHandler } from '../document';
 import { consoleSchemas } from './console.schemas';
 
@@ -118,6 +119,13 @@ export function registerOpsConsole(app: FastifyInstance, ctx: AppContext, sectio
       }
       reply.header('www-authenticate', 'Basic realm="Quillora ops", charset="UTF-8"');
       return refuse(reply, 401, '需要运营密码');
+    });
+
+    // the pages are made for each request: compressed at once, as the API's replies are
+    scope.addHook('onSend', (request, reply, payload, done) => {
+      if (typeof payload === 'string' && String(reply.getHeader('content-type')).startsWith('text/html')) {
+        done(null, encodeReply(request, reply, Buffer.from(payload, 'utf8')));
+      } else done(null, payload);
     });
 
     scope.get('/ops/', { schema: consoleSchemas.menu, ...checkedByHandler }, async (_request, reply) => {

@@ -1,4 +1,5 @@
 import { escapeHtml, type OpsSection } from './console';
+import { pageAtOf, pagerLinks } from './pager';
 import { listFeedback } from '../db/repos/profile';
 import { chinaTimestamp } from '../payments/chinaTime';
 import { checkedByHandler } from '../document';
@@ -10,8 +11,9 @@ export const feedbackSection: OpsSection = {
   path: 'feedback',
   title: '意见反馈',
   register(app, ctx, tools) {
-    app.get('/ops/feedback', { schema: consoleSchemas.feedback, ...checkedByHandler }, async (_request, reply) => {
-      const rows = listFeedback(ctx)
+    app.get('/ops/feedback', { schema: consoleSchemas.feedback, ...checkedByHandler }, async (request, reply) => {
+      const page = listFeedback(ctx, pageAtOf(request.query as Record<string, unknown>));
+      const rows = page.rows
         .map(
           (f) => `<tr data-testid="feedback-row"><td>${f.id}</td><td>${chinaTimestamp(f.created_at)}</td>
 <td>${escapeHtml(f.nickname)}<br><span class="note">${escapeHtml(f.user_phone)}</span></td>
@@ -20,8 +22,8 @@ export const feedbackSection: OpsSection = {
         .join('');
       const style = 'td{white-space:nowrap}td.text{white-space:pre-wrap;width:60%;min-width:16em}';
       const body = rows
-        ? `<p class="note">最近 100 条，最新的在前；时间为北京时间。请按“联系电话”回复客户。</p><table><thead><tr><th>编号</th><th>时间</th>
-<th>客户</th><th>联系电话</th><th>内容</th></tr></thead><tbody>${rows}</tbody></table>`
+        ? `<p class="note">最新的在前；时间为北京时间。请按“联系电话”回复客户。</p><table><thead><tr><th>编号</th><th>时间</th>
+<th>客户</th><th>联系电话</th><th>内容</th></tr></thead><tbody>${rows}</tbody></table>${pagerLinks('/ops/feedback', page)}`
         : '<p class="note">还没有意见反馈。</p>';
       return reply
         .type('text/html; charset=utf-8')

@@ -1,4 +1,5 @@
 import { escapeHtml, type OpsSection } from './console';
+import { pageAtOf, pagerLinks } from './pager';
 import { recentInvitations, rewardCoupons, type InvitationReward, type RewardKind } from '../db/repos/invitations';
 import { chinaTimestamp } from '../payments/chinaTime';
 import { yuan } from '../pricing';
@@ -22,7 +23,7 @@ export const invitationsSection: OpsSection = {
   path: 'invitations',
   title: '邀请与奖励',
   register(app, ctx, tools) {
-    app.get('/ops/invitations', { schema: consoleSchemas.invitations, ...checkedByHandler }, async (_request, reply) => {
+    app.get('/ops/invitations', { schema: consoleSchemas.invitations, ...checkedByHandler }, async (request, reply) => {
       const names = kindNames(ctx.config.invitationRewardsPerDay);
       const coupons = rewardCoupons(ctx)
         .map(
@@ -31,7 +32,8 @@ export const invitationsSection: OpsSection = {
             `<td>${yuan(c.price_cents)}</td><td>${yuan(c.min_price_cents)}</td></tr>`,
         )
         .join('');
-      const invitations = recentInvitations(ctx)
+      const page = recentInvitations(ctx, pageAtOf(request.query as Record<string, unknown>));
+      const invitations = page.rows
         .map(
           (i) =>
             `<tr data-testid="ops-invitation"><td>${escapeHtml(i.inviter_phone)}</td><td>${escapeHtml(i.invitee_phone)}</td><td>${chinaTimestamp(i.created_at)}</td>` +
@@ -43,7 +45,7 @@ export const invitationsSection: OpsSection = {
         `<table><thead><tr><th>发给</th><th>名称</th><th>面值（元）</th><th>满（元）可用</th></tr></thead><tbody>${coupons}</tbody></table>` +
         '<h3>邀请记录</h3>' +
         (invitations
-          ? `<p class="note">最近 100 条，最新的在前。时间为北京时间。</p><table><thead><tr><th>邀请人手机</th><th>受邀手机</th><th>注册时间</th><th>邀请奖励</th></tr></thead><tbody>${invitations}</tbody></table>`
+          ? `<p class="note">最新的在前。时间为北京时间。</p><table><thead><tr><th>邀请人手机</th><th>受邀手机</th><th>注册时间</th><th>邀请奖励</th></tr></thead><tbody>${invitations}</tbody></table>${pagerLinks('/ops/invitations', page)}`
           : '<p class="note">还没有通过邀请注册的客户。</p>');
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(tools.page('邀请与奖励', body));
     });

@@ -10,6 +10,8 @@ import { chinaTimestamp } from '../payments/chinaTime';
 import { yuan } from '../pricing';
 import { pdfRefusal, removePdf, storePdf } from '../invoices/pdf';
 import { checkedByHandler } from '../document';
+import type { PageAt } from '../db/pages';
+import { pageAtOf, pagerLinks } from './pager';
 import { consoleSchemas } from './console.schemas';
 
 // The back office of invoices: the customers' requests, newest first; an operator makes the invoice in
@@ -45,21 +47,18 @@ function row(i: OpsInvoiceRow, tools: OpsTools): string {
 <td>${i.status === 'requested' ? issueForm(i.id, tools) : ''}</td></tr>`;
 }
 
-function invoicesPage(ctx: AppContext, tools: OpsTools, page: number, message?: { text: string; error?: boolean }): string {
-  const { rows, more } = listInvoices(ctx, page);
+function invoicesPage(ctx: AppContext, tools: OpsTools, at: PageAt, message?: { text: string; error?: boolean }): string {
+  const page = listInvoices(ctx, at);
+  const rows = page.rows;
   const banner = message
     ? `<p class="${message.error ? 'error' : 'done'}" data-testid="${message.error ? 'ops-error' : 'ops-notice'}">${escapeHtml(message.text)}</p>`
     : '';
   const style = 'td form{display:block}td input[type=file]{width:190px}';
   if (!rows.length) return tools.page('发票', banner + guide + '<p class="note">还没有发票申请。</p>', style);
-  const pager = [
-    page > 1 ? `<a href="/ops/invoices?page=${page - 1}">上一页</a>` : '',
-    more ? `<a href="/ops/invoices?page=${page + 1}">下一页</a>` : '',
-  ].join(' ');
   return tools.page(
     '发票',
     `${banner}${guide}<table><thead><tr><th>编号</th><th>申请时间</th><th>订单</th><th>客户手机</th><th>抬头</th><th>邮箱</th>
-<th>金额（元）</th><th>状态</th><th>操作</th></tr></thead><tbody>${rows.map((i) => row(i, tools)).join('')}</tbody></table><p>${pager}</p>`,
+<th>金额（元）</th><th>状态</th><th>操作</th></tr></thead><tbody>${rows.map((i) => row(i, tools)).join('')}</tbody></table>${pagerLinks('/ops/invoices', page)}`,
     style,
   );
 }
@@ -91,13 +90,13 @@ export const invoicesSection: OpsSection = {
       scope.get('/ops/invoices', { schema: schemas.list, ...checkedByHandler }, async (request, reply) => {
         const query = request.query as Record<string, unknown>;
         const notice = query.notice === 'issued' ? { text: '发票已开具，客户在 App 里可以查看和下载。' } : undefined;
-        return html(reply).send(invoicesPage(ctx, tools, readId(query.page) ?? 1, notice));
+        return html(reply).send(invoicesPage(ctx, tools, pageAtOf(query), notice));
       });
 
       const refuse = (reply: FastifyReply, status: number, text: string) =>
         html(reply)
           .status(status)
-          .send(invoicesPage(ctx, tools, 1, { text, error: true }));
+          .send(invoicesPage(ctx, tools, 'newest', { text, error: true }));
 
       scope.post('/ops/invoices/:id/issue', { schema: schemas.issue, ...checkedByHandler }, async (request, reply) => {
         try {

@@ -92,6 +92,47 @@ describe('the orders page', () => {
     expect(html).toContain(db().prepare('SELECT user_phone FROM users WHERE id = ?').pluck().get(me));
   });
 
+  it('pages by the links from the first page to the last and back, keeping what the address narrows the list to', async () => {
+    const ids = Array.from({ length: 120 }, (_, i) => addOrder(db(), { userId: me, type: i % 2 ? 1 : 2, createdAt: 1000 + i }));
+    const shown = (html: string) => [...html.matchAll(/data-testid="ops-order" data-order-id="(\d+)"/g)].map((m) => Number(m[1]));
+    const link = (html: string, testId: string) => {
+      const href = new RegExp(`<a href="([^"]+)" data-testid="${testId}">`).exec(html)?.[1];
+      return href?.replaceAll('&amp;', '&');
+    };
+    const newestFirst = [...ids].reverse();
+
+    const first = (await consolePage()).html;
+    expect(shown(first)).toEqual(newestFirst.slice(0, 50));
+    expect([link(first, 'ops-first-page'), link(first, 'ops-newer-page')]).toEqual([undefined, undefined]);
+    const second = (await consolePage(link(first, 'ops-older-page'))).html;
+    expect(shown(second)).toEqual(newestFirst.slice(50, 100));
+    // the last page is the oldest fifty, and the page before it the fifty before those
+    const last = (await consolePage(link(first, 'ops-last-page'))).html;
+    expect(shown(last)).toEqual(newestFirst.slice(70));
+    expect([link(last, 'ops-older-page'), link(last, 'ops-last-page')]).toEqual([undefined, undefined]);
+    expect(shown((await consolePage(link(last, 'ops-newer-page'))).html)).toEqual(newestFirst.slice(20, 70));
+
+    const errands = newestFirst.filter((_, i) => i % 2 === 0);
+    const filtered = (await consolePage('/ops/orders?kind=1')).html;
+    expect(shown(filtered)).toEqual(errands.slice(0, 50));
+    expect(link(filtered, 'ops-older-page')).toMatch(/^\/ops\/orders\?kind=1&older=/);
+    expect(shown((await consolePage(link(filtered, 'ops-older-page'))).html)).toEqual(errands.slice(50));
+  });
+
+  it('finds orders by the customer’s phone and by a place, and says when none match', async () => {
+    const other = addUser(db());
+    const mine = addOrder(db(), { userId: me, destination: '深圳湾公园', createdAt: 100 });
+    const theirs = addOrder(db(), { userId: other, destination: '深圳北站', createdAt: 200 });
+    const phone = db().prepare('SELECT user_phone FROM users WHERE id = ?').pluck().get(me) as string;
+    const shown = async (query: string) =>
+      [...(await consolePage(`/ops/orders?${query}`)).html.matchAll(/data-order-id="(\d+)"/g)].map((m) => Number(m[1]));
+    expect(await shown(`q=${phone}`)).toEqual([mine]);
+    expect(await shown(`q=${encodeURIComponent('北站')}`)).toEqual([theirs]);
+    expect(await shown(`q=${encodeURIComponent('深圳')}&status=2`)).toEqual([theirs, mine]);
+    const none = await consolePage(`/ops/orders?q=${encodeURIComponent('机场')}`);
+    expect(none.html).toContain('没有符合条件的订单。');
+  });
+
   it('answers only this machine while OPS_PASSWORD is unset', async () => {
     const id = addOrder(db(), { userId: me });
     const token = await csrf();

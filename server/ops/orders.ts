@@ -7,7 +7,8 @@ import { escapeHtml, type OpsSection, type OpsTools } from './console';
 import { Refusal } from '../envelope';
 import { StatusRefusal } from '../errors';
 import { cleanPicture, receiveForm, writePicture, type CleanPicture } from '../uploads';
-import { acceptOrder, addPhotos, kindText, listAllOrders, orderExists, statusText } from '../db/repos/orders';
+import { acceptOrder, addPhotos, kindText, listAllOrders, orderExists, statusText, type OrderFilter } from '../db/repos/orders';
+import { pageAtOf, pagerLinks } from './pager';
 import { chinaTimestamp } from '../payments/chinaTime';
 import { yuan } from '../pricing';
 import { checkedByHandler } from '../document';
@@ -39,14 +40,47 @@ function photoForm(id: number, tools: OpsTools): string {
 <button type="submit">上传照片</button></form>`;
 }
 
-function ordersPage(ctx: AppContext, tools: OpsTools, page: number, message?: { text: string; error?: boolean }): string {
-  const { rows, more } = listAllOrders(ctx, page);
+/** What the address may narrow the list to, and the form of each value. */
+const filterFields: Record<string, RegExp> = {
+  q: /^.{1,50}$/su,
+  kind: /^[1-3]$/,
+  status: /^[1-5]$/,
+  channel: /^[1-3]$/,
+  day: /^\d{4}-\d{2}-\d{2}$/,
+};
+
+/** The filter the address asks for, and its values to keep in the pages' links; values it cannot read are left out. */
+function filterOf(query: Record<string, unknown>): { filter: OrderFilter; keep: Record<string, string> } {
+  const keep: Record<string, string> = {};
+  for (const [name, pattern] of Object.entries(filterFields)) {
+    const value = query[name];
+    if (typeof value === 'string' && pattern.test(value)) keep[name] = value;
+  }
+  const number = (value: string | undefined) => (value === undefined ? undefined : Number(value));
+  return {
+    keep,
+    filter: { term: keep.q, kind: number(keep.kind), status: number(keep.status), channel: number(keep.channel), day: keep.day },
+  };
+}
+
+function ordersPage(
+  ctx: AppContext,
+  tools: OpsTools,
+  query: Record<string, unknown>,
+  message?: { text: string; error?: boolean },
+): string {
+  const { filter, keep } = filterOf(query);
+  const page = listAllOrders(ctx, filter, pageAtOf(query));
+  const { rows } = page;
   const banner = message
     ? `<p class="${message.error ? 'error' : 'done'}" data-testid="${message.error ? 'ops-error' : 'ops-notice'}">${escapeHtml(message.text)}</p>`
     : '';
   const style = `td form{display:block;margin:2px 0}
 .wide{overflow-x:auto}.wide table{width:max-content;min-width:100%}td input[type=file]{width:190px}`;
-  if (!rows.length) return tools.page('订单', banner + guide + '<p class="note">还没有订单。</p>', style);
+  if (!rows.length) {
+    const none = Object.keys(keep).length ? '没有符合条件的订单。' : '还没有订单。';
+    return tools.page('订单', `${banner}${guide}<p class="note">${none}</p>${pagerLinks('/ops/orders', page, keep)}`, style);
+  }
   const body = rows
     .map((o) => {
       const places =
@@ -62,14 +96,10 @@ function ordersPage(ctx: AppContext, tools: OpsTools, page: number, message?: { 
 <td data-testid="ops-status">${escapeHtml(statusText[o.order_status] ?? o.order_status)}</td><td>${driver}</td><td>${o.photos}</td><td>${actions}</td></tr>`;
     })
     .join('');
-  const pager = [
-    page > 1 ? `<a href="/ops/orders?page=${page - 1}">上一页</a>` : '',
-    more ? `<a href="/ops/orders?page=${page + 1}">下一页</a>` : '',
-  ].join(' ');
   return tools.page(
     '订单',
     `${banner}${guide}<div class="wide"><table><thead><tr><th>编号</th><th>下单时间</th><th>类型</th><th>客户手机</th><th>地点</th>
-<th>金额（元）</th><th>状态</th><th>司机</th><th>照片</th><th>操作</th></tr></thead><tbody>${body}</tbody></table></div><p>${pager}</p>`,
+<th>金额（元）</th><th>状态</th><th>司机</th><th>照片</th><th>操作</th></tr></thead><tbody>${body}</tbody></table></div>${pagerLinks('/ops/orders', page, keep)}`,
     style,
   );
 }
@@ -117,15 +147,14 @@ export const ordersSection: OpsSection = {
       const schemas = consoleSchemas.orders;
       scope.get('/ops/orders', { schema: schemas.list, ...checkedByHandler }, async (request, reply) => {
         const query = request.query as Record<string, unknown>;
-        const page = readId(query.page) ?? 1;
         const notice = typeof query.notice === 'string' ? notices[query.notice] : undefined;
-        return html(reply).send(ordersPage(ctx, tools, page, notice ? { text: notice } : undefined));
+        return html(reply).send(ordersPage(ctx, tools, query, notice ? { text: notice } : undefined));
       });
 
       const refuse = (reply: FastifyReply, status: number, text: string) =>
         html(reply)
           .status(status)
-          .send(ordersPage(ctx, tools, 1, { text, error: true }));
+          .send(ordersPage(ctx, tools, {}, { text, error: true }));
 
       /** A form on one order: refused on the page when the order is missing or the action not allowed. */
       const orderAction = (

@@ -1,6 +1,8 @@
 import type { FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 import { escapeHtml, type OpsSection, type OpsTools } from './console';
+import { pageAtOf, pagerLinks } from './pager';
+import type { PageAt } from '../db/pages';
 import { listPayments } from '../db/repos/payments';
 import { recentRefunds, retryFailedRefund } from '../db/repos/refunds';
 import { recentNotices } from '../db/repos/paymentNotices';
@@ -75,10 +77,11 @@ const table = (head: string[], rows: string[], empty: string) =>
     ? `<table><thead><tr>${head.map((h) => `<th>${h}</th>`).join('')}</tr></thead><tbody>${rows.join('')}</tbody></table>`
     : `<p class="note">${empty}</p>`;
 
-function paymentsTable(ctx: AppContext): string {
-  return table(
+function paymentsTable(ctx: AppContext, at: PageAt): string {
+  const page = listPayments(ctx, at);
+  const rows = table(
     ['订单号', '类型', '客户', '渠道', '金额（元）', '状态', '交易号', '创建时间', '支付时间', '退款时间'],
-    listPayments(ctx).map(
+    page.rows.map(
       (
         p,
       ) => `<tr><td>${p.order_id}</td><td>${escapeHtml(p.order_type === null ? (orderKindNames[p.order_kind] ?? p.order_kind) : (kindNames[p.order_type] ?? p.order_type))}</td>
@@ -88,6 +91,7 @@ function paymentsTable(ctx: AppContext): string {
     ),
     '还没有支付记录。',
   );
+  return rows + pagerLinks('/ops/payments', page);
 }
 
 function refundsTable(ctx: AppContext, tools: OpsTools): string {
@@ -143,7 +147,7 @@ function sandboxPart(ctx: AppContext, tools: OpsTools, played: ProviderName[]): 
 <p><button type="submit">保存</button></p></form><h3>沙箱发出的通知</h3>${outbox}`;
 }
 
-function paymentsPage(ctx: AppContext, tools: OpsTools, notice?: string): string {
+function paymentsPage(ctx: AppContext, tools: OpsTools, at: PageAt, notice?: string): string {
   const played = providerNames.filter((p) => isSandbox(ctx, p));
   const live = providerNames.filter((p) => !isSandbox(ctx, p));
   const modes = `<p class="note">${
@@ -155,7 +159,7 @@ function paymentsPage(ctx: AppContext, tools: OpsTools, notice?: string): string
   const banner = notice ? `<p class="done" data-testid="ops-notice">${escapeHtml(notice)}</p>` : '';
   return tools.page(
     '支付',
-    `${banner}${modes}${paymentsTable(ctx)}<h3>退款</h3>${refundsTable(ctx, tools)}` +
+    `${banner}${modes}${paymentsTable(ctx, at)}<h3>退款</h3>${refundsTable(ctx, tools)}` +
       `<h3>支付通知</h3>${noticesTable(ctx)}${sandboxPart(ctx, tools, played)}`,
   );
 }
@@ -169,8 +173,9 @@ export const paymentsSection: OpsSection = {
   register(app, ctx, tools) {
     const schemas = consoleSchemas.payments;
     app.get('/ops/payments', { schema: schemas.list, ...checkedByHandler }, async (request, reply) => {
-      const notice = (request.query as Record<string, unknown>).notice;
-      return html(reply).send(paymentsPage(ctx, tools, typeof notice === 'string' ? notices[notice] : undefined));
+      const query = request.query as Record<string, unknown>;
+      const notice = typeof query.notice === 'string' ? notices[query.notice] : undefined;
+      return html(reply).send(paymentsPage(ctx, tools, pageAtOf(query), notice));
     });
 
     app.post('/ops/payments/sandbox', { schema: schemas.sandbox, ...checkedByHandler }, async (request, reply) => {

@@ -2,6 +2,8 @@ import type { FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 import { escapeHtml, type OpsSection, type OpsTools } from './console';
 import { listRatings, type OpsRatingRow } from '../db/repos/ratings';
+import type { PageAt } from '../db/pages';
+import { pageAtOf, pagerLinks } from './pager';
 import { chinaTimestamp } from '../payments/chinaTime';
 import { kindText } from '../db/repos/orders';
 import { checkedByHandler } from '../document';
@@ -22,33 +24,25 @@ function row(r: OpsRatingRow): string {
 <td>${escapeHtml(r.comment)}</td></tr>`;
 }
 
-function ratingsPage(ctx: AppContext, tools: OpsTools, page: number): string {
-  const { rows, more } = listRatings(ctx, page);
-  if (!rows.length) return tools.page('评价', guide + '<p class="note">还没有评价。</p>');
-  const pager = [
-    page > 1 ? `<a href="/ops/ratings?page=${page - 1}">上一页</a>` : '',
-    more ? `<a href="/ops/ratings?page=${page + 1}">下一页</a>` : '',
-  ].join(' ');
+function ratingsPage(ctx: AppContext, tools: OpsTools, at: PageAt): string {
+  const page = listRatings(ctx, at);
+  if (!page.rows.length) return tools.page('评价', guide + '<p class="note">还没有评价。</p>');
   return tools.page(
     '评价',
     `${guide}<table><thead><tr><th>时间</th><th>订单</th><th>客户手机</th><th>司机</th><th>评分</th><th>标签</th><th>评价内容</th></tr></thead>
-<tbody>${rows.map(row).join('')}</tbody></table><p>${pager}</p>`,
+<tbody>${page.rows.map(row).join('')}</tbody></table>${pagerLinks('/ops/ratings', page)}`,
     'td span[role=img]{color:#c2410c;letter-spacing:1px}',
   );
 }
 
 const html = (reply: FastifyReply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
 
-function readPage(text: unknown): number {
-  return typeof text === 'string' && /^[1-9][0-9]{0,5}$/.test(text) ? Number(text) : 1;
-}
-
 export const ratingsSection: OpsSection = {
   path: 'ratings',
   title: '评价',
   register(app, ctx, tools) {
     app.get('/ops/ratings', { schema: consoleSchemas.ratings.list, ...checkedByHandler }, async (request, reply) =>
-      html(reply).send(ratingsPage(ctx, tools, readPage((request.query as Record<string, unknown>).page))),
+      html(reply).send(ratingsPage(ctx, tools, pageAtOf(request.query as Record<string, unknown>))),
     );
   },
 };

@@ -1,4 +1,5 @@
 import { escapeHtml, type OpsSection } from './console';
+import { pageAtOf, pagerLinks } from './pager';
 import { listAllShopOrders } from '../db/repos/shopOrders';
 import { statusText as freightStatusText } from '../db/repos/orders';
 import { chinaTimestamp } from '../payments/chinaTime';
@@ -19,17 +20,13 @@ const guide =
   '货运订单出现在「订单」页，由司机在那里接单。客户确认收货后为「已收货」；待收货的订单客户可以取消，款项原路退回，' +
   '尚未被接单的货运订单一并取消退款。时间为北京时间。</p>';
 
-function readPage(text: unknown): number {
-  return typeof text === 'string' && /^[1-9][0-9]{0,5}$/.test(text) ? Number(text) : 1;
-}
-
 export const shopOrdersSection: OpsSection = {
   path: 'shop-orders',
   title: '商城订单',
   register(app, ctx, tools) {
     app.get('/ops/shop-orders', { schema: consoleSchemas.shopOrders, ...checkedByHandler }, async (request, reply) => {
-      const page = readPage((request.query as Record<string, unknown>).page);
-      const { rows, more } = listAllShopOrders(ctx, page);
+      const page = listAllShopOrders(ctx, pageAtOf(request.query as Record<string, unknown>));
+      const { rows } = page;
       const body = rows.length
         ? `<div style="overflow-x:auto"><table><thead><tr><th>编号</th><th>订单号</th><th>下单时间</th><th>客户手机</th><th>商品</th>
 <th>金额（元）</th><th>支付方式</th><th>状态</th><th>配送方式</th><th>货运订单</th></tr></thead><tbody>${rows
@@ -48,14 +45,10 @@ export const shopOrdersSection: OpsSection = {
             })
             .join('')}</tbody></table></div>`
         : '<p class="note">还没有商城订单。</p>';
-      const pager = [
-        page > 1 ? `<a href="/ops/shop-orders?page=${page - 1}">上一页</a>` : '',
-        more ? `<a href="/ops/shop-orders?page=${page + 1}">下一页</a>` : '',
-      ].join(' ');
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
-        .send(tools.page('商城订单', `${guide}${body}<p>${pager}</p>`));
+        .send(tools.page('商城订单', `${guide}${body}${pagerLinks('/ops/shop-orders', page)}`));
     });
   },
 };

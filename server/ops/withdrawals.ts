@@ -1,6 +1,8 @@
 import type { FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 import { escapeHtml, type OpsSection, type OpsTools } from './console';
+import { pageAtOf, pagerLinks } from './pager';
+import type { PageAt } from '../db/pages';
 import { Refusal } from '../envelope';
 import {
   approveWithdrawal,
@@ -34,13 +36,19 @@ function decisionForms(id: number, tools: OpsTools): string {
   );
 }
 
-function withdrawalsPage(ctx: AppContext, tools: OpsTools, page: number, message?: { text: string; error?: boolean }): string {
-  const { rows, more } = listAllWithdrawals(ctx, page);
+function withdrawalsPage(ctx: AppContext, tools: OpsTools, at: PageAt, message?: { text: string; error?: boolean }): string {
+  const page = listAllWithdrawals(ctx, at);
+  const { rows } = page;
   const style = 'button.refuse{background:#888}.wide{overflow-x:auto}';
   const banner = message
     ? `<p class="${message.error ? 'error' : 'done'}" data-testid="${message.error ? 'ops-error' : 'ops-notice'}">${escapeHtml(message.text)}</p>`
     : '';
-  if (!rows.length) return tools.page('提现', banner + guide + '<p class="note">还没有提现申请。</p>', style);
+  if (!rows.length)
+    return tools.page(
+      '提现',
+      `${banner}${guide}<p class="note">还没有提现申请。</p>${pagerLinks('/ops/withdrawals', page)}`,
+      style,
+    );
   const body = rows
     .map(
       (w) => `<tr id="withdrawal-${w.id}" data-testid="ops-withdrawal" data-withdrawal-id="${w.id}"><td>${w.id}</td>
@@ -51,14 +59,10 @@ function withdrawalsPage(ctx: AppContext, tools: OpsTools, page: number, message
 <td>${w.status === withdrawalStatus.pending ? decisionForms(w.id, tools) : ''}</td></tr>`,
     )
     .join('');
-  const pager = [
-    page > 1 ? `<a href="/ops/withdrawals?page=${page - 1}">上一页</a>` : '',
-    more ? `<a href="/ops/withdrawals?page=${page + 1}">下一页</a>` : '',
-  ].join(' ');
   return tools.page(
     '提现',
     `${banner}${guide}<div class="wide"><table><thead><tr><th>编号</th><th>申请时间</th><th>客户手机</th><th>方式</th><th>账号</th>
-<th>金额（元）</th><th>状态</th><th>处理时间</th><th>操作</th></tr></thead><tbody>${body}</tbody></table></div><p>${pager}</p>`,
+<th>金额（元）</th><th>状态</th><th>处理时间</th><th>操作</th></tr></thead><tbody>${body}</tbody></table></div>${pagerLinks('/ops/withdrawals', page)}`,
     style,
   );
 }
@@ -77,7 +81,7 @@ export const withdrawalsSection: OpsSection = {
     app.get('/ops/withdrawals', { schema: schemas.list, ...checkedByHandler }, async (request, reply) => {
       const query = request.query as Record<string, unknown>;
       const notice = typeof query.notice === 'string' ? notices[query.notice] : undefined;
-      return html(reply).send(withdrawalsPage(ctx, tools, readId(query.page) ?? 1, notice ? { text: notice } : undefined));
+      return html(reply).send(withdrawalsPage(ctx, tools, pageAtOf(query), notice ? { text: notice } : undefined));
     });
 
     const decisions = { approve: approveWithdrawal, refuse: refuseWithdrawal } as const;
@@ -89,7 +93,7 @@ export const withdrawalsSection: OpsSection = {
         const refuse = (status: number, text: string) =>
           html(reply)
             .status(status)
-            .send(withdrawalsPage(ctx, tools, 1, { text, error: true }));
+            .send(withdrawalsPage(ctx, tools, 'newest', { text, error: true }));
         if (id === undefined || !withdrawalExists(ctx, id)) return refuse(404, '提现申请不存在');
         try {
           decide(ctx, id);

@@ -36,11 +36,18 @@ export const attemptRequired = [attemptFields.key, attemptFields.shownPrice] as 
 /** Fields that say how to pay rather than what is ordered; they may change between repeats of a key. */
 const termsFields = new Set(['pay_way', 'discounts_id', 'user_id', 'token_id']);
 
+// the names an endpoint's hash covers, sorted, worked out once per endpoint's list of fields
+const hashedNames = new WeakMap<readonly string[], string[]>();
+
 /** A SHA-256 over the endpoint and the order's own fields, so a key can be told to come with the same order. */
 export function draftHash(endpoint: string, body: Body, orderFields: readonly string[]): string {
-  const names = orderFields.filter((n) => !termsFields.has(n) && !(n in attemptSchema)).sort();
+  let names = hashedNames.get(orderFields);
+  if (!names) {
+    names = orderFields.filter((n) => !termsFields.has(n) && !(n in attemptSchema)).sort();
+    hashedNames.set(orderFields, names);
+  }
   const text = JSON.stringify([endpoint, names.map((n) => [n, body[n] ?? ''])]);
-  return crypto.createHash('sha256').update(text, 'utf8').digest('hex');
+  return crypto.hash('sha256', text, 'hex');
 }
 
 /** The attempt of a checked create request: `orderFields` are the names of the endpoint's own fields. */

@@ -14,6 +14,7 @@ import { errandDraft, paymentWorld, type PaymentWorld } from '../payments/fixtur
 import { askAboutLatePayments } from '../payments/lateNotices';
 import { pushRefunds } from '../payments/refunds';
 import { nth } from '../../src/testing/pick';
+import { listAllOrders } from '../db/repos/orders';
 
 // Closing an account: what goes, what the law makes us keep, and what a new account of the same phone sees.
 
@@ -176,6 +177,29 @@ describe('closing an account', () => {
     expect(couponsOf(again.id)).toEqual([]);
     expect(couponsOf(demoId())).toHaveLength(demoCoupons);
     expect(await s.post(endpoints.login, { user_phone: phone, password })).toMatchObject({ code: 1, data: { id: again.id } });
+  });
+
+  it('leaves nothing of its places for the console’s search to find, while everyone else’s orders are found as before', async () => {
+    const id = addUser(db());
+    const other = addUser(db());
+    const found = (term: string) => listAllOrders(s.ctx, { term }, 'newest').rows.map((r) => r.id);
+    const indexed = addOrder(db(), { userId: id, status: 4, origin: '梅林关', destination: '银湖山庄' });
+    const theirs = addOrder(db(), { userId: other, status: 4, origin: '梅林关' });
+    // the search has indexed those; these are made after it
+    expect(found('梅林关')).toEqual([theirs, indexed]);
+    const between = addOrder(db(), { userId: other, status: 4, origin: '梅林关' });
+    const later = addOrder(db(), { userId: id, status: 4, origin: '华侨城', destination: '银湖山庄' });
+
+    expect((await close(sessionOf(s.ctx, id))).code).toBe(1);
+    expect(found('梅林关')).toEqual([between, theirs]);
+    expect([found('银湖山庄'), found('华侨城')]).toEqual([[], []]);
+    // what the law keeps of an order is still found by what was bought
+    expect(found('感冒药')).toEqual([later, between, theirs, indexed]);
+    const next = addOrder(db(), { userId: other, status: 4, destination: '银湖山庄' });
+    expect(found('银湖山庄')).toEqual([next]);
+    expect(() =>
+      db().prepare("INSERT INTO service_order_words (service_order_words) VALUES ('integrity-check')").run(),
+    ).not.toThrow();
   });
 
   it.each([

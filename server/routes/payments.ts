@@ -171,9 +171,10 @@ export const paymentsRoutes: RouteArea = (app, ctx) => {
   for (const kind of kinds) {
     const fields = { ...kind.fields, ...attemptSchema };
     const required = [...kind.required, ...attemptRequired];
+    const orderFields = Object.keys(kind.fields);
     endpoint(app, ctx, kind.endpoint, { access: 'user', fields, required, reply: kind.reply }, (body, caller) => {
       const userId = customer(caller);
-      const attempt = readAttempt(kind.endpoint, body, userId, Object.keys(kind.fields));
+      const attempt = readAttempt(kind.endpoint, body, userId, orderFields);
       // the order is written in a group commit; a WeChat Pay or Alipay payment is prepared with its
       // provider only once that is on disk
       const placing = inCallersWriteBatch(ctx, body, caller, () =>

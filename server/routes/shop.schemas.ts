@@ -1,6 +1,7 @@
 import { address, areaReplies, emptyText, integer, listOf, record, success, text, unixSeconds, yuanText } from '../replies';
 import { noShopOrdersCode } from '../../src/core/shopOrders';
 import { placedAnswers } from './payments.schemas';
+import { shopPageSize } from '../db/repos/shopOrders';
 import { eventId, stepTimes } from './orders.schemas';
 import { orderMoney } from './receipts.schemas';
 
@@ -22,7 +23,7 @@ const listRow = {
 
 const noOrders = {
   title: 'No orders',
-  description: `none yet: code ${noShopOrdersCode}, "暂无订单", an empty list`,
+  description: `the first page of a customer who has none yet: code ${noShopOrdersCode}, "暂无订单", an empty list`,
   type: 'object',
   required: ['code', 'msg', 'data'],
   properties: { code: { const: Number(noShopOrdersCode) }, msg: { type: 'string' }, data: { type: 'array', maxItems: 0 } },
@@ -41,8 +42,10 @@ export const shopReplies = areaReplies('mall', {
     data: emptyText,
   },
   shopOrders: {
-    summary: 'the customer’s shop orders, newest first',
-    answers: [success(listOf(record(listRow)), { event_id: eventId }), noOrders],
+    summary:
+      'one page (ten) of the customer’s shop orders, newest first: the first without `p`, then `p` 2, 3 …; a page past the end ' +
+      'is an empty list',
+    answers: [success({ ...listOf(record(listRow)), maxItems: shopPageSize }, { event_id: eventId }), noOrders],
   },
   shopOrderDetails: {
     summary: 'one of the customer’s shop orders in full: "订单不存在" for any other',

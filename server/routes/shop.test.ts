@@ -226,6 +226,25 @@ describe('the customer’s shop orders', () => {
     ]);
   });
 
+  it('answers a page at a time, ten to a page: the first without p, an empty page past the end, "231711" only while there are none', async () => {
+    const buyer = w.addCustomer('13900000003', 23 * 2500);
+    const bought: number[] = [];
+    for (let i = 0; i < 23; i++) {
+      bought.push(await w.buy(buyer, oil));
+      w.server.advance(1000);
+    }
+    const page = async (p?: string) => {
+      const reply = await post(endpoints.shopOrders, buyer, p ? { p } : {});
+      return [reply.code, (reply.data as { id: number }[]).map((o) => o.id)];
+    };
+    const newestFirst = [...bought].reverse();
+    expect(await page()).toEqual([1, newestFirst.slice(0, 10)]);
+    expect(await page('2')).toEqual([1, newestFirst.slice(10, 20)]);
+    expect(await page('3')).toEqual([1, newestFirst.slice(20)]);
+    expect(await page('4')).toEqual([1, []]);
+    expect(await post(endpoints.shopOrders, buyer, { p: '0' })).toMatchObject({ code: 0 });
+  });
+
   it('gives one order’s details to its owner only; an unpaid one has no payment time', async () => {
     const id = await w.buy(lin, oil);
     expect((await post(endpoints.shopOrderDetails, lin, { order_id: id })).data).toMatchObject({

@@ -42,6 +42,7 @@ const goodsOrderFields: Record<string, FieldSchema> = {
   goods_num: { type: 'string', title: '购买数量', pattern: '^[1-9][0-9]?$', description: goodsCountMsg },
 };
 
+const goodsOrderFieldNames = Object.keys(goodsOrderFields);
 const orderId = { order_id: field.id('订单编号') };
 const ofOneOrder = (reply: ApiReply) => ({ access: 'user' as const, fields: orderId, required: ['order_id'], reply });
 
@@ -82,7 +83,7 @@ export const shopRoutes: RouteArea = (app, ctx) => {
     },
     (body, caller) => {
       const userId = customer(caller);
-      const attempt = readAttempt(endpoints.createGoodsOrder, body, userId, Object.keys(goodsOrderFields));
+      const attempt = readAttempt(endpoints.createGoodsOrder, body, userId, goodsOrderFieldNames);
       const placed = placeOrder(ctx, goodsOrderKind, attempt, () => {
         // priced only when this key has no order yet: unit price × count, in cents
         const quote = quoteGoods(ctx, body);
@@ -119,12 +120,21 @@ export const shopRoutes: RouteArea = (app, ctx) => {
       }),
   );
 
-  endpoint(app, ctx, endpoints.shopOrders, { access: 'user', reply: replies.shopOrders }, (_body, caller) =>
-    afterPaymentsAsked(ctx, customer(caller), () => {
-      const rows = listShopOrdersOf(ctx, customer(caller));
-      if (rows.length === 0) return { code: Number(noShopOrdersCode), msg: '暂无订单', data: [] };
-      return { ...ok(rows.map((o) => listRow(caller.request, o))), event_id: eventHub(ctx).latestId() };
-    }),
+  // a page at a time, as the service orders: the first page without p, then p = 2, 3 …; "no orders"
+  // is for a customer who has none, a page past the end is an empty one
+  endpoint(
+    app,
+    ctx,
+    endpoints.shopOrders,
+    { access: 'user', fields: { p: field.page() }, reply: replies.shopOrders },
+    (body, caller) =>
+      afterPaymentsAsked(ctx, customer(caller), () => {
+        const page = body.p ? Number(body.p) : 1;
+        const rows = listShopOrdersOf(ctx, customer(caller), page);
+        if (rows.length === 0 && page === 1) return { code: Number(noShopOrdersCode), msg: '暂无订单', data: [] };
+        // every change up to this id is in the page; the screen applies only events after it
+        return { ...ok(rows.map((o) => listRow(caller.request, o))), event_id: eventHub(ctx).latestId() };
+      }),
   );
 
   endpoint(app, ctx, endpoints.shopOrderDetails, ofOneOrder(replies.shopOrderDetails), (body, caller) =>

@@ -9,6 +9,7 @@ import { closeUnpaidOrder } from './payments';
 import { couponStatus } from './coupons';
 import { endSessionsOf } from './sessions';
 import { checkCode, useCode } from './sms';
+import { renameOrdersOf } from '../words';
 
 // Closing an account at the customer's request, confirmed with an SMS code to its phone. Its sessions
 // end; its name, avatar, places, contacts, feedback and login addresses are erased, its payout accounts
@@ -73,13 +74,15 @@ export function closeAccount(ctx: AppContext, userId: number, code: string): voi
         .all(userId, kind.status.unpaid) as { id: number; coupon_id: number | null }[];
       for (const order of unpaid) closeUnpaidOrder(ctx, kind, order, false);
     }
-    // the amounts stay; who received, where and how to reach them go
-    ctx.db
-      .prepare(
-        `UPDATE service_orders SET user_name = '', user_phone = '', remark = '', origin_name = '', origin_lon = NULL,
-           origin_lat = NULL, destination_name = '', destination_lon = 0, destination_lat = 0 WHERE user_id = ?`,
-      )
-      .run(userId);
+    // the amounts stay; who received, where and how to reach them go, from the search words too
+    renameOrdersOf(ctx.db, userId, () =>
+      ctx.db
+        .prepare(
+          `UPDATE service_orders SET user_name = '', user_phone = '', remark = '', origin_name = '', origin_lon = NULL,
+             origin_lat = NULL, destination_name = '', destination_lon = 0, destination_lat = 0 WHERE user_id = ?`,
+        )
+        .run(userId),
+    );
     // enough of the payout account to match a payout on the channel's statement, not to reach anyone
     ctx.db
       .prepare(

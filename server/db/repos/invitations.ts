@@ -2,6 +2,7 @@ import type { AppContext } from '../../context';
 import { Refusal } from '../../envelope';
 import { chinaDayStart } from '../../payments/chinaTime';
 import { couponLifetimeMs } from './coupons';
+import { boundedOrder, keyedList, type KeyedPage, type PageAt } from '../pages';
 
 // Invitations: a friend registers on the share site through a customer's link. The new account is
 // linked to its inviter and receives the new-customer coupons as every new account does. The inviter
@@ -88,6 +89,7 @@ export function invitedFriends(ctx: AppContext, inviterId: number, page: number)
 export type InvitationReward = 'waiting' | 'given' | 'over_cap';
 
 export interface ConsoleInvitation {
+  id: number;
   inviter_phone: string;
   invitee_phone: string;
   created_at: number;
@@ -95,13 +97,15 @@ export interface ConsoleInvitation {
   rewarded_at: number | null;
 }
 
-/** The newest invitations for the back office. */
-export function recentInvitations(ctx: AppContext, limit = 100): ConsoleInvitation[] {
-  return ctx.db
-    .prepare(
-      `SELECT a.user_phone AS inviter_phone, i.invitee_phone, i.created_at, i.reward, i.rewarded_at
-         FROM invitations i JOIN users a ON a.id = i.inviter_id
-        ORDER BY i.created_at DESC, i.id DESC LIMIT ?`,
-    )
-    .all(limit) as ConsoleInvitation[];
-}
+export const consoleInvitationsPageSize = 50;
+
+const consoleInvitations = keyedList<ConsoleInvitation>(
+  consoleInvitationsPageSize,
+  (newestFirst) =>
+    `SELECT i.id, COALESCE(a.user_phone, '') AS inviter_phone, i.invitee_phone, i.created_at, i.reward, i.rewarded_at
+       FROM invitations i LEFT JOIN users a ON a.id = i.inviter_id
+      WHERE 1 ${boundedOrder(newestFirst, 'i.created_at', 'i.id')}`,
+);
+
+/** The invitations for the back office, newest first, a page at a time. */
+export const recentInvitations = (ctx: AppContext, at: PageAt): KeyedPage<ConsoleInvitation> => consoleInvitations(ctx.db, at);

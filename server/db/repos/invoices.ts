@@ -2,6 +2,7 @@ import type { AppContext } from '../../context';
 import { Refusal } from '../../envelope';
 import { isFinished, moneyRowOf, type OrderKindName } from './orderMoney';
 import { notFound } from './orders';
+import { boundedOrder, keyedList, type KeyedPage, type PageAt } from '../pages';
 
 // Invoices (发票): one per finished order, asked for by its customer and issued by the back office,
 // which records the invoice number and attaches the PDF.
@@ -85,13 +86,12 @@ export interface OpsInvoiceRow extends InvoiceRow {
 
 export const opsInvoicePageSize = 50;
 
+const invoicePages = keyedList<OpsInvoiceRow>(
+  opsInvoicePageSize,
+  (newestFirst) =>
+    `SELECT i.*, COALESCE(u.user_phone, '') AS customer_phone FROM invoices i LEFT JOIN users u ON u.id = i.user_id
+      WHERE 1 ${boundedOrder(newestFirst, 'i.created_at', 'i.id')}`,
+);
+
 /** Every request, newest first, a page at a time. */
-export function listInvoices(ctx: AppContext, page: number): { rows: OpsInvoiceRow[]; more: boolean } {
-  const rows = ctx.db
-    .prepare(
-      `SELECT i.*, COALESCE(u.user_phone, '') AS customer_phone FROM invoices i LEFT JOIN users u ON u.id = i.user_id
-        ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(opsInvoicePageSize + 1, (page - 1) * opsInvoicePageSize) as OpsInvoiceRow[];
-  return { rows: rows.slice(0, opsInvoicePageSize), more: rows.length > opsInvoicePageSize };
-}
+export const listInvoices = (ctx: AppContext, at: PageAt): KeyedPage<OpsInvoiceRow> => invoicePages(ctx.db, at);

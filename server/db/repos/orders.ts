@@ -3,6 +3,8 @@ import { Refusal } from '../../envelope';
 import { findVehicle } from './catalogue';
 import { publishCancelRefund, refundPaidPayment } from './payments';
 import { orderStatus, payWay } from '../../../src/core/records';
+import { boundedOrder, boundParams, customerPageStart, keyedPage, type KeyedPage, type PageAt, type PageBounds } from '../pages';
+import { catchUpWords, searchQuery } from '../words';
 import { publishServiceOrder } from './progress';
 import { activeDriver, driverTexts } from './drivers';
 
@@ -38,11 +40,12 @@ export interface OrderListRow {
  * because they stayed unpaid.
  */
 export function listOrdersOf(ctx: AppContext, userId: number, status: number | undefined, page: number): OrderListRow[] {
-  const offset = (page - 1) * pageSize;
+  const start = customerPageStart(ctx.db, 'service', userId, status ?? 0, (page - 1) * pageSize);
+  if (!start) return [];
   const rows = (
     status === undefined
-      ? ctx.db.prepare(orderListAnyStatus).raw().all(userId, orderStatus.unpaid, offset)
-      : ctx.db.prepare(orderListOneStatus).raw().all(userId, status, orderStatus.unpaid, offset)
+      ? ctx.db.prepare(orderListAnyStatus).raw().all(userId, start.before, orderStatus.unpaid, start.skip)
+      : ctx.db.prepare(orderListOneStatus).raw().all(userId, status, start.before, orderStatus.unpaid, start.skip)
   ) as OrderListColumns[];
   // rows come as arrays and are made into records here, the vehicle's name among them: cheaper than
   // better-sqlite3 naming every column of every row. The name comes from the catalogue the server keeps,
@@ -64,11 +67,12 @@ type OrderListColumns = [number, number, number, number, string, string];
 // use the index on (user_id, order_status, created_at) and sorts every order of the customer. Both texts
 // are made once, so that finding their compiled statement costs no new string on each request.
 // The page size is our own constant, written into the text: a LIMIT given as a parameter makes SQLite
-// take some 5 µs longer over each page.
+// take some 5 µs longer over each page. The rows skipped are tested in the index alone (it holds
+// order_status and expired_at); the table is read for the ten shown.
 const orderListSql = (statusCondition: string) =>
   `SELECT id, order_type, cat_id, order_status, origin_name, destination_name
      FROM service_orders
-    WHERE user_id = ? ${statusCondition}
+    WHERE user_id = ? ${statusCondition} AND created_at < ?
       AND order_status <> ? AND expired_at IS NULL
     ORDER BY created_at DESC, id DESC
     LIMIT ${pageSize} OFFSET ?`;
@@ -193,19 +197,91 @@ export interface OpsOrderRow {
 
 export const opsPageSize = 50;
 
-/** Every customer's orders, newest first, a page at a time, and whether another page follows. */
-export function listAllOrders(ctx: AppContext, page: number): { rows: OpsOrderRow[]; more: boolean } {
-  const rows = ctx.db
-    .prepare(
-      `SELECT o.id, o.order_type, o.order_status, COALESCE(u.user_phone, '') AS customer_phone, o.origin_name,
-              o.destination_name, o.price_cents, o.pay_way, o.driver_name, o.driver_phone, o.created_at, o.goods_order_id,
-              (SELECT COUNT(*) FROM order_photos p WHERE p.order_id = o.id) AS photos
-         FROM service_orders o LEFT JOIN users u ON u.id = o.user_id
-        ORDER BY o.created_at DESC, o.id DESC
-        LIMIT ? OFFSET ?`,
-    )
-    .all(opsPageSize + 1, (page - 1) * opsPageSize) as OpsOrderRow[];
-  return { rows: rows.slice(0, opsPageSize), more: rows.length > opsPageSize };
+/** What the console narrows its orders to; every part may be left out. */
+export interface OrderFilter {
+  /** a customer's mobile number, or words of a place or goods name */
+  term?: string;
+  kind?: number;
+  status?: number;
+  channel?: number;
+  /** a day in China's time, "2026-03-02" */
+  day?: string;
+}
+
+/** [from, to) of a day in China's time (UTC+8, no summer time), or undefined for a date that does not exist. */
+export function chinaDay(day: string): { from: number; to: number } | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!m) return undefined;
+  const from = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) - 8 * 3600 * 1000;
+  if (new Date(from + 8 * 3600 * 1000).toISOString().slice(0, 10) !== day) return undefined;
+  return { from, to: from + 24 * 3600 * 1000 };
+}
+
+const opsColumns = `o.id, o.order_type, o.order_status, COALESCE(u.user_phone, '') AS customer_phone, o.origin_name,
+  o.destination_name, o.price_cents, o.pay_way, o.driver_name, o.driver_phone, o.created_at, o.goods_order_id,
+  (SELECT COUNT(*) FROM order_photos p WHERE p.order_id = o.id) AS photos`;
+const filtered = '(@kind IS NULL OR o.order_type = @kind) AND (@channel IS NULL OR o.pay_way = @channel)';
+
+// Every order or one customer's, newest first, with or without a status: the status is an equality of
+// its own (see orderListSql) so that an index led by it is used; the rest are tested in the index.
+const byTimeSql = (customer: boolean, status: boolean, newestFirst: boolean) =>
+  `SELECT ${opsColumns} FROM service_orders o LEFT JOIN users u ON u.id = o.user_id
+    WHERE ${customer ? 'o.user_id = @user AND ' : ''}${status ? 'o.order_status = @status AND ' : ''}${filtered}
+      ${boundedOrder(newestFirst, 'o.created_at', 'o.id')}`;
+// Orders found by name come by number from the full-text index; each one's filters are tested in the
+// index that holds them by number, and only the page's rows are read from the table.
+const byNameSql = (newestFirst: boolean) =>
+  `SELECT ${opsColumns} FROM (
+      SELECT w.rowid AS id FROM service_order_words w JOIN service_orders f INDEXED BY service_orders_number ON f.id = w.rowid
+       WHERE service_order_words MATCH @words AND w.rowid < @belowId AND w.rowid > @aboveId
+         AND (@status IS NULL OR f.order_status = @status) AND (@kind IS NULL OR f.order_type = @kind)
+         AND (@channel IS NULL OR f.pay_way = @channel) AND f.created_at >= @from AND f.created_at < @to
+       ORDER BY w.rowid ${newestFirst ? 'DESC' : 'ASC'} LIMIT @limit) found
+     JOIN service_orders o ON o.id = found.id LEFT JOIN users u ON u.id = o.user_id
+    ORDER BY found.id ${newestFirst ? 'DESC' : 'ASC'}`;
+const opsTexts = new Map<string, string>();
+for (const newestFirst of [true, false]) {
+  for (const customer of [true, false]) {
+    for (const status of [true, false])
+      opsTexts.set(`time ${customer} ${status} ${newestFirst}`, byTimeSql(customer, status, newestFirst));
+  }
+  opsTexts.set(`name ${newestFirst}`, byNameSql(newestFirst));
+}
+const opsText = (key: string) => opsTexts.get(key) ?? '';
+
+const mobile = /^1[3-9][0-9]{9}$/;
+
+/**
+ * A page of every customer's orders, newest first, narrowed by `filter`. A mobile number as the term
+ * finds that customer's orders; any other term finds the orders whose places or goods hold its words,
+ * newest first by number. A term with nothing to look for, or a day that does not exist, finds none.
+ */
+export function listAllOrders(ctx: AppContext, filter: OrderFilter, at: PageAt): KeyedPage<OpsOrderRow> {
+  const none = { rows: [] };
+  const day: { from?: number; to?: number } | undefined = filter.day === undefined ? {} : chinaDay(filter.day);
+  if (!day) return none;
+  const values = { kind: filter.kind ?? null, channel: filter.channel ?? null, status: filter.status ?? null };
+  const term = filter.term?.trim() ?? '';
+
+  if (term !== '' && !mobile.test(term)) {
+    const words = searchQuery(term);
+    if (!words) return none;
+    // orders made outside a write batch (the demo data, the console) are not in the index yet
+    catchUpWords(ctx.db);
+    const range = { from: day.from ?? 0, to: day.to ?? Number.MAX_SAFE_INTEGER };
+    const read = (b: PageBounds) =>
+      ctx.db.prepare(opsText(`name ${b.newestFirst}`)).all({ ...values, ...range, ...boundParams(b), words }) as OpsOrderRow[];
+    return keyedPage(at, opsPageSize, read, (row) => ({ at: 0, id: row.id }));
+  }
+  const user =
+    term === '' ? null : (ctx.db.prepare('SELECT id FROM users WHERE user_phone = ?').pluck().get(term) as number | undefined);
+  if (user === undefined) return none;
+  const key = `time ${user !== null} ${filter.status !== undefined}`;
+  const read = (b: PageBounds) =>
+    ctx.db
+      .prepare(opsText(`${key} ${b.newestFirst}`))
+      .all({ ...values, ...boundParams(b), ...(user === null ? {} : { user }) }) as OpsOrderRow[];
+  return keyedPage(at, opsPageSize, read, (row) => ({ at: row.created_at, id: row.id }), day);
 }
 
 export function orderExists(ctx: AppContext, orderId: number): boolean {

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import type { AppContext } from '../../context';
 import { Refusal } from '../../envelope';
 import { payableKind, payableKinds, type PayableKind } from '../../payments/kinds';
@@ -11,6 +10,9 @@ import { publishOrderChange, publishPayment, publishRefund } from './progress';
 import { queueRefund } from './refunds';
 import { checkUnpaidRoom } from '../../payments/unpaidLimit';
 import type { QuoteLine } from '../../pricing';
+import { boundedOrder, keyedList, type KeyedPage, type PageAt } from '../pages';
+import { atomically } from '../statements';
+import { randomHex } from '../../random';
 
 // Placing orders and paying for them, for every payable kind of order. Each write that must hold
 // together (an order with its payment, a balance debit, a coupon's use) runs in one transaction.
@@ -119,7 +121,7 @@ export interface PaymentRow {
 
 /** A trade number: the date in China time and random digits, e.g. "Q20260302100000" + 8 hex digits. */
 export function newTradeNo(nowMs: number): string {
-  return `Q${chinaTimestamp(nowMs).replace(/\D/g, '')}${crypto.randomBytes(4).toString('hex').toUpperCase()}`;
+  return `Q${chinaTimestamp(nowMs).replace(/\D/g, '')}${randomHex(4).toUpperCase()}`;
 }
 
 function orderRow(ctx: AppContext, kind: PayableKind, orderId: number): PayableRow | undefined {
@@ -260,7 +262,7 @@ function continueOrder(ctx: AppContext, kind: PayableKind, order: PayableRow, a:
  */
 export function placeOrder(ctx: AppContext, kind: PayableKind, a: Attempt, fresh: () => FreshOrder): Placed {
   closeExpiredOrders(ctx);
-  return ctx.db.transaction((): Placed => {
+  return atomically(ctx.db, (): Placed => {
     const bound = ctx.db
       .prepare('SELECT endpoint, draft_hash, order_kind, order_id FROM order_keys WHERE user_id = ? AND order_key = ?')
       .get(a.userId, a.key) as KeyRow | undefined;
@@ -291,43 +293,52 @@ export function placeOrder(ctx: AppContext, kind: PayableKind, a: Attempt, fresh
       )
       .run(a.userId, a.key, a.endpoint, a.draftHash, kind.name, orderId, ctx.now());
     return startPayment(ctx, kind, { id: orderId, created_at: ctx.now() }, a.userId, terms);
-  })();
+  });
 }
 
 /**
  * Closes one unpaid order: cancelled, its prepared payments void, its coupon free. `expired` marks an
- * order that timed out, as against one closed with its account. Runs inside the caller's transaction.
+ * order that timed out, as against one closed with its account. Runs inside the caller's transaction;
+ * false when the order was no longer unpaid, and nothing was changed.
  */
 export function closeUnpaidOrder(
   ctx: AppContext,
   kind: PayableKind,
   order: { id: number; coupon_id: number | null },
   expired: boolean,
-): void {
+): boolean {
   const now = ctx.now();
-  const closed = ctx.db
+  const changed = ctx.db
     .prepare(`UPDATE ${kind.table} SET order_status = ?, cancelled_at = ?, expired_at = ? WHERE id = ? AND order_status = ?`)
     .run(kind.status.cancelled, now, expired ? now : null, order.id, kind.status.unpaid).changes;
+  if (changed === 0) return false;
   voidPrepared(ctx, kind, order.id);
   if (order.coupon_id !== null) releaseCoupon(ctx, order.coupon_id, kind.name, order.id);
-  if (closed > 0) publishOrderChange(ctx, kind.name as OrderKindName, order.id, 'closed');
+  publishOrderChange(ctx, kind.name as OrderKindName, order.id, 'closed');
+  return true;
 }
 
 /** Closes every order left unpaid for `unpaidLifetimeMs`. */
 export function closeExpiredOrders(ctx: AppContext): number {
   const now = ctx.now();
+  // asked before every payment, and mostly nothing is due: only then is a transaction begun
+  const due = payableKinds.map((kind) => ({
+    kind,
+    stale: ctx.db
+      .prepare(`SELECT id, coupon_id FROM ${kind.table} WHERE order_status = ? AND created_at <= ?`)
+      .all(kind.status.unpaid, now - unpaidLifetimeMs) as { id: number; coupon_id: number | null }[],
+  }));
+  if (due.every((d) => d.stale.length === 0)) return 0;
   let closed = 0;
-  ctx.db.transaction(() => {
-    for (const kind of payableKinds) {
-      const stale = ctx.db
-        .prepare(`SELECT id, coupon_id FROM ${kind.table} WHERE order_status = ? AND created_at <= ?`)
-        .all(kind.status.unpaid, now - unpaidLifetimeMs) as { id: number; coupon_id: number | null }[];
+  atomically(ctx.db, () => {
+    for (const { kind, stale } of due) {
       for (const order of stale) {
-        closeUnpaidOrder(ctx, kind, order, true);
+        // paid meanwhile (the rows were read before the transaction): nothing to close
+        if (!closeUnpaidOrder(ctx, kind, order, true)) continue;
         closed++;
       }
     }
-  })();
+  });
   return closed;
 }
 
@@ -379,12 +390,12 @@ class DryRun extends Error {}
 export function settlementRefusal(ctx: AppContext, paymentId: number): string | undefined {
   closeExpiredOrders(ctx);
   try {
-    ctx.db.transaction(() => {
+    atomically(ctx.db, () => {
       const payment = ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(paymentId) as PaymentRow | undefined;
       if (!payment) throw new Refusal('支付单不存在');
       if (payment.status !== 'paid') settle(ctx, payment);
       throw new DryRun();
-    })();
+    });
   } catch (error) {
     if (error instanceof DryRun) return undefined;
     if (error instanceof Refusal) return error.message;
@@ -409,7 +420,7 @@ export const autoRefundReason = '订单已关闭，自动退款';
  */
 export function acceptProviderPayment(ctx: AppContext, channel: ProviderName, paid: ProviderPayment): Acceptance {
   closeExpiredOrders(ctx);
-  return ctx.db.transaction((): Acceptance => {
+  return atomically(ctx.db, (): Acceptance => {
     const payment = paymentByTradeNo(ctx, paid.outTradeNo);
     if (!payment || payment.channel !== channel) throw new NoticeRefused('unknown-trade', '', paid.outTradeNo);
     if (paid.amountCents !== payment.amount_cents) {
@@ -424,7 +435,7 @@ export function acceptProviderPayment(ctx: AppContext, channel: ProviderName, pa
     if (payment.status === 'paid' || !first) return { outcome: 'duplicate', paymentId: payment.id };
     try {
       // a savepoint: a refused settlement leaves the provider's facts above in place
-      ctx.db.transaction(() => settle(ctx, payment))();
+      atomically(ctx.db, () => settle(ctx, payment));
       return { outcome: 'settled', paymentId: payment.id };
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
@@ -436,7 +447,7 @@ export function acceptProviderPayment(ctx: AppContext, channel: ProviderName, pa
       queueRefund(ctx, payment.id, payment.amount_cents, autoRefundReason);
       return { outcome: 'refunded', paymentId: payment.id, why: error.message };
     }
-  })();
+  });
 }
 
 /**
@@ -529,19 +540,21 @@ export interface PaymentListRow extends PaymentRow {
   user_phone: string;
 }
 
-/** For the operator console: every payment, newest first. */
-export function listPayments(ctx: AppContext, limit = 200): PaymentListRow[] {
-  return ctx.db
-    .prepare(
-      `SELECT p.*, o.order_type, COALESCE(o.order_status, s.order_status) AS order_status, COALESCE(u.user_phone, '') AS user_phone
-         FROM payments p
-         LEFT JOIN service_orders o ON p.order_kind = 'service' AND o.id = p.order_id
-         LEFT JOIN shop_orders s ON p.order_kind = 'goods' AND s.id = p.order_id
-         LEFT JOIN users u ON u.id = COALESCE(o.user_id, s.user_id)
-        ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
-    )
-    .all(limit) as PaymentListRow[];
-}
+export const paymentsPageSize = 50;
+
+const consolePayments = keyedList<PaymentListRow>(
+  paymentsPageSize,
+  (newestFirst) =>
+    `SELECT p.*, o.order_type, COALESCE(o.order_status, s.order_status) AS order_status, COALESCE(u.user_phone, '') AS user_phone
+       FROM payments p
+       LEFT JOIN service_orders o ON p.order_kind = 'service' AND o.id = p.order_id
+       LEFT JOIN shop_orders s ON p.order_kind = 'goods' AND s.id = p.order_id
+       LEFT JOIN users u ON u.id = COALESCE(o.user_id, s.user_id)
+      WHERE 1 ${boundedOrder(newestFirst, 'p.created_at', 'p.id')}`,
+);
+
+/** For the operator console: every payment, newest first, a page at a time. */
+export const listPayments = (ctx: AppContext, at: PageAt): KeyedPage<PaymentListRow> => consolePayments(ctx.db, at);
 
 // Service orders: what placing one writes.
 

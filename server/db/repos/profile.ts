@@ -3,6 +3,7 @@ import { Refusal } from '../../envelope';
 import { isMobileNumber } from '../../../src/core/phone';
 import { compareVersions, isVersionName } from '../../versions';
 import { isUploadOf } from './uploads';
+import { boundedOrder, keyedList, type KeyedPage, type PageAt } from '../pages';
 
 // The customer's own profile (nickname and avatar), feedback to customer service, and the app versions
 // the operator publishes.
@@ -100,16 +101,18 @@ export interface FeedbackRow {
   nickname: string;
 }
 
-/** The newest feedback first. */
-export function listFeedback(ctx: AppContext, limit = 100): FeedbackRow[] {
-  return ctx.db
-    .prepare(
-      `SELECT f.id, f.content, f.contact_phone, f.created_at, u.user_phone, u.nickname
-         FROM feedback f JOIN users u ON u.id = f.user_id
-        ORDER BY f.created_at DESC, f.id DESC LIMIT ?`,
-    )
-    .all(limit) as FeedbackRow[];
-}
+export const feedbackPageSize = 50;
+
+const feedbackPages = keyedList<FeedbackRow>(
+  feedbackPageSize,
+  (newestFirst) =>
+    `SELECT f.id, f.content, f.contact_phone, f.created_at, COALESCE(u.user_phone, '') AS user_phone, COALESCE(u.nickname, '') AS nickname
+       FROM feedback f LEFT JOIN users u ON u.id = f.user_id
+      WHERE 1 ${boundedOrder(newestFirst, 'f.created_at', 'f.id')}`,
+);
+
+/** Feedback for the back office, newest first, a page at a time. */
+export const listFeedback = (ctx: AppContext, at: PageAt): KeyedPage<FeedbackRow> => feedbackPages(ctx.db, at);
 
 // ---- versions ----
 

@@ -3,6 +3,7 @@ import { Refusal } from '../../envelope';
 import { orderStatus } from '../../../src/core/records';
 import { tagSeparator } from '../../../src/core/ratings';
 import { findOrderOf, notFound } from './orders';
+import { boundedOrder, keyedList, type KeyedPage, type PageAt } from '../pages';
 
 // Ratings of completed service orders, one per order, by the order's customer.
 
@@ -38,6 +39,14 @@ export function rateOrder(
       .prepare('INSERT OR IGNORE INTO ratings (order_id, user_id, stars, tags, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(r.orderId, userId, r.stars, r.tags.join(tagSeparator), r.comment, ctx.now()).changes;
     if (added === 0) throw new Refusal(ratingTexts.already);
+    if (order.driver_id !== null) {
+      ctx.db
+        .prepare(
+          `INSERT INTO driver_ratings (driver_id, stars_total, ratings) VALUES (?, ?, 1)
+           ON CONFLICT (driver_id) DO UPDATE SET stars_total = stars_total + excluded.stars_total, ratings = ratings + 1`,
+        )
+        .run(order.driver_id, r.stars);
+    }
   })();
 }
 
@@ -53,31 +62,34 @@ export interface DriverAverage {
   count: number;
 }
 
-const averageSql = `SELECT o.driver_id, AVG(r.stars) AS mean, COUNT(*) AS count
-                      FROM ratings r JOIN service_orders o ON o.id = r.order_id
-                     WHERE o.driver_id IS NOT NULL`;
+interface DriverRatingRow {
+  driver_id: number;
+  stars_total: number;
+  ratings: number;
+}
 
-const averageOf = (row: { driver_id: number; mean: number; count: number }): DriverAverage => ({
+const averageOf = (row: DriverRatingRow): DriverAverage => ({
   driver_id: row.driver_id,
-  average: row.mean.toFixed(1),
-  count: row.count,
+  average: (row.stars_total / row.ratings).toFixed(1),
+  count: row.ratings,
 });
 
 /** The average stars of a driver's rated orders, or null before any is rated. */
 export function driverAverage(ctx: AppContext, driverId: number | null): DriverAverage | null {
   if (driverId === null) return null;
-  const row = ctx.db.prepare(`${averageSql} AND o.driver_id = ? GROUP BY o.driver_id`).get(driverId) as
-    { driver_id: number; mean: number; count: number } | undefined;
+  const row = ctx.db.prepare('SELECT * FROM driver_ratings WHERE driver_id = ?').get(driverId) as DriverRatingRow | undefined;
   return row ? averageOf(row) : null;
 }
 
-/** Every rated driver's average, by driver id. */
+/** Every rated driver's average, by driver id: one row per driver of the roster at most. */
 export function driverAverages(ctx: AppContext): Map<number, DriverAverage> {
-  const rows = ctx.db.prepare(`${averageSql} GROUP BY o.driver_id`).all() as { driver_id: number; mean: number; count: number }[];
+  const rows = ctx.db.prepare('SELECT * FROM driver_ratings').all() as DriverRatingRow[];
   return new Map(rows.map((r) => [r.driver_id, averageOf(r)]));
 }
 
 export interface OpsRatingRow extends RatingRow {
+  /** the order's, which is the rating's own number */
+  id: number;
   customer_phone: string;
   driver_id: number | null;
   driver_name: string;
@@ -86,14 +98,15 @@ export interface OpsRatingRow extends RatingRow {
 
 export const opsRatingPageSize = 50;
 
+// every rating has its order; the LEFT JOIN keeps the ratings, read in their index, the outer loop
+const ratingPages = keyedList<OpsRatingRow>(
+  opsRatingPageSize,
+  (newestFirst) =>
+    `SELECT r.*, r.order_id AS id, COALESCE(u.user_phone, '') AS customer_phone, o.driver_id,
+            COALESCE(o.driver_name, '') AS driver_name, COALESCE(o.order_type, 0) AS order_type
+       FROM ratings r LEFT JOIN service_orders o ON o.id = r.order_id LEFT JOIN users u ON u.id = r.user_id
+      WHERE 1 ${boundedOrder(newestFirst, 'r.created_at', 'r.order_id')}`,
+);
+
 /** The ratings for the console, newest first, a page at a time. */
-export function listRatings(ctx: AppContext, page: number): { rows: OpsRatingRow[]; more: boolean } {
-  const rows = ctx.db
-    .prepare(
-      `SELECT r.*, COALESCE(u.user_phone, '') AS customer_phone, o.driver_id, o.driver_name, o.order_type
-         FROM ratings r JOIN service_orders o ON o.id = r.order_id LEFT JOIN users u ON u.id = r.user_id
-        ORDER BY r.created_at DESC, r.order_id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(opsRatingPageSize + 1, (page - 1) * opsRatingPageSize) as OpsRatingRow[];
-  return { rows: rows.slice(0, opsRatingPageSize), more: rows.length > opsRatingPageSize };
-}
+export const listRatings = (ctx: AppContext, at: PageAt): KeyedPage<OpsRatingRow> => ratingPages(ctx.db, at);

@@ -9,6 +9,7 @@ import { cancelOrder as cancelServiceOrder } from './orders';
 import { publishCancelRefund, refundPaidPayment, type PaymentRow, type Terms } from './payments';
 import { lookUpAddress } from './places';
 import type { QuoteLine } from '../../pricing';
+import { boundedOrder, customerPageStart, keyedList, type KeyedPage, type PageAt } from '../pages';
 import { publishServiceOrder, publishShopOrder } from './progress';
 
 // Every query on shop orders: what buying writes, the customer's list and details, the delivery
@@ -112,18 +113,25 @@ export function insertGoodsOrder(
 
 const liveFreight = `(SELECT f.id FROM service_orders f WHERE f.id = s.cat_order_id AND f.order_status <> ${orderStatus.cancelled})`;
 
+/** Shop orders on a page of the customer's list, as on the service orders' list. */
+export const shopPageSize = 10;
+
 /**
- * The customer's shop orders, newest first. Orders that were never paid are not the customer's orders
- * yet: unpaid ones are left out, and so are those closed because they stayed unpaid.
+ * A page of the customer's shop orders, newest first. Orders that were never paid are not the customer's
+ * orders yet: unpaid ones are left out, and so are those closed because they stayed unpaid.
  */
-export function listShopOrdersOf(ctx: AppContext, userId: number): ShopOrderRow[] {
+export function listShopOrdersOf(ctx: AppContext, userId: number, page: number): ShopOrderRow[] {
+  const start = customerPageStart(ctx.db, 'goods', userId, 0, (page - 1) * shopPageSize);
+  if (!start) return [];
+  // the rows skipped are tested in the index alone; the table is read for the rows shown
   return ctx.db
     .prepare(
       `SELECT * FROM shop_orders s
-        WHERE s.user_id = ? AND s.order_status <> ? AND s.expired_at IS NULL
-        ORDER BY s.created_at DESC, s.id DESC`,
+        WHERE s.user_id = ? AND s.created_at < ? AND s.order_status <> ? AND s.expired_at IS NULL
+        ORDER BY s.created_at DESC, s.id DESC
+        LIMIT ${shopPageSize} OFFSET ?`,
     )
-    .all(userId, shopOrderStatus.unpaid) as ShopOrderRow[];
+    .all(userId, start.before, shopOrderStatus.unpaid, start.skip) as ShopOrderRow[];
 }
 
 /** The shop order if it is this customer's; another customer's order reads as missing. */
@@ -302,17 +310,15 @@ export interface OpsShopOrderRow extends ShopOrderRow {
 
 export const opsShopPageSize = 50;
 
+const opsShopOrders = keyedList<OpsShopOrderRow>(
+  opsShopPageSize,
+  (newestFirst) =>
+    `SELECT s.*, COALESCE(u.user_phone, '') AS customer_phone, f.order_status AS freight_status
+       FROM shop_orders s
+       LEFT JOIN users u ON u.id = s.user_id
+       LEFT JOIN service_orders f ON f.id = s.cat_order_id
+      WHERE 1 ${boundedOrder(newestFirst, 's.created_at', 's.id')}`,
+);
+
 /** Every customer's shop orders, newest first, a page at a time, with the freight run each last had. */
-export function listAllShopOrders(ctx: AppContext, page: number): { rows: OpsShopOrderRow[]; more: boolean } {
-  const rows = ctx.db
-    .prepare(
-      `SELECT s.*, COALESCE(u.user_phone, '') AS customer_phone, f.order_status AS freight_status
-         FROM shop_orders s
-         LEFT JOIN users u ON u.id = s.user_id
-         LEFT JOIN service_orders f ON f.id = s.cat_order_id
-        ORDER BY s.created_at DESC, s.id DESC
-        LIMIT ? OFFSET ?`,
-    )
-    .all(opsShopPageSize + 1, (page - 1) * opsShopPageSize) as OpsShopOrderRow[];
-  return { rows: rows.slice(0, opsShopPageSize), more: rows.length > opsShopPageSize };
-}
+export const listAllShopOrders = (ctx: AppContext, at: PageAt): KeyedPage<OpsShopOrderRow> => opsShopOrders(ctx.db, at);

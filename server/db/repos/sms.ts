@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { AppContext } from '../../context';
 import { Refusal } from '../../envelope';
 import { chinaDayStart } from '../../payments/chinaTime';
+import { boundedOrder, keyedList, type KeyedPage, type PageAt } from '../pages';
 
 // SMS verification codes. There is no gateway: a sent text lands in the outbox that the operator console
 // shows. Only the newest code of a phone counts, and it is stored salted and hashed. Besides the caps
@@ -121,13 +122,18 @@ export function useCode(ctx: AppContext, codeId: number): void {
 }
 
 export interface OutboxEntry {
+  id: number;
   phone: string;
   text: string;
   created_at: number;
 }
 
-export function outbox(ctx: AppContext, limit = 100): OutboxEntry[] {
-  return ctx.db
-    .prepare('SELECT phone, text, created_at FROM sms_outbox ORDER BY created_at DESC, id DESC LIMIT ?')
-    .all(limit) as OutboxEntry[];
-}
+export const outboxPageSize = 50;
+
+const outboxPages = keyedList<OutboxEntry>(
+  outboxPageSize,
+  (newestFirst) => `SELECT id, phone, text, created_at FROM sms_outbox WHERE 1 ${boundedOrder(newestFirst, 'created_at', 'id')}`,
+);
+
+/** What was "sent", newest first, a page at a time. */
+export const outbox = (ctx: AppContext, at: PageAt): KeyedPage<OutboxEntry> => outboxPages(ctx.db, at);

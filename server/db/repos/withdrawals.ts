@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context';
 import { Refusal } from '../../envelope';
 import { yuan } from '../../pricing';
+import { boundedOrder, keyedList, type KeyedPage, type PageAt } from '../pages';
 import { publish } from '../../events/hub';
 
 // Withdrawals from the balance. Applying holds the amount at once (balance lowered, ledger row written,
@@ -146,17 +147,16 @@ export interface ConsoleWithdrawal {
 
 export const consolePageSize = 50;
 
-/** Every withdrawal for the back office, newest first; `more` says whether a next page exists. */
-export function listAllWithdrawals(ctx: AppContext, page: number): { rows: ConsoleWithdrawal[]; more: boolean } {
-  const rows = ctx.db
-    .prepare(
-      `SELECT w.id, u.user_phone AS customer_phone, w.order_way, w.user_account, w.amount_cents, w.status, w.created_at, w.decided_at
-         FROM withdrawals w JOIN users u ON u.id = w.user_id
-        ORDER BY w.created_at DESC, w.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(consolePageSize + 1, (page - 1) * consolePageSize) as ConsoleWithdrawal[];
-  return { rows: rows.slice(0, consolePageSize), more: rows.length > consolePageSize };
-}
+const consoleWithdrawals = keyedList<ConsoleWithdrawal>(
+  consolePageSize,
+  (newestFirst) =>
+    `SELECT w.id, COALESCE(u.user_phone, '') AS customer_phone, w.order_way, w.user_account, w.amount_cents, w.status, w.created_at, w.decided_at
+       FROM withdrawals w LEFT JOIN users u ON u.id = w.user_id
+      WHERE 1 ${boundedOrder(newestFirst, 'w.created_at', 'w.id')}`,
+);
+
+/** Every withdrawal for the back office, newest first, a page at a time. */
+export const listAllWithdrawals = (ctx: AppContext, at: PageAt): KeyedPage<ConsoleWithdrawal> => consoleWithdrawals(ctx.db, at);
 
 export function withdrawalExists(ctx: AppContext, id: number): boolean {
   return ctx.db.prepare('SELECT 1 FROM withdrawals WHERE id = ?').get(id) !== undefined;

@@ -41,7 +41,7 @@ describe('the shop orders list', () => {
     expect(env.server.requestsTo(endpoints.shopOrders).map((r) => r.fields)).toEqual([{ user_id: '7', token_id: 'tk' }]);
   });
 
-  it('without orders shows only the end line, and keeps it while the screen lives, rows or not', async () => {
+  it('without orders shows only the end line, until a later show finds some', async () => {
     const { env, state } = openList({ code: '231711', msg: '暂无订单', data: [] });
     await env.flush();
     expect(state).toMatchObject({ shopData: [], flag_no_more: true });
@@ -50,7 +50,71 @@ describe('the shop orders list', () => {
     env.host.appShow();
     await env.flush();
     expect(state.shopData).toHaveLength(1);
+    expect(state.flag_no_more).toBe(false);
+  });
+
+  it('pages on reaching the bottom, 10, 10, then none: 20 rows and the end line; the pages asked for without p, then 2, 3', async () => {
+    const page = (from: number) => Array.from({ length: 10 }, (_, i) => row(from - i));
+    const pages: Record<string, object[]> = { '': page(20), '2': page(10), '3': [] };
+    const { env, state, h } = openList({ data: [] });
+    env.server.on(endpoints.shopOrders, (fields) => ({ data: pages[fields.p ?? ''] ?? [] }));
+    env.host.appShow();
+    await env.flush();
+    h.reachBottom();
+    await env.flush();
+    expect([state.shopData.length, state.flag_no_more]).toEqual([20, false]);
+    h.reachBottom();
+    await env.flush();
+    expect(state.shopData.map((r) => r.id)).toEqual(Array.from({ length: 20 }, (_, i) => 20 - i));
     expect(state.flag_no_more).toBe(true);
+    expect(
+      env.server
+        .requestsTo(endpoints.shopOrders)
+        .slice(-3)
+        .map((r) => r.fields),
+    ).toEqual([
+      { user_id: '7', token_id: 'tk' },
+      { user_id: '7', p: '2', token_id: 'tk' },
+      { user_id: '7', p: '3', token_id: 'tk' },
+    ]);
+
+    // coming back starts again at the first page
+    env.host.appShow();
+    await env.flush();
+    expect([state.p, state.shopData.length, state.flag_no_more]).toEqual([1, 10, false]);
+  });
+
+  it('waits for the first page before asking for the next, and drops a page asked for before the screen was shown again', async () => {
+    const { env, state, h } = openList({ data: [row(3)] });
+    env.server.hold(endpoints.shopOrders);
+    env.host.appShow();
+    h.reachBottom();
+    expect(env.server.requestsTo(endpoints.shopOrders).map((r) => r.fields.p)).toEqual([undefined, undefined]);
+    env.server.oldestHeld(endpoints.shopOrders).reply({ data: [row(2)] });
+    await env.flush();
+    h.reachBottom();
+    env.host.appShow();
+    const [further, again] = env.server.twoHeld(endpoints.shopOrders);
+    further.reply({ data: [row(1)] });
+    again.reply({ data: [row(9)] });
+    await env.flush();
+    expect(state.shopData.map((r) => r.id)).toEqual([9]);
+  });
+
+  it('ends the list on a refused further page, keeping its rows, and asks again for a lost one', async () => {
+    const { env, state, h } = openList({ data: [row(2)] });
+    await env.flush();
+    env.server.on(endpoints.shopOrders, LOST);
+    h.reachBottom();
+    await env.flush();
+    expect(state.loadState.error).toBe(true);
+    env.server.on(endpoints.shopOrders, { code: 0, msg: '系统繁忙' });
+    h.reachBottom();
+    await env.flush();
+    expect(env.server.requestsTo(endpoints.shopOrders).map((r) => r.fields.p)).toEqual([undefined, '2', '2']);
+    expect(state).toMatchObject({ flag_no_more: true, loadState: { error: false } });
+    expect(state.shopData.map((r) => r.id)).toEqual([2]);
+    expect(env.toasts).toEqual(['系统繁忙']);
   });
 
   it('asks again at every show: coming back from a details screen shows what changed', async () => {

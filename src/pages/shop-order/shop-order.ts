@@ -1,4 +1,4 @@
-import { isExpired } from '../../core/api';
+import { isExpired, type ApiReply } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
 import { listTracker, loadState } from '../../core/listState';
 import { defineScreen } from '../../core/screen';
@@ -13,45 +13,81 @@ function applyRowChange(row: ShopOrderRecord, change: ShopOrderChange): void {
   row.delivery_way = change.delivery_way;
 }
 
-// The customer's shop orders, all at once, asked for again at every show so that a purchase, a cancel
-// or a receipt shows when the customer comes back. A row opens the details screen of its delivery mode.
+// The customer's shop orders, a page at a time as on the orders tab: the first page at every show, so
+// that a purchase, a cancel or a receipt shows when the customer comes back, and the next page each time
+// the bottom is reached. A row opens the details screen of its delivery mode.
 
 export default defineScreen({
   state: () => ({
     user_id: '',
+    /** the last page asked for */
+    p: 1,
     shopData: [] as ShopOrderRecord[],
-    /** set by the server's "no orders" answer; once set it stays while the screen lives */
+    /** the end line: a page came back empty, or the customer has no shop orders */
     flag_no_more: false,
     /** where the top bar sits: below the status bar */
     height: 0,
-    /** the request loading, or lost */
+    /** the first page loading, further pages on their way, a page lost */
     loadState: loadState(),
   }),
   setup(state, env) {
     const tracker = listTracker(state.loadState, env.ui);
-    // a reply to an earlier show is dropped once a later one is asked for: the later one wins
-    let asked = 0;
+    // Each show starts a new view; replies asked for in an earlier one are dropped (a session expiry
+    // still ends the session), and until the first page of a view is in, a further page would be wiped by it.
+    let view = 0;
+    let firstPagePending = false;
+
+    function whenCurrent(asked: number, handle: (reply: ApiReply) => void) {
+      return (reply: ApiReply) => {
+        if (asked === view) handle(reply);
+        else if (isExpired(reply.code)) env.api.expire(reply.msg);
+      };
+    }
 
     function loadList() {
-      const mine = ++asked;
+      const asked = ++view;
+      tracker.reset();
       changed.clear();
-      const fields = { user_id: state.user_id, token_id: env.store.get('token_id') };
-      const handlers = tracker.first({
-        isCurrent: () => mine === asked,
-        again: loadList,
-        reply(reply) {
-          if (mine !== asked) {
-            if (isExpired(reply.code)) env.api.expire(reply.msg);
-            return;
-          }
-          if (String(reply.code) === noShopOrdersCode) {
-            state.flag_no_more = true;
-            return;
-          }
-          env.api.check(reply, (data) => (state.shopData = changed.over(shopRows(data), reply.event_id, applyRowChange)));
-        },
+      state.p = 1;
+      firstPagePending = true;
+      const reply = whenCurrent(asked, (reply) => {
+        firstPagePending = false;
+        // the customer has no shop orders at all; the rows stay as they were
+        if (String(reply.code) === noShopOrdersCode) state.flag_no_more = true;
+        else {
+          env.api.check(reply, (data) => {
+            state.shopData = changed.over(shopRows(data), reply.event_id, applyRowChange);
+            state.flag_no_more = state.shopData.length === 0;
+          });
+        }
       });
-      env.api.post(endpoints.shopOrders, fields, handlers);
+      const handlers = tracker.first({
+        reply,
+        failed: () => (firstPagePending = false),
+        again: loadList,
+        isCurrent: () => asked === view,
+      });
+      env.api.post(endpoints.shopOrders, { user_id: state.user_id, token_id: env.store.get('token_id') }, handlers);
+    }
+
+    /** Page `p` of the current view, appended below the rows shown. */
+    function loadMore(p: number) {
+      const asked = view;
+      const reply = whenCurrent(asked, (reply) =>
+        env.api.check(
+          reply,
+          (data) => {
+            const rows = changed.over(shopRows(data), reply.event_id, applyRowChange);
+            if (rows.length === 0) state.flag_no_more = true;
+            else state.shopData.push(...rows);
+          },
+          // a refusal ends the list (the rows shown stay), as "no orders" does
+          { onFailure: () => (state.flag_no_more = true) },
+        ),
+      );
+      // a lost page is asked for again, never skipped
+      const handlers = tracker.more({ reply, again: () => loadMore(p), isCurrent: () => asked === view });
+      env.api.post(endpoints.shopOrders, { user_id: state.user_id, p, token_id: env.store.get('token_id') }, handlers);
     }
 
     // A status change updates its row in place; a list read before it gets it on arrival.
@@ -73,6 +109,13 @@ export default defineScreen({
         env.device.statusBarHeight((px) => (state.height = px));
       },
       show: loadList,
+      reachBottom() {
+        // with a page lost, reaching the end again asks for that page rather than the one after it
+        if (state.loadState.error) return tracker.retry();
+        if (firstPagePending) return;
+        state.p += 1;
+        loadMore(state.p);
+      },
       back: () => env.nav.go_back(),
       /** "加载失败，点击重试" */
       retry: () => tracker.retry(),
