@@ -59,6 +59,8 @@ describe('the receipt screen', () => {
     env.server.oldestHeld(endpoints.receipt).reply({ data: receipt });
     await env.flush();
     h.share();
+    h.share();
+    expect(env.shares).toHaveLength(1);
     expect(nth(env.shares, 0).request).toMatchObject({
       href: 'http://share.test.invalid/#/pages/receipt/receipt?order_kind=goods&order_id=9',
       title: 'Quillora 电子收据',
@@ -66,5 +68,7 @@ describe('the receipt screen', () => {
     });
     nth(env.shares, 0).succeed();
     expect(env.toasts).toEqual(['分享成功']);
+    h.share();
+    expect(env.shares).toHaveLength(1);
   });
 });

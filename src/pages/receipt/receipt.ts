@@ -19,6 +19,8 @@ export default defineScreen({
     loadState: loadState(),
   }),
   setup(state, env) {
+    let sharing = false;
+
     function ask() {
       state.loadState.loading = state.receipt === null;
       state.loadState.error = false;
@@ -50,11 +52,16 @@ export default defineScreen({
       },
       retry: ask,
       share() {
-        if (!state.receipt) return;
+        // a second tap while the share sheet is open opens no second one
+        if (!state.receipt || sharing) return;
+        sharing = true;
         const href = receiptLink(env.config.shareUrl, state.order_kind, state.order_id);
         env.device.shareLink(receiptShare(href, state.receipt), {
-          success: () => env.ui.toast(receiptTexts.shared),
-          fail: () => {},
+          success: () => {
+            sharing = false;
+            env.ui.toast(receiptTexts.shared);
+          },
+          fail: () => (sharing = false),
         });
       },
     };
