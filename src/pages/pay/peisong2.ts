@@ -8,7 +8,8 @@ import { serviceDetailsUrl } from '../../core/orderLinks';
 
 // After a paid service order: what was paid, how, and the order's number, with "查看订单" to that order
 // and "确定" to the orders tab. The payment screen hands over its order key; a payment whose provider
-// has not told the server yet is asked after again for a little while.
+// has not told the server yet is asked after again for a little while, or shown paid as its settlement
+// arrives on the live stream.
 
 export const placedTexts = {
   done: '支付已完成，请前往订单页查看',
@@ -71,6 +72,18 @@ export default defineScreen({
       );
     }
 
+    // the provider's word reaches the stream as a settled payment: no need to wait for the next question
+    const stopListening = env.live.subscribe({
+      event(event) {
+        if (event.type !== 'payment' || event.data.order_kind !== 'service' || event.data.order_id !== state.order?.order_id) {
+          return false;
+        }
+        state.order.paid = true;
+        if (timer !== undefined) env.timers.clearTimeout(timer);
+        return true;
+      },
+    });
+
     return {
       load(query: Query) {
         state.order_key = query[attemptFields.key] ?? '';
@@ -79,6 +92,7 @@ export default defineScreen({
       unload() {
         closed = true;
         if (timer !== undefined) env.timers.clearTimeout(timer);
+        stopListening();
       },
       retry: ask,
       /** "查看订单": the order just paid, in place of this screen */

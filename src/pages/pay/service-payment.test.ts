@@ -398,6 +398,20 @@ describe('order-placed screen', () => {
     expect(env.screen<Placed>().state.order).toMatchObject({ paid: true });
   });
 
+  it('shows the payment settled as its event arrives, and asks no more', async () => {
+    const env = await paidWithBalance();
+    env.server.oldestHeld(endpoints.placedOrder).reply({ data: { ...placed, paid: false } });
+    await env.flush();
+    const payment = (id: number, orderId: number) =>
+      ({ id, type: 'payment', data: { order_kind: 'service', order_id: orderId, amount: '30.00', pay_way: 1 } }) as const;
+    await env.sendLive(payment(7, 40));
+    expect(env.screen<Placed>().state.order).toMatchObject({ paid: false });
+    await env.sendLive(payment(8, 41));
+    expect(env.screen<Placed>().state.order).toMatchObject({ paid: true });
+    env.advance(10000);
+    expect(env.server.requestsTo(endpoints.placedOrder)).toHaveLength(1);
+  });
+
   it('offers a retry when the question got no reply, and asks nothing once closed', async () => {
     const env = await paidWithBalance();
     const screen = env.screen<Placed, PlacedHandlers>();
