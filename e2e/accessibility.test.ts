@@ -2,8 +2,7 @@ import { screenUrl } from '../src/core/query';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startJourney, type Journey } from './support/app';
-import { describeFindings, seriousFindings } from './support/axe';
-import { smallTargets } from './support/targets';
+import { expectAccessible, settled } from './support/accessible';
 import { homeScreen, orderErrand } from './pages/home';
 import { accountScreen } from './pages/login';
 import { orderDetails, ordersTab } from './pages/orders';
@@ -21,21 +20,6 @@ import { invoiceScreen, ratingScreen, receiptScreen } from './pages/money';
 // forms, the account screens, the orders tab, order details and payment, the mall and the profile, the
 // descriptions, the fee breakdown and the product tab, the wallet and invitation screens with their share
 // sheets, and the share site's registration page. Steps build on each other, in order.
-
-/** Waits until neither the splash nor a toast is on screen, so axe and the measurements see the screen itself. */
-const settled = async (page: Page) => {
-  await page.locator('#splash').waitFor({ state: 'detached' });
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => getComputedStyle(t).display === 'none'),
-  );
-};
-
-async function expectAccessible(page: Page) {
-  await settled(page);
-  const findings = await seriousFindings(page);
-  expect(findings, describeFindings(findings)).toEqual([]);
-  expect(await smallTargets(page)).toEqual([]);
-}
 
 const tabBar = (page: Page) => page.getByTestId('tab-bar').locator('button');
 

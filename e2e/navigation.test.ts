@@ -126,7 +126,8 @@ describe('addresses and going back', () => {
     await pickPlace(j.page, '国贸');
     // the tyre repair is quoted on the phone, at once: the new button is there before the second tap
     const calculate = home.hook('calc-tyre');
-    await calculate.scrollIntoViewIfNeeded();
+    // to the middle: at the bottom of the scroller the tab bar lies over it
+    await calculate.evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await screensTakeTaps(j.page);
     const box = (await calculate.boundingBox())!;
     await j.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
@@ -141,6 +142,8 @@ describe('addresses and going back', () => {
     await home.submit('tyre');
     expect(await confirmDialog(j.page).message()).toBe('确认下单吗？');
     await confirmDialog(j.page).cancel();
+    // the dialog's history entry goes as it closes; the next step's reload must not meet that going back
+    await j.page.locator('.van-dialog').waitFor({ state: 'hidden' });
   });
 
   it('closes the sandbox payment sheet with the back gesture before it closes the payment screen', async () => {

@@ -49,13 +49,26 @@ describe('following an order', () => {
     await tab.shown();
     expect(await tab.selected()).toBe('全部');
     const vehicle = db().prepare('SELECT car_name FROM vehicles WHERE id = 1').pluck().get();
-    expect(await tab.cardLines(taken)).toEqual([vehicle, '跑腿维修', '未接单 >', '购物公园地铁站', '会展中心地铁站']);
+    const paid = (db().prepare('SELECT price_cents FROM service_orders WHERE id = ?').pluck().get(taken) as number) / 100;
+    const lines = [
+      vehicle,
+      '跑腿维修',
+      '未接单 >',
+      '起',
+      '购物公园地铁站',
+      '终',
+      '会展中心地铁站',
+      '代购：感冒药',
+      expect.stringMatching(/^下单时间 \d{4}-\d\d-\d\d \d\d:\d\d$/),
+      `实付 ¥${paid.toFixed(2)}`,
+    ];
+    expect(await tab.cardLines(taken)).toEqual(lines);
     expect((await tab.cardIds())[0]).toBe(taken);
     await noToast(j.page);
     await j.screenshot('orders-tab');
 
     await tab.choose('待接单');
-    expect(await tab.cardLines(taken)).toEqual([vehicle, '跑腿维修', '未接单 >', '购物公园地铁站', '会展中心地铁站']);
+    expect(await tab.cardLines(taken)).toEqual(lines);
     const statuses = await tab.root.getByTestId('order-status').allInnerTexts();
     expect(new Set(statuses)).toEqual(new Set(['未接单 >']));
 
@@ -64,7 +77,7 @@ describe('following an order', () => {
     await details.shown();
     expect(await details.text('details-action')).toBe('取消订单');
     expect(await details.driver().count()).toBe(0);
-    expect(await details.text('details-places')).toBe('当前定位 购物公园地铁站 会展中心地铁站');
+    expect(await details.text('details-places')).toBe('当前定位 起 购物公园地铁站 终 会展中心地铁站');
     await j.screenshot('order-details-waiting');
     await details.back();
     await tab.shown();

@@ -17,6 +17,7 @@ import { endpoints } from '../src/core/endpoints';
 // Steps build on each other, in order.
 
 const item = '净界 高泡洗车液 2L';
+const paidAt = expect.stringMatching(/^下单时间 \d{4}-\d\d-\d\d \d\d:\d\d$/);
 
 /** Waits until no toast is left on the screen, for a clean screenshot. */
 const noToast = (page: Page) =>
@@ -114,7 +115,7 @@ describe('buying in the mall and following the shop orders', () => {
     const list = shopOrdersList(page);
     await list.shown();
     delivered = newestShopOrder();
-    expect(await list.rowLines(delivered)).toEqual([item, '待收货', '￥35.00x2', '平台配送']);
+    expect(await list.rowLines(delivered)).toEqual([item, '待收货', '￥35.00x2', '平台配送', paidAt, '实付 ¥65.00']);
     expect(shopOrder(delivered)).toMatchObject({
       goods_num: 2,
       fare_cents: 7000,
@@ -150,7 +151,7 @@ describe('buying in the mall and following the shop orders', () => {
     await list.shown();
     collected = newestShopOrder();
     expect((await list.ids()).slice(0, 2)).toEqual([collected, delivered]);
-    expect(await list.rowLines(collected)).toEqual([item, '待收货', '￥35.00x1', '自提']);
+    expect(await list.rowLines(collected)).toEqual([item, '待收货', '￥35.00x1', '自提', paidAt, '实付 ¥35.00']);
     expect(shopOrder(collected)).toMatchObject({ pay_way: 1, order_status: 2, delivery_way: 1 });
   });
 

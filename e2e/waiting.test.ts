@@ -122,7 +122,14 @@ describe('waiting and loss on the description, wallet and invitation screens', (
 
     const apply = await holdApi(j.page, endpoints.applyWithdrawal);
     const button = withdraw.root.getByTestId('withdraw-submit');
+    // a double tap asks once; a double tap on its "确认" applies once
     await doubleTap(j.page, button);
+    const dialog = j.page.locator('.van-dialog').filter({ visible: true });
+    await dialog.waitFor();
+    expect(await dialog.count()).toBe(1);
+    // its buttons take taps a moment after it opens
+    await j.page.locator('body:not(.dialog-settling)').waitFor();
+    await doubleTap(j.page, dialog.locator('.van-dialog__confirm'));
     await apply.arrived();
     expect(await isLoading(button)).toBe(true);
     expect((await button.innerText()).trim()).toBe('确认提现');

@@ -53,6 +53,10 @@ describe('the wallet and invitations', () => {
     expect(await withdraw.account()).toBe(`${account.row === 'wx' ? '微信' : '支付宝'}账号：${account.name}`);
     await withdraw.amount(amount);
     await withdraw.submit();
+    expect(await withdraw.confirmation()).toBe(
+      `确认提现 ¥${amount} 到${account.row === 'wx' ? '微信' : '支付宝'}账号：${account.name}？`,
+    );
+    await withdraw.confirm();
     await expectToast(j.page, '提现申请已提交，请等待审核');
     // a second later the screen closes by itself
     await withdraw.root.waitFor({ state: 'detached' });
@@ -107,16 +111,30 @@ describe('the wallet and invitations', () => {
     const console = await consolePage(j.browser);
     const ops = opsWithdrawals(console, j.url);
     await ops.open();
-    await ops.decide(id, '拒绝');
+    await ops.decide(id, '拒绝', '微信账号不存在，请核对后重新申请');
     expect(await ops.notice()).toContain('已退回');
+    expect(await ops.reason(id)).toBe('微信账号不存在，请核对后重新申请');
     await console.context().close();
 
     await openByAddress(j.page, j.url, 'pages/withdraw/withdraw');
     const withdraw = withdrawScreen(j.page);
     await withdraw.shown();
     const newest = await withdraw.newestRecord();
-    expect([newest[0], newest[1], newest[3]]).toEqual(['提现到微信', '拒绝', '30.50元']);
+    expect([newest[0], newest[1], newest[3], newest[4]]).toEqual([
+      '提现到微信',
+      '拒绝',
+      '30.50元',
+      '原因：微信账号不存在，请核对后重新申请',
+    ]);
     expect(await balance()).toBe('180.00');
+    // refused in red, the approved one below it in green
+    expect(await withdraw.newestStatusColour()).toBe('rgb(217, 0, 27)');
+    expect(
+      await withdraw.root
+        .getByTestId('withdraw-status')
+        .nth(1)
+        .evaluate((el) => getComputedStyle(el).color),
+    ).toBe('rgb(7, 128, 64)');
   });
 
   let link = '';

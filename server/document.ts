@@ -32,6 +32,7 @@ const tags = (
     ['mall', 'the shop window, buying goods and the shop orders'],
     ['wallet', 'balance, coupons, withdrawals and invitations'],
     ['profile', 'the customer’s name and picture, feedback, texts to read, the version check'],
+    ['address book', 'the customer’s saved places, the last places used and the contacts of their orders'],
     ['map', 'route distances and the stand-in for the map web service'],
     ['payments', 'where WeChat Pay and Alipay send their notifications'],
     ['sandbox', 'the payment sandbox that plays WeChat Pay and Alipay: their apps’ payment sheet and their APIs'],

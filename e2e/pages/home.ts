@@ -48,7 +48,9 @@ export function homeScreen(page: Page) {
     },
     originRow: () => hook('origin-row'),
     destinationRow: () => hook('destination-row'),
-    placeText: (row: 'origin-row' | 'destination-row' | 'location-row') => text(row),
+    /** the row's place (or placeholder), without its pin */
+    placeText: async (row: 'origin-row' | 'destination-row' | 'location-row') =>
+      (await hook(row).locator('.text').innerText()).trim(),
     /** types into a form field found by its hook */
     fill: (id: string, value: string) => hook(id).locator('input, textarea').first().fill(value),
     fieldValue: (id: string) => hook(id).locator('input, textarea').first().inputValue(),

@@ -36,12 +36,27 @@ export function withdrawScreen(page: Page) {
     account: async () => (await hook('withdraw-account').innerText()).trim(),
     chooseAccount: () => hook('withdraw-account').click(),
     amount: (yuan: string) => hook('withdraw-amount').fill(yuan),
+    /** "可提现 ¥…" once the balance is known */
+    available: async () => (await hook('withdraw-available').innerText()).replace(/\s+/g, ' ').trim(),
+    withdrawAll: () => hook('withdraw-all').click(),
     submit: () => hook('withdraw-submit').click(),
+    /** the question "确认提现" asks before applying */
+    confirmation: () => page.locator('.van-dialog').filter({ visible: true }).locator('.van-dialog__message').innerText(),
+    async confirm() {
+      const dialog = page.locator('.van-dialog').filter({ visible: true });
+      await dialog.locator('.van-dialog__confirm').click();
+      await dialog.waitFor({ state: 'hidden' });
+    },
     /** waits for the records and gives the lines of the newest */
     async newestRecord() {
       await hook('withdraw-record').first().waitFor();
       return lines(await hook('withdraw-record').first().innerText());
     },
+    /** the colour of the newest record's status word */
+    newestStatusColour: () =>
+      hook('withdraw-status')
+        .first()
+        .evaluate((el) => getComputedStyle(el).color),
   };
 }
 
@@ -118,10 +133,13 @@ export function opsWithdrawals(page: Page, appUrl: string) {
       await page.locator('h2', { hasText: '提现' }).waitFor();
     },
     status: (id: number) => row(id).getByTestId('ops-status').innerText(),
-    async decide(id: number, decision: '通过' | '拒绝') {
+    /** a refusal gives its reason */
+    async decide(id: number, decision: '通过' | '拒绝', reason = '') {
       const form = row(id).getByTestId(decision === '通过' ? 'approve-form' : 'refuse-form');
+      if (decision === '拒绝') await form.getByTestId('refuse-reason').fill(reason);
       await Promise.all([page.waitForURL(/notice=/), form.getByRole('button', { name: decision }).click()]);
     },
+    reason: (id: number) => row(id).getByTestId('ops-reason').innerText(),
     notice: () => page.getByTestId('ops-notice').innerText(),
   };
 }

@@ -40,6 +40,9 @@ const growing = [
   'sandbox_trades',
   'sandbox_refunds',
   'sandbox_notifications',
+  'saved_places',
+  'recent_places',
+  'remembered_contacts',
   'live_events',
   'invoices',
   'ratings',
@@ -157,7 +160,14 @@ async function runEveryList(s: TestServer, phone: string): Promise<Run[]> {
   for (const sta of ['', '2', '4']) {
     for (const p of ['1', '2', '40']) expect((await s.post(endpoints.serviceOrders, { ...session, sta, p })).code).toBe(1);
   }
-  for (const name of [endpoints.coupons, endpoints.shopOrders, endpoints.withdrawals, endpoints.invitedFriends]) {
+  for (const name of [
+    endpoints.coupons,
+    endpoints.shopOrders,
+    endpoints.withdrawals,
+    endpoints.invitedFriends,
+    endpoints.addressBook,
+    endpoints.contacts,
+  ]) {
     for (const p of ['1', '2']) {
       // answered, not refused (an empty list of shop orders has a code of its own); the friends list names its customer uid
       const { code } = await s.post(name, { ...session, uid: session.user_id, p });

@@ -86,6 +86,10 @@ const idParams = (what: string) => ({
   properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$', description: what } },
 });
 const decision = { params: idParams('the application'), body: strings({ csrf }, ['csrf']) };
+const refusalForm = {
+  params: idParams('the application'),
+  body: strings({ csrf, reason: 'why, in at most 100 characters; the customer reads it beside the record' }, ['csrf', 'reason']),
+};
 
 export const consoleSchemas = {
   menu: page('the console’s menu'),
@@ -202,7 +206,7 @@ export const consoleSchemas = {
     }),
     decisions: {
       approve: form('approves an application under review: the money has been paid out', decision),
-      refuse: form('refuses an application under review: the held amount goes back to the balance', decision),
+      refuse: form('refuses an application under review, saying why: the held amount goes back to the balance', refusalForm),
     },
   },
   invitations: page('the coupons registration and invitations hand out, and who invited whom', { querystring: pageQuery() }),

@@ -7,7 +7,18 @@ import { escapeHtml, type OpsSection, type OpsTools } from './console';
 import { Refusal } from '../envelope';
 import { StatusRefusal } from '../errors';
 import { cleanPicture, receiveForm, writePicture, type CleanPicture } from '../uploads';
-import { acceptOrder, addPhotos, kindText, listAllOrders, orderExists, statusText, type OrderFilter } from '../db/repos/orders';
+import {
+  acceptOrder,
+  addPhotos,
+  kindText,
+  listAllOrders,
+  orderExists,
+  statusText,
+  type OpsOrderRow,
+  type OrderFilter,
+} from '../db/repos/orders';
+import { bookingText } from '../../src/core/booking';
+import { isOverdueBooking } from '../db/repos/overdueBookings';
 import { pageAtOf, pagerLinks } from './pager';
 import { chinaTimestamp } from '../payments/chinaTime';
 import { yuan } from '../pricing';
@@ -38,6 +49,15 @@ function photoForm(id: number, tools: OpsTools): string {
   return `<form method="post" action="/ops/orders/${id}/photos" enctype="multipart/form-data" data-testid="photo-form">${tools.csrfField()}
 <input type="file" name="photos" accept="image/jpeg,image/png,image/webp" multiple required>
 <button type="submit">上传照片</button></form>`;
+}
+
+/** The booked time under the order's time, marked once it has come and nobody has taken the order. */
+function bookedCell(ctx: AppContext, o: OpsOrderRow): string {
+  if (o.booked_at === null) return '';
+  const late = isOverdueBooking(o, ctx.now())
+    ? '<br><span class="error" data-testid="ops-overdue">已到预约时间，仍无人接单</span>'
+    : '';
+  return `<br><span data-testid="ops-booked">预约 ${bookingText(o.booked_at / 1000)}</span>${late}`;
 }
 
 /** What the address may narrow the list to, and the form of each value. */
@@ -90,7 +110,7 @@ function ordersPage(
         (o.order_status === 2 ? acceptForm(ctx, o.id, tools) : '') +
         (o.order_status === 3 ? simulatorForm(ctx, o.id, tools) : '') +
         photoForm(o.id, tools);
-      return `<tr id="order-${o.id}" data-testid="ops-order" data-order-id="${o.id}"><td>${o.id}</td><td>${chinaTimestamp(o.created_at)}</td>
+      return `<tr id="order-${o.id}" data-testid="ops-order" data-order-id="${o.id}"><td>${o.id}</td><td>${chinaTimestamp(o.created_at)}${bookedCell(ctx, o)}</td>
 <td>${escapeHtml(kindText[o.order_type] ?? o.order_type)}${o.goods_order_id ? `<br><a class="note" href="/ops/shop-orders">商城订单 #${escapeHtml(o.goods_order_id)}</a>` : ''}</td><td>${escapeHtml(o.customer_phone)}</td><td>${places}</td>
 <td>${yuan(o.price_cents)}<br><span class="note">${escapeHtml(payNames[o.pay_way] ?? '')}</span></td>
 <td data-testid="ops-status">${escapeHtml(statusText[o.order_status] ?? o.order_status)}</td><td>${driver}</td><td>${o.photos}</td><td>${actions}</td></tr>`;
@@ -98,7 +118,7 @@ function ordersPage(
     .join('');
   return tools.page(
     '订单',
-    `${banner}${guide}<div class="wide"><table><thead><tr><th>编号</th><th>下单时间</th><th>类型</th><th>客户手机</th><th>地点</th>
+    `${banner}${guide}<div class="wide"><table><thead><tr><th>编号</th><th>下单时间 / 预约时间</th><th>类型</th><th>客户手机</th><th>地点</th>
 <th>金额（元）</th><th>状态</th><th>司机</th><th>照片</th><th>操作</th></tr></thead><tbody>${body}</tbody></table></div>${pagerLinks('/ops/orders', page, keep)}`,
     style,
   );

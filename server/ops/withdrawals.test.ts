@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { endpoints } from '../../src/core/endpoints';
 import { walletWorld } from '../db/repos/wallet.fixtures';
 
 const latestId = (w: Awaited<ReturnType<typeof walletWorld>>) =>
@@ -32,7 +33,7 @@ describe('the withdrawals page', () => {
     expect(w.balance(lin)).toBe(5000);
 
     expect((await w.consoleForm(`/ops/withdrawals/${approved}/approve`)).statusCode).toBe(303);
-    expect((await w.consoleForm(`/ops/withdrawals/${refused}/refuse`)).statusCode).toBe(303);
+    expect((await w.consoleForm(`/ops/withdrawals/${refused}/refuse`, { reason: '账号有误' })).statusCode).toBe(303);
     expect(w.balance(lin)).toBe(8000);
 
     // every second decision, either way, is refused and moves no money
@@ -42,7 +43,7 @@ describe('the withdrawals page', () => {
       [refused, 'refuse'],
       [refused, 'approve'],
     ] as const) {
-      const again = await w.consoleForm(`/ops/withdrawals/${id}/${action}`);
+      const again = await w.consoleForm(`/ops/withdrawals/${id}/${action}`, { reason: '再拒一次' });
       expect(again.statusCode).toBe(409);
       expect(again.body).toContain('该提现申请已处理');
     }
@@ -72,5 +73,40 @@ describe('the withdrawals page', () => {
     expect(forged.statusCode).toBe(403);
     expect((await w.consoleForm(`/ops/withdrawals/${id + 1}/approve`)).statusCode).toBe(404);
     expect([w.balance(lin), w.withdrawals(lin)[0]?.status]).toEqual([8000, 1]);
+  });
+});
+
+describe('a refusal’s reason', () => {
+  it('is asked for: without one, or past 100 characters, nothing is refused and no money moves', async () => {
+    const w = await walletWorld();
+    const lin = w.addCustomer(10000);
+    await w.apply(lin, '20');
+    const id = latestId(w);
+    for (const reason of [undefined, '   ', 'x'.repeat(101)]) {
+      const answer = await w.consoleForm(`/ops/withdrawals/${id}/refuse`, reason === undefined ? {} : { reason });
+      expect(answer.statusCode).toBe(400);
+      expect(answer.body).toMatch(reason === undefined || reason.trim() === '' ? '请填写拒绝原因' : '拒绝原因最多100个字');
+    }
+    expect([w.balance(lin), w.withdrawals(lin)[0]?.status]).toEqual([8000, 1]);
+  });
+
+  it('is kept as typed (trimmed), shown on the console and sent to the customer with the refused record only', async () => {
+    const w = await walletWorld();
+    const lin = w.addCustomer(10000);
+    await w.apply(lin, '20');
+    const refused = latestId(w);
+    w.server.advance(1000);
+    await w.apply(lin, '5');
+    const approved = latestId(w);
+    await w.consoleForm(`/ops/withdrawals/${refused}/refuse`, { reason: '  账号与实名不符 <请核对>  ' });
+    await w.consoleForm(`/ops/withdrawals/${approved}/approve`, { reason: '不该留下' });
+    const page = (await w.server.raw({ method: 'GET', url: '/ops/withdrawals' })).body;
+    expect(page).toContain('账号与实名不符 &lt;请核对&gt;');
+    expect(page).not.toContain('不该留下');
+    const { list } = (await w.server.post(endpoints.withdrawals, { user_id: lin.user_id, token_id: lin.token_id })).data;
+    expect(list.map((r: { status: number; reason: string }) => [r.status, r.reason])).toEqual([
+      [2, ''],
+      [3, '账号与实名不符 <请核对>'],
+    ]);
   });
 });

@@ -7,6 +7,7 @@ import { Refusal } from '../envelope';
 import {
   approveWithdrawal,
   listAllWithdrawals,
+  maxRefusalReason,
   refuseWithdrawal,
   withdrawalExists,
   withdrawalStatus,
@@ -17,7 +18,8 @@ import { checkedByHandler } from '../document';
 import { consoleSchemas } from './console.schemas';
 
 // The back office of withdrawals: an application under review is paid out ("通过") or refused ("拒绝"),
-// which gives the held amount back to the customer's balance. Each decision is made once.
+// which gives the held amount back to the customer's balance, with a reason the customer reads beside
+// the record. Each decision is made once.
 
 const statusNames: Record<number, string> = { 1: '审核中', 2: '通过', 3: '拒绝' };
 const notices: Record<string, string> = {
@@ -27,12 +29,17 @@ const notices: Record<string, string> = {
 
 const guide =
   '<p class="note">客户申请提现时金额即从余额中扣下（冻结）。「通过」表示已打款到客户填写的微信或支付宝账号；' +
-  '「拒绝」会把这笔金额退回客户的余额。每笔申请只能处理一次。时间为北京时间。</p>';
+  '「拒绝」会把这笔金额退回客户的余额，须写明原因，客户会在提现记录里看到。每笔申请只能处理一次。时间为北京时间。</p>';
+
+const reasonMissing = '请填写拒绝原因';
+const reasonTooLong = `拒绝原因最多${maxRefusalReason}个字`;
 
 function decisionForms(id: number, tools: OpsTools): string {
   return (
     `<form method="post" action="/ops/withdrawals/${id}/approve" data-testid="approve-form">${tools.csrfField()}<button type="submit">通过</button></form> ` +
-    `<form method="post" action="/ops/withdrawals/${id}/refuse" data-testid="refuse-form">${tools.csrfField()}<button type="submit" class="refuse">拒绝</button></form>`
+    `<form method="post" action="/ops/withdrawals/${id}/refuse" data-testid="refuse-form">${tools.csrfField()}` +
+    `<input name="reason" required maxlength="${maxRefusalReason}" placeholder="拒绝原因" aria-label="拒绝原因" data-testid="refuse-reason"> ` +
+    `<button type="submit" class="refuse">拒绝</button></form>`
   );
 }
 
@@ -55,6 +62,7 @@ function withdrawalsPage(ctx: AppContext, tools: OpsTools, at: PageAt, message?:
 <td>${chinaTimestamp(w.created_at)}</td><td>${escapeHtml(w.customer_phone)}</td><td>${escapeHtml(w.order_way)}</td>
 <td>${escapeHtml(w.user_account)}</td><td>${yuan(w.amount_cents)}</td>
 <td data-testid="ops-status">${escapeHtml(statusNames[w.status] ?? w.status)}</td>
+<td data-testid="ops-reason">${w.refusal_reason ? escapeHtml(w.refusal_reason) : ''}</td>
 <td>${w.decided_at ? chinaTimestamp(w.decided_at) : '—'}</td>
 <td>${w.status === withdrawalStatus.pending ? decisionForms(w.id, tools) : ''}</td></tr>`,
     )
@@ -62,7 +70,7 @@ function withdrawalsPage(ctx: AppContext, tools: OpsTools, at: PageAt, message?:
   return tools.page(
     '提现',
     `${banner}${guide}<div class="wide"><table><thead><tr><th>编号</th><th>申请时间</th><th>客户手机</th><th>方式</th><th>账号</th>
-<th>金额（元）</th><th>状态</th><th>处理时间</th><th>操作</th></tr></thead><tbody>${body}</tbody></table></div>${pagerLinks('/ops/withdrawals', page)}`,
+<th>金额（元）</th><th>状态</th><th>拒绝原因</th><th>处理时间</th><th>操作</th></tr></thead><tbody>${body}</tbody></table></div>${pagerLinks('/ops/withdrawals', page)}`,
     style,
   );
 }
@@ -84,7 +92,10 @@ export const withdrawalsSection: OpsSection = {
       return html(reply).send(withdrawalsPage(ctx, tools, pageAtOf(query), notice ? { text: notice } : undefined));
     });
 
-    const decisions = { approve: approveWithdrawal, refuse: refuseWithdrawal } as const;
+    const decisions = {
+      approve: (id: number) => approveWithdrawal(ctx, id),
+      refuse: (id: number, reason: string) => refuseWithdrawal(ctx, id, reason),
+    } as const;
     for (const [action, decide] of Object.entries(decisions)) {
       const schema = schemas.decisions[action as keyof typeof decisions];
       app.post(`/ops/withdrawals/:id/${action}`, { schema, ...checkedByHandler }, async (request, reply) => {
@@ -95,8 +106,12 @@ export const withdrawalsSection: OpsSection = {
             .status(status)
             .send(withdrawalsPage(ctx, tools, 'newest', { text, error: true }));
         if (id === undefined || !withdrawalExists(ctx, id)) return refuse(404, '提现申请不存在');
+        const typed = (request.body as Record<string, unknown> | undefined)?.reason;
+        const reason = typeof typed === 'string' ? typed.trim() : '';
+        if (action === 'refuse' && reason === '') return refuse(400, reasonMissing);
+        if ([...reason].length > maxRefusalReason) return refuse(400, reasonTooLong);
         try {
-          decide(ctx, id);
+          decide(id, reason);
         } catch (error) {
           if (error instanceof Refusal) return refuse(409, error.message);
           throw error;

@@ -163,6 +163,27 @@ describe('closing an account', () => {
     });
   });
 
+  it('erases its saved places, its recent places and the contacts it remembered, and nobody else’s', async () => {
+    const { session } = await registerInvited();
+    const other = sessionOf(s.ctx, addUser(db()));
+    const place = { name: '海岸城', address: '文心五路33号', lon: '113.936', lat: '22.5174', door: '3栋1201' };
+    const recent = JSON.stringify([{ ...place, lon: 113.936, lat: 22.5174 }]);
+    for (const who of [session, other]) {
+      expect((await s.post(endpoints.savePlace, { ...who, ...place, label: '家' })).code).toBe(1);
+      expect((await s.post(endpoints.useRecentPlaces, { ...who, places: recent })).code).toBe(1);
+      db()
+        .prepare(
+          "INSERT INTO remembered_contacts (user_id, order_type, user_name, user_phone, used_at) VALUES (?, 2, '王五', '13700000000', 0)",
+        )
+        .run(Number(who.user_id));
+    }
+    expect((await close(session)).code).toBe(1);
+    const left = (table: string) => db().prepare(`SELECT user_id FROM ${table} ORDER BY user_id`).pluck().all();
+    for (const table of ['saved_places', 'recent_places', 'remembered_contacts']) {
+      expect([table, left(table)]).toEqual([table, [Number(other.user_id)]]);
+    }
+  });
+
   it('lets the phone register afresh: a new account with nothing of the old one, and no second welcome', async () => {
     const first = await registerInvited();
     const demoCoupons = couponsOf(demoId()).length;

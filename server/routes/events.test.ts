@@ -87,7 +87,7 @@ describe('a customer’s stream', () => {
     addPhotos(server.ctx, a.order, ['/media/banners/banner-2.webp']);
     const refused = applyWithdrawal(server.ctx, { userId: a.id, amountCents: 500, way: '微信', account: 'a' });
     approveWithdrawal(server.ctx, applyWithdrawal(server.ctx, { userId: b.id, amountCents: 500, way: '微信', account: 'b' }));
-    refuseWithdrawal(server.ctx, refused);
+    refuseWithdrawal(server.ctx, refused, '账户名与实名不符');
 
     const owners = db().prepare('SELECT id, user_id FROM live_events ORDER BY id').all() as { id: number; user_id: number }[];
     const idsOfUser = (user: number) => owners.filter((o) => o.user_id === user).map((o) => o.id);

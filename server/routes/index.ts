@@ -21,6 +21,7 @@ import { quoteRoutes } from './quotes';
 import { receiptRoutes } from './receipts';
 import { invoiceRoutes } from './invoices';
 import { ratingRoutes } from './ratings';
+import { addressBookRoutes } from './addressBook';
 
 // The API, grouped as the app is. Each area registers its own endpoints.
 export type RouteArea = (app: FastifyInstance, ctx: AppContext) => void;
@@ -46,5 +47,6 @@ export const routeAreas: RouteArea[] = [
   receiptRoutes,
   invoiceRoutes,
   ratingRoutes,
+  addressBookRoutes,
   eventRoutes,
 ];

@@ -13,12 +13,8 @@ export const mapReplies = areaReplies('map', {
 const serviceKey = { type: 'string', description: 'the key of the map service (`MAP_KEY`)' };
 const city = { type: 'string', description: 'a province, city or district name or code the answer is limited to' };
 
-const answered = {
-  status: { const: '1' },
-  info: { const: 'OK' },
-  infocode: { const: '10000' },
-  count: { type: 'string', pattern: '^[0-9]+$' },
-};
+const ok = { status: { const: '1' }, info: { const: 'OK' }, infocode: { const: '10000' } };
+const answered = { ...ok, count: { type: 'string', pattern: '^[0-9]+$' } };
 
 const refused = record({
   status: { const: '0' },
@@ -51,14 +47,41 @@ const geocode = record({
   level: { enum: ['区县', '兴趣点', '门牌号'] },
 });
 
-const service = (summary: string, query: JsonSchema, found: Record<string, JsonSchema>) => ({
+const emptyList = { type: 'array', maxItems: 0, description: 'nothing known: the service writes a missing text as []' };
+const textOrNothing = { oneOf: [text, emptyList] };
+const regeocodeFields = {
+  formatted_address: textOrNothing,
+  addressComponent: record({
+    country: textOrNothing,
+    province: textOrNothing,
+    city: textOrNothing,
+    citycode: textOrNothing,
+    district: textOrNothing,
+    adcode: textOrNothing,
+  }),
+};
+const nearbyPoi = record({
+  id: text,
+  name: text,
+  type: text,
+  address: text,
+  location: { type: 'string', description: '"lng,lat", six decimals each' },
+  distance: { type: 'string', pattern: '^[0-9]+$', description: 'metres from the point' },
+});
+
+const service = (
+  summary: string,
+  query: JsonSchema,
+  found: Record<string, JsonSchema>,
+  answer: Record<string, JsonSchema> = answered,
+) => ({
   summary,
   tags: ['map'],
   querystring: query,
   response: {
     200: {
       description: 'the places found, or a refusal in the service’s own terms',
-      oneOf: [record({ ...answered, ...found }), refused],
+      oneOf: [record({ ...answer, ...found }), refused],
     },
     '4xx': { description: 'a request that cannot be read', ...refusal },
     '5xx': serverFailure,
@@ -96,5 +119,29 @@ export const mapServiceSchemas = {
       },
     },
     { geocodes: { type: 'array', maxItems: 1, items: geocode } },
+  ),
+  regeocode: service(
+    'the address at a point and the places around it, as the map web service’s reverse geocoding; nothing beyond the city',
+    {
+      type: 'object',
+      required: ['key', 'location'],
+      properties: {
+        key: serviceKey,
+        location: { type: 'string', maxLength: 100, description: '"lng,lat", GCJ-02' },
+        radius: {
+          type: 'string',
+          pattern: '^[0-9]{1,4}$',
+          description: 'metres around the point places are looked for in, 1 to 3000 (1000)',
+        },
+        extensions: { type: 'string', enum: ['base', 'all'], description: '"all" adds the places around the point (base)' },
+      },
+    },
+    {
+      regeocode: {
+        oneOf: [record(regeocodeFields), record({ ...regeocodeFields, pois: { type: 'array', maxItems: 10, items: nearbyPoi } })],
+      },
+    },
+    // the reverse geocoding counts nothing
+    ok,
   ),
 };

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { endpoints } from '../../src/core/endpoints';
 import { greatCircleKm, routeDistanceKm } from '../geo';
 import { createTestServer, type TestServer } from '../testing';
+import { cityBounds } from '../db/seed/placesData';
 
 // Nothing here writes, so one server serves the whole file.
 let s: TestServer;
@@ -189,6 +190,66 @@ describe('map service: geocoding', () => {
   });
 });
 
+describe('map service: reverse geocoding', () => {
+  const regeo = (location: string, more: Record<string, string | number> = {}) =>
+    amap('geocode/regeo', { location, key: key(), output: 'JSON', ...more });
+
+  it('names the district and the nearest place, and with extensions=all the places around, nearest first', async () => {
+    // a few metres from 深大地铁站, about 1.2 km from 深圳大学
+    const near = await regeo('113.93575,22.54345', { extensions: 'all', radius: 1500 });
+    expect(near).toMatchObject({
+      status: '1',
+      regeocode: {
+        formatted_address: '广东省深圳市南山区深大地铁站',
+        addressComponent: { country: '中国', province: '广东省', city: '深圳市', district: '南山区', adcode: '440305' },
+      },
+    });
+    const pois = near.regeocode.pois as { name: string; distance: string; location: string }[];
+    expect(pois[0]).toMatchObject({ name: '深大地铁站', location: positionOf('深大地铁站') });
+    expect(Number(pois[0]?.distance)).toBeLessThan(20);
+    const distances = pois.map((p) => Number(p.distance));
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    expect(distances.every((d) => d <= 1500)).toBe(true);
+    expect(pois.map((p) => p.name)).toContain('深圳大学');
+    // the base answer has no places
+    expect((await regeo('113.93575,22.54345')).regeocode).not.toHaveProperty('pois');
+  });
+
+  it('gives the district alone where no place is within the radius', async () => {
+    const reply = await regeo('113.93575,22.54345', { radius: 1, extensions: 'all' });
+    expect(reply.regeocode).toMatchObject({ formatted_address: '广东省深圳市南山区', pois: [] });
+  });
+
+  it('knows nothing beyond the city, as the map service writes it: empty lists', async () => {
+    const beijing = await regeo('116.41024,39.91640', { extensions: 'all' });
+    expect(beijing).toMatchObject({ status: '1', info: 'OK' });
+    expect(beijing.regeocode).toEqual({
+      formatted_address: [],
+      addressComponent: { country: [], province: [], city: [], citycode: [], district: [], adcode: [] },
+      pois: [],
+    });
+  });
+
+  it.each([
+    ['a wrong key', { location: '113.9,22.5', key: 'not-the-key' }, invalidKey],
+    ['no location', {}, { status: '0', info: 'MISSING_REQUIRED_PARAMS', infocode: '20001' }],
+    ['a location that is no point', { location: 'here' }, { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }],
+    ['latitude first, past the pole', { location: '22.5,113.9' }, { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }],
+    [
+      'a radius over 3000 m',
+      { location: '113.9,22.5', radius: 5000 },
+      { status: '0', info: 'INVALID_PARAMS', infocode: '20000' },
+    ],
+    [
+      'unknown extensions',
+      { location: '113.9,22.5', extensions: 'more' },
+      { status: '0', info: 'INVALID_PARAMS', infocode: '20000' },
+    ],
+  ])('refuses %s in the service’s terms', async (_case, query, refusal) => {
+    expect(await amap('geocode/regeo', { key: key(), ...query })).toEqual(refusal);
+  });
+});
+
 describe('the seeded gazetteer', () => {
   it('holds a few hundred places, each inside the city and near its own district', () => {
     const rows = s.ctx.db
@@ -199,10 +260,10 @@ describe('the seeded gazetteer', () => {
     // a slipped digit or swapped pair lands outside Shenzhen, or tens of km from the district named
     const misplaced = rows.filter(
       (r) =>
-        r.lng < 113.75 ||
-        r.lng > 114.65 ||
-        r.lat < 22.4 ||
-        r.lat > 22.87 ||
+        r.lng < cityBounds.west ||
+        r.lng > cityBounds.east ||
+        r.lat < cityBounds.south ||
+        r.lat > cityBounds.north ||
         greatCircleKm({ lon: r.lng, lat: r.lat }, { lon: r.dlng, lat: r.dlat }) > 25,
     );
     expect(misplaced.map((r) => r.name)).toEqual([]);

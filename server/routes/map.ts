@@ -6,7 +6,15 @@ import { endpoint, type Body } from '../endpoint';
 import { ok, Refusal } from '../envelope';
 import type { FieldSchema } from '../fields';
 import { isValidPoint, routeDistanceKm, type Point } from '../geo';
-import { lookUpAddress, resolveArea, searchPlaces, type AddressMatch, type PlaceRecord } from '../db/repos/places';
+import {
+  lookUpAddress,
+  lookUpPoint,
+  resolveArea,
+  searchPlaces,
+  type AddressMatch,
+  type NearPlace,
+  type PlaceRecord,
+} from '../db/repos/places';
 import { checkedByHandler } from '../document';
 import { mapReplies, mapServiceSchemas } from './map.schemas';
 
@@ -98,6 +106,47 @@ function geocode(match: AddressMatch) {
   };
 }
 
+/** The service writes a text it has nothing for as an empty list. */
+const nothing: [] = [];
+
+/** What the reverse geocoding answers for a point: the address there, and (extensions=all) the places around it. */
+function regeocode(found: ReturnType<typeof lookUpPoint>, withPlaces: boolean) {
+  if (!found) {
+    const none = { country: nothing, province: nothing, city: nothing, citycode: nothing, district: nothing, adcode: nothing };
+    return { formatted_address: nothing, addressComponent: none, ...(withPlaces ? { pois: [] } : {}) };
+  }
+  const d = found.district;
+  const nearest = found.places[0];
+  const pois = found.places.map((p: NearPlace) => ({
+    id: p.poi_id,
+    name: p.name,
+    type: p.type,
+    address: p.address,
+    location: location(p.lng, p.lat),
+    distance: String(p.distance),
+  }));
+  return {
+    formatted_address: `${d.province}${d.city}${d.name}${nearest ? nearest.name : ''}`,
+    addressComponent: {
+      country: '中国',
+      province: d.province,
+      city: d.city,
+      citycode: d.citycode,
+      district: d.name,
+      adcode: d.adcode,
+    },
+    ...(withPlaces ? { pois } : {}),
+  };
+}
+
+/** "lng,lat" as the service takes a point. */
+function readLonLat(text: string): Point | undefined {
+  const m = /^(-?\d{1,3}(?:\.\d{1,12})?),(-?\d{1,2}(?:\.\d{1,12})?)$/.exec(text.trim());
+  if (!m) return undefined;
+  const point = { lon: Number(m[1]), lat: Number(m[2]) };
+  return isValidPoint(point) ? point : undefined;
+}
+
 /** The map service's answer to a wrong key or bad query, or undefined when the request may go on. */
 function checkMapRequest(ctx: AppContext, request: FastifyRequest, required: string) {
   const query = request.query as Query;
@@ -159,5 +208,16 @@ export const mapRoutes: RouteArea = (app, ctx) => {
     if (area === null) return refusals.invalid;
     const match = area ? lookUpAddress(ctx, queryText(query, 'address') as string) : undefined;
     return { ...amapOk, count: match ? '1' : '0', geocodes: match ? [geocode(match)] : [] };
+  });
+
+  app.get('/amap/v3/geocode/regeo', { schema: mapServiceSchemas.regeocode, ...checkedByHandler }, async (request) => {
+    const refused = checkMapRequest(ctx, request, 'location');
+    if (refused) return refused;
+    const query = request.query as Query;
+    const point = readLonLat(queryText(query, 'location') as string);
+    const radius = wholeNumber(queryText(query, 'radius'), 1000, 3000);
+    const extensions = queryText(query, 'extensions') ?? 'base';
+    if (!point || radius === undefined || (extensions !== 'base' && extensions !== 'all')) return refusals.invalid;
+    return { ...amapOk, regeocode: regeocode(lookUpPoint(ctx, point, radius, 10), extensions === 'all') };
   });
 };

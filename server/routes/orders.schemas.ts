@@ -17,6 +17,7 @@ import { maxRatingComment, ratingTags } from '../../src/core/ratings';
 // What the endpoints that follow a service order answer.
 
 const orderType = { type: 'integer', enum: [1, 2, 3], description: '1 errand, 2 freight, 3 tyre repair' };
+const bookedTime = { ...unixSeconds, description: 'the time a freight move or an errand is booked for; 0: as soon as possible' };
 const orderStatus = {
   type: 'integer',
   enum: [2, 3, 4, 5],
@@ -81,6 +82,11 @@ export const ordersReplies = areaReplies('orders', {
             origin_name: text,
             destination_name: text,
             car_name: text,
+            yuyue_time: bookedTime,
+            goods_name: { ...text, description: 'the item bought or carried; "" for a tyre repair' },
+            tai_type: { ...text, description: 'the tyre of a tyre repair; "" for the other kinds' },
+            new_price: { ...yuanText, description: 'what was paid' },
+            order_time: { ...unixSeconds, description: 'when the order was placed, seconds since 1970' },
           }),
         ),
         { event_id: eventId },
@@ -115,6 +121,7 @@ export const ordersReplies = areaReplies('orders', {
       }),
       driver_name: { ...text, description: 'empty until a driver takes the order' },
       driver_phone: text,
+      yuyue_time: bookedTime,
       ...progress,
       money: orderMoney,
       rating: nullable({

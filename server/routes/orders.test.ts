@@ -23,9 +23,9 @@ const balanceOf = (id: number) => db().prepare('SELECT balance_cents FROM users 
 describe('the order list', () => {
   const list = (fields: Record<string, string> = {}) => server.post(endpoints.serviceOrders, { ...mine, sta: '', ...fields });
 
-  it("lists only the caller's orders, newest first, with the vehicle name", async () => {
-    const old = addOrder(db(), { userId: me, type: 2, status: 5, createdAt: 100 });
-    const recent = addOrder(db(), { userId: me, type: 3, status: 3, createdAt: 200 });
+  it("lists only the caller's orders, newest first, with the vehicle name, the item, the amount paid and the time placed", async () => {
+    const old = addOrder(db(), { userId: me, type: 2, status: 5, createdAt: 1_772_416_800_400 });
+    const recent = addOrder(db(), { userId: me, type: 3, status: 3, createdAt: 1_772_416_900_999, priceCents: 5000 });
     addOrder(db(), { userId: other, createdAt: 300 });
     const reply = await list();
     expect(reply.code).toBe(1);
@@ -38,6 +38,11 @@ describe('the order list', () => {
         order_status: 3,
         origin_name: '',
         destination_name: '购物公园地铁站',
+        yuyue_time: 0,
+        goods_name: '感冒药',
+        tai_type: '补一个钉子',
+        new_price: '50.00',
+        order_time: 1_772_416_900,
       },
       {
         id: old,
@@ -47,6 +52,11 @@ describe('the order list', () => {
         order_status: 5,
         origin_name: '老街地铁站',
         destination_name: '购物公园地铁站',
+        yuyue_time: 0,
+        goods_name: '感冒药',
+        tai_type: '',
+        new_price: '35.50',
+        order_time: 1_772_416_800,
       },
     ]);
   });

@@ -12,7 +12,16 @@ import { eventHub } from '../events/hub';
 import { driverOf, routeOf, serviceProgressRow, serviceTimes } from '../db/repos/progress';
 import { latestPosition, trackOf } from '../db/repos/positions';
 import { orderNumber } from '../db/repos/shopOrders';
-import { cancelOrder, confirmOrder, findOrderOf, listOrdersOf, notFound, photosOf, type OrderRecord } from '../db/repos/orders';
+import {
+  bookedSeconds,
+  cancelOrder,
+  confirmOrder,
+  findOrderOf,
+  listOrdersOf,
+  notFound,
+  photosOf,
+  type OrderRecord,
+} from '../db/repos/orders';
 import { moneyOf, moneyRowOf } from '../db/repos/orderMoney';
 import { driverAverage, ratingOf, ratingReply } from '../db/repos/ratings';
 import { ordersReplies as replies } from './orders.schemas';
@@ -73,6 +82,7 @@ function detailsOf(order: OrderRecord, photos: string | null) {
     goods_img: photos,
     driver_name: order.driver_name,
     driver_phone: order.driver_phone,
+    yuyue_time: bookedSeconds(order.booked_at),
   };
 }
 

@@ -8,6 +8,7 @@ import { attemptRequired, attemptSchema, placedReply, readAttempt } from '../pay
 import { serviceOrderKind } from '../payments/kinds';
 import type { Quote } from '../pricing';
 import { quoteErrand, quoteFreight, quoteTyre } from '../quoting';
+import { bookingRefusal } from '../../src/core/booking';
 import { endpoints } from '../../src/core/endpoints';
 import type { RouteArea } from './index';
 import { paymentsReplies } from './payments.schemas';
@@ -46,6 +47,19 @@ const sizes = (heavy: FieldSchema): Record<string, FieldSchema> => ({
   goods_high: field.text('高', 20),
   goods_heavy: heavy,
 });
+// a freight move or an errand booked for later: Unix seconds, empty for as soon as possible
+const booking: Record<string, FieldSchema> = {
+  yuyue_time: { type: 'string', title: '预约时间', pattern: '^([1-9][0-9]{0,11})?$', description: '预约时间不正确' },
+};
+
+/** The booked time in milliseconds, or undefined for none; a time in the past or too far ahead is refused. */
+function bookedAt(ctx: AppContext, given: string | undefined): number | undefined {
+  if (!given) return undefined;
+  const refusal = bookingRefusal(Number(given), ctx.now());
+  if (refusal) throw new Refusal(refusal);
+  return Number(given) * 1000;
+}
+
 const commonRequired = ['mu_name', 'mu_lon', 'mu_lat', 'user_name', 'user_phone', 'pay_way'] as const;
 const routeRequired = [...commonRequired, 'chu_name', 'chu_lon', 'chu_lat', 'goods_name'] as const;
 
@@ -79,6 +93,7 @@ const kinds = [
       ...common,
       ...route,
       ...sizes(field.text('重量', 20)),
+      ...booking,
       goods_name: field.filled('产品'),
       goods_price: goodsPrice,
       user_name: field.filled('收货人姓名', 50),
@@ -94,6 +109,7 @@ const kinds = [
         origin: place(b.chu_name, b.chu_lon, b.chu_lat),
         destination: place(b.mu_name, b.mu_lon, b.mu_lat),
         goodsPriceCents: quote.goodsCents,
+        bookedAt: bookedAt(ctx, b.yuyue_time),
       };
     },
   }),
@@ -131,6 +147,7 @@ const kinds = [
       ...common,
       ...route,
       ...sizes(field.filled('商品的重量', 20)),
+      ...booking,
       goods_name: field.filled('商品名称'),
       user_name: field.filled('用户姓名', 50),
       cat_id: { ...field.id('车型'), description: '请选择车型' },
@@ -140,6 +157,7 @@ const kinds = [
     required: [...routeRequired, 'goods_heavy', 'cat_id'],
     order(ctx, b, userId) {
       const destination = place(b.mu_name, b.mu_lon, b.mu_lat);
+      const booked = bookedAt(ctx, b.yuyue_time);
       const quote = quoteFreight(ctx, b, userId);
       return {
         ...goods(b),
@@ -149,6 +167,7 @@ const kinds = [
         origin: quote.origin ?? place(b.chu_name, b.chu_lon, b.chu_lat),
         destination,
         goodsOrderId: quote.goodsOrderId,
+        bookedAt: booked,
       };
     },
   }),

@@ -19,6 +19,8 @@ const listRow = {
   price: { ...yuanText, description: 'the unit price' },
   goods_num: { type: 'integer', minimum: 1, maximum: 99 },
   delivery_way: { type: 'integer', enum: [1, 2], description: '1 collected by the customer, 2 delivered by the platform' },
+  new_price: { ...yuanText, description: 'what was paid' },
+  pay_time: { ...unixSeconds, description: 'when it was paid, seconds since 1970; 0 while unpaid' },
 };
 
 const noOrders = {
@@ -55,9 +57,7 @@ export const shopReplies = areaReplies('mall', {
       goods_phone: { ...text, description: 'the phone of the place the goods are collected at' },
       region: text,
       goods_order_sn: { ...text, description: 'the order number the customer is shown' },
-      new_price: { ...yuanText, description: 'what was paid' },
       pay_way: { type: 'integer', enum: [1, 2, 3], description: '1 WeChat Pay, 2 Alipay, 3 the balance' },
-      pay_time: { ...unixSeconds, description: 'seconds since 1970; 0 while unpaid' },
       cat_order_id: { ...integer, description: 'the freight run carrying the goods, 0 while there is none' },
       cat_id: { ...integer, description: 'the vehicle a freight run for these goods takes' },
       times: stepTimes(['created', 'paid', 'received', 'cancelled', 'refunded']),

@@ -221,8 +221,15 @@ describe('the customer’s shop orders', () => {
         price: '89.00',
         goods_num: 1,
         delivery_way: 1,
+        new_price: '89.00',
+        pay_time: Date.UTC(2026, 2, 2, 2, 0, 1) / 1000,
       },
-      expect.objectContaining({ id: first, title: '全合成机油 4L', price: '25.00' }),
+      expect.objectContaining({
+        id: first,
+        title: '全合成机油 4L',
+        price: '25.00',
+        pay_time: Date.UTC(2026, 2, 2, 2, 0, 0) / 1000,
+      }),
     ]);
   });
 

@@ -54,6 +54,9 @@ const listRow = (request: FastifyRequest, o: ShopOrderRow) => ({
   price: yuan(o.unit_price_cents),
   goods_num: o.goods_num,
   delivery_way: o.delivery_way,
+  new_price: yuan(o.price_cents),
+  // Unix seconds; 0 while the order is unpaid
+  pay_time: o.paid_at === null ? 0 : Math.floor(o.paid_at / 1000),
 });
 
 const detailsOf = (request: FastifyRequest, o: ShopOrderRecord) => ({
@@ -62,10 +65,7 @@ const detailsOf = (request: FastifyRequest, o: ShopOrderRecord) => ({
   goods_phone: o.goods_phone,
   region: o.region,
   goods_order_sn: o.goods_order_sn,
-  new_price: yuan(o.price_cents),
   pay_way: o.pay_way,
-  // Unix seconds; 0 while the order is unpaid
-  pay_time: o.paid_at === null ? 0 : Math.floor(o.paid_at / 1000),
   cat_order_id: o.freight_id ?? 0,
   cat_id: o.cat_id,
 });

@@ -1,4 +1,4 @@
-import { areaReplies, emptyText, integer, listOf, record, unixSeconds, yuanText } from '../replies';
+import { areaReplies, emptyText, integer, listOf, record, text, unixSeconds, yuanText } from '../replies';
 
 // What the wallet's endpoints answer: the balance and the withdrawals.
 
@@ -17,6 +17,10 @@ export const walletReplies = areaReplies('wallet', {
             type: 'integer',
             enum: [1, 2, 3],
             description: '1 under review, 2 paid out, 3 refused (the amount went back to the balance)',
+          },
+          reason: {
+            ...text,
+            description: 'why the back office refused it; empty for any other record, and for a refusal without one',
           },
         }),
       ),

@@ -95,7 +95,7 @@ describe('applying for a withdrawal', () => {
     expect(await w.apply(other, '10')).toMatchObject({ code: 1 });
     expect(await w.apply(lin, '10')).toEqual({ code: 0, msg: '已有3笔提现待审核，请审核后再申请', data: '' });
     const first = w.server.ctx.db.prepare('SELECT MIN(id) FROM withdrawals WHERE user_id = ?').pluck().get(lin.id) as number;
-    expect((await w.consoleForm(`/ops/withdrawals/${first}/refuse`)).statusCode).toBe(303);
+    expect((await w.consoleForm(`/ops/withdrawals/${first}/refuse`, { reason: '账号有误' })).statusCode).toBe(303);
     expect(await w.apply(lin, '10')).toMatchObject({ code: 1 });
     expect([w.balance(lin), w.ledgerSum(lin)]).toEqual([7000, 7000]);
   });
@@ -130,6 +130,7 @@ describe('the withdrawal records', () => {
       order_time: Math.floor(w.server.ctx.now() / 1000),
       order_money: '12.00',
       status: 1,
+      reason: '',
     });
     const second = await w.server.post(endpoints.withdrawals, { ...session, p: 2, z: 10 });
     expect(second.data.list.map((r: { order_money: string }) => r.order_money)).toEqual(['2.00', '1.00']);

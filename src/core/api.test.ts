@@ -97,23 +97,36 @@ describe('check_reply', () => {
     expect(env.toasts).toEqual([]);
   });
 
-  it.each([404, '404'])('ends the session for code %j: six keys go in order, token_id stays', (code) => {
-    const env = setup();
-    env.logIn({ token_id: 'tok' });
-    env.store.setHistory(['伞']);
-    const removed: string[] = [];
-    const remove = env.kv.remove;
-    env.kv.remove = (key) => {
-      removed.push(key);
-      remove(key);
-    };
-    env.api.check(reply(code, '登录已失效'), () => {});
-    expect(removed).toEqual(['user_id', 'user_phone', 'nickname', 'user_img', 'user_status', 'history']);
-    expect(env.store.get('token_id')).toBe('tok');
-    expect(env.store.isLoggedIn()).toBe(false);
-    expect(env.stack()).toEqual(['pages/login/login']);
-    expect(env.screen().state).toEqual({ msg: '登录已失效' });
-  });
+  it.each([404, '404'])(
+    'ends the session for code %j: six keys go in order, then the account’s places and contacts; token_id stays',
+    (code) => {
+      const env = setup();
+      env.logIn({ token_id: 'tok' });
+      env.store.setHistory(['伞']);
+      const removed: string[] = [];
+      const remove = env.kv.remove;
+      env.kv.remove = (key) => {
+        removed.push(key);
+        remove(key);
+      };
+      env.api.check(reply(code, '登录已失效'), () => {});
+      expect(removed).toEqual([
+        'user_id',
+        'user_phone',
+        'nickname',
+        'user_img',
+        'user_status',
+        'history',
+        'places_saved',
+        'places_recent',
+        'contacts',
+      ]);
+      expect(env.store.get('token_id')).toBe('tok');
+      expect(env.store.isLoggedIn()).toBe(false);
+      expect(env.stack()).toEqual(['pages/login/login']);
+      expect(env.screen().state).toEqual({ msg: '登录已失效' });
+    },
+  );
 
   it('shows a message of its own for a refusal that has none', () => {
     const env = setup();

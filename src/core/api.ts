@@ -85,6 +85,24 @@ export function readEnvelope(body: string): ApiReply | undefined {
   return reply;
 }
 
+/** GET from another web service over `http`, its body read as JSON (undefined when it is none). */
+export function serviceGetter(http: Pick<Http, 'get'>): Api['getService'] {
+  return (url, handlers) => {
+    http.get(url).then(
+      ({ body }) => {
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(body);
+        } catch {
+          parsed = undefined;
+        }
+        handlers.reply(parsed);
+      },
+      () => handlers.lost?.(),
+    );
+  };
+}
+
 export interface ApiDeps {
   http: Http;
   config: AppConfig;
@@ -124,20 +142,7 @@ export function createApi(deps: ApiDeps): Api {
       );
       deliver(http.upload(config.httpUrl + endpoint, file.field, file.blob, file.name, text), handlers);
     },
-    getService(url, handlers) {
-      http.get(url).then(
-        ({ body }) => {
-          let parsed: unknown;
-          try {
-            parsed = JSON.parse(body);
-          } catch {
-            parsed = undefined;
-          }
-          handlers.reply(parsed);
-        },
-        () => handlers.lost?.(),
-      );
-    },
+    getService: serviceGetter(http),
     check(reply, success, options) {
       if (isSuccess(reply.code)) success(reply.data);
       else if (isExpired(reply.code)) api.expire(reply.msg);

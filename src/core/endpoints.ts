@@ -58,6 +58,15 @@ export const endpoints = {
   invoice: '6b2efada23aee',
   /** rates a completed service order */
   rateOrder: '6b2efadbb1f4a',
+  /** the customer's saved places and the last places used */
+  addressBook: '6b2ef9b59e4d7',
+  /** adds a saved place, or changes one */
+  savePlace: '6b2ef9b6e78aa',
+  deletePlace: '6b2ef9b704b96',
+  /** puts places just used (or used on the phone while logged out) in front of the recent places */
+  useRecentPlaces: '6b2ef9b83b0e0',
+  /** the last contact of each order kind and the recent contacts */
+  contacts: '6b2ef9b934031',
   /** GET: the signed-in customer's live event stream (Server-Sent Events); the session goes in headers */
   liveEvents: '6b2ed8873b36e',
 } as const;

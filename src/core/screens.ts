@@ -65,6 +65,8 @@ export const screenTable: readonly ScreenEntry[] = [
   bar('pages/receipt/receipt', '电子收据'),
   bar('pages/invoice/invoice', '发票'),
   bar('pages/rating/rating', '评价订单'),
+  bar('pages/address/address', '常用地址'),
+  bar('pages/address/address-edit', '编辑地址'),
 ];
 
 export const entryPath = 'pages/index/index';

@@ -14,7 +14,9 @@ export type TextKey =
   | 'order_way'
   | 'user_account'
   /** the customer has been asked whether the phone's notifications may be used */
-  | 'notice_asked';
+  | 'notice_asked'
+  /** the home service tab to open at the home screen's next show, once ("去商城" from the shop orders) */
+  | 'home_tab';
 
 /** A log-out the server has not answered yet: the session it ends. */
 export interface PendingLogout {
@@ -31,6 +33,15 @@ const isPendingLogout = (x: unknown): x is PendingLogout =>
 /** Removed, in this order, at log-out and when the session expires. `token_id` is never removed. */
 export const userKeys = ['user_id', 'user_phone', 'nickname', 'user_img', 'user_status', 'history'] as const;
 
+/**
+ * Records kept as JSON: the account's places and contacts as last fetched (for use offline), the places
+ * used while logged out, and an order to fill the home screen's form with.
+ */
+export type RecordKey = 'places_saved' | 'places_recent' | 'places_recent_phone' | 'contacts' | 'order_again';
+
+/** What the phone keeps of the account beside the user keys; it goes with them. */
+const accountRecords: RecordKey[] = ['places_saved', 'places_recent', 'contacts'];
+
 export interface SessionStore {
   get(key: TextKey): string;
   set(key: TextKey, value: string | number): void;
@@ -43,9 +54,12 @@ export interface SessionStore {
   /** log-outs to send again, oldest first */
   getPendingLogouts(): PendingLogout[];
   setPendingLogouts(list: PendingLogout[]): void;
-  remove(key: TextKey | 'history' | 'jz_pwd'): void;
+  /** a record as written, or undefined when there is none (or it cannot be read) */
+  getRecord(key: RecordKey): unknown;
+  setRecord(key: RecordKey, value: unknown): void;
+  remove(key: TextKey | RecordKey | 'history' | 'jz_pwd'): void;
   isLoggedIn(): boolean;
-  /** Removes the six user keys in order; `token_id` stays. */
+  /** Removes the six user keys in order, then what the phone keeps of the account; `token_id` stays. */
   clearUser(): void;
 }
 
@@ -90,6 +104,18 @@ export function createSessionStore(kv: KeyValueStore): SessionStore {
       if (list.length === 0) kv.remove('logout_pending');
       else write('logout_pending', list);
     },
+    getRecord(key) {
+      const raw = kv.get(key);
+      if (raw === null) return undefined;
+      try {
+        return JSON.parse(raw) as unknown;
+      } catch {
+        return undefined;
+      }
+    },
+    setRecord(key, value) {
+      write(key, value);
+    },
     remove(key) {
       kv.remove(key);
     },
@@ -97,7 +123,7 @@ export function createSessionStore(kv: KeyValueStore): SessionStore {
       return store.get('user_id') !== '';
     },
     clearUser() {
-      for (const key of userKeys) kv.remove(key);
+      for (const key of [...userKeys, ...accountRecords]) kv.remove(key);
     },
   };
   return store;

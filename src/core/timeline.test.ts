@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { stepTime, timelineOf } from './timeline';
+import { placedTime, stepTime, timelineOf } from './timeline';
 
 // An order's times read as in China, where it happens, on a phone set to any zone: here New York's.
 
@@ -29,6 +29,15 @@ describe('the times of an order’s steps', () => {
     ['in New York’s summer time', '2026-07-15T20:00:00', '07-15 20:00'],
   ])('read %s as a clock in China does', (_case, chinaTime, shown) => {
     expect(stepTime(inChina(chinaTime))).toBe(shown);
+  });
+
+  it.each([
+    ['the year of a China new year’s morning, still the old one in New York', inChina('2027-01-01T07:59:00'), '2027-01-01 07:59'],
+    ['a time sent as text', String(inChina('2026-03-02T09:05:00')), '2026-03-02 09:05'],
+    ['no time', 0, ''],
+    ['a time that is not a number', 'soon', ''],
+  ])('give an order card %s', (_case, seconds, shown) => {
+    expect(placedTime(seconds)).toBe(shown);
   });
 
   it('leave a step not reached without a time', () => {

@@ -50,7 +50,37 @@ export interface Place {
   address: string;
   latitude: number;
   longitude: number;
+  /** building, floor and door, as a saved or recent place carries it */
+  door?: string;
 }
+
+/** A place the picker shows above the search: a saved one under its name, or one used lately. */
+export interface PlaceShortcut extends Place {
+  /** "家", "公司" or the customer's own name; absent for a recent place */
+  label?: string;
+}
+
+/** What the picker offers before anything is typed. */
+export interface PickerOffer {
+  saved: PlaceShortcut[];
+  recent: PlaceShortcut[];
+}
+
+/** The phone's position as its location service reports it: WGS-84 degrees, and the accuracy in metres. */
+export interface Position {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+}
+
+/** Why there is no position: refused permission, location switched off, no fix in time, or none at all. */
+export type LocateFailure = 'denied' | 'off' | 'timeout' | 'unavailable';
+
+/** The phone's location service, asked once; it answers within `locateTimeoutMs`. */
+export type Locate = (done: { success(position: Position): void; fail(reason: LocateFailure): void }) => void;
+
+/** How long the location service is given for a fix. */
+export const locateTimeoutMs = 10_000;
 
 export type PaymentProvider = 'wxpay' | 'alipay';
 
@@ -78,8 +108,13 @@ export interface Device extends ImagePicker, Updater {
   statusBarHeight(done: (px: number) => void): void;
   /** The phone's local clock. */
   now(): Date;
-  /** The map place picker; `cancel` runs when the customer leaves without a pick. */
-  chooseLocation(done: { success(place: Place): void; cancel?(): void }): void;
+  /**
+   * The map place picker; `cancel` runs when the customer leaves without a pick. `offer` puts the
+   * customer's saved and recent places above the search.
+   */
+  chooseLocation(done: { success(place: Place): void; cancel?(): void }, offer?: PickerOffer): void;
+  /** The phone's position, once. */
+  locate: Locate;
   /** Hands a prepared payment order to the payment app; it reports success or failure (cancel included). */
   requestPayment(provider: PaymentProvider, orderInfo: unknown, done: { success(): void; fail(): void }): void;
   makePhoneCall(phone: string): void;

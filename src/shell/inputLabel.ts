@@ -14,3 +14,6 @@ export const vInputLabel: Directive<HTMLElement, string | undefined> = {
   mounted: (el, { value }) => label(el, value),
   updated: (el, { value }) => label(el, value),
 };
+
+/** The small label a filled field keeps in place of its placeholder: "请输入收货人电话" gives "收货人电话". */
+export const filledLabel = (placeholder: string) => placeholder.replace(/^请输入/, '');

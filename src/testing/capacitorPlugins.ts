@@ -41,6 +41,13 @@ export function createNativeFakes() {
     copied: [] as string[],
     /** when set, the system clipboard refuses every text */
     clipboardRefuses: false,
+    /** the location permission as the system holds it, and what the customer answers when asked */
+    locationPermission: 'prompt' as 'granted' | 'denied' | 'prompt',
+    locationAnswer: 'granted' as 'granted' | 'denied',
+    /** times the customer was asked for the location permission */
+    locationAsked: 0,
+    /** position requests waiting for the test to answer, with the options they were made with */
+    fixes: [] as Pending<Record<string, unknown>>[],
     /** what the notification permission is, and what asking for it will make it */
     noticePermission: 'prompt' as 'prompt' | 'granted' | 'denied',
     noticeAnswer: 'granted' as 'granted' | 'denied',
@@ -196,6 +203,22 @@ export function localNotificationsModule() {
           remove: async () => void nativeFakes.noticeTapListeners.splice(nativeFakes.noticeTapListeners.indexOf(listener), 1),
         };
       },
+    },
+  };
+}
+
+export function geolocationModule() {
+  return {
+    Geolocation: {
+      async checkPermissions() {
+        return { location: nativeFakes.locationPermission, coarseLocation: nativeFakes.locationPermission };
+      },
+      async requestPermissions() {
+        nativeFakes.locationAsked++;
+        nativeFakes.locationPermission = nativeFakes.locationAnswer;
+        return { location: nativeFakes.locationPermission, coarseLocation: nativeFakes.locationPermission };
+      },
+      getCurrentPosition: (options: Record<string, unknown>) => pendingCall(nativeFakes.fixes, options),
     },
   };
 }

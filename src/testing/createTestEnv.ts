@@ -8,10 +8,13 @@ import { createMemoryCredentials, createMemoryStore } from '../platform/memory';
 import type {
   AppConfig,
   Device,
+  LocateFailure,
   ModalOptions,
-  NoticePermission,
   PaymentProvider,
+  PickerOffer,
   Place,
+  NoticePermission,
+  Position,
   ShareRequest,
   Ui,
 } from '../platform/types';
@@ -40,8 +43,16 @@ export interface RecordedModal {
 }
 
 export interface PendingPicker {
+  /** what the screen offered above the search */
+  offer?: PickerOffer;
   pick(place: Place): void;
   cancel(): void;
+}
+
+/** A request for the phone's position, waiting for the test to answer it. */
+export interface PendingFix {
+  fix(position: Position): void;
+  fail(reason: LocateFailure): void;
 }
 
 export interface PendingPayment {
@@ -95,6 +106,7 @@ export function createTestEnv(options: TestEnvOptions = {}) {
   };
 
   const pickers: PendingPicker[] = [];
+  const fixes: PendingFix[] = [];
   const payments: PendingPayment[] = [];
   const calls: string[] = [];
   const clipboard: string[] = [];
@@ -107,8 +119,9 @@ export function createTestEnv(options: TestEnvOptions = {}) {
     versionName: () => '1.0.6',
     statusBarHeight: (done) => void Promise.resolve().then(() => done(options.statusBarHeight ?? 24)),
     now: () => clock.now(),
-    chooseLocation(done) {
+    chooseLocation(done, offer) {
       const picker: PendingPicker = {
+        offer,
         pick(place) {
           pickers.splice(pickers.indexOf(picker), 1);
           done.success(place);
@@ -134,6 +147,19 @@ export function createTestEnv(options: TestEnvOptions = {}) {
         },
       };
       payments.push(payment);
+    },
+    locate(done) {
+      const pending: PendingFix = {
+        fix(position) {
+          fixes.splice(fixes.indexOf(pending), 1);
+          done.success(position);
+        },
+        fail(reason) {
+          fixes.splice(fixes.indexOf(pending), 1);
+          done.fail(reason);
+        },
+      };
+      fixes.push(pending);
     },
     makePhoneCall: (phone) => void calls.push(phone),
     setClipboard(text, done) {
@@ -265,6 +291,8 @@ export function createTestEnv(options: TestEnvOptions = {}) {
     modals,
     scrolls,
     pickers,
+    /** requests for the phone's position */
+    fixes,
     payments,
     /** pictures asked for, downloads, installs and restarts, each waiting for the test to answer it */
     imagePicks: scripted.imagePicks,

@@ -1,7 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import { platformCode } from '../core/launch';
 import { nth } from './pick';
-import type { ChosenImage, CredentialStore, Device, ImagePicker, KeyValueStore, Notifier, ShareRequest } from '../platform/types';
+import {
+  locateTimeoutMs,
+  type ChosenImage,
+  type CredentialStore,
+  type Device,
+  type ImagePicker,
+  type KeyValueStore,
+  type Locate,
+  type LocateFailure,
+  type Notifier,
+  type Position,
+  type ShareRequest,
+} from '../platform/types';
 
 // What every adapter of a platform interface must do, wherever it runs. Each contract is written once
 // and run against the browser's adapter and the native shell's (src/platform/capacitor/adapters.test.ts);
@@ -221,6 +233,58 @@ export function installedAppContract(name: string, harness: () => InstalledAppHa
       const h = harness();
       const device = await h.device();
       expect({ versionName: device.versionName(), code: platformCode(device.platformName()) }).toEqual(h.installed);
+    });
+  });
+}
+
+export interface LocatorHarness {
+  locate: Locate;
+  /** the customer allows (or refuses) the location permission when asked */
+  answer(allow: boolean): void;
+  /** the location service reports a fix */
+  fix(position: Position): Promise<void>;
+  /** the location service gives up: it found no fix in time */
+  timeOut(): Promise<void>;
+  /** the options the last request for a fix was made with, in the platform's own terms */
+  timeoutAsked(): number | undefined;
+}
+
+export function locatorContract(name: string, harness: () => LocatorHarness) {
+  describe(`${name} location`, () => {
+    const ask = (h: LocatorHarness) => {
+      const positions: Position[] = [];
+      const failures: LocateFailure[] = [];
+      h.locate({ success: (p) => positions.push(p), fail: (reason) => failures.push(reason) });
+      return { positions, failures };
+    };
+
+    it('reports the fix once, as the location service gives it (WGS-84), after asking within 10 s', async () => {
+      const h = harness();
+      h.answer(true);
+      const asked = ask(h);
+      const shenzhen = { latitude: 22.5405, longitude: 113.9313, accuracy: 12 };
+      await vi.waitFor(() => expect(h.timeoutAsked()).toBe(locateTimeoutMs));
+      await h.fix(shenzhen);
+      await vi.waitFor(() => expect(asked.positions).toEqual([shenzhen]));
+      expect(asked.failures).toEqual([]);
+    });
+
+    it('reports a refused permission as "denied", once', async () => {
+      const h = harness();
+      h.answer(false);
+      const asked = ask(h);
+      await vi.waitFor(() => expect(asked.failures).toEqual(['denied']));
+      expect(asked.positions).toEqual([]);
+    });
+
+    it('reports no fix in time as "timeout", once', async () => {
+      const h = harness();
+      h.answer(true);
+      const asked = ask(h);
+      await vi.waitFor(() => expect(h.timeoutAsked()).toBe(locateTimeoutMs));
+      await h.timeOut();
+      await vi.waitFor(() => expect(asked.failures).toEqual(['timeout']));
+      expect(asked.positions).toEqual([]);
     });
   });
 }

@@ -12,7 +12,8 @@ import { checkCode, useCode } from './sms';
 import { renameOrdersOf } from '../words';
 
 // Closing an account at the customer's request, confirmed with an SMS code to its phone. Its sessions
-// end; its name, avatar, places, contacts, feedback and login addresses are erased, its payout accounts
+// end; its name, avatar, places, contacts (of its orders, saved and recent places, remembered contacts),
+// feedback and login addresses are erased, its payout accounts
 // cut to their last four characters; its phone number is freed for a new registration. What the law
 // asks us to keep of the money (orders with their amounts, payments, the balance ledger, withdrawals,
 // used coupons) stays under the account's id, whose row then names nobody: the phone becomes an
@@ -94,6 +95,9 @@ export function closeAccount(ctx: AppContext, userId: number, code: string): voi
       .run(couponStatus.expired, userId, couponStatus.usable);
     ctx.db.prepare('UPDATE invitations SET invitee_phone = ? WHERE invitee_id = ?').run(tag, userId);
     ctx.db.prepare('DELETE FROM feedback WHERE user_id = ?').run(userId);
+    for (const table of ['saved_places', 'recent_places', 'remembered_contacts']) {
+      ctx.db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
+    }
     ctx.db.prepare('DELETE FROM login_trust WHERE user_id = ?').run(userId);
     const uploaded = ctx.db.prepare('SELECT path FROM uploads WHERE user_id = ?').pluck().all(userId) as string[];
     ctx.db.prepare('DELETE FROM uploads WHERE user_id = ?').run(userId);

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context';
 import { Refusal } from '../../envelope';
 import { findVehicle } from './catalogue';
+import { yuan } from '../../pricing';
 import { publishCancelRefund, refundPaidPayment } from './payments';
 import { orderStatus, payWay } from '../../../src/core/records';
 import { boundedOrder, boundParams, customerPageStart, keyedPage, type KeyedPage, type PageAt, type PageBounds } from '../pages';
@@ -32,6 +33,15 @@ export interface OrderListRow {
   order_status: number;
   origin_name: string;
   destination_name: string;
+  /** Unix seconds; 0 for an order to be done as soon as possible */
+  yuyue_time: number;
+  /** what the card tells the order by: the item carried or bought, or the tyre size */
+  goods_name: string;
+  tai_type: string;
+  /** paid, in yuan */
+  new_price: string;
+  /** when it was placed, Unix seconds */
+  order_time: number;
 }
 
 /**
@@ -50,18 +60,40 @@ export function listOrdersOf(ctx: AppContext, userId: number, status: number | u
   // rows come as arrays and are made into records here, the vehicle's name among them: cheaper than
   // better-sqlite3 naming every column of every row. The name comes from the catalogue the server keeps,
   // not from a join on every page.
-  return rows.map(([id, order_type, cat_id, order_status, origin_name, destination_name]) => ({
-    id,
-    order_type,
-    cat_id,
-    order_status,
-    origin_name,
-    destination_name,
-    car_name: findVehicle(ctx, cat_id)?.car_name ?? '',
-  }));
+  return rows.map(
+    ([
+      id,
+      order_type,
+      cat_id,
+      order_status,
+      origin_name,
+      destination_name,
+      goods_name,
+      tai_type,
+      price_cents,
+      created_at,
+      booked_at,
+    ]) => ({
+      id,
+      order_type,
+      cat_id,
+      order_status,
+      origin_name,
+      destination_name,
+      car_name: findVehicle(ctx, cat_id)?.car_name ?? '',
+      goods_name,
+      tai_type,
+      new_price: yuan(price_cents),
+      order_time: Math.floor(created_at / 1000),
+      yuyue_time: bookedSeconds(booked_at),
+    }),
+  );
 }
 
-type OrderListColumns = [number, number, number, number, string, string];
+type OrderListColumns = [number, number, number, number, string, string, string, string, number, number, number | null];
+
+/** A booked time as the app reads it: Unix seconds, 0 for none. */
+export const bookedSeconds = (bookedAt: number | null) => (bookedAt === null ? 0 : Math.floor(bookedAt / 1000));
 
 // One text per case rather than "(? IS NULL OR order_status = ?)": with that condition SQLite cannot
 // use the index on (user_id, order_status, created_at) and sorts every order of the customer. Both texts
@@ -70,7 +102,7 @@ type OrderListColumns = [number, number, number, number, string, string];
 // take some 5 µs longer over each page. The rows skipped are tested in the index alone (it holds
 // order_status and expired_at); the table is read for the ten shown.
 const orderListSql = (statusCondition: string) =>
-  `SELECT id, order_type, cat_id, order_status, origin_name, destination_name
+  `SELECT id, order_type, cat_id, order_status, origin_name, destination_name, goods_name, tai_type, price_cents, created_at, booked_at
      FROM service_orders
     WHERE user_id = ? ${statusCondition} AND created_at < ?
       AND order_status <> ? AND expired_at IS NULL
@@ -106,6 +138,7 @@ export interface OrderRecord {
   driver_name: string;
   driver_phone: string;
   created_at: number;
+  booked_at: number | null;
 }
 
 /** The order if it is this customer's; another customer's order reads as missing. */
@@ -193,6 +226,7 @@ export interface OpsOrderRow {
   photos: number;
   /** the shop order whose goods a freight run carries, or '' */
   goods_order_id: string;
+  booked_at: number | null;
 }
 
 export const opsPageSize = 50;
@@ -219,7 +253,7 @@ export function chinaDay(day: string): { from: number; to: number } | undefined 
 
 const opsColumns = `o.id, o.order_type, o.order_status, COALESCE(u.user_phone, '') AS customer_phone, o.origin_name,
   o.destination_name, o.price_cents, o.pay_way, o.driver_name, o.driver_phone, o.created_at, o.goods_order_id,
-  (SELECT COUNT(*) FROM order_photos p WHERE p.order_id = o.id) AS photos`;
+  o.booked_at, (SELECT COUNT(*) FROM order_photos p WHERE p.order_id = o.id) AS photos`;
 const filtered = '(@kind IS NULL OR o.order_type = @kind) AND (@channel IS NULL OR o.pay_way = @channel)';
 
 // Every order or one customer's, newest first, with or without a status: the status is an equality of

@@ -1,6 +1,8 @@
 import type { AppContext } from '../../context';
+import { greatCircleKm, type Point } from '../../geo';
+import { cityBounds } from '../seed/placesData';
 
-// The gazetteer behind the map stand-in: keyword search and address lookup.
+// The gazetteer behind the map stand-in: keyword search, address lookup and what lies near a point.
 
 export interface PlaceRecord {
   poi_id: string;
@@ -148,4 +150,39 @@ function stripCity(ctx: AppContext, text: string): string {
     if (t.startsWith(city)) t = t.slice(city.length);
   }
   return t;
+}
+
+export interface NearPlace extends PlaceRecord {
+  /** metres from the point asked about */
+  distance: number;
+}
+
+/**
+ * What the gazetteer knows at a point: the district it is in (the one whose centre is nearest) and the
+ * places within `radiusM`, nearest first. Undefined beyond the city, where the gazetteer knows nothing.
+ */
+export function lookUpPoint(
+  ctx: AppContext,
+  point: Point,
+  radiusM: number,
+  limit: number,
+): { district: DistrictRecord; places: NearPlace[] } | undefined {
+  const b = cityBounds;
+  if (point.lon < b.west || point.lon > b.east || point.lat < b.south || point.lat > b.north) return undefined;
+  const metres = (lng: number, lat: number) => Math.round(greatCircleKm(point, { lon: lng, lat }) * 1000);
+  const districts = ctx.db
+    .prepare('SELECT adcode, name, city, citycode, province, lng, lat FROM districts')
+    .all() as DistrictRecord[];
+  const nearest = districts.map((d) => ({ d, m: metres(d.lng, d.lat) })).sort((x, y) => x.m - y.m)[0];
+  if (!nearest) return undefined;
+  // the gazetteer is a few hundred places: measuring each is quicker than any index would be
+  const all = ctx.db
+    .prepare(`SELECT ${placeColumns} FROM places p JOIN districts d ON d.adcode = p.adcode`)
+    .all() as PlaceRecord[];
+  const places = all
+    .map((p) => ({ ...p, distance: metres(p.lng, p.lat) }))
+    .filter((p) => p.distance <= radiusM)
+    .sort((x, y) => x.distance - y.distance)
+    .slice(0, limit);
+  return { district: nearest.d, places };
 }

@@ -24,9 +24,9 @@ export const refusals = {
   feedbackOften: '提交过于频繁，请稍后再试',
 } as const;
 
-const characters = (text: string) => Array.from(text).length;
+export const characters = (text: string) => Array.from(text).length;
 // control characters, and the invisible marks that could disguise a name (the joiner of emoji stays)
-const unprintable = /[\p{Cc}\u200B\u200E\u200F\u202A-\u202E\u2060\u2066-\u2069\u2028\u2029\uFEFF]/u;
+export const unprintable = /[\p{Cc}\u200B\u200E\u200F\u202A-\u202E\u2060\u2066-\u2069\u2028\u2029\uFEFF]/u;
 
 /** The nickname as it is kept: trimmed, 1 to 20 characters, nothing unprintable. */
 export function checkNickname(given: string): string {

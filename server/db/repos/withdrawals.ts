@@ -17,6 +17,8 @@ export const withdrawalPageSize = 10;
 export const appliedMessage = '提现申请已提交，请等待审核';
 export const shortBalance = '余额不足';
 export const alreadyDecided = '该提现申请已处理';
+/** a refusal's reason, which the customer reads beside the record */
+export const maxRefusalReason = 100;
 /** applications one customer may have waiting for the back office at a time */
 export const maxPendingWithdrawals = 3;
 export const tooManyPending = `已有${maxPendingWithdrawals}笔提现待审核，请审核后再申请`;
@@ -73,13 +75,15 @@ export interface WithdrawalRecord {
   order_time: number;
   order_money: string;
   status: number;
+  /** why the back office refused it; "" for any other record, and for a refusal given no reason */
+  reason: string;
 }
 
 /** One page of the customer's withdrawals, newest first, as the app reads them. */
 export function listWithdrawalsOf(ctx: AppContext, userId: number, page: number, size = withdrawalPageSize): WithdrawalRecord[] {
   const rows = ctx.db
     .prepare(
-      `SELECT id, order_way, created_at, amount_cents, status FROM withdrawals WHERE user_id = ?
+      `SELECT id, order_way, created_at, amount_cents, status, refusal_reason FROM withdrawals WHERE user_id = ?
         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     )
     .all(userId, size, (page - 1) * size) as {
@@ -88,6 +92,7 @@ export function listWithdrawalsOf(ctx: AppContext, userId: number, page: number,
     created_at: number;
     amount_cents: number;
     status: number;
+    refusal_reason: string | null;
   }[];
   return rows.map((r) => ({
     txid: r.id,
@@ -95,6 +100,7 @@ export function listWithdrawalsOf(ctx: AppContext, userId: number, page: number,
     order_time: Math.floor(r.created_at / 1000),
     order_money: yuan(r.amount_cents),
     status: r.status,
+    reason: r.refusal_reason ?? '',
   }));
 }
 
@@ -116,15 +122,15 @@ function publishDecision(ctx: AppContext, id: number): void {
   if (row) publish(ctx, row.user_id, 'withdrawal', { txid: id, status: row.status, amount: yuan(row.amount_cents) });
 }
 
-/** The back office refuses: the held amount goes back to the balance, once. */
-export function refuseWithdrawal(ctx: AppContext, id: number): void {
+/** The back office refuses, saying why: the held amount goes back to the balance, once. */
+export function refuseWithdrawal(ctx: AppContext, id: number, reason: string): void {
   ctx.db.transaction(() => {
     const now = ctx.now();
     const row = ctx.db.prepare('SELECT user_id, amount_cents FROM withdrawals WHERE id = ?').get(id) as
       { user_id: number; amount_cents: number } | undefined;
     const changed = ctx.db
-      .prepare('UPDATE withdrawals SET status = ?, decided_at = ? WHERE id = ? AND status = ?')
-      .run(withdrawalStatus.refused, now, id, withdrawalStatus.pending).changes;
+      .prepare('UPDATE withdrawals SET status = ?, decided_at = ?, refusal_reason = ? WHERE id = ? AND status = ?')
+      .run(withdrawalStatus.refused, now, reason, id, withdrawalStatus.pending).changes;
     if (!row || changed === 0) throw new Refusal(alreadyDecided);
     ctx.db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(row.amount_cents, row.user_id);
     ctx.db
@@ -143,6 +149,7 @@ export interface ConsoleWithdrawal {
   status: number;
   created_at: number;
   decided_at: number | null;
+  refusal_reason: string | null;
 }
 
 export const consolePageSize = 50;
@@ -150,7 +157,8 @@ export const consolePageSize = 50;
 const consoleWithdrawals = keyedList<ConsoleWithdrawal>(
   consolePageSize,
   (newestFirst) =>
-    `SELECT w.id, COALESCE(u.user_phone, '') AS customer_phone, w.order_way, w.user_account, w.amount_cents, w.status, w.created_at, w.decided_at
+    `SELECT w.id, COALESCE(u.user_phone, '') AS customer_phone, w.order_way, w.user_account, w.amount_cents, w.status, w.created_at, w.decided_at,
+            w.refusal_reason
        FROM withdrawals w LEFT JOIN users u ON u.id = w.user_id
       WHERE 1 ${boundedOrder(newestFirst, 'w.created_at', 'w.id')}`,
 );

@@ -3,6 +3,9 @@
 
 export const city = { province: '广东省', name: '深圳市', citycode: '0755', adcode: '440300' } as const;
 
+/** The city's extent, roughly: the stand-in knows nothing beyond it, as the service area ends there. */
+export const cityBounds = { west: 113.75, east: 114.65, south: 22.4, north: 22.87 } as const;
+
 /** adcode, name, and the district government's position */
 export const districts: [adcode: string, name: string, lng: number, lat: number][] = [
   ['440303', '罗湖区', 114.131764, 22.548171],

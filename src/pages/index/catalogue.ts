@@ -25,6 +25,12 @@ export type TariffOutcome = 'arrived' | 'refused' | 'lost';
  * `settled` hears when no vehicle record or freight list request is in flight any more, and how the last
  * one ended, so a quote that waits for a tariff can go on or give up.
  */
+interface Preferred {
+  vehicle?: string;
+  tyreKind?: string;
+  carKind?: string;
+}
+
 export function catalogue(state: HomeState, env: ScreenEnv, settled: (outcome: TariffOutcome) => void = () => {}) {
   const post = (endpoint: string, extra: Record<string, Loose>, success: (data: unknown) => void) =>
     env.api.post(endpoint, { ...extra, ...sessionFields(env.store) }, (reply) => env.api.check(reply, success));
@@ -84,6 +90,10 @@ export function catalogue(state: HomeState, env: ScreenEnv, settled: (outcome: T
     loadVehicle(vehicle.id);
   }
 
+  // the vehicle and tyre kinds "再来一单" asks for, chosen when their lists come (the first otherwise)
+  let preferred: Preferred = {};
+  const indexOf = <T>(list: readonly T[], wanted: (item: T) => boolean) => Math.max(0, list.findIndex(wanted));
+
   function loadFreightList() {
     postTariff(endpoints.vehicles, {}, (data) => {
       const vehicles: FreightVehicle[] = asList(data)
@@ -101,7 +111,7 @@ export function catalogue(state: HomeState, env: ScreenEnv, settled: (outcome: T
         }));
       state.huoyunData = vehicles;
       state.huoyunName = vehicles.map((v) => v.car_name);
-      selectFreight(0);
+      selectFreight(indexOf(vehicles, (v) => preferred.vehicle !== undefined && sameId(v.id, preferred.vehicle)));
     });
   }
 
@@ -109,13 +119,13 @@ export function catalogue(state: HomeState, env: ScreenEnv, settled: (outcome: T
   function get_car_type() {
     post(endpoints.carKinds, {}, (data) => {
       state.array2 = asList(data).map((e) => text(e.cat_name));
-      state.index_select2 = 0;
-      state.str_car_class_bt = state.array2[0] ?? '';
+      state.index_select2 = indexOf(state.array2, (k) => k === preferred.carKind);
+      state.str_car_class_bt = state.array2[state.index_select2] ?? '';
     });
     post(endpoints.tyreKinds, {}, (data) => {
       state.array = asList(data).map((e) => text(e.class_name));
-      state.index_select = 0;
-      state.butai_class = state.array[0] ?? '';
+      state.index_select = indexOf(state.array, (k) => k === preferred.tyreKind);
+      state.butai_class = state.array[state.index_select] ?? '';
     });
   }
 
@@ -123,6 +133,10 @@ export function catalogue(state: HomeState, env: ScreenEnv, settled: (outcome: T
     loadVehicle,
     loadFreightList,
     get_car_type,
+    /** What the next lists choose (an empty record: their first entries). */
+    prefer(wanted: Preferred) {
+      preferred = wanted;
+    },
     /** whether a tariff is on its way */
     busy: () => inFlight > 0,
     /** Asks again for the tariff of the tab shown, after its request failed or got no reply. */

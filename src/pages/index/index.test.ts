@@ -107,6 +107,9 @@ describe('home screen life-cycle', () => {
       [endpoints.vehicle, { cat_id: '1', ...session }],
       [endpoints.carKinds, session],
       [endpoints.tyreKinds, session],
+      // the address book and the contacts, kept on the phone for the forms and the place picker
+      [endpoints.addressBook, session],
+      [endpoints.contacts, session],
     ]);
     expect(state).toMatchObject({
       index: 1,

@@ -8,17 +8,24 @@ import { chinaHour } from '../../core/chinaTime';
 import { catalogue, errandVehicleId } from './catalogue';
 import { fares } from './fares';
 import { mall } from './mall';
-import { errandDraft, freightDraft, orders } from './orders';
+import { fieldErrors } from '../../core/fieldErrors';
+import { errandDraft, fieldChecks, freightDraft, orders } from './orders';
 import { quoteRequest } from '../../core/quote';
 import { places } from './places';
+import { bookingRows } from './bookingRows';
+import { contactRows, prefillContacts } from './contactRows';
+import { placeBook } from '../../core/placeBook';
+import { rememberedContacts, type RememberedContacts } from '../../core/contacts';
+import { takeAgain, type OrderAgain } from '../../core/orderAgain';
+import { againTab, againToast, fillAgain } from './again';
 import { errandSizeUnset, freightSizeUnset, homeState, resetCalculations, type HomeState, type TypedField } from './state';
 
 // The home screen: four service tabs (errand, tyre repair, freight, mall) over one state record.
 
 const scrollMs = 300;
 
-/** Empties the three forms and prefills the contact fields from the stored login. */
-function restartForms(state: HomeState, nickname: string, phone: string) {
+/** Empties the three forms and prefills the contact fields: the last contact of each kind, or the stored login. */
+function restartForms(state: HomeState, contacts: RememberedContacts, nickname: string, phone: string) {
   state.str_chu = '';
   state.str_mu = '';
   state.str_goodsname_p = '';
@@ -49,14 +56,10 @@ function restartForms(state: HomeState, nickname: string, phone: string) {
   state.str_huoyun_kuan = freightSizeUnset;
   state.str_huoyun_gao = freightSizeUnset;
   state.mon_huoyun = 0;
+  state.yuyue_paotui = 0;
+  state.yuyue_huoyun = 0;
 
-  // the freight contact is not prefilled: it is whoever meets the driver
-  if (nickname && phone) {
-    state.str_shouhuo_name_p = nickname;
-    state.str_name_bt = nickname;
-    state.str_shouhuo_tel_p = phone;
-    state.str_tel_bt = phone;
-  }
+  prefillContacts(state, contacts, nickname, phone);
 }
 
 export default defineScreen({
@@ -67,9 +70,13 @@ export default defineScreen({
     const settling = revealGuard(state.settling, env.timers);
     const quotes = fares(state, env, vehicles, settling.reveal);
     const shop = mall(state, env);
+    const book = placeBook(env);
+    const contacts = rememberedContacts(env);
+    const errors = fieldErrors(state.fieldErrors, fieldChecks);
 
     function restart() {
-      restartForms(state, env.store.get('nickname'), env.store.get('user_phone'));
+      restartForms(state, contacts, env.store.get('nickname'), env.store.get('user_phone'));
+      errors.clear();
       quotes.placesChanged();
     }
 
@@ -93,6 +100,7 @@ export default defineScreen({
     }
 
     function item(tab: number) {
+      vehicles.prefer({});
       env.ui.scrollToTop(scrollMs);
       restart();
       // an amount reset to 0 must never be handed on, so the quotes go with it
@@ -111,6 +119,15 @@ export default defineScreen({
       else if (tab === 4) shop.open();
     }
 
+    /** "再来一单" from a details screen: its form, filled, waiting for a fresh quote. */
+    function orderAgain(again: OrderAgain) {
+      item(againTab[again.order_type]);
+      fillAgain(state, again);
+      vehicles.prefer({ vehicle: again.cat_id, tyreKind: again.tai_type, carKind: again.cat_name_type });
+      quotes.placesChanged();
+      env.ui.toast(againToast);
+    }
+
     return {
       load() {
         env.device.statusBarHeight((px) => (state.height = px));
@@ -120,8 +137,19 @@ export default defineScreen({
       },
       show() {
         state.user_id = env.store.get('user_id');
+        // another screen asked for one of the service tabs on its way here
+        const asked = env.store.get('home_tab');
+        if (asked !== '') {
+          env.store.remove('home_tab');
+          const tab = Number(asked);
+          if (tab >= 1 && tab <= 4 && tab !== state.index) item(tab);
+        }
         vehicles.get_car_type();
         withdrawOutdatedTyreQuote();
+        book.sync();
+        contacts.sync();
+        const again = takeAgain(env.store);
+        if (again) orderAgain(again);
       },
       reachBottom: shop.nextPage,
       tabTap() {
@@ -135,9 +163,14 @@ export default defineScreen({
       restart,
       input(field: TypedField, value: string) {
         state[field] = value;
+        errors.typed(field, value);
       },
+      /** the customer left a typed field */
+      leave: (field: TypedField) => errors.left(field, state[field]),
       ...vehicles.handlers,
-      ...places(state, env, quotes.placesChanged),
+      ...places(state, env, book, quotes.placesChanged),
+      ...contactRows(state, contacts),
+      ...bookingRows(state, env),
       ...quotes.handlers,
       ...orders(state, env),
       ...shop.handlers,

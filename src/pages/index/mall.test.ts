@@ -33,6 +33,8 @@ async function openMall(env: TestEnv = createTestEnv()) {
   env.server.on(endpoints.carKinds, { data: [] });
   env.server.on(endpoints.tyreKinds, { data: [] });
   env.server.on(endpoints.goodsCategories, { data: categories });
+  env.server.on(endpoints.addressBook, { data: { saved: [], recent: [] } });
+  env.server.on(endpoints.contacts, { data: { last: [], recent: [] } });
   const { state, h } = env.start<HomeState, Home>('/pages/index/index');
   await env.flush();
   env.server.clear();

@@ -4,7 +4,9 @@ import { isMobileNumber } from '../../core/phone';
 import { screenUrl } from '../../core/query';
 import type { ScreenEnv } from '../../core/screen';
 import type { SessionStore } from '../../core/session';
-import type { HomeState, Service } from './state';
+import type { FieldCheck } from '../../core/fieldErrors';
+import type { HomeState, Service, TypedField } from './state';
+import { bookingFailure } from './bookingRows';
 
 // "立即下单": each form's order draft, its checks in order, the confirmation and the hand-over to the
 // service's payment screen. Key order in the drafts is part of what the payment screens receive.
@@ -35,11 +37,15 @@ export function errandDraft(s: HomeState, store: SessionStore) {
     user_name: s.str_shouhuo_name_p,
     user_phone: s.str_shouhuo_tel_p,
     desc: s.str_desc_p,
+    yuyue_time: bookedField(s.yuyue_paotui),
     pay_way: '',
     discounts_id: '',
     token_id: store.get('token_id'),
   };
 }
+
+/** A booked time as the create request takes it: Unix seconds, or "" for "现在". */
+export const bookedField = (at: number) => (at ? String(at) : '');
 
 export function tyreDraft(s: HomeState, store: SessionStore) {
   return {
@@ -73,9 +79,11 @@ export type FreightForm = Pick<
   | 'str_huoyun_desc'
 >;
 
-/** The rest of a freight draft: who orders, the places' coordinates, the vehicle and the shop order it carries (if any). */
+/** The rest of a freight draft: who orders, the places' coordinates, the vehicle, the shop order it carries (if any) and the time booked. */
 export interface FreightDraftParts {
   user_id: string;
+  /** Unix seconds, or "" for "现在" */
+  yuyue_time: string;
   chu_lon: unknown;
   chu_lat: unknown;
   mu_lon: unknown;
@@ -103,6 +111,7 @@ export function freightDraftOf(s: FreightForm, p: FreightDraftParts) {
     user_name: s.str_huoyun_name,
     user_phone: s.str_huoyun_tel,
     desc: s.str_huoyun_desc,
+    yuyue_time: p.yuyue_time,
     pay_way: '',
     discounts_id: '',
     cat_id: p.cat_id,
@@ -120,51 +129,68 @@ export function freightDraft(s: HomeState, store: SessionStore) {
     mu_lat: s.str_huoyun_latitude_e,
     cat_id: s.str_huoyun_car_id,
     goods_order_id: '',
+    yuyue_time: bookedField(s.yuyue_huoyun),
     token_id: store.get('token_id'),
   });
 }
 
-/** A check: the message shown when `fails` holds. They run in order and stop at the first failure. */
-type Check = [fails: boolean, message: string];
+/** Checks run in order and stop at the first failure: the first message given, if any. */
+const firstOf = (...messages: (string | undefined)[]) => messages.find(Boolean);
+/** A check: its message unless the value passes. */
+const unless = (passes: unknown, message: string) => (passes ? undefined : message);
 
-const firstFailure = (checks: Check[]) => checks.find(([fails]) => fails)?.[1];
+const required = (message: string) => (text: string) => unless(text, message);
+const phoneCheck = (empty: string) => (text: string) =>
+  firstOf(unless(text, empty), unless(isMobileNumber(text), orderTexts.badPhone));
+
+/** The checks of each typed field: the form's checks at submit run them, and leaving the field does too. */
+export const fieldChecks = {
+  str_goodsname_p: required('产品不能为空'),
+  str_price_p: (text: string) => firstOf(unless(text, '产品价格不能为空'), unless(isWellFormedPrice(text), '请小数点后填写两位')),
+  str_shouhuo_name_p: required('收货人姓名不能为空'),
+  str_shouhuo_tel_p: phoneCheck('收货人电话不能为空'),
+  str_name_bt: required('用户名不能为空'),
+  str_tel_bt: phoneCheck('用户电话不能为空'),
+  str_huoyun_goods_name: required('商品名称不能为空'),
+  str_huoyun_goods_weight: required('商品的重量不能为空'),
+  str_huoyun_name: required('用户姓名不能为空'),
+  str_huoyun_tel: phoneCheck('用户电话不能为空'),
+} satisfies Partial<Record<TypedField, FieldCheck>>;
 
 export function errandFailure(s: HomeState) {
-  return firstFailure([
-    [!s.str_chu, '出发地不能为空'],
-    [!s.str_mu, '目的地不能为空'],
-    [!s.str_goodsname_p, '产品不能为空'],
-    [!s.str_price_p, '产品价格不能为空'],
-    [!isWellFormedPrice(s.str_price_p), '请小数点后填写两位'],
-    [!s.str_chang_p, '产品的长不能为空'],
-    [!s.str_kuan_p, '产品的宽不能为空'],
-    [!s.str_gao_p, '产品的高不能为空'],
-    [!s.str_weight_p, '产品的重量不能为空'],
-    [!s.str_shouhuo_name_p, '收货人姓名不能为空'],
-    [!s.str_shouhuo_tel_p, '收货人电话不能为空'],
-    [!isMobileNumber(s.str_shouhuo_tel_p), orderTexts.badPhone],
-  ]);
+  const c = fieldChecks;
+  return firstOf(
+    unless(s.str_chu, '出发地不能为空'),
+    unless(s.str_mu, '目的地不能为空'),
+    c.str_goodsname_p(s.str_goodsname_p),
+    c.str_price_p(s.str_price_p),
+    unless(s.str_chang_p, '产品的长不能为空'),
+    unless(s.str_kuan_p, '产品的宽不能为空'),
+    unless(s.str_gao_p, '产品的高不能为空'),
+    unless(s.str_weight_p, '产品的重量不能为空'),
+    c.str_shouhuo_name_p(s.str_shouhuo_name_p),
+    c.str_shouhuo_tel_p(s.str_shouhuo_tel_p),
+  );
 }
 
 export function tyreFailure(s: HomeState) {
-  return firstFailure([
-    [!s.str_butai, '当前位置不能为空'],
-    [!s.str_name_bt, '用户名不能为空'],
-    [!s.str_tel_bt, '用户电话不能为空'],
-    [!isMobileNumber(s.str_tel_bt), orderTexts.badPhone],
-  ]);
+  return firstOf(
+    unless(s.str_butai, '当前位置不能为空'),
+    fieldChecks.str_name_bt(s.str_name_bt),
+    fieldChecks.str_tel_bt(s.str_tel_bt),
+  );
 }
 
 export function freightFailure(s: FreightForm) {
-  return firstFailure([
-    [!s.str_huoyun_start, '出发地不能为空'],
-    [!s.str_huoyun_end, '目的地不能为空'],
-    [!s.str_huoyun_goods_name, '商品名称不能为空'],
-    [!s.str_huoyun_goods_weight, '商品的重量不能为空'],
-    [!s.str_huoyun_name, '用户姓名不能为空'],
-    [!s.str_huoyun_tel, '用户电话不能为空'],
-    [!isMobileNumber(s.str_huoyun_tel), orderTexts.badPhone],
-  ]);
+  const c = fieldChecks;
+  return firstOf(
+    unless(s.str_huoyun_start, '出发地不能为空'),
+    unless(s.str_huoyun_end, '目的地不能为空'),
+    c.str_huoyun_goods_name(s.str_huoyun_goods_name),
+    c.str_huoyun_goods_weight(s.str_huoyun_goods_weight),
+    c.str_huoyun_name(s.str_huoyun_name),
+    c.str_huoyun_tel(s.str_huoyun_tel),
+  );
 }
 
 /** What "立即下单" needs of a form: who orders, its draft, its checks, its payment screen and the fare shown. */
@@ -199,13 +225,28 @@ export function orders(state: HomeState, env: ScreenEnv) {
     placeOrder(env, { userId: state.user_id, draft, failure, payPath, price });
   }
 
+  // a booked time that has passed while the form stood open is refused after the form's own checks
+  const booked = (at: number) => bookingFailure(at, env.device.now().getTime());
+
   // Each draft is built before the login test, with `token_id` as the store holds it at the tap.
   return {
     submit1: () =>
-      submit('paotui', errandDraft(state, env.store), () => errandFailure(state), '/pages/pay/pay-paotui', state.mon_paotui),
+      submit(
+        'paotui',
+        errandDraft(state, env.store),
+        () => errandFailure(state) ?? booked(state.yuyue_paotui),
+        '/pages/pay/pay-paotui',
+        state.mon_paotui,
+      ),
     submit2: () =>
       submit('butai', tyreDraft(state, env.store), () => tyreFailure(state), '/pages/pay/pay-butai', state.mon_butai),
     submit3: () =>
-      submit('huoyun', freightDraft(state, env.store), () => freightFailure(state), '/pages/pay/pay-huoyun', state.mon_huoyun),
+      submit(
+        'huoyun',
+        freightDraft(state, env.store),
+        () => freightFailure(state) ?? booked(state.yuyue_huoyun),
+        '/pages/pay/pay-huoyun',
+        state.mon_huoyun,
+      ),
   };
 }

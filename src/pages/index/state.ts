@@ -1,4 +1,8 @@
+import type { FieldErrors } from '../../core/fieldErrors';
 import type { BillingRule, CarRecord, Loose } from '../../core/records';
+import type { BookingDay } from '../../core/booking';
+import type { Contact } from '../../core/contacts';
+import type { BookedService } from './bookingRows';
 import { mallState } from './mall';
 
 // The home screen's state. Field names are the server's and the screen's own; they travel in requests,
@@ -115,10 +119,25 @@ export function homeState() {
     flag_sub_butai: false,
     flag_sub_huoyun: false,
 
+    /** the time the errand and the freight move are booked for, Unix seconds; 0: "现在" */
+    yuyue_paotui: 0,
+    yuyue_huoyun: 0,
+    /** the form whose booking picker is open, and the times it offers */
+    booking: '' as '' | BookedService,
+    booking_days: [] as BookingDay[],
+    booking_at: 0,
+    /** the form whose recent-contacts sheet is open, and the contacts it offers */
+    contact_sheet: '' as '' | Service,
+    contact_list: [] as Contact[],
+    /** "使用当前位置" of the tyre form is finding the phone */
+    locating_bt: false,
+
     /** "计算价格" is working: waiting for the tariff or the distance */
     calculating: { paotui: false, butai: false, huoyun: false } as Record<Service, boolean>,
     /** "立即下单" has just taken the place of "计算价格" and ignores taps for a moment */
     settling: { paotui: false, butai: false, huoyun: false } as Record<Service, boolean>,
+    /** what a typed field that was left failing shows under it */
+    fieldErrors: {} as FieldErrors<TypedField>,
 
     ...mallState(),
   };

@@ -124,7 +124,7 @@ describe('handing an order on', () => {
       order:
         '{"user_id":"7","chu_name":"人民广场","mu_name":"外滩","chu_lon":121.4737,"chu_lat":31.2304,"mu_lon":121.4905,"mu_lat":31.2397,' +
         '"goods_name":"感冒药","goods_price":"20.5","goods_long":"空","goods_wide":"空","goods_high":"空","goods_heavy":"空",' +
-        '"user_name":"小林","user_phone":"13800138000","desc":"到了打电话 & 敲门 a=b \\"放门口\\"","pay_way":"","discounts_id":""}',
+        '"user_name":"小林","user_phone":"13800138000","desc":"到了打电话 & 敲门 a=b \\"放门口\\"","yuyue_time":"","pay_way":"","discounts_id":""}',
       price: '34.50',
     });
     // the form is as it was when the customer comes back
@@ -196,6 +196,7 @@ describe('handing an order on', () => {
       'user_name',
       'user_phone',
       'desc',
+      'yuyue_time',
       'pay_way',
       'discounts_id',
       'cat_id',
@@ -326,5 +327,52 @@ describe('links of the forms', () => {
     const { env, h } = await openHome();
     h.productIntro();
     expect(env.stack()).toEqual(['pages/price-reference/price-reference']);
+  });
+});
+
+describe('errors beside the fields', () => {
+  it.each([
+    ['str_shouhuo_tel_p', '1390000111', '手机号码格式不正确'],
+    ['str_shouhuo_tel_p', '12900001111', '手机号码格式不正确'],
+    ['str_shouhuo_tel_p', '', '收货人电话不能为空'],
+    ['str_shouhuo_name_p', '', '收货人姓名不能为空'],
+    ['str_price_p', '12.345', '请小数点后填写两位'],
+    ['str_name_bt', '', '用户名不能为空'],
+    ['str_tel_bt', '2390000111', '手机号码格式不正确'],
+    ['str_huoyun_goods_weight', '', '商品的重量不能为空'],
+    ['str_huoyun_tel', '1390000111', '手机号码格式不正确'],
+  ] as const)('leaving %s holding "%s" shows "%s" under it', async (field, value, message) => {
+    const { state, h } = await openHome();
+    h.input(field, value);
+    expect(state.fieldErrors).toEqual({});
+    h.leave(field);
+    expect(state.fieldErrors).toEqual({ [field]: message });
+  });
+
+  it('leaves a field that passes without an error, and takes the error away as soon as the text passes', async () => {
+    const { state, h } = await openHome();
+    h.input('str_shouhuo_tel_p', '13900001111');
+    h.leave('str_shouhuo_tel_p');
+    expect(state.fieldErrors).toEqual({});
+    h.input('str_shouhuo_tel_p', '1390000111');
+    h.leave('str_shouhuo_tel_p');
+    // typing on keeps the error while the number is still wrong, and drops it once it is right
+    h.input('str_shouhuo_tel_p', '139000011');
+    expect(state.fieldErrors.str_shouhuo_tel_p).toBe('手机号码格式不正确');
+    h.input('str_shouhuo_tel_p', '');
+    expect(state.fieldErrors.str_shouhuo_tel_p).toBe('收货人电话不能为空');
+    h.input('str_shouhuo_tel_p', '13900001112');
+    expect(state.fieldErrors).toEqual({});
+  });
+
+  it('keeps the toast at "立即下单", and a service tab chosen again starts without errors', async () => {
+    const { env, state, h } = await openHome();
+    Object.assign(state, { ...errandForm, str_shouhuo_tel_p: '1380013800' });
+    h.leave('str_shouhuo_tel_p');
+    h.submit1();
+    expect(env.toasts).toEqual(['手机号码格式不正确']);
+    expect(state.fieldErrors).toEqual({ str_shouhuo_tel_p: '手机号码格式不正确' });
+    h.item(1);
+    expect(state.fieldErrors).toEqual({});
   });
 });

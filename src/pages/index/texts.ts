@@ -11,6 +11,7 @@ export const texts = {
   details: '查看详情>>',
   startPrice: '起步价：',
   yuan: '元',
+  kg: 'kg',
   places: '出发地及目的地',
   other: '其他信息',
   origin: '出发地',

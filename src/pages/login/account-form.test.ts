@@ -9,7 +9,7 @@ import { messages, networkError } from './account-form';
 // What the login, registration and password reset screens have in common.
 
 // the handlers the three screens share; only login has no code field
-type Handlers = Record<'input_tel' | 'input_pwd' | 'submit' | 'get_code' | 'agree', (value?: string) => void> & {
+type Handlers = Record<'input_tel' | 'input_pwd' | 'submit' | 'get_code' | 'agree' | 'leave_tel', (value?: string) => void> & {
   input_yzm?(value: string): void;
 };
 interface Form {
@@ -19,6 +19,7 @@ interface Form {
   zongmiao: number;
   sending_code: boolean;
   flag_jz_pwd: boolean;
+  fieldErrors: { str_tel?: string };
 }
 
 const login = '/pages/login/login';
@@ -46,6 +47,21 @@ function open(url: string) {
 const complete = { tel: '13812345678', yzm: '123456', pwd: 'secret-2026', agree: true } as const;
 
 describe('the phone number rule', () => {
+  it.each([login, reg, reset])('%s shows a wrong or missing number under the field once it is left', (url) => {
+    const { env, state, h, fill } = open(url);
+    fill({ tel: '1381234567' });
+    expect(state.fieldErrors).toEqual({});
+    h.leave_tel();
+    expect(state.fieldErrors).toEqual({ str_tel: messages.phoneInvalid });
+    fill({ tel: '' });
+    expect(state.fieldErrors).toEqual({ str_tel: messages.phoneEmpty });
+    fill({ tel: '13812345678' });
+    expect(state.fieldErrors).toEqual({});
+    h.leave_tel();
+    expect(state.fieldErrors).toEqual({});
+    expect(env.toasts).toEqual([]);
+  });
+
   it.each([
     ['', messages.phoneEmpty],
     ['10812345678', messages.phoneInvalid],

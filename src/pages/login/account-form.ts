@@ -1,5 +1,6 @@
 import { isSuccess, serviceUnavailable, type ApiReply, type Fields } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
+import { fieldErrors, type FieldErrors } from '../../core/fieldErrors';
 import { isMobileNumber } from '../../core/phone';
 import { isAcceptablePassword, passwordRule } from '../../core/password';
 import { networkError } from '../../core/listState';
@@ -37,6 +38,23 @@ export const newPasswordRules = (pwd: string): [boolean, string][] => [
   [pwd === '', messages.passwordEmpty],
   [!isAcceptablePassword(pwd), messages.passwordRule],
 ];
+
+/** The phone field and its error, which shows under it once the customer leaves it. */
+export interface PhoneFieldState {
+  str_tel: string;
+  fieldErrors: FieldErrors<'str_tel'>;
+}
+
+export function phoneField(state: PhoneFieldState) {
+  const errors = fieldErrors(state.fieldErrors, { str_tel: (tel) => firstFailure(phoneRules(tel)) });
+  return {
+    input_tel(value: string) {
+      state.str_tel = value;
+      errors.typed('str_tel', value);
+    },
+    leave_tel: () => errors.left('str_tel', state.str_tel),
+  };
+}
 
 export interface SubmitState {
   flag_submit: boolean;
@@ -183,6 +201,7 @@ export const smsFormState = () => ({
   flag_yzm: true,
   zongmiao: countdownSeconds,
   sending_code: false,
+  fieldErrors: {} as FieldErrors<'str_tel'>,
 });
 
 export type SmsFormState = ReturnType<typeof smsFormState>;
@@ -192,9 +211,7 @@ export function smsFormHandlers(env: ScreenEnv, state: SmsFormState) {
   const countdown = createSmsCountdown(env, state);
   return {
     unload: countdown.unload,
-    input_tel(value: string) {
-      state.str_tel = value;
-    },
+    ...phoneField(state),
     input_yzm(value: string) {
       state.str_yzm = value;
     },

@@ -1,6 +1,18 @@
 import { endpoints } from '../../core/endpoints';
 import { defineScreen } from '../../core/screen';
-import { boxOff, boxOn, firstFailure, homePath, messages, phoneRules, sendMain, storeToken, storeUser } from './account-form';
+import { type FieldErrors } from '../../core/fieldErrors';
+import {
+  boxOff,
+  boxOn,
+  firstFailure,
+  homePath,
+  messages,
+  phoneField,
+  phoneRules,
+  sendMain,
+  storeToken,
+  storeUser,
+} from './account-form';
 
 // The login screen. It can remember the phone number and the password: the number and the box's state
 // in the session store, the password only in the credential store.
@@ -13,6 +25,7 @@ export default defineScreen({
     flag_submit: true,
     flag_jz_pwd: false,
     pwd_img: boxOff as string,
+    fieldErrors: {} as FieldErrors<'str_tel'>,
   }),
   setup(state, env) {
     // a password read for an earlier show must not land after a later one
@@ -32,9 +45,7 @@ export default defineScreen({
           state.flag_pwd = false;
         });
       },
-      input_tel(value: string) {
-        state.str_tel = value;
-      },
+      ...phoneField(state),
       input_pwd(value: string) {
         state.str_pwd = value;
       },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { endpoints } from '../../core/endpoints';
+import { defaultSettleMs } from '../../core/host';
 import { createTestEnv } from '../../testing/createTestEnv';
 import type { HandlersOf } from '../../core/screen';
 import { LOST, type Answer } from '../../testing/scriptedServer';
@@ -13,6 +14,7 @@ interface Mine {
   flag_login: boolean;
   yve: string | number;
   phone: string;
+  flag_hotline: boolean;
 }
 type Handlers = HandlersOf<typeof model>;
 
@@ -38,11 +40,12 @@ describe('profile tab, logged out', () => {
       flag_login: false,
       yve: 0,
       phone: '400-826-5588',
+      flag_hotline: false,
     });
     expect(env.server.requests.map((r) => r.endpoint)).toEqual([endpoints.settings]);
   });
 
-  it.each(['change_name', 'withdraw', 'yaoqing', 'youhuiquan', 'shop_order', 'service', 'close_account'] as const)(
+  it.each(['change_name', 'withdraw', 'yaoqing', 'youhuiquan', 'shop_order', 'address', 'service', 'close_account'] as const)(
     '%s says "请登录" and opens the login screen a second later',
     (handler) => {
       const { env, h } = openMine({ logIn: false });
@@ -84,6 +87,7 @@ describe('profile tab, logged in', () => {
     ['yaoqing', 'pages/yaoqing/yaoqing'],
     ['youhuiquan', 'pages/youhuiquan/youhuiquan'],
     ['shop_order', 'pages/shop-order/shop-order'],
+    ['address', 'pages/address/address'],
     ['service', 'pages/service/service'],
     ['close_account', 'pages/mine/close-account'],
   ] as const)('%s opens %s', (handler, path) => {
@@ -197,7 +201,7 @@ describe('profile tab, logged in', () => {
 });
 
 describe('the hotline', () => {
-  it('is the last of several KEFU_PHONE records, and the row dials it', async () => {
+  it("is the last of several KEFU_PHONE records, which the row's sheet dials", async () => {
     const { env, state, h } = openMine({
       settings: settings(
         ['KEFU_PHONE', '400-000-0001'],
@@ -209,7 +213,26 @@ describe('the hotline', () => {
     await env.flush();
     expect(state.phone).toBe('400-826-5588');
     h.hotline();
-    expect(env.calls).toEqual(['400-826-5588']);
+    expect([state.flag_hotline, env.calls]).toEqual([true, []]);
+    h.callHotline();
+    // the second tap of a double tap on "呼叫" finds the sheet closed
+    h.callHotline();
+    expect([state.flag_hotline, env.calls]).toEqual([false, ['400-826-5588']]);
+  });
+
+  it('closes its sheet without dialling on "取消", and on a tap beside it once it has been open a moment', async () => {
+    const { env, state, h } = openMine();
+    await env.flush();
+    h.hotline();
+    h.closeHotline();
+    expect(state.flag_hotline).toBe(false);
+    h.hotline();
+    // the second tap of the double tap that opened it lands beside the sheet
+    h.hotlineBackdrop();
+    expect(state.flag_hotline).toBe(true);
+    env.advance(defaultSettleMs);
+    h.hotlineBackdrop();
+    expect([state.flag_hotline, env.calls]).toEqual([false, []]);
   });
 
   it.each([
@@ -220,7 +243,7 @@ describe('the hotline', () => {
     await env.flush();
     expect(state.phone).toBe('');
     h.hotline();
-    expect(env.calls).toEqual([]);
+    expect([state.flag_hotline, env.calls]).toEqual([false, []]);
     expect(env.lastToast()).toBe(noHotline);
   });
 

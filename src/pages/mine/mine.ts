@@ -4,7 +4,7 @@ import { defineScreen } from '../../core/screen';
 import { sessionFields } from '../../core/session';
 import { checkVersion } from '../../core/version';
 import { logOut } from '../../core/logout';
-import { callHotline, requestHotline } from './hotline';
+import { hotlineSheet, requestHotline } from './hotline';
 
 // The "我的" tab: who is logged in and the balance, the way to every account screen, the hotline,
 // the version check, logging out and closing the account.
@@ -31,17 +31,20 @@ const guarded = {
   yaoqing: '/pages/yaoqing/yaoqing',
   youhuiquan: '/pages/youhuiquan/youhuiquan',
   shop_order: '/pages/shop-order/shop-order',
+  address: '/pages/address/address',
   service: '/pages/service/service',
   close_account: '/pages/mine/close-account',
 } as const;
 
-export type MenuHandler = 'yaoqing' | 'youhuiquan' | 'shop_order' | 'xieyi' | 'privacy' | 'service' | 'hotline' | 'banben';
+export type MenuHandler =
+  'yaoqing' | 'youhuiquan' | 'shop_order' | 'address' | 'xieyi' | 'privacy' | 'service' | 'hotline' | 'banben';
 
 /** The menu, top to bottom. */
 export const menuRows: readonly { text: string; handler: MenuHandler }[] = [
   { text: '邀请好友', handler: 'yaoqing' },
   { text: '我的优惠券', handler: 'youhuiquan' },
   { text: '商城订单', handler: 'shop_order' },
+  { text: '常用地址', handler: 'address' },
   { text: '用户协议', handler: 'xieyi' },
   { text: '隐私政策', handler: 'privacy' },
   { text: '意见反馈', handler: 'service' },
@@ -58,9 +61,11 @@ export default defineScreen({
     /** the balance as the server gives it ("200.00"); 0 while logged out, empty until it arrives */
     yve: '' as string | number,
     phone: '',
+    flag_hotline: false,
   }),
   setup(state, env) {
     const timers = new Set<number>();
+    const { stopHotline, ...hotline } = hotlineSheet(state, env);
     // only the reply to the latest balance request, for the customer still shown, may set the balance
     let balanceRequest = 0;
 
@@ -110,6 +115,7 @@ export default defineScreen({
       unload() {
         for (const id of timers) env.timers.clearTimeout(id);
         timers.clear();
+        stopHotline();
       },
       login() {
         env.nav.open_screen(loginPath);
@@ -119,6 +125,7 @@ export default defineScreen({
       yaoqing: () => open(guarded.yaoqing),
       youhuiquan: () => open(guarded.youhuiquan),
       shop_order: () => open(guarded.shop_order),
+      address: () => open(guarded.address),
       service: () => open(guarded.service),
       close_account: () => open(guarded.close_account),
       xieyi() {
@@ -127,9 +134,7 @@ export default defineScreen({
       privacy() {
         env.nav.open_screen('/pages/xieyi/privacy');
       },
-      hotline() {
-        callHotline(env, state.phone);
-      },
+      ...hotline,
       banben() {
         checkVersion(env, platformCode(env.device.platformName()), true);
       },

@@ -65,7 +65,7 @@ describe('the details view', () => {
   it('draws the errand screen: both places, its particulars, the photos and the driver', async () => {
     const { el, text, particulars } = await draw('paotui');
     expect(text('details-header')).toBe('跑腿维修 起步价：10元 查看详情>>');
-    expect(text('details-origin')).toBe('老街地铁站');
+    expect(text('details-origin')).toBe('起 老街地铁站');
     expect(particulars).toEqual([
       '*代购产品名称：感冒药',
       '*代购产品价格：12.50元',
@@ -103,7 +103,7 @@ describe('the details view', () => {
 
   it('draws the freight screen with its own heading and particulars', async () => {
     const { text, particulars } = await draw('huoyun');
-    expect(text('details-places')).toBe('出发地及目的地 老街地铁站 购物公园地铁站');
+    expect(text('details-places')).toBe('出发地及目的地 起 老街地铁站 终 购物公园地铁站');
     expect(particulars.map((p) => p.replace(/：.*/, '：'))).toEqual([
       '*商品名称：',
       '*商品重量：',

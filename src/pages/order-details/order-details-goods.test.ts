@@ -290,6 +290,7 @@ describe('freight for a bought item: placing the order', () => {
       'user_name',
       'user_phone',
       'desc',
+      'yuyue_time',
       'pay_way',
       'discounts_id',
       'cat_id',
@@ -352,5 +353,21 @@ describe('freight for a bought item: placing the order', () => {
     h.submit();
     expect(env.screen().path).toBe('pages/login/login');
     expect(env.toasts).toEqual([]);
+  });
+});
+
+describe('freight for a bought item: errors beside the fields', () => {
+  it('shows a malformed phone and a missing name under their fields once left, and still toasts at "立即下单"', async () => {
+    const { env, state, h } = await openForm();
+    await quote(env, h);
+    h.input('str_huoyun_tel', '1291234567');
+    h.leave('str_huoyun_tel');
+    h.input('str_huoyun_name', '');
+    h.leave('str_huoyun_name');
+    expect(state.fieldErrors).toEqual({ str_huoyun_tel: '手机号码格式不正确', str_huoyun_name: '用户姓名不能为空' });
+    h.submit();
+    expect(env.toasts).toEqual(['用户姓名不能为空']);
+    h.input('str_huoyun_name', '王先生');
+    expect(state.fieldErrors).toEqual({ str_huoyun_tel: '手机号码格式不正确' });
   });
 });

@@ -8,7 +8,12 @@ import { revealGuard } from '../../core/revealGuard';
 import { defineScreen } from '../../core/screen';
 import { sessionFields } from '../../core/session';
 import { distanceInvalid, routeDistances } from '../index/distances';
-import { freightDraftOf, freightFailure, placeOrder } from '../index/orders';
+import { bookedField, fieldChecks, freightDraftOf, freightFailure, placeOrder } from '../index/orders';
+import { bookingFailure, bookingRows, type BookedService } from '../index/bookingRows';
+import type { BookingDay } from '../../core/booking';
+import { placeBook } from '../../core/placeBook';
+import { rememberedContacts } from '../../core/contacts';
+import { fieldErrors, type FieldErrors } from '../../core/fieldErrors';
 import { placeText } from '../index/places';
 import { geocoder } from './goodsFreight';
 
@@ -71,6 +76,13 @@ export interface GoodsFreightState {
   calculating: boolean;
   /** "立即下单" has just taken the place of "计算价格" and ignores taps for a moment */
   settling: { huoyun: boolean };
+  /** the time booked, Unix seconds; 0: "现在" */
+  yuyue_huoyun: number;
+  booking: '' | BookedService;
+  booking_days: BookingDay[];
+  booking_at: number;
+  /** what a typed field that was left failing shows under it */
+  fieldErrors: FieldErrors<GoodsFreightInput>;
 }
 
 /** The draft the freight payment screen receives: the home screen's freight draft, naming the shop order. */
@@ -83,6 +95,7 @@ export function goodsFreightDraft(s: GoodsFreightState, token: string) {
     mu_lat: s.str_huoyun_latitude_mu,
     cat_id: s.car_id,
     goods_order_id: s.goods_id,
+    yuyue_time: bookedField(s.yuyue_huoyun),
     token_id: token,
   });
 }
@@ -114,12 +127,19 @@ export default defineScreen({
     flag_sub_huoyun: false,
     calculating: false,
     settling: { huoyun: false },
+    yuyue_huoyun: 0,
+    booking: '',
+    booking_days: [],
+    booking_at: 0,
+    fieldErrors: {},
   }),
   setup(state, env) {
     const origin = geocoder(env.api, env.config);
+    const book = placeBook(env);
     const settling = revealGuard(state.settling, env.timers);
     let vehicleInFlight = false;
     const t = goodsFreightTexts;
+    const errors = fieldErrors(state.fieldErrors, fieldChecks);
 
     function locateOrigin(then?: (found: boolean) => void) {
       origin.locate(state.str_huoyun_start, (found) => {
@@ -190,26 +210,39 @@ export default defineScreen({
         state.str_huoyun_start = query.region ?? '';
         state.goods_id = query.goods_id ?? '';
         state.user_id = env.store.get('user_id');
+        // whoever took the last freight run is likely to take this one
+        const last = rememberedContacts(env).lastFor(2);
+        if (last) {
+          state.str_huoyun_name = last.user_name;
+          state.str_huoyun_tel = last.user_phone;
+        }
         // both at once; their replies may come in either order
         locateOrigin();
         loadVehicle();
       },
       input(name: GoodsFreightInput, value: string) {
         state[name] = value;
+        errors.typed(name, value);
       },
+      /** the customer left a typed field */
+      leave: (name: GoodsFreightInput) => errors.left(name, state[name]),
       /** a tap on the destination line: the quote is void at once, even if the picker is then cancelled */
       pickDestination() {
         state.flag_js_huoyun = true;
         state.flag_sub_huoyun = false;
-        env.device.chooseLocation({
-          success(place) {
-            state.str_huoyun_end = placeText(place);
-            state.str_huoyun_latitude_mu = place.latitude;
-            state.str_huoyun_longitude_mu = place.longitude;
-            // a distance still on its way for the old destination no longer holds the button
-            refresh();
+        env.device.chooseLocation(
+          {
+            success(place) {
+              state.str_huoyun_end = placeText(place);
+              state.str_huoyun_latitude_mu = place.latitude;
+              state.str_huoyun_longitude_mu = place.longitude;
+              book.used(place);
+              // a distance still on its way for the old destination no longer holds the button
+              refresh();
+            },
           },
-        });
+          book.offer(),
+        );
       },
       /** "计算价格" */
       jiage_huoyun() {
@@ -239,12 +272,13 @@ export default defineScreen({
         placeOrder(env, {
           userId: state.user_id,
           draft: goodsFreightDraft(state, env.store.get('token_id')),
-          failure: () => freightFailure(state),
+          failure: () => freightFailure(state) ?? bookingFailure(state.yuyue_huoyun, env.device.now().getTime()),
           payPath: '/pages/pay/pay-huoyun',
           price: state.mon_huoyun,
         });
       },
       details: () => env.nav.open_screen(screenUrl('/pages/car-details/car-details2', { car_id: state.car_id })),
+      ...bookingRows(state, env),
     };
   },
 });

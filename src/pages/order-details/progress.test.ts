@@ -98,6 +98,16 @@ describe('the timeline', () => {
       { order_status: 5, times: times({ paid: 0, cancelled: at(15) }) },
       ['下单 03-02 10:00', '取消 03-02 10:15'],
     ],
+    [
+      'booked, waiting',
+      { order_status: 2, yuyue_time: Date.parse('2026-03-03T09:00:00+08:00') / 1000, times: times() },
+      ['下单 03-02 10:00', '支付 03-02 10:01', '预约 3月3日 09:00', '接单', '到达', '完成'],
+    ],
+    [
+      'booked, cancelled',
+      { order_status: 5, yuyue_time: Date.parse('2026-03-03T09:00:00+08:00') / 1000, times: times({ cancelled: at(3) }) },
+      ['下单 03-02 10:00', '支付 03-02 10:01', '取消 03-02 10:03'],
+    ],
     ['before the record', {}, []],
   ])('of an order %s', (_case, order, expected) => {
     expect(steps(order)).toEqual(expected);

@@ -1,3 +1,4 @@
+import { bookingText } from '../../core/booking';
 import { toNumber } from '../../core/numbers';
 import { timelineOf, type TimelineStep } from '../../core/timeline';
 import type { DetailKind, OrderDetails } from './service-order-details';
@@ -50,19 +51,38 @@ export function statusHeaderOf(kind: DetailKind, order: OrderDetails): StatusHea
   return { word: statusWords[status] ?? '', next, orderSn: order.order_sn ?? '' };
 }
 
-/** 下单, 支付, 接单, 到达, then 完成 — or, for a cancelled order, what it reached, 取消 and the refund. */
+/**
+ * 下单, 支付, 接单, 到达, then 完成 — or, for a cancelled order, what it reached, 取消 and the refund. A
+ * booked order shows its time after 支付 ("预约 12月26日 09:00"), reached once a driver has taken it.
+ */
 export function serviceTimeline(order: OrderDetails): TimelineStep[] {
   const t = order.times;
   if (!t) return [];
-  const start = [
+  const booked = bookingText(toNumber(order.yuyue_time));
+  const bookedStep: TimelineStep[] = booked ? [{ label: '预约', time: booked, reached: t.accepted > 0 }] : [];
+  const start = timelineOf([
     ['下单', t.created],
     ['支付', t.paid],
-  ] as const;
+  ]);
   if (toNumber(order.order_status) !== 5)
-    return timelineOf([...start, ['接单', t.accepted], ['到达', t.arrived], ['完成', t.completed]]);
-  const reached = ([, seconds]: readonly [string, number]) => seconds > 0;
-  const before = [...start, ['接单', t.accepted], ['到达', t.arrived]] as const;
-  return timelineOf([...before.filter(reached), ['取消', t.cancelled], ...(t.refunded ? [['退款', t.refunded] as const] : [])]);
+    return [
+      ...start,
+      ...bookedStep,
+      ...timelineOf([
+        ['接单', t.accepted],
+        ['到达', t.arrived],
+        ['完成', t.completed],
+      ]),
+    ];
+  const after = timelineOf([
+    ['接单', t.accepted],
+    ['到达', t.arrived],
+  ]);
+  return [
+    ...start.filter((s) => s.reached),
+    ...after.filter((s) => s.reached),
+    ...timelineOf([['取消', t.cancelled], ...(t.refunded ? [['退款', t.refunded] as const] : [])]),
+  ];
 }
 
 /** The line under the map: what is left of the route, or that he is there. */

@@ -13,6 +13,10 @@ import { sameId } from '../../core/records';
 import type { LiveEvent } from '../../core/liveEvents';
 import { applyChange, applyPosition, liveFields, type OrderProgress } from './liveOrder';
 import { invoiceUrl, moneyOf, ratingUrl, receiptUrl, withRefund, type OrderMoney } from '../../core/orderMoney';
+import { againOf, keepAgain } from '../../core/orderAgain';
+
+export const homePath = '/pages/index/index';
+export const againText = '再来一单';
 
 // One model behind the errand, freight and tyre details screens; the table says where they differ.
 
@@ -146,6 +150,8 @@ export function sectionsOf(state: DetailsState): {
   action?: Action;
   /** the action's request is in flight */
   acting: boolean;
+  /** "再来一单" beside the status of a finished or cancelled order */
+  again: boolean;
   headerLines: string[];
   money?: OrderMoney;
   /** the receipt of a paid order */
@@ -164,6 +170,7 @@ export function sectionsOf(state: DetailsState): {
     driver: status !== undefined && status !== 1 && status !== 2 && status !== 5,
     action: status === undefined ? undefined : actions[status],
     acting: (status === 2 && !state.flag_cancle) || (status === 3 && !state.flag_confirm),
+    again: (status === 4 || status === 5) && againOf(state.orderData) !== undefined,
     // until the vehicle record is in, the lines show their labels with nothing after them
     headerLines: kindInfo.headerLines(state.car_info),
     money: moneyOf(state.orderData.money),
@@ -311,6 +318,13 @@ export function serviceOrderDetails(kind: DetailKind) {
         },
         rate() {
           env.nav.open_screen(ratingUrl(state.order_id));
+        },
+        /** The home screen's form of this kind, filled with this order's places, item and vehicle. */
+        order_again() {
+          const again = againOf(state.orderData);
+          if (!again || !sectionsOf(state).again) return;
+          keepAgain(env.store, again);
+          env.nav.switch_tab(homePath);
         },
         call_driver() {
           const phone = text(state.orderData.driver_phone as Loose | undefined);

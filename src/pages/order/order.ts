@@ -2,7 +2,17 @@ import { isExpired, type ApiReply } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
 import { listTracker, loadState } from '../../core/listState';
 import { defineScreen } from '../../core/screen';
-import { detailsUrl, endKeyOf, endKeys, listKeyOf, listKeys, pageRows, type OrderRow, type TabIndex } from './orderRows';
+import {
+  detailsUrl,
+  endKeyOf,
+  endKeys,
+  homePath,
+  listKeyOf,
+  listKeys,
+  pageRows,
+  type OrderRow,
+  type TabIndex,
+} from './orderRows';
 import type { LiveEvent } from '../../core/liveEvents';
 import { rowChanges } from '../../core/heldVersion';
 import { toNumber } from '../../core/numbers';
@@ -190,6 +200,8 @@ export default defineScreen({
         const url = detailsUrl(row);
         if (url) env.nav.open_screen(url);
       },
+      /** "去下单" under an empty list: the home screen's forms */
+      placeOrder: () => env.nav.switch_tab(homePath),
     };
   },
 });

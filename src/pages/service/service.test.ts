@@ -6,7 +6,15 @@ import { LOST, type Answer } from '../../testing/scriptedServer';
 import { noHotline } from '../mine/hotline';
 import { serviceTexts } from './service';
 
-type Handlers = { input_content(v: string): void; input_tel(v: string): void; submit(): void; back(): void; hotline(): void };
+type Handlers = {
+  input_content(v: string): void;
+  input_tel(v: string): void;
+  leave_tel(): void;
+  submit(): void;
+  back(): void;
+  hotline(): void;
+  callHotline(): void;
+};
 
 function open(hotline: [string, string][] = [['KEFU_PHONE', '400-826-5588']]) {
   const env = createTestEnv();
@@ -15,7 +23,7 @@ function open(hotline: [string, string][] = [['KEFU_PHONE', '400-826-5588']]) {
   env.server.on(endpoints.balance, { data: { price: '0.00' } });
   env.start('/pages/mine/mine');
   env.host.open_screen('/pages/service/service');
-  return { env, ...env.screen<{ flag_submit: boolean; phone: string }, Handlers>() };
+  return { env, ...env.screen<{ flag_submit: boolean; phone: string; fieldErrors: { tel?: string } }, Handlers>() };
 }
 
 describe('feedback screen', () => {
@@ -32,6 +40,15 @@ describe('feedback screen', () => {
     h.submit();
     expect(env.toasts).toEqual([toast]);
     expect(env.server.requestsTo(endpoints.feedback)).toEqual([]);
+  });
+
+  it('shows a wrong contact number under its field once it is left, until it is mended', () => {
+    const { state, h } = open();
+    h.input_tel('1381234567');
+    h.leave_tel();
+    expect(state.fieldErrors).toEqual({ tel: serviceTexts.phoneInvalid });
+    h.input_tel('13812345678');
+    expect(state.fieldErrors).toEqual({});
   });
 
   it('sends the feedback once, says "提交成功" and returns to the profile tab a second later', async () => {
@@ -63,10 +80,12 @@ describe('feedback screen', () => {
     expect([state.flag_submit, env.toasts]).toEqual([true, [toast]]);
   });
 
-  it('calls the hotline from its header, and goes back', async () => {
+  it('calls the hotline from its header through the sheet, and goes back', async () => {
     const { env, h } = open();
     await env.flush();
     h.hotline();
+    expect(env.calls).toEqual([]);
+    h.callHotline();
     expect(env.calls).toEqual(['400-826-5588']);
     h.back();
     expect(env.stack()).toEqual(['pages/mine/mine']);

@@ -2,9 +2,10 @@ import { serviceUnavailable } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
 import { leaveLater } from '../../core/leaveLater';
 import { networkError } from '../../core/listState';
+import { fieldErrors, type FieldErrors } from '../../core/fieldErrors';
 import { isMobileNumber } from '../../core/phone';
 import { defineScreen } from '../../core/screen';
-import { callHotline, requestHotline } from '../mine/hotline';
+import { hotlineSheet, requestHotline } from '../mine/hotline';
 
 // Feedback to customer service, with the hotline in the header.
 
@@ -13,6 +14,7 @@ export const minePath = '/pages/mine/mine';
 export const serviceTexts = {
   hotline: '服务热线',
   contentPlaceholder: '意见内容',
+  phoneLabel: '联系方式',
   phonePlaceholder: '请输入您的联系方式',
   submit: '提交',
   contentEmpty: '反馈内容不能为空',
@@ -27,10 +29,17 @@ export default defineScreen({
     tel: '',
     user_id: '',
     phone: '',
+    flag_hotline: false,
     flag_submit: true,
+    /** the contact number's error, shown under it once the customer leaves it */
+    fieldErrors: {} as FieldErrors<'tel'>,
   }),
   setup(state, env) {
     const leaving = leaveLater(env.timers);
+    const { stopHotline, ...hotline } = hotlineSheet(state, env);
+    const telFailure = (tel: string) =>
+      (tel === '' && serviceTexts.phoneEmpty) || (!isMobileNumber(tel) && serviceTexts.phoneInvalid) || undefined;
+    const errors = fieldErrors(state.fieldErrors, { tel: telFailure });
 
     function rearm(message: string) {
       state.flag_submit = true;
@@ -46,25 +55,23 @@ export default defineScreen({
       },
       unload() {
         leaving.cancel();
+        stopHotline();
       },
       back() {
         env.nav.go_back();
       },
-      hotline() {
-        callHotline(env, state.phone);
-      },
+      ...hotline,
       input_content(value: string) {
         state.content = value;
       },
       input_tel(value: string) {
         state.tel = value;
+        errors.typed('tel', value);
       },
+      leave_tel: () => errors.left('tel', state.tel),
       submit() {
         if (!state.flag_submit) return;
-        const failure =
-          (state.content === '' && serviceTexts.contentEmpty) ||
-          (state.tel === '' && serviceTexts.phoneEmpty) ||
-          (!isMobileNumber(state.tel) && serviceTexts.phoneInvalid);
+        const failure = (state.content === '' && serviceTexts.contentEmpty) || telFailure(state.tel);
         if (failure) return env.ui.toast(failure);
         state.flag_submit = false;
         const fields = {

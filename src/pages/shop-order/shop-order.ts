@@ -8,6 +8,10 @@ import { rowChanges } from '../../core/heldVersion';
 import { sameId } from '../../core/records';
 import type { ShopOrderChange } from '../../core/liveEvents';
 
+/** "去商城": the home screen, on its mall tab (the fourth) */
+const homePath = '/pages/index/index';
+const mallTab = 4;
+
 function applyRowChange(row: ShopOrderRecord, change: ShopOrderChange): void {
   row.order_status = change.order_status;
   row.delivery_way = change.delivery_way;
@@ -122,6 +126,10 @@ export default defineScreen({
       open(row: ShopOrderRecord) {
         const url = shopDetailsUrl(row);
         if (url) env.nav.open_screen(url);
+      },
+      openMall() {
+        env.store.set('home_tab', mallTab);
+        env.nav.switch_tab(homePath);
       },
     };
   },

@@ -26,6 +26,8 @@ export interface ShopOrderRecord {
 
 export const shopListTexts = {
   end: '~没有更多了！亲~',
+  /** a customer with no shop orders is led to the mall */
+  empty: { text: '还没有商城订单', action: '去商城' },
 } as const;
 
 const statusWords: Record<string, string> = { 1: '未支付', 2: '待收货', 3: '已收货', 4: '已取消' };
@@ -54,5 +56,7 @@ export function shopRows(data: unknown): ShopOrderRecord[] {
       price: loose(row.price),
       goods_num: loose(row.goods_num),
       delivery_way: loose(row.delivery_way),
+      new_price: loose(row.new_price),
+      pay_time: loose(row.pay_time),
     }));
 }

@@ -11,7 +11,12 @@ export interface WithdrawalRecord {
   /** yuan */
   order_money: Loose;
   status: Loose;
+  /** why the back office refused it, when it said */
+  reason?: string;
 }
+
+/** How a record ended so far, which its status word's colour tells. */
+export type Outcome = 'pending' | 'approved' | 'refused' | '';
 
 /** A record ready to show: every field is display text. */
 export interface RecordRow {
@@ -20,6 +25,9 @@ export interface RecordRow {
   order_money: string;
   status: string;
   order_time: string;
+  outcome: Outcome;
+  /** the refusal's reason; "" for any other record */
+  reason: string;
 }
 
 export const texts = {
@@ -27,13 +35,22 @@ export const texts = {
   noAmount: '提现金额不能为空',
   shortBalance: '余额不足',
   end: '~没有更多了~',
+  available: '可提现 ¥',
+  all: '全部提现',
+  confirmTitle: '提示',
+  reason: '原因：',
 } as const;
+
+/** The confirmation before applying: the amount as typed and the account it goes to. */
+export const confirmContent = (amount: string, orderWay: string, account: string) =>
+  `确认提现 ¥${amount} 到${accountLabel(orderWay).label}${account}？`;
 
 export const wechat = '微信';
 export const alipay = '支付宝';
 export const rowsPerPage = 10;
 
 const statusWords: Record<string, string> = { 1: '审核中', 2: '通过', 3: '拒绝' };
+const outcomes: Record<string, Outcome> = { 1: 'pending', 2: 'approved', 3: 'refused' };
 
 /** The orange word at the right of a record; a status the app does not know shows none. */
 export const statusWord = (status: Loose) => statusWords[String(status)] ?? '';
@@ -60,6 +77,8 @@ export function recordRows(data: unknown): RecordRow[] {
     order_money: text(r.order_money),
     status: statusWord(r.status),
     order_time: recordTime(r.order_time),
+    outcome: outcomes[String(r.status)] ?? '',
+    reason: String(r.status) === '3' ? text(r.reason) : '',
   }));
 }
 

@@ -29,9 +29,11 @@ function open(env: TestEnv, options: { price?: string; pages?: Record<string, Wi
   return env.screen<State, Handlers>();
 }
 
+/** Types the amount, taps "确认提现" and confirms when asked. */
 async function applyFor(env: TestEnv, h: Handlers, amount: string) {
   h.inputMoney(amount);
   h.submit();
+  env.lastModal()?.answer(true);
   await env.flush();
 }
 
@@ -58,9 +60,32 @@ describe('the record helpers', () => {
 
   it('turns every field of a record into display text, and reads a reply without a list as none', () => {
     expect(recordRows({ list: [record(9, { txid: 9, order_money: 20, status: 4 })] })).toEqual([
-      { txid: '9', order_way: '支付宝', order_money: '20', status: '', order_time: recordTime(1609808820) },
+      {
+        txid: '9',
+        order_way: '支付宝',
+        order_money: '20',
+        status: '',
+        order_time: recordTime(1609808820),
+        outcome: '',
+        reason: '',
+      },
     ]);
     expect(recordRows('')).toEqual([]);
+    // only a refusal carries a reason; a record from before reasons has none
+    const rows = recordRows({
+      list: [
+        record(1, { status: 3, reason: '账号与实名不符' }),
+        record(2, { status: 3 }),
+        record(3, { status: 2, reason: 'x' }),
+        record(4, { status: 1 }),
+      ],
+    });
+    expect(rows.map((r) => [r.outcome, r.reason])).toEqual([
+      ['refused', '账号与实名不符'],
+      ['refused', ''],
+      ['approved', ''],
+      ['pending', ''],
+    ]);
     expect(recordRows({ list: '' })).toEqual([]);
   });
 });
@@ -155,8 +180,16 @@ describe('the withdrawal screen', () => {
     await env.flush();
     h.inputMoney('20');
     h.submit();
+    // the confirmation is open: the second tap of a double tap asks nothing more
     h.submit();
-    expect([state.flag_submit, env.server.requestsTo(apply)]).toEqual([false, [expect.objectContaining({ endpoint: apply })]]);
+    expect(env.modals).toHaveLength(1);
+    env.lastModal()?.answer(true);
+    h.submit();
+    expect([state.flag_submit, env.modals, env.server.requestsTo(apply)]).toEqual([
+      false,
+      [],
+      [expect.objectContaining({ endpoint: apply })],
+    ]);
   });
 
   it('ends the session when the application says the login has expired', async () => {
@@ -168,6 +201,42 @@ describe('the withdrawal screen', () => {
     await applyFor(env, h, '20');
     expect(env.stack()).toEqual(['pages/login/login']);
     expect(env.store.get('user_id')).toBe('');
+  });
+
+  it('asks to confirm naming the amount and the account, and sends nothing when the customer cancels', async () => {
+    const env = createTestEnv();
+    env.store.set('order_way', '支付宝');
+    env.store.set('user_account', 'lin@example.com');
+    const { state, h } = open(env, { price: '50' });
+    await env.flush();
+    h.inputMoney('30.5');
+    h.submit();
+    expect(env.lastModal()?.options).toEqual({
+      title: '提示',
+      content: '确认提现 ¥30.5 到支付宝账号：lin@example.com？',
+      showCancel: true,
+    });
+    env.lastModal()?.answer(false);
+    await env.flush();
+    expect([env.server.requestsTo(apply), state.flag_submit]).toEqual([[], true]);
+    h.submit();
+    expect(env.modals).toHaveLength(1);
+  });
+
+  it('"全部提现" puts the whole balance in the amount once it is known, and nothing before', async () => {
+    const env = createTestEnv();
+    const { state, h } = open(env);
+    h.inputMoney('5');
+    h.withdrawAll();
+    expect(state.str_mon).toBe('5');
+    // the withdrawal screen's balance request, after the profile tab's below it
+    env.server
+      .heldFor(balance)
+      .at(-1)
+      ?.reply({ data: { price: '182.50' } });
+    await env.flush();
+    h.withdrawAll();
+    expect(state.str_mon).toBe('182.50');
   });
 
   it('refreshes the account and the balance on every show, the records only once', async () => {

@@ -4,7 +4,7 @@ import { leaveLater } from '../../core/leaveLater';
 import { listTracker, loadState, networkError } from '../../core/listState';
 import { readLeadingDecimal } from '../../core/numbers';
 import { defineScreen } from '../../core/screen';
-import { recordRows, rowsPerPage, texts, wechat, type RecordRow } from './records';
+import { confirmContent, recordRows, rowsPerPage, texts, wechat, type RecordRow } from './records';
 
 // "提现": the receiving account, the amount and the application, and the customer's past withdrawals
 // page by page. The balance is not shown here; it only serves the check before applying.
@@ -29,6 +29,8 @@ export default defineScreen({
   setup(state, env) {
     const tracker = listTracker(state.loadState, env.ui);
     const leaving = leaveLater(env.timers);
+    // the confirmation is open: a second tap on "确认提现" asks nothing more
+    let asking = false;
 
     /** The first page (no page fields) or page `page`; a lost page is asked for again, never skipped. */
     function askRecords(page?: number) {
@@ -64,6 +66,22 @@ export default defineScreen({
       env.ui.toast(message);
     }
 
+    function apply() {
+      state.flag_submit = false;
+      const fields = {
+        user_id: state.user_id,
+        money_num: state.str_mon,
+        user_account: state.user_account,
+        order_way: state.order_way,
+        token_id: env.store.get('token_id'),
+      };
+      env.api.post(endpoints.applyWithdrawal, fields, {
+        reply: onApplied,
+        invalid: () => rearm(serviceUnavailable),
+        lost: () => rearm(networkError),
+      });
+    }
+
     return {
       load() {
         state.user_id = env.store.get('user_id');
@@ -93,9 +111,13 @@ export default defineScreen({
       inputMoney(text: string) {
         state.str_mon = text;
       },
+      /** "全部提现": the whole balance, once it is known */
+      withdrawAll() {
+        if (state.yve !== '') state.str_mon = String(state.yve);
+      },
       /** "确认提现" */
       submit() {
-        if (!state.flag_submit) return;
+        if (!state.flag_submit || asking) return;
         const balance = state.yve === '' ? 0 : Number(state.yve);
         // an amount that gives no number fails no comparison, so it passes; the server decides
         const amount = readLeadingDecimal(state.str_mon);
@@ -108,18 +130,11 @@ export default defineScreen({
                 ? texts.shortBalance
                 : '';
         if (problem) return env.ui.toast(problem);
-        state.flag_submit = false;
-        const fields = {
-          user_id: state.user_id,
-          money_num: state.str_mon,
-          user_account: state.user_account,
-          order_way: state.order_way,
-          token_id: env.store.get('token_id'),
-        };
-        env.api.post(endpoints.applyWithdrawal, fields, {
-          reply: onApplied,
-          invalid: () => rearm(serviceUnavailable),
-          lost: () => rearm(networkError),
+        asking = true;
+        const content = confirmContent(state.str_mon, state.order_way, state.user_account);
+        env.ui.modal({ title: texts.confirmTitle, content, showCancel: true }, (confirmed) => {
+          asking = false;
+          if (confirmed && state.flag_submit) apply();
         });
       },
     };

@@ -21,6 +21,9 @@ export const rules = [
 
 export const shared = '分享成功';
 
+/** The friends area before anyone has registered through the link. */
+export const noFriends = { text: '还没有邀请记录', action: '去分享' } as const;
+
 /** The link a friend opens: the share site's registration page, carrying the inviter's id in its fragment. */
 export function shareLinkOf(shareUrl: string, userId: string): string {
   return `${shareUrl}/registered/#/pages/index/user?user_id=${userId}`;

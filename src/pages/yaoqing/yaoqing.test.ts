@@ -104,16 +104,25 @@ describe('the invitation screen', () => {
     },
   );
 
-  it('shows an empty area with no note for a customer without friends', async () => {
+  it('says the area is empty for a customer without friends, and leads to the share sheet, until friends come', async () => {
     const env = createTestEnv();
-    env.server.on(friendsEndpoint, { data: '' });
-    const { state } = open(env);
+    let registered: { nickname: string }[] | '' = '';
+    env.server.on(friendsEndpoint, () => ({ data: registered }));
+    const { state, h } = open(env);
     await env.flush();
-    expect([state.firendData, state.loadState, env.toasts]).toEqual([
+    expect([state.firendData, state.flag_no_friends, state.loadState, env.toasts]).toEqual([
       [],
+      true,
       { loading: false, loadingMore: false, error: false },
       [],
     ]);
+    h.openShare();
+    expect(state.flag_share).toBe(true);
+    // back from WeChat, with a friend registered meanwhile
+    registered = friends('小王');
+    env.host.appShow();
+    await env.flush();
+    expect([names(state), state.flag_no_friends]).toEqual([['小王'], false]);
   });
 
   it('keeps the list on a refused page and says why; a page lost in transport can be asked for again', async () => {

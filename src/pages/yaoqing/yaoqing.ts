@@ -1,8 +1,8 @@
 import type { ApiReply } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
-import { defaultSettleMs } from '../../core/host';
 import { listTracker, loadState } from '../../core/listState';
 import { defineScreen } from '../../core/screen';
+import { sheetSettle } from '../../core/sheetSettle';
 import type { ShareScene } from '../../platform/types';
 import { friendsOf, shared, shareLinkOf, shareRequest, type InvitedFriend } from './invite';
 
@@ -18,14 +18,14 @@ export default defineScreen({
     firendData: [] as InvitedFriend[],
     /** the last page asked for; it is not set back when the screen is shown again */
     p: 1,
+    /** the first page came back with nobody on it */
+    flag_no_friends: false,
     /** friends on their way (a skeleton while the area is empty), or a page lost */
     loadState: loadState(),
   }),
   setup(state, env) {
     const tracker = listTracker(state.loadState, env.ui);
-    // the second tap of a double tap on "立即分享" lands on the sheet's backdrop: it must not close it
-    let sheetSettled = true;
-    let settleTimer: number | undefined;
+    const sheet = sheetSettle(env.timers);
 
     /** The first page (no page field) or page `page`; a lost one is asked for again from its note. */
     function askFriends(page?: number) {
@@ -40,6 +40,7 @@ export default defineScreen({
           const friends = friendsOf(data);
           // a later page takes the place of the list shown; an empty one leaves it
           if (page === undefined || friends.length > 0) state.firendData = friends;
+          if (page === undefined) state.flag_no_friends = friends.length === 0;
         });
       const request = { reply, again: () => askFriends(page) };
       // friends already shown stay while the area reloads, with the loading line under them
@@ -67,18 +68,12 @@ export default defineScreen({
       back() {
         env.nav.go_back();
       },
-      unload() {
-        if (settleTimer !== undefined) env.timers.clearTimeout(settleTimer);
-      },
+      unload: sheet.stop,
       /** "立即分享" */
       openShare() {
         if (state.flag_share) return;
         state.flag_share = true;
-        sheetSettled = false;
-        settleTimer = env.timers.setTimeout(() => {
-          settleTimer = undefined;
-          sheetSettled = true;
-        }, defaultSettleMs);
+        sheet.opened();
       },
       /** "取消" */
       closeShare() {
@@ -86,7 +81,7 @@ export default defineScreen({
       },
       /** a tap beside the sheet closes it, once it has been open a moment */
       backdrop() {
-        if (sheetSettled) state.flag_share = false;
+        if (sheet.settled()) state.flag_share = false;
       },
       /** "好友" or "朋友圈"; the sheet stays open until the screen is shown again */
       share(scene: ShareScene) {

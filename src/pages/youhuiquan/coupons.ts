@@ -34,6 +34,10 @@ export interface CouponChoice {
 
 export const endNote = '~没有更多了！亲~';
 
+/** The coupon list with none in it: coupons come from inviting friends. */
+export const noCoupons = { text: '还没有优惠券', action: '去邀请好友' } as const;
+export const invitePath = '/pages/yaoqing/yaoqing';
+
 /** The reply's list; a reply without one counts as no coupons. */
 export function couponsOf(reply: ApiReply): CouponRecord[] {
   return Array.isArray(reply.data) ? (reply.data as CouponRecord[]) : [];

@@ -7,14 +7,14 @@ import type { LoadState } from '../../core/listState';
 import { couponStateWords, endDateText, type CouponRecord } from './coupons';
 import youhuiquan from './youhuiquan';
 
-type List = { list: CouponRecord[]; flag_no_more: boolean; loadState: LoadState };
+type List = { list: CouponRecord[]; flag_no_more: boolean; flag_empty: boolean; loadState: LoadState };
 
 async function openList(...replies: Answer[]) {
   const env = createTestEnv({ screens: { 'pages/youhuiquan/youhuiquan': youhuiquan } });
   env.logIn({ user_id: '7', token_id: 't7' });
   let n = 0;
   env.server.on(endpoints.coupons, () => nth(replies, Math.min(n++, replies.length - 1)));
-  const screen = env.start<List, { show(): void; retry(): void }>('/pages/youhuiquan/youhuiquan');
+  const screen = env.start<List, { show(): void; retry(): void; invite(): void }>('/pages/youhuiquan/youhuiquan');
   await env.flush();
   return { env, ...screen };
 }
@@ -38,21 +38,29 @@ describe('my coupons', () => {
       user_id: '7',
       list: [five],
       flag_no_more: false,
+      flag_empty: false,
       loadState: { loading: false, loadingMore: false, error: false },
     });
     h.show();
     await env.flush();
-    expect(state).toMatchObject({ list: [], flag_no_more: true });
+    expect(state).toMatchObject({ list: [], flag_no_more: true, flag_empty: true });
     // once shown, the note stays for the life of the screen
     h.show();
     await env.flush();
-    expect(state).toMatchObject({ list: [five], flag_no_more: true });
+    expect(state).toMatchObject({ list: [five], flag_no_more: true, flag_empty: false });
+  });
+
+  it('says an empty list is empty and leads to the invitation screen, which gives coupons', async () => {
+    const { env, state, h } = await openList({ data: '' });
+    expect(state.flag_empty).toBe(true);
+    h.invite();
+    expect(env.stack()).toEqual(['pages/youhuiquan/youhuiquan', 'pages/yaoqing/yaoqing']);
   });
 
   it('on a refusal shows the message and the note', async () => {
     const { env, state } = await openList({ code: 0, msg: '系统繁忙' });
     expect(env.toasts).toEqual(['系统繁忙']);
-    expect(state).toMatchObject({ list: [], flag_no_more: true });
+    expect(state).toMatchObject({ list: [], flag_no_more: true, flag_empty: false });
   });
 
   it('shows the list loading until its reply, and offers to ask again when none came', async () => {

@@ -1,7 +1,7 @@
 import { endpoints } from '../../core/endpoints';
 import { listTracker, loadState } from '../../core/listState';
 import { defineScreen } from '../../core/screen';
-import { couponsOf, type CouponRecord } from './coupons';
+import { couponsOf, invitePath, type CouponRecord } from './coupons';
 
 // "我的优惠券": the customer's coupons, reloaded on every show. Nothing here is tappable.
 export default defineScreen({
@@ -9,6 +9,8 @@ export default defineScreen({
     user_id: '',
     list: [] as CouponRecord[],
     flag_no_more: false,
+    /** the latest answer was a list with no coupon */
+    flag_empty: false,
     /** the list loading, or lost */
     loadState: loadState(),
   }),
@@ -25,9 +27,15 @@ export default defineScreen({
             reply,
             () => {
               state.list = couponsOf(reply);
-              if (state.list.length === 0) state.flag_no_more = true;
+              state.flag_empty = state.list.length === 0;
+              if (state.flag_empty) state.flag_no_more = true;
             },
-            { onFailure: () => void (state.flag_no_more = true) },
+            {
+              onFailure() {
+                state.flag_no_more = true;
+                state.flag_empty = false;
+              },
+            },
           ),
         again: get_coupons,
         isCurrent: () => asked === latest,
@@ -42,6 +50,8 @@ export default defineScreen({
       show: get_coupons,
       /** "加载失败，点击重试" */
       retry: () => tracker.retry(),
+      /** "去邀请好友" of the empty list */
+      invite: () => env.nav.open_screen(invitePath),
     };
   },
 });

@@ -1,9 +1,10 @@
-import type { Device } from '../types';
+import type { Device, Locate } from '../types';
 import { appIdentity } from '../../core/screens';
 import { browserImagePicker } from './imagePicker';
 import { setClipboard } from './clipboard';
 import { onFirstUse } from './firstUse';
 import { telAddress } from '../dialler';
+import { browserLocate } from './geolocation';
 
 // The picture picker and the clipboard stay at hand: the browser lets them work only straight after a
 // tap, with no fetch in between. The rest comes at its first use; a service whose code cannot be
@@ -12,6 +13,16 @@ export const placePicking = onFirstUse(() => import('./placePicker'));
 export const sandboxPaying = onFirstUse(() => import('../sandbox/paymentSheet'));
 export const sandboxSharing = onFirstUse(() => import('../sandbox/shareSheet'));
 const updating = onFirstUse(() => import('../sandbox/updater').then((m) => m.browserUpdater()));
+
+/** Our own place picker, whose "使用当前位置" asks `locate`: the browser's, or a native shell's. */
+export function placePickerWith(locate: Locate): Device['chooseLocation'] {
+  return (done, offer) => {
+    placePicking.get().then(
+      (m) => m.choosePlace(done, offer, locate),
+      () => done.cancel?.(),
+    );
+  };
+}
 
 // The web build is neither phone app, even in a phone's browser: it must never be offered the Android
 // or iOS package. The native shells bring their own device adapter, which names its platform.
@@ -53,12 +64,8 @@ export const browserDevice: Device = {
     requestAnimationFrame(() => done(measureStatusBar()));
   },
   now: () => new Date(),
-  chooseLocation(done) {
-    placePicking.get().then(
-      (m) => m.choosePlace(done),
-      () => done.cancel?.(),
-    );
-  },
+  chooseLocation: placePickerWith(browserLocate),
+  locate: browserLocate,
   requestPayment(provider, orderInfo, done) {
     sandboxPaying.get().then(
       (m) => m.requestSandboxPayment(provider, orderInfo, done),
@@ -72,9 +79,15 @@ export const browserDevice: Device = {
     );
   },
   setClipboard,
-  // the phone hands a tel: address to its dialler
+  // The phone hands a tel: link to its dialler. The page follows a link for it rather than going to the
+  // address itself: a browser without a dialler would then leave the app for an error page, or stop it.
   makePhoneCall(phone) {
-    window.location.href = telAddress(phone);
+    const link = document.createElement('a');
+    link.href = telAddress(phone);
+    link.hidden = true;
+    document.body.append(link);
+    link.click();
+    link.remove();
   },
   randomKey() {
     const bytes = crypto.getRandomValues(new Uint8Array(16));

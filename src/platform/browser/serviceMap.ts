@@ -1,5 +1,5 @@
 import type { MapPoint } from '../../core/liveEvents';
-import type { RouteMapData, RouteMaps, RouteMapView } from '../routeMap';
+import { routePins, type RouteMapData, type RouteMaps, type RouteMapView } from '../routeMap';
 import { sandboxRouteMaps } from '../sandbox/routeMap';
 
 // The map service's own JavaScript map (its JS API 2.0: Map, Marker, Polyline), for a build given the
@@ -78,7 +78,7 @@ export function createServiceRouteMaps(
           map = shown;
           const end = new api.Marker({
             position: lngLat(current.end),
-            content: pinHtml('#e4572e', '终'),
+            content: pinHtml(routePins.end.colour, routePins.end.letter),
             anchor: 'bottom-center',
             zIndex: 10,
           });
@@ -88,7 +88,7 @@ export function createServiceRouteMaps(
             current.start &&
             new api.Marker({
               position: lngLat(current.start),
-              content: pinHtml('#1f9d55', '起'),
+              content: pinHtml(routePins.start.colour, routePins.start.letter),
               anchor: 'bottom-center',
               zIndex: 10,
             });

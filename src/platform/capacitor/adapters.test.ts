@@ -9,6 +9,7 @@ import {
   imagePickerContract,
   installedAppContract,
   keyValueStoreContract,
+  locatorContract,
   notifierContract,
   shareContract,
 } from '../../testing/platformContracts';
@@ -26,6 +27,8 @@ import { nativeClipboard } from './clipboard';
 import { nativeImagePicker } from './camera';
 import { readInstalledApp } from './app';
 import { createNativeDevice } from './device';
+import { browserLocate } from '../browser/geolocation';
+import { nativeLocate } from './geolocation';
 import { createNativeNotifier } from './notifier';
 import { createBrowserNotifier, noticeMessage } from '../browser/notifier';
 import fs from 'node:fs';
@@ -44,6 +47,7 @@ vi.mock('@capacitor/app-launcher', async () => (await import('../../testing/capa
 vi.mock('@capacitor/clipboard', async () => (await import('../../testing/capacitorPlugins')).clipboardModule());
 vi.mock('@capacitor/camera', async () => (await import('../../testing/capacitorPlugins')).cameraModule());
 vi.mock('@capacitor/app', async () => (await import('../../testing/capacitorPlugins')).appModule());
+vi.mock('@capacitor/geolocation', async () => (await import('../../testing/capacitorPlugins')).geolocationModule());
 vi.mock('@capacitor/local-notifications', async () =>
   (await import('../../testing/capacitorPlugins')).localNotificationsModule(),
 );
@@ -85,7 +89,21 @@ shareContract('native', () => ({
   },
 }));
 
-diallerContract('browser', () => ({ makePhoneCall: browserDevice.makePhoneCall, opened: () => window.location.href }));
+diallerContract('browser', () => {
+  // the link the page follows for the dialler, stopped here; the page itself must stay where it is
+  const page = window.location.href;
+  let followed: string | undefined;
+  document.addEventListener('click', (event) => {
+    const link = event.target instanceof HTMLAnchorElement ? event.target : undefined;
+    if (!link) return;
+    event.preventDefault();
+    followed = link.href;
+  });
+  return {
+    makePhoneCall: browserDevice.makePhoneCall,
+    opened: () => (window.location.href === page ? followed : `the page went to ${window.location.href}`),
+  };
+});
 diallerContract('native', () => ({ makePhoneCall: nativeDialler, opened: () => nativeFakes.opened.at(-1) }));
 
 clipboardContract('browser', () => ({
@@ -136,6 +154,47 @@ installedAppContract('native', () => {
   nativeFakes.appInfo.version = '1.0.7';
   return { device: async () => createNativeDevice(await readInstalledApp()), installed: { versionName: '1.0.7', code: 2 } };
 });
+
+locatorContract('browser', () => {
+  // the browser's Geolocation API as Chromium plays it: it asks the customer, then looks for a fix
+  let allow = true;
+  let pending: { success: PositionCallback; failure: PositionErrorCallback; options?: PositionOptions } | undefined;
+  const failure = (code: number) =>
+    ({ code, message: '', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }) as GeolocationPositionError;
+  vi.stubGlobal('navigator', {
+    ...navigator,
+    geolocation: {
+      getCurrentPosition(success: PositionCallback, fail: PositionErrorCallback, options?: PositionOptions) {
+        if (!allow) return void setTimeout(() => fail(failure(1)), 0);
+        pending = { success, failure: fail, options };
+      },
+    },
+  });
+  return {
+    locate: browserLocate,
+    answer: (yes) => void (allow = yes),
+    async fix({ latitude, longitude, accuracy }) {
+      pending?.success({ coords: { latitude, longitude, accuracy }, timestamp: 0 } as GeolocationPosition);
+    },
+    async timeOut() {
+      pending?.failure(failure(3));
+    },
+    timeoutAsked: () => pending?.options?.timeout,
+  };
+});
+locatorContract('native', () => ({
+  locate: nativeLocate,
+  answer: (yes) => void (nativeFakes.locationAnswer = yes ? 'granted' : 'denied'),
+  async fix(position) {
+    nativeFakes.fixes.at(-1)?.resolve({ timestamp: 0, coords: { ...position, altitude: null, speed: null, heading: null } });
+  },
+  async timeOut() {
+    nativeFakes.fixes
+      .at(-1)
+      ?.reject(Object.assign(new Error('Could not obtain location in time.'), { code: 'OS-PLUG-GLOC-0010' }));
+  },
+  timeoutAsked: () => nativeFakes.fixes.at(-1)?.options.timeout as number | undefined,
+}));
 
 /** The worker's own notice script, run over a stand-in of its scope, with the pages it can reach. */
 function noticeWorker(pages: { postMessage(data: unknown): void; focus(): Promise<unknown> }[]) {
@@ -267,6 +326,30 @@ describe('native adapters', () => {
       height: 1280,
       quality: 85,
     });
+  });
+
+  it('asks for the location permission only while the system has not been answered', async () => {
+    for (const [held, asked] of [
+      ['prompt', 1],
+      ['granted', 0],
+      ['denied', 0],
+    ] as const) {
+      resetNativeFakes();
+      nativeFakes.locationPermission = held;
+      const failed = vi.fn();
+      nativeLocate({ success: vi.fn(), fail: failed });
+      await vi.waitFor(() => expect(nativeFakes.fixes.length + failed.mock.calls.length).toBe(1));
+      expect([held, nativeFakes.locationAsked]).toEqual([held, asked]);
+    }
+  });
+
+  it('tells location switched off from a refusal', async () => {
+    nativeFakes.locationPermission = 'granted';
+    const failed = vi.fn();
+    nativeLocate({ success: vi.fn(), fail: failed });
+    await vi.waitFor(() => expect(nativeFakes.fixes).toHaveLength(1));
+    nativeFakes.fixes[0]?.reject(Object.assign(new Error('Location services are not enabled.'), { code: 'OS-PLUG-GLOC-0007' }));
+    await vi.waitFor(() => expect(failed).toHaveBeenCalledWith('off'));
   });
 
   it('neither downloads nor reports an install it cannot do, so the version check never says "更新成功"', () => {

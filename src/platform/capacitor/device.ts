@@ -1,14 +1,16 @@
 import type { Device, Updater } from '../types';
-import { browserDevice } from '../browser/device';
+import { browserDevice, placePickerWith } from '../browser/device';
 import type { InstalledApp } from './app';
 import { nativeImagePicker } from './camera';
 import { nativeClipboard } from './clipboard';
 import { nativeDialler } from './dialler';
+import { nativeLocate } from './geolocation';
 import { nativeShareLink } from './share';
 
 // The device inside a native shell: the phone's own services where a kept Capacitor plugin offers them,
-// the web build's adapters for the rest (the place picker over the map web service, the status-bar
-// inset, the clock, the payment sandbox until the payment SDKs are linked in).
+// the web build's adapters for the rest (the place picker over the map web service, with the phone's own
+// location service behind its "使用当前位置", the status-bar inset, the clock, the payment sandbox until
+// the payment SDKs are linked in).
 
 /**
  * A package cannot be installed from inside the shell yet: that needs the platform's installer (Android)
@@ -34,5 +36,7 @@ export function createNativeDevice(installed: InstalledApp): Device {
     shareLink: nativeShareLink,
     makePhoneCall: nativeDialler,
     setClipboard: nativeClipboard,
+    locate: nativeLocate,
+    chooseLocation: placePickerWith(nativeLocate),
   };
 }

@@ -1,4 +1,4 @@
-import type { RouteMapData, RouteMaps } from '../routeMap';
+import { routePins, type RouteMapData, type RouteMaps } from '../routeMap';
 import { sceneHeight, sceneOf, sceneWidth, type ScenePoint } from './routeMapScene';
 
 // The sandbox's map: no tiles, only the route drawn on a plain ground, the start and end pins, the way
@@ -53,8 +53,8 @@ function draw(svg: SVGElement, data: RouteMapData) {
       ]),
     );
   }
-  if (scene.start) parts.push(pin(scene.start, '#1f9d55', '起', 'map-start'));
-  parts.push(pin(scene.end, '#e4572e', '终', 'map-end'));
+  if (scene.start) parts.push(pin(scene.start, routePins.start.colour, routePins.start.letter, 'map-start'));
+  parts.push(pin(scene.end, routePins.end.colour, routePins.end.letter, 'map-end'));
   const bar = scene.scale;
   const barY = sceneHeight - 12;
   parts.push(
