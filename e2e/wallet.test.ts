@@ -92,7 +92,7 @@ describe('the wallet and invitations', () => {
     const ops = opsWithdrawals(console, j.url);
     await ops.open();
     expect(await ops.status(id)).toBe('审核中');
-    await ops.decide(id, '通过');
+    expect(await ops.decide(id, '通过')).toMatch(/^确认通过提现 ¥20\.00，打款到支付宝账号 \S+？$/);
     expect(await ops.status(id)).toBe('通过');
     await console.screenshot({ path: screenshotFile('ops-withdrawals') });
     await console.context().close();

@@ -24,6 +24,8 @@ export interface ServerConfig {
    * connections from this machine, and is off when a proxy or a public address says there may be none.
    */
   opsPassword?: string;
+  /** the name the audit log gives whoever signs in with OPS_PASSWORD */
+  opsOperator: string;
   /** the two payment channels, each played by the sandbox or the real provider */
   payments: PaymentSettings;
   /** key the map stand-in accepts */
@@ -44,7 +46,8 @@ export interface ServerConfig {
   companyName: string;
 }
 
-const minOpsPasswordLength = 12;
+/** The shortest password the console takes, OPS_PASSWORD's and each operator's. */
+export const minOpsPasswordLength = 12;
 
 /** An http(s) base address without query or fragment, as given; a clear error otherwise. */
 function baseAddress(name: string, value: string | undefined): string | undefined {
@@ -194,6 +197,16 @@ function readOpsPassword(value: string | undefined): string | undefined {
   return value;
 }
 
+/** How an operator may be named: letters, digits, Chinese, "_", "." and "-", at most 20. */
+export const operatorNamePattern = /^[\p{L}\p{N}_.-]{1,20}$/u;
+
+function readOperatorName(value: string | undefined): string {
+  if (!value) return 'admin';
+  if (!operatorNamePattern.test(value))
+    throw new Error(`OPS_OPERATOR must be 1 to 20 letters, digits, "_", "." or "-": ${value}`);
+  return value;
+}
+
 /** A whole number of at least `min`, or the default when unset. */
 function readCount(name: string, value: string | undefined, fallback: number, min = 1): number {
   if (value === undefined || value === '') return fallback;
@@ -212,6 +225,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mapUrl: baseAddress('MAP_URL', env.MAP_URL || env.VITE_MAP_URL),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     opsPassword: readOpsPassword(env.OPS_PASSWORD),
+    opsOperator: readOperatorName(env.OPS_OPERATOR),
     payments: readPaymentSettings(env),
     mapKey: env.MAP_KEY ?? 'quillora-dev-map-key',
     scryptN: env.SCRYPT_N ? Number(env.SCRYPT_N) : 2 ** 17,

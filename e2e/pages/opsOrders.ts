@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
-// The operator console's orders page, where a driver of the roster takes an order, photos are attached
-// and a simulated driver drives an order under way.
+// The operator console's orders page, where a driver of the roster takes an order, photos are attached,
+// a simulated driver drives an order under way, and an operator cancels an order for its customer.
 
 export function opsOrders(page: Page, appUrl: string) {
   const row = (orderId: number) => page.locator(`[data-testid="ops-order"][data-order-id="${orderId}"]`);
@@ -31,5 +31,26 @@ export function opsOrders(page: Page, appUrl: string) {
       await Promise.all([page.waitForURL(/notice=photos/), form.getByRole('button', { name: '上传照片' }).click()]);
     },
     notice: () => page.getByTestId('ops-notice').innerText(),
+    /** asks to cancel for the customer with `reason`: gives the confirmation page's question */
+    async askCancel(orderId: number, reason: string) {
+      const form = row(orderId).getByTestId('cancel-form');
+      await form.getByLabel('取消原因').fill(reason);
+      await form.getByRole('button', { name: '取消并退款' }).click();
+      return page.getByTestId('ops-confirm-question').innerText();
+    },
+    /** confirms on the confirmation page, with a double tap when told */
+    async confirm(notice: string, tap: 'click' | 'dblclick' = 'click') {
+      await Promise.all([page.waitForURL(new RegExp(`notice=${notice}`)), page.getByTestId('ops-confirm')[tap]()]);
+    },
+    /** the audit entries shown on the order's row: operator and action of each */
+    async auditEntries(orderId: number) {
+      const entries = row(orderId).getByTestId('audit-entry');
+      return Promise.all(
+        (await entries.all()).map(async (e) => [
+          (await e.getByTestId('audit-operator').textContent()) ?? '',
+          (await e.getByTestId('audit-action').textContent()) ?? '',
+        ]),
+      );
+    },
   };
 }

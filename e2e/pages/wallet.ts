@@ -133,11 +133,18 @@ export function opsWithdrawals(page: Page, appUrl: string) {
       await page.locator('h2', { hasText: '提现' }).waitFor();
     },
     status: (id: number) => row(id).getByTestId('ops-status').innerText(),
-    /** a refusal gives its reason */
-    async decide(id: number, decision: '通过' | '拒绝', reason = '') {
+    /** decides; a refusal gives its reason, 通过 asks first and gives the question it asked */
+    async decide(id: number, decision: '通过' | '拒绝', reason = ''): Promise<string | undefined> {
       const form = row(id).getByTestId(decision === '通过' ? 'approve-form' : 'refuse-form');
-      if (decision === '拒绝') await form.getByTestId('refuse-reason').fill(reason);
-      await Promise.all([page.waitForURL(/notice=/), form.getByRole('button', { name: decision }).click()]);
+      if (decision === '拒绝') {
+        await form.getByTestId('refuse-reason').fill(reason);
+        await Promise.all([page.waitForURL(/notice=/), form.getByRole('button', { name: decision }).click()]);
+        return undefined;
+      }
+      await form.getByRole('button', { name: decision }).click();
+      const question = await page.getByTestId('ops-confirm-question').innerText();
+      await Promise.all([page.waitForURL(/notice=/), page.getByTestId('ops-confirm').click()]);
+      return question;
     },
     reason: (id: number) => row(id).getByTestId('ops-reason').innerText(),
     notice: () => page.getByTestId('ops-notice').innerText(),

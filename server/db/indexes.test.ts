@@ -46,6 +46,7 @@ const growing = [
   'live_events',
   'invoices',
   'ratings',
+  'audit_log',
 ];
 
 interface Run {

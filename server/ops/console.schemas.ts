@@ -9,7 +9,9 @@ const accessRefusal = (description: string) => body('text/plain', description);
 /** Every console address answers these, whatever the page. */
 const everyPage = {
   200: body('text/html', 'the page'),
-  401: accessRefusal('"需要运营密码": with OPS_PASSWORD set, the browser asks for it (HTTP Basic, any user name)'),
+  401: accessRefusal(
+    '"需要操作员名和密码": with OPS_PASSWORD set or operators made, the browser asks (HTTP Basic: an operator and that password, or any other name and OPS_PASSWORD)',
+  ),
   403: accessRefusal('the console is off, or not open to this connection or host name; or a form without its page’s token'),
   429: accessRefusal('too many wrong passwords from this address: "密码错误次数过多，请N分钟后再试" with Retry-After'),
   '4xx': {
@@ -85,7 +87,8 @@ const idParams = (what: string) => ({
   type: 'object',
   properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$', description: what } },
 });
-const decision = { params: idParams('the application'), body: strings({ csrf }, ['csrf']) };
+const confirm =
+  'the one-time token of the confirmation page (good for this operator, action, record and amount, once, for 10 minutes)';
 const refusalForm = {
   params: idParams('the application'),
   body: strings({ csrf, reason: 'why, in at most 100 characters; the customer reads it beside the record' }, ['csrf', 'reason']),
@@ -151,7 +154,7 @@ export const consoleSchemas = {
     },
   },
   shopOrders: page('every shop order with its channel, its delivery and the freight run that carries it', {
-    querystring: pageQuery(),
+    querystring: pageQuery({ notice }),
   }),
   outbox: page('the SMS codes the server would have sent, newest first', { querystring: pageQuery() }),
   payments: {
@@ -205,10 +208,31 @@ export const consoleSchemas = {
       querystring: pageQuery({ notice }),
     }),
     decisions: {
-      approve: form('approves an application under review: the money has been paid out', decision),
+      approve: form(
+        'approves an application under review: the money has been paid out. Without `confirm` it answers the confirmation page, which names the amount and the account and carries `confirm`',
+        { params: idParams('the application'), body: strings({ csrf, confirm }, ['csrf']) },
+      ),
       refuse: form('refuses an application under review, saying why: the held amount goes back to the balance', refusalForm),
     },
   },
+  orderActions: {
+    cancel: form(
+      'cancels a paid order for its customer and refunds it the way it was paid, through the customer’s own cancel. Without `confirm` it answers the confirmation page, which names the amount and the channel and carries `confirm`',
+      {
+        params: idParams('the order'),
+        body: strings({ csrf, reason: 'why, at most 100 characters', confirm }, ['csrf', 'reason']),
+      },
+    ),
+    complete: form('marks an order under way (a shop order: paid) done, as the customer’s confirmation does', {
+      params: idParams('the order'),
+      body: strings({ csrf }, ['csrf']),
+    }),
+    driver: form('gives an order under way another driver of the roster; the customer sees him at once', {
+      params: idParams('the order'),
+      body: strings({ csrf, driver_id: 'a driver of the roster' }, ['csrf', 'driver_id']),
+    }),
+  },
+  audit: page('the audit log: every change operators made, newest first, 50 to a page', { querystring: pageQuery() }),
   invitations: page('the coupons registration and invitations hand out, and who invited whom', { querystring: pageQuery() }),
   ratings: {
     list: page('the customers’ ratings of their completed orders, newest first', { querystring: pageQuery() }),

@@ -2,18 +2,19 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { clientOf } from '../clients';
-import { tryConsoleLogin } from '../db/repos/consoleLogins';
+import { localOperator, operatorSignIn, sameSecret } from './operators';
 import { consoleAccess, hostName, isDirectLocal, loopbackNames } from './access';
 import { encodeReply } from '../static';
 import { checkedByHandler } from '../document';
 import { consoleSchemas } from './console.schemas';
 
 // The operator console: plain server-rendered pages that play the back office (drivers, SMS, payments).
-// With OPS_PASSWORD set it asks for that password (HTTP Basic, any user name), and answers only requests
-// addressed to this server by name (a loopback name or the host of PUBLIC_URL), so a page on another
-// site that gets its name pointed at us (DNS rebinding) cannot reach it; wrong passwords are counted
-// (db/repos/consoleLogins.ts). Without it, see access.ts. Every form carries a per-process token
-// against cross-site posts.
+// With OPS_PASSWORD set it asks who is there (HTTP Basic: a named operator and that operator's password,
+// or any other name and OPS_PASSWORD, see operators.ts), and answers only requests addressed to this
+// server by name (a loopback name or the host of PUBLIC_URL), so a page on another site that gets its
+// name pointed at us (DNS rebinding) cannot reach it; wrong passwords are counted
+// (db/repos/consoleLogins.ts). Without it, see access.ts; once named operators exist it asks there too.
+// Every form carries a per-process token against cross-site posts.
 
 export interface OpsSection {
   /** under /ops/ */
@@ -31,6 +32,8 @@ export interface OpsTools {
   checkForm(request: FastifyRequest, reply: FastifyReply): boolean;
   /** the same for a form read by hand (a multipart upload): `given` is its token field */
   checkToken(given: unknown, reply: FastifyReply): boolean;
+  /** the operator signed in for this request, whom the audit log names */
+  operatorOf(request: FastifyRequest): string;
 }
 
 export const escapeHtml = (text: unknown) =>
@@ -41,24 +44,14 @@ export function consoleHosts(publicBase: string): Set<string> {
   return new Set([...loopbackNames, new URL(publicBase).hostname.toLowerCase()]);
 }
 
-function sameSecret(given: string, expected: string): boolean {
-  const a = crypto.createHash('sha256').update(given).digest();
-  const b = crypto.createHash('sha256').update(expected).digest();
-  return crypto.timingSafeEqual(a, b);
-}
-
-/** The password of an HTTP Basic Authorization header, or undefined when it carries none. */
-function basicPassword(header: string | undefined): string | undefined {
+/** The name and password of an HTTP Basic Authorization header, or undefined when it carries none. */
+function basicCredentials(header: string | undefined): { name: string; password: string } | undefined {
   const match = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(header ?? '');
   if (!match?.[1]) return undefined;
   const decoded = Buffer.from(match[1], 'base64').toString('utf8');
   const colon = decoded.indexOf(':');
-  return colon === -1 ? undefined : decoded.slice(colon + 1);
+  return colon === -1 ? undefined : { name: decoded.slice(0, colon).trim(), password: decoded.slice(colon + 1) };
 }
-
-// Today there is one operator, whose password is OPS_PASSWORD, whatever user name the browser sends;
-// failures are counted under the operator's name, so that operators of their own fit in beside it.
-const onlyOperator = 'ops';
 
 const refuse = (reply: FastifyReply, status: number, text: string) =>
   reply.status(status).type('text/plain; charset=utf-8').send(text);
@@ -76,7 +69,8 @@ button{background:#F16623;color:#fff;border:0;border-radius:4px;padding:4px 10px
 export function registerOpsConsole(app: FastifyInstance, ctx: AppContext, sections: OpsSection[]): void {
   const csrf = crypto.randomBytes(24).toString('hex');
   const access = consoleAccess(ctx.config);
-  const password = ctx.config.opsPassword ?? '';
+  const operators = operatorSignIn(ctx);
+  const signedIn = new WeakMap<FastifyRequest, string>();
 
   const tools: OpsTools = {
     page(title, body, pageStyle = '') {
@@ -94,6 +88,7 @@ export function registerOpsConsole(app: FastifyInstance, ctx: AppContext, sectio
       refuse(reply, 403, '表单已过期，请刷新页面后重试');
       return false;
     },
+    operatorOf: (request) => signedIn.get(request) ?? localOperator,
   };
 
   app.register(async (scope) => {
@@ -101,24 +96,27 @@ export function registerOpsConsole(app: FastifyInstance, ctx: AppContext, sectio
       if (access.mode === 'off')
         return refuse(reply, 403, '运营后台未开启：服务器经代理访问或设置了公开地址，须先设置 OPS_PASSWORD');
       if (access.mode === 'local') {
-        if (isDirectLocal(request)) return;
-        return refuse(reply, 403, '运营后台只对本机直接访问开放；设置 OPS_PASSWORD 后可经代理或远程使用');
-      }
-      // read at request time: without PUBLIC_URL the server's own address is known only once it listens
-      if (!consoleHosts(app.publicAddress.base).has(hostName(request.headers.host))) {
+        if (!isDirectLocal(request))
+          return refuse(reply, 403, '运营后台只对本机直接访问开放；设置 OPS_PASSWORD 后可经代理或远程使用');
+      } else if (!consoleHosts(app.publicAddress.base).has(hostName(request.headers.host))) {
+        // read at request time: without PUBLIC_URL the server's own address is known only once it listens
         return refuse(reply, 403, '运营后台只能通过本服务器的地址访问');
       }
-      const given = basicPassword(request.headers.authorization);
+      if (!operators.asks()) return;
+      const given = basicCredentials(request.headers.authorization);
       if (given !== undefined) {
-        const login = tryConsoleLogin(ctx, onlyOperator, clientOf(request), () => sameSecret(given, password));
-        if (login.outcome === 'ok') return;
+        const login = await operators.signIn(given.name, given.password, clientOf(request));
+        if (login.outcome === 'ok') {
+          signedIn.set(request, login.operator);
+          return;
+        }
         if (login.outcome === 'wait') {
           reply.header('retry-after', String(Math.ceil(login.waitMs / 1000)));
           return refuse(reply, 429, login.message);
         }
       }
       reply.header('www-authenticate', 'Basic realm="Quillora ops", charset="UTF-8"');
-      return refuse(reply, 401, '需要运营密码');
+      return refuse(reply, 401, '需要操作员名和密码');
     });
 
     // the pages are made for each request: compressed at once, as the API's replies are

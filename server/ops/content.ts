@@ -7,6 +7,7 @@ import { saveSetting, settingOf } from '../db/repos/settings';
 import { escapeRichText, richTextAsShown, richTextExcerpt } from '../richText';
 import { changeHtml } from '../../src/core/html';
 import { parseBilling } from '../../src/core/records';
+import { audited } from '../db/repos/audit';
 import { checkedByHandler } from '../document';
 import { consoleSchemas } from './console.schemas';
 
@@ -133,7 +134,10 @@ export const contentSection: OpsSection = {
       try {
         const sent = submitted(request, limits.product);
         if (!sent.save) return html(reply).send(await productEditor(sent.text, { text: '这是预览，还没有保存。' }));
-        saveSetting(ctx, productMark, escapeRichText(sent.text));
+        audited(ctx, () => ({
+          result: saveSetting(ctx, productMark, escapeRichText(sent.text)),
+          entry: { operator: tools.operatorOf(request), action: '保存产品介绍', recordKind: 'content', recordId: productMark },
+        }));
       } catch (error) {
         if (!(error instanceof Refusal)) throw error;
         return html(reply)
@@ -192,7 +196,16 @@ export const contentSection: OpsSection = {
           return html(reply).send(
             await vehicleEditor(vehicle.id, vehicle.car_name, sent.text, { text: '这是预览，还没有保存。' }),
           );
-        saveChargeExplanation(ctx, vehicle.id, escapeRichText(sent.text));
+        audited(ctx, () => ({
+          result: saveChargeExplanation(ctx, vehicle.id, escapeRichText(sent.text)),
+          entry: {
+            operator: tools.operatorOf(request),
+            action: '保存收费说明',
+            recordKind: 'content',
+            recordId: `vehicle-${vehicle.id}`,
+            detail: vehicle.car_name,
+          },
+        }));
       } catch (error) {
         if (!(error instanceof Refusal)) throw error;
         return html(reply)

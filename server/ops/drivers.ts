@@ -11,6 +11,7 @@ import { addDriver, checkedDriver, listDrivers, retireDriver, type DriverRow } f
 import { isSimulating, maxSpeedFactor, stopAllSimulations } from './simulator';
 import { lastEventIdOf } from '../routes/events';
 import { driverAverages, type DriverAverage } from '../db/repos/ratings';
+import { audited } from '../db/repos/audit';
 import { checkedByHandler } from '../document';
 import { consoleSchemas } from './console.schemas';
 
@@ -127,7 +128,17 @@ export const driversSection: OpsSection = {
           });
           const file = form.files.find((p) => p.field === 'photo');
           if (file) written = writePicture(dir, await cleanPicture(file.bytes));
-          addDriver(ctx, { ...driver, photo: written ? `/uploads/drivers/${written}` : '' });
+          const photo = written ? `/uploads/drivers/${written}` : '';
+          audited(ctx, () => {
+            const id = addDriver(ctx, { ...driver, photo });
+            const entry = {
+              operator: tools.operatorOf(request),
+              action: '添加司机',
+              recordKind: 'driver' as const,
+              recordId: id,
+            };
+            return { result: id, entry: { ...entry, detail: `${driver.name} ${driver.plate}` } };
+          });
           return reply.redirect('/ops/drivers?notice=added', 303);
         } catch (error) {
           if (written) fs.rmSync(path.join(dir, written), { force: true });
@@ -140,7 +151,11 @@ export const driversSection: OpsSection = {
       scope.post('/ops/drivers/:id/retire', { schema: schemas.retire, ...checkedByHandler }, async (request, reply) => {
         if (!tools.checkForm(request, reply)) return reply;
         try {
-          retireDriver(ctx, readId((request.params as Record<string, unknown>).id) ?? 0);
+          const id = readId((request.params as Record<string, unknown>).id) ?? 0;
+          audited(ctx, () => ({
+            result: retireDriver(ctx, id),
+            entry: { operator: tools.operatorOf(request), action: '停用司机', recordKind: 'driver', recordId: id },
+          }));
         } catch (error) {
           if (error instanceof Refusal) return refuse(reply, 404, error.message);
           throw error;

@@ -5,6 +5,8 @@ import { escapeHtml, type OpsSection, type OpsTools } from './console';
 import { Refusal } from '../envelope';
 import { StatusRefusal } from '../errors';
 import { receiveForm } from '../uploads';
+import { audited } from '../db/repos/audit';
+import { auditEntriesHtml } from './audit';
 import { invoiceById, issueInvoice, listInvoices, type OpsInvoiceRow } from '../db/repos/invoices';
 import { chinaTimestamp } from '../payments/chinaTime';
 import { yuan } from '../pricing';
@@ -32,7 +34,7 @@ function issueForm(id: number, tools: OpsTools): string {
 <button type="submit">开具</button></form>`;
 }
 
-function row(i: OpsInvoiceRow, tools: OpsTools): string {
+function row(ctx: AppContext, i: OpsInvoiceRow, tools: OpsTools): string {
   const buyer =
     i.title_type === 2
       ? `企业：${escapeHtml(i.title)}<br><span class="note">${escapeHtml(i.tax_no)}</span>`
@@ -44,7 +46,8 @@ function row(i: OpsInvoiceRow, tools: OpsTools): string {
   return `<tr id="invoice-${i.id}" data-testid="ops-invoice" data-invoice-id="${i.id}"><td>${i.id}</td><td>${chinaTimestamp(i.created_at)}</td>
 <td>${escapeHtml(kindWords[i.order_kind] ?? i.order_kind)} #${i.order_id}</td><td>${escapeHtml(i.customer_phone)}</td><td>${buyer}</td>
 <td>${escapeHtml(i.email)}</td><td>${yuan(i.amount_cents)}</td><td data-testid="ops-invoice-state">${state}</td>
-<td>${i.status === 'requested' ? issueForm(i.id, tools) : ''}</td></tr>`;
+<td>${i.status === 'requested' ? issueForm(i.id, tools) : ''}</td>
+<td><details><summary>查看</summary>${auditEntriesHtml(ctx, 'invoice', i.id)}</details></td></tr>`;
 }
 
 function invoicesPage(ctx: AppContext, tools: OpsTools, at: PageAt, message?: { text: string; error?: boolean }): string {
@@ -58,7 +61,7 @@ function invoicesPage(ctx: AppContext, tools: OpsTools, at: PageAt, message?: { 
   return tools.page(
     '发票',
     `${banner}${guide}<table><thead><tr><th>编号</th><th>申请时间</th><th>订单</th><th>客户手机</th><th>抬头</th><th>邮箱</th>
-<th>金额（元）</th><th>状态</th><th>操作</th></tr></thead><tbody>${rows.map((i) => row(i, tools)).join('')}</tbody></table>${pagerLinks('/ops/invoices', page)}`,
+<th>金额（元）</th><th>状态</th><th>操作</th><th>操作记录</th></tr></thead><tbody>${rows.map((i) => row(ctx, i, tools)).join('')}</tbody></table>${pagerLinks('/ops/invoices', page)}`,
     style,
   );
 }
@@ -112,7 +115,21 @@ export const invoicesSection: OpsSection = {
           if (refusal) return refuse(reply, 415, refusal);
           const name = storePdf(ctx, pdf.bytes);
           try {
-            issueInvoice(ctx, id, invoiceNo, name);
+            audited(ctx, () => {
+              issueInvoice(ctx, id, invoiceNo, name);
+              return {
+                result: undefined,
+                entry: {
+                  operator: tools.operatorOf(request),
+                  action: '开具发票',
+                  recordKind: 'invoice',
+                  recordId: id,
+                  statusBefore: '待开票',
+                  statusAfter: '已开票',
+                  detail: `发票号码 ${invoiceNo}`,
+                },
+              };
+            });
           } catch (error) {
             removePdf(ctx, name);
             if (error instanceof Refusal) return refuse(reply, 409, error.message);

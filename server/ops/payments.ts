@@ -20,6 +20,7 @@ import {
   type RefundFault,
 } from '../payments/sandbox/notifier';
 import { yuan } from '../pricing';
+import { audited } from '../db/repos/audit';
 import { checkedByHandler } from '../document';
 import { consoleSchemas } from './console.schemas';
 
@@ -181,19 +182,37 @@ export const paymentsSection: OpsSection = {
     app.post('/ops/payments/sandbox', { schema: schemas.sandbox, ...checkedByHandler }, async (request, reply) => {
       if (!tools.checkForm(request, reply)) return reply;
       const form = request.body as Record<string, unknown>;
-      for (const p of providerNames.filter((name) => isSandbox(ctx, name))) {
-        const mode = form[`notify.${p}`];
-        const fault = form[`refund.${p}`];
-        if (deliveryModes.includes(mode as DeliveryMode)) setSandboxSetting(ctx, `notify.${p}`, mode as string);
-        if (refundFaults.includes(fault as RefundFault)) setSandboxSetting(ctx, `refund.${p}`, fault as string);
-      }
+      const chosen: string[] = [];
+      audited(ctx, () => {
+        for (const p of providerNames.filter((name) => isSandbox(ctx, name))) {
+          const mode = form[`notify.${p}`];
+          const fault = form[`refund.${p}`];
+          if (deliveryModes.includes(mode as DeliveryMode)) setSandboxSetting(ctx, `notify.${p}`, mode as string);
+          if (refundFaults.includes(fault as RefundFault)) setSandboxSetting(ctx, `refund.${p}`, fault as string);
+          chosen.push(`${p}: ${String(mode)} / ${String(fault)}`);
+        }
+        const entry = {
+          operator: tools.operatorOf(request),
+          action: '设置支付沙箱',
+          recordKind: 'sandbox' as const,
+          recordId: 'sandbox',
+        };
+        return { result: undefined, entry: chosen.length ? { ...entry, detail: chosen.join('; ') } : undefined };
+      });
       return reply.redirect('/ops/payments?notice=saved', 303);
     });
 
     app.post('/ops/payments/refunds/:id/retry', { schema: schemas.retryRefund, ...checkedByHandler }, async (request, reply) => {
       if (!tools.checkForm(request, reply)) return reply;
       const id = Number((request.params as Record<string, unknown>).id);
-      if (Number.isSafeInteger(id) && retryFailedRefund(ctx, id)) await pushRefunds(ctx);
+      const retried =
+        Number.isSafeInteger(id) &&
+        audited(ctx, () => {
+          const done = retryFailedRefund(ctx, id);
+          const entry = { operator: tools.operatorOf(request), action: '重试退款', recordKind: 'refund' as const, recordId: id };
+          return { result: done, entry: done ? entry : undefined };
+        });
+      if (retried) await pushRefunds(ctx);
       return reply.redirect('/ops/payments?notice=retried', 303);
     });
   },

@@ -6,6 +6,7 @@ import { providerNames, type ProviderName } from '../payments/channel';
 import { chinaDate, chinaTimestamp } from '../payments/chinaTime';
 import { reconcile, statementReadyHour } from '../payments/reconcile';
 import { yuan } from '../pricing';
+import { recordAudit } from '../db/repos/audit';
 import { checkedByHandler } from '../document';
 import { consoleSchemas } from './console.schemas';
 
@@ -77,7 +78,18 @@ export const reconciliationSection: OpsSection = {
         return html(reply)
           .status(400)
           .send(page(ctx, tools, { text: '请选择今天或以前的日期和渠道', error: true }));
-      for (const channel of channels as ProviderName[]) await reconcile(ctx, channel, date);
+      const operator = tools.operatorOf(request);
+      for (const channel of channels as ProviderName[]) {
+        await reconcile(ctx, channel, date, (id) =>
+          recordAudit(ctx, {
+            operator,
+            action: '对账',
+            recordKind: 'reconciliation',
+            recordId: id,
+            detail: `${channel} ${date}`,
+          }),
+        );
+      }
       return reply.redirect('/ops/reconciliation?notice=done', 303);
     });
   },

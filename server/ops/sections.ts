@@ -12,6 +12,7 @@ import { driversSection } from './drivers';
 import { reconciliationSection } from './reconciliation';
 import { invoicesSection } from './invoices';
 import { ratingsSection } from './ratings';
+import { auditSection } from './audit';
 
 // The pages of the operator console, in menu order.
 export const opsSections: OpsSection[] = [
@@ -28,4 +29,5 @@ export const opsSections: OpsSection[] = [
   invitationsSection,
   feedbackSection,
   versionsSection,
+  auditSection,
 ];

@@ -31,8 +31,8 @@ describe('the shop orders console page', () => {
     const page = await w.server.raw({ method: 'GET', url: '/ops/shop-orders' });
     expect(page.statusCode).toBe(200);
     expect(rowTexts(page.body, 'ops-shop-order')).toEqual([
-      '2 20260302100001000002 2026-03-02 10:00:01 13800138000 全合成机油 4L × 1 深圳市福田区八卦岭八卦三路Quillora养车八卦岭店 25.00 微信支付 未支付 自提 —',
-      '1 20260302100000000001 2026-03-02 10:00:00 13800138000 全合成机油 4L × 1 深圳市福田区八卦岭八卦三路Quillora养车八卦岭店 25.00 账户余额 待收货 平台配送 #1 待接单',
+      '2 20260302100001000002 2026-03-02 10:00:01 13800138000 全合成机油 4L × 1 深圳市福田区八卦岭八卦三路Quillora养车八卦岭店 25.00 微信支付 未支付 自提 — 查看 暂无操作记录。',
+      '1 20260302100000000001 2026-03-02 10:00:00 13800138000 全合成机油 4L × 1 深圳市福田区八卦岭八卦三路Quillora养车八卦岭店 25.00 账户余额 待收货 平台配送 #1 待接单 取消原因 取消并退款 标记完成 查看 暂无操作记录。',
     ]);
     expect(page.body).toContain('href="/ops/orders#order-1"');
 

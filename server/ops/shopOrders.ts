@@ -1,10 +1,12 @@
 import { escapeHtml, type OpsSection } from './console';
 import { pageAtOf, pagerLinks } from './pager';
-import { listAllShopOrders } from '../db/repos/shopOrders';
+import { listAllShopOrders, shopStatusText } from '../db/repos/shopOrders';
 import { statusText as freightStatusText } from '../db/repos/orders';
 import { chinaTimestamp } from '../payments/chinaTime';
 import { yuan } from '../pricing';
 import { deliveryWords, type DeliveryWay } from '../../src/core/shopOrders';
+import { orderActionForms, orderActionNotices, orderActionStyle } from './orderActions';
+import { auditEntriesHtml } from './audit';
 import { checkedByHandler } from '../document';
 import { consoleSchemas } from './console.schemas';
 
@@ -12,7 +14,6 @@ import { consoleSchemas } from './console.schemas';
 // reach the customer and the freight run that carries them. Freight runs are service orders and move
 // on the orders page.
 
-const statusNames: Record<number, string> = { 1: '未支付', 2: '待收货', 3: '已收货', 4: '已取消' };
 const payNames: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '账户余额' };
 
 const guide =
@@ -25,30 +26,40 @@ export const shopOrdersSection: OpsSection = {
   title: '商城订单',
   register(app, ctx, tools) {
     app.get('/ops/shop-orders', { schema: consoleSchemas.shopOrders, ...checkedByHandler }, async (request, reply) => {
-      const page = listAllShopOrders(ctx, pageAtOf(request.query as Record<string, unknown>));
+      const query = request.query as Record<string, unknown>;
+      const page = listAllShopOrders(ctx, pageAtOf(query));
+      const notice = typeof query.notice === 'string' ? orderActionNotices[query.notice] : undefined;
+      const banner = notice ? `<p class="done" data-testid="ops-notice">${escapeHtml(notice)}</p>` : '';
       const { rows } = page;
       const body = rows.length
         ? `<div style="overflow-x:auto"><table><thead><tr><th>编号</th><th>订单号</th><th>下单时间</th><th>客户手机</th><th>商品</th>
-<th>金额（元）</th><th>支付方式</th><th>状态</th><th>配送方式</th><th>货运订单</th></tr></thead><tbody>${rows
+<th>金额（元）</th><th>支付方式</th><th>状态</th><th>配送方式</th><th>货运订单</th><th>操作</th><th>操作记录</th></tr></thead><tbody>${rows
             .map((o) => {
               const freight =
                 o.cat_order_id === null
                   ? '—'
                   : `<a href="/ops/orders#order-${o.cat_order_id}">#${o.cat_order_id}</a> ${escapeHtml(freightStatusText[o.freight_status ?? 0] ?? '')}`;
-              return `<tr data-testid="ops-shop-order" data-order-id="${o.id}"><td>${o.id}</td><td>${escapeHtml(o.goods_order_sn)}</td>
+              return `<tr data-testid="ops-shop-order" data-order-id="${o.id}" id="shop-order-${o.id}"><td>${o.id}</td><td>${escapeHtml(o.goods_order_sn)}</td>
 <td>${chinaTimestamp(o.created_at)}</td><td>${escapeHtml(o.customer_phone)}</td>
 <td>${escapeHtml(o.title)} × ${o.goods_num}<br><span class="note">${escapeHtml(o.region)}</span></td>
 <td>${yuan(o.price_cents)}</td><td data-testid="ops-shop-channel">${escapeHtml(payNames[o.pay_way] ?? '')}</td>
-<td data-testid="ops-shop-status">${escapeHtml(statusNames[o.order_status] ?? o.order_status)}</td>
+<td data-testid="ops-shop-status">${escapeHtml(shopStatusText[o.order_status] ?? o.order_status)}</td>
 <td data-testid="ops-shop-delivery">${escapeHtml(deliveryWords[o.delivery_way as DeliveryWay] ?? '')}</td>
-<td data-testid="ops-shop-freight">${freight}</td></tr>`;
+<td data-testid="ops-shop-freight">${freight}</td><td>${orderActionForms(ctx, tools, 'goods', o.id)}</td>
+<td><details><summary>查看</summary>${auditEntriesHtml(ctx, 'shop_order', o.id)}</details></td></tr>`;
             })
             .join('')}</tbody></table></div>`
         : '<p class="note">还没有商城订单。</p>';
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
-        .send(tools.page('商城订单', `${guide}${body}${pagerLinks('/ops/shop-orders', page)}`));
+        .send(
+          tools.page(
+            '商城订单',
+            `${banner}${guide}${body}${pagerLinks('/ops/shop-orders', page)}`,
+            `summary{cursor:pointer;min-height:24px}${orderActionStyle}`,
+          ),
+        );
     });
   },
 };

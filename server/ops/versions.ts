@@ -4,6 +4,7 @@ import { escapeHtml, type OpsSection, type OpsTools } from './console';
 import { Refusal } from '../envelope';
 import { listVersions, platformNames, publishVersion, withdrawVersion, type Platform } from '../db/repos/profile';
 import { chinaTimestamp } from '../payments/chinaTime';
+import { audited } from '../db/repos/audit';
 import { checkedByHandler } from '../document';
 import { consoleSchemas } from './console.schemas';
 
@@ -80,7 +81,16 @@ export const versionsSection: OpsSection = {
           .status(400)
           .send(versionsPage(ctx, tools, { text: '请选择平台', error: true }, given));
       try {
-        publishVersion(ctx, { ...given, platform: given.platform as Platform });
+        audited(ctx, () => ({
+          result: publishVersion(ctx, { ...given, platform: given.platform as Platform }),
+          entry: {
+            operator: tools.operatorOf(request),
+            action: '发布版本',
+            recordKind: 'version',
+            recordId: `${given.platform} ${given.version_num}`,
+            detail: given.package_url,
+          },
+        }));
       } catch (error) {
         if (!(error instanceof Refusal)) throw error;
         return html(reply)
@@ -93,7 +103,14 @@ export const versionsSection: OpsSection = {
     app.post('/ops/versions/:id/withdraw', { schema: schemas.withdraw, ...checkedByHandler }, async (request, reply) => {
       if (!tools.checkForm(request, reply)) return reply;
       const id = text((request.params as Record<string, unknown>).id);
-      if (!/^[1-9][0-9]{0,15}$/.test(id) || !withdrawVersion(ctx, Number(id))) {
+      const withdrawn =
+        /^[1-9][0-9]{0,15}$/.test(id) &&
+        audited(ctx, () => {
+          const done = withdrawVersion(ctx, Number(id));
+          const entry = { operator: tools.operatorOf(request), action: '撤回版本', recordKind: 'version' as const, recordId: id };
+          return { result: done, entry: done ? entry : undefined };
+        });
+      if (!withdrawn) {
         return html(reply)
           .status(404)
           .send(versionsPage(ctx, tools, { text: '该版本不存在', error: true }));

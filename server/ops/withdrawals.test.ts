@@ -12,7 +12,7 @@ describe('the withdrawals page', () => {
     await w.apply(lin, '12.30', { user_account: '<b>lin</b>' });
     w.server.advance(1000);
     await w.apply(lin, '5', { order_way: '微信', user_account: 'lin_wx' });
-    await w.consoleForm(`/ops/withdrawals/${latestId(w)}/approve`);
+    await w.confirmedForm(`/ops/withdrawals/${latestId(w)}/approve`);
     const page = (await w.server.raw({ method: 'GET', url: '/ops/withdrawals' })).body;
     const rows = page.split('data-testid="ops-withdrawal"').slice(1);
     expect(rows).toHaveLength(2);
@@ -32,7 +32,7 @@ describe('the withdrawals page', () => {
     const refused = latestId(w);
     expect(w.balance(lin)).toBe(5000);
 
-    expect((await w.consoleForm(`/ops/withdrawals/${approved}/approve`)).statusCode).toBe(303);
+    expect((await w.confirmedForm(`/ops/withdrawals/${approved}/approve`)).statusCode).toBe(303);
     expect((await w.consoleForm(`/ops/withdrawals/${refused}/refuse`, { reason: '账号有误' })).statusCode).toBe(303);
     expect(w.balance(lin)).toBe(8000);
 
@@ -74,6 +74,51 @@ describe('the withdrawals page', () => {
     expect((await w.consoleForm(`/ops/withdrawals/${id + 1}/approve`)).statusCode).toBe(404);
     expect([w.balance(lin), w.withdrawals(lin)[0]?.status]).toEqual([8000, 1]);
   });
+
+  it('asks before paying out, with the amount and the account; approved twice it pays once and logs once', async () => {
+    const w = await walletWorld();
+    const lin = w.addCustomer(10000);
+    await w.apply(lin, '20', { order_way: '支付宝', user_account: 'lin@example.com' });
+    const id = latestId(w);
+    // two confirmation pages open at once (two tabs, or a double tap), both confirmed
+    const pages = await Promise.all([1, 2].map(() => w.consoleForm(`/ops/withdrawals/${id}/approve`)));
+    expect(pages.map((p) => p.statusCode)).toEqual([200, 200]);
+    expect(pages[0]?.body).toContain('确认通过提现 ¥20.00，打款到支付宝账号 lin@example.com？');
+    expect(w.withdrawals(lin)[0]?.status).toBe(1);
+    const tokens = pages.map((p) => /name="confirm" value="([0-9a-f]+)"/.exec(p.body)?.[1] ?? '');
+    const answers = await Promise.all(tokens.map((confirm) => w.consoleForm(`/ops/withdrawals/${id}/approve`, { confirm })));
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([303, 409]);
+    // the confirmed form sent again (a double click) is answered as it was, and does nothing
+    const winner = tokens[answers.findIndex((a) => a.statusCode === 303)] ?? '';
+    const again = await w.consoleForm(`/ops/withdrawals/${id}/approve`, { confirm: winner });
+    expect(again.statusCode).toBe(303);
+    expect(w.withdrawals(lin).map((r) => r.status)).toEqual([2]);
+    expect([w.balance(lin), w.ledgerSum(lin)]).toEqual([8000, 8000]);
+    const log = w.db
+      .prepare("SELECT operator, action, amount_before_cents, status_after FROM audit_log WHERE record_kind = 'withdrawal'")
+      .all();
+    expect(log).toEqual([{ operator: '本机', action: '通过提现', amount_before_cents: 2000, status_after: '通过' }]);
+  });
+
+  it('takes a confirmation once, and only for the application it was shown for', async () => {
+    const w = await walletWorld();
+    const lin = w.addCustomer(10000);
+    await w.apply(lin, '20');
+    const first = latestId(w);
+    await w.apply(lin, '30');
+    const second = latestId(w);
+    const page = await w.consoleForm(`/ops/withdrawals/${first}/approve`);
+    const confirm = /name="confirm" value="([0-9a-f]+)"/.exec(page.body)?.[1] ?? '';
+    for (const [id, token] of [
+      [second, confirm],
+      [first, 'f'.repeat(48)],
+    ] as const) {
+      const refused = await w.consoleForm(`/ops/withdrawals/${id}/approve`, { confirm: token });
+      expect([refused.statusCode, refused.body.includes('确认已失效')]).toEqual([409, true]);
+    }
+    expect(w.withdrawals(lin).map((r) => r.status)).toEqual([1, 1]);
+    expect(w.db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get()).toBe(0);
+  });
 });
 
 describe('a refusal’s reason', () => {
@@ -99,7 +144,7 @@ describe('a refusal’s reason', () => {
     await w.apply(lin, '5');
     const approved = latestId(w);
     await w.consoleForm(`/ops/withdrawals/${refused}/refuse`, { reason: '  账号与实名不符 <请核对>  ' });
-    await w.consoleForm(`/ops/withdrawals/${approved}/approve`, { reason: '不该留下' });
+    await w.confirmedForm(`/ops/withdrawals/${approved}/approve`, { reason: '不该留下' });
     const page = (await w.server.raw({ method: 'GET', url: '/ops/withdrawals' })).body;
     expect(page).toContain('账号与实名不符 &lt;请核对&gt;');
     expect(page).not.toContain('不该留下');

@@ -60,8 +60,13 @@ const entries = (lines: StatementLine[], line: StatementLine['line']): Entry[] =
     .filter((l) => l.line === line)
     .map((l) => ({ outTradeNo: l.outTradeNo, outRefundNo: l.outRefundNo, cents: l.amountCents }));
 
-/** Reconciles one channel's China day ("2026-03-02"); gives the run's id. */
-export async function reconcile(ctx: AppContext, provider: ProviderName, date: string): Promise<number> {
+/** Reconciles one channel's China day ("2026-03-02"); gives the run's id. `recorded`: see recordReconciliation. */
+export async function reconcile(
+  ctx: AppContext,
+  provider: ProviderName,
+  date: string,
+  recorded?: (id: number) => void,
+): Promise<number> {
   const [from, to] = chinaDayRange(date);
   const payments = providerPaidBetween(ctx, provider, from, to).map((p) => ({
     outTradeNo: p.out_trade_no,
@@ -80,14 +85,18 @@ export async function reconcile(ctx: AppContext, provider: ProviderName, date: s
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     console.warn(`the ${provider} statement of ${date} could not be read: ${message}`);
-    return recordReconciliation(ctx, {
-      channel: provider,
-      billDate: date,
-      statementLines: 0,
-      ourLines,
-      differences: [],
-      error: message,
-    });
+    return recordReconciliation(
+      ctx,
+      {
+        channel: provider,
+        billDate: date,
+        statementLines: 0,
+        ourLines,
+        differences: [],
+        error: message,
+      },
+      recorded,
+    );
   }
   const differences = [
     ...compare('payment', entries(statement, 'payment'), payments),
@@ -95,13 +104,17 @@ export async function reconcile(ctx: AppContext, provider: ProviderName, date: s
   ];
   if (differences.length)
     console.warn(`the ${provider} statement of ${date} differs from our books in ${differences.length} lines`);
-  return recordReconciliation(ctx, {
-    channel: provider,
-    billDate: date,
-    statementLines: statement.length,
-    ourLines,
-    differences,
-  });
+  return recordReconciliation(
+    ctx,
+    {
+      channel: provider,
+      billDate: date,
+      statementLines: statement.length,
+      ourLines,
+      differences,
+    },
+    recorded,
+  );
 }
 
 /** The providers make a day's statement ready in the morning of the next: it is read after 10:00. */

@@ -102,6 +102,8 @@ describe('issuing it on the console', () => {
     expect(list.body).toContain(company.tax_no);
     const done = await issue(invoiceId, '26332000000012345678', { name: 'fp.pdf', type: 'application/pdf', bytes: pdf });
     expect(done.statusCode).toBe(303);
+    const logged = w.server.ctx.db.prepare("SELECT action, record_id, detail FROM audit_log WHERE record_kind = 'invoice'").all();
+    expect(logged).toEqual([{ action: '开具发票', record_id: String(invoiceId), detail: '发票号码 26332000000012345678' }]);
 
     const state = (await stateOf(lin, orderId)).data.invoice;
     expect(state).toMatchObject({ status: 'issued', state: '已开票', invoice_no: '26332000000012345678' });

@@ -156,14 +156,16 @@ export function photosOf(ctx: AppContext, orderId: number): string[] {
  * Cancels a waiting order: the money goes back where it came from and the coupon becomes usable again,
  * all or nothing. The status is re-checked in the update itself, so a second cancel refunds nothing.
  */
-export function cancelOrder(ctx: AppContext, userId: number, orderId: number): void {
+export function cancelOrder(ctx: AppContext, userId: number, orderId: number, options: { underWayToo?: boolean } = {}): void {
   ctx.db.transaction(() => {
     const order = findOrderOf(ctx, userId, orderId);
     if (!order) throw new Refusal(notFound);
     const now = ctx.now();
+    // the customer cancels while the order waits; the back office may also cancel one a driver has taken
+    const alsoFrom = options.underWayToo ? orderStatus.underWay : orderStatus.waiting;
     const changed = ctx.db
-      .prepare('UPDATE service_orders SET order_status = ?, cancelled_at = ? WHERE id = ? AND order_status = ?')
-      .run(orderStatus.cancelled, now, orderId, orderStatus.waiting).changes;
+      .prepare('UPDATE service_orders SET order_status = ?, cancelled_at = ? WHERE id = ? AND order_status IN (?, ?)')
+      .run(orderStatus.cancelled, now, orderId, orderStatus.waiting, alsoFrom).changes;
     if (changed === 0) throw new Refusal('订单当前状态不能取消');
 
     if (order.pay_way === payWay.balance) {

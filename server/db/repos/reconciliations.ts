@@ -33,7 +33,8 @@ export interface NewReconciliation {
   error?: string;
 }
 
-export function recordReconciliation(ctx: AppContext, r: NewReconciliation): number {
+/** `recorded` runs in the same transaction with the run's id (the console's audit entry). */
+export function recordReconciliation(ctx: AppContext, r: NewReconciliation, recorded?: (id: number) => void): number {
   return ctx.db.transaction(() => {
     const status = r.error !== undefined ? 'failed' : r.differences.length ? 'differences' : 'matched';
     const id = Number(
@@ -48,6 +49,7 @@ export function recordReconciliation(ctx: AppContext, r: NewReconciliation): num
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     for (const d of r.differences) insert.run(id, d.kind, d.line, d.out_trade_no, d.out_refund_no, d.provider_cents, d.our_cents);
+    recorded?.(id);
     return id;
   })();
 }

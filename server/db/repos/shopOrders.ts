@@ -17,6 +17,9 @@ import { publishServiceOrder, publishShopOrder } from './progress';
 // hold together runs in one transaction, and every status change re-checks the status in its update,
 // so a repeated request changes nothing twice.
 
+/** A shop order's status as the back office names it. */
+export const shopStatusText: Record<number, string> = { 1: '未支付', 2: '待收货', 3: '已收货', 4: '已取消' };
+
 export const shopTexts = {
   notFound: '订单不存在',
   closed: '订单已关闭',

@@ -76,5 +76,14 @@ export async function walletWorld() {
     });
   }
 
-  return { server, db, addCustomer, balance, ledgerSum, withdrawals, apply, consoleForm };
+  /** POSTs a console form and, where it answers with a confirmation page, confirms it (its question is `asked`). */
+  async function confirmedForm(url: string, fields: Record<string, string> = {}) {
+    const first = await consoleForm(url, fields);
+    const confirm = /name="confirm" value="([0-9a-f]+)"/.exec(first.body)?.[1];
+    if (first.statusCode !== 200 || !confirm) return { ...first, asked: undefined };
+    const asked = /data-testid="ops-confirm-question">([^<]*)</.exec(first.body)?.[1];
+    return { ...(await consoleForm(url, { ...fields, confirm })), asked, confirm };
+  }
+
+  return { server, db, addCustomer, balance, ledgerSum, withdrawals, apply, consoleForm, confirmedForm };
 }

@@ -166,6 +166,12 @@ const consoleWithdrawals = keyedList<ConsoleWithdrawal>(
 /** Every withdrawal for the back office, newest first, a page at a time. */
 export const listAllWithdrawals = (ctx: AppContext, at: PageAt): KeyedPage<ConsoleWithdrawal> => consoleWithdrawals(ctx.db, at);
 
-export function withdrawalExists(ctx: AppContext, id: number): boolean {
-  return ctx.db.prepare('SELECT 1 FROM withdrawals WHERE id = ?').get(id) !== undefined;
+/** One application as the console's confirmation and audit log tell of it. */
+export function consoleWithdrawal(ctx: AppContext, id: number): ConsoleWithdrawal | undefined {
+  return ctx.db
+    .prepare(
+      `SELECT w.id, COALESCE(u.user_phone, '') AS customer_phone, w.order_way, w.user_account, w.amount_cents, w.status, w.created_at, w.decided_at
+         FROM withdrawals w LEFT JOIN users u ON u.id = w.user_id WHERE w.id = ?`,
+    )
+    .get(id) as ConsoleWithdrawal | undefined;
 }
