@@ -1,3 +1,4 @@
+import { screenUrl } from '../src/core/query';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startJourney, type Journey } from './support/app';
@@ -13,6 +14,7 @@ import { breakdownScreen, descriptionScreen, productTab, type DescriptionPath } 
 import { invitationScreen, openByAddress, sharePage, shareSandbox, withdrawAccountScreen, withdrawScreen } from './pages/wallet';
 import { deliveryChoice, goodsFreightForm, shopOrderDetails, shopOrdersList } from './pages/shop';
 import { screensTakeTaps } from './pages/ui';
+import { invoiceScreen, ratingScreen, receiptScreen } from './pages/money';
 
 // axe-core and a touch-target check over the screens a customer meets: home with its three service
 // forms, the account screens, the orders tab, order details and payment, the mall and the profile, the
@@ -293,11 +295,52 @@ describe('accessibility', () => {
     await expectAccessible(j.page);
   });
 
+  it('a finished order’s money: its details, its receipt, the invoice request and the rating', async () => {
+    const order = j.server.db
+      .prepare('SELECT id, order_type, cat_id FROM service_orders WHERE user_id = ? AND order_status = 4 ORDER BY id LIMIT 1')
+      .get(Number(session.user_id)) as { id: number; order_type: 1 | 2 | 3; cat_id: number };
+    const kind = ({ 1: 'paotui', 2: 'huoyun', 3: 'butai' } as const)[order.order_type];
+    await openByAddress(j.page, j.url, `pages/order-details/order-details-${kind}?order_id=${order.id}&car_id=${order.cat_id}`);
+    const details = orderDetails(j.page, kind);
+    await details.shown();
+    await details.root.getByTestId('details-money').waitFor();
+    await expectAccessible(j.page);
+
+    await details.root.getByTestId('details-receipt').click();
+    const receipt = receiptScreen(j.page);
+    await receipt.shown();
+    await expectAccessible(j.page);
+    await receipt.back();
+
+    await details.shown();
+    await details.root.getByTestId('details-invoice').click();
+    const invoice = invoiceScreen(j.page);
+    await invoice.shown();
+    await invoice.root.getByTestId('invoice-type-2').check();
+    await expectAccessible(j.page);
+    await invoice.back();
+
+    await details.shown();
+    await details.root.getByTestId('details-rate').click();
+    const rating = ratingScreen(j.page);
+    await rating.shown();
+    await rating.root.getByTestId('rating-star-4').click();
+    await rating.root.getByTestId('rating-tag').first().click();
+    await expectAccessible(j.page);
+    await rating.root.getByTestId('nav-back').click();
+    await details.shown();
+  });
+
   it('the fee breakdown', async () => {
-    await openByAddress(j.page, j.url, 'pages/mingxi/mingxi?zong_price=34.50&zong_juli=12.5&qibu_price=10&qibu_juli=3&car_id=1');
+    const quote = { service: 'paotui', chu_lon: 114.05, chu_lat: 22.54, mu_lon: 114.1, mu_lat: 22.6, goods_price: '20.50' };
+    await openByAddress(
+      j.page,
+      j.url,
+      screenUrl('pages/mingxi/mingxi', { zong_price: '40.50', zong_juli: '8.5', car_id: 1, quote: JSON.stringify(quote) }),
+    );
     const fees = breakdownScreen(j.page);
     await fees.shown();
-    expect(await fees.text('breakdown-beyond')).toBe('超里程(9.5公里) ¥24.5');
+    expect(await fees.lines()).toContain('代购商品 ¥20.50');
     await expectAccessible(j.page);
   });
 

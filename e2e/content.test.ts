@@ -87,12 +87,15 @@ describe('what things cost', () => {
     const fees = breakdownScreen(j.page);
     await fees.shown();
     const t = tariffOf(3);
-    const beyondKm = Math.max(0, Math.round((Number(distance) - Number(t.qi)) * 1000) / 1000);
-    const beyondYuan = Math.max(0, Math.round((Number(amount) - Number(t.qi_price)) * 100) / 100);
     expect(await fees.text('breakdown-amount')).toBe(`¥${amount}`);
     expect(await fees.text('breakdown-distance')).toBe(`(总里程${distance}公里)`);
-    expect(await fees.text('breakdown-start')).toBe(`起步价(小面) ¥${t.qi_price}`);
-    expect(await fees.text('breakdown-beyond')).toBe(`超里程(${beyondKm}公里) ¥${beyondYuan}`);
+    // the server's lines for the same route, adding up to the amount the form showed
+    const lines = await fees.lines();
+    expect(lines[0]).toBe(`起步价(${name}) ¥${Number(t.qi_price).toFixed(2)}`);
+    expect(lines[1]).toMatch(/^超里程\(\d+(\.\d+)?公里\) ¥\d+\.\d\d$/);
+    const sum = lines.reduce((cents, l) => cents + Math.round(Number(l.replace(/^.*¥/, '')) * 100), 0);
+    expect(sum).toBe(Math.round(Number(amount) * 100));
+    expect(await fees.total()).toBe(`合计 ¥${Number(amount).toFixed(2)}`);
     await j.screenshot('fee-breakdown');
 
     await fees.standard();

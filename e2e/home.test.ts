@@ -134,7 +134,11 @@ describe('home screen', () => {
     const pay = paymentScreen(page, 'paotui');
     await pay.shown();
     expect(await topScreenPath(page)).toBe('pages/pay/pay-paotui');
-    // the payment screen writes the same amount without trailing zeros (40.50 as 40.5)
+    // the best coupon comes chosen; without it the payment screen writes the same amount without
+    // trailing zeros (40.50 as 40.5)
+    const saved = Number((await pay.bestCoupon()).replace(/^.*¥/, ''));
+    expect(await pay.amount()).toBe(String((Math.round(Number(expected) * 100) - Math.round(saved * 100)) / 100));
+    await pay.noCoupon();
     expect(await pay.amount()).toBe(String(Number(expected)));
   });
 });

@@ -8,6 +8,7 @@ import { expectToast } from './pages/ui';
 import { orderDetails, ordersTab } from './pages/orders';
 import { opsOrders } from './pages/opsOrders';
 import { payErrandFromBalance } from './pages/pay';
+import { receiptScreen } from './pages/money';
 
 // The demo customer pays two errands from the balance and follows them: one is taken by a driver on the
 // operator console, shows the driver and a photo, and is confirmed; the other is cancelled and its money
@@ -148,9 +149,11 @@ describe('following an order', () => {
     await tab.open(dropped);
     const details = orderDetails(j.page, 'paotui');
     await details.shown();
+    const paid = (db().prepare('SELECT price_cents FROM service_orders WHERE id = ?').pluck().get(dropped) as number) / 100;
     await details.action().click();
     const dialog = confirmDialog(j.page);
-    expect(await dialog.message()).toBe('~您确定取消订单吗？亲~');
+    expect(await dialog.message()).toBe(`~您确定取消订单吗？亲~\n将退回 ¥${paid.toFixed(2)} 至账户余额`);
+    await j.screenshot('order-cancel-refund');
     await dialog.confirm();
     await expectToast(j.page, '订单已取消');
     // about a second later the list is back, reloaded at 全部
@@ -163,6 +166,29 @@ describe('following an order', () => {
 
     await tab.choose('已取消');
     expect(await tab.cardLines(dropped)).toContain('已取消 >');
+
+    // the cancelled order says where its money went, and its receipt shows the payment and the refund
+    await tab.open(dropped);
+    await details.shown();
+    await j.page.locator('.van-toast').waitFor({ state: 'hidden' });
+    expect(await details.text('details-refund')).toMatch(
+      new RegExp(
+        `^退款 · 原路退回 已退款 退款金额 ¥${paid.toFixed(2)} 退回至 账户余额 退款时间 \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d$`,
+      ),
+    );
+    await j.screenshot('order-details-refunded');
+    await details.root.getByTestId('details-receipt').click();
+    const receipt = receiptScreen(j.page);
+    await receipt.shown();
+    expect(await receipt.text('receipt-channel')).toBe('账户余额');
+    expect(await receipt.text('receipt-total')).toBe(`¥${paid.toFixed(2)}`);
+    expect(await receipt.text('receipt-refund')).toContain(`退款金额 ¥${paid.toFixed(2)}`);
+    expect(await receipt.text('receipt-refund')).toContain('已退款');
+    await j.screenshot('receipt-refunded');
+    await receipt.back();
+    await details.shown();
+    await details.back();
+    await tab.shown();
   });
 
   it.each([

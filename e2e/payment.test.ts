@@ -35,6 +35,20 @@ describe('paying for an errand', () => {
     const fare = await orderErrand(j.page);
     const pay = paymentScreen(j.page);
     await pay.shown();
+    // the best usable coupon comes chosen, with the order summed up above the channels
+    const payable = (Math.round(Number(fare) * 100) - 500) / 100;
+    expect(await pay.bestCoupon()).toBe('已选最优优惠券，省 ¥5');
+    expect(await pay.couponRow()).toContain('通用优惠券');
+    expect(await pay.amount()).toBe(String(payable));
+    expect(await pay.summaryLines()).toEqual([
+      '起步价 ¥10.00',
+      expect.stringMatching(/^超里程\(\d+(\.\d+)?公里\) ¥\d+\.\d\d$/),
+      '代购商品 ¥20.50',
+      '优惠券 -¥5.00',
+    ]);
+    expect(await pay.summaryTotal()).toBe(`合计 ¥${payable.toFixed(2)}`);
+    await j.screenshot('payment-screen-best-coupon');
+    await pay.noCoupon();
     expect(await pay.amount()).toBe(plain(fare));
     expect(await pay.button()).toBe(`支付 ¥${plain(fare)}`);
     expect(await pay.couponRow()).toContain('不使用优惠券');
@@ -57,7 +71,6 @@ describe('paying for an errand', () => {
     await picker.confirm();
 
     await pay.shown();
-    const payable = (Math.round(Number(fare) * 100) - 500) / 100;
     expect(await pay.amount()).toBe(String(payable));
     expect(await pay.button()).toBe(`支付 ¥${payable}`);
     expect(await pay.couponRow()).toContain('通用优惠券');

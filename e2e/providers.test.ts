@@ -1,3 +1,4 @@
+import { endpoints } from '../src/core/endpoints';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startJourney, type Journey } from './support/app';
@@ -45,6 +46,13 @@ describe('paying through the providers’ sandbox', () => {
 
   it('WeChat Pay: the errand is paid only once the signed notification comes, after the sheet has closed', async () => {
     await orderErrand(j.page, { from: '老街地铁站', to: '购物公园地铁站', goods: '感冒药', goodsPrice: '20.50' });
+    // the order-placed screen's question would ask WeChat Pay itself; held, only the notification can settle
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await j.page.route(`**/api/${endpoints.placedOrder}`, async (route) => {
+      await held;
+      await route.continue();
+    });
     expect((await payInSandboxSheet(j.page, 'paotui', 1)).text).toContain('微信支付');
     await expectToast(j.page, '支付成功');
     const placed = orderPlaced(j.page);
@@ -77,6 +85,9 @@ describe('paying through the providers’ sandbox', () => {
       '',
     ]);
 
+    release();
+    expect(await placed.facts()).toMatchObject({ channel: '微信' });
+    await j.page.unroute(`**/api/${endpoints.placedOrder}`);
     await placed.ok();
     const tab = ordersTab(j.page);
     await tab.shown();

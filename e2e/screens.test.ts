@@ -19,22 +19,19 @@ describe('every screen by its address', () => {
     await j?.close();
   });
 
-  it('loads without a script error, each as the first screen of the page', async () => {
-    const failures: Record<string, string[]> = {};
-    for (const { path } of screenTable) {
-      const page = await j.page.context().newPage();
-      // the live stream stays open as long as the page does: the network would never be idle with it
-      await page.route(`**/api/${endpoints.liveEvents}`, (route) => route.abort());
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      page.on('console', (message) => message.text().includes('screen failed to load') && errors.push(message.text()));
-      await page.goto(`${j.url}#/${path}`);
-      await page.locator('#splash').waitFor({ state: 'detached' });
-      // eslint-disable-next-line playwright/no-networkidle -- every chunk the screen asks for has come or failed before its errors are read
-      await page.waitForLoadState('networkidle');
-      if (errors.length) failures[path] = errors;
-      await page.close();
-    }
-    expect(failures).toEqual({});
+  // one case per screen, so that the whole table is not held to one test's time
+  it.each(screenTable.map((s) => s.path))('%s loads without a script error as the first screen of the page', async (path) => {
+    const page = await j.page.context().newPage();
+    // the live stream stays open as long as the page does: the network would never be idle with it
+    await page.route(`**/api/${endpoints.liveEvents}`, (route) => route.abort());
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => message.text().includes('screen failed to load') && errors.push(message.text()));
+    await page.goto(`${j.url}#/${path}`);
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    // eslint-disable-next-line playwright/no-networkidle -- every chunk the screen asks for has come or failed before its errors are read
+    await page.waitForLoadState('networkidle');
+    await page.close();
+    expect(errors).toEqual([]);
   });
 });

@@ -50,6 +50,7 @@ describe('buying in the mall and following the shop orders', () => {
     await details.buy();
     const pay = paymentScreen(j.page, 'goods');
     await pay.shown();
+    await pay.summaryLines();
     await pay.chooseChannel(3);
     await pay.pay();
     const delivery = deliveryChoice(j.page);
@@ -84,7 +85,10 @@ describe('buying in the mall and following the shop orders', () => {
 
     const pay = paymentScreen(page, 'goods');
     await pay.shown();
-    expect(await pay.amount()).toBe('70');
+    // the best usable coupon comes chosen: 10 off an order of at least 50
+    expect(await pay.bestCoupon()).toBe('已选最优优惠券，省 ¥10');
+    expect(await pay.amount()).toBe('60');
+    expect(await pay.summaryLines()).toEqual(['商品金额 ¥70.00', '优惠券 -¥10.00']);
     await pay.openCoupons();
     const picker = couponPicker(page);
     await picker.shown();
@@ -253,7 +257,7 @@ describe('buying in the mall and following the shop orders', () => {
     await details.shown();
     await details.action('cancel').click();
     const dialog = confirmDialog(page);
-    expect([await dialog.title(), await dialog.message()]).toEqual(['提示', '确认取消订单吗？']);
+    expect([await dialog.title(), await dialog.message()]).toEqual(['提示', '确认取消订单吗？\n将退回 ¥35.00 至账户余额']);
     await dialog.confirm();
     await expectToast(page, '订单取消成功');
     // a second later the list is back, asked for again

@@ -42,6 +42,8 @@ export interface ServerConfig {
   smsBudget: { perHour: number; perDay: number };
   /** invitation rewards one inviter receives at most in a (China) day */
   invitationRewardsPerDay: number;
+  /** who receipts and invoices are from */
+  companyName: string;
 }
 
 /** The shortest password the console takes, OPS_PASSWORD's and each operator's. */
@@ -238,6 +240,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       perDay: readCount('SMS_PER_DAY', env.SMS_PER_DAY, 1000),
     },
     invitationRewardsPerDay: readCount('INVITATION_REWARDS_PER_DAY', env.INVITATION_REWARDS_PER_DAY, 5, 0),
+    companyName: env.COMPANY_NAME?.trim() || 'Quillora',
   };
 }
 

@@ -12,10 +12,11 @@ import { listeningUrl, settleListeningAddress } from './media';
 import { consoleAccess, consoleStartLine } from './ops/access';
 
 /** Opens the database, migrates and seeds it, and listens. Resolves with the address it listens on. */
-export async function startServer(config: ServerConfig, options: { logger?: boolean } = {}) {
+export async function startServer(config: ServerConfig, options: { logger?: boolean; now?: () => number } = {}) {
   const db = openDatabase(path.join(config.dataDir, 'quillora.db'), config.database);
   seed(db, config);
-  const ctx: AppContext = { db, config, now: () => Date.now() };
+  // a browser journey may set the server's clock, as the server tests set theirs
+  const ctx: AppContext = { db, config, now: options.now ?? (() => Date.now()) };
   const app = await buildApp(ctx, options);
   // a live channel's missing key stops the start here; the sandbox makes its keys the first time
   await preparePaymentChannels(ctx);

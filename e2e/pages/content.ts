@@ -31,6 +31,12 @@ export function breakdownScreen(page: Page) {
     root,
     shown: () => root.waitFor({ state: 'visible' }),
     text,
+    /** the server's lines, "title price" each, and the total after them, once they are in */
+    async lines() {
+      await root.getByTestId('fee-line').first().waitFor();
+      return (await root.getByTestId('fee-line').allInnerTexts()).map((l) => l.replace(/\s+/g, ' ').trim());
+    },
+    total: () => text('fee-total'),
     standard: () => root.getByTestId('breakdown-standard').click(),
     back: () => root.getByTestId('breakdown-back').click(),
   };

@@ -19,6 +19,19 @@ export function paymentScreen(page: Page, kind: PayKind = 'paotui') {
     amount: async () => (await root.getByTestId('pay-amount').innerText()).replace(/^支付金额：|元$/g, '').trim(),
     button: () => root.getByTestId('pay-submit').innerText(),
     couponRow: () => root.getByTestId('pay-coupon').innerText(),
+    /** "已选最优优惠券，省 ¥5", once the quote has chosen the best coupon */
+    async bestCoupon() {
+      await root.getByTestId('pay-best-coupon').waitFor();
+      return (await root.getByTestId('pay-best-coupon').locator('span').innerText()).trim();
+    },
+    /** "不使用优惠券" beside the best coupon */
+    noCoupon: () => root.getByTestId('pay-no-coupon').click(),
+    /** the summary's fee lines, "title price" each, once they are in */
+    async summaryLines() {
+      await root.getByTestId('fee-line').first().waitFor();
+      return (await root.getByTestId('fee-line').allInnerTexts()).map((l) => l.replace(/\s+/g, ' ').trim());
+    },
+    summaryTotal: async () => (await root.getByTestId('fee-total').innerText()).replace(/\s+/g, ' ').trim(),
     openCoupons: () => root.getByTestId('pay-coupon').click(),
     /** 1 微信, 2 支付宝, 3 账户余额 */
     chooseChannel: (n: 1 | 2 | 3) => root.getByTestId(`pay-channel-${n}`).click(),
@@ -80,6 +93,17 @@ export function orderPlaced(page: Page) {
     root,
     shown: () => root.getByTestId('order-placed').waitFor(),
     text: () => root.getByTestId('order-placed').innerText(),
+    /** the amount, channel and number, once the server has answered */
+    async facts() {
+      await root.getByTestId('order-placed-facts').waitFor();
+      const of = async (id: string) => (await root.getByTestId(id).innerText()).trim();
+      return {
+        amount: await of('order-placed-amount'),
+        channel: await of('order-placed-channel'),
+        number: await of('order-placed-number'),
+      };
+    },
+    view: () => root.getByTestId('order-placed-view').click(),
     ok: () => root.getByTestId('order-placed-ok').click(),
   };
 }
@@ -91,6 +115,8 @@ export async function payErrandFromBalance(j: Journey, goods: string, remarks?: 
   await orderErrand(page, { from: '购物公园地铁站', to: '会展中心地铁站', goods, remarks });
   const pay = paymentScreen(page);
   await pay.shown();
+  // the quote is in, and with it the best coupon chosen
+  await pay.summaryLines();
   await pay.chooseChannel(3);
   await pay.pay();
   const placed = orderPlaced(page);

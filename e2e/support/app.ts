@@ -70,7 +70,15 @@ export function screenshotFile(name: string): string {
   return file;
 }
 
-export async function startJourney(overrides: Partial<ServerConfig> = {}): Promise<Journey> {
+/** Where the phone is and what its clock says: the server's clock starts at the same moment, and both run on. */
+export interface JourneyClock {
+  /** ms since 1970 */
+  startAt: number;
+  /** the zone the phone is set to, "America/New_York" */
+  timezoneId: string;
+}
+
+export async function startJourney(overrides: Partial<ServerConfig> = {}, clock?: JourneyClock): Promise<Journey> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-e2e-data-'));
   const config: ServerConfig = {
     ...readConfig({}),
@@ -80,7 +88,8 @@ export async function startJourney(overrides: Partial<ServerConfig> = {}): Promi
     scryptN: 2 ** 14,
     ...overrides,
   };
-  const server = await startServer(config);
+  const started = Date.now();
+  const server = await startServer(config, clock && { now: () => clock.startAt + (Date.now() - started) });
   const browser = await browserOfWorker();
   const earlier = new Set(browser.contexts());
   const context = await browser.newContext({
@@ -89,8 +98,10 @@ export async function startJourney(overrides: Partial<ServerConfig> = {}): Promi
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: clock?.timezoneId,
   });
   const page = await context.newPage();
+  if (clock) await page.clock.install({ time: clock.startAt + (Date.now() - started) });
   return {
     page,
     browser,

@@ -44,6 +44,8 @@ const growing = [
   'recent_places',
   'remembered_contacts',
   'live_events',
+  'invoices',
+  'ratings',
   'audit_log',
 ];
 

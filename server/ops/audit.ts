@@ -19,6 +19,7 @@ const recordNames: Record<AuditRecordKind, string> = {
   version: '版本',
   sandbox: '支付沙箱',
   reconciliation: '对账',
+  invoice: '发票',
 };
 
 /** Where a record of the log is shown on the console. */
@@ -26,6 +27,7 @@ const recordPages: Partial<Record<AuditRecordKind, (id: string) => string>> = {
   service_order: (id) => `/ops/orders/${id}`,
   shop_order: (id) => `/ops/shop-orders/${id}`,
   withdrawal: (id) => `/ops/withdrawals#withdrawal-${id}`,
+  invoice: (id) => `/ops/invoices#invoice-${id}`,
 };
 
 const amount = (cents: number | null) => (cents === null ? '' : `¥${yuan(cents)}`);

@@ -254,6 +254,33 @@ export const consoleSchemas = {
   },
   audit: page('the audit log: every change operators made, newest first, 50 to a page', { querystring: pageQuery() }),
   invitations: page('the coupons registration and invitations hand out, and who invited whom', { querystring: pageQuery() }),
+  ratings: {
+    list: page('the customers’ ratings of their completed orders, newest first', { querystring: pageQuery() }),
+  },
+  invoices: {
+    list: page('the customers’ invoice requests, newest first, with the form that issues one', {
+      querystring: pageQuery({ notice }),
+    }),
+    issue: form('issues a requested invoice: its number and its PDF (at most 5 MB), which the customer can then open', {
+      params: idParams('the invoice request'),
+      consumes: ['multipart/form-data'],
+      body: {
+        content: {
+          'multipart/form-data': {
+            schema: {
+              type: 'object',
+              properties: {
+                csrf: { type: 'string', description: csrf },
+                invoice_no: { type: 'string', description: 'the invoice number, 8 to 20 digits or letters' },
+                pdf: { type: 'string', format: 'binary', description: 'the invoice as a PDF' },
+              },
+              required: ['csrf', 'invoice_no', 'pdf'],
+            },
+          },
+        },
+      },
+    }),
+  },
   feedback: {
     list: page('what customers sent through 意见反馈, newest first, each waiting until an operator marks it dealt with', {
       querystring: pageQuery(),

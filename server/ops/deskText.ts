@@ -1,11 +1,12 @@
 import { bookingText } from '../../src/core/booking';
 import { isOverdueBooking } from '../db/repos/overdueBookings';
+import { kindText } from '../db/repos/orders';
 import { escapeHtml } from './console';
 
 // The words the dispatch desk shows orders in, the same on the list, an order's page and the dashboard.
 
 /** Service kinds 1–3 and the shop orders (4), as the desk's filter names them. */
-export const deskKindNames: Record<number, string> = { 1: '跑腿维修', 2: '货运', 3: '流动补胎', 4: '商城' };
+export const deskKindNames: Record<number, string> = { ...kindText, 4: '商城' };
 /** The desk's statuses, which shop orders are counted in too (待收货 is their 待接单). */
 export const deskStatusNames: Record<number, string> = { 1: '未支付', 2: '待接单', 3: '进行中', 4: '已完成', 5: '已取消' };
 export const shopStatusNames: Record<number, string> = { 1: '未支付', 2: '待收货', 3: '已收货', 4: '已取消' };

@@ -10,6 +10,7 @@ import { cleanPicture, receiveForm, writePicture } from '../uploads';
 import { addDriver, checkedDriver, listDrivers, retireDriver, type DriverRow } from '../db/repos/drivers';
 import { isSimulating, maxSpeedFactor, stopAllSimulations } from './simulator';
 import { lastEventIdOf } from '../routes/events';
+import { driverAverages, type DriverAverage } from '../db/repos/ratings';
 import { audited } from '../db/repos/audit';
 import { checkedByHandler } from '../document';
 import { consoleSchemas } from './console.schemas';
@@ -38,7 +39,7 @@ const banner = (message?: { text: string; error?: boolean }) =>
     ? `<p class="${message.error ? 'error' : 'done'}" data-testid="${message.error ? 'ops-error' : 'ops-notice'}">${escapeHtml(message.text)}</p>`
     : '';
 
-function driverRow(d: DriverRow, tools: OpsTools): string {
+function driverRow(d: DriverRow, tools: OpsTools, rating: DriverAverage | undefined): string {
   const photo = d.photo ? `<img src="${escapeHtml(d.photo)}" alt="" width="40" height="40">` : '—';
   const state = d.retired_at === null ? '在岗' : '已停用';
   const retire =
@@ -46,16 +47,18 @@ function driverRow(d: DriverRow, tools: OpsTools): string {
       ? `<form method="post" action="/ops/drivers/${d.id}/retire" data-testid="retire-form">${tools.csrfField()}<button type="submit">停用</button></form>`
       : '';
   return `<tr data-testid="ops-driver" data-driver-id="${d.id}"><td>${photo}</td><td>${escapeHtml(d.name)}</td><td>${escapeHtml(d.phone)}</td>
-<td data-testid="ops-plate">${escapeHtml(d.plate)}</td><td>${escapeHtml(d.vehicle)}</td><td>${state}</td><td>${retire}</td></tr>`;
+<td data-testid="ops-plate">${escapeHtml(d.plate)}</td><td>${escapeHtml(d.vehicle)}</td>
+<td data-testid="ops-driver-rating">${rating ? `${rating.average}（${rating.count} 条）` : '—'}</td><td>${state}</td><td>${retire}</td></tr>`;
 }
 
 function driversPage(ctx: AppContext, tools: OpsTools, message?: { text: string; error?: boolean }): string {
   const style = `td img{border-radius:50%;display:block}
 form.add{display:grid;grid-template-columns:repeat(auto-fill,minmax(180px,1fr));gap:8px;max-width:800px;margin-top:12px}`;
   const rows = listDrivers(ctx, { retired: true });
+  const ratings = driverAverages(ctx);
   const table = rows.length
-    ? `<table><thead><tr><th>照片</th><th>姓名</th><th>手机号</th><th>车牌</th><th>车型</th><th>状态</th><th>操作</th></tr></thead>
-<tbody>${rows.map((d) => driverRow(d, tools)).join('')}</tbody></table>`
+    ? `<table><thead><tr><th>照片</th><th>姓名</th><th>手机号</th><th>车牌</th><th>车型</th><th>平均评分</th><th>状态</th><th>操作</th></tr></thead>
+<tbody>${rows.map((d) => driverRow(d, tools, ratings.get(d.id))).join('')}</tbody></table>`
     : '<p class="note">名单里还没有司机。</p>';
   const form = `<h2>添加司机</h2><form class="add" method="post" action="/ops/drivers" enctype="multipart/form-data" data-testid="driver-form">${tools.csrfField()}
 <input name="name" placeholder="姓名" maxlength="20" required aria-label="姓名">

@@ -10,6 +10,8 @@ import { versionsSection } from './versions';
 import { shopOrdersSection } from './shopOrders';
 import { driversSection } from './drivers';
 import { reconciliationSection } from './reconciliation';
+import { invoicesSection } from './invoices';
+import { ratingsSection } from './ratings';
 import { auditSection } from './audit';
 
 // The pages of the operator console, in menu order.
@@ -20,6 +22,8 @@ export const opsSections: OpsSection[] = [
   outboxSection,
   paymentsSection,
   reconciliationSection,
+  invoicesSection,
+  ratingsSection,
   contentSection,
   withdrawalsSection,
   invitationsSection,

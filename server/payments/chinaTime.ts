@@ -1,7 +1,8 @@
+import { chinaOffsetMs } from '../../src/core/chinaTime';
+
 // China time (UTC+8, no daylight saving): the customers' calendar day, and the times both providers
 // write, each in its own form.
 
-const chinaOffsetMs = 8 * 3600 * 1000;
 const dayMs = 24 * 3600 * 1000;
 
 const chinaIso = (nowMs: number) => new Date(nowMs + chinaOffsetMs).toISOString();

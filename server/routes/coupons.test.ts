@@ -16,8 +16,8 @@ describe('the coupons endpoint', () => {
     const reply = await w.server.post(endpoints.coupons, { user_id: lin.user_id, token_id: lin.token_id });
     expect(reply).toMatchObject({ code: 1 });
     expect(reply.data).toEqual([
-      { id: 3, title: '10.5元券', price: '10.50', min_price: '0.00', status: 3 },
-      { id: 1, title: '5元券', price: '5.00', min_price: '0.00', status: 1 },
+      { id: 3, title: '10.5元券', price: '10.50', min_price: '0.00', status: 3, end_date: '' },
+      { id: 1, title: '5元券', price: '5.00', min_price: '0.00', status: 1, end_date: '' },
     ]);
     expect(await w.server.post(endpoints.coupons, { user_id: lin.user_id, token_id: other.token_id })).toMatchObject({
       code: 404,

@@ -17,6 +17,10 @@ import { profileRoutes } from './profile';
 import { shopRoutes } from './shop';
 import { eventRoutes } from './events';
 import { paymentNotifyRoutes } from './paymentNotify';
+import { quoteRoutes } from './quotes';
+import { receiptRoutes } from './receipts';
+import { invoiceRoutes } from './invoices';
+import { ratingRoutes } from './ratings';
 import { addressBookRoutes } from './addressBook';
 
 // The API, grouped as the app is. Each area registers its own endpoints.
@@ -39,6 +43,10 @@ export const routeAreas: RouteArea[] = [
   mallRoutes,
   profileRoutes,
   shopRoutes,
+  quoteRoutes,
+  receiptRoutes,
+  invoiceRoutes,
+  ratingRoutes,
   addressBookRoutes,
   eventRoutes,
 ];

@@ -11,6 +11,8 @@ import {
   unixSeconds,
   yuanText,
 } from '../replies';
+import { orderMoney } from './receipts.schemas';
+import { maxRatingComment, ratingTags } from '../../src/core/ratings';
 
 // What the endpoints that follow a service order answer.
 
@@ -121,6 +123,23 @@ export const ordersReplies = areaReplies('orders', {
       driver_phone: text,
       yuyue_time: bookedTime,
       ...progress,
+      money: orderMoney,
+      rating: nullable({
+        ...record({
+          stars: { type: 'integer', minimum: 1, maximum: 5 },
+          tags: listOf({ enum: [...ratingTags] }),
+          comment: { type: 'string', maxLength: maxRatingComment },
+        }),
+        description: 'the customer’s rating of the completed order; null before there is one',
+      }),
+      driver_rating: nullable({
+        ...record({
+          driver_id: integer,
+          average: { type: 'string', pattern: '^[1-5]\\.[0-9]$', description: 'the average stars of the driver’s rated orders' },
+          count: integer,
+        }),
+        description: 'null until one of the driver’s orders is rated',
+      }),
     }),
   },
   cancelServiceOrder: {

@@ -22,6 +22,8 @@ import {
   photosOf,
   type OrderRecord,
 } from '../db/repos/orders';
+import { moneyOf, moneyRowOf } from '../db/repos/orderMoney';
+import { driverAverage, ratingOf, ratingReply } from '../db/repos/ratings';
 import { ordersReplies as replies } from './orders.schemas';
 
 // The customer following a paid service order: the list by status, one order's details, cancel, confirm.
@@ -113,10 +115,14 @@ export const ordersRoutes: RouteArea = (app, ctx) => {
     (body, caller) =>
       afterPaymentsAsked(ctx, customer(caller), () => {
         const order = findOrderOf(ctx, customer(caller), Number(body.order_id));
-        if (!order) throw new Refusal(notFound);
+        const money = moneyRowOf(ctx, 'service', customer(caller), Number(body.order_id));
+        if (!order || !money) throw new Refusal(notFound);
         return ok({
           ...detailsOf(order, photoList(caller.request, photosOf(ctx, order.id))),
           ...progressOf(ctx, caller.request, order),
+          money: moneyOf(ctx, 'service', money),
+          rating: ratingReply(ratingOf(ctx, order.id)),
+          driver_rating: driverAverage(ctx, order.driver_id),
           event_id: eventHub(ctx).latestId(),
         });
       }),

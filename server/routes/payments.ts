@@ -6,9 +6,8 @@ import { isValidPoint } from '../geo';
 import { insertServiceOrder, placeOrder, type NewServiceOrder, type Place } from '../db/repos/payments';
 import { attemptRequired, attemptSchema, placedReply, readAttempt } from '../payments/attempt';
 import { serviceOrderKind } from '../payments/kinds';
-import { freightPickup } from '../db/repos/shopOrders';
-import { distanceQuote, errandVehicleId, goodsPriceYuan, tyreQuote, vehicleBilling, type Quote } from '../pricing';
-import { toCents } from '../../src/core/numbers';
+import type { Quote } from '../pricing';
+import { quoteErrand, quoteFreight, quoteTyre } from '../quoting';
 import { bookingRefusal } from '../../src/core/booking';
 import { endpoints } from '../../src/core/endpoints';
 import type { RouteArea } from './index';
@@ -75,8 +74,12 @@ interface Kind<R extends string> {
   reply: ApiReply;
   fields: Record<string, FieldSchema>;
   required: readonly R[];
-  /** the order as the server will keep it, priced by the server */
-  order(ctx: AppContext, body: Body<R>, userId: number): Omit<NewServiceOrder, 'userId'> & Quote;
+  /** the order as the server will keep it, priced by the server (server/quoting.ts) */
+  order(
+    ctx: AppContext,
+    body: Body<R>,
+    userId: number,
+  ): Omit<NewServiceOrder, 'userId' | 'feeLines' | 'mileageKm'> & { quote: Quote };
 }
 
 /** A kind whose `order` reads its required fields as given. */
@@ -97,19 +100,15 @@ const kinds = [
     },
     required: [...routeRequired, 'goods_price'],
     order(ctx, b) {
-      const origin = place(b.chu_name, b.chu_lon, b.chu_lat);
-      const destination = place(b.mu_name, b.mu_lon, b.mu_lat);
-      const billing = vehicleBilling(ctx, errandVehicleId);
-      if (billing === undefined) throw new Refusal('跑腿服务暂未开放');
-      const price = goodsPriceYuan(b.goods_price);
+      const quote = quoteErrand(ctx, b);
       return {
-        ...distanceQuoteFields(distanceQuote(billing, origin, destination, price)),
         ...goods(b),
+        quote,
         orderType: 1,
-        catId: errandVehicleId,
-        origin,
-        destination,
-        goodsPriceCents: toCents(price),
+        catId: quote.catId,
+        origin: place(b.chu_name, b.chu_lon, b.chu_lat),
+        destination: place(b.mu_name, b.mu_lon, b.mu_lat),
+        goodsPriceCents: quote.goodsCents,
         bookedAt: bookedAt(ctx, b.yuyue_time),
       };
     },
@@ -127,12 +126,11 @@ const kinds = [
     required: [...commonRequired, 'tai_type', 'cat_name_type'],
     order(ctx, b) {
       const destination = place(b.mu_name, b.mu_lon, b.mu_lat);
-      const billing = vehicleBilling(ctx, errandVehicleId);
-      if (billing === undefined) throw new Refusal('补胎服务暂未开放');
+      const quote = quoteTyre(ctx);
       return {
-        ...distanceQuoteFields(tyreQuote(billing, ctx.now())),
+        quote,
         orderType: 3,
-        catId: errandVehicleId,
+        catId: quote.catId,
         destination,
         taiType: b.tai_type,
         catNameType: b.cat_name_type,
@@ -160,43 +158,20 @@ const kinds = [
     order(ctx, b, userId) {
       const destination = place(b.mu_name, b.mu_lon, b.mu_lat);
       const booked = bookedAt(ctx, b.yuyue_time);
-      if (b.goods_order_id) {
-        // bought goods go from where the shop order says they are, in the vehicle it names
-        const pickup = freightPickup(ctx, userId, Number(b.goods_order_id));
-        const billing = vehicleBilling(ctx, pickup.catId);
-        if (billing === undefined) throw new Refusal('所选车型不存在，请重新选择');
-        const origin = { name: pickup.region, ...pickup.point };
-        return {
-          ...distanceQuoteFields(distanceQuote(billing, origin, destination)),
-          ...goods(b),
-          orderType: 2,
-          catId: pickup.catId,
-          origin,
-          destination,
-          goodsOrderId: pickup.shopOrderId,
-          bookedAt: booked,
-        };
-      }
-      const origin = place(b.chu_name, b.chu_lon, b.chu_lat);
-      const catId = Number(b.cat_id);
-      const billing = catId === errandVehicleId ? undefined : vehicleBilling(ctx, catId);
-      if (billing === undefined) throw new Refusal('所选车型不存在，请重新选择');
+      const quote = quoteFreight(ctx, b, userId);
       return {
-        ...distanceQuoteFields(distanceQuote(billing, origin, destination)),
         ...goods(b),
+        quote,
         orderType: 2,
-        catId,
-        origin,
+        catId: quote.catId,
+        origin: quote.origin ?? place(b.chu_name, b.chu_lon, b.chu_lat),
         destination,
+        goodsOrderId: quote.goodsOrderId,
         bookedAt: booked,
       };
     },
   }),
 ];
-
-function distanceQuoteFields(q: Quote) {
-  return { fareCents: q.fareCents, mileageKm: q.mileageKm };
-}
 
 function goods(b: Body<(typeof routeRequired)[number]>) {
   return {
@@ -224,8 +199,12 @@ export const paymentsRoutes: RouteArea = (app, ctx) => {
       const placing = inCallersWriteBatch(ctx, body, caller, () =>
         placeOrder(ctx, serviceOrderKind, attempt, () => {
           // priced only when this key has no order yet
-          const { fareCents, ...order } = kind.order(ctx, body, userId);
-          return { fareCents, insert: (terms) => insertServiceOrder(ctx, { ...order, userId }, terms) };
+          const { quote, ...order } = kind.order(ctx, body, userId);
+          return {
+            fareCents: quote.fareCents,
+            insert: (terms) =>
+              insertServiceOrder(ctx, { ...order, userId, mileageKm: quote.mileageKm, feeLines: quote.lines }, terms),
+          };
         }),
       );
       return placing.then((placed) => placedReply(ctx, serviceOrderKind, placed));

@@ -3,6 +3,7 @@ import { noShopOrdersCode } from '../../src/core/shopOrders';
 import { placedAnswers } from './payments.schemas';
 import { shopPageSize } from '../db/repos/shopOrders';
 import { eventId, stepTimes } from './orders.schemas';
+import { orderMoney } from './receipts.schemas';
 
 // What buying in the mall and following what was bought answer.
 
@@ -60,6 +61,7 @@ export const shopReplies = areaReplies('mall', {
       cat_order_id: { ...integer, description: 'the freight run carrying the goods, 0 while there is none' },
       cat_id: { ...integer, description: 'the vehicle a freight run for these goods takes' },
       times: stepTimes(['created', 'paid', 'received', 'cancelled', 'refunded']),
+      money: orderMoney,
       event_id: eventId,
     }),
   },

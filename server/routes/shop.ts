@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { moneyOf, moneyRowOf } from '../db/repos/orderMoney';
 import type { RouteArea } from './index';
 import { endpoints } from '../../src/core/endpoints';
 import { customer, endpoint } from '../endpoint';
@@ -12,7 +13,7 @@ import { attemptRequired, attemptSchema, placedReply, readAttempt } from '../pay
 import { goodsOrderKind } from '../payments/kinds';
 import { placeOrder } from '../db/repos/payments';
 import { afterPaymentsAsked } from '../payments/lateNotices';
-import { findGoods, goodsStatus } from '../db/repos/mall';
+import { quoteGoods } from '../quoting';
 import {
   cancelShopOrder,
   chooseDelivery,
@@ -85,13 +86,13 @@ export const shopRoutes: RouteArea = (app, ctx) => {
       const attempt = readAttempt(endpoints.createGoodsOrder, body, userId, goodsOrderFieldNames);
       const placed = placeOrder(ctx, goodsOrderKind, attempt, () => {
         // priced only when this key has no order yet: unit price × count, in cents
-        const goods = findGoods(ctx, Number(body.goods_id));
+        const quote = quoteGoods(ctx, body);
+        const goods = quote.goods;
         if (!goods) throw new Refusal(mallTexts.noGoods);
-        if (goods.goods_status !== goodsStatus.onSale) throw new Refusal(mallTexts.withdrawn);
         const count = Number(body.goods_num);
         return {
-          fareCents: goods.price_cents * count,
-          insert: (terms) => insertGoodsOrder(ctx, { userId, goods, count }, terms),
+          fareCents: quote.fareCents,
+          insert: (terms) => insertGoodsOrder(ctx, { userId, goods, count, feeLines: quote.lines }, terms),
         };
       });
       return placedReply(ctx, goodsOrderKind, placed);
@@ -142,7 +143,14 @@ export const shopRoutes: RouteArea = (app, ctx) => {
       const progress = order && shopProgressRow(ctx, order.id);
       if (!order || !progress) throw new Refusal('订单不存在');
       // the timeline's times, and the newest event this reply already holds
-      return ok({ ...detailsOf(caller.request, order), times: shopTimes(progress), event_id: eventHub(ctx).latestId() });
+      const money = moneyRowOf(ctx, 'goods', customer(caller), order.id);
+      if (!money) throw new Refusal('订单不存在');
+      return ok({
+        ...detailsOf(caller.request, order),
+        times: shopTimes(progress),
+        money: moneyOf(ctx, 'goods', money),
+        event_id: eventHub(ctx).latestId(),
+      });
     }),
   );
 

@@ -1,7 +1,8 @@
 // China time (UTC+8, no daylight saving): the times of an order are the company's and its drivers',
-// so they read the same on every phone, whatever zone the phone is set to.
+// so they read the same on every phone, whatever zone the phone is set to. Prices that depend on the
+// hour (the tyre repair's night fee) follow the hour in China too.
 
-const chinaOffsetMs = 8 * 3600 * 1000;
+export const chinaOffsetMs = 8 * 3600 * 1000;
 
 export interface ClockReading {
   year: number;
@@ -25,3 +26,6 @@ export function chinaClock(ms: number): ClockReading {
     seconds: at.getUTCSeconds(),
   };
 }
+
+/** The hour (0 to 23) in China at the moment `ms`. */
+export const chinaHour = (ms: number): number => chinaClock(ms).hours;

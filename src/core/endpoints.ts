@@ -46,6 +46,18 @@ export const endpoints = {
   closeAccount: '6b2ed83bdcf7b',
   /** the privacy policy text */
   privacyPolicy: '6b2ed83c0bda5',
+  /** what an order would cost now, as lines, with the best coupon for it */
+  quote: '6b2efad6c1431',
+  /** the order a payment screen's key placed: what was paid, how, and its number */
+  placedOrder: '6b2efad7210db',
+  /** the receipt of a paid order */
+  receipt: '6b2efad8e2d3a',
+  /** asks for the invoice of a finished order */
+  requestInvoice: '6b2efad9f1321',
+  /** the invoice of an order: its state and, once issued, a link to its PDF */
+  invoice: '6b2efada23aee',
+  /** rates a completed service order */
+  rateOrder: '6b2efadbb1f4a',
   /** the customer's saved places and the last places used */
   addressBook: '6b2ef9b59e4d7',
   /** adds a saved place, or changes one */

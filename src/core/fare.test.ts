@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { distanceFare, isNight, readDistanceTariff, readTyreTariff, tyreAmount, type DistanceTariff } from './fare';
+import {
+  distanceAmount,
+  distanceFare,
+  distanceParts,
+  isNight,
+  readDistanceTariff,
+  readTyreTariff,
+  tyreAmount,
+  tyreParts,
+  type DistanceTariff,
+} from './fare';
 import { twoDecimals } from './numbers';
 
 const contiguous: DistanceTariff = { qi: 3, qi_price: 10, zh_a: 3, zh_b: 10, zh_price: 2, end: 10, end_price: 3 };
@@ -21,6 +31,22 @@ describe('distance fare', () => {
   it('lets the last test that holds set the amount when the tiers overlap', () => {
     // 2 km is both within the start distance and inside the middle tier
     expect(distanceFare({ ...contiguous, zh_a: 1 }, 2)).toBe(8);
+  });
+});
+
+describe('a distance fare as parts', () => {
+  it.each([
+    [contiguous, 2, { startCents: 1000, beyondCents: 0, beyondKm: 0 }],
+    [contiguous, 12.5, { startCents: 1000, beyondCents: 2150, beyondKm: 9.5 }],
+    [{ ...contiguous, qi: 5.1, zh_a: 5.1 }, 5.3, { startCents: 1000, beyondCents: 40, beyondKm: 0.2 }],
+    // tiers that leave a gap or overlap price below the start price: all of it is the start line
+    [withGap, 4, { startCents: 0, beyondCents: 0, beyondKm: 1 }],
+    [{ ...contiguous, zh_a: 1 }, 2, { startCents: 800, beyondCents: 0, beyondKm: 0 }],
+  ])('%j at %d km splits into %j', (tariff, km, parts) => expect(distanceParts(tariff, km)).toEqual(parts));
+
+  it('adds the goods to the amount the form shows, to the cent', () => {
+    expect(distanceAmount(contiguous, 5, 2050)).toBe('34.50');
+    expect(distanceAmount({ ...contiguous, end: 20, zh_b: 20, end_price: 3 }, 21.7, 0)).toBe('49.10');
   });
 });
 
@@ -64,6 +90,11 @@ describe('tyre repair amount', () => {
   it('shows the one-price by day in its shortest form', () => {
     expect(String(tyreAmount({ ...tyre, yi_price: 49.5 }, 12))).toBe('49.5');
     expect(tyreAmount({ ...tyre, yi_price: 39.9, ye_price: 10.2 }, 23)).toBe('50.10');
+  });
+
+  it('splits the night amount into the one-price and the night fee', () => {
+    expect(tyreParts(tyre, 23)).toEqual({ baseCents: 5000, nightCents: 2000 });
+    expect(tyreParts(tyre, 12)).toEqual({ baseCents: 5000, nightCents: 0 });
   });
 
   it('counts every hour as night when the night period does not wrap past midnight', () => {

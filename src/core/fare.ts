@@ -1,7 +1,9 @@
 import type { BillingRule } from './records';
-import { toNumber, twoDecimals } from './numbers';
+import { toCents, toNumber, yuan } from './numbers';
 
-// Prices of the distance services, computed the same way on the phone and on the stand-in server.
+// Prices of the services, computed the same way on the phone and on the stand-in server: each amount is
+// a sum of whole-cent parts (the start price, what lies beyond it, the night fee, the goods), so the
+// lines a customer is shown always add up to the total.
 
 export interface DistanceTariff {
   qi: number;
@@ -39,6 +41,29 @@ export function distanceFare(t: DistanceTariff, d: number): number {
   return amount;
 }
 
+/** A distance fare in cents, split into the start price and the part for the kilometres beyond it. */
+export interface DistanceParts {
+  startCents: number;
+  beyondCents: number;
+  /** kilometres beyond the start distance, to 0.01 km */
+  beyondKm: number;
+}
+
+export function distanceParts(t: DistanceTariff, d: number): DistanceParts {
+  const fareCents = toCents(distanceFare(t, d));
+  const startCents = toCents(t.qi_price);
+  const beyondKm = d > t.qi ? Math.round((d - t.qi) * 100) / 100 : 0;
+  // a tariff whose tiers overlap or leave a gap can price a route below its start price
+  if (fareCents < startCents) return { startCents: fareCents, beyondCents: 0, beyondKm };
+  return { startCents, beyondCents: fareCents - startCents, beyondKm };
+}
+
+/** The errand or freight amount as the form shows it: two decimals, the goods price (errand) included. */
+export function distanceAmount(t: DistanceTariff, d: number, goodsCents = 0): string {
+  const { startCents, beyondCents } = distanceParts(t, d);
+  return yuan(startCents + beyondCents + goodsCents);
+}
+
 export interface TyreTariff {
   yi_price: number;
   ye_price: number;
@@ -63,10 +88,17 @@ export function isNight(t: TyreTariff, hour: number): boolean {
   return hour >= t.ye_time_s || hour < t.ye_time_e;
 }
 
+/** The tyre repair in cents at the given hour (China time): the one-price, and the night fee at night. */
+export function tyreParts(t: TyreTariff, hour: number): { baseCents: number; nightCents: number } {
+  return { baseCents: toCents(t.yi_price), nightCents: isNight(t, hour) ? toCents(t.ye_price) : 0 };
+}
+
 /**
- * The tyre repair amount at the given hour: the one-price plus the night fee with two decimals at night,
- * the one-price alone by day, as a plain number (50, 49.5).
+ * The tyre repair amount at the given hour (China time): the one-price plus the night fee with two
+ * decimals at night, the one-price alone by day, as a plain number (50, 49.5).
  */
 export function tyreAmount(t: TyreTariff, hour: number): string | number {
-  return isNight(t, hour) ? twoDecimals(t.yi_price + t.ye_price) : t.yi_price;
+  if (!isNight(t, hour)) return t.yi_price;
+  const { baseCents, nightCents } = tyreParts(t, hour);
+  return yuan(baseCents + nightCents);
 }

@@ -37,6 +37,13 @@ export function toCents(yuan: number): number {
   return Math.round(yuan * 100);
 }
 
+/** Integer cents as yuan with two decimals: 3550 gives "35.50", -500 gives "-5.00". */
+export function yuan(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(cents);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
 /** A money amount exact to the cent, without trailing zeros: 35, 35.5, 0.3. */
 export function centsToPlain(cents: number): string {
   return String(cents / 100);

@@ -62,6 +62,9 @@ export const screenTable: readonly ScreenEntry[] = [
   own('pages/mingxi/mingxi', '费用明细'),
   bar('pages/xieyi/privacy', '隐私政策'),
   bar('pages/mine/close-account', '注销账号'),
+  bar('pages/receipt/receipt', '电子收据'),
+  bar('pages/invoice/invoice', '发票'),
+  bar('pages/rating/rating', '评价订单'),
   bar('pages/address/address', '常用地址'),
   bar('pages/address/address-edit', '编辑地址'),
 ];

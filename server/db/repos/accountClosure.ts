@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../../context';
+import { serverSecret } from './secrets';
 import { Refusal } from '../../envelope';
 import { payableKinds } from '../../payments/kinds';
 import { closeUnpaidOrder } from './payments';
@@ -35,19 +36,8 @@ export const closedNickname = '已注销用户';
 const liveOrders = `SELECT 1 FROM service_orders WHERE user_id = @id AND order_status IN (2, 3)
                     UNION ALL SELECT 1 FROM shop_orders WHERE user_id = @id AND order_status = 2 LIMIT 1`;
 
-function phoneSecret(ctx: AppContext): string {
-  const read = () =>
-    ctx.db.prepare("SELECT value FROM server_secrets WHERE name = 'closed-phones'").pluck().get() as string | undefined;
-  const kept = read();
-  if (kept) return kept;
-  ctx.db
-    .prepare("INSERT OR IGNORE INTO server_secrets (name, value, created_at) VALUES ('closed-phones', ?, ?)")
-    .run(crypto.randomBytes(32).toString('hex'), ctx.now());
-  return read() as string;
-}
-
 const phoneHash = (ctx: AppContext, phone: string) =>
-  crypto.createHmac('sha256', phoneSecret(ctx)).update(phone, 'utf8').digest('hex');
+  crypto.createHmac('sha256', serverSecret(ctx, 'closed-phones')).update(phone, 'utf8').digest('hex');
 
 /** Whether an account of this phone was closed before: a new one then gets no welcome gifts. */
 export function wasClosedBefore(ctx: AppContext, phone: string): boolean {

@@ -6,7 +6,16 @@ import { boundedOrder, keyedList, type KeyedPage, type PageAt } from '../pages';
 // Entries are only ever added; the database refuses to change or remove one.
 
 export type AuditRecordKind =
-  'service_order' | 'shop_order' | 'withdrawal' | 'refund' | 'driver' | 'content' | 'version' | 'sandbox' | 'reconciliation';
+  | 'service_order'
+  | 'shop_order'
+  | 'withdrawal'
+  | 'refund'
+  | 'driver'
+  | 'content'
+  | 'version'
+  | 'sandbox'
+  | 'reconciliation'
+  | 'invoice';
 
 export interface AuditEntry {
   operator: string;

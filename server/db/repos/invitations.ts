@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context';
 import { Refusal } from '../../envelope';
 import { chinaDayStart } from '../../payments/chinaTime';
+import { couponLifetimeMs } from './coupons';
 import { boundedOrder, keyedList, type KeyedPage, type PageAt } from '../pages';
 
 // Invitations: a friend registers on the share site through a customer's link. The new account is
@@ -32,9 +33,9 @@ export function rewardCoupons(ctx: AppContext, kind?: RewardKind): RewardCoupon[
 
 function give(ctx: AppContext, userId: number, coupons: RewardCoupon[], now: number): void {
   const insert = ctx.db.prepare(
-    'INSERT INTO coupons (user_id, title, price_cents, min_price_cents, created_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO coupons (user_id, title, price_cents, min_price_cents, created_at, ends_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  for (const c of coupons) insert.run(userId, c.title, c.price_cents, c.min_price_cents, now);
+  for (const c of coupons) insert.run(userId, c.title, c.price_cents, c.min_price_cents, now, now + couponLifetimeMs);
 }
 
 /**

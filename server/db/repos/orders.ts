@@ -32,6 +32,8 @@ export const statusText: Record<number, string> = {
   5: '已取消',
 };
 
+export const kindText: Record<number, string> = { 1: '跑腿维修', 2: '货运', 3: '流动补胎' };
+
 export const notFound = '订单不存在';
 
 export interface OrderListRow {
@@ -143,6 +145,7 @@ export interface OrderRecord {
   price_cents: number;
   coupon_id: number | null;
   pay_way: number;
+  driver_id: number | null;
   driver_name: string;
   driver_phone: string;
   created_at: number;

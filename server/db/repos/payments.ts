@@ -9,6 +9,7 @@ import { couponDiscount, releaseCoupon, useCoupon } from './coupons';
 import { publishOrderChange, publishPayment, publishRefund } from './progress';
 import { queueRefund } from './refunds';
 import { checkUnpaidRoom } from '../../payments/unpaidLimit';
+import type { QuoteLine } from '../../pricing';
 import { rememberContact } from './contacts';
 import { boundedOrder, keyedList, type KeyedPage, type PageAt } from '../pages';
 import { atomically } from '../statements';
@@ -584,6 +585,8 @@ export interface NewServiceOrder {
   mileageKm?: number;
   /** the shop order whose goods a freight run carries */
   goodsOrderId?: number;
+  /** the quote's lines, kept for the order's details and receipt */
+  feeLines: QuoteLine[];
   /** the time a freight move or an errand is booked for (ms); none: as soon as possible */
   bookedAt?: number;
 }
@@ -595,8 +598,8 @@ export function insertServiceOrder(ctx: AppContext, o: NewServiceOrder, terms: T
       `INSERT INTO service_orders (user_id, order_type, cat_id, order_status, origin_name, origin_lon, origin_lat,
          destination_name, destination_lon, destination_lat, goods_name, goods_price_cents, goods_long, goods_wide,
          goods_high, goods_heavy, tai_type, cat_name_type, user_name, user_phone, remark, goods_order_id, mileage_km,
-         fare_cents, discount_cents, price_cents, coupon_id, pay_way, created_at, booked_at)
-       VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         fare_cents, discount_cents, price_cents, coupon_id, pay_way, created_at, fee_lines, booked_at)
+       VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       o.userId,
@@ -627,6 +630,7 @@ export function insertServiceOrder(ctx: AppContext, o: NewServiceOrder, terms: T
       terms.couponId,
       terms.payWay,
       ctx.now(),
+      JSON.stringify(o.feeLines),
       o.bookedAt ?? null,
     );
   rememberContact(ctx, o.userId, o.orderType, { user_name: o.userName, user_phone: o.userPhone });

@@ -8,6 +8,7 @@ import type { GoodsRow } from './mall';
 import { cancelOrder as cancelServiceOrder } from './orders';
 import { publishCancelRefund, refundPaidPayment, type PaymentRow, type Terms } from './payments';
 import { lookUpAddress } from './places';
+import type { QuoteLine } from '../../pricing';
 import { boundedOrder, customerPageStart, keyedList, type KeyedPage, type PageAt } from '../pages';
 import { publishServiceOrder, publishShopOrder } from './progress';
 
@@ -75,14 +76,18 @@ export function orderNumber(createdAt: number, id: number): string {
 }
 
 /** Writes a shop order, unpaid, for `count` of the goods item under the given terms; gives its id. */
-export function insertGoodsOrder(ctx: AppContext, o: { userId: number; goods: GoodsRow; count: number }, terms: Terms): number {
+export function insertGoodsOrder(
+  ctx: AppContext,
+  o: { userId: number; goods: GoodsRow; count: number; feeLines: QuoteLine[] },
+  terms: Terms,
+): number {
   const now = ctx.now();
   const id = Number(
     ctx.db
       .prepare(
         `INSERT INTO shop_orders (user_id, goods_id, goods_num, title, goods_logo, unit_price_cents, region, goods_phone, cat_id,
-           goods_order_sn, fare_cents, discount_cents, price_cents, coupon_id, pay_way, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           goods_order_sn, fare_cents, discount_cents, price_cents, coupon_id, pay_way, created_at, fee_lines)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         o.userId,
@@ -102,6 +107,7 @@ export function insertGoodsOrder(ctx: AppContext, o: { userId: number; goods: Go
         terms.couponId,
         terms.payWay,
         now,
+        JSON.stringify(o.feeLines),
       ).lastInsertRowid,
   );
   ctx.db.prepare('UPDATE shop_orders SET goods_order_sn = ? WHERE id = ?').run(orderNumber(now, id), id);

@@ -84,7 +84,9 @@ describe('goods details', () => {
     ['1 → minus', ['minus'], 0, '0.00'],
     ['0 → minus', ['minus', 'minus'], 0, 0],
     ['0 → plus', ['minus', 'minus', 'plus'], 1, '25.00'],
-    ['no upper bound', Array<Tap>(120).fill('plus'), 121, '3025.00'],
+    ['up to the most one order may buy', Array<Tap>(98).fill('plus'), 99, '2475.00'],
+    ['no further', Array<Tap>(120).fill('plus'), 99, '2475.00'],
+    ['99 → minus', [...Array<Tap>(120).fill('plus'), 'minus'], 98, '2450.00'],
   ])('count stepper: %s', async (_case, taps, num, price) => {
     const env = loggedIn();
     const { state, h } = await open(env, { data: record(25) });

@@ -7,8 +7,12 @@ import { screenUrl, type Query } from '../../core/query';
 import { defineScreen } from '../../core/screen';
 import { sessionFields } from '../../core/session';
 import type { GoodsRecord } from './goods';
+import { maxGoodsCount } from '../../core/shopOrders';
 
 // One goods item: its picture, price and attributes, the description, a count and "立即购买".
+
+/** The count is at the most one order may buy: "+" does nothing more. */
+export const atMostCount = (s: { num: number }) => s.num >= maxGoodsCount;
 
 export const detailsTexts = {
   logIn: '请登录',
@@ -96,7 +100,9 @@ export default defineScreen({
       back: () => env.nav.go_back(),
       /** "加载失败，点击重试" */
       retry: () => tracker.retry(),
+      /** stops at the most one order may buy, rather than letting the pay button refuse it */
       plus() {
+        if (atMostCount(state)) return;
         state.num += 1;
         state.price = amountFor(state.num);
       },

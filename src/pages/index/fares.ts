@@ -1,6 +1,7 @@
 import { networkError } from '../../core/listState';
-import { distanceFare, readDistanceTariff, readTyreTariff, tyreAmount, type DistanceTariff } from '../../core/fare';
-import { isWellFormedPrice, toNumber, twoDecimals } from '../../core/numbers';
+import { chinaHour } from '../../core/chinaTime';
+import { distanceAmount, readDistanceTariff, readTyreTariff, tyreAmount, type DistanceTariff } from '../../core/fare';
+import { isWellFormedPrice, toCents, toNumber } from '../../core/numbers';
 import type { Loose } from '../../core/records';
 import type { ScreenEnv } from '../../core/screen';
 import type { TariffOutcome } from './catalogue';
@@ -8,7 +9,9 @@ import { distanceInvalid, routeDistances } from './distances';
 import { hasTariff, type HomeState, type Service } from './state';
 
 // "计算价格" of the three services. Errand and freight ask the server for the route distance and price it
-// with the tariff in `car_info` when the reply arrives; the tyre repair is a one-price with a night fee.
+// with the tariff in `car_info` when the reply arrives; the tyre repair is a one-price with a night fee,
+// night by the hour in China whatever zone the phone's clock is set to. The server prices the same
+// way; its quote lines are what the fee breakdown and the payment screen show.
 // A tariff that has not arrived is waited for, and one that failed or got no reply is asked for again:
 // the quote goes on once it is in. Meanwhile the button shows that it is working. A distance that comes
 // back for places the form no longer holds is dropped (see distances.ts).
@@ -127,7 +130,7 @@ export function fares(state: HomeState, env: ScreenEnv, tariffs: TariffSource, r
         // the goods price is read when the distance arrives, as the form holds it then
         const goods = toNumber(state.str_price_p) ?? 0;
         state.paotui_mi = distance;
-        state.mon_paotui = twoDecimals(distanceFare(tariff, km) + goods);
+        state.mon_paotui = distanceAmount(tariff, km, toCents(goods));
         state.flag_js_paotui = false;
         state.flag_sub_paotui = true;
         revealed('paotui');
@@ -141,7 +144,7 @@ export function fares(state: HomeState, env: ScreenEnv, tariffs: TariffSource, r
     withTariff('huoyun', () => {
       measure('huoyun', (distance, km, tariff) => {
         state.huoyun_mi = distance;
-        state.mon_huoyun = twoDecimals(distanceFare(tariff, km));
+        state.mon_huoyun = distanceAmount(tariff, km);
         state.flag_js_huoyun = false;
         state.flag_sub_huoyun = true;
         revealed('huoyun');
@@ -153,7 +156,7 @@ export function fares(state: HomeState, env: ScreenEnv, tariffs: TariffSource, r
     withTariff('butai', () => {
       const tariff = readTyreTariff(state.car_info);
       if (!tariff) return env.ui.toast(fareTexts.tariffInvalid);
-      state.mon_butai = tyreAmount(tariff, env.device.now().getHours());
+      state.mon_butai = tyreAmount(tariff, chinaHour(env.device.now().getTime()));
       state.flag_js_butai = false;
       state.flag_sub_butai = true;
       revealed('butai');

@@ -4,11 +4,13 @@ import { revealGuard } from '../../core/revealGuard';
 import { defineScreen } from '../../core/screen';
 import { sessionFields } from '../../core/session';
 import { readTyreTariff, tyreAmount } from '../../core/fare';
+import { chinaHour } from '../../core/chinaTime';
 import { catalogue, errandVehicleId } from './catalogue';
 import { fares } from './fares';
 import { mall } from './mall';
 import { fieldErrors } from '../../core/fieldErrors';
-import { fieldChecks, orders } from './orders';
+import { errandDraft, fieldChecks, freightDraft, orders } from './orders';
+import { quoteRequest } from '../../core/quote';
 import { places } from './places';
 import { bookingRows } from './bookingRows';
 import { contactRows, prefillContacts } from './contactRows';
@@ -86,13 +88,13 @@ export default defineScreen({
       );
     }
 
-    // The tyre price depends on the hour. A quote made before 22:00 (or 6:00) that the customer comes
+    // The tyre price depends on the hour in China. A quote made before 22:00 (or 6:00) that the customer comes
     // back to afterwards is no longer the price: "计算价格" shows again, as the payment screen's
     // "价格已变化，请返回重新计算价格" asks.
     function withdrawOutdatedTyreQuote() {
       if (!state.flag_sub_butai) return;
       const tariff = readTyreTariff(state.car_info);
-      if (tariff && String(tyreAmount(tariff, env.device.now().getHours())) === String(state.mon_butai)) return;
+      if (tariff && String(tyreAmount(tariff, chinaHour(env.device.now().getTime()))) === String(state.mon_butai)) return;
       state.flag_js_butai = true;
       state.flag_sub_butai = false;
     }
@@ -182,15 +184,14 @@ export default defineScreen({
         env.nav.open_screen(screenUrl('/pages/car-details/car-details2', { car_id: state.str_huoyun_car_id })),
       /** "产品介绍>>" */
       productIntro: () => env.nav.switch_tab('/pages/price-reference/price-reference'),
-      /** "费用明细>>" of the errand form */
+      /** "费用明细>>" of the errand form: the amount as shown, and the quote request that gives its lines */
       errandFees: () =>
         env.nav.open_screen(
           screenUrl('/pages/mingxi/mingxi', {
             zong_price: state.mon_paotui,
             zong_juli: state.paotui_mi,
-            qibu_price: state.car_info.qi_price,
-            qibu_juli: state.car_info.qi,
             car_id: errandVehicleId,
+            quote: JSON.stringify(quoteRequest('paotui', errandDraft(state, env.store))),
           }),
         ),
       /** "费用明细>>" of the freight form */
@@ -199,9 +200,8 @@ export default defineScreen({
           screenUrl('/pages/mingxi/mingxi', {
             zong_price: state.mon_huoyun,
             zong_juli: state.huoyun_mi,
-            qibu_price: state.car_info.qi_price,
-            qibu_juli: state.car_info.qi,
             car_id: state.str_huoyun_car_id,
+            quote: JSON.stringify(quoteRequest('huoyun', freightDraft(state, env.store))),
           }),
         ),
     };

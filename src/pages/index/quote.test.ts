@@ -5,7 +5,7 @@ import { createTestEnv } from '../../testing/createTestEnv';
 import { LOST } from '../../testing/scriptedServer';
 import type { Place } from '../../platform/types';
 import type home from './index';
-import type { HomeState } from './state';
+import { tyreNightLine, type HomeState } from './state';
 import { nth } from '../../testing/pick';
 
 type Home = HandlersOf<typeof home>;
@@ -41,7 +41,12 @@ const van = {
 const origin: Place = { name: '人民广场', address: '黄浦区人民大道', latitude: 31.2304, longitude: 121.4737 };
 const destination: Place = { name: '外滩', address: '中山东一路', latitude: 31.2397, longitude: 121.4905 };
 
-async function openHome({ loggedIn = true, billing = JSON.stringify(tariff), now = new Date(2026, 2, 2, 10, 0) } = {}) {
+/** A moment given as the time in China, whatever zone the tests run in. */
+function inChina(day: number, hour: number, minute: number) {
+  return new Date(Date.UTC(2026, 2, day, hour - 8, minute));
+}
+
+async function openHome({ loggedIn = true, billing = JSON.stringify(tariff), now = inChina(2, 10, 0) } = {}) {
   const env = createTestEnv({ now });
   if (loggedIn) env.logIn({ user_id: '7', token_id: 'tok-7', nickname: '小林', user_phone: '13800138000' });
   env.server.on(endpoints.banner, { data: [] });
@@ -218,11 +223,11 @@ describe('errand and freight fares', () => {
 
 describe('tyre repair fare', () => {
   it.each([
-    ['23:10', new Date(2026, 2, 2, 23, 10), '70.00'],
-    ['05:59', new Date(2026, 2, 3, 5, 59), '70.00'],
-    ['06:00', new Date(2026, 2, 3, 6, 0), 50],
-    ['21:59', new Date(2026, 2, 2, 21, 59), 50],
-  ])('at %s the amount is %j', async (_time, now, amount) => {
+    ['23:10', inChina(2, 23, 10), '70.00'],
+    ['05:59', inChina(3, 5, 59), '70.00'],
+    ['06:00', inChina(3, 6, 0), 50],
+    ['21:59', inChina(2, 21, 59), 50],
+  ])('at %s in China the amount is %j', async (_time, now, amount) => {
     const o = await openHome({ now });
     o.h.item(2);
     await o.env.flush();
@@ -232,10 +237,10 @@ describe('tyre repair fare', () => {
   });
 
   it.each([
-    ['quoted at 21:59 and come back to at 22:00 is withdrawn', new Date(2026, 2, 2, 21, 59), new Date(2026, 2, 2, 22, 0), true],
-    ['quoted at 05:59 and come back to at 06:00 is withdrawn', new Date(2026, 2, 3, 5, 59), new Date(2026, 2, 3, 6, 0), true],
-    ['quoted at 10:00 and come back to at 21:59 stays', new Date(2026, 2, 2, 10, 0), new Date(2026, 2, 2, 21, 59), false],
-  ])('a tyre quote %s', async (_case, quoted, shown, withdrawn) => {
+    ['quoted at 21:59 and come back to at 22:00 is withdrawn', inChina(2, 21, 59), inChina(2, 22, 0), true, '70.00'],
+    ['quoted at 05:59 and come back to at 06:00 is withdrawn', inChina(3, 5, 59), inChina(3, 6, 0), true, 50],
+    ['quoted at 10:00 and come back to at 21:59 stays', inChina(2, 10, 0), inChina(2, 21, 59), false, 50],
+  ])('a tyre quote %s', async (_case, quoted, shown, withdrawn, requoted) => {
     const o = await openHome({ now: quoted });
     o.h.item(2);
     await o.env.flush();
@@ -246,7 +251,15 @@ describe('tyre repair fare', () => {
     o.env.host.go_back();
     expect([o.state.flag_js_butai, o.state.flag_sub_butai]).toEqual(withdrawn ? [true, false] : [false, true]);
     o.h.jiage_butai();
-    expect(o.state.mon_butai).toBe(shown.getHours() >= 22 || shown.getHours() < 6 ? '70.00' : 50);
+    expect(o.state.mon_butai).toBe(requoted);
+  });
+
+  it('names the night fee and its hours beside the one-price, once the tariff is in', async () => {
+    const o = await openHome();
+    expect(tyreNightLine({})).toBe('');
+    o.h.item(2);
+    await o.env.flush();
+    expect(tyreNightLine(o.state.car_info)).toBe('夜间(22:00-06:00)服务费：20元');
   });
 
   it('waits for a tariff on its way, then refuses one that is not numeric', async () => {

@@ -182,3 +182,11 @@ export function sizesText(sizes: FreightSizes): string {
   const parts = [sizes.chang, sizes.kuan, sizes.gao].map(shown);
   return parts.every((p) => p !== '') ? parts.join('x') : '';
 }
+
+/** "夜间(22:00-06:00)服务费：20元" beside the tyre repair's one-price; nothing until the tariff is in. */
+export function tyreNightLine(rule: BillingRule): string {
+  const { ye_time_s: from, ye_time_e: to, ye_price: fee } = rule;
+  if ([from, to, fee].some((v) => v === undefined || v === '')) return '';
+  const hour = (h: Loose | undefined) => `${String(h).padStart(2, '0')}:00`;
+  return `夜间(${hour(from)}-${hour(to)})服务费：${fee}元`;
+}

@@ -286,24 +286,28 @@ describe('handing an order on', () => {
 });
 
 describe('links of the forms', () => {
-  it('opens the fee breakdown with the amount, distance, start price and start distance as the screen holds them', async () => {
+  it('opens the fee breakdown with the amount and distance as the screen holds them, and the quote request of the same order', async () => {
     const { env, state, h } = await openHome();
     Object.assign(state, errandForm);
     h.errandFees();
     expect(env.screen().path).toBe('pages/mingxi/mingxi');
-    expect(env.screen().query).toEqual({ zong_price: '34.50', zong_juli: '5', qibu_price: '10.00', qibu_juli: '3', car_id: '1' });
+    const { quote, ...shown } = env.screen().query;
+    expect(shown).toEqual({ zong_price: '34.50', zong_juli: '5', car_id: '1' });
+    expect(JSON.parse(quote ?? '')).toEqual({
+      service: 'paotui',
+      chu_lon: 121.4737,
+      chu_lat: 31.2304,
+      mu_lon: 121.4905,
+      mu_lat: 31.2397,
+      goods_price: '20.5',
+    });
     env.host.go_back();
     h.item(3);
     await env.flush();
-    Object.assign(state, { mon_huoyun: '30.00', huoyun_mi: '12.3' });
+    Object.assign(state, { mon_huoyun: '30.00', huoyun_mi: '12.3', str_huoyun_longitude_s: 121.1, str_huoyun_latitude_s: 31.1 });
     h.freightFees();
-    expect(env.screen().query).toEqual({
-      zong_price: '30.00',
-      zong_juli: '12.3',
-      qibu_price: '10.00',
-      qibu_juli: '3',
-      car_id: '5',
-    });
+    expect(env.screen().query).toMatchObject({ zong_price: '30.00', zong_juli: '12.3', car_id: '5' });
+    expect(JSON.parse(env.screen().query.quote ?? '')).toMatchObject({ service: 'huoyun', chu_lon: 121.1, cat_id: '5' });
   });
 
   it.each([

@@ -1,76 +1,91 @@
 import { describe, expect, it } from 'vitest';
+import { endpoints } from '../../core/endpoints';
 import { screenUrl } from '../../core/query';
 import type { HandlersOf } from '../../core/screen';
 import { createTestEnv } from '../../testing/createTestEnv';
-import { beyond } from './breakdown';
+import { LOST } from '../../testing/scriptedServer';
 import type model from './mingxi';
 import { breakdownLines, type BreakdownState } from './mingxi';
 
 type Handlers = HandlersOf<typeof model>;
 
-function openBreakdown(values: {
-  zong_price: string;
-  zong_juli: string;
-  qibu_price: string;
-  qibu_juli: string;
-  car_id?: string;
-}) {
+const errandQuote = { service: 'paotui', chu_lon: 121.47, chu_lat: 31.23, mu_lon: 121.49, mu_lat: 31.24, goods_price: '99' };
+const lines = [
+  { title: '起步价', price: '10.00' },
+  { title: '超里程(2公里)', price: '4.00' },
+  { title: '代购商品', price: '99.00' },
+];
+
+function openBreakdown(quote: object = errandQuote, values: Record<string, string> = {}) {
   const env = createTestEnv({ statusBarHeight: 30 });
+  env.logIn({ user_id: '7', token_id: 't7' });
   env.start('/pages/index/index');
   env.server.clear();
-  env.host.open_screen(screenUrl('/pages/mingxi/mingxi', { car_id: 5, ...values }));
+  env.server.hold(endpoints.quote);
+  env.host.open_screen(
+    screenUrl('/pages/mingxi/mingxi', {
+      zong_price: '113.00',
+      zong_juli: '5',
+      car_id: '1',
+      quote: JSON.stringify(quote),
+      ...values,
+    }),
+  );
   return { env, ...env.screen<BreakdownState, Handlers>() };
 }
 
 describe('the fee breakdown', () => {
-  it.each([
-    ['a route beyond the start distance (compared as numbers)', '40.00', '12.5', '30.00', '3', '超里程(9.5公里)', '¥10'],
-    ['a route shorter than the start distance', '10.00', '2.4', '10.00', '3', '超里程(0公里)', '¥0'],
-    ['an errand whose amount holds the goods price', '34.50', '5', '10', '3', '超里程(2公里)', '¥24.5'],
-    ['an amount whose difference has no exact double', '30.10', '5.3', '30', '5.1', '超里程(0.2公里)', '¥0.1'],
-    ['values that are no numbers', '', '公里', '10', '3', '超里程(0公里)', '¥0'],
-  ])('splits %s', (_case, zong_price, zong_juli, qibu_price, qibu_juli, beyondLabel, beyondPrice) => {
-    const { state } = openBreakdown({ zong_price, zong_juli, qibu_price, qibu_juli });
-    expect(breakdownLines(state)).toMatchObject({ beyondLabel, beyondPrice });
+  it('asks the server for the lines of the same order and shows them, the goods apart from the distance', async () => {
+    const { env, state } = openBreakdown();
+    expect(env.server.requestsTo(endpoints.quote)).toEqual([
+      expect.objectContaining({
+        fields: {
+          ...errandQuote,
+          chu_lon: '121.47',
+          chu_lat: '31.23',
+          mu_lon: '121.49',
+          mu_lat: '31.24',
+          user_id: '7',
+          token_id: 't7',
+        },
+      }),
+    ]);
+    // the form's figures until the server's are in
+    expect(breakdownLines(state)).toEqual({ amount: '¥113.00', distance: '(总里程5公里)' });
+    expect(state.loadState.loading).toBe(true);
+    env.server
+      .oldestHeld(endpoints.quote)
+      .reply({ data: { subject: '跑腿维修', lines, fare: '113.00', mileage: '5', coupon: null } });
+    await env.flush();
+    expect(state).toMatchObject({ lines, fare: '113.00', loadState: { loading: false, error: false } });
+    expect(state.height).toBe(30);
   });
 
-  it('shows the four values exactly as it received them, and sends nothing', async () => {
-    const { env, state } = openBreakdown({ zong_price: '34.50', zong_juli: '5.0', qibu_price: '10.00', qibu_juli: '3' });
+  it('offers to ask again when the quote got no reply, and shows the refusal of one it cannot price', async () => {
+    const { env, state, h } = openBreakdown();
+    env.server.oldestHeld(endpoints.quote).reply(LOST);
     await env.flush();
-    expect(breakdownLines(state)).toEqual({
-      amount: '¥34.50',
-      distance: '(总里程5.0公里)',
-      startLabel: '起步价(小面)',
-      startPrice: '¥10.00',
-      beyondLabel: '超里程(2公里)',
-      beyondPrice: '¥24.5',
-    });
-    expect(state.height).toBe(30);
-    expect(env.server.requests).toEqual([]);
+    expect(state.loadState).toMatchObject({ loading: false, error: true });
+    h.retry();
+    env.server.oldestHeld(endpoints.quote).reply({ code: 0, msg: '所选车型不存在，请重新选择' });
+    await env.flush();
+    expect(env.toasts).toEqual(['所选车型不存在，请重新选择']);
+    expect(state).toMatchObject({ lines: [], loadState: { loading: false, error: false } });
+  });
+
+  it('asks nothing when opened without a quote request', () => {
+    const { env, state } = openBreakdown({}, { quote: 'not json' });
+    expect(env.server.requestsTo(endpoints.quote)).toEqual([]);
+    expect(state.loadState.loading).toBe(false);
   });
 
   it('"收费标准" opens the description of its vehicle, and the back icon goes back', () => {
-    const { env, h } = openBreakdown({ zong_price: '30.00', zong_juli: '12.3', qibu_price: '30', qibu_juli: '5', car_id: '4' });
+    const { env, h } = openBreakdown(errandQuote, { car_id: '4' });
     h.standard();
     expect(env.screen().path).toBe('pages/car-details/car-details2');
     expect(env.screen().query).toEqual({ car_id: '4' });
     env.host.go_back();
     env.screen<BreakdownState, Handlers>().h.back();
     expect(env.stack()).toEqual(['pages/index/index']);
-  });
-});
-
-describe('what lies beyond a start value', () => {
-  it.each([
-    ['12.5', '3', 9.5],
-    ['3', '12.5', 0],
-    ['3', '3', 0],
-    ['0.3', '0.1', 0.2],
-    ['100.05', '99.9', 0.15],
-    ['12.', '2', 10],
-    [' 8 ', '2.25', 5.75],
-    ['-1', '-3.5', 2.5],
-  ])('%s beyond %s is %s', (total, start, expected) => {
-    expect(beyond(total, start)).toBe(expected);
   });
 });

@@ -232,6 +232,63 @@ describe('a service order details screen', () => {
   });
 });
 
+describe('the money of an order on its details', () => {
+  const money = (over: Record<string, unknown> = {}) => ({
+    lines: [
+      { title: '补胎价', price: '50.00' },
+      { title: '夜间服务费', price: '20.00' },
+    ],
+    total: '70.00',
+    channel: '支付宝',
+    refund: null,
+    ...over,
+  });
+
+  it.each([
+    ['a paid order', money(), '~您确定取消订单吗？亲~\n将退回 ¥70.00 至支付宝'],
+    ['an order paid nothing', money({ total: '0.00', channel: '账户余额' }), '~您确定取消订单吗？亲~'],
+    ['a reply without its money', undefined, '~您确定取消订单吗？亲~'],
+  ])('the cancel question of %s names what goes back where', async (_name, m, content) => {
+    const { env, h } = await openDetails('butai', order({ order_type: 3, order_status: 2, money: m }));
+    h.cancle_order();
+    expect(env.lastModal()?.options.content).toBe(content);
+  });
+
+  it.each([
+    [2, { receipt: true, invoice: false, rate: false }, undefined],
+    [4, { receipt: true, invoice: true, rate: true }, null],
+    [4, { receipt: true, invoice: true, rate: false }, { stars: 5, tags: [], comment: '' }],
+    [5, { receipt: true, invoice: false, rate: false }, null],
+  ])('an order in status %i links to %o', async (status, links, rating) => {
+    const { state } = await openDetails('paotui', order({ order_status: status, money: money(), rating }));
+    expect(sectionsOf(state)).toMatchObject(links);
+  });
+
+  it('opens the receipt, the invoice and the rating of this order', async () => {
+    const { env, h } = await openDetails('paotui', order({ order_status: 4, money: money(), rating: null }));
+    const opened = (open: () => void) => {
+      open();
+      const url = env.host.state.stack.at(-1)?.url;
+      env.host.go_back();
+      return url;
+    };
+    expect([opened(h.receipt), opened(h.invoice), opened(h.rate)]).toEqual([
+      'pages/receipt/receipt?order_kind=service&order_id=42',
+      'pages/invoice/invoice?order_kind=service&order_id=42',
+      'pages/rating/rating?order_id=42',
+    ]);
+  });
+
+  it('asks for the record again when a live event ends the order, so its refund shows at once', async () => {
+    const { env } = await openDetails('paotui', { ...order({ order_status: 2, money: money() }), event_id: 30 });
+    await env.sendLive();
+    const asked = sent(env, endpoints.serviceOrderDetails).length;
+    await env.sendLive(orderEvent(31, 42, { step: 'cancelled', order_status: 5, driver: null }));
+    await env.flush();
+    expect(sent(env, endpoints.serviceOrderDetails)).toHaveLength(asked + 1);
+  });
+});
+
 describe('live updates on a details screen', () => {
   async function waiting(
     details: Record<string, unknown> = order({ order_status: 2, driver_name: '', driver_phone: '', goods_img: null }),

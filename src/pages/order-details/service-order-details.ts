@@ -12,6 +12,7 @@ import { heldVersion, keptFields } from '../../core/heldVersion';
 import { sameId } from '../../core/records';
 import type { LiveEvent } from '../../core/liveEvents';
 import { applyChange, applyPosition, liveFields, type OrderProgress } from './liveOrder';
+import { invoiceUrl, moneyOf, ratingUrl, receiptUrl, withRefund, type OrderMoney } from '../../core/orderMoney';
 import { againOf, keepAgain } from '../../core/orderAgain';
 
 export const homePath = '/pages/index/index';
@@ -93,7 +94,16 @@ export interface OrderDetails extends OrderProgress {
   goods_img?: string[] | null;
   driver_name?: string;
   driver_phone?: Loose;
+  money?: OrderMoney;
+  rating?: OrderRating | null;
+  driver_rating?: { average: string; count: number } | null;
   [field: string]: unknown;
+}
+
+export interface OrderRating {
+  stars: number;
+  tags: string[];
+  comment: string;
 }
 
 /** "a###b###" gives ["a", "b"]; null or absent stays so. */
@@ -143,6 +153,13 @@ export function sectionsOf(state: DetailsState): {
   /** "再来一单" beside the status of a finished or cancelled order */
   again: boolean;
   headerLines: string[];
+  money?: OrderMoney;
+  /** the receipt of a paid order */
+  receipt: boolean;
+  /** a completed order's invoice */
+  invoice: boolean;
+  /** a completed order not rated yet */
+  rate: boolean;
 } {
   const kindInfo = detailKinds[state.kind];
   const status = toNumber(state.orderData.order_status);
@@ -156,6 +173,10 @@ export function sectionsOf(state: DetailsState): {
     again: (status === 4 || status === 5) && againOf(state.orderData) !== undefined,
     // until the vehicle record is in, the lines show their labels with nothing after them
     headerLines: kindInfo.headerLines(state.car_info),
+    money: moneyOf(state.orderData.money),
+    receipt: status !== undefined && status !== 1,
+    invoice: status === 4,
+    rate: status === 4 && !state.orderData.rating,
   };
 }
 
@@ -215,8 +236,13 @@ export function serviceOrderDetails(kind: DetailKind) {
       function onLive(event: LiveEvent): boolean {
         if ((event.type !== 'order' && event.type !== 'position') || !sameId(event.data.order_id, state.order_id)) return false;
         if (!version.take(event.id)) return true;
-        if (event.type === 'order') applyChange(state.orderData, event.data);
-        else applyPosition(state.orderData, event.data);
+        if (event.type === 'order') {
+          const before = state.orderData.order_status;
+          applyChange(state.orderData, event.data);
+          // a finished or cancelled order brings its refund, receipt and rating with the record
+          const now = toNumber(state.orderData.order_status);
+          if (!sameId(before, now) && (now === 4 || now === 5)) loadDetails();
+        } else applyPosition(state.orderData, event.data);
         return true;
       }
       const stopListening = env.live.subscribe({ event: onLive, restarted: version.restarted });
@@ -243,7 +269,8 @@ export function serviceOrderDetails(kind: DetailKind) {
         },
         cancle_order() {
           if (!state.flag_cancle) return;
-          env.ui.modal({ title: '提示', content: '~您确定取消订单吗？亲~', showCancel: true }, (confirmed) => {
+          const content = withRefund('~您确定取消订单吗？亲~', moneyOf(state.orderData.money));
+          env.ui.modal({ title: '提示', content, showCancel: true }, (confirmed) => {
             if (!confirmed || !state.flag_cancle) return;
             state.flag_cancle = false;
             act(
@@ -282,6 +309,15 @@ export function serviceOrderDetails(kind: DetailKind) {
         skip_notices() {
           state.flag_ask_notices = false;
           env.notices.answer(false);
+        },
+        receipt() {
+          env.nav.open_screen(receiptUrl('service', state.order_id));
+        },
+        invoice() {
+          env.nav.open_screen(invoiceUrl('service', state.order_id));
+        },
+        rate() {
+          env.nav.open_screen(ratingUrl(state.order_id));
         },
         /** The home screen's form of this kind, filled with this order's places, item and vehicle. */
         order_again() {

@@ -15,7 +15,7 @@ export interface PaymentRow {
   /** replaces the payment screen once the order is paid */
   paidPath: string;
   /** the query that screen gets, from this screen's order key (the one thing every channel knows of the order) */
-  paidQuery?(orderKey: string): Record<string, string>;
+  paidQuery(orderKey: string): Record<string, string>;
   /** the amount the customer is shown (before any coupon) and the fields that make the order */
   open(query: Query, store: SessionStore): { money: string; order: Record<string, unknown> };
 }
@@ -59,16 +59,28 @@ function fromGoods(query: Query, store: SessionStore): { money: string; order: R
 
 export type PaymentKind = 'paotui' | 'butai' | 'huoyun' | 'goods';
 
+/** The screen after paying is told the order key: the one thing every channel knows of the order. */
+const keyQuery = (orderKey: string) => ({ [attemptFields.key]: orderKey });
+
+/** A service order's payment screen: the order-placed screen shows what this key paid. */
+const service = (endpoint: string, couponTag: string): PaymentRow => ({
+  endpoint,
+  couponTag,
+  paidPath: orderPlacedPath,
+  paidQuery: keyQuery,
+  open: fromDraft,
+});
+
 export const paymentRows: Record<PaymentKind, PaymentRow> = {
-  paotui: { endpoint: endpoints.createErrandOrder, couponTag: 'paotui', paidPath: orderPlacedPath, open: fromDraft },
-  butai: { endpoint: endpoints.createTyreOrder, couponTag: 'goods', paidPath: orderPlacedPath, open: fromDraft },
-  huoyun: { endpoint: endpoints.createFreightOrder, couponTag: 'huoyun', paidPath: orderPlacedPath, open: fromDraft },
+  paotui: service(endpoints.createErrandOrder, 'paotui'),
+  butai: service(endpoints.createTyreOrder, 'goods'),
+  huoyun: service(endpoints.createFreightOrder, 'huoyun'),
+  // the delivery choice is recorded for the order this key paid
   goods: {
     endpoint: endpoints.createGoodsOrder,
     couponTag: 'goods',
     paidPath: '/pages/pay/peisong',
-    // the delivery choice is recorded for the order this key paid
-    paidQuery: (orderKey) => ({ [attemptFields.key]: orderKey }),
+    paidQuery: keyQuery,
     open: fromGoods,
   },
 };

@@ -3,7 +3,7 @@ import { endpoints } from '../../core/endpoints';
 import { screenUrl } from '../../core/query';
 import { defineScreen } from '../../core/screen';
 import { createTestEnv } from '../../testing/createTestEnv';
-import { LOST } from '../../testing/scriptedServer';
+import { LOST, type Answer } from '../../testing/scriptedServer';
 import { attemptFields, draftForAddress, priceChangedMsg } from '../../core/orderAttempt';
 import payPaotui from './pay-paotui';
 import payButai from './pay-butai';
@@ -12,6 +12,7 @@ import peisong2 from './peisong2';
 import youhuiquan2 from '../youhuiquan/youhuiquan2';
 import type { ServicePaymentState } from './service-payment';
 import { nth, present } from '../../testing/pick';
+import { summaryLines } from './summary';
 
 // A tiny stand-in for the service form below the payment screen, and for the screens payment leads to.
 const form = defineScreen({ state: () => ({ shows: 0 }), setup: (s) => ({ show: () => void s.shows++ }) });
@@ -20,7 +21,7 @@ const blank = defineScreen({
   setup: (s) => ({ load: (q: Record<string, string>) => void (s.query = q) }),
 });
 
-type Handlers = { item(n: number): void; submit(): void; chooseCoupon(): void };
+type Handlers = { item(n: number): void; submit(): void; chooseCoupon(): void; noCoupon(): void; retrySummary(): void };
 
 const draft = {
   user_id: '7',
@@ -53,11 +54,13 @@ function open(path = '/pages/pay/pay-paotui', price = '35.00', balance: unknown 
       'pages/pay/pay-butai': payButai,
       'pages/pay/pay-huoyun': payHuoyun,
       'pages/pay/peisong2': peisong2,
+      'pages/order-details/order-details-paotui': blank,
       'pages/youhuiquan/youhuiquan2': youhuiquan2,
     },
   });
   env.logIn();
   env.server.on(endpoints.balance, balance as object);
+  env.server.hold(endpoints.quote);
   env.host.launch('/pages/index/index');
   env.host.open_screen(screenUrl(path, { order: draftForAddress(draft), price }));
   const pay = env.screen<ServicePaymentState, Handlers>();
@@ -349,6 +352,81 @@ describe('service payment screen: after paying', () => {
   });
 });
 
+describe('order-placed screen', () => {
+  const placed = { order_id: 41, order_type: 1, cat_id: 0, order_sn: '202603021200000041', amount: '30.00', channel: '账户余额' };
+  type Placed = { order: object | null; loadState: { loading: boolean; error: boolean } };
+  type PlacedHandlers = { view(): void; retry(): void };
+
+  /** Pays with the balance and waits for the order-placed screen, whose first question is held. */
+  async function paidWithBalance() {
+    const { env, h } = open();
+    env.server.on(endpoints.createErrandOrder, { msg: '支付成功' });
+    env.server.hold(endpoints.placedOrder);
+    h.item(3);
+    h.submit();
+    await env.flush();
+    env.advance(1000);
+    return env;
+  }
+
+  it('asks after the key the payment was made with and shows the amount, channel and number; 查看订单 opens that order', async () => {
+    const env = await paidWithBalance();
+    const key = nth(creates(env), 0)[attemptFields.key];
+    expect(nth(env.server.requestsTo(endpoints.placedOrder), 0).fields).toMatchObject({
+      [attemptFields.key]: key,
+      token_id: 'token-1',
+    });
+    const screen = env.screen<Placed, PlacedHandlers>();
+    expect(screen.state.loadState.loading).toBe(true);
+    env.server.oldestHeld(endpoints.placedOrder).reply({ data: { ...placed, paid: true } });
+    await env.flush();
+    expect(screen.state).toMatchObject({ order: { amount: '30.00', channel: '账户余额', order_sn: placed.order_sn } });
+    screen.h.view();
+    expect(env.stack()).toEqual(['pages/index/index', 'pages/order-details/order-details-paotui']);
+    expect(env.screen<{ query: Record<string, string> }>().state.query).toMatchObject({ order_id: '41' });
+  });
+
+  it('asks again every two seconds while the provider has not told the server, and stops once it has', async () => {
+    const env = await paidWithBalance();
+    env.server.oldestHeld(endpoints.placedOrder).reply({ data: { ...placed, paid: false } });
+    await env.flush();
+    env.advance(2000);
+    env.server.oldestHeld(endpoints.placedOrder).reply({ data: { ...placed, paid: true } });
+    await env.flush();
+    env.advance(10000);
+    expect(env.server.requestsTo(endpoints.placedOrder)).toHaveLength(2);
+    expect(env.screen<Placed>().state.order).toMatchObject({ paid: true });
+  });
+
+  it('shows the payment settled as its event arrives, and asks no more', async () => {
+    const env = await paidWithBalance();
+    env.server.oldestHeld(endpoints.placedOrder).reply({ data: { ...placed, paid: false } });
+    await env.flush();
+    const payment = (id: number, orderId: number) =>
+      ({ id, type: 'payment', data: { order_kind: 'service', order_id: orderId, amount: '30.00', pay_way: 1 } }) as const;
+    await env.sendLive(payment(7, 40));
+    expect(env.screen<Placed>().state.order).toMatchObject({ paid: false });
+    await env.sendLive(payment(8, 41));
+    expect(env.screen<Placed>().state.order).toMatchObject({ paid: true });
+    env.advance(10000);
+    expect(env.server.requestsTo(endpoints.placedOrder)).toHaveLength(1);
+  });
+
+  it('offers a retry when the question got no reply, and asks nothing once closed', async () => {
+    const env = await paidWithBalance();
+    const screen = env.screen<Placed, PlacedHandlers>();
+    env.server.oldestHeld(endpoints.placedOrder).reply(LOST);
+    await env.flush();
+    expect(screen.state.loadState).toMatchObject({ loading: false, error: true });
+    screen.h.retry();
+    env.server.oldestHeld(endpoints.placedOrder).reply({ data: { ...placed, paid: false } });
+    await env.flush();
+    env.host.go_back();
+    env.advance(10000);
+    expect(env.server.requestsTo(endpoints.placedOrder)).toHaveLength(2);
+  });
+});
+
 describe('service payment screen: a reply after the customer left', () => {
   it('a balance payment still says “支付成功”, and replaces no screen', async () => {
     const { env, h } = open();
@@ -450,5 +528,92 @@ describe('service payment screen: the balance row', () => {
     const { env } = open(undefined, '35.00', { code: 404, msg: '登录已失效' });
     await env.flush();
     expect(env.stack()).toEqual(['pages/login/login']);
+  });
+});
+
+describe('service payment screen: the order summary and the best coupon', () => {
+  const lines = [
+    { title: '起步价', price: '10.00' },
+    { title: '超里程(2公里)', price: '4.50' },
+    { title: '代购商品', price: '20.50' },
+  ];
+  const quote = (coupon: object | null, fare = '35.00') => ({
+    data: { subject: '跑腿维修', lines, fare, mileage: '5', coupon },
+  });
+  const fifty = { id: 31, title: '满减券', price: '5.00' };
+
+  function openHeld() {
+    const o = open();
+    return { ...o, answer: (reply: Answer) => o.env.server.oldestHeld(endpoints.quote).reply(reply) };
+  }
+
+  it('asks the quote of its draft and shows what is paid for, with the best coupon chosen and taken off', async () => {
+    const { env, state, answer, h } = openHeld();
+    expect(env.server.requestsTo(endpoints.quote)[0]?.fields).toEqual({
+      service: 'paotui',
+      chu_lon: '120.1',
+      chu_lat: '30.25',
+      goods_price: '20.50',
+      user_id: '7',
+      token_id: 'token-1',
+    });
+    answer(quote(fifty));
+    await env.flush();
+    expect(state.summary).toMatchObject({
+      subject: '跑腿维修',
+      detail: 'A & B → "目的地"',
+      changed: '',
+      best_note: '已选最优优惠券，省 ¥5',
+    });
+    expect(state).toMatchObject({ yh_id: '31', yh_title: '满减券', yh_price: '5.00', money2: 30 });
+    expect(summaryLines(state.summary, state)).toEqual({
+      lines: [...lines, { title: '优惠券', price: '-5.00' }],
+      total: { title: '合计', price: '30.00' },
+    });
+    h.submit();
+    expect(creates(env)[0]).toMatchObject({ discounts_id: '31', shown_price: '35.00' });
+  });
+
+  it('takes the coupon off in one tap, and never chooses one again', async () => {
+    const { env, state, answer, h } = openHeld();
+    answer(quote(fifty));
+    await env.flush();
+    h.noCoupon();
+    expect(state).toMatchObject({ yh_id: '', yh_title: '不使用优惠券', yh_price: 0, money2: 35 });
+    expect(state.summary.best_note).toBe('');
+    h.retrySummary();
+    answer(quote(fifty));
+    await env.flush();
+    expect(state.yh_id).toBe('');
+    expect(summaryLines(state.summary, state)).toEqual({ lines, total: { title: '合计', price: '35.00' } });
+  });
+
+  it('chooses nothing for a customer who opened the picker first, and drops the note once another coupon is chosen', async () => {
+    const { env, state, answer } = openHeld();
+    await pickCoupon(env, [{ id: 12, title: '通用优惠券', price: '2.00', min_price: '0', status: 1 }], 0);
+    await env.flush();
+    answer(quote(fifty));
+    await env.flush();
+    expect(state).toMatchObject({ yh_id: '12', money2: 33 });
+    expect(state.summary.best_note).toBe('');
+  });
+
+  it('says so at once when the server prices the order otherwise than the form did', async () => {
+    const { env, state, answer } = openHeld();
+    answer(quote(null, '36.00'));
+    await env.flush();
+    expect(state.summary.changed).toBe(priceChangedMsg);
+  });
+
+  it('offers to ask again when the quote got no reply', async () => {
+    const { env, state, answer, h } = openHeld();
+    answer(LOST);
+    await env.flush();
+    expect(state.summary.loadState).toMatchObject({ loading: false, error: true });
+    h.retrySummary();
+    expect(state.summary.loadState.loading).toBe(true);
+    answer(quote(null));
+    await env.flush();
+    expect(state.summary).toMatchObject({ lines, loadState: { loading: false, error: false } });
   });
 });

@@ -8,6 +8,7 @@ import { screenUrl, type Query } from '../../core/query';
 import { defineScreen } from '../../core/screen';
 import type { PaymentProvider } from '../../platform/types';
 import { channels, paymentRows, type PaymentKind } from './payment-rows';
+import { noCouponTitle, paymentSummary, summaryState, type SummaryState } from './summary';
 
 // The payment screen. The services and the mall share it (see payment-rows.ts for how they differ). Every create
 // request carries the key this screen made for its order and the amount the customer was shown, so a
@@ -15,7 +16,7 @@ import { channels, paymentRows, type PaymentKind } from './payment-rows';
 
 export { channels, orderPlacedPath } from './payment-rows';
 
-export const noCouponTitle = '不使用优惠券';
+export { noCouponTitle };
 
 const texts = {
   paid: '支付成功',
@@ -43,6 +44,8 @@ export interface ServicePaymentState {
   /** beside "账户余额": the balance, and whether the amount to pay is above it */
   balance_text: string;
   balance_short: string;
+  /** what is paid for, priced by the server */
+  summary: SummaryState;
 }
 
 function asField(value: unknown): FieldValue {
@@ -85,12 +88,21 @@ export function servicePayment(kind: PaymentKind) {
       balance: '',
       balance_text: '',
       balance_short: '',
+      summary: summaryState(),
     }),
     setup(state, env) {
       // one key for this screen's order, whatever channel or coupon each tap chooses
       let orderKey = '';
       const leaving = leaveLater(env.timers);
       let closed = false;
+      const summary = paymentSummary(
+        kind,
+        state.summary,
+        state,
+        env,
+        () => state.orderData,
+        () => recompute(),
+      );
 
       function showBalance() {
         const balance = readLeadingDecimal(state.balance);
@@ -127,9 +139,7 @@ export function servicePayment(kind: PaymentKind) {
         env.ui.toast(texts.paid);
         if (closed) return;
         state.paying = false;
-        leaving.start(() =>
-          env.nav.replace_screen(row.paidQuery ? screenUrl(row.paidPath, row.paidQuery(orderKey)) : row.paidPath),
-        );
+        leaving.start(() => env.nav.replace_screen(screenUrl(row.paidPath, row.paidQuery(orderKey))));
       }
 
       function failed(reply?: ApiReply) {
@@ -178,10 +188,12 @@ export function servicePayment(kind: PaymentKind) {
           // the key is kept in the screen's address, so a reload pays the same order, never a second one
           orderKey = keyOf(query) ?? env.device.randomKey();
           env.nav.rememberInAddress({ [attemptFields.key]: orderKey });
+          summary.load();
         },
         show() {
           state.flag_submit = true;
           state.paying = false;
+          summary.shown();
           recompute();
           askBalance();
         },
@@ -198,12 +210,21 @@ export function servicePayment(kind: PaymentKind) {
         chooseCoupon() {
           // not while paying: the payment app would open over the picker, and the coupon sent is already chosen
           if (state.paying) return;
+          summary.customerChose();
           env.nav.open_screen(
             screenUrl('/pages/youhuiquan/youhuiquan2', { tag: row.couponTag, price: state.money, money: state.money }),
           );
         },
+        /** "不使用优惠券" beside the coupon chosen at the start */
+        noCoupon() {
+          if (state.paying) return;
+          summary.noCoupon();
+        },
+        /** "加载失败，点击重试" of the summary */
+        retrySummary: summary.retry,
         submit() {
           if (!state.flag_submit) return;
+          summary.customerChose();
           state.orderData.pay_way = state.selectIndex;
           state.orderData.discounts_id = state.yh_id;
           const fields: Fields = {

@@ -92,6 +92,16 @@ describe('the action buttons', () => {
 });
 
 describe('cancelling', () => {
+  it('names the refund of a paid order in the question, and offers the receipt', async () => {
+    const money = { lines: [{ title: '商品金额', price: '45.00' }], total: '45.00', channel: '账户余额', refund: null };
+    const { env, h } = await openDetails('zt', { data: record({ money }) });
+    h.act('cancel');
+    expect(env.lastModal()?.options.content).toBe('确认取消订单吗？\n将退回 ¥45.00 至账户余额');
+    env.lastModal()?.answer(false);
+    h.receipt();
+    expect(env.host.state.stack.at(-1)?.url).toBe('pages/receipt/receipt?order_kind=goods&order_id=12');
+  });
+
   it('hides "平台配送" and leaves "取消订单" inert while under way; a refusal brings both back', async () => {
     const { env, state, h } = await openDetails('pt');
     env.server.hold(endpoints.cancelShopOrder);

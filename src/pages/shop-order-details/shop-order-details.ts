@@ -12,6 +12,7 @@ import { actionButtons, type ShopAction, type ShopDetailKind } from './actions';
 import { heldVersion, keptFields } from '../../core/heldVersion';
 import { sameId } from '../../core/records';
 import type { ShopOrderChange, ShopOrderTimes } from '../../core/liveEvents';
+import { invoiceUrl, moneyOf, receiptUrl, withRefund, type OrderMoney } from '../../core/orderMoney';
 
 // One shop order: the pick-up contact and address, the goods, the order lines and the actions. The
 // collection and the delivery screens share this model; actions.ts holds where they differ.
@@ -42,6 +43,13 @@ export interface ShownShopOrder extends Partial<ShopOrderRecord> {
   pay_clock?: string;
   /** the steps' times, for the timeline */
   times?: ShopOrderTimes;
+  money?: OrderMoney;
+}
+
+/** Which of the order's links the screen offers: a paid order's receipt, a received order's invoice. */
+export function shopLinks(order: ShownShopOrder): { receipt: boolean; invoice: boolean } {
+  const status = toNumber(order.order_status);
+  return { receipt: status !== undefined && status !== shopOrderStatus.unpaid, invoice: status === shopOrderStatus.received };
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -114,7 +122,8 @@ export function shopOrderDetails(kind: ShopDetailKind) {
 
       function cancel() {
         if (!state.flag_cancle) return;
-        env.ui.modal({ title: '提示', content: detailTexts.cancelAsk, showCancel: true }, (confirmed) => {
+        const content = withRefund(detailTexts.cancelAsk, moneyOf(state.orderData.money));
+        env.ui.modal({ title: '提示', content, showCancel: true }, (confirmed) => {
           if (!confirmed || !state.flag_cancle) return;
           state.flag_cancle = false;
           act(
@@ -177,7 +186,13 @@ export function shopOrderDetails(kind: ShopDetailKind) {
       const stopListening = env.live.subscribe({
         event(event) {
           if (event.type !== 'shop_order' || !sameId(event.data.order_id, state.order_id)) return false;
-          if (version.take(event.id)) applyShopChange(state.orderData, event.data);
+          if (!version.take(event.id)) return true;
+          const before = state.orderData.order_status;
+          applyShopChange(state.orderData, event.data);
+          // a received or cancelled order brings its refund and links with the record
+          const ended =
+            event.data.order_status === shopOrderStatus.received || event.data.order_status === shopOrderStatus.cancelled;
+          if (!sameId(before, event.data.order_status) && ended) loadDetails();
           return true;
         },
         restarted: version.restarted,
@@ -213,6 +228,12 @@ export function shopOrderDetails(kind: ShopDetailKind) {
         goods() {
           const id = text(state.orderData.goods_id);
           if (id) env.nav.open_screen(goodsDetailsUrl(id));
+        },
+        receipt() {
+          env.nav.open_screen(receiptUrl('goods', state.order_id));
+        },
+        invoice() {
+          env.nav.open_screen(invoiceUrl('goods', state.order_id));
         },
         /** the linked freight run's own details */
         freight() {

@@ -12,7 +12,15 @@ export interface CouponRecord {
   min_price: Loose;
   /** 1 usable; anything else (used, expired) is greyed */
   status: Loose;
+  /** the last day it can be used on ("2026-05-31"); empty or absent when it never ends */
+  end_date?: string;
 }
+
+/** The word for a coupon's state, on both screens. */
+export const couponStateWords: Record<string, string> = { 1: '可使用', 2: '已使用', 3: '已过期' };
+
+/** "有效期至 2026-05-31", or nothing for a coupon that never ends. */
+export const endDateText = (coupon: CouponRecord) => (coupon.end_date ? `有效期至 ${coupon.end_date}` : '');
 
 export const couponUsable = 1;
 

@@ -4,7 +4,7 @@ import { nth } from '../../testing/pick';
 import { createTestEnv } from '../../testing/createTestEnv';
 import { LOST, type Answer } from '../../testing/scriptedServer';
 import type { LoadState } from '../../core/listState';
-import type { CouponRecord } from './coupons';
+import { couponStateWords, endDateText, type CouponRecord } from './coupons';
 import youhuiquan from './youhuiquan';
 
 type List = { list: CouponRecord[]; flag_no_more: boolean; flag_empty: boolean; loadState: LoadState };
@@ -22,6 +22,15 @@ async function openList(...replies: Answer[]) {
 const five = { id: 1, title: '通用优惠券', price: '5.00', min_price: '20.00', status: 1 };
 
 describe('my coupons', () => {
+  it.each([
+    [{ ...five, end_date: '2026-05-31' }, '可使用', '有效期至 2026-05-31'],
+    [{ ...five, status: 2, end_date: '2026-05-31' }, '已使用', '有效期至 2026-05-31'],
+    [{ ...five, status: 3, end_date: '2026-02-20' }, '已过期', '有效期至 2026-02-20'],
+    [{ ...five, end_date: '' }, '可使用', ''],
+  ])('shows each coupon’s state and last day: %j', (coupon, state, ends) => {
+    expect([couponStateWords[String(coupon.status)], endDateText(coupon)]).toEqual([state, ends]);
+  });
+
   it('shows the customer’s coupons, reloads them on every show, and ends with the note once the list is empty', async () => {
     const { env, state, h } = await openList({ data: [five] }, { data: [] }, { data: [five] });
     expect(env.server.lastTo(endpoints.coupons)?.fields).toEqual({ user_id: '7', token_id: 't7' });

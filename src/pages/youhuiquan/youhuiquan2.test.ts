@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { endpoints } from '../../core/endpoints';
 import { defineScreen } from '../../core/screen';
 import { createTestEnv } from '../../testing/createTestEnv';
-import youhuiquan2 from './youhuiquan2';
+import youhuiquan2, { type UnusableCoupon } from './youhuiquan2';
 import type { CouponChoice, CouponRecord } from './coupons';
 import { nth } from '../../testing/pick';
 
@@ -18,7 +18,7 @@ const login = defineScreen({
 
 type Picker = {
   yhData2: CouponRecord[];
-  yhData3: CouponRecord[];
+  yhData3: UnusableCoupon[];
   chosen: CouponRecord | null;
   flag_no_more: boolean;
 };
@@ -62,7 +62,19 @@ describe('coupon picker', () => {
       { method: 'POST', endpoint: endpoints.coupons, fields: { user_id: '7', token_id: 't7' } },
     ]);
     expect(ids(state.yhData2)).toEqual([1, 4, 6]);
-    expect(ids(state.yhData3)).toEqual([2, 3, 5, 7, 8, 9]);
+    expect(state.yhData3.map((c) => [c.id, c.reason])).toEqual([
+      [2, '超过订单金额'],
+      [3, '满 ¥35.01 可用'],
+      [5, '不可用'],
+      [7, '已使用'],
+      [8, '已过期'],
+      [9, '不可用'],
+    ]);
+  });
+
+  it('names the minimum spend as the customer reads it', async () => {
+    const { state } = await openPicker({ data: [coupon(1, '50.00', { min_price: '100.00' })] });
+    expect(state.yhData3.map((c) => c.reason)).toEqual(['满 ¥100 可用']);
   });
 
   it.each([
