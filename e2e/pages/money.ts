@@ -60,7 +60,7 @@ export function opsInvoices(page: Page, appUrl: string) {
     row,
     async open() {
       await page.goto(`${appUrl}ops/invoices`);
-      await page.locator('h2', { hasText: '发票' }).waitFor();
+      await page.locator('h1', { hasText: '发票' }).waitFor();
     },
     rowText: async (invoiceId: number) => squeezed(await row(invoiceId).innerText()),
     async issue(invoiceId: number, invoiceNo: string, pdf: string) {
