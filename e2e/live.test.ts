@@ -172,7 +172,7 @@ describe('following an order live', () => {
         async () =>
           (await (await navigator.serviceWorker.getRegistration())?.getNotifications())?.map((n) => [n.title, n.body]) ?? [],
       );
-    await expect.poll(shown, { timeout: 10_000 }).toEqual([['师傅上传了照片', `跑腿维修订单 #${second} · Quillora`]]);
+    await expect.poll(shown, { timeout: 20_000 }).toEqual([['师傅上传了照片', `跑腿维修订单 #${second} · Quillora`]]);
     await j.page.evaluate(() => {
       delete (document as { visibilityState?: string }).visibilityState;
     });

@@ -73,9 +73,10 @@ describe('waiting and loss on the description, wallet and invitation screens', (
   it('the product tab asks again for a banner and a description that got no reply', async () => {
     const banner = await holdApi(j.page, endpoints.banner, { drop: true });
     const settings = await holdApi(j.page, endpoints.settings, { drop: true });
-    // a fresh start, so that the tab is created while the network fails
+    // a fresh start, so that the tab is created while the network fails (from a blank page: a reload
+    // right after a change of the address's hash could be cut short by the app's own history entries)
+    await j.page.goto('about:blank');
     await j.page.goto(`${j.url}#/pages/index/index`);
-    await j.page.reload();
     await tabBar(j.page).nth(1).click();
     const tab = productTab(j.page);
     await tab.shown();

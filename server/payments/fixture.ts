@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -90,8 +91,11 @@ export async function paymentWorld({ paySecret, ...config }: Partial<ServerConfi
 export type PaymentWorld = Awaited<ReturnType<typeof paymentWorld>>;
 
 let keys = 0;
+// a prefix of its own per process: the crash test's worker runs in a new process each round on the same
+// database, and a key counted from 1 again would find the earlier round's order (and change its coupon)
+const keyPrefix = `test-order-key-${randomBytes(4).toString('hex')}`;
 /** A fresh payment-screen key: every draft made here is its own payment attempt unless a test reuses one. */
-export const newKey = () => `test-order-key-${String(++keys).padStart(6, '0')}`;
+export const newKey = () => `${keyPrefix}-${String(++keys).padStart(6, '0')}`;
 
 /** A create request's fields: its draft and the two fields of its payment attempt. */
 export type Draft = Record<string, string> & Record<AttemptField, string>;
