@@ -15,7 +15,7 @@ const server = process.env.DEV_API ?? 'http://127.0.0.1:8080';
  * first screen is up, with the Vant components they bring (tabs, swipe, picker, popup…).
  */
 const laterHomeParts =
-  /src[\\/](pages[\\/]index[\\/](TyreForm|Freight\w+|MallTab|Choice\w+)\.vue|pages[\\/]goods-details[\\/]GoodsGrid\.vue|shell[\\/]ListStatus\.vue)/;
+  /src[\\/](pages[\\/]index[\\/](TyreForm|Freight\w+|MallTab|Choice\w+|BookingSheet|ContactSheet)\.vue|pages[\\/]goods-details[\\/]GoodsGrid\.vue|shell[\\/]ListStatus\.vue)/;
 const homeScreen = /src[\\/]pages[\\/]index[\\/]/;
 const shellAndCore = /src[\\/](shell|core)[\\/]/;
 
