@@ -11,11 +11,12 @@ const server = process.env.DEV_API ?? 'http://127.0.0.1:8080';
 
 /**
  * What the home screen's first paint does not show: its other three tabs, and the parts only they use
- * there (the mall's goods grid, the list status). They come in a chunk of their own, fetched once the
- * first screen is up, with the Vant components they bring (tabs, swipe, picker, popup…).
+ * there (the mall's goods grid, the list status), its sheets, and what its model does only when asked
+ * (laterParts.ts). They come in a chunk of their own, fetched once the first screen is up, with the Vant
+ * components they bring (tabs, swipe, picker, popup…).
  */
 const laterHomeParts =
-  /src[\\/](pages[\\/]index[\\/](TyreForm|Freight\w+|MallTab|Choice\w+|BookingSheet|ContactSheet)\.vue|pages[\\/]goods-details[\\/]GoodsGrid\.vue|shell[\\/]ListStatus\.vue)/;
+  /src[\\/](pages[\\/]index[\\/]((TyreForm|Freight\w+|MallTab|Choice\w+|BookingSheet|ContactSheet)\.vue|laterParts\.ts)|pages[\\/]goods-details[\\/]GoodsGrid\.vue|shell[\\/]ListStatus\.vue)/;
 const homeScreen = /src[\\/]pages[\\/]index[\\/]/;
 const shellAndCore = /src[\\/](shell|core)[\\/]/;
 

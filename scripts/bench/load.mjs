@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { endpoints } from '../../src/core/endpoints.ts';
-import { distanceQuote, yuan } from '../../server/pricing.ts';
+import { distanceQuote, goodsPriceCents, yuan } from '../../server/pricing.ts';
 import { apiPost } from './server.mjs';
 
 /** What a phone's web view sends with every request. */
@@ -121,7 +121,7 @@ async function balancePaymentRequest(baseUrl, session) {
   const origin = { name: '深圳北站', lon: 114.029, lat: 22.6096 };
   const destination = { name: '深圳湾公园', lon: 113.9463, lat: 22.5186 };
   const goodsPrice = '12.5';
-  const quote = distanceQuote(vehicle.data.billing, origin, destination, Number(goodsPrice));
+  const quote = distanceQuote(vehicle.data.billing, origin, destination, { goodsCents: goodsPriceCents(goodsPrice) });
   return {
     user_id: session.user_id,
     token_id: session.token_id,

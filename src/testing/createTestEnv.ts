@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { createApi } from '../core/api';
 import { createHost, type ScreenInstance } from '../core/host';
 import { placeholderScreen } from '../core/placeholder';
@@ -308,6 +309,8 @@ export function createTestEnv(options: TestEnvOptions = {}) {
     setNow: clock.setNow,
     /** lets every reply and promise that is ready arrive */
     async flush() {
+      // a screen's later parts too, which come by dynamic import
+      await vi.dynamicImportSettled();
       for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
     },
     /** stores a logged-in customer as the login screen would */

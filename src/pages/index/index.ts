@@ -7,22 +7,26 @@ import { readTyreTariff, tyreAmount } from '../../core/fare';
 import { chinaHour } from '../../core/chinaTime';
 import { catalogue, errandVehicleId } from './catalogue';
 import { fares } from './fares';
-import { mall } from './mall';
 import { fieldErrors } from '../../core/fieldErrors';
 import { errandDraft, fieldChecks, freightDraft, orders } from './orders';
 import { quoteRequest } from '../../core/quote';
 import { places } from './places';
+import { goodsDetailsUrl, type GoodsCard } from '../goods-details/goods';
 import { bookingRows } from './bookingRows';
 import { contactRows, prefillContacts } from './contactRows';
 import { placeBook } from '../../core/placeBook';
 import { rememberedContacts, type RememberedContacts } from '../../core/contacts';
-import { takeAgain, type OrderAgain } from '../../core/orderAgain';
-import { againTab, againToast, fillAgain } from './again';
+import type { OrderAgain } from '../../core/orderAgain';
+import { later } from '../../core/later';
+import { networkError } from '../../core/listState';
+import type { HomeParts } from './laterParts';
 import { errandSizeUnset, freightSizeUnset, homeState, resetCalculations, type HomeState, type TypedField } from './state';
 
 // The home screen: four service tabs (errand, tyre repair, freight, mall) over one state record.
 
 const scrollMs = 300;
+/** How long after the screen's first load its later parts are fetched, when nothing has asked for them before. */
+export const laterPartsMs = 3000;
 
 /** Empties the three forms and prefills the contact fields: the last contact of each kind, or the stored login. */
 function restartForms(state: HomeState, contacts: RememberedContacts, nickname: string, phone: string) {
@@ -69,7 +73,9 @@ export default defineScreen({
     const vehicles = catalogue(state, env, (outcome) => quotes.tariffSettled(outcome));
     const settling = revealGuard(state.settling, env.timers);
     const quotes = fares(state, env, vehicles, settling.reveal);
-    const shop = mall(state, env);
+    const parts = later(() => import('./laterParts').then((m) => m.homeParts(state, env)));
+    /** a customer's tap that needs the later parts: it says so when they could not be fetched */
+    const whenTapped = (work: (p: HomeParts) => void) => parts.use(work, () => env.ui.toast(networkError));
     const book = placeBook(env);
     const contacts = rememberedContacts(env);
     const errors = fieldErrors(state.fieldErrors, fieldChecks);
@@ -116,16 +122,16 @@ export default defineScreen({
         vehicles.loadVehicle(errandVehicleId);
         vehicles.get_car_type();
       } else if (tab === 3) vehicles.loadFreightList();
-      else if (tab === 4) shop.open();
+      else if (tab === 4) whenTapped((p) => p.shop.open());
     }
 
     /** "再来一单" from a details screen: its form, filled, waiting for a fresh quote. */
-    function orderAgain(again: OrderAgain) {
-      item(againTab[again.order_type]);
-      fillAgain(state, again);
+    function orderAgain(p: HomeParts, again: OrderAgain) {
+      item(p.againTab[again.order_type]);
+      p.fillAgain(state, again);
       vehicles.prefer({ vehicle: again.cat_id, tyreKind: again.tai_type, carKind: again.cat_name_type });
       quotes.placesChanged();
-      env.ui.toast(againToast);
+      env.ui.toast(p.againToast);
     }
 
     return {
@@ -134,6 +140,7 @@ export default defineScreen({
         state.user_id = env.store.get('user_id');
         loadBanner();
         vehicles.loadVehicle(errandVehicleId);
+        env.timers.setTimeout(parts.start, laterPartsMs);
       },
       show() {
         state.user_id = env.store.get('user_id');
@@ -148,10 +155,15 @@ export default defineScreen({
         withdrawOutdatedTyreQuote();
         book.sync();
         contacts.sync();
-        const again = takeAgain(env.store);
-        if (again) orderAgain(again);
+        // an order handed over by a details screen's "再来一单" (the record its takeAgain reads)
+        if (env.store.getRecord('order_again') !== undefined) {
+          whenTapped((p) => {
+            const again = p.takeAgain(env.store);
+            if (again) orderAgain(p, again);
+          });
+        }
       },
-      reachBottom: shop.nextPage,
+      reachBottom: () => parts.use((p) => p.shop.nextPage()),
       tabTap() {
         resetCalculations(state);
         quotes.stopWaiting();
@@ -168,12 +180,17 @@ export default defineScreen({
       /** the customer left a typed field */
       leave: (field: TypedField) => errors.left(field, state[field]),
       ...vehicles.handlers,
-      ...places(state, env, book, quotes.placesChanged),
+      ...places(state, env, { book, parts, changed: quotes.placesChanged }),
       ...contactRows(state, contacts),
       ...bookingRows(state, env),
       ...quotes.handlers,
       ...orders(state, env),
-      ...shop.handlers,
+      /** a name tapped in the mall's category strip */
+      chooseCategory: (position: number) => whenTapped((p) => p.shop.handlers.chooseCategory(position)),
+      /** "加载失败，点击重试" under the goods grid */
+      retryGoods: () => whenTapped((p) => p.shop.handlers.retryGoods()),
+      openGoods: (card: GoodsCard) => env.nav.open_screen(goodsDetailsUrl(card.id)),
+      openSearch: () => env.nav.open_screen('/pages/search/search'),
 
       /** "查看详情>>" of the errand card */
       errandDetails: () => env.nav.open_screen(screenUrl('/pages/car-details/car-details2', { car_id: errandVehicleId })),

@@ -1,37 +1,13 @@
 import { isExpired, isSuccess, type ApiReply } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
-import { listTracker, loadState } from '../../core/listState';
+import { listTracker } from '../../core/listState';
 import type { Loose } from '../../core/records';
 import type { ScreenEnv } from '../../core/screen';
 import { sessionFields } from '../../core/session';
-import { goodsDetailsUrl, goodsPage, type GoodsCard } from '../goods-details/goods';
+import { goodsPage } from '../goods-details/goods';
+import { mallTab, type GoodsCategory, type MallState } from './mallState';
 
 // The home screen's mall tab: the category strip and the goods grid of the selected category, page by page.
-
-export const mallTab = 4;
-
-export interface GoodsCategory {
-  id: Loose;
-  cname: string;
-}
-
-export function mallState() {
-  return {
-    /** category names shown in the strip, in reply order */
-    fenleiData: [] as string[],
-    classData: null as GoodsCategory[] | null,
-    /** id of the selected category; '' while none is */
-    fenlei_id: '' as Loose,
-    goodsData: [] as GoodsCard[],
-    /** the last page asked for */
-    p: 1,
-    flag_no_more: false,
-    /** the grid's first page loading, a further page on its way, a page lost */
-    goodsLoad: loadState(),
-  };
-}
-
-type MallState = ReturnType<typeof mallState> & { index: number; current: number };
 
 function categoriesOf(data: unknown): GoodsCategory[] {
   if (!Array.isArray(data)) return [];
@@ -149,8 +125,6 @@ export function mall(state: MallState, env: ScreenEnv) {
       chooseCategory: (position: number) => select(position),
       /** "加载失败，点击重试" */
       retryGoods: () => tracker.retry(),
-      openGoods: (card: GoodsCard) => env.nav.open_screen(goodsDetailsUrl(card.id)),
-      openSearch: () => env.nav.open_screen('/pages/search/search'),
     },
   };
 }

@@ -1,8 +1,10 @@
-import { findCurrentPlace } from '../../core/currentPlace';
+import type { Later } from '../../core/later';
+import { networkError } from '../../core/listState';
 import type { PlaceBook } from '../../core/placeBook';
 import { placeWithDoor } from '../../core/rememberedPlaces';
 import type { ScreenEnv } from '../../core/screen';
 import type { Place } from '../../platform/types';
+import type { HomeParts } from './laterParts';
 import type { HomeState } from './state';
 
 // The place rows of the three forms, filled through the phone's map picker, with the customer's saved
@@ -16,8 +18,15 @@ export function placeText(place: Place): string {
   return placeWithDoor(place.name === unnamedMapPoint ? place.address : place.name, place.door ?? '');
 }
 
-/** `changed` hears when a picked place has been written into the form. */
-export function places(state: HomeState, env: ScreenEnv, book: PlaceBook, changed: () => void) {
+interface PlaceRowsOf {
+  book: PlaceBook;
+  /** the screen's later parts, which find the phone's position */
+  parts: Later<Pick<HomeParts, 'findCurrentPlace'>>;
+  /** hears when a picked place has been written into the form */
+  changed: () => void;
+}
+
+export function places(state: HomeState, env: ScreenEnv, { book, parts, changed }: PlaceRowsOf) {
   const choose = (apply: (place: Place) => void) =>
     env.device.chooseLocation(
       {
@@ -70,16 +79,22 @@ export function places(state: HomeState, env: ScreenEnv, book: PlaceBook, change
     locateTyrePlace() {
       if (state.locating_bt) return;
       state.locating_bt = true;
-      findCurrentPlace(
-        { locate: env.device.locate, getService: env.api.getService, config: env.config, timers: env.timers },
-        (found) => {
-          state.locating_bt = false;
-          if ('failure' in found) return env.ui.toast(found.failure);
-          setTyrePlace(found.place);
-          book.used(found.place);
-          changed();
-        },
-      );
+      const notFetched = () => {
+        state.locating_bt = false;
+        env.ui.toast(networkError);
+      };
+      parts.use(({ findCurrentPlace }) => {
+        findCurrentPlace(
+          { locate: env.device.locate, getService: env.api.getService, config: env.config, timers: env.timers },
+          (found) => {
+            state.locating_bt = false;
+            if ('failure' in found) return env.ui.toast(found.failure);
+            setTyrePlace(found.place);
+            book.used(found.place);
+            changed();
+          },
+        );
+      }, notFetched);
     },
     pickFreightOrigin() {
       resetFreight();

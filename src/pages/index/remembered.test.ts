@@ -122,6 +122,8 @@ describe('places on the forms', () => {
     state.flag_sub_butai = true;
     h.locateTyrePlace();
     h.locateTyrePlace();
+    // the phone's position is asked for once the code that reads it has come
+    await env.flush();
     expect(env.fixes).toHaveLength(1);
     expect(state.locating_bt).toBe(true);
     nth(env.fixes, 0).fix({ latitude: 22.5432, longitude: 113.93, accuracy: 20 });
@@ -142,6 +144,7 @@ describe('places on the forms', () => {
     const { env, state, h } = await openHome();
     state.str_butai = '海岸城';
     h.locateTyrePlace();
+    await env.flush();
     nth(env.fixes, 0).fail('denied');
     expect(env.toasts).toEqual([currentPlaceTexts.denied]);
     expect(state).toMatchObject({ str_butai: '海岸城', locating_bt: false });

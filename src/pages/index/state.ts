@@ -3,7 +3,7 @@ import type { BillingRule, CarRecord, Loose } from '../../core/records';
 import type { BookingDay } from '../../core/booking';
 import type { Contact } from '../../core/contacts';
 import type { BookedService } from './bookingRows';
-import { mallState } from './mall';
+import { mallState } from './mallState';
 
 // The home screen's state. Field names are the server's and the screen's own; they travel in requests,
 // drafts and addresses, so they are not renamed here.
