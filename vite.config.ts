@@ -10,14 +10,15 @@ import { screenTable } from './src/core/screens.ts';
 const server = process.env.DEV_API ?? 'http://127.0.0.1:8080';
 
 /**
- * What the home screen's first paint does not show: its other three tabs, and the parts only they use
- * there (the mall's goods grid, the list status), its sheets, and what its model does only when asked
- * (laterParts.ts). They come in a chunk of their own, fetched once the first screen is up, with the Vant
- * components they bring (tabs, swipe, picker, popup…).
+ * The home screen is always shown first: its chunk holds its model and its view with what they import
+ * (of the shell, the core and Vant). What they fetch later comes in two chunks of their own, fetched once
+ * the first screen is up: what the model does only when asked (laterParts.ts and the modules only it
+ * brings), and the other three tabs and the sheets, with the parts only they use there (the mall's goods
+ * grid, the list status) and the Vant components they bring (tabs, swipe, picker, popup…).
  */
-const laterHomeParts =
-  /src[\\/](pages[\\/]index[\\/]((TyreForm|Freight\w+|MallTab|Choice\w+|BookingSheet|ContactSheet)\.vue|laterParts\.ts)|pages[\\/]goods-details[\\/]GoodsGrid\.vue|shell[\\/]ListStatus\.vue)/;
-const homeScreen = /src[\\/]pages[\\/]index[\\/]/;
+const homeEntry = /src[\\/]pages[\\/]index[\\/]index\.(ts|vue)/;
+const homeModelLater = /src[\\/]pages[\\/]index[\\/](laterParts|fares|distances|mall|orders|again|bookingRows|contactRows)\.ts$/;
+const laterHomeParts = /src[\\/](pages[\\/]index[\\/]|pages[\\/]goods-details[\\/]GoodsGrid\.vue|shell[\\/]ListStatus\.vue)/;
 const shellAndCore = /src[\\/](shell|core)[\\/]/;
 
 /** Vant's components that most screens share ("field", "popup"…), by folder. */
@@ -94,12 +95,11 @@ export default defineConfig({
             },
             { name: 'dompurify', test: /node_modules[\\/]dompurify[\\/]/, priority: 3 },
             { name: 'rich-text', test: /src[\\/]shell[\\/](RichText\.vue|richText\.ts)/, priority: 3 },
-            // the home screen is always shown first: it comes in one chunk with what it uses of the shell,
-            // the core and Vant
-            { name: 'home', test: (id: string) => homeScreen.test(id) && !laterHomeParts.test(id), priority: 3 },
+            { name: 'home', test: homeEntry, priority: 3 },
             // Vant's common components, with its core, in one chunk of their own: the home screen's other
             // tabs need them, as most screens do
             { name: 'vant', test: vantParts, priority: 2.5 },
+            { name: 'home-later', test: homeModelLater, priority: 2.2 },
             { name: 'home-tabs', test: laterHomeParts, priority: 2 },
             // the rest of the shell and the core, which the other screens share
             { name: 'shared', test: shellAndCore, priority: 1.5 },

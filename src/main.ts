@@ -93,9 +93,12 @@ function start(platform: Platform) {
   window.addEventListener('popstate', (event) => historyMirror.popped(event.state, window.location.hash));
   watchOverlays((anyOpen) => historyMirror.overlaysChanged(anyOpen));
 
-  // Launch: the platform code, then whatever runs at start (the version check) without waiting for it.
+  // Launch: the platform code, then whatever runs at start (the version check) without waiting for it,
+  // once the first screen is up, so that it does not compete with it.
   const code = platformCode(device.platformName());
-  for (const hook of launchHooks) hook({ api, store, ui: browserUi, device, timers, config, platformCode: code });
+  afterFirstScreen(0, () => {
+    for (const hook of launchHooks) hook({ api, store, ui: browserUi, device, timers, config, platformCode: code });
+  });
 
   function closeSplash() {
     document.getElementById('splash')?.classList.add('gone');

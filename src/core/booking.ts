@@ -1,4 +1,7 @@
 import { chinaClock } from './chinaTime';
+import { bookedNow, two } from './bookingText';
+
+export { bookingText } from './bookingText';
 
 // Booking a freight move or an errand for later: "现在", or a time from 30 minutes to 7 days ahead in
 // steps of 15 minutes. Times are China time (UTC+8, no daylight saving) whatever zone the phone is set
@@ -8,7 +11,7 @@ import { chinaClock } from './chinaTime';
 export const booking = { stepMinutes: 15, earliestMinutes: 30, latestDays: 7 } as const;
 
 export const bookingTexts = {
-  now: '现在',
+  now: bookedNow,
   past: '预约时间已过，请重新选择',
   tooLate: `预约时间不能晚于${booking.latestDays}天后`,
   notOnStep: `预约时间须为整${booking.stepMinutes}分钟`,
@@ -21,7 +24,6 @@ const chinaOffsetMs = 8 * 60 * minuteMs;
 const weekdays = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 const dayNames = ['今天', '明天', '后天'];
 
-const two = (n: number) => String(n).padStart(2, '0');
 const chinaDayStart = (ms: number) => Math.floor((ms + chinaOffsetMs) / dayMs) * dayMs - chinaOffsetMs;
 
 export interface BookingTime {
@@ -62,13 +64,6 @@ export function bookingDays(nowMs: number): BookingDay[] {
     if (times.length) days.push({ label: dayNames[n] ?? date, times });
   }
   return days;
-}
-
-/** "12月26日 09:00", China time; "" for no booking. */
-export function bookingText(atSeconds: number | undefined | null): string {
-  if (!atSeconds || atSeconds <= 0) return '';
-  const clock = chinaClock(atSeconds * 1000);
-  return `${clock.month}月${clock.day}日 ${two(clock.hours)}:${two(clock.minutes)}`;
 }
 
 /** Why a booked time cannot be taken at `nowMs`, or undefined when it can. */

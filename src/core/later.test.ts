@@ -54,4 +54,21 @@ describe('later', () => {
     expect(heard).toEqual(['failed', 'parts']);
     expect(attempt).toBe(2);
   });
+
+  it('keeps what waits for it without fetching it, and runs that once it has come', async () => {
+    let fetches = 0;
+    const part = later(() => (fetches++, Promise.resolve('parts')));
+    const heard: string[] = [];
+    part.whenHere((v) => heard.push(`waited ${v}`));
+    await settle();
+    expect(fetches).toBe(0);
+    expect(heard).toEqual([]);
+    expect(part.here()).toBeUndefined();
+    part.start();
+    await settle();
+    expect(heard).toEqual(['waited parts']);
+    expect(part.here()).toBe('parts');
+    part.whenHere((v) => heard.push(`here ${v}`));
+    expect(heard).toEqual(['waited parts', 'here parts']);
+  });
 });

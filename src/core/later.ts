@@ -7,15 +7,23 @@ export interface Later<T> {
   start(): void;
   /** runs `work` with it: at once when it is here, otherwise once it has come; `failed` hears when it could not come */
   use(work: (part: T) => void, failed?: () => void): void;
+  /** it, when it is here */
+  here(): T | undefined;
+  /** runs `work` with it at once when it is here, otherwise once it comes, without fetching it for that */
+  whenHere(work: (part: T) => void): void;
 }
 
 export function later<T>(load: () => Promise<T>): Later<T> {
   let part: { value: T } | undefined;
   let loading: Promise<T> | undefined;
+  let waiting: ((part: T) => void)[] = [];
   const fetchOnce = () =>
     (loading ??= load().then(
       (value) => {
         part = { value };
+        const queued = waiting;
+        waiting = [];
+        for (const work of queued) work(value);
         return value;
       },
       (error: unknown) => {
@@ -28,6 +36,11 @@ export function later<T>(load: () => Promise<T>): Later<T> {
     use(work, failed) {
       if (part) return work(part.value);
       fetchOnce().then(work, () => failed?.());
+    },
+    here: () => part?.value,
+    whenHere(work) {
+      if (part) return work(part.value);
+      waiting.push(work);
     },
   };
 }

@@ -1,10 +1,9 @@
 import type { AppConfig, Device, Timers, Ui } from '../platform/types';
 import type { Api } from './api';
 import type { SessionStore } from './session';
-import { checkVersion } from './version';
 import { sendPendingLogouts } from './logout';
 
-// What runs once per process start, before the entry screen loads.
+// What runs once per process start: in the browser once the first screen is up.
 
 /** Android 1, iOS 2, anything else the empty value. */
 export function platformCode(platformName: string): 1 | 2 | '' {
@@ -25,7 +24,12 @@ export interface LaunchContext {
 
 /** Started at launch and not waited for. */
 export const launchHooks: Array<(ctx: LaunchContext) => void> = [
-  // quiet when the app is up to date
-  (ctx) => checkVersion(ctx, ctx.platformCode, false),
+  // quiet when the app is up to date; its code is fetched for it, as the first screen does not need it, and
+  // a fetch that fails ends the check as a lost reply does (the next start checks again)
+  (ctx) =>
+    void import('./version').then(
+      ({ checkVersion }) => checkVersion(ctx, ctx.platformCode, false),
+      () => undefined,
+    ),
   sendPendingLogouts,
 ];

@@ -1,5 +1,6 @@
 import { serviceUnavailable, type ApiReply, type ReplyHandlers } from './api';
 import type { Ui } from '../platform/types';
+import type { LoadState } from './loadState';
 
 // What a list shows besides its rows: a skeleton until the first page answers, Vant's loading line while
 // a further page is on its way, and "加载失败，点击重试" when a request got no reply at all. Every outcome
@@ -10,19 +11,7 @@ export const listTexts = {
   failed: '加载失败，点击重试',
 } as const;
 
-/** The text a button or screen shows when a request it waited for got no reply. */
-export const networkError = '网络异常，请稍后重试';
-
-export interface LoadState {
-  /** the first page is asked for and has not answered */
-  loading: boolean;
-  /** further pages are on their way */
-  loadingMore: boolean;
-  /** the last page asked for got no reply; the retry asks for it again */
-  error: boolean;
-}
-
-export const loadState = (): LoadState => ({ loading: false, loadingMore: false, error: false });
+export { loadState, networkError, type LoadState } from './loadState';
 
 export interface ListRequest {
   /** every envelope, whether or not the request is still current: a list may still have to end a session */

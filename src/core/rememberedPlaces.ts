@@ -55,8 +55,4 @@ export function mergeRecent(newer: readonly RememberedPlace[], older: readonly R
   return merged;
 }
 
-/** What a form's place row and the order show: the place, then its door so that the driver sees it. */
-export function placeWithDoor(name: string, door: string): string {
-  const d = door.trim();
-  return d ? `${name} ${d}` : name;
-}
+export { placeWithDoor } from './placeWithDoor';

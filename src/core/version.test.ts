@@ -94,10 +94,11 @@ describe('the version check', () => {
     ['android', '1'],
     ['ios', '2'],
     ['web', ''],
-  ])('on %s is a GET with is_port "%s" and no session fields, even logged in', (platformName, code) => {
+  ])('on %s is a GET with is_port "%s" and no session fields, even logged in', async (platformName, code) => {
     const env = createTestEnv({ platformName });
     env.logIn();
     env.runLaunchHooks();
+    await env.flush();
     expect(env.server.requests).toEqual([
       { method: 'GET', endpoint: endpoints.versionCheck, fields: { version_num: '1.0.6', is_port: code, user_port: '1' } },
     ]);

@@ -1,4 +1,4 @@
-import { bookingDays, bookingRefusal, bookingText, bookingTexts, type BookingDay } from '../../core/booking';
+import { bookingDays, bookingRefusal, type BookingDay } from '../../core/booking';
 import type { ScreenEnv } from '../../core/screen';
 
 /** The services that can be booked for later, by the names their fields carry. */
@@ -14,12 +14,7 @@ export type BookingState = {
 
 // "预约时间" of the errand and freight forms: "现在", or a time from 30 minutes to 7 days ahead, China time.
 
-export const bookingLabel = '预约时间';
-
 const fieldOf = { paotui: 'yuyue_paotui', huoyun: 'yuyue_huoyun' } as const;
-
-/** What the row shows: "现在" or "12月26日 09:00". */
-export const bookingShown = (at: number) => bookingText(at) || bookingTexts.now;
 
 /** Why the booked time can no longer be taken (it has passed while the form stood open), or undefined. */
 export function bookingFailure(at: number, nowMs: number): string | undefined {

@@ -1,6 +1,6 @@
 import { isExpired, serviceUnavailable } from '../../core/api';
 import { endpoints } from '../../core/endpoints';
-import { networkError } from '../../core/listState';
+import { networkError } from '../../core/loadState';
 import { toNumber } from '../../core/numbers';
 import type { Loose } from '../../core/records';
 import type { ScreenEnv } from '../../core/screen';

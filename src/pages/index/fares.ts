@@ -1,4 +1,4 @@
-import { networkError } from '../../core/listState';
+import { networkError } from '../../core/loadState';
 import { chinaHour } from '../../core/chinaTime';
 import { distanceAmount, readDistanceTariff, readTyreTariff, tyreAmount, type DistanceTariff } from '../../core/fare';
 import { isWellFormedPrice, toCents, toNumber } from '../../core/numbers';
@@ -163,10 +163,22 @@ export function fares(state: HomeState, env: ScreenEnv, tariffs: TariffSource, r
     });
   }
 
+  // The tyre price depends on the hour in China. A quote made before 22:00 (or 6:00) that the customer
+  // comes back to afterwards is no longer the price: "计算价格" shows again, as the payment screen's
+  // "价格已变化，请返回重新计算价格" asks.
+  function withdrawOutdatedTyreQuote() {
+    if (!state.flag_sub_butai) return;
+    const tariff = readTyreTariff(state.car_info);
+    if (tariff && String(tyreAmount(tariff, chinaHour(env.device.now().getTime()))) === String(state.mon_butai)) return;
+    state.flag_js_butai = true;
+    state.flag_sub_butai = false;
+  }
+
   return {
     tariffSettled,
     stopWaiting,
     placesChanged,
+    withdrawOutdatedTyreQuote,
     handlers: { jiage_paotui, jiage_huoyun, jiage_butai },
   };
 }

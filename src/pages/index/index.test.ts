@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { endpoints } from '../../core/endpoints';
 import type { HandlersOf } from '../../core/screen';
 import { createTestEnv } from '../../testing/createTestEnv';
-import type home from './index';
+import { laterPartsMs, type default as home } from './index';
 import type { HomeState } from './state';
 
 type Home = HandlersOf<typeof home>;
@@ -83,6 +83,8 @@ async function openHome({ loggedIn = true, freight = [errandVehicle, van, truck,
   env.server.on(endpoints.carKinds, { data: [{ cat_name: '轿车' }, { cat_name: 'SUV' }, { cat_name: '面包车' }] });
   env.server.on(endpoints.tyreKinds, { data: [{ class_name: '补胎' }, { class_name: '换胎' }] });
   const { state, h } = env.start<HomeState, Home>('/pages/index/index');
+  // as the customer meets it a few seconds in, with its later parts here
+  env.advance(laterPartsMs);
   await env.flush();
   env.server.clear();
   return { env, state, h };
@@ -107,7 +109,12 @@ describe('home screen life-cycle', () => {
       [endpoints.vehicle, { cat_id: '1', ...session }],
       [endpoints.carKinds, session],
       [endpoints.tyreKinds, session],
-      // the address book and the contacts, kept on the phone for the forms and the place picker
+    ]);
+    // the address book and the contacts, kept on the phone for the place picker and the forms, once the
+    // screen's later parts have come
+    env.advance(laterPartsMs);
+    await env.flush();
+    expect(env.server.requests.slice(4).map((r) => [r.endpoint, r.fields])).toEqual([
       [endpoints.addressBook, session],
       [endpoints.contacts, session],
     ]);

@@ -1,26 +1,26 @@
 import { endpoints } from '../../core/endpoints';
 import { screenUrl } from '../../core/query';
-import { revealGuard } from '../../core/revealGuard';
 import { defineScreen } from '../../core/screen';
 import { sessionFields } from '../../core/session';
-import { readTyreTariff, tyreAmount } from '../../core/fare';
-import { chinaHour } from '../../core/chinaTime';
 import { catalogue, errandVehicleId } from './catalogue';
-import { fares } from './fares';
 import { fieldErrors } from '../../core/fieldErrors';
-import { errandDraft, fieldChecks, freightDraft, orders } from './orders';
-import { quoteRequest } from '../../core/quote';
+import { fieldChecks } from './fieldChecks';
 import { places } from './places';
-import { goodsDetailsUrl, type GoodsCard } from '../goods-details/goods';
-import { bookingRows } from './bookingRows';
-import { contactRows, prefillContacts } from './contactRows';
-import { placeBook } from '../../core/placeBook';
-import { rememberedContacts, type RememberedContacts } from '../../core/contacts';
+import type { GoodsCard } from '../goods-details/goods';
+import type { BookedService } from './bookingRows';
 import type { OrderAgain } from '../../core/orderAgain';
 import { later } from '../../core/later';
-import { networkError } from '../../core/listState';
+import { networkError } from '../../core/loadState';
 import type { HomeParts } from './laterParts';
-import { errandSizeUnset, freightSizeUnset, homeState, resetCalculations, type HomeState, type TypedField } from './state';
+import {
+  errandSizeUnset,
+  freightSizeUnset,
+  homeState,
+  resetCalculations,
+  type HomeState,
+  type Service,
+  type TypedField,
+} from './state';
 
 // The home screen: four service tabs (errand, tyre repair, freight, mall) over one state record.
 
@@ -28,8 +28,8 @@ const scrollMs = 300;
 /** How long after the screen's first load its later parts are fetched, when nothing has asked for them before. */
 export const laterPartsMs = 3000;
 
-/** Empties the three forms and prefills the contact fields: the last contact of each kind, or the stored login. */
-function restartForms(state: HomeState, contacts: RememberedContacts, nickname: string, phone: string) {
+/** Empties the three forms (their contact fields are prefilled after, see restart). */
+function restartForms(state: HomeState) {
   state.str_chu = '';
   state.str_mu = '';
   state.str_goodsname_p = '';
@@ -62,26 +62,28 @@ function restartForms(state: HomeState, contacts: RememberedContacts, nickname: 
   state.mon_huoyun = 0;
   state.yuyue_paotui = 0;
   state.yuyue_huoyun = 0;
-
-  prefillContacts(state, contacts, nickname, phone);
 }
 
 export default defineScreen({
   state: homeState,
   setup(state, env) {
     // a quote waiting for its tariff hears when the tariff requests are done
-    const vehicles = catalogue(state, env, (outcome) => quotes.tariffSettled(outcome));
-    const settling = revealGuard(state.settling, env.timers);
-    const quotes = fares(state, env, vehicles, settling.reveal);
-    const parts = later(() => import('./laterParts').then((m) => m.homeParts(state, env)));
+    const vehicles = catalogue(state, env, (outcome) => parts.here()?.quotes.tariffSettled(outcome));
+    const parts = later(() => import('./laterParts').then((m) => m.homeParts(state, env, vehicles)));
     /** a customer's tap that needs the later parts: it says so when they could not be fetched */
     const whenTapped = (work: (p: HomeParts) => void) => parts.use(work, () => env.ui.toast(networkError));
-    const book = placeBook(env);
-    const contacts = rememberedContacts(env);
+    // The quotes are among the later parts: until they have come, no quote has been asked for, so none
+    // waits for a tariff or a distance.
+    const quotes = {
+      placesChanged: () => parts.here()?.quotes.placesChanged(),
+      stopWaiting: () => parts.here()?.quotes.stopWaiting(),
+    };
     const errors = fieldErrors(state.fieldErrors, fieldChecks);
 
     function restart() {
-      restartForms(state, contacts, env.store.get('nickname'), env.store.get('user_phone'));
+      restartForms(state);
+      // the last contact of each kind, or the stored login
+      whenTapped((p) => p.contacts.prefill(env.store.get('nickname'), env.store.get('user_phone')));
       errors.clear();
       quotes.placesChanged();
     }
@@ -92,17 +94,6 @@ export default defineScreen({
           state.bannerData = Array.isArray(data) ? data : [];
         }),
       );
-    }
-
-    // The tyre price depends on the hour in China. A quote made before 22:00 (or 6:00) that the customer comes
-    // back to afterwards is no longer the price: "计算价格" shows again, as the payment screen's
-    // "价格已变化，请返回重新计算价格" asks.
-    function withdrawOutdatedTyreQuote() {
-      if (!state.flag_sub_butai) return;
-      const tariff = readTyreTariff(state.car_info);
-      if (tariff && String(tyreAmount(tariff, chinaHour(env.device.now().getTime()))) === String(state.mon_butai)) return;
-      state.flag_js_butai = true;
-      state.flag_sub_butai = false;
     }
 
     function item(tab: number) {
@@ -152,9 +143,12 @@ export default defineScreen({
           if (tab >= 1 && tab <= 4 && tab !== state.index) item(tab);
         }
         vehicles.get_car_type();
-        withdrawOutdatedTyreQuote();
-        book.sync();
-        contacts.sync();
+        parts.here()?.quotes.withdrawOutdatedTyreQuote();
+        // the address book and the contacts, once the later parts have come (a few seconds after the first show)
+        parts.whenHere((p) => {
+          p.book.sync();
+          p.contacts.sync();
+        });
         // an order handed over by a details screen's "再来一单" (the record its takeAgain reads)
         if (env.store.getRecord('order_again') !== undefined) {
           whenTapped((p) => {
@@ -180,16 +174,28 @@ export default defineScreen({
       /** the customer left a typed field */
       leave: (field: TypedField) => errors.left(field, state[field]),
       ...vehicles.handlers,
-      ...places(state, env, { book, parts, changed: quotes.placesChanged }),
-      ...contactRows(state, contacts),
-      ...bookingRows(state, env),
-      ...quotes.handlers,
-      ...orders(state, env),
+      ...places(state, env, { parts, changed: quotes.placesChanged }),
+      /** the contact button of a form, and the sheet of recent contacts */
+      openContacts: (service: Service) => whenTapped((p) => p.contacts.rows.openContacts(service)),
+      pickContact: (n: number) => whenTapped((p) => p.contacts.rows.pickContact(n)),
+      closeContacts: () => whenTapped((p) => p.contacts.rows.closeContacts()),
+      /** "预约时间" of the errand and freight forms, and the booking sheet over them */
+      openBooking: (service: BookedService) => whenTapped((p) => p.booking.openBooking(service)),
+      chooseBooking: (at: number) => whenTapped((p) => p.booking.chooseBooking(at)),
+      closeBooking: () => whenTapped((p) => p.booking.closeBooking()),
+      /** "计算价格" of each form */
+      jiage_paotui: () => whenTapped((p) => p.quotes.handlers.jiage_paotui()),
+      jiage_butai: () => whenTapped((p) => p.quotes.handlers.jiage_butai()),
+      jiage_huoyun: () => whenTapped((p) => p.quotes.handlers.jiage_huoyun()),
+      /** "立即下单" of each form */
+      submit1: () => whenTapped((p) => p.submit.submit1()),
+      submit2: () => whenTapped((p) => p.submit.submit2()),
+      submit3: () => whenTapped((p) => p.submit.submit3()),
       /** a name tapped in the mall's category strip */
       chooseCategory: (position: number) => whenTapped((p) => p.shop.handlers.chooseCategory(position)),
       /** "加载失败，点击重试" under the goods grid */
       retryGoods: () => whenTapped((p) => p.shop.handlers.retryGoods()),
-      openGoods: (card: GoodsCard) => env.nav.open_screen(goodsDetailsUrl(card.id)),
+      openGoods: (card: GoodsCard) => whenTapped((p) => env.nav.open_screen(p.goodsDetailsUrl(card.id))),
       openSearch: () => env.nav.open_screen('/pages/search/search'),
 
       /** "查看详情>>" of the errand card */
@@ -203,23 +209,27 @@ export default defineScreen({
       productIntro: () => env.nav.switch_tab('/pages/price-reference/price-reference'),
       /** "费用明细>>" of the errand form: the amount as shown, and the quote request that gives its lines */
       errandFees: () =>
-        env.nav.open_screen(
-          screenUrl('/pages/mingxi/mingxi', {
-            zong_price: state.mon_paotui,
-            zong_juli: state.paotui_mi,
-            car_id: errandVehicleId,
-            quote: JSON.stringify(quoteRequest('paotui', errandDraft(state, env.store))),
-          }),
+        whenTapped((p) =>
+          env.nav.open_screen(
+            screenUrl('/pages/mingxi/mingxi', {
+              zong_price: state.mon_paotui,
+              zong_juli: state.paotui_mi,
+              car_id: errandVehicleId,
+              quote: JSON.stringify(p.quoteRequest('paotui', p.errandDraft(state, env.store))),
+            }),
+          ),
         ),
       /** "费用明细>>" of the freight form */
       freightFees: () =>
-        env.nav.open_screen(
-          screenUrl('/pages/mingxi/mingxi', {
-            zong_price: state.mon_huoyun,
-            zong_juli: state.huoyun_mi,
-            car_id: state.str_huoyun_car_id,
-            quote: JSON.stringify(quoteRequest('huoyun', freightDraft(state, env.store))),
-          }),
+        whenTapped((p) =>
+          env.nav.open_screen(
+            screenUrl('/pages/mingxi/mingxi', {
+              zong_price: state.mon_huoyun,
+              zong_juli: state.huoyun_mi,
+              car_id: state.str_huoyun_car_id,
+              quote: JSON.stringify(p.quoteRequest('huoyun', p.freightDraft(state, env.store))),
+            }),
+          ),
         ),
     };
   },

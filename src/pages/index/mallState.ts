@@ -1,4 +1,4 @@
-import { loadState } from '../../core/listState';
+import { loadState } from '../../core/loadState';
 import type { Loose } from '../../core/records';
 import type { GoodsCard } from '../goods-details/goods';
 

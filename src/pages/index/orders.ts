@@ -1,11 +1,9 @@
-import { isWellFormedPrice } from '../../core/numbers';
 import { draftForAddress } from '../../core/orderAttempt';
-import { isMobileNumber } from '../../core/phone';
 import { screenUrl } from '../../core/query';
 import type { ScreenEnv } from '../../core/screen';
 import type { SessionStore } from '../../core/session';
-import type { FieldCheck } from '../../core/fieldErrors';
-import type { HomeState, Service, TypedField } from './state';
+import { badPhone, fieldChecks, firstOf, unless } from './fieldChecks';
+import type { HomeState, Service } from './state';
 import { bookingFailure } from './bookingRows';
 
 // "立即下单": each form's order draft, its checks in order, the confirmation and the hand-over to the
@@ -14,7 +12,7 @@ import { bookingFailure } from './bookingRows';
 export const orderTexts = {
   confirmTitle: '提示',
   confirmContent: '确认下单吗？',
-  badPhone: '手机号码格式不正确',
+  badPhone,
 } as const;
 
 export const loginPath = '/pages/login/login';
@@ -133,29 +131,6 @@ export function freightDraft(s: HomeState, store: SessionStore) {
     token_id: store.get('token_id'),
   });
 }
-
-/** Checks run in order and stop at the first failure: the first message given, if any. */
-const firstOf = (...messages: (string | undefined)[]) => messages.find(Boolean);
-/** A check: its message unless the value passes. */
-const unless = (passes: unknown, message: string) => (passes ? undefined : message);
-
-const required = (message: string) => (text: string) => unless(text, message);
-const phoneCheck = (empty: string) => (text: string) =>
-  firstOf(unless(text, empty), unless(isMobileNumber(text), orderTexts.badPhone));
-
-/** The checks of each typed field: the form's checks at submit run them, and leaving the field does too. */
-export const fieldChecks = {
-  str_goodsname_p: required('产品不能为空'),
-  str_price_p: (text: string) => firstOf(unless(text, '产品价格不能为空'), unless(isWellFormedPrice(text), '请小数点后填写两位')),
-  str_shouhuo_name_p: required('收货人姓名不能为空'),
-  str_shouhuo_tel_p: phoneCheck('收货人电话不能为空'),
-  str_name_bt: required('用户名不能为空'),
-  str_tel_bt: phoneCheck('用户电话不能为空'),
-  str_huoyun_goods_name: required('商品名称不能为空'),
-  str_huoyun_goods_weight: required('商品的重量不能为空'),
-  str_huoyun_name: required('用户姓名不能为空'),
-  str_huoyun_tel: phoneCheck('用户电话不能为空'),
-} satisfies Partial<Record<TypedField, FieldCheck>>;
 
 export function errandFailure(s: HomeState) {
   const c = fieldChecks;

@@ -1,7 +1,6 @@
 import type { Later } from '../../core/later';
-import { networkError } from '../../core/listState';
-import type { PlaceBook } from '../../core/placeBook';
-import { placeWithDoor } from '../../core/rememberedPlaces';
+import { networkError } from '../../core/loadState';
+import { placeWithDoor } from '../../core/placeWithDoor';
 import type { ScreenEnv } from '../../core/screen';
 import type { Place } from '../../platform/types';
 import type { HomeParts } from './laterParts';
@@ -19,24 +18,28 @@ export function placeText(place: Place): string {
 }
 
 interface PlaceRowsOf {
-  book: PlaceBook;
-  /** the screen's later parts, which find the phone's position */
-  parts: Later<Pick<HomeParts, 'findCurrentPlace'>>;
+  /** the screen's later parts: the saved and recent places, and the phone's position */
+  parts: Later<Pick<HomeParts, 'book' | 'findCurrentPlace'>>;
   /** hears when a picked place has been written into the form */
   changed: () => void;
 }
 
-export function places(state: HomeState, env: ScreenEnv, { book, parts, changed }: PlaceRowsOf) {
+export function places(state: HomeState, env: ScreenEnv, { parts, changed }: PlaceRowsOf) {
+  const notFetched = () => env.ui.toast(networkError);
   const choose = (apply: (place: Place) => void) =>
-    env.device.chooseLocation(
-      {
-        success(place) {
-          apply(place);
-          book.used(place);
-          changed();
-        },
-      },
-      book.offer(),
+    parts.use(
+      ({ book }) =>
+        env.device.chooseLocation(
+          {
+            success(place) {
+              apply(place);
+              book.used(place);
+              changed();
+            },
+          },
+          book.offer(),
+        ),
+      notFetched,
     );
 
   // Opening the picker voids the errand or freight quote at once, even if the customer then cancels.
@@ -79,22 +82,24 @@ export function places(state: HomeState, env: ScreenEnv, { book, parts, changed 
     locateTyrePlace() {
       if (state.locating_bt) return;
       state.locating_bt = true;
-      const notFetched = () => {
-        state.locating_bt = false;
-        env.ui.toast(networkError);
-      };
-      parts.use(({ findCurrentPlace }) => {
-        findCurrentPlace(
-          { locate: env.device.locate, getService: env.api.getService, config: env.config, timers: env.timers },
-          (found) => {
-            state.locating_bt = false;
-            if ('failure' in found) return env.ui.toast(found.failure);
-            setTyrePlace(found.place);
-            book.used(found.place);
-            changed();
-          },
-        );
-      }, notFetched);
+      parts.use(
+        ({ book, findCurrentPlace }) => {
+          findCurrentPlace(
+            { locate: env.device.locate, getService: env.api.getService, config: env.config, timers: env.timers },
+            (found) => {
+              state.locating_bt = false;
+              if ('failure' in found) return env.ui.toast(found.failure);
+              setTyrePlace(found.place);
+              book.used(found.place);
+              changed();
+            },
+          );
+        },
+        () => {
+          state.locating_bt = false;
+          notFetched();
+        },
+      );
     },
     pickFreightOrigin() {
       resetFreight();

@@ -4,7 +4,7 @@ import type { HandlersOf } from '../../core/screen';
 import { createTestEnv } from '../../testing/createTestEnv';
 import { LOST } from '../../testing/scriptedServer';
 import type { Place } from '../../platform/types';
-import type home from './index';
+import { laterPartsMs, type default as home } from './index';
 import { tyreNightLine, type HomeState } from './state';
 import { nth } from '../../testing/pick';
 
@@ -55,6 +55,8 @@ async function openHome({ loggedIn = true, billing = JSON.stringify(tariff), now
   env.server.on(endpoints.carKinds, { data: [{ cat_name: '轿车' }, { cat_name: 'SUV' }] });
   env.server.on(endpoints.tyreKinds, { data: [{ class_name: '补胎' }, { class_name: '换胎' }] });
   const { state, h } = env.start<HomeState, Home>('/pages/index/index');
+  // as the customer meets it a few seconds in, with its later parts here
+  env.advance(laterPartsMs);
   await env.flush();
   return { env, state, h };
 }
@@ -333,6 +335,7 @@ describe('a tariff that has not arrived', () => {
       env.server.on(endpoints.tyreKinds, { data: [] });
       env.server.on(endpoints.vehicle, first);
       const { state, h } = env.start<HomeState, Home>('/pages/index/index');
+      env.advance(laterPartsMs);
       await env.flush();
       expect(state.car_info).toEqual({});
       expect(env.toasts).toEqual(toasts);

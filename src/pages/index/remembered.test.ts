@@ -5,7 +5,7 @@ import { bookingTexts } from '../../core/booking';
 import { currentPlaceTexts } from '../../core/currentPlace';
 import { createTestEnv, type TestEnv } from '../../testing/createTestEnv';
 import { LOST } from '../../testing/scriptedServer';
-import type home from './index';
+import { laterPartsMs, type default as home } from './index';
 import type { HomeState } from './state';
 import { nth, present } from '../../testing/pick';
 
@@ -37,6 +37,8 @@ async function openHome({ loggedIn = true, book, contacts, now = china('2026-03-
   env.server.on(endpoints.addressBook, { data: book ?? { saved: [], recent: [] } });
   env.server.on(endpoints.contacts, { data: contacts ?? { last: [], recent: [] } });
   const { state, h } = env.start<HomeState, Home>('/pages/index/index');
+  // as the customer meets it a few seconds in, with its later parts here
+  env.advance(laterPartsMs);
   await env.flush();
   return { env, state, h };
 }

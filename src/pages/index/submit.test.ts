@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { endpoints } from '../../core/endpoints';
 import type { HandlersOf } from '../../core/screen';
 import { createTestEnv } from '../../testing/createTestEnv';
-import type home from './index';
+import { laterPartsMs, type default as home } from './index';
 import type { HomeState } from './state';
 import { nth, present } from '../../testing/pick';
 
@@ -38,6 +38,8 @@ async function openHome(loggedIn = true) {
   env.server.on(endpoints.carKinds, { data: [{ cat_name: '轿车' }, { cat_name: 'SUV' }] });
   env.server.on(endpoints.tyreKinds, { data: [{ class_name: '补胎' }, { class_name: '换胎' }] });
   const { state, h } = env.start<HomeState, Home>('/pages/index/index');
+  // as the customer meets it a few seconds in, with its later parts here
+  env.advance(laterPartsMs);
   await env.flush();
   return { env, state, h };
 }
