@@ -83,8 +83,9 @@ export default defineConfig({
         // reason no group is split by size.
         codeSplitting: {
           groups: [
-            // the preloading helper stays with the starting script, which needs it before the app
-            { name: 'start', test: /vite[\\/](preload-helper|modulepreload-polyfill)/, priority: 5 },
+            // the preloading helper and the screens' loaders stay with the starting script, which needs them
+            // before the app
+            { name: 'start', test: /vite[\\/](preload-helper|modulepreload-polyfill)|virtual:screen-loaders/, priority: 5 },
             // with the small stores both platforms' adapters use, so the browser's never import the native chunk
             { name: 'app', test: /src[\\/](main|platform[\\/](memory|inTurn))\.ts$/, priority: 4 },
             // the phone's own services, used only inside a native shell: one chunk a browser never fetches
