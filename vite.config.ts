@@ -14,7 +14,8 @@ const server = process.env.DEV_API ?? 'http://127.0.0.1:8080';
  * (of the shell, the core and Vant). What they fetch later comes in two chunks of their own, fetched once
  * the first screen is up: what the model does only when asked (laterParts.ts and the modules only it
  * brings), and the other three tabs and the sheets, with the parts only they use there (the mall's goods
- * grid, the list status) and the Vant components they bring (tabs, swipe, picker, popup…).
+ * grid, the list status). The Vant components they bring come with Vant's common ones (tabs, swipe,
+ * picker, popup…), or in a chunk of their own.
  */
 const homeEntry = /src[\\/]pages[\\/]index[\\/]index\.(ts|vue)/;
 const homeModelLater = /src[\\/]pages[\\/]index[\\/](laterParts|fares|distances|mall|orders|again|bookingRows|contactRows)\.ts$/;
@@ -100,8 +101,10 @@ export default defineConfig({
             // Vant's common components, with its core, in one chunk of their own: the home screen's other
             // tabs need them, as most screens do
             { name: 'vant', test: vantParts, priority: 2.5 },
-            { name: 'home-later', test: homeModelLater, priority: 2.2 },
-            { name: 'home-tabs', test: laterHomeParts, priority: 2 },
+            // the home screen's later chunks take only their own modules: the shell and core modules they use
+            // are shared with other screens, which should not fetch the home screen's parts for them
+            { name: 'home-later', test: homeModelLater, priority: 2.2, includeDependenciesRecursively: false },
+            { name: 'home-tabs', test: laterHomeParts, priority: 2, includeDependenciesRecursively: false },
             // the rest of the shell and the core, which the other screens share
             { name: 'shared', test: shellAndCore, priority: 1.5 },
             { name: screenFolder, debugName: 'screen folders', test: /src[\\/]pages[\\/]/, priority: 1 },

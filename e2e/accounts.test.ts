@@ -121,10 +121,9 @@ describe('accounts', () => {
     const homeTab = homeScreen(page);
     await homeTab.shown();
     await homeTab.openTab(1);
-    expect([await homeTab.fieldValue('receiver-name'), await homeTab.fieldValue('receiver-phone')]).toEqual([
-      '用户5678',
-      newcomer.phone,
-    ]);
+    await expect
+      .poll(async () => [await homeTab.fieldValue('receiver-name'), await homeTab.fieldValue('receiver-phone')])
+      .toEqual(['用户5678', newcomer.phone]);
   });
 
   it('logs the demo customer in with the password remembered, and fills it in when the session has ended', async () => {

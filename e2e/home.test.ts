@@ -102,7 +102,8 @@ describe('home screen', () => {
     // the first display is not prefilled; tapping a service label is
     expect(await home.fieldValue('receiver-name')).toBe('');
     await home.openTab(1);
-    expect(await home.fieldValue('receiver-name')).toBe(session.nickname);
+    // the prefill comes with the screen's later parts, which the first tap fetches
+    await expect.poll(() => home.fieldValue('receiver-name')).toBe(session.nickname);
     expect(await home.fieldValue('receiver-phone')).toBe(session.user_phone);
 
     await home.originRow().click();

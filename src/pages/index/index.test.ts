@@ -317,6 +317,22 @@ describe('selecting a service tab', () => {
     });
   });
 
+  it.each([
+    ['prefills the contacts once it has come', false, '小林'],
+    ['keeps what the customer typed meanwhile', true, '王'],
+  ])('a tab tapped before the later parts have come %s', async (_name, types, shown) => {
+    const env = createTestEnv();
+    env.logIn({ user_id: '7', token_id: 'tok-7', nickname: '小林', user_phone: '13800138000' });
+    env.server.on(endpoints.vehicle, { data: errandVehicle });
+    const { state, h } = env.start<HomeState, Home>('/pages/index/index');
+    await env.flush();
+    h.item(1);
+    if (types) h.input('str_shouhuo_name_p', '王');
+    expect(state.str_shouhuo_name_p).toBe(types ? '王' : '');
+    await env.flush();
+    expect(state.str_shouhuo_name_p).toBe(shown);
+  });
+
   it('tapping "首页" again keeps the tab, brings back "计算价格" everywhere, resets and prefills the forms', async () => {
     const { env, state, h } = await openHome();
     h.item(3);

@@ -80,10 +80,18 @@ export default defineScreen({
     };
     const errors = fieldErrors(state.fieldErrors, fieldChecks);
 
+    // what the customer has typed, counted: a prefill that comes after the customer typed is dropped
+    let typed = 0;
+    let restarts = 0;
+
     function restart() {
       restartForms(state);
-      // the last contact of each kind, or the stored login
-      whenTapped((p) => p.contacts.prefill(env.store.get('nickname'), env.store.get('user_phone')));
+      // the last contact of each kind, or the stored login; its code may still be on its way
+      const asked = { restart: ++restarts, typed };
+      whenTapped((p) => {
+        if (asked.restart === restarts && asked.typed === typed)
+          p.contacts.prefill(env.store.get('nickname'), env.store.get('user_phone'));
+      });
       errors.clear();
       quotes.placesChanged();
     }
@@ -168,6 +176,7 @@ export default defineScreen({
       item,
       restart,
       input(field: TypedField, value: string) {
+        typed++;
         state[field] = value;
         errors.typed(field, value);
       },
