@@ -18,7 +18,8 @@ const server = process.env.DEV_API ?? 'http://127.0.0.1:8080';
  * picker, popup…), or in a chunk of their own.
  */
 const homeEntry = /src[\\/]pages[\\/]index[\\/]index\.(ts|vue)/;
-const homeModelLater = /src[\\/]pages[\\/]index[\\/](laterParts|fares|distances|mall|orders|again|bookingRows|contactRows)\.ts$/;
+const homeModelLater =
+  /src[\\/]pages[\\/]index[\\/](laterParts|fares|distances|mall|orders|again|bookingRows|contactRows|places)\.ts$/;
 const laterHomeParts = /src[\\/](pages[\\/]index[\\/]|pages[\\/]goods-details[\\/]GoodsGrid\.vue|shell[\\/]ListStatus\.vue)/;
 const shellAndCore = /src[\\/](shell|core)[\\/]/;
 

@@ -55,4 +55,8 @@ export function mergeRecent(newer: readonly RememberedPlace[], older: readonly R
   return merged;
 }
 
-export { placeWithDoor } from './placeWithDoor';
+/** What a form's place row and the order show: the place, then its door so that the driver sees it. */
+export function placeWithDoor(name: string, door: string): string {
+  const d = door.trim();
+  return d ? `${name} ${d}` : name;
+}

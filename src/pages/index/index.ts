@@ -5,7 +5,6 @@ import { sessionFields } from '../../core/session';
 import { catalogue, errandVehicleId } from './catalogue';
 import { fieldErrors } from '../../core/fieldErrors';
 import { fieldChecks } from './fieldChecks';
-import { places } from './places';
 import type { GoodsCard } from '../goods-details/goods';
 import type { BookedService } from './bookingRows';
 import type { OrderAgain } from '../../core/orderAgain';
@@ -183,7 +182,14 @@ export default defineScreen({
       /** the customer left a typed field */
       leave: (field: TypedField) => errors.left(field, state[field]),
       ...vehicles.handlers,
-      ...places(state, env, { parts, changed: quotes.placesChanged }),
+      /** the place rows of the three forms, and the price field, whose tap voids the errand quote */
+      pickErrandOrigin: () => whenTapped((p) => p.places.pickErrandOrigin()),
+      pickErrandDestination: () => whenTapped((p) => p.places.pickErrandDestination()),
+      pickTyrePlace: () => whenTapped((p) => p.places.pickTyrePlace()),
+      locateTyrePlace: () => whenTapped((p) => p.places.locateTyrePlace()),
+      pickFreightOrigin: () => whenTapped((p) => p.places.pickFreightOrigin()),
+      pickFreightDestination: () => whenTapped((p) => p.places.pickFreightDestination()),
+      focusGoodsPrice: () => whenTapped((p) => p.places.focusGoodsPrice()),
       /** the contact button of a form, and the sheet of recent contacts */
       openContacts: (service: Service) => whenTapped((p) => p.contacts.rows.openContacts(service)),
       pickContact: (n: number) => whenTapped((p) => p.contacts.rows.pickContact(n)),

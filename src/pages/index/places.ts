@@ -1,9 +1,8 @@
-import type { Later } from '../../core/later';
-import { networkError } from '../../core/loadState';
-import { placeWithDoor } from '../../core/placeWithDoor';
+import { findCurrentPlace } from '../../core/currentPlace';
+import type { PlaceBook } from '../../core/placeBook';
+import { placeWithDoor } from '../../core/rememberedPlaces';
 import type { ScreenEnv } from '../../core/screen';
 import type { Place } from '../../platform/types';
-import type { HomeParts } from './laterParts';
 import type { HomeState } from './state';
 
 // The place rows of the three forms, filled through the phone's map picker, with the customer's saved
@@ -17,29 +16,18 @@ export function placeText(place: Place): string {
   return placeWithDoor(place.name === unnamedMapPoint ? place.address : place.name, place.door ?? '');
 }
 
-interface PlaceRowsOf {
-  /** the screen's later parts: the saved and recent places, and the phone's position */
-  parts: Later<Pick<HomeParts, 'book' | 'findCurrentPlace'>>;
-  /** hears when a picked place has been written into the form */
-  changed: () => void;
-}
-
-export function places(state: HomeState, env: ScreenEnv, { parts, changed }: PlaceRowsOf) {
-  const notFetched = () => env.ui.toast(networkError);
+/** `changed` hears when a picked place has been written into the form. */
+export function places(state: HomeState, env: ScreenEnv, book: PlaceBook, changed: () => void) {
   const choose = (apply: (place: Place) => void) =>
-    parts.use(
-      ({ book }) =>
-        env.device.chooseLocation(
-          {
-            success(place) {
-              apply(place);
-              book.used(place);
-              changed();
-            },
-          },
-          book.offer(),
-        ),
-      notFetched,
+    env.device.chooseLocation(
+      {
+        success(place) {
+          apply(place);
+          book.used(place);
+          changed();
+        },
+      },
+      book.offer(),
     );
 
   // Opening the picker voids the errand or freight quote at once, even if the customer then cancels.
@@ -82,22 +70,14 @@ export function places(state: HomeState, env: ScreenEnv, { parts, changed }: Pla
     locateTyrePlace() {
       if (state.locating_bt) return;
       state.locating_bt = true;
-      parts.use(
-        ({ book, findCurrentPlace }) => {
-          findCurrentPlace(
-            { locate: env.device.locate, getService: env.api.getService, config: env.config, timers: env.timers },
-            (found) => {
-              state.locating_bt = false;
-              if ('failure' in found) return env.ui.toast(found.failure);
-              setTyrePlace(found.place);
-              book.used(found.place);
-              changed();
-            },
-          );
-        },
-        () => {
+      findCurrentPlace(
+        { locate: env.device.locate, getService: env.api.getService, config: env.config, timers: env.timers },
+        (found) => {
           state.locating_bt = false;
-          notFetched();
+          if ('failure' in found) return env.ui.toast(found.failure);
+          setTyrePlace(found.place);
+          book.used(found.place);
+          changed();
         },
       );
     },
