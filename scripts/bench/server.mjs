@@ -50,13 +50,13 @@ export async function apiPost(baseUrl, endpoint, fields) {
 
 /**
  * The server on a fresh database (`prepare` as for prepareData), or on `dataDir` when given (prepared by
- * the caller, who removes it).
+ * the caller, who removes it). `nodeArgs` go to node before the server's script (the profiler's, say).
  */
-export async function startBenchServer({ root, staticDir, dataDir: given, prepare }) {
+export async function startBenchServer({ root, staticDir, dataDir: given, prepare, nodeArgs = [] }) {
   const dataDir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-data-'));
   const prepared = given ? undefined : prepareData(dataDir, prepare);
   const started = Date.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(root, 'server', 'main.ts')], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir, NODE_ENV: 'production' },
     stdio: ['ignore', 'pipe', 'pipe'],
