@@ -5,6 +5,7 @@ import { Refusal, sessionExpired, type Envelope } from './envelope';
 import { bodySchema, type FieldSchema } from './fields';
 import { encodeReply, PreparedReply, sendPrepared } from './static';
 import { inWriteBatch } from './db/batch';
+import { readTogether } from './db/statements';
 import { apiResponses, type ApiReply } from './replies';
 import { endpoints } from '../src/core/endpoints';
 
@@ -40,6 +41,8 @@ export interface EndpointOptions<R extends string = string> {
   noStore?: boolean;
   /** what it answers (routes/<area>.schemas.ts); the document and the reply check read it */
   reply?: ApiReply;
+  /** a list: the session check and the handler's reads share one transaction (see readTogether) */
+  readOnly?: boolean;
 }
 
 export interface RequestLimit {
@@ -113,23 +116,25 @@ export function endpoint<const R extends string = never>(
       ...(options.noStore ? { onRequest: noStore } : {}),
     },
     // not an async function: a handler that answers at once is sent at once, without waiting a turn
-    (request, reply) => {
-      const body = (request.body ?? {}) as Body<R>;
-      let userId: number | undefined;
-      if (options.access !== 'none') {
-        const given = body.user_id ?? '';
-        if (given !== '') {
-          userId = sessionUser(ctx, body);
-          if (userId === undefined) return send(request, reply, sessionExpired());
-        } else if (options.access === 'user') {
-          return send(request, reply, sessionExpired());
-        }
-      }
-      const answer = handler(body, { userId, request, reply });
-      if (answer instanceof Promise) return answer.then((settled) => send(request, reply, settled as Answer));
-      return send(request, reply, answer as Answer);
-    },
+    (request, reply) => (options.readOnly ? readTogether(ctx.db, () => respond(request, reply)) : respond(request, reply)),
   );
+
+  function respond(request: FastifyRequest, reply: FastifyReply): FastifyReply | Promise<FastifyReply> {
+    const body = (request.body ?? {}) as Body<R>;
+    let userId: number | undefined;
+    if (options.access !== 'none') {
+      const given = body.user_id ?? '';
+      if (given !== '') {
+        userId = sessionUser(ctx, body);
+        if (userId === undefined) return send(request, reply, sessionExpired());
+      } else if (options.access === 'user') {
+        return send(request, reply, sessionExpired());
+      }
+    }
+    const answer = handler(body, { userId, request, reply });
+    if (answer instanceof Promise) return answer.then((settled) => send(request, reply, settled as Answer));
+    return send(request, reply, answer as Answer);
+  }
 }
 
 /**

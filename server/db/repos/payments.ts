@@ -131,6 +131,7 @@ interface KindTexts {
   row: string;
   markPaid: string;
   stale: string;
+  unsettled: string;
 }
 const kindTexts = new WeakMap<PayableKind, KindTexts>();
 function textsOf(kind: PayableKind): KindTexts {
@@ -140,6 +141,9 @@ function textsOf(kind: PayableKind): KindTexts {
       row: `SELECT * FROM ${kind.table} WHERE id = ?`,
       markPaid: `UPDATE ${kind.table} SET order_status = ?, paid_at = ? WHERE id = ? AND order_status = ?`,
       stale: `SELECT id, coupon_id FROM ${kind.table} WHERE order_status = ? AND created_at <= ?`,
+      unsettled: `SELECT p.* FROM ${kind.table} o JOIN payments p ON p.order_kind = ? AND p.order_id = o.id
+        WHERE o.user_id = ? AND o.order_status = ? AND p.status = 'prepared' AND p.channel <> 'balance'
+          AND COALESCE(p.queried_at, 0) < ?`,
     };
     kindTexts.set(kind, texts);
   }
@@ -504,15 +508,7 @@ export function markQueried(ctx: AppContext, paymentId: number): void {
 export function unsettledPaymentsOf(ctx: AppContext, userId: number, since: number): PaymentRow[] {
   const rows: PaymentRow[] = [];
   for (const kind of payableKinds) {
-    rows.push(
-      ...(ctx.db
-        .prepare(
-          `SELECT p.* FROM ${kind.table} o JOIN payments p ON p.order_kind = ? AND p.order_id = o.id
-            WHERE o.user_id = ? AND o.order_status = ? AND p.status = 'prepared' AND p.channel <> 'balance'
-              AND COALESCE(p.queried_at, 0) < ?`,
-        )
-        .all(kind.name, userId, kind.status.unpaid, since) as PaymentRow[]),
-    );
+    rows.push(...(ctx.db.prepare(textsOf(kind).unsettled).all(kind.name, userId, kind.status.unpaid, since) as PaymentRow[]));
   }
   return rows;
 }
