@@ -505,12 +505,13 @@ export function markQueried(ctx: AppContext, paymentId: number): void {
 }
 
 /** Prepared payments of the customer's unpaid orders that were handed to a payment app, not asked about since `since`. */
+// every kind's in one statement: asked before each of the customer's lists, where one statement fewer shows
+let unsettledSql: string | undefined;
+
 export function unsettledPaymentsOf(ctx: AppContext, userId: number, since: number): PaymentRow[] {
-  const rows: PaymentRow[] = [];
-  for (const kind of payableKinds) {
-    rows.push(...(ctx.db.prepare(textsOf(kind).unsettled).all(kind.name, userId, kind.status.unpaid, since) as PaymentRow[]));
-  }
-  return rows;
+  unsettledSql ??= payableKinds.map((kind) => textsOf(kind).unsettled).join(' UNION ALL ');
+  const params = payableKinds.flatMap((kind) => [kind.name, userId, kind.status.unpaid, since]);
+  return ctx.db.prepare(unsettledSql).all(...params) as PaymentRow[];
 }
 
 /** Prepared payments created from `from` up to `to` and not asked about after `since`: their notification is late. */
