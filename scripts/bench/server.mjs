@@ -73,6 +73,11 @@ export async function startBenchServer({ root, staticDir, dataDir: given, prepar
     child.on('exit', (code) => reject(new Error(`the server stopped (exit ${code}):\n${output}`)));
   });
   const startMs = Date.now() - started;
+  // a server that stops while it is measured says why, instead of leaving refused connections to guess from
+  let closing = false;
+  child.on('exit', (code, signal) => {
+    if (!closing) console.error(`the server stopped while measured (exit ${code ?? signal}):\n${output.slice(-4000)}`);
+  });
 
   const login = await apiPost(url, endpoints.login, { user_phone: demoPhone, password: demoPassword });
   if (String(login.code) !== '1') throw new Error(`the demo login was refused: ${login.msg}`);
@@ -94,6 +99,7 @@ export async function startBenchServer({ root, staticDir, dataDir: given, prepar
     /** the same, every row */
     queryAll: (sql, ...params) => readOnly(dataDir, (db) => db.prepare(sql).all(...params)),
     async close() {
+      closing = true;
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');

@@ -217,13 +217,18 @@ export function listDeskOrders(ctx: AppContext, filter: OrderFilter, at: PageAt)
   if (!service && !shop) return { rows: [] };
   const within = (service ?? shop)?.within ?? {};
   const read = (b: PageBounds): DeskKey[] => {
+    const services = (service?.read(boundsOf(b, 0)) ?? []).map((own): DeskKey => ({
+      kind: 'service',
+      own,
+      key: { at: own.at, id: own.id * 2 },
+    }));
+    // a full page of service orders ends where the page can end at the latest: the shop orders are read
+    // only up to there, which spares reading a page of them where they are few among the service orders
+    const last = services.length >= b.limit ? services[b.limit - 1]?.key : undefined;
+    const shopBounds = !last ? b : b.newestFirst ? { ...b, above: last } : { ...b, below: last };
     const keys: DeskKey[] = [
-      ...(service?.read(boundsOf(b, 0)) ?? []).map((own): DeskKey => ({
-        kind: 'service',
-        own,
-        key: { at: own.at, id: own.id * 2 },
-      })),
-      ...(shop?.read(boundsOf(b, 1)) ?? []).map((own): DeskKey => ({
+      ...services,
+      ...(shop?.read(boundsOf(shopBounds, 1)) ?? []).map((own): DeskKey => ({
         kind: 'goods',
         own,
         key: { at: own.at, id: own.id * 2 + 1 },
