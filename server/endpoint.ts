@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
-import { isSessionOf } from './db/repos/sessions';
+import { isSessionOf, liveSessionOf, stillLive, type LiveSession } from './db/repos/sessions';
 import { Refusal, sessionExpired, type Envelope } from './envelope';
 import { bodySchema, type FieldSchema } from './fields';
 import { encodeReply, PreparedReply, sendPrepared } from './static';
 import { inWriteBatch } from './db/batch';
+import { readTogether } from './db/statements';
 import { apiResponses, type ApiReply } from './replies';
 import { endpoints } from '../src/core/endpoints';
 
@@ -26,6 +27,8 @@ export type Access = 'user' | 'optional' | 'none';
 export interface Caller {
   /** the checked customer, or undefined for an anonymous request */
   userId?: number;
+  /** the customer's session as the check found it */
+  session?: LiveSession;
   request: FastifyRequest;
   reply: FastifyReply;
 }
@@ -40,6 +43,8 @@ export interface EndpointOptions<R extends string = string> {
   noStore?: boolean;
   /** what it answers (routes/<area>.schemas.ts); the document and the reply check read it */
   reply?: ApiReply;
+  /** a list: the session check and the handler's reads share one transaction (see readTogether) */
+  readOnly?: boolean;
 }
 
 export interface RequestLimit {
@@ -113,34 +118,40 @@ export function endpoint<const R extends string = never>(
       ...(options.noStore ? { onRequest: noStore } : {}),
     },
     // not an async function: a handler that answers at once is sent at once, without waiting a turn
-    (request, reply) => {
-      const body = (request.body ?? {}) as Body<R>;
-      let userId: number | undefined;
-      if (options.access !== 'none') {
-        const given = body.user_id ?? '';
-        if (given !== '') {
-          userId = sessionUser(ctx, body);
-          if (userId === undefined) return send(request, reply, sessionExpired());
-        } else if (options.access === 'user') {
-          return send(request, reply, sessionExpired());
-        }
-      }
-      const answer = handler(body, { userId, request, reply });
-      if (answer instanceof Promise) return answer.then((settled) => send(request, reply, settled as Answer));
-      return send(request, reply, answer as Answer);
-    },
+    (request, reply) => (options.readOnly ? readTogether(ctx.db, () => respond(request, reply)) : respond(request, reply)),
   );
+
+  function respond(request: FastifyRequest, reply: FastifyReply): FastifyReply | Promise<FastifyReply> {
+    const body = (request.body ?? {}) as Body<R>;
+    let userId: number | undefined;
+    let session: LiveSession | undefined;
+    if (options.access !== 'none') {
+      const given = body.user_id ?? '';
+      if (given !== '') {
+        userId = sessionUserId(given);
+        session = userId === undefined ? undefined : liveSessionOf(ctx, userId, body.token_id ?? '');
+        if (session === undefined) return send(request, reply, sessionExpired());
+      } else if (options.access === 'user') {
+        return send(request, reply, sessionExpired());
+      }
+    }
+    const answer = handler(body, { userId, session, request, reply });
+    if (answer instanceof Promise) return answer.then((settled) => send(request, reply, settled as Answer));
+    return send(request, reply, answer as Answer);
+  }
 }
 
 /**
  * Runs a handler's writes (synchronous, database work only) in the next group commit, which concurrent
  * requests share (db/batch.ts), and gives their result once they are on disk. For the busy writes,
  * payments above all. They run a moment later, when the caller's session may have ended (a log-out,
- * the account closed): they act only for a session that is still live then.
+ * the account closed): they act only for a session that is still live then, which is asked of the
+ * database again only when some session has ended since the request's own check (stillLive).
  */
 export function inCallersWriteBatch<T>(ctx: AppContext, body: Body, caller: Caller, work: () => T): Promise<T> {
   return inWriteBatch(ctx.db, () => {
-    if (caller.userId !== undefined && sessionUser(ctx, body) !== caller.userId) {
+    const live = caller.session ? stillLive(ctx, caller.session) : false;
+    if (caller.userId !== undefined && !live && sessionUser(ctx, body) !== caller.userId) {
       const expired = sessionExpired();
       throw new Refusal(expired.msg, expired.code);
     }

@@ -146,15 +146,15 @@ async function balancePaymentRequest(baseUrl, session) {
   };
 }
 
-/** Balance payments against the running server, 100 connections, each reply checked against its debit. */
-export async function balancePayments({ baseUrl, server, session, seconds, warmSeconds }) {
+/** autocannon's options for balance payments, once one has gone through; each request is a new order. */
+export async function balancePaymentLoad(baseUrl, session) {
   const fields = await balancePaymentRequest(baseUrl, session);
   const probe = await apiPost(baseUrl, endpoints.createErrandOrder, { ...fields, order_key: `bench-probe-${Date.now()}` });
   if (String(probe.code) !== '1') throw new Error(`the balance payment was refused: ${probe.msg}`);
 
   // every request carries a key of its own, so each one is a new order and a new debit
   let serial = 0;
-  const request = {
+  return {
     url: `${baseUrl}api/${endpoints.createErrandOrder}`,
     method: 'POST',
     headers: browserHeaders,
@@ -167,6 +167,11 @@ export async function balancePayments({ baseUrl, server, session, seconds, warmS
       },
     ],
   };
+}
+
+/** Balance payments against the running server, 100 connections, each reply checked against its debit. */
+export async function balancePayments({ baseUrl, server, session, seconds, warmSeconds }) {
+  const request = await balancePaymentLoad(baseUrl, session);
   const paidOrders = () =>
     server.query("SELECT COUNT(*) AS n FROM balance_ledger WHERE user_id = ? AND reason = '订单支付'", Number(session.user_id)).n;
 

@@ -50,13 +50,13 @@ export async function apiPost(baseUrl, endpoint, fields) {
 
 /**
  * The server on a fresh database (`prepare` as for prepareData), or on `dataDir` when given (prepared by
- * the caller, who removes it).
+ * the caller, who removes it). `nodeArgs` go to node before the server's script (the profiler's, say).
  */
-export async function startBenchServer({ root, staticDir, dataDir: given, prepare }) {
+export async function startBenchServer({ root, staticDir, dataDir: given, prepare, nodeArgs = [] }) {
   const dataDir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-data-'));
   const prepared = given ? undefined : prepareData(dataDir, prepare);
   const started = Date.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(root, 'server', 'main.ts')], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir, NODE_ENV: 'production' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -73,6 +73,11 @@ export async function startBenchServer({ root, staticDir, dataDir: given, prepar
     child.on('exit', (code) => reject(new Error(`the server stopped (exit ${code}):\n${output}`)));
   });
   const startMs = Date.now() - started;
+  // a server that stops while it is measured says why, instead of leaving refused connections to guess from
+  let closing = false;
+  child.on('exit', (code, signal) => {
+    if (!closing) console.error(`the server stopped while measured (exit ${code ?? signal}):\n${output.slice(-4000)}`);
+  });
 
   const login = await apiPost(url, endpoints.login, { user_phone: demoPhone, password: demoPassword });
   if (String(login.code) !== '1') throw new Error(`the demo login was refused: ${login.msg}`);
@@ -94,6 +99,7 @@ export async function startBenchServer({ root, staticDir, dataDir: given, prepar
     /** the same, every row */
     queryAll: (sql, ...params) => readOnly(dataDir, (db) => db.prepare(sql).all(...params)),
     async close() {
+      closing = true;
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');

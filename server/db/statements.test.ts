@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cacheStatements } from './statements';
+import { cacheStatements, readTogether } from './statements';
 import { nth } from '../../src/testing/pick';
 
 let db: Database.Database;
@@ -76,5 +76,35 @@ describe('the statement cache behind db.prepare', () => {
     db.exec('ALTER TABLE t ADD COLUMN extra TEXT');
     expect(db.prepare('SELECT COUNT(*) FROM t').pluck().get()).toBe(5);
     expect(db.prepare('SELECT * FROM t WHERE id = ?').get(4)).toEqual({ id: 4, name: 'd', extra: null });
+  });
+});
+
+describe('readTogether', () => {
+  it('reads in one transaction, ended when the work ends, whether it returns or throws', () => {
+    const seen = readTogether(db, () => [db.inTransaction, db.prepare('SELECT name FROM t WHERE id = 1').pluck().get()]);
+    expect(seen).toEqual([true, 'a']);
+    expect(db.inTransaction).toBe(false);
+    expect(() =>
+      readTogether(db, () => {
+        throw new Error('refused');
+      }),
+    ).toThrow('refused');
+    expect(db.inTransaction).toBe(false);
+  });
+
+  it('keeps what the work writes, and inside a transaction under way is part of it', () => {
+    readTogether(db, () => db.prepare("INSERT INTO t (name) VALUES ('d')").run());
+    expect(db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(4);
+    db.prepare('BEGIN').run();
+    readTogether(db, () => db.prepare("INSERT INTO t (name) VALUES ('e')").run());
+    expect(db.inTransaction).toBe(true);
+    db.prepare('ROLLBACK').run();
+    expect(db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(4);
+  });
+
+  it('gives back a promise the work returns, the transaction ended at once', async () => {
+    const later = readTogether(db, () => Promise.resolve().then(() => db.inTransaction));
+    expect(db.inTransaction).toBe(false);
+    expect(await later).toBe(false);
   });
 });

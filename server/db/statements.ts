@@ -115,3 +115,20 @@ export function atomically<T>(db: Database.Database, work: () => T): T {
     throw error;
   }
 }
+
+/**
+ * Runs `work`'s reads in one read transaction, or in the transaction under way. Outside a transaction
+ * SQLite takes and drops its file locks for every statement (four system calls), which for a request of
+ * a few short reads costs more than the reads; here they are taken once. A promise `work` returns is
+ * given back as it is: what it reads later reads outside the transaction.
+ */
+export function readTogether<T>(db: Database.Database, work: () => T): T {
+  if (db.inTransaction) return work();
+  db.prepare('BEGIN').run();
+  try {
+    return work();
+  } finally {
+    // a write inside may have ended the transaction already (a failed one rolls it back)
+    if (db.inTransaction) db.prepare('COMMIT').run();
+  }
+}

@@ -82,8 +82,10 @@ function createHub(ctx: AppContext): EventHub {
       .raw()
       .all(delivered) as EventRow[];
     for (const row of rows) {
+      delivered = row[0];
+      // read only when a stream listens: mostly nobody does (a payment's events, with no screen open on them)
+      if (!listeners.has(row[1]) && !listeners.has('console')) continue;
       const event = readEvent(row);
-      delivered = event.id;
       tell(event.userId, event);
       tell('console', event);
     }

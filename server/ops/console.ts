@@ -39,8 +39,15 @@ export interface OpsTools {
   operatorOf(request: FastifyRequest): string;
 }
 
-export const escapeHtml = (text: unknown) =>
-  String(text ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const htmlEntities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const htmlSpecial = /[&<>"']/;
+const htmlSpecials = /[&<>"']/g;
+
+// a page escapes every text of every row; most have nothing to escape, and a test finds that at once
+export const escapeHtml = (text: unknown) => {
+  const plain = String(text ?? '');
+  return htmlSpecial.test(plain) ? plain.replace(htmlSpecials, (c) => htmlEntities[c] ?? c) : plain;
+};
 
 /** The names the console answers to: the loopback names and the host of the server's public address. */
 export function consoleHosts(publicBase: string): Set<string> {
@@ -83,6 +90,7 @@ ${filePickerStyle}`;
 
 export function registerOpsConsole(app: FastifyInstance, ctx: AppContext, sections: OpsSection[]): void {
   const csrf = crypto.randomBytes(24).toString('hex');
+  const csrfInput = `<input type="hidden" name="csrf" value="${csrf}">`;
   const access = consoleAccess(ctx.config);
   const operators = operatorSignIn(ctx);
   const signedIn = new WeakMap<FastifyRequest, string>();
@@ -99,7 +107,7 @@ export function registerOpsConsole(app: FastifyInstance, ctx: AppContext, sectio
 <div id="desk-alert" class="desk-alert" role="alert" data-testid="desk-alert" hidden></div>
 <main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
     },
-    csrfField: () => `<input type="hidden" name="csrf" value="${csrf}">`,
+    csrfField: () => csrfInput,
     checkForm(request, reply) {
       return tools.checkToken((request.body as Record<string, unknown> | undefined)?.csrf, reply);
     },

@@ -71,10 +71,21 @@ form.add{display:grid;grid-template-columns:repeat(auto-fill,minmax(180px,1fr));
   return tools.page('司机', banner(message) + guide + speed + table + form, style);
 }
 
+// the roster's options, made once for a page of many waiting orders, which all read the same roster
+const rosterOptions = new WeakMap<DriverRow[], string>();
+function driverOptions(drivers: DriverRow[]): string {
+  let options = rosterOptions.get(drivers);
+  if (options === undefined) {
+    options = drivers.map((d) => `<option value="${d.id}">${escapeHtml(d.name)} · ${escapeHtml(d.plate)}</option>`).join('');
+    rosterOptions.set(drivers, options);
+  }
+  return options;
+}
+
 /** The 接单 form of a waiting order: a driver of the roster (`drivers`, read once for a page of many orders). */
 export function acceptForm(ctx: AppContext, orderId: number, tools: OpsTools, drivers = listDrivers(ctx)): string {
   if (!drivers.length) return '<a href="/ops/drivers" class="note">先添加司机</a>';
-  const options = drivers.map((d) => `<option value="${d.id}">${escapeHtml(d.name)} · ${escapeHtml(d.plate)}</option>`).join('');
+  const options = driverOptions(drivers);
   return `<form method="post" action="/ops/orders/${orderId}/accept" data-testid="accept-form">${tools.csrfField()}
 <select name="driver_id" required aria-label="司机">${options}</select> <button type="submit">接单</button></form>`;
 }

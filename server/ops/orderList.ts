@@ -94,7 +94,9 @@ export function orderListBody(ctx: AppContext, tools: OpsTools, query: Record<st
   const { filter, keep } = filterOf(query);
   const page = listDeskOrders(ctx, filter, pageAtOf(query));
   const pager = pagerLinks('/ops/orders', page, keep);
-  const drivers = listDrivers(ctx);
+  // the roster is read only for a page with an order waiting for a driver (the 接单 form lists it)
+  const waiting = page.rows.some((r) => r.kind === 'service' && r.order.order_status === 2);
+  const drivers = waiting ? listDrivers(ctx) : [];
   const table = page.rows.length
     ? `<div class="wide" tabindex="0"><table class="orders"><thead><tr><th>编号</th><th>类型</th><th>状态</th><th>路线</th><th>物品</th><th>金额（元）</th>
 <th>客户手机</th><th>已下单 / 预约时间</th><th>司机</th><th>操作</th></tr></thead><tbody>${page.rows.map((r) => rowHtml(ctx, tools, r, drivers)).join('')}</tbody></table></div>`

@@ -16,6 +16,7 @@ import { startSimulation, stopSimulation } from './simulator';
 import { orderActionNotices, registerOrderActions } from './orderActions';
 import { audited, type AuditEntry } from '../db/repos/audit';
 import { actedOrder, type ActedOrder } from '../db/repos/orderActions';
+import { readTogether } from '../db/statements';
 
 // The back office of service orders: a driver takes a waiting order and attaches photos on the way.
 
@@ -106,7 +107,8 @@ export const ordersSection: OpsSection = {
       scope.get('/ops/orders', { schema: schemas.list, ...checkedByHandler }, async (request, reply) => {
         const query = request.query as Record<string, unknown>;
         const notice = typeof query.notice === 'string' ? notices[query.notice] : undefined;
-        return html(reply).send(ordersPage(ctx, tools, query, notice ? { text: notice } : undefined));
+        // a page of many short reads: in one read transaction, as the customer's lists are (readTogether)
+        return html(reply).send(readTogether(ctx.db, () => ordersPage(ctx, tools, query, notice ? { text: notice } : undefined)));
       });
 
       registerOrderActions(scope, ctx, tools);

@@ -95,6 +95,7 @@ export const ordersRoutes: RouteArea = (app, ctx) => {
       access: 'user',
       fields: { sta: field.oneOf('订单状态', ['', '1', '2', '3', '4', '5']), p: field.page() },
       reply: replies.serviceOrders,
+      readOnly: true,
     },
     (body, caller) => {
       const status = body.sta ? Number(body.sta) : undefined;

@@ -6,6 +6,7 @@ import { endpoints } from '../../src/core/endpoints';
 import { attemptFields } from '../../src/core/orderAttempt';
 import { errandDraft, freightDraft, paymentWorld, tyreDraft, type Customer, type PaymentWorld } from '../payments/fixture';
 import { refusals } from '../db/repos/payments';
+import { createSession } from '../db/repos/sessions';
 import { sandboxAlipaySettings, sandboxWechatpaySettings } from '../payments/sandbox/keys';
 import { nth, present } from '../../src/testing/pick';
 
@@ -164,6 +165,30 @@ describe('paying from the balance', () => {
     // with the coupon the same order fits the balance
     expect((await w.server.post(endpoints.createErrandOrder, errandDraft(poor, { discounts_id: five }))).code).toBe(1);
     expect(balanceOf(poor)).toBe(3449 - 2950);
+  });
+});
+
+describe('a payment whose session ends before its write', () => {
+  it.each([
+    ['with another session ending meanwhile, is still paid', 'another'],
+    ['with its own session ending meanwhile, is refused and debits nothing', 'own'],
+  ])('%s', async (_what, ending) => {
+    // the payment is checked, then waits for its write batch; the log-out, sent after it, ends a session first
+    const other = { ...lin, token_id: createSession(w.server.ctx, lin.id) };
+    const leaving = ending === 'own' ? lin : other;
+    const [paid, loggedOut] = await Promise.all([
+      w.server.post(endpoints.createErrandOrder, errandDraft(lin)),
+      w.server.post(endpoints.logout, { user_id: leaving.user_id, token_id: leaving.token_id }),
+    ]);
+    expect(loggedOut.code).toBe(1);
+    if (ending === 'own') {
+      expect(paid.code).toBe(404);
+      expect(balanceOf(lin)).toBe(20000);
+      expect(orders()).toEqual([]);
+    } else {
+      expect(paid).toMatchObject({ code: 1, msg: '支付成功' });
+      expect(balanceOf(lin)).toBe(20000 - 3450);
+    }
   });
 });
 

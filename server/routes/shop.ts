@@ -126,7 +126,7 @@ export const shopRoutes: RouteArea = (app, ctx) => {
     app,
     ctx,
     endpoints.shopOrders,
-    { access: 'user', fields: { p: field.page() }, reply: replies.shopOrders },
+    { access: 'user', fields: { p: field.page() }, reply: replies.shopOrders, readOnly: true },
     (body, caller) =>
       afterPaymentsAsked(ctx, customer(caller), () => {
         const page = body.p ? Number(body.p) : 1;

@@ -21,11 +21,15 @@ export interface RememberedContacts {
 }
 
 export function rememberContact(ctx: AppContext, userId: number, orderType: number, contact: Contact): void {
-  ctx.db
+  // mostly the contact of an earlier order again: then it is only used anew, and no older one need go
+  const used = ctx.db
     .prepare(
-      `INSERT INTO remembered_contacts (user_id, order_type, user_name, user_phone, used_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, order_type, user_name, user_phone) DO UPDATE SET used_at = excluded.used_at`,
+      'UPDATE remembered_contacts SET used_at = ? WHERE user_id = ? AND order_type = ? AND user_name = ? AND user_phone = ?',
     )
+    .run(ctx.now(), userId, orderType, contact.user_name, contact.user_phone).changes;
+  if (used > 0) return;
+  ctx.db
+    .prepare('INSERT INTO remembered_contacts (user_id, order_type, user_name, user_phone, used_at) VALUES (?, ?, ?, ?, ?)')
     .run(userId, orderType, contact.user_name, contact.user_phone, ctx.now());
   ctx.db
     .prepare(

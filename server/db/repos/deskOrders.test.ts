@@ -96,32 +96,44 @@ describe('the desk’s list of orders', () => {
     expect(names({ term: '99999999' })).toEqual([]);
   });
 
-  it('pages through both kinds by the row last seen, forward and back, without a row twice or missed', () => {
-    for (let i = 0; i < 60; i++) {
-      const at = start + 3 * day + i * 10;
-      addOrder(ctx.db, { userId: 1, createdAt: at, destination: `订单${i}` });
-      addShopOrder(ctx.db, { userId: 1, title: `商品${i}`, status: 2, payWay: 1, createdAt: at });
-    }
-    const all: string[] = [];
-    let page = listDeskOrders(ctx, {}, 'newest');
-    const key = (r: (typeof page.rows)[number]) => `${r.kind} ${r.order.id}`;
-    all.push(...page.rows.map(key));
-    while (page.older) {
-      page = listDeskOrders(ctx, {}, { olderThan: page.older });
+  it.each([
+    // each service order with a shop order made in the same millisecond
+    ['made together', 60, 60, 10, 10],
+    // a page of one kind holds a few of the other, or none
+    ['few shop orders among many service orders', 110, 6, 10, 170],
+    ['few service orders among many shop orders', 6, 110, 170, 10],
+  ])(
+    'pages through both kinds by the row last seen, forward and back, without a row twice or missed: %s',
+    (_how, services, shops, serviceStep, shopStep) => {
+      for (let i = 0; i < services; i++) {
+        addOrder(ctx.db, { userId: 1, createdAt: start + 3 * day + i * serviceStep, destination: `订单${i}` });
+      }
+      for (let i = 0; i < shops; i++) {
+        addShopOrder(ctx.db, { userId: 1, title: `商品${i}`, status: 2, payWay: 1, createdAt: start + 3 * day + i * shopStep });
+      }
+      // and the five of the fixture
+      const total = services + shops + 5;
+      const all: string[] = [];
+      let page = listDeskOrders(ctx, {}, 'newest');
+      const key = (r: (typeof page.rows)[number]) => `${r.kind} ${r.order.id}`;
       all.push(...page.rows.map(key));
-    }
-    expect(all).toHaveLength(125);
-    expect(new Set(all).size).toBe(125);
-    const times = all.map((k) => {
-      const [kind, id] = k.split(' ');
-      const table = kind === 'goods' ? 'shop_orders' : 'service_orders';
-      return ctx.db.prepare(`SELECT created_at FROM ${table} WHERE id = ?`).pluck().get(Number(id)) as number;
-    });
-    expect(times).toEqual([...times].sort((a, b) => b - a));
-    // the last page, and the one before it, hold the oldest rows in the same order
-    const last = listDeskOrders(ctx, {}, 'oldest');
-    expect(last.rows.map(key)).toEqual(all.slice(-last.rows.length));
-    const back = last.newer ? listDeskOrders(ctx, {}, { newerThan: last.newer }) : undefined;
-    expect(back?.rows.map(key)).toEqual(all.slice(-last.rows.length - 50, -last.rows.length));
-  });
+      while (page.older) {
+        page = listDeskOrders(ctx, {}, { olderThan: page.older });
+        all.push(...page.rows.map(key));
+      }
+      expect(all).toHaveLength(total);
+      expect(new Set(all).size).toBe(total);
+      const times = all.map((k) => {
+        const [kind, id] = k.split(' ');
+        const table = kind === 'goods' ? 'shop_orders' : 'service_orders';
+        return ctx.db.prepare(`SELECT created_at FROM ${table} WHERE id = ?`).pluck().get(Number(id)) as number;
+      });
+      expect(times).toEqual([...times].sort((a, b) => b - a));
+      // the last page, and the one before it, hold the oldest rows in the same order
+      const last = listDeskOrders(ctx, {}, 'oldest');
+      expect(last.rows.map(key)).toEqual(all.slice(-last.rows.length));
+      const back = last.newer ? listDeskOrders(ctx, {}, { newerThan: last.newer }) : undefined;
+      expect(back?.rows.map(key)).toEqual(all.slice(-last.rows.length - 50, -last.rows.length));
+    },
+  );
 });

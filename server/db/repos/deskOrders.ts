@@ -12,6 +12,9 @@ import {
 import {
   chinaDay,
   customerOf,
+  idList,
+  keysOf,
+  numberKeysOf,
   oneRowSource,
   opsPageSize,
   readTerm,
@@ -56,22 +59,50 @@ export type DeskRow =
 const shopColumns = `s.id, s.goods_order_sn, s.order_status, COALESCE(u.user_phone, '') AS customer_phone, s.title, s.goods_num,
   s.region, s.price_cents, s.pay_way, s.created_at, s.paid_at`;
 const shopFiltered = '(@channel IS NULL OR s.pay_way = @channel) AND (@paidOnly IS NULL OR s.order_status <> 1)';
+// the rows a page shows, by their ids
+const shopRowsSql = `SELECT ${shopColumns} FROM shop_orders s LEFT JOIN users u ON u.id = s.user_id
+  WHERE s.id IN (SELECT value FROM json_each(?))`;
+
+type DeskShopColumns = [number, string, number, string, string, number, string, number, number, number, number | null];
+// rows come as arrays and are made into records here: cheaper than better-sqlite3 naming every column
+const deskShopRow = ([
+  id,
+  goods_order_sn,
+  order_status,
+  customer_phone,
+  title,
+  goods_num,
+  region,
+  price_cents,
+  pay_way,
+  created_at,
+  paid_at,
+]: DeskShopColumns): DeskShopRow => ({
+  id,
+  goods_order_sn,
+  order_status,
+  customer_phone,
+  title,
+  goods_num,
+  region,
+  price_cents,
+  pay_way,
+  created_at,
+  paid_at,
+});
 
 // one customer's of one status: an empty database's planner would pick the index of every customer's
 const shopByTimeSql = (customer: boolean, status: boolean, newestFirst: boolean) =>
-  `SELECT ${shopColumns} FROM shop_orders s ${customer && status ? 'INDEXED BY shop_orders_customer_status ' : ''}LEFT JOIN users u ON u.id = s.user_id
+  `SELECT s.created_at, s.id FROM shop_orders s ${customer && status ? 'INDEXED BY shop_orders_customer_status ' : ''}
     WHERE ${customer ? 's.user_id = @user AND ' : ''}${status ? 's.order_status = @status AND ' : ''}${shopFiltered}
       ${boundedOrder(newestFirst, 's.created_at', 's.id')}`;
 // as the service orders' search by name (orders.ts): by number from the full-text index, filtered in an index
 const shopByNameSql = (newestFirst: boolean) =>
-  `SELECT ${shopColumns} FROM (
-      SELECT w.rowid AS id FROM shop_order_words w JOIN shop_orders f INDEXED BY shop_orders_number ON f.id = w.rowid
-       WHERE shop_order_words MATCH @words AND w.rowid < @belowId AND w.rowid > @aboveId
-         AND (@status IS NULL OR f.order_status = @status) AND (@channel IS NULL OR f.pay_way = @channel)
-         AND (@paidOnly IS NULL OR f.order_status <> 1) AND f.created_at >= @from AND f.created_at < @to
-       ORDER BY w.rowid ${newestFirst ? 'DESC' : 'ASC'} LIMIT @limit) found
-     JOIN shop_orders s ON s.id = found.id LEFT JOIN users u ON u.id = s.user_id
-    ORDER BY found.id ${newestFirst ? 'DESC' : 'ASC'}`;
+  `SELECT w.rowid FROM shop_order_words w JOIN shop_orders f INDEXED BY shop_orders_number ON f.id = w.rowid
+    WHERE shop_order_words MATCH @words AND w.rowid < @belowId AND w.rowid > @aboveId
+      AND (@status IS NULL OR f.order_status = @status) AND (@channel IS NULL OR f.pay_way = @channel)
+      AND (@paidOnly IS NULL OR f.order_status <> 1) AND f.created_at >= @from AND f.created_at < @to
+    ORDER BY w.rowid ${newestFirst ? 'DESC' : 'ASC'} LIMIT @limit`;
 
 const shopTexts = new Map<string, string>();
 for (const newestFirst of [true, false]) {
@@ -82,7 +113,7 @@ for (const newestFirst of [true, false]) {
   shopTexts.set(`name ${newestFirst}`, shopByNameSql(newestFirst));
 }
 const shopText = (key: string) => shopTexts.get(key) ?? '';
-const shopByNumberSql = `SELECT ${shopColumns} FROM shop_orders s LEFT JOIN users u ON u.id = s.user_id
+const shopByNumberSql = `SELECT s.created_at, s.id FROM shop_orders s
   WHERE s.id = @number AND (@status IS NULL OR s.order_status = @status) AND ${shopFiltered}`;
 
 // the shop orders made since the index last caught up, indexed in one statement
@@ -108,32 +139,51 @@ export function shopOrderSource(ctx: AppContext, filter: OrderFilter): OrderSour
   const values = { channel: filter.channel ?? null, status, paidOnly: filter.paidOnly && status === null ? 1 : null };
   const term = readTerm(filter.term);
   if (term.by === 'nothing') return undefined;
+  const rows = (ids: number[]) => (ctx.db.prepare(shopRowsSql).raw().all(idList(ids)) as DeskShopColumns[]).map(deskShopRow);
 
   if (term.by === 'words') {
     ctx.db.prepare(catchUpSql).run();
     const range = { from: day.from ?? 0, to: day.to ?? Number.MAX_SAFE_INTEGER };
     return {
       read: (b) =>
-        ctx.db
-          .prepare(shopText(`name ${b.newestFirst}`))
-          .all({ ...values, ...range, ...boundParams(b), words: term.words }) as DeskShopRow[],
-      keyOf: (row) => ({ at: 0, id: row.id }),
+        numberKeysOf(
+          ctx.db
+            .prepare(shopText(`name ${b.newestFirst}`))
+            .pluck()
+            .all({ ...values, ...range, ...boundParams(b), words: term.words }),
+        ),
+      rows,
       within: {},
     };
   }
   const user = customerOf(ctx, term);
   if (user === undefined) return undefined;
-  const keyOf = (row: DeskShopRow) => ({ at: row.created_at, id: row.id });
   if (term.by === 'number') {
     const number = shopNumber(ctx, term.number);
     if (number === undefined) return undefined;
-    return oneRowSource(() => ctx.db.prepare(shopByNumberSql).get({ ...values, number }) as DeskShopRow | undefined, keyOf, day);
+    return oneRowSource(
+      () =>
+        keysOf(
+          ctx.db
+            .prepare(shopByNumberSql)
+            .raw()
+            .all({ ...values, number }),
+        )[0],
+      rows,
+      day,
+    );
   }
   const key = `time ${user !== null} ${status !== null}`;
   const params = { ...values, ...(user === null ? {} : { user }) };
   return {
-    read: (b) => ctx.db.prepare(shopText(`${key} ${b.newestFirst}`)).all({ ...params, ...boundParams(b) }) as DeskShopRow[],
-    keyOf,
+    read: (b) =>
+      keysOf(
+        ctx.db
+          .prepare(shopText(`${key} ${b.newestFirst}`))
+          .raw()
+          .all({ ...params, ...boundParams(b) }),
+      ),
+    rows,
     within: day,
   };
 }
@@ -148,9 +198,17 @@ function boundsOf(b: PageBounds, side: 0 | 1): PageBounds {
   };
 }
 
+/** A row of the merged list before its order is read: which kind, and its key there and in the merged list. */
+interface DeskKey {
+  kind: DeskRow['kind'];
+  own: RowKey;
+  key: RowKey;
+}
+
 /**
  * A page of the desk's list: service and shop orders together, newest first, narrowed by `filter`
- * (unpaid ones only when asked for by status); kind 4 is the shop orders.
+ * (unpaid ones only when asked for by status); kind 4 is the shop orders. The two kinds' keys are merged
+ * and cut to the page; only the orders the page shows are read.
  */
 export function listDeskOrders(ctx: AppContext, filter: OrderFilter, at: PageAt): KeyedPage<DeskRow> {
   const wanted = { ...filter, paidOnly: filter.status === undefined };
@@ -158,19 +216,41 @@ export function listDeskOrders(ctx: AppContext, filter: OrderFilter, at: PageAt)
   const shop = shopOrderSource(ctx, wanted);
   if (!service && !shop) return { rows: [] };
   const within = (service ?? shop)?.within ?? {};
-  const read = (b: PageBounds): DeskRow[] => {
-    const rows: DeskRow[] = [
-      ...(service?.read(boundsOf(b, 0)) ?? []).map((order): DeskRow => {
-        const key = service?.keyOf(order) ?? { at: 0, id: 0 };
-        return { kind: 'service', status: order.order_status, key: { at: key.at, id: key.id * 2 }, order };
-      }),
-      ...(shop?.read(boundsOf(b, 1)) ?? []).map((order): DeskRow => {
-        const key = shop?.keyOf(order) ?? { at: 0, id: 0 };
-        return { kind: 'goods', status: shopStatusOf[order.order_status] ?? 0, key: { at: key.at, id: key.id * 2 + 1 }, order };
-      }),
+  const read = (b: PageBounds): DeskKey[] => {
+    const services = (service?.read(boundsOf(b, 0)) ?? []).map((own): DeskKey => ({
+      kind: 'service',
+      own,
+      key: { at: own.at, id: own.id * 2 },
+    }));
+    // a full page of service orders ends where the page can end at the latest: the shop orders are read
+    // only up to there, which spares reading a page of them where they are few among the service orders
+    const last = services.length >= b.limit ? services[b.limit - 1]?.key : undefined;
+    const shopBounds = !last ? b : b.newestFirst ? { ...b, above: last } : { ...b, below: last };
+    const keys: DeskKey[] = [
+      ...services,
+      ...(shop?.read(boundsOf(shopBounds, 1)) ?? []).map((own): DeskKey => ({
+        kind: 'goods',
+        own,
+        key: { at: own.at, id: own.id * 2 + 1 },
+      })),
     ];
-    rows.sort((x, y) => (before(x.key, y.key) === b.newestFirst ? 1 : -1));
-    return rows.slice(0, b.limit);
+    keys.sort((x, y) => (before(x.key, y.key) === b.newestFirst ? 1 : -1));
+    return keys.slice(0, b.limit);
   };
-  return keyedPage(at, opsPageSize, read, (row) => row.key, within);
+  const page = keyedPage(at, opsPageSize, read, (k) => k.key, within);
+  const shown = <Row extends { id: number }>(kind: DeskRow['kind'], source: OrderSource<Row> | undefined) => {
+    const ids = page.rows.filter((k) => k.kind === kind).map((k) => k.own.id);
+    return new Map(source && ids.length ? source.rows(ids).map((row) => [row.id, row]) : []);
+  };
+  const services = shown('service', service);
+  const goods = shown('goods', shop);
+  const rows = page.rows.flatMap((k): DeskRow[] => {
+    if (k.kind === 'service') {
+      const order = services.get(k.own.id);
+      return order ? [{ kind: 'service', status: order.order_status, key: k.key, order }] : [];
+    }
+    const order = goods.get(k.own.id);
+    return order ? [{ kind: 'goods', status: shopStatusOf[order.order_status] ?? 0, key: k.key, order }] : [];
+  });
+  return { ...page, rows };
 }

@@ -56,18 +56,19 @@ export function welcomeNewCustomer(ctx: AppContext, user: { id: number; phone: s
   give(ctx, user.id, rewardCoupons(ctx, 'new_customer'), now);
 }
 
+// asked on every payment: each text made once, so that finding its compiled statement builds no new string
+const waitingSql = (table: string) =>
+  `SELECT i.id, i.inviter_id FROM invitations i JOIN ${table} o ON o.user_id = i.invitee_id
+    WHERE o.id = ? AND i.reward = 'waiting'`;
+const waitingSqlOf = { service_orders: waitingSql('service_orders'), shop_orders: waitingSql('shop_orders') };
+
 /**
  * An order of `table` has just been paid: when it is the first paid order of an invited customer, their
  * inviter is rewarded, unless the inviter has had the day's rewards already. Runs inside the paying
  * transaction; later orders find no invitation waiting.
  */
 export function rewardInviterOnFirstOrder(ctx: AppContext, table: 'service_orders' | 'shop_orders', orderId: number): void {
-  const waiting = ctx.db
-    .prepare(
-      `SELECT i.id, i.inviter_id FROM invitations i JOIN ${table} o ON o.user_id = i.invitee_id
-        WHERE o.id = ? AND i.reward = 'waiting'`,
-    )
-    .get(orderId) as { id: number; inviter_id: number } | undefined;
+  const waiting = ctx.db.prepare(waitingSqlOf[table]).get(orderId) as { id: number; inviter_id: number } | undefined;
   if (!waiting) return;
   const now = ctx.now();
   const today = ctx.db

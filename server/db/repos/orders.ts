@@ -269,12 +269,14 @@ export function chinaDay(day: string): { from: number; to: number } | undefined 
 }
 
 /**
- * How a console list of orders reads its rows: `read` within a page's bounds, `keyOf` a row's place in
- * the list, and `within` the day it is narrowed to. keyedPage (db/pages.ts) makes pages of it.
+ * How a console list of orders reads its rows: `read` the keys of the rows within a page's bounds (from
+ * the indexes alone), `rows` the rows of the ids a page then shows, and `within` the day it is narrowed to.
+ * keyedPage (db/pages.ts) makes pages of the keys, so that only the rows shown are read from the table.
  */
 export interface OrderSource<Row> {
-  read(bounds: PageBounds): Row[];
-  keyOf(row: Row): RowKey;
+  read(bounds: PageBounds): RowKey[];
+  /** the rows of these ids, in any order */
+  rows(ids: number[]): Row[];
   within: { from?: number; to?: number };
 }
 
@@ -303,30 +305,95 @@ export function customerOf(ctx: AppContext, term: SearchTerm): number | null | u
   return ctx.db.prepare('SELECT id FROM users WHERE user_phone = ?').pluck().get(term.phone) as number | undefined;
 }
 
+/** A page's ids as one parameter, for `IN (SELECT value FROM json_each(?))`: one text of the statement for any number of them. */
+export const idList = (ids: number[]) => JSON.stringify(ids);
+
+/** The rows of `ids` in the order of `keys` (rows found by `rows`, which may come in any order). */
+export function rowsInOrder<Row extends { id: number }>(keys: RowKey[], rows: (ids: number[]) => Row[]): Row[] {
+  if (keys.length === 0) return [];
+  const byId = new Map(rows(keys.map((k) => k.id)).map((row) => [row.id, row]));
+  return keys.flatMap((k) => byId.get(k.id) ?? []);
+}
+
 const opsColumns = `o.id, o.order_type, o.order_status, COALESCE(u.user_phone, '') AS customer_phone, o.origin_name,
   o.destination_name, o.goods_name, o.price_cents, o.pay_way, o.driver_name, o.driver_phone, o.created_at, o.paid_at,
   o.goods_order_id, o.booked_at, (SELECT COUNT(*) FROM order_photos p WHERE p.order_id = o.id) AS photos`;
 const filtered = `(@kind IS NULL OR o.order_type = @kind) AND (@channel IS NULL OR o.pay_way = @channel)
   AND (@paidOnly IS NULL OR o.order_status <> 1)`;
+// the rows a page shows, by their ids
+const opsRowsSql = `SELECT ${opsColumns} FROM service_orders o LEFT JOIN users u ON u.id = o.user_id
+  WHERE o.id IN (SELECT value FROM json_each(?))`;
 
-// Every order or one customer's, newest first, with or without a status: the
-// status is an equality of its own so that an index led by it is used; the rest are tested in the index.
+type OpsOrderColumns = [
+  number,
+  number,
+  number,
+  string,
+  string,
+  string,
+  string,
+  number,
+  number,
+  string,
+  string,
+  number,
+  number | null,
+  string,
+  number | null,
+  number,
+];
+// rows come as arrays and are made into records here: cheaper than better-sqlite3 naming every column
+const opsOrderRow = ([
+  id,
+  order_type,
+  order_status,
+  customer_phone,
+  origin_name,
+  destination_name,
+  goods_name,
+  price_cents,
+  pay_way,
+  driver_name,
+  driver_phone,
+  created_at,
+  paid_at,
+  goods_order_id,
+  booked_at,
+  photos,
+]: OpsOrderColumns): OpsOrderRow => ({
+  id,
+  order_type,
+  order_status,
+  customer_phone,
+  origin_name,
+  destination_name,
+  goods_name,
+  price_cents,
+  pay_way,
+  driver_name,
+  driver_phone,
+  created_at,
+  paid_at,
+  goods_order_id,
+  booked_at,
+  photos,
+});
+
+// Every order or one customer's, newest first, with or without a status: the status is an equality of
+// its own so that an index led by it is used; the rest are tested in the index, which also holds the keys.
 const byTimeSql = (customer: boolean, status: boolean, newestFirst: boolean) =>
-  `SELECT ${opsColumns} FROM service_orders o LEFT JOIN users u ON u.id = o.user_id
+  `SELECT o.created_at, o.id FROM service_orders o
     WHERE ${customer ? 'o.user_id = @user AND ' : ''}${status ? 'o.order_status = @status AND ' : ''}${filtered}
       ${boundedOrder(newestFirst, 'o.created_at', 'o.id')}`;
 // Orders found by name come by number from the full-text index; each one's filters are tested in the
-// index that holds them by number, and only the page's rows are read from the table.
+// index that holds them by number.
 const byNameSql = (newestFirst: boolean) =>
-  `SELECT ${opsColumns} FROM (
-      SELECT w.rowid AS id FROM service_order_words w JOIN service_orders f INDEXED BY service_orders_number ON f.id = w.rowid
-       WHERE service_order_words MATCH @words AND w.rowid < @belowId AND w.rowid > @aboveId
-         AND (@status IS NULL OR f.order_status = @status) AND (@kind IS NULL OR f.order_type = @kind)
-         AND (@channel IS NULL OR f.pay_way = @channel) AND (@paidOnly IS NULL OR f.order_status <> 1)
-         AND f.created_at >= @from AND f.created_at < @to
-       ORDER BY w.rowid ${newestFirst ? 'DESC' : 'ASC'} LIMIT @limit) found
-     JOIN service_orders o ON o.id = found.id LEFT JOIN users u ON u.id = o.user_id
-    ORDER BY found.id ${newestFirst ? 'DESC' : 'ASC'}`;
+  `SELECT w.rowid FROM service_order_words w JOIN service_orders f INDEXED BY service_orders_number ON f.id = w.rowid
+    WHERE service_order_words MATCH @words AND w.rowid < @belowId AND w.rowid > @aboveId
+      AND (@status IS NULL OR f.order_status = @status) AND (@kind IS NULL OR f.order_type = @kind)
+      AND (@channel IS NULL OR f.pay_way = @channel) AND (@paidOnly IS NULL OR f.order_status <> 1)
+      AND f.created_at >= @from AND f.created_at < @to
+    ORDER BY w.rowid ${newestFirst ? 'DESC' : 'ASC'} LIMIT @limit`;
 const opsTexts = new Map<string, string>();
 for (const newestFirst of [true, false]) {
   for (const customer of [true, false]) {
@@ -337,21 +404,24 @@ for (const newestFirst of [true, false]) {
 }
 const opsText = (key: string) => opsTexts.get(key) ?? '';
 // the order of a number, if the filters let it through: one row, found by its key
-const byNumberSql = `SELECT ${opsColumns} FROM service_orders o LEFT JOIN users u ON u.id = o.user_id
+const byNumberSql = `SELECT o.created_at, o.id FROM service_orders o
   WHERE o.id = @number AND (@status IS NULL OR o.order_status = @status) AND ${filtered}`;
 
-/** A source of the one row `find` gives, or none, shown only on a page whose bounds hold it. */
+/** The keys of a keyed query's rows (created_at, id, as arrays). */
+export const keysOf = (rows: unknown[]) => (rows as [number, number][]).map(([at, id]) => ({ at, id }));
+/** The keys of a search by name, which lists by number alone. */
+export const numberKeysOf = (ids: unknown[]) => (ids as number[]).map((id) => ({ at: 0, id }));
+
+/** A source of the one key `find` gives, or none, shown only on a page whose bounds hold it. */
 export function oneRowSource<Row>(
-  find: () => Row | undefined,
-  keyOf: (row: Row) => RowKey,
+  find: () => RowKey | undefined,
+  rows: (ids: number[]) => Row[],
   within: { from?: number; to?: number },
 ): OrderSource<Row> {
-  const row = find();
-  const inDay = (r: Row) => {
-    const at = keyOf(r).at;
-    return (within.from === undefined || at >= within.from) && (within.to === undefined || at < within.to);
-  };
-  return { read: (b) => (row !== undefined && inDay(row) && withinBounds(keyOf(row), b) ? [row] : []), keyOf, within };
+  const key = find();
+  const inDay = (k: RowKey) =>
+    (within.from === undefined || k.at >= within.from) && (within.to === undefined || k.at < within.to);
+  return { read: (b) => (key !== undefined && inDay(key) && withinBounds(key, b) ? [key] : []), rows, within };
 }
 
 /**
@@ -371,6 +441,7 @@ export function serviceOrderSource(ctx: AppContext, filter: OrderFilter): OrderS
   };
   const term = readTerm(filter.term);
   if (term.by === 'nothing') return undefined;
+  const rows = (ids: number[]) => (ctx.db.prepare(opsRowsSql).raw().all(idList(ids)) as OpsOrderColumns[]).map(opsOrderRow);
 
   if (term.by === 'words') {
     // orders made outside a write batch (the demo data, the console) are not in the index yet
@@ -378,29 +449,45 @@ export function serviceOrderSource(ctx: AppContext, filter: OrderFilter): OrderS
     const range = { from: day.from ?? 0, to: day.to ?? Number.MAX_SAFE_INTEGER };
     return {
       read: (b) =>
-        ctx.db
-          .prepare(opsText(`name ${b.newestFirst}`))
-          .all({ ...values, ...range, ...boundParams(b), words: term.words }) as OpsOrderRow[],
-      keyOf: (row) => ({ at: 0, id: row.id }),
+        numberKeysOf(
+          ctx.db
+            .prepare(opsText(`name ${b.newestFirst}`))
+            .pluck()
+            .all({ ...values, ...range, ...boundParams(b), words: term.words }),
+        ),
+      rows,
       within: {},
     };
   }
   const user = customerOf(ctx, term);
   if (user === undefined) return undefined;
-  const keyOf = (row: OpsOrderRow) => ({ at: row.created_at, id: row.id });
   if (term.by === 'number') {
     // a number longer than any order's (a shop order's number, say) is no service order's
     const number = Number(term.number);
     if (!Number.isSafeInteger(number)) return undefined;
-    return oneRowSource(() => ctx.db.prepare(byNumberSql).get({ ...values, number }) as OpsOrderRow | undefined, keyOf, day);
+    return oneRowSource(
+      () =>
+        keysOf(
+          ctx.db
+            .prepare(byNumberSql)
+            .raw()
+            .all({ ...values, number }),
+        )[0],
+      rows,
+      day,
+    );
   }
   const key = `time ${user !== null} ${filter.status !== undefined}`;
+  const params = { ...values, ...(user === null ? {} : { user }) };
   return {
     read: (b) =>
-      ctx.db
-        .prepare(opsText(`${key} ${b.newestFirst}`))
-        .all({ ...values, ...boundParams(b), ...(user === null ? {} : { user }) }) as OpsOrderRow[],
-    keyOf,
+      keysOf(
+        ctx.db
+          .prepare(opsText(`${key} ${b.newestFirst}`))
+          .raw()
+          .all({ ...params, ...boundParams(b) }),
+      ),
+    rows,
     within: day,
   };
 }
@@ -409,7 +496,8 @@ export function serviceOrderSource(ctx: AppContext, filter: OrderFilter): OrderS
 export function listAllOrders(ctx: AppContext, filter: OrderFilter, at: PageAt): KeyedPage<OpsOrderRow> {
   const source = serviceOrderSource(ctx, filter);
   if (!source) return { rows: [] };
-  return keyedPage(at, opsPageSize, source.read, source.keyOf, source.within);
+  const page = keyedPage(at, opsPageSize, source.read, (key) => key, source.within);
+  return { ...page, rows: rowsInOrder(page.rows, source.rows) };
 }
 
 export function orderExists(ctx: AppContext, orderId: number): boolean {

@@ -125,8 +125,33 @@ export function newTradeNo(nowMs: number): string {
   return `Q${chinaTimestamp(nowMs).replace(/\D/g, '')}${randomHex(4).toUpperCase()}`;
 }
 
+// Each kind's texts, made once: a text built on every call is a new string to hash before its compiled
+// statement is found.
+interface KindTexts {
+  row: string;
+  markPaid: string;
+  stale: string;
+  unsettled: string;
+}
+const kindTexts = new WeakMap<PayableKind, KindTexts>();
+function textsOf(kind: PayableKind): KindTexts {
+  let texts = kindTexts.get(kind);
+  if (!texts) {
+    texts = {
+      row: `SELECT * FROM ${kind.table} WHERE id = ?`,
+      markPaid: `UPDATE ${kind.table} SET order_status = ?, paid_at = ? WHERE id = ? AND order_status = ?`,
+      stale: `SELECT id, coupon_id FROM ${kind.table} WHERE order_status = ? AND created_at <= ?`,
+      unsettled: `SELECT p.* FROM ${kind.table} o JOIN payments p ON p.order_kind = ? AND p.order_id = o.id
+        WHERE o.user_id = ? AND o.order_status = ? AND p.status = 'prepared' AND p.channel <> 'balance'
+          AND COALESCE(p.queried_at, 0) < ?`,
+    };
+    kindTexts.set(kind, texts);
+  }
+  return texts;
+}
+
 function orderRow(ctx: AppContext, kind: PayableKind, orderId: number): PayableRow | undefined {
-  return ctx.db.prepare(`SELECT * FROM ${kind.table} WHERE id = ?`).get(orderId) as PayableRow | undefined;
+  return ctx.db.prepare(textsOf(kind).row).get(orderId) as PayableRow | undefined;
 }
 
 function checkShownPrice(fareCents: number, shownCents: number): void {
@@ -134,9 +159,7 @@ function checkShownPrice(fareCents: number, shownCents: number): void {
 }
 
 function markOrderPaid(ctx: AppContext, kind: PayableKind, orderId: number): void {
-  const changed = ctx.db
-    .prepare(`UPDATE ${kind.table} SET order_status = ?, paid_at = ? WHERE id = ? AND order_status = ?`)
-    .run(kind.status.paid, ctx.now(), orderId, kind.status.unpaid).changes;
+  const changed = ctx.db.prepare(textsOf(kind).markPaid).run(kind.status.paid, ctx.now(), orderId, kind.status.unpaid).changes;
   if (changed === 0) throw new Refusal('订单状态已变更，无法支付');
   kind.onPaid?.(ctx, orderId);
   publishOrderChange(ctx, kind.name as OrderKindName, orderId, 'paid');
@@ -325,9 +348,10 @@ export function closeExpiredOrders(ctx: AppContext): number {
   // asked before every payment, and mostly nothing is due: only then is a transaction begun
   const due = payableKinds.map((kind) => ({
     kind,
-    stale: ctx.db
-      .prepare(`SELECT id, coupon_id FROM ${kind.table} WHERE order_status = ? AND created_at <= ?`)
-      .all(kind.status.unpaid, now - unpaidLifetimeMs) as { id: number; coupon_id: number | null }[],
+    stale: ctx.db.prepare(textsOf(kind).stale).all(kind.status.unpaid, now - unpaidLifetimeMs) as {
+      id: number;
+      coupon_id: number | null;
+    }[],
   }));
   if (due.every((d) => d.stale.length === 0)) return 0;
   let closed = 0;
@@ -481,20 +505,13 @@ export function markQueried(ctx: AppContext, paymentId: number): void {
 }
 
 /** Prepared payments of the customer's unpaid orders that were handed to a payment app, not asked about since `since`. */
+// every kind's in one statement: asked before each of the customer's lists, where one statement fewer shows
+let unsettledSql: string | undefined;
+
 export function unsettledPaymentsOf(ctx: AppContext, userId: number, since: number): PaymentRow[] {
-  const rows: PaymentRow[] = [];
-  for (const kind of payableKinds) {
-    rows.push(
-      ...(ctx.db
-        .prepare(
-          `SELECT p.* FROM ${kind.table} o JOIN payments p ON p.order_kind = ? AND p.order_id = o.id
-            WHERE o.user_id = ? AND o.order_status = ? AND p.status = 'prepared' AND p.channel <> 'balance'
-              AND COALESCE(p.queried_at, 0) < ?`,
-        )
-        .all(kind.name, userId, kind.status.unpaid, since) as PaymentRow[]),
-    );
-  }
-  return rows;
+  unsettledSql ??= payableKinds.map((kind) => textsOf(kind).unsettled).join(' UNION ALL ');
+  const params = payableKinds.flatMap((kind) => [kind.name, userId, kind.status.unpaid, since]);
+  return ctx.db.prepare(unsettledSql).all(...params) as PaymentRow[];
 }
 
 /** Prepared payments created from `from` up to `to` and not asked about after `since`: their notification is late. */

@@ -50,10 +50,93 @@ export interface ServiceProgressRow {
   destination_lat: number;
 }
 
+// the columns the progress needs, not the order's every column: every change of an order reads it again
+const serviceProgressSql = `SELECT o.id, o.user_id, o.order_type, o.cat_id, o.order_status, o.created_at, o.paid_at,
+    o.accepted_at, o.arrived_at, o.completed_at, o.cancelled_at, ${refundedAt('service')} AS refunded_at, o.driver_name,
+    o.driver_phone, o.driver_plate, o.driver_vehicle, o.driver_photo, o.origin_name, o.origin_lon, o.origin_lat,
+    o.destination_name, o.destination_lon, o.destination_lat
+  FROM service_orders o WHERE o.id = ?`;
+
+type ServiceProgressColumns = [
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  number | null,
+  number | null,
+  string,
+  number,
+  number,
+];
+
 export function serviceProgressRow(ctx: AppContext, orderId: number): ServiceProgressRow | undefined {
-  return ctx.db
-    .prepare(`SELECT o.*, ${refundedAt('service')} AS refunded_at FROM service_orders o WHERE o.id = ?`)
-    .get(orderId) as ServiceProgressRow | undefined;
+  const row = ctx.db.prepare(serviceProgressSql).raw().get(orderId) as ServiceProgressColumns | undefined;
+  if (!row) return undefined;
+  // read as an array and made into a record here: cheaper than better-sqlite3 naming every column
+  const [
+    id,
+    user_id,
+    order_type,
+    cat_id,
+    order_status,
+    created_at,
+    paid_at,
+    accepted_at,
+    arrived_at,
+    completed_at,
+    cancelled_at,
+    refunded_at,
+    driver_name,
+    driver_phone,
+    driver_plate,
+    driver_vehicle,
+    driver_photo,
+    origin_name,
+    origin_lon,
+    origin_lat,
+    destination_name,
+    destination_lon,
+    destination_lat,
+  ] = row;
+  return {
+    id,
+    user_id,
+    order_type,
+    cat_id,
+    order_status,
+    created_at,
+    paid_at,
+    accepted_at,
+    arrived_at,
+    completed_at,
+    cancelled_at,
+    refunded_at,
+    driver_name,
+    driver_phone,
+    driver_plate,
+    driver_vehicle,
+    driver_photo,
+    origin_name,
+    origin_lon,
+    origin_lat,
+    destination_name,
+    destination_lon,
+    destination_lat,
+  };
 }
 
 export function serviceTimes(o: ServiceProgressRow): ServiceOrderTimes {
@@ -116,9 +199,12 @@ export interface ShopProgressRow {
   refunded_at: number | null;
 }
 
+const shopProgressSql = `SELECT o.id, o.user_id, o.order_status, o.delivery_way, o.cat_order_id, o.created_at, o.paid_at,
+    o.received_at, o.cancelled_at, ${refundedAt('goods')} AS refunded_at
+  FROM shop_orders o WHERE o.id = ?`;
+
 export function shopProgressRow(ctx: AppContext, orderId: number): ShopProgressRow | undefined {
-  return ctx.db.prepare(`SELECT o.*, ${refundedAt('goods')} AS refunded_at FROM shop_orders o WHERE o.id = ?`).get(orderId) as
-    ShopProgressRow | undefined;
+  return ctx.db.prepare(shopProgressSql).get(orderId) as ShopProgressRow | undefined;
 }
 
 export function shopTimes(o: ShopProgressRow): ShopOrderTimes {
@@ -150,11 +236,15 @@ export function publishShopOrder(ctx: AppContext, orderId: number, step: ShopOrd
 }
 
 const tableOf = (kind: OrderKindName) => (kind === 'service' ? 'service_orders' : 'shop_orders');
+// each text made once, so that finding its compiled statement builds no new string
+const paidSql: Record<OrderKindName, string> = {
+  service: 'SELECT user_id, price_cents, pay_way FROM service_orders WHERE id = ?',
+  goods: 'SELECT user_id, price_cents, pay_way FROM shop_orders WHERE id = ?',
+};
 
 /** A payment of an order settled: told with the amount and the channel, as the order was paid. */
 export function publishPayment(ctx: AppContext, kind: OrderKindName, orderId: number): void {
-  const o = ctx.db.prepare(`SELECT user_id, price_cents, pay_way FROM ${tableOf(kind)} WHERE id = ?`).get(orderId) as
-    { user_id: number; price_cents: number; pay_way: number } | undefined;
+  const o = ctx.db.prepare(paidSql[kind]).get(orderId) as { user_id: number; price_cents: number; pay_way: number } | undefined;
   if (!o) return;
   publish(ctx, o.user_id, 'payment', { order_kind: kind, order_id: orderId, amount: yuan(o.price_cents), pay_way: o.pay_way });
 }

@@ -19,8 +19,13 @@ export function onSessionsEnded(listener: SessionsEnded): () => void {
   return () => endedListeners.delete(listener);
 }
 
+// how many sessions this process has ended (or begun to: a rolled-back end counts too), so that a check
+// made a moment ago can be trusted while the count stays as it was then
+let endedCount = 0;
+
 // called by endSession for every session it ends, inside the transaction that ends it
 function tellSessionsEnded(ctx: AppContext, userId: number): void {
+  endedCount++;
   for (const listener of endedListeners) listener(ctx, userId);
 }
 
@@ -47,13 +52,31 @@ export function createSession(ctx: AppContext, userId: number): string {
 
 /** Whether `token` is a live session of exactly this user. */
 export function isSessionOf(ctx: AppContext, userId: number, token: string): boolean {
-  if (!token) return false;
-  const owner = ctx.db
-    .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
-    .pluck()
-    .get(hashToken(token), ctx.now()) as number | undefined;
-  return owner === userId;
+  return liveSessionOf(ctx, userId, token) !== undefined;
 }
+
+/** A session found live: until when, and the count of ended sessions when it was found. */
+export interface LiveSession {
+  expiresAt: number;
+  endedCount: number;
+}
+
+/** The live session `token` is of exactly this user, or undefined. */
+export function liveSessionOf(ctx: AppContext, userId: number, token: string): LiveSession | undefined {
+  if (!token) return undefined;
+  const found = ctx.db
+    .prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?')
+    .raw()
+    .get(hashToken(token), ctx.now()) as [number, number] | undefined;
+  return found?.[0] === userId ? { expiresAt: found[1], endedCount } : undefined;
+}
+
+/**
+ * Whether a session found live is live still, known without asking the database again while no session
+ * has ended since and its time has not run out (sessions end only through endSession, in this process).
+ */
+export const stillLive = (ctx: AppContext, session: LiveSession) =>
+  session.endedCount === endedCount && ctx.now() < session.expiresAt;
 
 /**
  * Ends one session. Every way a session ends comes through here: log-out, a password reset, closing the
