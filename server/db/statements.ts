@@ -132,3 +132,16 @@ export function readTogether<T>(db: Database.Database, work: () => T): T {
     if (db.inTransaction) db.prepare('COMMIT').run();
   }
 }
+
+/**
+ * Rows read with raw(), as arrays, made into records: cheaper than better-sqlite3 naming every column of
+ * every row. `names` are the statement's columns, in their order.
+ */
+export function namedRows<T>(names: readonly (keyof T & string)[]): (row: unknown) => T {
+  return (row) => {
+    const values = row as unknown[];
+    const record: Record<string, unknown> = {};
+    names.forEach((name, i) => (record[name] = values[i]));
+    return record as T;
+  };
+}

@@ -1,3 +1,4 @@
+import { namedRows } from '../statements';
 import type { AppContext } from '../../context';
 import {
   before,
@@ -63,33 +64,19 @@ const shopFiltered = '(@channel IS NULL OR s.pay_way = @channel) AND (@paidOnly 
 const shopRowsSql = `SELECT ${shopColumns} FROM shop_orders s LEFT JOIN users u ON u.id = s.user_id
   WHERE s.id IN (SELECT value FROM json_each(?))`;
 
-type DeskShopColumns = [number, string, number, string, string, number, string, number, number, number, number | null];
-// rows come as arrays and are made into records here: cheaper than better-sqlite3 naming every column
-const deskShopRow = ([
-  id,
-  goods_order_sn,
-  order_status,
-  customer_phone,
-  title,
-  goods_num,
-  region,
-  price_cents,
-  pay_way,
-  created_at,
-  paid_at,
-]: DeskShopColumns): DeskShopRow => ({
-  id,
-  goods_order_sn,
-  order_status,
-  customer_phone,
-  title,
-  goods_num,
-  region,
-  price_cents,
-  pay_way,
-  created_at,
-  paid_at,
-});
+const deskShopRow = namedRows<DeskShopRow>([
+  'id',
+  'goods_order_sn',
+  'order_status',
+  'customer_phone',
+  'title',
+  'goods_num',
+  'region',
+  'price_cents',
+  'pay_way',
+  'created_at',
+  'paid_at',
+]);
 
 // one customer's of one status: an empty database's planner would pick the index of every customer's
 const shopByTimeSql = (customer: boolean, status: boolean, newestFirst: boolean) =>
@@ -139,7 +126,7 @@ export function shopOrderSource(ctx: AppContext, filter: OrderFilter): OrderSour
   const values = { channel: filter.channel ?? null, status, paidOnly: filter.paidOnly && status === null ? 1 : null };
   const term = readTerm(filter.term);
   if (term.by === 'nothing') return undefined;
-  const rows = (ids: number[]) => (ctx.db.prepare(shopRowsSql).raw().all(idList(ids)) as DeskShopColumns[]).map(deskShopRow);
+  const rows = (ids: number[]) => ctx.db.prepare(shopRowsSql).raw().all(idList(ids)).map(deskShopRow);
 
   if (term.by === 'words') {
     ctx.db.prepare(catchUpSql).run();

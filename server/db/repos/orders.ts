@@ -1,3 +1,4 @@
+import { namedRows } from '../statements';
 import type { AppContext } from '../../context';
 import { Refusal } from '../../envelope';
 import { findVehicle } from './catalogue';
@@ -324,60 +325,24 @@ const filtered = `(@kind IS NULL OR o.order_type = @kind) AND (@channel IS NULL 
 const opsRowsSql = `SELECT ${opsColumns} FROM service_orders o LEFT JOIN users u ON u.id = o.user_id
   WHERE o.id IN (SELECT value FROM json_each(?))`;
 
-type OpsOrderColumns = [
-  number,
-  number,
-  number,
-  string,
-  string,
-  string,
-  string,
-  number,
-  number,
-  string,
-  string,
-  number,
-  number | null,
-  string,
-  number | null,
-  number,
-];
-// rows come as arrays and are made into records here: cheaper than better-sqlite3 naming every column
-const opsOrderRow = ([
-  id,
-  order_type,
-  order_status,
-  customer_phone,
-  origin_name,
-  destination_name,
-  goods_name,
-  price_cents,
-  pay_way,
-  driver_name,
-  driver_phone,
-  created_at,
-  paid_at,
-  goods_order_id,
-  booked_at,
-  photos,
-]: OpsOrderColumns): OpsOrderRow => ({
-  id,
-  order_type,
-  order_status,
-  customer_phone,
-  origin_name,
-  destination_name,
-  goods_name,
-  price_cents,
-  pay_way,
-  driver_name,
-  driver_phone,
-  created_at,
-  paid_at,
-  goods_order_id,
-  booked_at,
-  photos,
-});
+const opsOrderRow = namedRows<OpsOrderRow>([
+  'id',
+  'order_type',
+  'order_status',
+  'customer_phone',
+  'origin_name',
+  'destination_name',
+  'goods_name',
+  'price_cents',
+  'pay_way',
+  'driver_name',
+  'driver_phone',
+  'created_at',
+  'paid_at',
+  'goods_order_id',
+  'booked_at',
+  'photos',
+]);
 
 // Every order or one customer's, newest first, with or without a status: the status is an equality of
 // its own so that an index led by it is used; the rest are tested in the index, which also holds the keys.
@@ -441,7 +406,7 @@ export function serviceOrderSource(ctx: AppContext, filter: OrderFilter): OrderS
   };
   const term = readTerm(filter.term);
   if (term.by === 'nothing') return undefined;
-  const rows = (ids: number[]) => (ctx.db.prepare(opsRowsSql).raw().all(idList(ids)) as OpsOrderColumns[]).map(opsOrderRow);
+  const rows = (ids: number[]) => ctx.db.prepare(opsRowsSql).raw().all(idList(ids)).map(opsOrderRow);
 
   if (term.by === 'words') {
     // orders made outside a write batch (the demo data, the console) are not in the index yet

@@ -1,3 +1,4 @@
+import { namedRows } from '../statements';
 import type { AppContext } from '../../context';
 import { publish } from '../../events/hub';
 import type {
@@ -57,86 +58,35 @@ const serviceProgressSql = `SELECT o.id, o.user_id, o.order_type, o.cat_id, o.or
     o.destination_name, o.destination_lon, o.destination_lat
   FROM service_orders o WHERE o.id = ?`;
 
-type ServiceProgressColumns = [
-  number,
-  number,
-  number,
-  number,
-  number,
-  number,
-  number | null,
-  number | null,
-  number | null,
-  number | null,
-  number | null,
-  number | null,
-  string,
-  string,
-  string,
-  string,
-  string,
-  string,
-  number | null,
-  number | null,
-  string,
-  number,
-  number,
-];
+const progressRow = namedRows<ServiceProgressRow>([
+  'id',
+  'user_id',
+  'order_type',
+  'cat_id',
+  'order_status',
+  'created_at',
+  'paid_at',
+  'accepted_at',
+  'arrived_at',
+  'completed_at',
+  'cancelled_at',
+  'refunded_at',
+  'driver_name',
+  'driver_phone',
+  'driver_plate',
+  'driver_vehicle',
+  'driver_photo',
+  'origin_name',
+  'origin_lon',
+  'origin_lat',
+  'destination_name',
+  'destination_lon',
+  'destination_lat',
+]);
 
 export function serviceProgressRow(ctx: AppContext, orderId: number): ServiceProgressRow | undefined {
-  const row = ctx.db.prepare(serviceProgressSql).raw().get(orderId) as ServiceProgressColumns | undefined;
-  if (!row) return undefined;
-  // read as an array and made into a record here: cheaper than better-sqlite3 naming every column
-  const [
-    id,
-    user_id,
-    order_type,
-    cat_id,
-    order_status,
-    created_at,
-    paid_at,
-    accepted_at,
-    arrived_at,
-    completed_at,
-    cancelled_at,
-    refunded_at,
-    driver_name,
-    driver_phone,
-    driver_plate,
-    driver_vehicle,
-    driver_photo,
-    origin_name,
-    origin_lon,
-    origin_lat,
-    destination_name,
-    destination_lon,
-    destination_lat,
-  ] = row;
-  return {
-    id,
-    user_id,
-    order_type,
-    cat_id,
-    order_status,
-    created_at,
-    paid_at,
-    accepted_at,
-    arrived_at,
-    completed_at,
-    cancelled_at,
-    refunded_at,
-    driver_name,
-    driver_phone,
-    driver_plate,
-    driver_vehicle,
-    driver_photo,
-    origin_name,
-    origin_lon,
-    origin_lat,
-    destination_name,
-    destination_lon,
-    destination_lat,
-  };
+  const row = ctx.db.prepare(serviceProgressSql).raw().get(orderId);
+  return row === undefined ? undefined : progressRow(row);
 }
 
 export function serviceTimes(o: ServiceProgressRow): ServiceOrderTimes {
