@@ -11,7 +11,7 @@ import { opsOrders } from './pages/opsOrders';
 import { orderPlaced, paymentScreen } from './pages/pay';
 import { pickPlace } from './pages/placePicker';
 import { addressEdit, addressList, bookTime, pickerShortcuts } from './pages/addressBook';
-import { bookingText } from '../src/core/booking';
+import { bookingText } from '../src/core/bookingText';
 
 // Where and when: the phone's position fills the tyre form, a saved 家 follows the customer to a fresh
 // browser, a freight move booked for tomorrow 09:00 shows its time on the list, the details and the

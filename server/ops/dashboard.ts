@@ -4,7 +4,7 @@ import { readDashboard } from '../db/repos/dashboard';
 import { yuan } from '../pricing';
 import { ageText, channelNames, deskKindNames, routeHtml } from './deskText';
 import { overdueBookings } from '../db/repos/overdueBookings';
-import { bookingText } from '../../src/core/booking';
+import { bookingText } from '../../src/core/bookingText';
 
 // The console's home: what a dispatcher watches through the day. It refreshes by itself (desk.js)
 // whenever an order, a payment or a refund changes.

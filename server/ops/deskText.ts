@@ -1,4 +1,4 @@
-import { bookingText } from '../../src/core/booking';
+import { bookingText } from '../../src/core/bookingText';
 import { isOverdueBooking } from '../db/repos/overdueBookings';
 import { kindText } from '../db/repos/orders';
 import { escapeHtml } from './console';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { bookingDays, bookingRefusal, bookingText, bookingTexts } from './booking';
+import { bookingDays, bookingRefusal, bookingTexts } from './booking';
+import { bookingText } from './bookingText';
 import { nth } from '../testing/pick';
 
 /** A moment given as China wall-clock time. */

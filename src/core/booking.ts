@@ -1,8 +1,6 @@
 import { chinaClock } from './chinaTime';
 import { bookedNow, two } from './bookingText';
 
-export { bookingText } from './bookingText';
-
 // Booking a freight move or an errand for later: "现在", or a time from 30 minutes to 7 days ahead in
 // steps of 15 minutes. Times are China time (UTC+8, no daylight saving) whatever zone the phone is set
 // to: the customer books a time in the city where the driver drives. The server refuses with the

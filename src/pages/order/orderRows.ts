@@ -1,4 +1,4 @@
-import { bookingText } from '../../core/booking';
+import { bookingText } from '../../core/bookingText';
 import { toNumber } from '../../core/numbers';
 import type { Loose } from '../../core/records';
 
